@@ -1,0 +1,146 @@
+// Every command of the mail window, in one table that feeds the keymaps, the
+// command palette and the shortcuts sheet. The main window and the quick panel
+// share it.
+import { keyString, normalizeDeclared, type KeyInput } from './keys.ts';
+
+/** Where a key press falls: the list, an open conversation, or the search field. */
+export type Context = 'list' | 'thread' | 'search';
+
+/** The shortcuts sheet's sections, in the order the table first names them. */
+export const GROUPS = ['Move', 'Triage', 'Select', 'Inboxes', 'App', 'Write', 'Find', 'Views', 'Zoho'] as const;
+export type Group = (typeof GROUPS)[number];
+
+export interface Command<Id extends string = string> {
+  readonly id: Id;
+  readonly title: string;
+  readonly group: Group;
+  /** Key strings; the first is the one the palette shows. Empty: reached only through the palette. */
+  readonly keys: readonly string[];
+  /** Where the keys work; the palette runs any command anywhere. */
+  readonly contexts: readonly Context[];
+}
+
+export const LIST_OR_THREAD: readonly Context[] = ['list', 'thread'];
+const EVERYWHERE: readonly Context[] = ['list', 'thread', 'search'];
+const LIST: readonly Context[] = ['list'];
+const THREAD: readonly Context[] = ['thread'];
+
+const command = <Id extends string>(
+  id: Id,
+  title: string,
+  group: Group,
+  keys: readonly string[],
+  contexts: readonly Context[] = LIST_OR_THREAD,
+): Command<Id> => ({ id, title, group, keys, contexts });
+
+// Keys bound in the search context all carry Control or Meta, so typing in the
+// field never runs a command. No key string is declared twice anywhere: a
+// repeat would let the later entry win without a word.
+const UP_TO_ACCOUNTS = [
+  command('next', 'Next conversation', 'Move', ['j', 'ArrowDown']),
+  command('previous', 'Previous conversation', 'Move', ['k', 'ArrowUp']),
+  command('open', 'Open conversation', 'Move', ['Enter', 'o'], LIST),
+  command('back', 'Back to the list, or close the panel', 'Move', ['Escape', 'u']),
+  command('archive', 'Archive', 'Triage', ['e']),
+  command('archiveNext', 'Archive and open the next one', 'Triage', [']']),
+  command('archivePrevious', 'Archive and open the previous one', 'Triage', ['[']),
+  command('undo', 'Undo', 'Triage', ['z', 'Meta+z']),
+  command('star', 'Star or unstar', 'Triage', ['s']),
+  command('markRead', 'Mark as read', 'Triage', ['Shift+I']),
+  command('markUnread', 'Mark as unread', 'Triage', ['Shift+U']),
+  command('markImportant', 'Mark important (to Important)', 'Triage', ['+', '=']),
+  command('markNotImportant', 'Mark not important (to Other)', 'Triage', ['-']),
+  command('later', 'Later (tag and archive)', 'Triage', ['w']),
+  command('waiting', 'Waiting for a reply (tag and archive)', 'Triage', ['Shift+W']),
+  command('snooze', 'Snooze until…', 'Triage', ['h', 'b']),
+  command('trash', 'Move to Trash', 'Triage', ['#']),
+  command('spam', 'Report spam', 'Triage', ['!']),
+  command('label', 'Label…', 'Triage', ['l']),
+  command('move', 'Move to… (label and archive)', 'Triage', ['v']),
+  command('removeLabel', 'Remove from this view', 'Triage', ['y']),
+  command('loadPictures', 'Show pictures in this conversation', 'Triage', ['Shift+Meta+i'], THREAD),
+  command('mute', 'Mute: archive, and keep new mail here out of the inbox', 'Triage', ['m']),
+  command('unmute', 'Unmute', 'Triage', []),
+  command('toggleCheck', 'Check or uncheck this conversation', 'Select', ['x']),
+  command('checkAll', 'Check every conversation here', 'Select', ['Meta+a'], LIST),
+  command('checkNext', 'Check this and the next conversation', 'Select', ['Shift+J', 'Shift+ArrowDown'], LIST),
+  command('checkPrevious', 'Check this and the previous conversation', 'Select', ['Shift+K', 'Shift+ArrowUp'], LIST),
+  command('account0', 'All inboxes', 'Inboxes', ['Control+0'], EVERYWHERE),
+];
+
+const ACCOUNT_NUMBERS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'] as const;
+const ACCOUNTS = ACCOUNT_NUMBERS.map((n) =>
+  command(`account${n}` as const, `Inbox ${n}`, 'Inboxes', [`Control+${n}`], EVERYWHERE),
+);
+
+const AFTER_ACCOUNTS = [
+  command('defaultMailApp', 'Use velnor for mail links (mailto:)', 'App', [], EVERYWHERE),
+  command('quickLook', 'Quick Look the first attachment', 'Triage', ['Meta+y'], THREAD),
+  command('saveAttachments', 'Save all attachments…', 'Triage', ['Shift+Meta+s'], THREAD),
+  command('todo', 'To-do: Reminders or Zoho Projects…', 'Triage', ['t']),
+  command('quickTodo', 'To-do now, where ⇧T to-dos go', 'Triage', ['Shift+T']),
+  command('reply', 'Reply', 'Write', ['r']),
+  command('replyAll', 'Reply all', 'Write', ['a']),
+  command('forward', 'Forward', 'Write', ['f']),
+  command('compose', 'New message', 'Write', ['c']),
+  command('outbox', "Outbox: what's sending or didn't send", 'Write', [], EVERYWHERE),
+  command('search', 'Search', 'Find', ['/']),
+  command('palette', 'Command palette', 'Find', ['Meta+k'], EVERYWHERE),
+  command('cheatsheet', 'Keyboard shortcuts', 'Find', ['?']),
+  command('view1', 'Go to Inbox', 'Views', ['Meta+1'], EVERYWHERE),
+  command('view2', 'Go to Later', 'Views', ['Meta+2'], EVERYWHERE),
+  command('view3', 'Go to Waiting', 'Views', ['Meta+3'], EVERYWHERE),
+  command('view4', 'Go to To-do', 'Views', ['Meta+4'], EVERYWHERE),
+  command('view5', 'Go to Snoozed', 'Views', ['Meta+5'], EVERYWHERE),
+  command('view6', 'Go to Starred', 'Views', ['Meta+6'], EVERYWHERE),
+  command('view7', 'Go to Sent', 'Views', ['Meta+7'], EVERYWHERE),
+  command('view8', 'Go to Drafts', 'Views', ['Meta+8'], EVERYWHERE),
+  command('view9', 'Go to All mail', 'Views', ['Meta+9'], EVERYWHERE),
+  command('otherHalf', 'The other half of the inbox (Important or Other)', 'Views', ['Tab', 'Shift+Tab']),
+  command('splitInbox', 'Split the inbox into Important and Other, or show it as one list', 'Views', [], EVERYWHERE),
+  command('previousView', 'Previous tab', 'Views', ['ArrowLeft']),
+  command('nextView', 'Next tab', 'Views', ['ArrowRight']),
+  command('nextRef', 'Next Zoho reference (opens its card)', 'Zoho', ['Alt+ArrowDown'], THREAD),
+  command('previousRef', 'Previous Zoho reference', 'Zoho', ['Alt+ArrowUp'], THREAD),
+  command('openRef', "Open the card's record in Zoho", 'Zoho', ['Meta+Enter'], THREAD),
+  command('copyRef', "Copy the card's summary", 'Zoho', ['Shift+Meta+c'], THREAD),
+  command('zoho', 'Zoho connection…', 'Zoho', ['Alt+Meta+z'], EVERYWHERE),
+  command('refreshZoho', "Read Zoho's records again", 'Zoho', [], EVERYWHERE),
+  command('openMain', 'Open in the main window', 'App', ['Shift+Meta+o']),
+  command('appearance', 'Appearance and themes…', 'App', ['Meta+,'], EVERYWHERE),
+  command('accounts', 'Gmail accounts: sign in or out…', 'App', ['Alt+Meta+a'], EVERYWHERE),
+  command('nextTheme', 'Next theme', 'App', ['Alt+Meta+t']),
+  command('previousTheme', 'Previous theme', 'App', ['Alt+Shift+Meta+t']),
+  command('timing', 'Show or hide timing', 'App', ['Alt+Meta+p']),
+  command('reminderLists', 'Reminders: show my lists (helper test)', 'App', []),
+];
+
+export type CommandId =
+  | (typeof UP_TO_ACCOUNTS)[number]['id']
+  | (typeof ACCOUNTS)[number]['id']
+  | (typeof AFTER_ACCOUNTS)[number]['id'];
+
+/** The commands in palette order (and sheet order within each group). */
+export const COMMANDS: readonly Command<CommandId>[] = [...UP_TO_ACCOUNTS, ...ACCOUNTS, ...AFTER_ACCOUNTS];
+
+/** Per context, key string to command id; built once when the page starts. */
+export type Keymaps<Id extends string = CommandId> = ReadonlyMap<Context, ReadonlyMap<string, Id>>;
+
+export function buildKeymap(): Keymaps;
+export function buildKeymap<Id extends string>(commands: readonly Command<Id>[]): Keymaps<Id>;
+export function buildKeymap(commands: readonly Command[] = COMMANDS): Keymaps<string> {
+  const keymaps = new Map<Context, Map<string, string>>();
+  for (const { id, keys, contexts } of commands) {
+    for (const context of contexts) {
+      let map = keymaps.get(context);
+      if (!map) keymaps.set(context, (map = new Map()));
+      for (const key of keys) map.set(normalizeDeclared(key), id);
+    }
+  }
+  return keymaps;
+}
+
+/** The command a key press runs in a context, or null when it runs none there. */
+export function resolveKey<Id extends string>(keymaps: Keymaps<Id>, context: Context, event: KeyInput): Id | null {
+  return keymaps.get(context)?.get(keyString(event)) ?? null;
+}
