@@ -1,5 +1,5 @@
 // Conversations, messages and attachments as the store takes them.
-import type { Invite } from '../shared/protocol.ts';
+import type { Draft, Invite } from '../shared/protocol.ts';
 
 export interface AttachmentRecord {
   partId: string;
@@ -52,7 +52,29 @@ export interface FetchedBody {
   id: string;
   text: string;
   html?: string;
-  attachments: AttachmentRecord[];
+  /** When given (an empty list too), replaces the message's stored parts. */
+  attachments?: AttachmentRecord[];
   invite?: Invite;
-  bulk: boolean;
+  /** When absent, the stored bulk flag stays. */
+  bulk?: boolean;
+}
+
+/** A stored part with the message it belongs to, as the attachment cache takes it. */
+export interface StoredAttachment extends AttachmentRecord {
+  accountId: string;
+  messageId: string;
+}
+
+/** One row of the Drafts view as the store keeps it. */
+export interface DraftListing {
+  draftId: string;
+  messageId: string | null;
+  threadId: string | null;
+  subject: string;
+  /** Display text of the recipients. */
+  recipients: string;
+  snippet: string;
+  date: number;
+  /** The whole draft, kept only for the demo mailbox's drafts. */
+  local?: Draft | null;
 }
