@@ -42,17 +42,24 @@ try {
     const store = build(dir, large);
     const rows: Record<string, string>[] = [];
     for (const view of ['inbox', 'other', 'all']) {
-      for (const limit of [50, 5000]) {
+      for (const limit of [50, 1000, 5000]) {
         const line: Record<string, string> = { view, limit: String(limit) };
         for (const [name, account] of [['every', null], ['large', 'google:large'], ['small', 'google:small']] as const) {
-          line[`${name} ms`] = median(() => store.list(view, limit, account), limit === 50 ? 201 : 21).toFixed(3);
+          line[`${name} ms`] = median(() => store.list(view, limit, account), limit === 50 ? 201 : limit === 1000 ? 51 : 21).toFixed(3);
         }
         rows.push(line);
       }
     }
     console.log(`\nlist, ${large} + ${SMALL} conversations (median ms)`);
     console.table(rows);
-    console.log(`unreadInbox: ${median(() => store.unreadInbox(), 21).toFixed(3)} ms; splitUnread(large): ${median(() => store.splitUnread('google:large'), 21).toFixed(3)} ms; inboxes: ${median(() => store.inboxes(), 21).toFixed(3)} ms`);
+    const figures = {
+      unreadInbox: () => store.unreadInbox(),
+      'splitUnread(large)': () => store.splitUnread('google:large'),
+      inboxes: () => store.inboxes(),
+      threadByHeaderId: () => store.threadByHeaderId('google:small.t5.0@example.test'),
+      'contacts("ann")': () => store.contacts('ann', 20),
+    };
+    console.log(Object.entries(figures).map(([name, run]) => `${name} ${median(run, 21).toFixed(3)} ms`).join('; '));
     store.close();
   }
 } finally {

@@ -479,14 +479,19 @@ export class Store {
    */
   list(view: string, limit: number, accountId: string | null = null): ThreadRow[] {
     const filter = viewFilter(view);
-    const params = { limit: rowLimit(limit), label: filter.label, account: accountId };
-    const where = [`NOT ${hidden()}`];
+    const max = rowLimit(limit);
+    const params: Record<string, string | number> = { limit: max };
+    if (filter.label !== undefined) params.label = filter.label;
+    if (accountId !== null) params.account = accountId;
+    // With a label, the other label tests name its row, so SQLite makes them only once it matched.
+    const [account, thread] = filter.label === undefined ? ['t.account_id', 't.id'] : ['l.account_id', 'l.thread_id'];
+    const where = [`NOT ${hidden(account, thread)}`];
     if (accountId !== null) where.push(`t.account_id = @account`);
-    if (filter.important !== undefined) where.push(`${filter.important ? '' : 'NOT '}${carries(IMPORTANT_LABEL)}`);
+    if (filter.important !== undefined) where.push(`${filter.important ? '' : 'NOT '}${carries(IMPORTANT_LABEL, account, thread)}`);
     let from: string;
     if (filter.label === undefined) {
       from = `threads t`;
-    } else if (this.labelCount(filter.label, params.limit) > params.limit) {
+    } else if (this.labelCount(filter.label, max) > max) {
       // A dense label: walk conversations newest first and stop at the limit. CROSS JOIN keeps
       // the conversations outside whatever the planner thinks.
       from = `threads t CROSS JOIN thread_labels l`;
@@ -497,8 +502,7 @@ export class Store {
       where.unshift(`l.label = @label${accountId !== null ? ' AND l.account_id = @account' : ''} AND t.account_id = l.account_id AND t.id = l.thread_id`);
     }
     const sql = `SELECT ${ROW_COLUMNS} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY t.last_date DESC LIMIT @limit`;
-    const bound = Object.fromEntries(Object.entries(params).filter(([key]) => sql.includes(`@${key}`)));
-    return (this.q(sql).all(bound) as RowRecord[]).map(toRow);
+    return (this.q(sql).all(params) as RowRecord[]).map(toRow);
   }
 
   /** How many conversations carry the label, counted only up to `limit` + 1. */
