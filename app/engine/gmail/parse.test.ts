@@ -3,8 +3,9 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import {
   attachmentsOf, bodyHtml, bodyText, charsetOf, decodeHeader, displayList, header, inviteOf, isBulk, parseAddress,
-  partText, toNewThread, MAX_INLINE_DATA, type GmailMessage, type GmailPart, type GmailThread,
+  partText, toNewThread, MAX_INLINE_DATA,
 } from './parse.ts';
+import type { GmailMessage, GmailPart, GmailThread } from './client.ts';
 
 const fixture = <T>(name: string): T =>
   JSON.parse(readFileSync(new URL(`../../../test/fixtures/gmail/${name}.json`, import.meta.url), 'utf8')) as T;

@@ -5,41 +5,12 @@ import type { Invite } from '../../shared/protocol.ts';
 import { cleanFilename } from '../../shared/filenames.ts';
 import { parseInvite } from '../invite.ts';
 import { cleanHtml, decodeEntities, htmlToText } from './html.ts';
+import type { GmailPart, GmailThread } from './client.ts';
 
 export { cleanHtml, decodeEntities, htmlToText, ENTITIES } from './html.ts';
 
-// Gmail's JSON, as far as parsing reads it.
-export interface GmailHeader {
-  name: string;
-  value: string;
-}
-export interface GmailPartBody {
-  attachmentId?: string;
-  size?: number;
-  /** base64url */
-  data?: string;
-}
-export interface GmailPart {
-  partId?: string;
-  mimeType?: string;
-  filename?: string;
-  headers?: GmailHeader[];
-  body?: GmailPartBody;
-  parts?: GmailPart[];
-}
-export interface GmailMessage {
-  id: string;
-  threadId?: string;
-  labelIds?: string[];
-  snippet?: string;
-  /** Milliseconds since the epoch, as text. */
-  internalDate?: string;
-  payload?: GmailPart;
-}
-export interface GmailThread {
-  id: string;
-  messages?: GmailMessage[];
-}
+/** Gmail's label of drafts, which a conversation read as headers leaves out. */
+const DRAFT_LABEL = 'DRAFT';
 
 /** The longest HTML body kept, in characters. */
 export const MAX_HTML = 3 * 1024 * 1024;
@@ -273,7 +244,7 @@ export function toNewThread(accountId: string, thread: GmailThread, labelName: (
   let oldestDate = Infinity;
   for (const message of thread.messages ?? []) {
     const labelIds = message.labelIds ?? [];
-    if (labelIds.includes('DRAFT')) continue;
+    if (labelIds.includes(DRAFT_LABEL)) continue;
     const payload = message.payload;
     const from = parseAddress(header(payload, 'From'));
     const date = Number(message.internalDate ?? 0);
