@@ -231,3 +231,21 @@ export interface Draft {
   attachments: DraftAttachment[];
   draftId: string | null;
 }
+
+// ---- Accounts and sync ----
+
+/** What the engine is told of a signed-in Gmail account; never a token. */
+export interface MailAccount {
+  id: string;
+  address: string;
+  name: string;
+}
+
+/** One Gmail account's sync state as the windows show it. */
+export interface SyncStatus {
+  accountId: string;
+  address: string;
+  state: 'syncing' | 'ready' | 'error';
+  /** Text for the user. */
+  detail: string;
+}

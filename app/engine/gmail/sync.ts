@@ -1,0 +1,520 @@
+// One signed-in Gmail account in the engine: its first and history syncs, conversation bodies, the
+// map between stored label names and Gmail's label ids, and the guard that keeps a Gmail answer
+// from undoing a change the program made meanwhile.
+import {
+  INBOX_LABEL,
+  SNOOZE_PREFIX,
+  SPAM_LABEL,
+  isSystemLabel,
+  labelChange,
+  type MailAccount,
+  type Op,
+  type SyncStatus,
+} from '../../shared/protocol.ts';
+import type { DraftListing, NewThread } from '../mail.ts';
+import type { GmailLabel as StoredLabel, Store } from '../store.ts';
+import { GmailError, type GmailClient, type GmailHistoryRecord, type GmailMessage, type GmailThread } from './client.ts';
+import { draftListing } from './drafts.ts';
+import { eachLimit } from './limit.ts';
+import { attachmentsOf, bodyHtml, bodyText, inviteOf, isBulk, toNewThread } from './parse.ts';
+
+export const POLL_MS = 30_000;
+/** Conversation reads in flight at once. */
+export const PARALLEL = 4;
+/** Conversations stored per write during a first sync. */
+const BATCH = 10;
+/** Reads of a conversation the program keeps changing, before it waits for the next sync. */
+const ROUNDS = 3;
+/** An unforced read of the Drafts listing waits this long after the last one. */
+export const DRAFTS_GAP_MS = 20_000;
+const DRAFTS_LISTED = 100;
+
+/** The labels a first sync reads, in order, with how many conversations of each. */
+export const FIRST_SYNC: readonly { label: string; count: number }[] = [
+  { label: 'INBOX', count: 100 },
+  { label: 'SENT', count: 50 },
+  { label: 'STARRED', count: 50 },
+  { label: 'velnor/Later', count: 50 },
+  { label: 'velnor/Waiting', count: 50 },
+  { label: 'velnor/To-do', count: 50 },
+  { label: 'velnor/Snoozed', count: 50 },
+];
+
+const TITLES: Readonly<Record<string, string>> = { INBOX: 'Inbox', SENT: 'Sent', STARRED: 'Starred' };
+const titleOf = (label: string) => TITLES[label] ?? label.replace(/^velnor\//, '');
+
+/** A message that newly arrived in the inbox unread. */
+export interface ArrivedMessage {
+  accountId: string;
+  threadId: string;
+  messageId: string;
+}
+
+/** Starts a one-shot timer that never keeps the process alive; gives the function that cancels it. */
+export type Timer = (fn: () => void, ms: number) => () => void;
+
+export const unrefTimer: Timer = (fn, ms) => {
+  const handle = setTimeout(fn, ms);
+  handle.unref();
+  return () => clearTimeout(handle);
+};
+
+export interface GmailAccountOptions {
+  store: Store;
+  account: MailAccount;
+  client: GmailClient;
+  /** Stored mail changed. */
+  changed(): void;
+  status(status: SyncStatus): void;
+  newMail?(messages: ArrivedMessage[]): void;
+  /** The wait between the end of one sync and the start of the next. */
+  pollMs?: number;
+  /** Clock in ms. */
+  now?: () => number;
+  timer?: Timer;
+}
+
+/** Thrown into work that outlived the account: it stores and reports nothing. */
+export class AccountStopped extends Error {
+  constructor() {
+    super('This Gmail account is no longer signed in here.');
+    this.name = 'AccountStopped';
+  }
+}
+
+const isGone = (error: unknown) => error instanceof GmailError && error.status === 404;
+
+export class GmailAccount {
+  private readonly store: Store;
+  private readonly account: MailAccount;
+  private readonly client: GmailClient;
+  private readonly options: GmailAccountOptions;
+  private readonly now: () => number;
+  private readonly timer: Timer;
+  private readonly pollMs: number;
+
+  private nameById = new Map<string, string>();
+  private idByName = new Map<string, string>();
+  /** Labels being made in Gmail, by name, so that ops at once on one new label make it once. */
+  private readonly making = new Map<string, Promise<void>>();
+
+  private cancelPoll: (() => void) | undefined;
+  private inFlight: Promise<void> | undefined;
+  private stopped = false;
+  private readonly bodyReads = new Map<string, Promise<void>>();
+
+  /** The race guard: own changes counted, the latest of each conversation, and conversations left for the next sync. */
+  private changes = 0;
+  private readonly changedAt = new Map<string, number>();
+  private readonly readAgain = new Set<string>();
+  /** A history sync saw a draft made, changed or deleted. */
+  private draftsChanged = false;
+  /** When the last successful drafts read ended. */
+  private draftsRead: number | undefined;
+  private draftsInFlight: Promise<void> | undefined;
+
+  constructor(options: GmailAccountOptions) {
+    this.options = options;
+    this.store = options.store;
+    this.account = options.account;
+    this.client = options.client;
+    this.pollMs = options.pollMs ?? POLL_MS;
+    this.now = options.now ?? Date.now;
+    this.timer = options.timer ?? unrefTimer;
+    this.setLabels(this.store.labels(this.id));
+  }
+
+  get id(): string {
+    return this.account.id;
+  }
+
+  // ---- schedule
+
+  start(): void {
+    void this.syncNow();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.cancelPoll?.();
+    this.cancelPoll = undefined;
+  }
+
+  /** Syncs now; never fails. A sync in flight is the one given. */
+  syncNow(): Promise<void> {
+    if (this.inFlight) return this.inFlight;
+    if (this.stopped) return Promise.resolve();
+    this.cancelPoll?.();
+    this.cancelPoll = undefined;
+    const run = this.sync().finally(() => {
+      this.inFlight = undefined;
+      if (!this.stopped) this.cancelPoll = this.timer(() => void this.syncNow(), this.pollMs);
+    });
+    this.inFlight = run;
+    return run;
+  }
+
+  private async sync(): Promise<void> {
+    try {
+      const saved = this.store.accounts().find((a) => a.id === this.id)?.historyId ?? null;
+      try {
+        if (saved === null) await this.firstSync();
+        else await this.applyHistory(saved);
+      } catch (error) {
+        // Gmail no longer knows the history id, or something listed is gone: start again from the top.
+        if (!isGone(error)) throw error;
+        this.live();
+        this.store.setHistoryId(this.id, null);
+        await this.firstSync();
+      }
+    } catch (error) {
+      if (error instanceof AccountStopped || this.stopped) return;
+      this.failed(error);
+    }
+  }
+
+  private failed(error: unknown): void {
+    const message = error instanceof Error ? error.message : String(error);
+    // A sign-in failure waits for the user; a message that says it already is not told twice.
+    const plain = /sign in/i.test(message) || /velnor will try again/i.test(message);
+    this.report('error', plain ? message : message + ' velnor will try again.');
+  }
+
+  // ---- first sync
+
+  private async firstSync(): Promise<void> {
+    this.report('syncing', 'Starting…');
+    const profile = await this.client.profile();
+    await this.loadLabels();
+    let listed = 0;
+    for (const entry of FIRST_SYNC) {
+      const labelId = this.idByName.get(entry.label) ?? (isSystemLabel(entry.label) ? entry.label : undefined);
+      if (labelId === undefined) continue;
+      const listing = await this.client.listThreads({ labelIds: [labelId], maxResults: entry.count });
+      const ids = (listing.threads ?? []).map((t) => t.id);
+      listed += ids.length;
+      let batch: { thread: NewThread; mark: number }[] = [];
+      const flush = () => {
+        const kept = batch.filter((b) => this.unchangedSince(b.thread.id, b.mark)).map((b) => b.thread);
+        batch = [];
+        this.live();
+        if (kept.length === 0) return;
+        this.store.replaceThreads(kept);
+        this.options.changed();
+      };
+      let read = 0;
+      await eachLimit(ids, PARALLEL, async (id) => {
+        const mark = this.changes;
+        const thread = toNewThread(this.id, await this.client.thread(id, 'metadata'), this.labelName);
+        if (thread) batch.push({ thread, mark });
+        if (batch.length >= BATCH) flush();
+        read++;
+        this.report('syncing', `${titleOf(entry.label)}: ${read} of ${ids.length}`);
+      });
+      flush();
+    }
+    // Read before any conversation, so whatever changed meanwhile comes with the next history sync.
+    this.live();
+    if (profile.historyId) this.store.setHistoryId(this.id, profile.historyId);
+    this.report('ready', `Up to date \u00b7 ${listed} conversations`);
+    this.refreshDrafts(true).catch(() => undefined);
+  }
+
+  // ---- history sync
+
+  private async applyHistory(startId: string): Promise<void> {
+    if (this.nameById.size === 0) await this.loadLabels();
+    const arrived: ArrivedMessage[] = [];
+    const reread = new Set<string>();
+    const met = { changed: false, unknownLabel: false };
+    let newest = startId;
+    let pageToken: string | undefined;
+    do {
+      const mark = this.changes;
+      const page = await this.client.history(startId, pageToken);
+      this.live();
+      for (const record of page.history ?? []) {
+        for (const { message } of record.messagesAdded ?? []) {
+          const labels = message.labelIds ?? [];
+          const has = (label: string) => labels.includes(label);
+          if (has('INBOX') && has('UNREAD') && !has('SENT') && !has('DRAFT') && message.threadId) {
+            arrived.push({ accountId: this.id, threadId: message.threadId, messageId: message.id });
+          }
+        }
+        this.applyRecord(record, mark, reread, met);
+      }
+      if (page.historyId) newest = page.historyId;
+      pageToken = page.nextPageToken;
+    } while (pageToken);
+
+    // Labels met by id only keep the id as their name until their conversation is read again.
+    if (met.unknownLabel) await this.loadLabels();
+    for (const id of this.readAgain) reread.add(id);
+    this.readAgain.clear();
+    if (reread.size > 0) {
+      await this.readThreads(reread);
+      met.changed = true;
+    }
+    this.live();
+    this.store.setHistoryId(this.id, newest);
+    if (met.changed) this.options.changed();
+    if (this.draftsChanged) {
+      this.draftsChanged = false;
+      this.refreshDrafts(true).catch(() => undefined);
+    }
+    const stored = arrived.filter((m) => this.store.threadOf(this.id, m.messageId) !== null);
+    if (stored.length > 0) this.options.newMail?.(stored);
+    this.report('ready', 'Up to date');
+  }
+
+  /** One history record. A conversation the program changed after the page was asked for is read again instead. */
+  private applyRecord(
+    record: GmailHistoryRecord,
+    mark: number,
+    reread: Set<string>,
+    met: { changed: boolean; unknownLabel: boolean },
+  ): void {
+    const note = (labelIds: readonly string[] | undefined) => {
+      if (labelIds?.some((id) => !isSystemLabel(id) && !this.nameById.has(id))) met.unknownLabel = true;
+    };
+    const threadOf = (message: GmailMessage) => message.threadId ?? this.store.threadOf(this.id, message.id);
+
+    for (const { message } of record.messagesAdded ?? []) {
+      note(message.labelIds);
+      if (message.threadId) reread.add(message.threadId);
+      if (message.labelIds?.includes('DRAFT')) this.draftsChanged = true;
+    }
+    for (const { message } of record.messagesDeleted ?? []) {
+      if (message.threadId) reread.add(message.threadId);
+      if (this.store.isDraftMessage(this.id, message.id)) this.draftsChanged = true;
+    }
+    for (const [entries, adding] of [[record.labelsAdded, true], [record.labelsRemoved, false]] as const) {
+      for (const { message, labelIds } of entries ?? []) {
+        note(labelIds);
+        const threadId = threadOf(message);
+        if (threadId && !this.unchangedSince(threadId, mark)) {
+          reread.add(threadId);
+          continue;
+        }
+        const names = labelIds.map(this.labelName);
+        const applied = this.store.changeMessageLabels(this.id, message.id, adding ? names : [], adding ? [] : names);
+        if (applied !== null) met.changed = true;
+        // A label added to a message not stored brings its conversation in; a removal from one is passed over.
+        else if (adding && threadId) reread.add(threadId);
+      }
+    }
+  }
+
+  /** Reads conversations again and stores them, deleting those Gmail no longer has. */
+  private async readThreads(ids: Iterable<string>): Promise<void> {
+    let pending = [...ids];
+    for (let round = 0; round < ROUNDS && pending.length > 0; round++) {
+      const answers: { id: string; mark: number; thread: GmailThread | undefined }[] = [];
+      await eachLimit(pending, PARALLEL, async (id) => {
+        const mark = this.changes;
+        try {
+          answers.push({ id, mark, thread: await this.client.thread(id, 'metadata') });
+        } catch (error) {
+          if (!isGone(error)) throw error;
+          answers.push({ id, mark, thread: undefined });
+        }
+      });
+      this.live();
+      const put: NewThread[] = [];
+      const gone: string[] = [];
+      pending = [];
+      for (const answer of answers) {
+        if (!this.unchangedSince(answer.id, answer.mark)) {
+          pending.push(answer.id);
+          continue;
+        }
+        const thread = answer.thread && toNewThread(this.id, answer.thread, this.labelName);
+        if (thread) put.push(thread);
+        else gone.push(answer.id);
+      }
+      for (const id of gone) this.store.deleteThread(this.id, id);
+      if (put.length > 0) this.store.replaceThreads(put);
+    }
+    for (const id of pending) this.readAgain.add(id);
+  }
+
+  // ---- the race guard
+
+  /** Numbers an own change of a conversation; an op does so before its Gmail call and after the answer. */
+  private ownChange(threadId: string): void {
+    this.changedAt.set(threadId, ++this.changes);
+  }
+
+  private unchangedSince(threadId: string, mark: number): boolean {
+    return (this.changedAt.get(threadId) ?? 0) <= mark;
+  }
+
+  /** Ends work that outlived the account before it stores or reports anything. */
+  private live(): void {
+    if (this.stopped) throw new AccountStopped();
+  }
+
+  private report(state: SyncStatus['state'], detail: string): void {
+    if (this.stopped) return;
+    this.options.status({ accountId: this.id, address: this.account.address, state, detail });
+  }
+
+  // ---- labels
+
+  /** The stored name of a Gmail label id: a system label's id, a known label's name, else the id. */
+  readonly labelName = (id: string): string => this.nameById.get(id) ?? id;
+
+  /** Reads every label from Gmail and keeps them, in memory and in the store. */
+  async loadLabels(): Promise<void> {
+    const answer = await this.client.labels();
+    this.live();
+    this.setLabels((answer.labels ?? []).map((l) => ({ id: l.id, name: l.name })));
+    this.saveLabels();
+  }
+
+  private setLabels(labels: readonly StoredLabel[]): void {
+    this.nameById = new Map();
+    this.idByName = new Map();
+    for (const label of labels) this.remember(label);
+  }
+
+  private remember(label: StoredLabel): void {
+    // System labels are stored by their ids, whatever name Gmail shows for them.
+    const name = isSystemLabel(label.id) ? label.id : label.name;
+    this.nameById.set(label.id, name);
+    this.idByName.set(name, label.id);
+  }
+
+  private saveLabels(): void {
+    this.store.saveLabels(this.id, [...this.nameById].map(([id, name]) => ({ id, name })));
+  }
+
+  /** The id of a label name known now, without asking Gmail. */
+  private knownLabelId(name: string): string | undefined {
+    return this.idByName.get(name) ?? (isSystemLabel(name) ? name : undefined);
+  }
+
+  /** The Gmail id of a label name, making the label in Gmail when it is unknown. */
+  async labelId(name: string): Promise<string> {
+    const known = this.knownLabelId(name);
+    if (known !== undefined) return known;
+    let making = this.making.get(name);
+    if (!making) {
+      making = this.makeLabel(name).finally(() => this.making.delete(name));
+      this.making.set(name, making);
+    }
+    await making;
+    const id = this.idByName.get(name);
+    if (id === undefined) throw new Error(`Couldn't make the Gmail label ${name}.`);
+    return id;
+  }
+
+  private async makeLabel(name: string): Promise<void> {
+    try {
+      const made = await this.client.createLabel(name);
+      this.live();
+      this.remember({ id: made.id, name: made.name ?? name });
+    } catch (error) {
+      // A label of that name that this account did not know of yet.
+      if (!(error instanceof GmailError && error.status === 409)) throw error;
+      await this.loadLabels();
+    }
+    this.saveLabels();
+  }
+
+  /** Deletes an emptied wake-time label in Gmail. */
+  async dropEmptyLabel(name: string): Promise<void> {
+    if (!name.startsWith(SNOOZE_PREFIX) || this.store.labelInUse(this.id, name)) return;
+    const id = this.idByName.get(name);
+    if (id === undefined) return;
+    try {
+      await this.client.deleteLabel(id);
+    } catch (error) {
+      if (!isGone(error)) throw error;
+    }
+    this.live();
+    this.nameById.delete(id);
+    this.idByName.delete(name);
+    this.saveLabels();
+  }
+
+  // ---- bodies
+
+  /** Reads the conversation whole when the store still lacks a body; two opens share one read. */
+  bodies(threadId: string): Promise<void> {
+    if (!this.store.needsBodies(this.id, threadId)) return Promise.resolve();
+    const inFlight = this.bodyReads.get(threadId);
+    if (inFlight) return inFlight;
+    const read = (async () => {
+      const thread = await this.client.thread(threadId, 'full');
+      this.live();
+      this.store.setBodies(
+        this.id,
+        threadId,
+        (thread.messages ?? []).map((m) => ({
+          id: m.id,
+          text: bodyText(m.payload),
+          html: bodyHtml(m.payload),
+          attachments: attachmentsOf(m.payload),
+          invite: inviteOf(m.payload, this.account.address),
+          bulk: isBulk(m.payload),
+        })),
+      );
+    })().finally(() => this.bodyReads.delete(threadId));
+    this.bodyReads.set(threadId, read);
+    return read;
+  }
+
+  // ---- ops
+
+  /** Carries out one op in Gmail; fails with the call's failure. */
+  async apply(op: Op): Promise<void> {
+    const change = labelChange(op);
+    this.ownChange(op.threadId);
+    try {
+      if (op.kind === 'trash' || op.kind === 'untrash') await this.client.trashThread(op.threadId, op.kind === 'trash');
+      else if (op.kind === 'spam') await this.client.modifyThread(op.threadId, [SPAM_LABEL], [INBOX_LABEL]);
+      else if (op.kind === 'unspam') await this.client.modifyThread(op.threadId, [INBOX_LABEL], [SPAM_LABEL]);
+      else if (change.present) await this.client.modifyThread(op.threadId, [await this.labelId(change.label)], []);
+      else {
+        // Nothing is made in the user's Gmail just to take it off again.
+        let id = this.knownLabelId(change.label);
+        if (id === undefined) {
+          await this.loadLabels();
+          id = this.knownLabelId(change.label);
+        }
+        if (id !== undefined) await this.client.modifyThread(op.threadId, [], [id]);
+      }
+    } finally {
+      this.ownChange(op.threadId);
+    }
+  }
+
+  // ---- drafts
+
+  /** Reads the Drafts listing from Gmail again; unless forced, at most every `DRAFTS_GAP_MS`. */
+  refreshDrafts(force = false): Promise<void> {
+    if (this.draftsInFlight) return this.draftsInFlight;
+    if (!force && this.draftsRead !== undefined && this.now() - this.draftsRead < DRAFTS_GAP_MS) return Promise.resolve();
+    const read = (async () => {
+      const page = await this.client.drafts(DRAFTS_LISTED);
+      const listings: DraftListing[] = [];
+      await eachLimit(page.drafts ?? [], PARALLEL, async ({ id }) => {
+        try {
+          const draft = await this.client.draft(id, 'metadata');
+          if (draft.message) listings.push(draftListing(id, draft.message, this.now()));
+        } catch (error) {
+          if (!isGone(error)) throw error;
+        }
+      });
+      this.live();
+      this.store.replaceDrafts(this.id, listings);
+      this.draftsRead = this.now();
+      this.options.changed();
+    })().finally(() => {
+      this.draftsInFlight = undefined;
+    });
+    this.draftsInFlight = read;
+    return read;
+  }
+}
