@@ -6,10 +6,12 @@ import { Emitter, cancellable } from './events.ts';
 import { Desktop, type DialogAnswer } from './desktop.ts';
 import { LocalPort, asLocalPort, channel, type Port } from './ports.ts';
 import { serveFile } from './serveFile.ts';
+import { IpcHub } from './ipcHub.ts';
+import { AppModel, WinModel, WindowList, newId } from './model.ts';
 import type {
-  App, AppEvents, AppPath, Bounds, ForkOptions, Image, KeyInput, MainIpc, Page, PageEvents, PrivilegedScheme,
-  ProcessMetric, RendererIpc, Runtime, SchemeHandler, Schemes, Seal, Sender, Updater, UpdaterEvents,
-  UpdaterSettings, Utility, WebRequest, WebSession, Win, WinEvents, WindowOptions, Windows,
+  AppPath, ForkOptions, Image, KeyInput, Page, PageEvents, PrivilegedScheme, RendererIpc, Runtime,
+  SchemeHandler, Schemes, Seal, Sender, Updater, UpdaterEvents, UpdaterSettings, Utility, WebRequest,
+  WebSession, WindowOptions, Windows,
 } from './runtime.ts';
 
 export interface Call {
@@ -36,7 +38,6 @@ export class FakeRuntime implements Runtime {
   readonly desktop: Desktop;
   readonly utilities: FakeUtility[] = [];
   readonly privileged: PrivilegedScheme[] = [];
-  readonly switches: [string, string | undefined][] = [];
   /** What `openPath` answers. */
   openPathProblem = '';
   sealAvailable = true;
@@ -44,7 +45,7 @@ export class FakeRuntime implements Runtime {
   reSealNext = false;
   quitted = false;
 
-  readonly app: FakeApp;
+  readonly app: AppModel;
   readonly schemes: Schemes;
   readonly session: WebSession;
   readonly windows: FakeWindows;
@@ -70,14 +71,31 @@ export class FakeRuntime implements Runtime {
         if (role === 'reload') this.windows.focused()?.page.reload();
       },
     });
-    this.app = new FakeApp(this, options);
     this.windows = new FakeWindows(this);
+    this.app = new AppModel({
+      log,
+      desktop: this.desktop,
+      windows: this.windows,
+      lock: async () => !options.lockHeld,
+      metrics: () => [
+        { pid: 1, type: 'Browser', name: '', workingSetKB: 100 * 1024 },
+        ...this.utilities.filter((u) => !u.exited).map((u, i) => ({ pid: 100 + i, type: 'Utility', name: u.serviceName, workingSetKB: 50 * 1024 })),
+      ],
+      starting: () => {},
+      exit: () => { this.quitted = true; },
+    }, {
+      argv: options.argv ?? ['velnor'],
+      packaged: options.packaged ?? false,
+      name: options.name ?? 'velnor',
+      version: options.version ?? '0.0.0',
+      paths: { userData: '/fake/user-data', downloads: '/fake/downloads', resources: '/fake/resources', appFolder: '/fake/app', ...options.paths },
+    });
     this.ipc = new FakeMainIpc(log);
 
     this.schemes = {
       registerPrivileged: (schemes) => {
         log('schemes.registerPrivileged', schemes);
-        this.beforeReady('Privileged schemes');
+        this.app.beforeReady('Privileged schemes');
         this.privileged.push(...schemes);
       },
       handle: (scheme, handler) => {
@@ -145,6 +163,8 @@ export class FakeRuntime implements Runtime {
 
   // ---- what the user and the system do ----
 
+  get switches(): [string, string | undefined][] { return this.app.switches; }
+
   /** The runtime becomes ready. */
   ready(): void {
     this.app.becomeReady();
@@ -188,189 +208,34 @@ export class FakeRuntime implements Runtime {
     for (let i = 0; i < 10; i++) await turn();
   }
 
-  beforeReady(what: string): void {
-    if (this.app.isReady) throw new Error(`${what} can be set only before the runtime is ready.`);
-  }
-}
-
-// ---- application ----
-
-export class FakeApp extends Emitter<AppEvents> implements App {
-  readonly argv: readonly string[];
-  readonly packaged: boolean;
-  readonly name: string;
-  readonly version: string;
-  private readyFlag = false;
-  private quitting = false;
-  private waiting: (() => void)[] = [];
-  private pendingUrls: string[] = [];
-  private paths: Record<AppPath, string>;
-  private lockHeld: boolean;
-
-  constructor(private runtime: FakeRuntime, options: FakeRuntimeOptions) {
-    super();
-    this.argv = options.argv ?? ['velnor'];
-    this.packaged = options.packaged ?? false;
-    this.name = options.name ?? 'velnor';
-    this.version = options.version ?? '0.0.0';
-    this.lockHeld = options.lockHeld ?? false;
-    this.paths = {
-      userData: '/fake/user-data',
-      downloads: '/fake/downloads',
-      resources: '/fake/resources',
-      appFolder: '/fake/app',
-      ...options.paths,
-    };
-  }
-
-  get isReady(): boolean { return this.readyFlag; }
-  get isQuitting(): boolean { return this.quitting; }
-
-  override on<K extends keyof AppEvents & string>(name: K, listener: (...args: AppEvents[K]) => void): () => void {
-    const off = super.on(name, listener);
-    if (name === 'open-url' && this.pendingUrls.length) {
-      const urls = this.pendingUrls.splice(0);
-      for (const url of urls) this.emit('open-url', url);
-    }
-    return off;
-  }
-
-  fire<K extends keyof AppEvents & string>(name: K, ...args: AppEvents[K]): void {
-    this.runtime.log(`event.${name}`, ...args);
-    if (name === 'open-url' && this.count('open-url') === 0) {
-      this.pendingUrls.push(args[0] as string);
-      return;
-    }
-    this.emit(name, ...args);
-  }
-
-  becomeReady(): void {
-    if (this.readyFlag) return;
-    this.runtime.log('event.ready');
-    this.readyFlag = true;
-    for (const resolve of this.waiting.splice(0)) resolve();
-  }
-
-  path(name: AppPath): string {
-    return this.paths[name];
-  }
-
-  appendSwitch(name: string, value?: string): void {
-    this.runtime.log('app.appendSwitch', name, value);
-    this.runtime.beforeReady('Switches');
-    this.runtime.switches.push([name, value]);
-  }
-
-  async requestSingleInstanceLock(): Promise<boolean> {
-    this.runtime.log('app.requestSingleInstanceLock');
-    return !this.lockHeld;
-  }
-
-  whenReady(): Promise<void> {
-    this.runtime.log('app.whenReady');
-    if (this.readyFlag) return Promise.resolve();
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-
-  quit(): void {
-    const runtime = this.runtime;
-    runtime.log('app.quit');
-    if (runtime.quitted || this.quitting) return;
-    this.quitting = true;
-    this.emit('before-quit');
-    for (const win of runtime.windows.all()) win.close();
-    if (runtime.windows.all().length) {
-      runtime.log('app.quit-cancelled');
-      this.quitting = false;
-      return;
-    }
-    this.emit('will-quit');
-    runtime.quitted = true;
-    runtime.log('app.exit');
-  }
-
-  setAccessory(on: boolean): void {
-    this.runtime.log('app.setAccessory', on);
-    this.runtime.desktop.accessory = on;
-  }
-
-  setBadge(count: number): void {
-    this.runtime.log('app.setBadge', count);
-    this.runtime.desktop.badge = count;
-  }
-
-  isDefaultProtocolClient(scheme: string): boolean {
-    this.runtime.log('app.isDefaultProtocolClient', scheme);
-    return this.runtime.desktop.defaultClients.has(scheme);
-  }
-
-  setAsDefaultProtocolClient(scheme: string): boolean {
-    this.runtime.log('app.setAsDefaultProtocolClient', scheme);
-    if (!this.runtime.desktop.defaultClientAllowed) return false;
-    this.runtime.desktop.defaultClients.add(scheme);
-    return true;
-  }
-
-  metrics(): ProcessMetric[] {
-    this.runtime.log('app.metrics');
-    return [
-      { pid: 1, type: 'Browser', name: '', workingSetKB: 100 * 1024 },
-      ...this.runtime.utilities.filter((u) => !u.exited).map((u, i) => ({
-        pid: 100 + i, type: 'Utility', name: u.serviceName, workingSetKB: 50 * 1024,
-      })),
-    ];
-  }
 }
 
 // ---- windows and pages ----
 
-let nextId = 0;
-
-export class FakeWindows implements Windows {
-  private list: FakeWin[] = [];
-  focusedWin: FakeWin | undefined;
-
-  constructor(private runtime: FakeRuntime) {}
+export class FakeWindows extends WindowList implements Windows {
+  constructor(private runtime: FakeRuntime) {
+    super(() => runtime.app);
+  }
 
   create(options: WindowOptions): FakeWin {
     this.runtime.log('windows.create', options);
     const win = new FakeWin(this.runtime, this, options);
-    this.list.push(win);
+    this.add(win);
     for (const listener of this.runtime.pageCreated) listener(win.page);
     if (options.show) win.show();
     return win;
   }
 
-  all(): FakeWin[] { return [...this.list]; }
-  focused(): FakeWin | undefined { return this.focusedWin; }
-  ofPage(page: Page): FakeWin | undefined { return this.list.find((w) => w.page === page); }
-
-  removed(win: FakeWin): void {
-    this.list = this.list.filter((w) => w !== win);
-    if (this.focusedWin === win) this.focusedWin = undefined;
-  }
+  override all(): FakeWin[] { return super.all() as FakeWin[]; }
+  override focused(): FakeWin | undefined { return super.focused() as FakeWin | undefined; }
 }
 
-export class FakeWin extends Emitter<WinEvents> implements Win {
-  readonly id = ++nextId;
+export class FakeWin extends WinModel {
   readonly page: FakePage;
-  private visible = false;
-  private minimized = false;
-  private destroyed = false;
-  private bounds: Bounds;
-  backgroundColor: string;
-  private readyShown = false;
 
-  constructor(private runtime: FakeRuntime, private windows: FakeWindows, readonly options: Readonly<WindowOptions>) {
-    super();
+  constructor(runtime: FakeRuntime, list: FakeWindows, options: Readonly<WindowOptions>) {
+    super(runtime.log, list, options);
     this.page = new FakePage(runtime, this);
-    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
-    this.backgroundColor = options.backgroundColor ?? '#ffffff';
-  }
-
-  private act(name: string, ...args: unknown[]): boolean {
-    this.runtime.log(`win.${name}`, this.id, ...args);
-    return !this.destroyed;
   }
 
   load(url: string): Promise<void> {
@@ -378,117 +243,9 @@ export class FakeWin extends Emitter<WinEvents> implements Win {
     return this.page.startLoad(url);
   }
 
-  show(): void {
-    if (!this.act('show')) return;
-    this.reveal();
-    this.takeFocus();
-  }
-
-  showInactive(): void {
-    if (this.act('showInactive')) this.reveal();
-  }
-
-  hide(): void {
-    if (!this.act('hide') || !this.visible) return;
-    this.visible = false;
-    this.loseFocus();
-    this.emit('hide');
-  }
-
-  focus(): void {
-    if (this.act('focus') && this.visible) this.takeFocus();
-  }
-
-  minimize(): void {
-    if (!this.act('minimize') || this.minimized) return;
-    this.minimized = true;
-    this.loseFocus();
-    this.emit('minimize');
-  }
-
-  restore(): void {
-    if (!this.act('restore') || !this.minimized) return;
-    this.minimized = false;
-    this.emit('restore');
-  }
-
-  close(): void {
-    if (!this.act('close')) return;
-    const event = cancellable({});
-    this.emit('close', event);
-    if (event.defaultPrevented) return;
-    this.destroy();
-  }
-
-  isVisible(): boolean { return this.visible && !this.destroyed; }
-  isFocused(): boolean { return this.windows.focusedWin === this; }
-  isMinimized(): boolean { return this.minimized; }
-  isDestroyed(): boolean { return this.destroyed; }
-  getBounds(): Bounds { return { ...this.bounds }; }
-
-  setBounds(bounds: Bounds): void {
-    if (this.act('setBounds', bounds)) this.bounds = { ...bounds };
-  }
-
-  setBackgroundColor(color: string): void {
-    if (this.act('setBackgroundColor', color)) this.backgroundColor = color;
-  }
-
-  previewFile(path: string, title: string): void {
-    this.act('previewFile', path, title);
-  }
-
-  // ---- what the user does ----
-
-  /** The user brings this window forward. */
-  userFocus(): void {
-    this.runtime.log('event.focus', this.id);
-    if (!this.destroyed && this.visible) this.takeFocus();
-  }
-
-  /** The user turns to another application or window. */
-  userBlur(): void {
-    this.runtime.log('event.blur', this.id);
-    this.loseFocus();
-  }
-
-  firstLoadDone(): void {
-    if (this.readyShown) return;
-    this.readyShown = true;
-    this.emit('ready-to-show');
-  }
-
-  private reveal(): void {
-    this.minimized = false;
-    if (this.visible) return;
-    this.visible = true;
-    this.emit('show');
-  }
-
-  private takeFocus(): void {
-    const before = this.windows.focusedWin;
-    if (before === this) return;
-    before?.loseFocus();
-    this.windows.focusedWin = this;
-    this.emit('focus');
-    this.runtime.app.emit('window-focus', this);
-  }
-
-  private loseFocus(): void {
-    if (this.windows.focusedWin !== this) return;
-    this.windows.focusedWin = undefined;
-    this.emit('blur');
-  }
-
-  private destroy(): void {
-    this.loseFocus();
-    this.destroyed = true;
-    this.visible = false;
-    this.windows.removed(this);
-    this.page.destroy();
-    this.emit('closed');
-    if (this.windows.all().length === 0 && !this.runtime.app.isQuitting) this.runtime.app.emit('window-all-closed');
-  }
+  protected applyBounds(): void {}
+  protected raise(): void {}
+  protected closePage(): void { this.page.destroy(); }
 }
 
 export interface Push {
@@ -498,7 +255,7 @@ export interface Push {
 }
 
 export class FakePage extends Emitter<PageEvents> implements Page {
-  readonly id = ++nextId;
+  readonly id = newId();
   url = '';
   /** Everything the main process pushed, in order. */
   readonly sent: Push[] = [];
@@ -510,7 +267,7 @@ export class FakePage extends Emitter<PageEvents> implements Page {
   private ports: Port[] = [];
   private bridges: FakeRendererIpc[] = [];
 
-  constructor(private runtime: FakeRuntime, private win: FakeWin) {
+  constructor(private runtime: FakeRuntime, private win: WinModel) {
     super();
   }
 
@@ -577,7 +334,7 @@ export class FakePage extends Emitter<PageEvents> implements Page {
     this.runtime.log('event.finished-load', this.id);
     if (this.destroyed) throw new Error('The page is gone.');
     this.loading = false;
-    this.win.firstLoadDone();
+    this.win.loaded();
     this.emit('finished-load');
     for (const waiter of this.loadWaiters.splice(0)) waiter.resolve();
   }
@@ -640,63 +397,24 @@ export class FakePage extends Emitter<PageEvents> implements Page {
 
 // ---- ipc ----
 
-type Handler = (sender: Sender, ...args: unknown[]) => unknown;
-
-export class FakeMainIpc implements MainIpc {
-  private listeners = new Map<string, Set<Handler>>();
-  private syncHandlers = new Map<string, Handler>();
-  private asyncHandlers = new Map<string, Handler>();
-
-  constructor(private log: (call: string, ...args: unknown[]) => void) {}
-
-  on(channel: string, listener: (sender: Sender, ...args: unknown[]) => void): () => void {
-    this.log('ipc.on', channel);
-    let set = this.listeners.get(channel);
-    if (!set) this.listeners.set(channel, (set = new Set()));
-    const entry: Handler = (sender, ...args) => listener(sender, ...args);
-    set.add(entry);
-    return () => { set.delete(entry); };
-  }
-
-  onSync(channel: string, handler: Handler): void {
-    this.log('ipc.onSync', channel);
-    if (this.syncHandlers.has(channel)) throw new Error(`The synchronous call ${channel} already has a handler.`);
-    this.syncHandlers.set(channel, handler);
-  }
-
-  handle(channel: string, handler: Handler): void {
-    this.log('ipc.handle', channel);
-    if (this.asyncHandlers.has(channel)) throw new Error(`The call ${channel} already has a handler.`);
-    this.asyncHandlers.set(channel, handler);
-  }
-
+/** The hub, with one-way messages that arrive a turn later, in the order they were sent. */
+export class FakeMainIpc extends IpcHub {
   private outbox: [Sender, string, unknown[]][] = [];
 
-  /** A one-way message from a page: it arrives a turn later, after those sent before it. */
   post(sender: Sender, channel: string, args: unknown[]): void {
     this.outbox.push([sender, channel, structuredClone(args)]);
     if (this.outbox.length > 1) return;
     setImmediate(() => {
-      for (const [from, ch, a] of this.outbox.splice(0)) {
-        for (const listener of [...(this.listeners.get(ch) ?? [])]) listener(from, ...a);
-      }
+      for (const [from, ch, a] of this.outbox.splice(0)) this.dispatch(from, ch, a);
     });
   }
 
-  callSync(sender: Sender, channel: string, args: unknown[]): unknown {
-    const handler = this.syncHandlers.get(channel);
-    if (!handler) throw new Error(`No handler for the synchronous call ${channel}.`);
-    const value = handler(sender, ...structuredClone(args));
-    if (value instanceof Promise || typeof (value as { then?: unknown })?.then === 'function') {
-      throw new Error(`The synchronous call ${channel} answered with a promise.`);
-    }
-    return structuredClone(value);
+  override callSync(sender: Sender, channel: string, args: unknown[]): unknown {
+    return structuredClone(super.callSync(sender, channel, structuredClone(args)));
   }
 
-  async invoke(sender: Sender, channel: string, args: unknown[]): Promise<unknown> {
-    const handler = this.asyncHandlers.get(channel);
-    if (!handler) throw new Error(`No handler for the call ${channel}.`);
-    return structuredClone(await handler(sender, ...structuredClone(args)));
+  override async invoke(sender: Sender, channel: string, args: unknown[]): Promise<unknown> {
+    return structuredClone(await super.invoke(sender, channel, structuredClone(args)));
   }
 }
 

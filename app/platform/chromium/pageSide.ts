@@ -1,0 +1,120 @@
+// Runs in every document of a window before the page's own scripts (bundled into the page's
+// start-up script). It takes the runtime's binding away from the page, builds the bridge's
+// RendererIpc on it and hands that to the bridge script; sub-frames get nothing.
+import type { KeyInput, RendererIpc } from '../runtime.ts';
+
+export interface PageConfig {
+  /** Known only to this script and the runtime: proves a call or a sync prompt is the bridge's. */
+  nonce: string;
+  /** The global under which the runtime's binding arrives (removed at once). */
+  binding: string;
+  /** The hidden global through which the runtime pushes batches into the page. */
+  receiver: string;
+}
+
+/** One push from the runtime. */
+export type PushItem =
+  | { channel: string; value: unknown; ports: number[] }
+  | { port: number; data: unknown }
+  | { close: number }
+  | { keys: boolean };
+
+/** A sync call whose request is longer than this is handed over through the binding first. */
+export const INLINE_SYNC_LIMIT = 8000;
+
+type Binding = (nonce: string, kind: string, ...args: unknown[]) => Promise<unknown>;
+type Listener = (value: unknown, ports: MessagePort[]) => void;
+
+export function install(config: PageConfig, bridge: ((ipc: RendererIpc) => void) | undefined): void {
+  const scope = window as unknown as Record<string, unknown>;
+  const call = scope[config.binding] as Binding | undefined;
+  delete scope[config.binding];
+  if (window.top !== window || !call) return;
+
+  const ask = window.prompt.bind(window);
+  const listeners = new Map<string, Set<Listener>>();
+  const ports = new Map<number, MessagePort>();
+  let keys = false;
+  let staged = 0;
+
+  const sync = (request: object): unknown => {
+    let text = JSON.stringify(request);
+    if (text.length > INLINE_SYNC_LIMIT) {
+      const id = ++staged;
+      void call(config.nonce, 'stage', id, text);
+      text = JSON.stringify({ staged: id });
+    }
+    const answer = JSON.parse(ask(config.nonce + text) ?? '{"ok":false,"error":"The call was not answered."}');
+    if (!answer.ok) throw new Error(answer.error);
+    return answer.value;
+  };
+
+  const ipc: RendererIpc = {
+    send(channel, ...args) {
+      void call(config.nonce, 'send', channel, args);
+    },
+    sendSync(channel, ...args) {
+      return sync({ kind: 'sync', channel, args });
+    },
+    invoke(channel, ...args) {
+      return call(config.nonce, 'invoke', channel, args);
+    },
+    on(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      const entry: Listener = (value, given) => listener(value, given);
+      set.add(entry);
+      return () => { set.delete(entry); };
+    },
+    expose(name, api) {
+      Object.defineProperty(window, name, { value: Object.freeze({ ...api }), writable: false, configurable: false, enumerable: true });
+    },
+  };
+
+  const receive = (batch: PushItem[]) => {
+    for (const item of batch) {
+      if ('channel' in item) {
+        const given = item.ports.map((id) => {
+          const { port1, port2 } = new MessageChannel();
+          ports.set(id, port1);
+          port1.onmessage = (event) => { void call(config.nonce, 'port', id, event.data); };
+          port1.addEventListener('close', () => {
+            if (ports.delete(id)) void call(config.nonce, 'port-close', id);
+          });
+          return port2;
+        });
+        for (const listener of [...(listeners.get(item.channel) ?? [])]) listener(item.value, given);
+      } else if ('port' in item) {
+        ports.get(item.port)?.postMessage(item.data);
+      } else if ('close' in item) {
+        const port = ports.get(item.close);
+        ports.delete(item.close);
+        port?.close();
+      } else {
+        keys = item.keys;
+      }
+    }
+  };
+  Object.defineProperty(window, config.receiver, { value: receive, writable: false, configurable: false, enumerable: false });
+
+  const filterKey = (event: KeyboardEvent) => {
+    if (!keys) return;
+    const input: KeyInput = {
+      type: event.type === 'keydown' ? 'keyDown' : 'keyUp',
+      key: event.key,
+      code: event.code,
+      shift: event.shiftKey,
+      control: event.ctrlKey,
+      alt: event.altKey,
+      meta: event.metaKey,
+    };
+    if (sync({ kind: 'key', input }) === true) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    }
+  };
+  window.addEventListener('keydown', filterKey, true);
+  window.addEventListener('keyup', filterKey, true);
+
+  bridge?.(ipc);
+}

@@ -1,0 +1,320 @@
+// The parts of a runtime that both implementations keep in memory the same way: the application's
+// life (ready, links that come early, the quit order) and the windows' state (visibility, at most
+// one focused window, bounds, the cancellable close).
+import { Emitter, cancellable } from './events.ts';
+import type { Desktop } from './desktop.ts';
+import type {
+  App, AppEvents, AppPath, Bounds, Page, ProcessMetric, Win, WinEvents, WindowOptions,
+} from './runtime.ts';
+
+export interface AppSettings {
+  argv: readonly string[];
+  packaged: boolean;
+  name: string;
+  version: string;
+  paths: Record<AppPath, string>;
+}
+
+export interface AppHost {
+  log(call: string, ...args: unknown[]): void;
+  desktop: Desktop;
+  windows: WindowList;
+  lock(): Promise<boolean>;
+  metrics(): ProcessMetric[];
+  /** Called on the first `whenReady`: the runtime may begin to start. */
+  starting(): void;
+  /** Everything has closed; the application ends. */
+  exit(): void;
+}
+
+export class AppModel extends Emitter<AppEvents> implements App {
+  readonly argv: readonly string[];
+  readonly packaged: boolean;
+  readonly name: string;
+  readonly version: string;
+  readonly switches: [string, string | undefined][] = [];
+  private readyFlag = false;
+  private quitting = false;
+  private ended = false;
+  private waiting: (() => void)[] = [];
+  private pendingUrls: string[] = [];
+
+  constructor(private host: AppHost, private settings: AppSettings) {
+    super();
+    this.argv = settings.argv;
+    this.packaged = settings.packaged;
+    this.name = settings.name;
+    this.version = settings.version;
+  }
+
+  get isReady(): boolean { return this.readyFlag; }
+  get isQuitting(): boolean { return this.quitting; }
+  get hasEnded(): boolean { return this.ended; }
+
+  override on<K extends keyof AppEvents & string>(name: K, listener: (...args: AppEvents[K]) => void): () => void {
+    const off = super.on(name, listener);
+    if (name === 'open-url') for (const url of this.pendingUrls.splice(0)) this.emit('open-url', url);
+    return off;
+  }
+
+  /** An event from the system; a link with nobody listening yet waits for the first listener. */
+  fire<K extends keyof AppEvents & string>(name: K, ...args: AppEvents[K]): void {
+    this.host.log(`event.${name}`, ...args);
+    if (name === 'open-url' && this.count('open-url') === 0) {
+      this.pendingUrls.push(args[0] as string);
+      return;
+    }
+    this.emit(name, ...args);
+  }
+
+  becomeReady(): void {
+    if (this.readyFlag) return;
+    this.host.log('event.ready');
+    this.readyFlag = true;
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+
+  /** Throws once the runtime is ready. */
+  beforeReady(what: string): void {
+    if (this.readyFlag) throw new Error(`${what} can be set only before the runtime is ready.`);
+  }
+
+  path(name: AppPath): string {
+    return this.settings.paths[name];
+  }
+
+  appendSwitch(name: string, value?: string): void {
+    this.host.log('app.appendSwitch', name, value);
+    this.beforeReady('Switches');
+    this.switches.push([name, value]);
+  }
+
+  requestSingleInstanceLock(): Promise<boolean> {
+    this.host.log('app.requestSingleInstanceLock');
+    return this.host.lock();
+  }
+
+  whenReady(): Promise<void> {
+    this.host.log('app.whenReady');
+    if (this.readyFlag) return Promise.resolve();
+    const ready = new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.host.starting();
+    return ready;
+  }
+
+  quit(): void {
+    this.host.log('app.quit');
+    if (this.ended || this.quitting) return;
+    this.quitting = true;
+    this.emit('before-quit');
+    for (const win of this.host.windows.all()) win.close();
+    if (this.host.windows.all().length) {
+      this.host.log('app.quit-cancelled');
+      this.quitting = false;
+      return;
+    }
+    this.emit('will-quit');
+    this.ended = true;
+    this.host.log('app.exit');
+    this.host.exit();
+  }
+
+  setAccessory(on: boolean): void {
+    this.host.log('app.setAccessory', on);
+    this.host.desktop.accessory = on;
+  }
+
+  setBadge(count: number): void {
+    this.host.log('app.setBadge', count);
+    this.host.desktop.badge = count;
+  }
+
+  isDefaultProtocolClient(scheme: string): boolean {
+    this.host.log('app.isDefaultProtocolClient', scheme);
+    return this.host.desktop.defaultClients.has(scheme);
+  }
+
+  setAsDefaultProtocolClient(scheme: string): boolean {
+    this.host.log('app.setAsDefaultProtocolClient', scheme);
+    if (!this.host.desktop.defaultClientAllowed) return false;
+    this.host.desktop.defaultClients.add(scheme);
+    return true;
+  }
+
+  metrics(): ProcessMetric[] {
+    this.host.log('app.metrics');
+    return this.host.metrics();
+  }
+}
+
+export class WindowList {
+  private list: WinModel[] = [];
+  focusedWin: WinModel | undefined;
+
+  constructor(private app: () => AppModel) {}
+
+  add(win: WinModel): void { this.list.push(win); }
+  all(): WinModel[] { return [...this.list]; }
+  focused(): WinModel | undefined { return this.focusedWin; }
+  ofPage(page: Page): WinModel | undefined { return this.list.find((w) => w.page === page); }
+
+  focusing(win: WinModel): void {
+    const before = this.focusedWin;
+    if (before === win) return;
+    before?.blurred();
+    this.focusedWin = win;
+    win.emit('focus');
+    this.app().emit('window-focus', win);
+  }
+
+  remove(win: WinModel): void {
+    this.list = this.list.filter((w) => w !== win);
+    if (this.focusedWin === win) this.focusedWin = undefined;
+  }
+
+  closedOne(): void {
+    const app = this.app();
+    if (this.list.length === 0 && !app.isQuitting) app.emit('window-all-closed');
+  }
+}
+
+let nextId = 0;
+export const newId = () => ++nextId;
+
+/** A window's state as the runtime models it; the page and its loading are the implementation's. */
+export abstract class WinModel extends Emitter<WinEvents> implements Win {
+  readonly id = newId();
+  abstract readonly page: Page;
+  backgroundColor: string;
+  protected bounds: Bounds;
+  private visible = false;
+  private minimized = false;
+  private destroyed = false;
+  private readyShown = false;
+
+  constructor(protected log: (call: string, ...args: unknown[]) => void, protected list: WindowList, readonly options: Readonly<WindowOptions>) {
+    super();
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.backgroundColor = options.backgroundColor ?? '#ffffff';
+  }
+
+  abstract load(url: string): Promise<void>;
+  /** The window's real size follows the model. */
+  protected abstract applyBounds(bounds: Bounds): void;
+  protected abstract raise(): void;
+  protected abstract closePage(): void;
+
+  /** Logs the call; false once the window is gone. */
+  protected act(name: string, ...args: unknown[]): boolean {
+    this.log(`win.${name}`, this.id, ...args);
+    return !this.destroyed;
+  }
+
+  show(): void {
+    if (!this.act('show')) return;
+    this.reveal();
+    this.list.focusing(this);
+    this.raise();
+  }
+
+  showInactive(): void {
+    if (this.act('showInactive')) this.reveal();
+  }
+
+  hide(): void {
+    if (!this.act('hide') || !this.visible) return;
+    this.visible = false;
+    this.blurred();
+    this.emit('hide');
+  }
+
+  focus(): void {
+    if (!this.act('focus') || !this.visible) return;
+    this.list.focusing(this);
+    this.raise();
+  }
+
+  minimize(): void {
+    if (!this.act('minimize') || this.minimized) return;
+    this.minimized = true;
+    this.blurred();
+    this.emit('minimize');
+  }
+
+  restore(): void {
+    if (!this.act('restore') || !this.minimized) return;
+    this.minimized = false;
+    this.emit('restore');
+  }
+
+  close(): void {
+    if (!this.act('close')) return;
+    const event = cancellable({});
+    this.emit('close', event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  isVisible(): boolean { return this.visible && !this.destroyed; }
+  isFocused(): boolean { return this.list.focusedWin === this; }
+  isMinimized(): boolean { return this.minimized; }
+  isDestroyed(): boolean { return this.destroyed; }
+  getBounds(): Bounds { return { ...this.bounds }; }
+
+  setBounds(bounds: Bounds): void {
+    if (!this.act('setBounds', bounds)) return;
+    this.bounds = { ...bounds };
+    this.applyBounds(this.bounds);
+  }
+
+  setBackgroundColor(color: string): void {
+    if (this.act('setBackgroundColor', color)) this.backgroundColor = color;
+  }
+
+  previewFile(path: string, title: string): void {
+    this.act('previewFile', path, title);
+  }
+
+  /** The user brings this window forward. */
+  userFocus(): void {
+    this.log('event.focus', this.id);
+    if (!this.destroyed && this.visible) this.list.focusing(this);
+  }
+
+  /** The user turns to another application or window. */
+  userBlur(): void {
+    this.log('event.blur', this.id);
+    this.blurred();
+  }
+
+  blurred(): void {
+    if (this.list.focusedWin !== this) return;
+    this.list.focusedWin = undefined;
+    this.emit('blur');
+  }
+
+  /** A load of the page finished; the first one makes the window ready to show. */
+  loaded(): void {
+    if (this.readyShown) return;
+    this.readyShown = true;
+    this.emit('ready-to-show');
+  }
+
+  /** The window goes away without asking (closed, or its page crashed or was closed). */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.blurred();
+    this.destroyed = true;
+    this.visible = false;
+    this.list.remove(this);
+    this.closePage();
+    this.emit('closed');
+    this.list.closedOne();
+  }
+
+  private reveal(): void {
+    this.minimized = false;
+    if (this.visible) return;
+    this.visible = true;
+    this.emit('show');
+  }
+}
