@@ -1,0 +1,136 @@
+// The Chromium runtime end to end, in one headless browser shared by the whole file.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page as PwPage } from 'playwright-core';
+import { ROOT, startHarness, waitFor, type Harness } from '../../../test/platform/harness.ts';
+
+type Seen = { toasts: string[]; keys: string[]; events: string[]; theme: unknown; listed?: number };
+const pageSeen = (pw: PwPage) => pw.evaluate(() => (window as unknown as { seen: Seen }).seen);
+
+describe('Chromium runtime', () => {
+  let h: Harness;
+  let pw: PwPage;
+
+  before(async () => {
+    h = await startHarness();
+    pw = await h.win.page.playwright();
+    await waitFor(async () => (await pageSeen(pw)).listed, 'the inbox list');
+  });
+
+  after(async () => {
+    await h?.stop();
+  });
+
+  test('a page from the scheme lists the inbox through its engine port, and its bridge carries intents, calls and ordered pushes', async () => {
+    assert.equal(h.win.page.url, 'velnor-app://ui/index.html?window=main');
+    assert.equal(await pw.locator('#rows li').count(), 3);
+    assert.match(await pw.locator('#rows').innerText(), /Ada Park — Quote SO-434 for the kitchen/);
+    assert.deepEqual((await pageSeen(pw)).theme, { id: 'preset:test', name: 'Test' });
+    assert.deepEqual(h.seen.intents.map((i) => [i.name, i.payload, i.page === h.win.page, i.mainFrame]), [
+      ['started', { at: 'start' }, true, true],
+      ['listed', 3, true, true],
+    ]);
+    assert.deepEqual(h.seen.engine[0].type, 'ready');
+
+    const big = 'x'.repeat(50_000);
+    const calls = await pw.evaluate(async (text) => {
+      const velnor = (window as unknown as { velnor: Record<string, (...a: unknown[]) => unknown> }).velnor;
+      return { echoed: (velnor.echoNow(text) as string).length, files: await velnor.chooseFiles(7) };
+    }, big);
+    assert.deepEqual(calls, { echoed: 50_000, files: { files: [], error: null, already: 7 } });
+
+    for (let i = 0; i < 200; i++) h.win.page.send('toast', `t${i}`);
+    const toasts = await waitFor(async () => {
+      const seen = await pageSeen(pw);
+      return seen.toasts.length === 200 && seen.toasts;
+    }, 'the toasts');
+    assert.deepEqual(toasts, Array.from({ length: 200 }, (_, i) => `t${i}`));
+
+    mkdirSync(join(ROOT, '.tmp'), { recursive: true });
+    writeFileSync(join(ROOT, '.tmp', 'runtime-inbox.png'), await h.runtime.screenshot(h.win));
+  });
+
+  test('velnor-img and velnor-cid pictures are answered under the page policy, in the page and in its mail frame', async () => {
+    const widths = await pw.evaluate(() => ['remote', 'inline'].map((id) => (document.getElementById(id) as HTMLImageElement).naturalWidth));
+    assert.deepEqual(widths, [1, 1]);
+    const mail = pw.frames().find((frame) => frame.url().endsWith('/mail/1'));
+    assert.ok(mail, 'the mail frame loaded');
+    assert.equal(await mail.evaluate(() => (document.getElementById('part') as HTMLImageElement).naturalWidth), 1);
+    assert.ok(h.seen.pictures.includes('velnor-img://img/aHR0cHM6Ly9leGFtcGxlLmNvbS9hLnBuZw'));
+    assert.ok(h.seen.pictures.includes('velnor-cid://part/Zml4dHVyZQ/m1/p2'));
+    assert.deepEqual(h.seen.frameNavigations, ['velnor-app://ui/mail/1']);
+  });
+
+  test('a page reaches no network, cannot navigate away or open windows, and is refused permissions', async () => {
+    const result = await pw.evaluate(async () => {
+      const fetched = await fetch('https://example.com/data').then(() => 'reached', () => 'failed');
+      const socket = await new Promise((resolve) => {
+        const ws = new WebSocket('wss://example.com/live');
+        ws.onopen = () => resolve('open');
+        ws.onclose = () => resolve('closed');
+      });
+      const popup = window.open('https://example.com/popup');
+      const frame = document.createElement('iframe');
+      frame.src = 'index.html';
+      document.body.append(frame);
+      const permission = await Notification.requestPermission();
+      return { fetched, socket, popup: popup === null || popup.closed !== undefined, permission };
+    });
+    assert.equal(result.fetched, 'failed');
+    assert.equal(result.socket, 'closed');
+    assert.equal(result.permission, 'denied');
+    await pw.evaluate(() => { location.href = 'https://example.com/away'; });
+    await waitFor(() => h.seen.navigations.length > 0 && h.seen.windowOpens.length > 0, 'the navigation and window hooks');
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(h.win.page.url, 'velnor-app://ui/index.html?window=main');
+    assert.equal(new URL(pw.url()).pathname, '/index.html');
+    assert.deepEqual(h.seen.navigations, ['https://example.com/away']);
+    assert.deepEqual(h.seen.windowOpens, ['https://example.com/popup']);
+    assert.ok(h.seen.frameNavigations.includes('velnor-app://ui/index.html'));
+    assert.equal(pw.context().pages().length, 1, 'no page of its own survives');
+    const asked = h.seen.requests.map((r) => `${r.resourceType} ${r.url}`);
+    assert.ok(asked.includes('fetch https://example.com/data'));
+    assert.ok(asked.includes('websocket wss://example.com/live'));
+  });
+
+  test("a reload closes the page's ports; the new document gets a new one, where an event comes before its response", async () => {
+    h.win.page.reload();
+    await waitFor(() => h.seen.engine.some((m) => m.type === 'port-closed' && m.tag === 'main#1'), 'the old port to close');
+    await waitFor(() => h.seen.engine.some((m) => m.type === 'connected' && m.tag === 'main#2'), 'the new port');
+    await waitFor(async () => (await pageSeen(pw)).listed, 'the list after the reload');
+    const order = await pw.evaluate(async () => {
+      const w = window as unknown as { engine: (r: object) => Promise<unknown>; seen: Seen };
+      await w.engine({ type: 'touch' });
+      return w.seen.events;
+    });
+    assert.deepEqual(order, ['view.changed']);
+  });
+
+  test('a key filter sees keys before the page and can take them; the look follows the source', async () => {
+    h.win.page.setKeyFilter((input) => input.type === 'keyDown' && input.control && input.code === 'KeyW');
+    await new Promise((r) => setTimeout(r, 50));
+    await h.win.page.sendKey('Control+w');
+    await h.win.page.sendKey('j');
+    const keys = (await pageSeen(pw)).keys;
+    assert.ok(keys.includes('j'));
+    assert.ok(!keys.includes('w'), 'the filter took Control+W');
+
+    const dark = () => pw.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+    assert.equal(await dark(), false);
+    h.runtime.look.source = 'dark';
+    await waitFor(dark, 'the dark look');
+    h.runtime.look.source = 'system';
+  });
+
+  test('a dialog nobody answered takes its cancel button; the desktop records what the browser cannot show', async () => {
+    const choice = await h.runtime.dialogs.message({ type: 'question', message: 'Disconnect Zoho?', buttons: ['Disconnect', 'Cancel'], cancelId: 1 });
+    assert.equal(choice, 1);
+    h.runtime.app.setBadge(4);
+    assert.equal(h.runtime.desktop.badge, 4);
+    const processes = h.runtime.app.metrics();
+    assert.ok(processes.some((p) => p.type === 'Utility' && p.name === 'velnor engine' && p.workingSetKB > 0));
+    assert.ok(processes.some((p) => p.type === 'Browser'));
+  });
+});

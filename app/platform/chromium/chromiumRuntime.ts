@@ -1,0 +1,377 @@
+// The runtime on Linux: Debian's Chromium driven through playwright-core, windows as pages of one
+// persistent browser context (the one web session), utility processes as Node forks. What a
+// browser cannot show lives on the virtual desktop.
+import { spawn } from 'node:child_process';
+import { accessSync, constants as fsConstants, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { homedir } from 'node:os';
+import { chromium, type BrowserContext, type Page as PwPage, type Request as PwRequest, type Route } from 'playwright-core';
+import { Desktop } from '../desktop.ts';
+import { IpcHub } from '../ipcHub.ts';
+import { AppModel, WindowList } from '../model.ts';
+import { channel } from '../ports.ts';
+import { forkUtility, type Utility } from '../relay.ts';
+import { serveFile } from '../serveFile.ts';
+import type {
+  Display, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
+  WebSession, WindowOptions, Windows,
+} from '../runtime.ts';
+import { processTree } from './metrics.ts';
+import { KEY_FILE, KeyFileSeal } from './seal.ts';
+import { lockInstance, type InstanceLock } from './singleInstance.ts';
+import { StandIns } from './urls.ts';
+import { ChromiumPage, ChromiumWin } from './window.ts';
+
+export interface ChromiumRuntimeOptions {
+  name: string;
+  version: string;
+  /** The application's own folder. */
+  appFolder: string;
+  argv?: string[];
+  packaged?: boolean;
+  /** Default: the user's configuration folder with the application's name. */
+  userData?: string;
+  resources?: string;
+  downloads?: string;
+  /** Default: VELNOR_CHROMIUM, else "chromium" on the PATH. */
+  executablePath?: string;
+  /** Default: VELNOR_HEADLESS "1" or "0" when set, else headless when there is no display. */
+  headless?: boolean;
+  /** Command-line arguments of these schemes are links: opened with `open-url`. */
+  linkSchemes?: string[];
+  /** Opens an address or a file with the system; default xdg-open. */
+  opener?: (target: string) => Promise<string>;
+  /** Ends the process once the application has quit; default process.exit. */
+  exit?: (code: number) => void;
+  displays?: Display[];
+}
+
+/** The log keeps this many recent calls. */
+const LOG_KEEP = 2000;
+
+const PERMISSIONS = [
+  'geolocation', 'notifications', 'midi', 'camera', 'microphone', 'clipboard-read', 'clipboard-write',
+  'background-sync', 'persistent-storage', 'screen-wake-lock', 'idle-detection', 'display-capture',
+  'local-fonts', 'window-management', 'storage-access', 'speaker-selection', 'payment-handler',
+];
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.VELNOR_CHROMIUM) return env.VELNOR_CHROMIUM;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const path = join(dir, name);
+      try {
+        accessSync(path, fsConstants.X_OK);
+        return path;
+      } catch { /* not here */ }
+    }
+  }
+  throw new Error('Chromium is not installed: install Debian\'s chromium package, or set VELNOR_CHROMIUM to its path.');
+}
+
+export function headlessByDefault(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (env.VELNOR_HEADLESS === '1') return true;
+  if (env.VELNOR_HEADLESS === '0') return false;
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+function xdgOpen(target: string): Promise<string> {
+  return new Promise((resolve) => {
+    const child = spawn('xdg-open', [target], { stdio: 'ignore', detached: true });
+    child.on('error', (error) => resolve(error.message));
+    child.on('exit', (code) => resolve(code === 0 ? '' : `xdg-open ended with status ${code}.`));
+    child.unref();
+  });
+}
+
+export class ChromiumRuntime implements Runtime {
+  readonly calls: { call: string; args: unknown[] }[] = [];
+  readonly desktop: Desktop;
+  readonly app: AppModel;
+  readonly schemes: Schemes;
+  readonly session: WebSession;
+  readonly windows: ChromiumWindows;
+  readonly ipc: IpcHub;
+  readonly processes: Runtime['processes'];
+  readonly seal: KeyFileSeal;
+  readonly updater = undefined;
+  readonly standIns: StandIns;
+
+  readonly handlers = new Map<string, SchemeHandler>();
+  readonly requestListeners: ((request: WebRequest) => 'cancel' | 'continue')[] = [];
+  readonly pageCreated: ((page: Page) => void)[] = [];
+  private privileged = new Map<string, PrivilegedScheme>();
+  private documentSchemes = new Set<string>();
+  private permissionHandler: ((permission: string) => boolean) | undefined;
+  private context: BrowserContext | undefined;
+  private launching: Promise<BrowserContext> | undefined;
+  private spare: PwPage | undefined;
+  private adopting = 0;
+  private pages = new Map<PwPage, ChromiumPage>();
+  private utilities: Utility[] = [];
+  private instance: InstanceLock | undefined;
+  private userData: string;
+  private options: ChromiumRuntimeOptions;
+
+  constructor(options: ChromiumRuntimeOptions) {
+    this.options = options;
+    const log = (call: string, ...args: unknown[]) => {
+      this.calls.push({ call, args });
+      if (this.calls.length > LOG_KEEP) this.calls.splice(0, this.calls.length - LOG_KEEP);
+    };
+    this.log = log;
+    this.userData = options.userData ?? join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), options.name);
+    this.standIns = new StandIns(() => this.documentSchemes);
+    this.desktop = new Desktop({
+      log,
+      strictDialogs: false,
+      opener: options.opener ?? xdgOpen,
+      displays: options.displays,
+      role: (role) => {
+        if (role === 'quit') this.app.quit();
+        else if (role === 'reload') this.windows.focused()?.page.reload();
+        else if (role === 'toggleDevTools') this.windows.focused()?.page.toggleDevTools();
+      },
+    });
+    this.desktop.look.on('change', () => {
+      for (const page of this.pages.values()) page.applyLook();
+    });
+    this.windows = new ChromiumWindows(this);
+    this.app = new AppModel({
+      log,
+      desktop: this.desktop,
+      windows: this.windows,
+      lock: () => this.lock(),
+      metrics: () => this.metrics(),
+      starting: () => { void this.launch().catch((error) => console.error(`[velnor] Chromium did not start: ${error.message}`)); },
+      exit: () => { void this.shutDown(); },
+    }, {
+      argv: options.argv ?? process.argv.slice(1),
+      packaged: options.packaged ?? false,
+      name: options.name,
+      version: options.version,
+      paths: {
+        userData: this.userData,
+        downloads: options.downloads ?? join(homedir(), 'Downloads'),
+        resources: options.resources ?? options.appFolder,
+        appFolder: options.appFolder,
+      },
+    });
+    this.ipc = new IpcHub(log);
+    this.seal = new KeyFileSeal(join(this.userData, KEY_FILE));
+
+    this.schemes = {
+      registerPrivileged: (schemes) => {
+        log('schemes.registerPrivileged', schemes);
+        this.app.beforeReady('Privileged schemes');
+        for (const scheme of schemes) {
+          this.privileged.set(scheme.scheme, scheme);
+          if (scheme.standard && scheme.secure) this.documentSchemes.add(scheme.scheme);
+        }
+      },
+      handle: (scheme, handler) => {
+        log('schemes.handle', scheme);
+        if (!this.app.isReady) throw new Error('Scheme handlers can be installed only once the runtime is ready.');
+        if (this.handlers.has(scheme)) throw new Error(`The scheme ${scheme} already has a handler.`);
+        this.handlers.set(scheme, handler);
+      },
+      serveFile: (path) => serveFile(path),
+    };
+
+    this.session = {
+      onBeforeRequest: (listener) => { log('session.onBeforeRequest'); this.requestListeners.push(listener); },
+      setPermissionHandler: (handler) => {
+        log('session.setPermissionHandler');
+        this.permissionHandler = handler;
+        void this.applyPermissions();
+      },
+      onPageCreated: (listener) => { log('session.onPageCreated'); this.pageCreated.push(listener); },
+    };
+
+    this.processes = {
+      channel: () => channel(),
+      forkUtility: (module, forkOptions) => {
+        log('processes.forkUtility', module, forkOptions.serviceName);
+        const utility = forkUtility(module, forkOptions);
+        this.utilities.push(utility);
+        utility.on('exit', () => { this.utilities = this.utilities.filter((u) => u !== utility); });
+        return utility;
+      },
+    };
+  }
+
+  readonly log: (call: string, ...args: unknown[]) => void;
+
+  get screen() { return this.desktop.screen; }
+  get shell() { return this.desktop.shell; }
+  get dialogs() { return this.desktop.dialogs; }
+  get notifications() { return this.desktop.notifications; }
+  get tray() { return this.desktop.tray; }
+  get menu() { return this.desktop.menu; }
+  get shortcuts() { return this.desktop.shortcuts; }
+  get clipboard() { return this.desktop.clipboard; }
+  get look() { return this.desktop.look; }
+
+  /** A picture of a window's page as it is drawn now. */
+  async screenshot(win: ChromiumWin): Promise<Buffer> {
+    return (await win.page.playwright()).screenshot();
+  }
+
+  private async lock(): Promise<boolean> {
+    this.ensureUserData();
+    const schemes = new Set(this.options.linkSchemes ?? []);
+    const links = (argv: readonly string[]) => argv.filter((arg) => schemes.has(arg.split(':')[0].toLowerCase()) && arg.includes(':'));
+    this.instance = await lockInstance(join(this.userData, 'instance.sock'), this.app.argv, (argv) => {
+      const found = links(argv.slice(1));
+      if (found.length) found.forEach((link) => this.app.fire('open-url', link));
+      else this.app.fire('second-instance', argv);
+    });
+    if (!this.instance.first) return false;
+    for (const link of links(this.app.argv.slice(1))) this.app.fire('open-url', link);
+    return true;
+  }
+
+  private ensureUserData(): void {
+    mkdirSync(this.userData, { recursive: true, mode: 0o700 });
+  }
+
+  private launch(): Promise<BrowserContext> {
+    this.launching ??= this.start();
+    return this.launching;
+  }
+
+  private async start(): Promise<BrowserContext> {
+    this.ensureUserData();
+    const profile = join(this.userData, 'chromium-profile');
+    mkdirSync(profile, { recursive: true, mode: 0o700 });
+    const switches = this.app.switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: this.options.executablePath ?? findChromium(),
+      headless: this.options.headless ?? headlessByDefault(),
+      // Chromium cannot sandbox itself when it runs as root.
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: [...switches, '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+      serviceWorkers: 'block',
+      acceptDownloads: false,
+      bypassCSP: false,
+      colorScheme: this.look.dark ? 'dark' : 'light',
+    });
+    this.context = context;
+    this.spare = context.pages()[0];
+    context.on('page', (page) => this.strayPage(page));
+    await context.route('**/*', (route, request) => this.route(route, request));
+    await this.applyPermissions();
+    this.app.becomeReady();
+    return context;
+  }
+
+  async newPage(owner: ChromiumPage): Promise<PwPage> {
+    const context = await this.launch();
+    this.adopting++;
+    let page: PwPage;
+    try {
+      page = this.spare ?? (await context.newPage());
+      this.spare = undefined;
+    } finally {
+      this.adopting--;
+    }
+    this.pages.set(page, owner);
+    page.on('close', () => this.pages.delete(page));
+    return page;
+  }
+
+  beforeRequest(request: WebRequest): void {
+    for (const listener of this.requestListeners) listener(request);
+  }
+
+  /** Pages the runtime did not make (a page's window.open, a link to a new window) close at once. */
+  private strayPage(page: PwPage): void {
+    if (this.adopting > 0 || this.pages.has(page)) return;
+    void page.close().catch(() => {});
+  }
+
+  private async route(route: Route, request: PwRequest): Promise<void> {
+    let frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return route.abort(); // a request of no frame the runtime made (a popup, a worker)
+    }
+    const owner = this.pages.get(frame.page());
+    if (!owner) return route.abort();
+    const url = this.standIns.toCanonical(request.url());
+    if (request.isNavigationRequest() && !owner.allowNavigation(frame, request.url(), url)) return route.abort('aborted');
+    const scheme = url.slice(0, Math.max(url.indexOf(':'), 0));
+    const handler = this.handlers.get(scheme);
+    if (!handler) {
+      this.beforeRequest({ url, resourceType: request.resourceType(), page: owner });
+      // A page never reaches the network, whatever the listeners said.
+      return route.abort('blockedbyclient');
+    }
+    try {
+      const method = request.method();
+      const data = method === 'GET' || method === 'HEAD' ? null : request.postDataBuffer();
+      const body = data ? new Uint8Array(data) : undefined;
+      const response = await handler(new Request(url, { method, headers: request.headers(), body }));
+      await route.fulfill({
+        status: response.status,
+        headers: Object.fromEntries(response.headers),
+        body: Buffer.from(await response.arrayBuffer()),
+      });
+    } catch {
+      await route.abort('failed').catch(() => {});
+    }
+  }
+
+  private async applyPermissions(): Promise<void> {
+    const handler = this.permissionHandler;
+    const browser = this.context?.browser();
+    if (!handler || !browser) return;
+    const cdp = await browser.newBrowserCDPSession();
+    for (const name of PERMISSIONS) {
+      const setting = handler(name) ? 'granted' : 'denied';
+      // Names this Chromium does not know are refused by it anyway.
+      await cdp.send('Browser.setPermission', { permission: { name }, setting }).catch(() => {});
+    }
+    await cdp.detach().catch(() => {});
+  }
+
+  lookMedia(): { colorScheme: 'light' | 'dark'; contrast: 'more' | 'no-preference' } {
+    return { colorScheme: this.look.dark ? 'dark' : 'light', contrast: this.look.highContrast ? 'more' : 'no-preference' };
+  }
+
+  private metrics(): ProcessMetric[] {
+    const names = new Map(this.utilities.map((u) => [u.pid, u.serviceName]));
+    return processTree(process.pid).map((p) => ({
+      pid: p.pid,
+      type: p.pid === process.pid ? 'Browser' : names.has(p.pid) ? 'Utility' : p.kind,
+      name: names.get(p.pid) ?? '',
+      workingSetKB: p.rssKB,
+    }));
+  }
+
+  private async shutDown(): Promise<void> {
+    for (const utility of this.utilities) utility.kill();
+    await this.context?.close().catch(() => {});
+    this.instance?.release();
+    (this.options.exit ?? ((code) => process.exit(code)))(0);
+  }
+}
+
+export class ChromiumWindows extends WindowList implements Windows {
+  constructor(private runtime: ChromiumRuntime) {
+    super(() => runtime.app);
+  }
+
+  create(options: WindowOptions): ChromiumWin {
+    this.runtime.log('windows.create', options);
+    const win = new ChromiumWin(this.runtime, this, options);
+    this.add(win);
+    for (const listener of this.runtime.pageCreated) listener(win.page);
+    if (options.show) win.show();
+    return win;
+  }
+
+  override all(): ChromiumWin[] { return super.all() as ChromiumWin[]; }
+  override focused(): ChromiumWin | undefined { return super.focused() as ChromiumWin | undefined; }
+}

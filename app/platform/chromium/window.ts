@@ -1,0 +1,359 @@
+// A window of the Chromium runtime: the modelled window state over one browser page, its bridge
+// (a binding for page→main calls, one in-order evaluate queue for pushes, prompts for synchronous
+// calls) and the engine ports relayed through both.
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Dialog, Frame, Page as PwPage } from 'playwright-core';
+import { Emitter, cancellable } from '../events.ts';
+import { WinModel, newId } from '../model.ts';
+import { asLocalPort, type LocalPort, type Port } from '../ports.ts';
+import type { Bounds, Image, KeyInput, Page, PageEvents, Sender, WindowOptions } from '../runtime.ts';
+import { bundleScript } from './bundle.ts';
+import type { ChromiumRuntime, ChromiumWindows } from './chromiumRuntime.ts';
+import type { PageConfig, PushItem } from './pageSide.ts';
+
+const PAGE_SIDE = fileURLToPath(new URL('./pageSide.ts', import.meta.url));
+
+export class ChromiumWin extends WinModel {
+  readonly page: ChromiumPage;
+
+  constructor(runtime: ChromiumRuntime, list: ChromiumWindows, options: Readonly<WindowOptions>) {
+    super(runtime.log, list, options);
+    this.page = new ChromiumPage(runtime, this, options);
+  }
+
+  async load(url: string): Promise<void> {
+    if (!this.act('load', url)) throw new Error('The window is gone.');
+    await this.page.open(url);
+  }
+
+  protected applyBounds(bounds: Bounds): void {
+    void this.page.resize(bounds);
+  }
+
+  override setBackgroundColor(color: string): void {
+    super.setBackgroundColor(color);
+    void this.page.paintBackground(color);
+  }
+
+  protected raise(): void {
+    void this.page.playwright().then((pw) => pw.bringToFront()).catch(() => {});
+  }
+
+  protected closePage(): void {
+    void this.page.close();
+  }
+}
+
+type Staged = { text?: string; waiters: ((text: string) => void)[] };
+
+export class ChromiumPage extends Emitter<PageEvents> implements Page {
+  readonly id = newId();
+  url = '';
+  private pw: Promise<PwPage>;
+  private cdp: Promise<CDPSession>;
+  private config: PageConfig;
+  private loading = false;
+  private destroyed = false;
+  /** Counts documents: pushes and ports belong to the document they were made for. */
+  private generation = 0;
+  private expected: string | undefined;
+  private newDocument = false;
+  private ports = new Map<number, LocalPort>();
+  private nextPort = 0;
+  private queue: { generation: number; item: PushItem }[] = [];
+  private flushing = false;
+  private staged = new Map<number, Staged>();
+  private keyFilter: ((input: KeyInput) => boolean) | undefined;
+  private windowOpenHandler: ((url: string) => 'deny') | undefined;
+
+  constructor(private runtime: ChromiumRuntime, private win: ChromiumWin, private options: Readonly<WindowOptions>) {
+    super();
+    const token = () => randomBytes(12).toString('hex');
+    this.config = { nonce: token(), binding: `__velnor_${token()}`, receiver: `__velnor_${token()}` };
+    let cdpReady!: (session: CDPSession) => void;
+    this.cdp = new Promise((resolve) => { cdpReady = resolve; });
+    this.pw = this.setUp(cdpReady);
+    this.pw.catch(() => {});
+  }
+
+  playwright(): Promise<PwPage> {
+    return this.pw;
+  }
+
+  private async setUp(cdpReady: (session: CDPSession) => void): Promise<PwPage> {
+    const script = await this.startScript();
+    const pw = await this.runtime.newPage(this);
+    await pw.exposeBinding(this.config.binding, (source, ...args) => this.fromPage(source.frame, args));
+    await pw.addInitScript({ content: script });
+    await pw.routeWebSocket(/.*/, (ws) => {
+      this.runtime.beforeRequest({ url: ws.url(), resourceType: 'websocket', page: this });
+      void ws.close();
+    });
+    pw.on('dialog', (dialog) => void this.dialog(dialog));
+    // The browser tells of a window the page asks for before it exists; the runtime then closes it.
+    const cdp = await pw.context().newCDPSession(pw);
+    cdp.on('Page.windowOpen', (event) => this.windowOpened(this.runtime.standIns.toCanonical(event.url)));
+    await cdp.send('Page.enable');
+    cdpReady(cdp);
+    await this.paintBackground(this.win.backgroundColor);
+    pw.on('framenavigated', (frame) => { if (frame === pw.mainFrame()) this.committed(frame.url()); });
+    pw.on('load', () => this.loaded());
+    pw.on('close', () => this.win.destroy());
+    pw.on('crash', () => this.win.destroy());
+    await pw.emulateMedia(this.runtime.lookMedia());
+    await pw.setViewportSize({ width: this.options.width, height: this.options.height });
+    return pw;
+  }
+
+  private async startScript(): Promise<string> {
+    const bridgePath = this.options.page?.bridge;
+    const [pageSide, bridge] = await Promise.all([
+      bundleScript(PAGE_SIDE, '__velnorPage'),
+      bridgePath ? bundleScript(bridgePath, '__velnorBridge') : Promise.resolve(''),
+    ]);
+    const entry = bridgePath ? '__velnorBridge.default' : 'undefined';
+    return `(function () {\n${pageSide}\n${bridge}\n__velnorPage.install(${JSON.stringify(this.config)}, ${entry});\n})();`;
+  }
+
+  // ---- loading ----
+
+  /** The main process's own load: no navigation hook is asked. */
+  async open(url: string): Promise<void> {
+    const pw = await this.pw;
+    const target = this.runtime.standIns.toStandIn(url);
+    this.expected = target;
+    this.loading = true;
+    await pw.goto(target, { waitUntil: 'load' });
+  }
+
+  /** Asked by the request filter for every navigation of this page's frames. */
+  allowNavigation(frame: Frame, requested: string, url: string): boolean {
+    if (frame === frame.page().mainFrame()) {
+      if (requested === this.expected) {
+        this.expected = undefined;
+      } else {
+        const event = cancellable({ url });
+        this.emit('will-navigate', event);
+        if (event.defaultPrevented) return false;
+      }
+      this.newDocument = true;
+      this.loading = true;
+      return true;
+    }
+    const event = cancellable({ url });
+    this.emit('will-frame-navigate', event);
+    return !event.defaultPrevented;
+  }
+
+  private committed(url: string): void {
+    this.url = this.runtime.standIns.toCanonical(url);
+    if (!this.newDocument) return; // a same-document navigation keeps everything
+    this.newDocument = false;
+    this.generation++;
+    this.dropDocument();
+    if (this.keyFilter) this.push({ keys: true });
+  }
+
+  private loaded(): void {
+    if (this.destroyed) return;
+    this.loading = false;
+    this.win.loaded();
+    this.emit('finished-load');
+  }
+
+  isLoading(): boolean { return this.loading; }
+  isDestroyed(): boolean { return this.destroyed; }
+
+  reload(): void {
+    this.runtime.log('page.reload', this.id);
+    if (this.destroyed) return;
+    void this.pw.then((pw) => {
+      this.expected = pw.url();
+      this.loading = true;
+      return pw.reload();
+    }).catch(() => {});
+  }
+
+  async resize(bounds: Bounds): Promise<void> {
+    await (await this.pw).setViewportSize({ width: Math.round(bounds.width), height: Math.round(bounds.height) }).catch(() => {});
+  }
+
+  /** What the window shows before its page draws. */
+  async paintBackground(color: string): Promise<void> {
+    const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+    if (!match) return;
+    const [r, g, b] = match.slice(1).map((hex) => parseInt(hex, 16));
+    await (await this.cdp).send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => {});
+  }
+
+  applyLook(): void {
+    void this.pw.then((pw) => pw.emulateMedia(this.runtime.lookMedia())).catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.dropDocument();
+    this.emit('destroyed');
+    await (await this.pw.catch(() => undefined))?.close().catch(() => {});
+  }
+
+  // ---- main → page ----
+
+  send(channel: string, value?: unknown): void {
+    this.runtime.log('page.send', this.id, channel);
+    if (this.destroyed) throw new Error(`Cannot send ${channel} to a page that is gone.`);
+    this.push({ channel, value, ports: [] });
+  }
+
+  postPorts(channel: string, ports: Port[]): void {
+    this.runtime.log('page.postPorts', this.id, channel, ports.length);
+    if (this.destroyed) throw new Error(`Cannot send ${channel} to a page that is gone.`);
+    const locals = ports.map(asLocalPort);
+    const ids = locals.map(() => ++this.nextPort);
+    this.push({ channel, value: undefined, ports: ids });
+    locals.forEach((port, i) => {
+      const id = ids[i];
+      this.ports.set(id, port);
+      port.on('message', (data) => this.push({ port: id, data }));
+      port.on('close', () => { if (this.ports.delete(id)) this.push({ close: id }); });
+      port.start();
+    });
+  }
+
+  private push(item: PushItem): void {
+    this.queue.push({ generation: this.generation, item });
+    if (!this.flushing) void this.flush();
+  }
+
+  /** One evaluate at a time, each carrying everything queued meanwhile, so pushes keep their order. */
+  private async flush(): Promise<void> {
+    this.flushing = true;
+    try {
+      const pw = await this.pw;
+      while (this.queue.length && !this.destroyed) {
+        const batch = this.queue.splice(0).filter((e) => e.generation === this.generation).map((e) => e.item);
+        if (!batch.length) continue;
+        await pw.evaluate(([receiver, items]) => {
+          (window as unknown as Record<string, (items: unknown) => void>)[receiver as string]?.(items);
+        }, [this.config.receiver, batch] as const).catch(() => {});
+      }
+    } catch {
+      this.queue = [];
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  // ---- page → main ----
+
+  private sender(): Sender {
+    return { page: this, mainFrame: true };
+  }
+
+  private async fromPage(frame: Frame, args: unknown[]): Promise<unknown> {
+    const [nonce, kind, ...rest] = args;
+    const pw = await this.pw;
+    if (nonce !== this.config.nonce || frame !== pw.mainFrame() || this.destroyed) throw new Error('Not a call of this page.');
+    switch (kind) {
+      case 'send':
+        this.runtime.ipc.dispatch(this.sender(), rest[0] as string, rest[1] as unknown[]);
+        return undefined;
+      case 'invoke':
+        return this.runtime.ipc.invoke(this.sender(), rest[0] as string, rest[1] as unknown[]);
+      case 'stage': {
+        const staged = this.stage(rest[0] as number);
+        staged.text = rest[1] as string;
+        for (const waiter of staged.waiters.splice(0)) waiter(staged.text);
+        return undefined;
+      }
+      case 'port':
+        this.ports.get(rest[0] as number)?.postMessage(rest[1]);
+        return undefined;
+      case 'port-close': {
+        const port = this.ports.get(rest[0] as number);
+        this.ports.delete(rest[0] as number);
+        port?.close();
+        return undefined;
+      }
+      default:
+        throw new Error('Not a call of this page.');
+    }
+  }
+
+  private stage(id: number): Staged {
+    let staged = this.staged.get(id);
+    if (!staged) this.staged.set(id, (staged = { waiters: [] }));
+    return staged;
+  }
+
+  /** Synchronous calls come as prompts that carry the nonce; every other dialog of a page is dismissed. */
+  private async dialog(dialog: Dialog): Promise<void> {
+    const message = dialog.message();
+    if (dialog.type() !== 'prompt' || !message.startsWith(this.config.nonce)) {
+      await dialog.dismiss().catch(() => {});
+      return;
+    }
+    let answer: { ok: boolean; value?: unknown; error?: string };
+    try {
+      let request = JSON.parse(message.slice(this.config.nonce.length));
+      if (typeof request.staged === 'number') {
+        const staged = this.stage(request.staged);
+        const text = staged.text ?? (await new Promise<string>((resolve) => staged.waiters.push(resolve)));
+        this.staged.delete(request.staged);
+        request = JSON.parse(text);
+      }
+      const value = request.kind === 'key'
+        ? this.keyFilter?.(request.input as KeyInput) === true
+        : this.runtime.ipc.callSync(this.sender(), request.channel, request.args);
+      answer = { ok: true, value };
+    } catch (error) {
+      answer = { ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    await dialog.accept(JSON.stringify(answer)).catch(() => {});
+  }
+
+  windowOpened(url: string): void {
+    this.runtime.log('event.window-open', this.id, url);
+    this.windowOpenHandler?.(url);
+  }
+
+  // ---- the rest of the page ----
+
+  toggleDevTools(): void { this.runtime.log('page.toggleDevTools', this.id); }
+
+  focus(): void {
+    this.runtime.log('page.focus', this.id);
+    void this.pw.then((pw) => pw.bringToFront()).catch(() => {});
+  }
+
+  async sendKey(key: string): Promise<void> {
+    this.runtime.log('page.sendKey', this.id, key);
+    await (await this.pw).keyboard.press(key);
+  }
+
+  startDrag(file: string, icon: Image): void {
+    this.runtime.log('page.startDrag', this.id, file, icon.kind);
+  }
+
+  setKeyFilter(filter: ((input: KeyInput) => boolean) | undefined): void {
+    this.runtime.log('page.setKeyFilter', this.id, filter !== undefined);
+    this.keyFilter = filter;
+    this.push({ keys: filter !== undefined });
+  }
+
+  setWindowOpenHandler(handler: (url: string) => 'deny'): void {
+    this.runtime.log('page.setWindowOpenHandler', this.id);
+    this.windowOpenHandler = handler;
+  }
+
+  /** The document goes away: its ports close, its staged calls and pushes are dropped. */
+  private dropDocument(): void {
+    const ports = [...this.ports.values()];
+    this.ports.clear();
+    for (const port of ports) port.close();
+    this.staged.clear();
+    this.queue = [];
+  }
+}
