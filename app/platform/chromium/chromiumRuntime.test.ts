@@ -1,8 +1,10 @@
 // The Chromium runtime end to end, in one headless browser shared by the whole file.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ChromiumRuntime } from './chromiumRuntime.ts';
 import type { Page as PwPage } from 'playwright-core';
 import { ROOT, startHarness, waitFor, type Harness } from '../../../test/platform/harness.ts';
 
@@ -133,4 +135,25 @@ describe('Chromium runtime', () => {
     assert.ok(processes.some((p) => p.type === 'Utility' && p.name === 'velnor engine' && p.workingSetKB > 0));
     assert.ok(processes.some((p) => p.type === 'Browser'));
   });
+});
+
+test('a later launch hands its links to the first instance as open-url, or else tells it of a second instance', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velnor-instance-'));
+  const userData = join(dir, 'data');
+  const launch = (argv: string[]) => new ChromiumRuntime({ name: 'velnor-test', version: '0', appFolder: ROOT, userData, argv, linkSchemes: ['mailto', 'velnor'], exit: () => {} });
+  try {
+    const first = launch(['main.js', 'velnor://thread/t1']);
+    assert.equal(await first.app.requestSingleInstanceLock(), true);
+    assert.equal(statSync(userData).mode & 0o777, 0o700);
+    const heard: string[] = [];
+    first.app.on('open-url', (url) => heard.push(`link ${url}`));
+    first.app.on('second-instance', (argv) => heard.push(`again ${argv.join(' ')}`));
+    assert.equal(await launch(['main.js', 'MAILTO:ann@example.com', '--flag']).app.requestSingleInstanceLock(), false);
+    assert.equal(await launch(['main.js']).app.requestSingleInstanceLock(), false);
+    await waitFor(() => heard.length === 3, 'both launches');
+    assert.deepEqual(heard, ['link velnor://thread/t1', 'link MAILTO:ann@example.com', 'again main.js']);
+    first.app.quit();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

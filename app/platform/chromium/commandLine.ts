@@ -1,0 +1,98 @@
+// A small command line over the virtual desktop, for a person running the app in a browser:
+// it shows what the menu bar, dock and notifications would, and clicks, presses and answers.
+import { createInterface } from 'node:readline';
+import { describeItem } from '../desktop.ts';
+import type { ChromiumRuntime } from './chromiumRuntime.ts';
+
+export const COMMANDS = [
+  'tray                       the menu-bar item: its title and menu',
+  'tray-click                 clicks the menu-bar item',
+  'tray-menu LABEL[ > LABEL]  clicks an item of its menu',
+  'menu LABEL > LABEL         clicks an item of the application menu',
+  'shortcut ACCELERATOR       presses a global shortcut',
+  'notifications              lists the notifications shown',
+  'notification N             clicks the Nth notification (from 1)',
+  'answer BUTTON              answers the next message box with that button',
+  'answer-save PATH           answers the next save dialog',
+  'answer-folder PATH         answers the next folder dialog',
+  'badge                      the dock badge',
+  'dark on|off                the system look',
+  'activate                   activates the application',
+  'quit                       quits',
+].join('\n');
+
+/** Runs one command line; the answer is the text to show. */
+export function runCommand(runtime: ChromiumRuntime, line: string): string {
+  const desktop = runtime.desktop;
+  const [word = '', ...rest] = line.trim().split(/\s+/);
+  const arg = line.trim().slice(word.length).trim();
+  const path = () => arg.split('>').map((part) => part.trim()).filter(Boolean);
+  const tray = () => {
+    const found = desktop.trays[0];
+    if (!found) throw new Error('There is no menu-bar item.');
+    return found;
+  };
+  switch (word) {
+    case '':
+      return '';
+    case 'tray': {
+      const t = tray();
+      return [`title: ${t.title}`, ...t.menu.map((item) => `  ${describeItem(item)}`)].join('\n');
+    }
+    case 'tray-click':
+      tray().emit('click');
+      return 'clicked';
+    case 'tray-menu':
+      desktop.clickMenu(tray().menu, path());
+      return 'clicked';
+    case 'menu':
+      desktop.clickMenu(desktop.applicationMenu, path());
+      return 'clicked';
+    case 'shortcut':
+      return desktop.pressShortcut(arg) ? 'pressed' : `No shortcut ${arg} is registered.`;
+    case 'notifications':
+      return desktop.notices.map((n, i) => `${i + 1}. ${n.options.title}${n.options.subtitle ? ` — ${n.options.subtitle}` : ''}: ${n.options.body}`).join('\n') || 'none';
+    case 'notification': {
+      const notice = desktop.notices[Number(rest[0]) - 1];
+      if (!notice) throw new Error(`There is no notification ${rest[0] ?? ''}.`);
+      notice.click();
+      return 'clicked';
+    }
+    case 'answer':
+      desktop.answer({ kind: 'message', button: arg });
+      return `the next message box answers "${arg}"`;
+    case 'answer-save':
+    case 'answer-folder': {
+      const kind = word === 'answer-save' ? 'save' : 'folder';
+      desktop.answer({ kind, path: arg });
+      return `the next ${kind} dialog answers ${arg}`;
+    }
+    case 'badge':
+      return String(desktop.badge);
+    case 'dark':
+      desktop.look.setSystem({ dark: rest[0] === 'on' });
+      return `the system look is ${rest[0] === 'on' ? 'dark' : 'light'}`;
+    case 'activate':
+      runtime.app.fire('activate');
+      return 'activated';
+    case 'quit':
+      runtime.app.quit();
+      return 'quitting';
+    default:
+      return `Commands:\n${COMMANDS}`;
+  }
+}
+
+/** Reads commands from standard input until it ends. */
+export function attachCommandLine(runtime: ChromiumRuntime, input: NodeJS.ReadableStream = process.stdin, output: NodeJS.WritableStream = process.stdout): void {
+  const lines = createInterface({ input });
+  lines.on('line', (line) => {
+    let answer: string;
+    try {
+      answer = runCommand(runtime, line);
+    } catch (error) {
+      answer = (error as Error).message;
+    }
+    if (answer) output.write(answer + '\n');
+  });
+}

@@ -1,0 +1,59 @@
+// The Chromium runtime's bridge and ports, measured from inside a headless page: an asynchronous
+// bridge call's round trip, a push's latency from the main process to a page listener, a
+// synchronous call's cost, and an engine-port round trip page → child process → page.
+import { startHarness, waitFor } from '../test/platform/harness.ts';
+
+type PageWindow = { velnor: { onToast(listener: (v: unknown) => void): () => void }; seen: { listed?: number } };
+
+const h = await startHarness();
+const pw = await h.win.page.playwright();
+await waitFor(() => pw.evaluate(() => (window as unknown as PageWindow).seen.listed), 'the first list');
+
+const median = (times: number[]) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const p95 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length * 0.95)];
+
+// Page code goes in as text: the TypeScript loader would name its inner functions with a helper the page lacks.
+const measured = (await pw.evaluate(`(async () => {
+  const time = async (rounds, run) => {
+    for (let i = 0; i < 20; i++) await run();
+    const times = [];
+    for (let i = 0; i < rounds; i++) {
+      const start = performance.now();
+      await run();
+      times.push(performance.now() - start);
+    }
+    return times;
+  };
+  return {
+    invoke: await time(300, () => velnor.chooseFiles(0)),
+    sync: await time(100, () => velnor.themeNow()),
+    engine: await time(1000, () => engine({ type: 'echo', value: { id: 1, rows: [1, 2, 3] } })),
+  };
+})()`)) as { invoke: number[]; sync: number[]; engine: number[] };
+
+// Push latency: both clocks read the same wall clock, with a sub-millisecond fraction.
+await pw.evaluate(() => {
+  const w = window as unknown as PageWindow & { latencies: number[] };
+  w.latencies = [];
+  w.velnor.onToast((sent) => w.latencies.push(performance.timeOrigin + performance.now() - (sent as number)));
+});
+for (let i = 0; i < 300; i++) {
+  h.win.page.send('toast', performance.timeOrigin + performance.now());
+  await new Promise((r) => setTimeout(r, 1));
+}
+const latencies = await waitFor(async () => {
+  const got = await pw.evaluate(() => (window as unknown as { latencies: number[] }).latencies);
+  return got.length === 300 && got;
+}, 'the pushes');
+
+const row = (name: string, times: number[]) =>
+  console.log(`${name.padEnd(44)} median ${median(times).toFixed(3)} ms   p95 ${p95(times).toFixed(3)} ms   (${times.length} runs)`);
+row('bridge call round trip (invoke)', measured.invoke);
+row('push latency, main -> page listener', latencies.slice(20));
+row('synchronous call (sendSync)', measured.sync);
+row('engine port round trip page -> child -> page', measured.engine);
+
+await h.stop();
