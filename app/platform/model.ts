@@ -36,7 +36,8 @@ export class AppModel extends Emitter<AppEvents> implements App {
   private readyFlag = false;
   private quitting = false;
   private ended = false;
-  private waiting: (() => void)[] = [];
+  private waiting: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  private failure: Error | undefined;
   private pendingUrls: string[] = [];
 
   constructor(private host: AppHost, private settings: AppSettings) {
@@ -71,7 +72,14 @@ export class AppModel extends Emitter<AppEvents> implements App {
     if (this.readyFlag) return;
     this.host.log('event.ready');
     this.readyFlag = true;
-    for (const resolve of this.waiting.splice(0)) resolve();
+    for (const waiter of this.waiting.splice(0)) waiter.resolve();
+  }
+
+  /** The runtime could not start: every `whenReady` fails with the reason. */
+  failToStart(error: Error): void {
+    this.host.log('event.start-failed', error.message);
+    this.failure = error;
+    for (const waiter of this.waiting.splice(0)) waiter.reject(error);
   }
 
   /** Throws once the runtime is ready. */
@@ -97,7 +105,8 @@ export class AppModel extends Emitter<AppEvents> implements App {
   whenReady(): Promise<void> {
     this.host.log('app.whenReady');
     if (this.readyFlag) return Promise.resolve();
-    const ready = new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this.failure) return Promise.reject(this.failure);
+    const ready = new Promise<void>((resolve, reject) => this.waiting.push({ resolve, reject }));
     this.host.starting();
     return ready;
   }

@@ -143,7 +143,7 @@ export class ChromiumRuntime implements Runtime {
       windows: this.windows,
       lock: () => this.lock(),
       metrics: () => this.metrics(),
-      starting: () => { void this.launch().catch((error) => console.error(`[velnor] Chromium did not start: ${error.message}`)); },
+      starting: () => { void this.launch().catch((error: Error) => this.app.failToStart(error)); },
       exit: () => { void this.shutDown(); },
     }, {
       argv: options.argv ?? process.argv.slice(1),
