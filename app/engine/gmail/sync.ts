@@ -28,6 +28,7 @@ const ROUNDS = 3;
 /** An unforced read of the Drafts listing waits this long after the last one. */
 export const DRAFTS_GAP_MS = 20_000;
 const DRAFTS_LISTED = 100;
+const SEARCH_MAX = 50;
 
 /** The labels a first sync reads, in order, with how many conversations of each. */
 export const FIRST_SYNC: readonly { label: string; count: number }[] = [
@@ -490,7 +491,52 @@ export class GmailAccount {
     }
   }
 
+  // ---- Gmail's search
+
+  /** Gmail's search: the ids found that are now stored, newest first; conversations not stored are read in. */
+  async search(query: string, max = SEARCH_MAX): Promise<string[]> {
+    const listing = await this.client.listThreads({ q: query, maxResults: max });
+    const ids = (listing.threads ?? []).map((t) => t.id);
+    const read: { thread: NewThread; mark: number }[] = [];
+    await eachLimit(
+      ids.filter((id) => this.store.row(this.id, id) === null),
+      PARALLEL,
+      async (id) => {
+        const mark = this.changes;
+        try {
+          const thread = toNewThread(this.id, await this.client.thread(id, 'metadata'), this.labelName);
+          if (thread) read.push({ thread, mark });
+        } catch (error) {
+          if (!isGone(error)) throw error;
+        }
+      },
+    );
+    this.live();
+    const kept = read.filter((r) => this.unchangedSince(r.thread.id, r.mark)).map((r) => r.thread);
+    if (kept.length > 0) {
+      this.store.replaceThreads(kept);
+      this.options.changed();
+    }
+    return ids.filter((id) => this.store.row(this.id, id) !== null);
+  }
+
+  // ---- attachments
+
+  async attachmentBytes(messageId: string, attachmentId: string): Promise<Uint8Array> {
+    const answer = await this.client.attachment(messageId, attachmentId);
+    return Buffer.from(answer.data ?? '', 'base64url');
+  }
+
   // ---- drafts
+
+  /** Deletes a Gmail draft; one Gmail no longer has counts as deleted. */
+  async deleteDraft(draftId: string): Promise<void> {
+    try {
+      await this.client.deleteDraft(draftId);
+    } catch (error) {
+      if (!isGone(error)) throw error;
+    }
+  }
 
   /** Reads the Drafts listing from Gmail again; unless forced, at most every `DRAFTS_GAP_MS`. */
   refreshDrafts(force = false): Promise<void> {
