@@ -22,6 +22,9 @@ test('a part is drawn inline only as a drawable picture whose content id the HTM
     ['dot matched literally', { mimeType: 'image/gif', contentId: 'a.b' }, '<img src="cid:axb">', false],
     ['plus matched literally', { mimeType: 'image/gif', contentId: 'a+b' }, '<img src="cid:a+b">', true],
     ['brackets matched literally', { mimeType: 'image/bmp', contentId: '[1](2)' }, '<img src="cid:[1](2)">', true],
+    // Pointing this one would leave `<a title="…" onmouseover=x x="</a>`.
+    ['an id that spans markup', { mimeType: 'image/png', contentId: 'q">T' }, '<a title="cid:q">T" onmouseover=x x="</a>', false],
+    ['an id with white space', { mimeType: 'image/png', contentId: 'a b' }, '<img src="cid:a b">', false],
   ];
   for (const [name, part, html, want] of cases) assert.equal(drawnInline(part, html), want, name);
 });

@@ -24,11 +24,17 @@ export function cidReference(contentId: string): RegExp {
   return new RegExp(`cid:${escapeRegExp(contentId)}(?=["'\\s)>])`, 'gi');
 }
 
+/**
+ * Content ids the sender chose with quotes, angle brackets or white space: replacing a reference
+ * to one could swallow the end of an attribute or a tag and turn the text after it into markup.
+ */
+const MARKUP_IN_ID = /["'<>\s]/;
+
 /** Whether a part is drawn inline in a message with this HTML. */
 export function drawnInline(
   part: { mimeType: string; contentId?: string | null },
   html: string | null | undefined,
 ): boolean {
-  if (!part.contentId || !html || !isInlinePicture(part.mimeType)) return false;
+  if (!part.contentId || !html || !isInlinePicture(part.mimeType) || MARKUP_IN_ID.test(part.contentId)) return false;
   return cidReference(part.contentId).test(html);
 }

@@ -169,6 +169,17 @@ export interface AttachmentPart {
   size: number;
 }
 
+/** An attachment as a file in the engine's cache. */
+export interface AttachmentFile {
+  /** Absolute, inside the cache folder. */
+  path: string;
+  /** As stored, not the name on disk. */
+  filename: string;
+  mimeType: string;
+  /** Bytes in the file. */
+  size: number;
+}
+
 /** One message as the reading pane shows it. */
 export interface MessageView {
   id: string;
