@@ -41,6 +41,8 @@ export const INBOX_LABEL = 'INBOX';
 export const UNREAD_LABEL = 'UNREAD';
 export const STARRED_LABEL = 'STARRED';
 export const IMPORTANT_LABEL = 'IMPORTANT';
+export const SENT_LABEL = 'SENT';
+export const DRAFT_LABEL = 'DRAFT';
 export const TRASH_LABEL = 'TRASH';
 export const SPAM_LABEL = 'SPAM';
 /** A conversation carrying one of these is in no view and in no unread count. */
@@ -218,6 +220,69 @@ export interface ContactSuggestion {
 }
 
 // ---- The message being written ----
+
+/** One parsed address. */
+export interface Address {
+  /** The display name; the address itself when the text had none. */
+  name: string;
+  /** Lower case. */
+  address: string;
+}
+
+/** An address an account may send as. */
+export interface SendAs {
+  /** Lower case. */
+  address: string;
+  /** "" when there is none. */
+  name: string;
+  /** Cleaned HTML. */
+  signature: string;
+  isDefault: boolean;
+}
+
+export type ComposeMode = 'new' | 'reply' | 'replyAll' | 'forward';
+
+/** What the composer opens with. */
+export interface ComposeStart {
+  draft: Draft;
+  /** The choices of the From menu. */
+  sendAs: SendAs[];
+  title: string;
+}
+
+/** One earlier message of a conversation, as a reply or forward needs it. */
+export interface ComposeSource {
+  from: Address;
+  to: Address[];
+  cc: Address[];
+  replyTo: Address[];
+  /** The Message-ID header as written, "" when absent. */
+  messageId: string;
+  /** The References header as written, "" when absent. */
+  references: string;
+  /** Decoded. */
+  subject: string;
+  date: number;
+  /** Cleaned. */
+  html?: string;
+  text: string;
+}
+
+export type OutboxState = 'held' | 'sending' | 'sent' | 'failed';
+
+/** One outbox entry as pages list it. */
+export interface OutboxItem {
+  id: string;
+  accountId: string;
+  /** The To text; the Cc text when To is empty; else the Bcc text. */
+  to: string;
+  subject: string;
+  state: OutboxState;
+  /** The failure sentence. */
+  error: string | null;
+  /** When a held message is due. */
+  sendAt: number;
+}
 
 export interface DraftAttachment {
   filename: string;

@@ -1,16 +1,13 @@
 // Gmail's messages made into what the store keeps: header texts, addresses, bodies, attachments,
 // invitations. Pure functions of their input.
 import type { AttachmentRecord, NewMessage, NewThread } from '../mail.ts';
-import type { Invite } from '../../shared/protocol.ts';
+import { DRAFT_LABEL, type Invite } from '../../shared/protocol.ts';
 import { cleanFilename } from '../../shared/filenames.ts';
 import { parseInvite } from '../invite.ts';
 import { cleanHtml, decodeEntities, htmlToText } from './html.ts';
 import type { GmailPart, GmailThread } from './client.ts';
 
 export { cleanHtml, decodeEntities, htmlToText, ENTITIES } from './html.ts';
-
-/** Gmail's label of drafts, which a conversation read as headers leaves out. */
-const DRAFT_LABEL = 'DRAFT';
 
 /** The longest HTML body kept, in characters. */
 export const MAX_HTML = 3 * 1024 * 1024;
@@ -94,8 +91,10 @@ function splitAddress(text: string): { name: string; address: string } {
   if (angle) {
     const address = angle[1].trim().toLowerCase();
     let name = text.slice(0, angle.index).trim();
-    if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) name = name.slice(1, -1);
-    name = name.replace(/\\"/g, '"').trim();
+    // A quoted name's escapes are undone whole, so a backslash written as two comes back as one.
+    if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) name = name.slice(1, -1).replace(/\\(.)/g, '$1');
+    else name = name.replace(/\\"/g, '"');
+    name = name.trim();
     return { name: name || address, address };
   }
   const address = text.replace(/^"/, '').replace(/"$/, '').trim().toLowerCase();

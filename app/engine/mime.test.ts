@@ -1,0 +1,227 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { simpleParser, type AddressObject } from 'mailparser';
+import type { Address } from '../shared/protocol.ts';
+import { buildMime, encodeWord, formatAddress, htmlToPlain, rfcDate, toRaw, type OutgoingMessage } from './mime.ts';
+
+process.env.TZ = 'UTC';
+
+const at = (name: string, address: string): Address => ({ name, address });
+const bare = (address: string) => at(address, address);
+const DATE = Date.UTC(2026, 10, 20, 15, 0, 7);
+
+function outgoing(more: Partial<OutgoingMessage>): OutgoingMessage {
+  return { from: at('Me', 'me@corp.test'), to: [], cc: [], bcc: [], subject: '', html: '', inReplyTo: null, references: null, date: DATE, ...more };
+}
+
+/** The header block with folded lines joined again, one header per entry. */
+function unfoldedHeaders(text: string): string[] {
+  const block = text.slice(0, text.indexOf('\r\n\r\n'));
+  return block.replace(/\r\n(?=[ \t])/g, '').split('\r\n');
+}
+
+/** Every line of the message is CR LF ended, within 998 characters, and no quoted text hides an encoded word. */
+function checkLines(text: string): void {
+  assert.ok(text.endsWith('\r\n'));
+  assert.doesNotMatch(text.replace(/\r\n/g, ''), /[\r\n]/, 'no bare CR or LF');
+  for (const line of text.split('\r\n')) assert.ok(line.length <= 998, `line of ${line.length}`);
+  // A parser that decodes encoded words inside quoted strings would show what a strict one does not.
+  // Header lines of the message and of its parts; base64 lines hold neither ":" nor a blank.
+  const headers = text.replace(/\r\n[ \t]/g, ' ').split('\r\n').filter((line) => /^[A-Za-z-]+: /.test(line));
+  for (const quoted of headers.join('\n').match(/"(?:[^"\\\n]|\\.)*"/g) ?? []) {
+    assert.doesNotMatch(quoted, /=\?/, `quoted encoded word ${quoted}`);
+  }
+}
+
+/** What a strict reader gets for one address: the bare address has no name. */
+function expectedAddress({ name, address }: Address) {
+  const shown = name.replace(/[\r\n]+/g, ' ').trim();
+  return { address, name: shown === '' || shown.toLowerCase() === address ? '' : shown };
+}
+
+const addresses = (field: AddressObject | AddressObject[] | undefined) =>
+  (Array.isArray(field) ? field.flatMap((f) => f.value) : field?.value ?? []).map(({ name, address }) => ({ name, address }));
+
+const bytes = (n: number, seed: number) => Buffer.from(Array.from({ length: n }, (_v, i) => (i * 131 + seed) % 256));
+
+test('a MIME parser reads back what was built', async () => {
+  const manyTo = Array.from({ length: 40 }, (_v, i) => at(i % 2 ? `Person ${i}` : `Last${i}, First`, `p${i}@x.com`));
+  const cases: [string, OutgoingMessage, { inReplyTo?: string; references?: string[] }][] = [
+    [
+      'plain ASCII, every header',
+      outgoing({
+        from: at('Dana Reyes', 'dana@corp.test'),
+        to: [at('Ann', 'ann@x.com'), bare('bob@y.org')],
+        cc: [at('C. Smith', 'c@x.com')],
+        bcc: [bare('hidden@x.com')],
+        subject: 'Quote for May',
+        html: '<p>Hi &amp; <a href="https://x.com/q?a=1&amp;b=2">the quote</a></p><ul><li>one</li></ul>',
+        messageId: '<given.1@corp.test>',
+        inReplyTo: '<CA+x=y@mail.gmail.com>',
+        references: '<r1@x.com> <CA+x=y@mail.gmail.com>',
+        attachments: [{ filename: 'quote.pdf', mimeType: 'application/pdf', data: bytes(5000, 1).toString('base64') }],
+      }),
+      { inReplyTo: '<CA+x=y@mail.gmail.com>', references: ['<r1@x.com>', '<CA+x=y@mail.gmail.com>'] },
+    ],
+    [
+      'non-ASCII names, subject and file names, long ones too',
+      outgoing({
+        from: at('Jörg Müller', 'j@corp.de'),
+        to: [at('Müller, Hans', 'h@x.de'), at('Zoë "Z" O\'Neil', 'z@x.ie'), at('日本語の名前', 'n@x.jp')],
+        subject: 'Angebot für die Änderung – '.repeat(50) + '😀 done',
+        html: '<div>Grüße,<br>Jörg</div>',
+        attachments: [
+          { filename: 'Änderungsübersicht für das Angebot 2026, Version (3) mit Anmerkungen\'*.pdf', mimeType: 'application/pdf', data: bytes(300, 2).toString('base64') },
+          { filename: 'a very long ascii file name that needs more than one header line to be written in full.txt', mimeType: 'text/plain', data: Buffer.from('text file').toString('base64') },
+          { filename: 'короткий.txt', mimeType: 'text/plain', data: 'dGV4dA==' },
+        ],
+      }),
+      {},
+    ],
+    [
+      'hostile and odd input',
+      outgoing({
+        from: at('Ops\r\nBcc: evil@x.com', 'ops@corp.test'),
+        to: manyTo,
+        cc: [at('=?UTF-8?B?SGk=?=', 'ew@x.com'), at('W'.repeat(600), 'w@x.com'), at('Tab\there', 't@x.com'), at('SAME@X.com', 'same@x.com')],
+        subject: 'Hi\r\n\r\nBcc: evil@x.com =?UTF-8?B?SGk=?=',
+        html: '',
+        messageId: '<bad id@x>',
+        inReplyTo: '<ok@x.com>\r\nBcc: evil@x.com',
+        references: 'junk <a@x.com>\r\n<no-at> <b@[10.0.0.1]>',
+        attachments: [
+          { filename: 'say "hi"\r\nnotes', mimeType: 'text/plain\r\nX-Evil: 1', data: 'aGk=\r\n' },
+          { filename: '=?UTF-8?B?SGk=?= notes', mimeType: '', data: 'aGk=' },
+        ],
+      }),
+      { inReplyTo: '<ok@x.com>', references: ['<a@x.com>', '<b@[10.0.0.1]>'] },
+    ],
+  ];
+  for (const [name, message, threading] of cases) {
+    const text = buildMime(message);
+    checkLines(text);
+    assert.ok(!unfoldedHeaders(text).some((line) => /^(Bcc: evil|X-Evil)/i.test(line)), `${name}: no injected header`);
+    const parsed = await simpleParser(text);
+    assert.deepEqual(addresses(parsed.from), [message.from].map(expectedAddress), `${name}: From`);
+    for (const field of ['to', 'cc', 'bcc'] as const) {
+      assert.deepEqual(addresses(parsed[field]), message[field].map(expectedAddress), `${name}: ${field}`);
+    }
+    assert.equal(parsed.subject ?? '', message.subject.replace(/[\r\n]+/g, ' '), `${name}: Subject`);
+    assert.equal(parsed.date?.getTime(), DATE, `${name}: Date`);
+    if (message.messageId === '<given.1@corp.test>') assert.equal(parsed.messageId, message.messageId);
+    else assert.match(parsed.messageId ?? '', /^<[0-9a-f]{24}@velnor\.app>$/, `${name}: Message-ID`);
+    assert.equal(parsed.inReplyTo, threading.inReplyTo, `${name}: In-Reply-To`);
+    const references = parsed.references === undefined ? undefined : [parsed.references].flat();
+    assert.deepEqual(references, threading.references, `${name}: References`);
+    assert.equal(parsed.text ?? '', htmlToPlain(message.html), `${name}: text`);
+    assert.equal(parsed.html || '', message.html, `${name}: HTML`);
+    const attachments = message.attachments ?? [];
+    assert.deepEqual(
+      parsed.attachments.map((a) => ({ filename: a.filename, contentType: a.contentType, content: a.content.toString('base64') })),
+      attachments.map((a) => ({
+        filename: a.filename.replace(/[\r\n"]/g, '_'),
+        contentType: /^[\w.+-]+\/[\w.+-]+$/.test(a.mimeType) ? a.mimeType : 'application/octet-stream',
+        content: a.data.replace(/\s/g, ''),
+      })),
+      `${name}: attachments`,
+    );
+  }
+});
+
+test('the message is laid out as Gmail takes it', () => {
+  const headerNames = (text: string) => unfoldedHeaders(text).map((line) => line.slice(0, line.indexOf(':')));
+  const alone = buildMime(outgoing({ bcc: [bare('b@x.com')], subject: 'S', html: '', inReplyTo: '', references: '' }));
+  // No To: left out; empty threading headers: left out; the alternative's Content-Type is the last header.
+  assert.deepEqual(headerNames(alone), ['From', 'Bcc', 'Subject', 'Date', 'Message-ID', 'MIME-Version', 'Content-Type']);
+  assert.match(alone, /^From: Me <me@corp\.test>\r\nBcc: b@x\.com\r\nSubject: S\r\nDate: Fri, 20 Nov 2026 15:00:07 \+0000\r\n/);
+  assert.match(
+    alone,
+    /\r\nContent-Type: multipart\/alternative; boundary="(velnor-alt-[0-9a-f]{18})"\r\n\r\n--\1\r\nContent-Type: text\/plain; charset="UTF-8"\r\nContent-Transfer-Encoding: base64\r\n\r\n\r\n--\1\r\nContent-Type: text\/html; charset="UTF-8"\r\nContent-Transfer-Encoding: base64\r\n\r\n\r\n--\1--\r\n$/,
+  );
+
+  const html = `<p>${'x'.repeat(300)}</p>`;
+  const mixed = buildMime(outgoing({ to: [bare('a@x.com')], html, attachments: [{ filename: 'f.bin', mimeType: 'application/x-thing', data: bytes(200, 3).toString('base64').replace(/(.{10})/g, '$1\n') }] }));
+  assert.deepEqual(headerNames(mixed).slice(-2), ['MIME-Version', 'Content-Type']);
+  assert.match(mixed, /\r\nContent-Type: multipart\/mixed; boundary="(velnor-mixed-[0-9a-f]{18})"\r\n\r\n--\1\r\nContent-Type: multipart\/alternative;/);
+  assert.match(mixed, /\r\n--velnor-mixed-\w+\r\nContent-Type: application\/x-thing; name="f\.bin"\r\nContent-Disposition: attachment; filename="f\.bin"\r\nContent-Transfer-Encoding: base64\r\n\r\n/);
+  assert.match(mixed, /\r\n--velnor-mixed-[0-9a-f]{18}--\r\n$/);
+  const base64Lines = mixed.split('\r\n').filter((line) => /^[A-Za-z0-9+/=]{20,}$/.test(line));
+  assert.ok(base64Lines.length > 4 && base64Lines.every((line) => line.length <= 76));
+  assert.equal(base64Lines.filter((line) => line.length < 76).length, 3, 'only the last line of each body is short');
+});
+
+test('encoded words, addresses and file names', () => {
+  const word = (text: string) => `=?UTF-8?B?${Buffer.from(text).toString('base64')}?=`;
+  const words: [string, string][] = [
+    ['Plain subject, (ok)!', 'Plain subject, (ok)!'],
+    ['', ''],
+    ['Café menu', word('Café menu')],
+    ['€'.repeat(30), `${word('€'.repeat(15))} ${word('€'.repeat(15))}`],
+    ['a'.repeat(44) + '😀', `${word('a'.repeat(44))} ${word('😀')}`],
+    ['tab\there', word('tab\there')],
+    ['=?UTF-8?B?SGk=?=', word('=?UTF-8?B?SGk=?=')],
+  ];
+  for (const [text, want] of words) assert.equal(encodeWord(text), want, text);
+  assert.ok(encodeWord('é'.repeat(200)).split(' ').every((w) => w.length <= 72));
+
+  const formatted: [Address, string][] = [
+    [at('Ann Lee', 'ann@x.com'), 'Ann Lee <ann@x.com>'],
+    [at('Lee, Ann', 'ann@x.com'), '"Lee, Ann" <ann@x.com>'],
+    [at('A. Lee', 'ann@x.com'), '"A. Lee" <ann@x.com>'],
+    [at('Ann "AL" \\ Lee', 'ann@x.com'), '"Ann \\"AL\\" \\\\ Lee" <ann@x.com>'],
+    [at('Zoë, Lee', 'z@x.com'), `${word('Zoë, Lee')} <z@x.com>`],
+    [at('ANN@X.com', 'ann@x.com'), 'ann@x.com'],
+    [at('  ', 'ann@x.com'), 'ann@x.com'],
+    [at('Ann\r\nLee', 'ann@x.com\r\n'), 'Ann Lee <ann@x.com>'],
+  ];
+  for (const [address, want] of formatted) assert.equal(formatAddress(address), want, address.name);
+
+  const disposition = (filename: string) => {
+    const text = buildMime(outgoing({ attachments: [{ filename, mimeType: 'text/plain', data: 'aGk=' }] }));
+    return unfoldedHeaders(text.slice(text.indexOf('Content-Disposition')))[0];
+  };
+  assert.equal(disposition('say "hi".txt'), 'Content-Disposition: attachment; filename="say _hi_.txt"');
+  assert.equal(disposition('C:\\a.txt'), 'Content-Disposition: attachment; filename="C:\\\\a.txt"');
+  assert.equal(disposition("Zoë's (1)*.txt"), "Content-Disposition: attachment; filename*=UTF-8''Zo%C3%AB%27s%20%281%29%2A.txt");
+  const long = disposition('ü'.repeat(40) + '.txt');
+  assert.match(long, /^Content-Disposition: attachment; filename\*0\*=UTF-8''(%C3%BC)+(; filename\*[1-4]\*=(%C3%BC)+)+\.txt$/);
+  assert.match(long, /filename\*4\*/);
+});
+
+test('dates in the local zone', () => {
+  const time = Date.UTC(2026, 0, 5, 3, 4, 5);
+  const zones: [string, string][] = [
+    ['UTC', 'Mon, 5 Jan 2026 03:04:05 +0000'],
+    ['Asia/Kolkata', 'Mon, 5 Jan 2026 08:34:05 +0530'],
+    ['America/St_Johns', 'Sun, 4 Jan 2026 23:34:05 -0330'],
+  ];
+  try {
+    for (const [zone, want] of zones) {
+      process.env.TZ = zone;
+      assert.equal(rfcDate(time), want, zone);
+    }
+  } finally {
+    process.env.TZ = 'UTC';
+  }
+});
+
+test('plain text from HTML', () => {
+  const cases: [string, string][] = [
+    ['<a href="https://x.com">https://x.com</a>', 'https://x.com'],
+    ["<a class=l href='mailto:a@x.com'>Write <b>me</b></a>", 'Write me'],
+    ['<a href="https://x.com/?a=1&amp;b=2">Site</a>', 'Site (https://x.com/?a=1&b=2)'],
+    ['<a href="https://x.com"> </a>', 'https://x.com'],
+    ['<ul><li>one</li><li>two</li></ul>', '• one\n• two'],
+    ['a<br><br/><BR /><br>b', 'a\n\nb'],
+    ['<head><title>T</title></head><style>p{}</style><script>x()</script><p>Hi&nbsp;&nbsp;</p><div>there &lt;3</div>', 'Hi\nthere <3'],
+    ['<blockquote>quoted</blockquote>after', 'quoted\nafter'],
+  ];
+  for (const [html, want] of cases) assert.equal(htmlToPlain(html), want, html);
+});
+
+test('toRaw is base64url without padding', () => {
+  const text = buildMime(outgoing({ subject: '??>>', html: '<p>ÿÿ~~</p>' }));
+  const raw = toRaw(text);
+  assert.doesNotMatch(raw, /[=+/]/);
+  assert.equal(Buffer.from(raw, 'base64url').toString('utf8'), text);
+});

@@ -1,0 +1,319 @@
+// Outgoing mail as one internet message (RFC 5322 with MIME): headers, a plain and an HTML
+// alternative, attachments; and the base64url form Gmail takes it in.
+//
+// Nothing a caller passes reaches a header raw: line breaks go, message ids must be well formed,
+// and every line stays within RFC 5322's 998 characters (headers folded at white space, long
+// encoded words split, long file names cut into RFC 2231 continuations).
+import { randomBytes } from 'node:crypto';
+import type { Address } from '../shared/protocol.ts';
+import { NAME_SPECIALS, quotedName } from './compose.ts';
+import { decodeEntities } from './gmail/parse.ts';
+
+export interface OutgoingAttachment {
+  filename: string;
+  mimeType: string;
+  /** Standard base64. */
+  data: string;
+}
+
+export interface OutgoingMessage {
+  from: Address;
+  to: Address[];
+  cc: Address[];
+  bcc: Address[];
+  subject: string;
+  /** The whole body, quote included. */
+  html: string;
+  /** Now when absent. */
+  date?: number;
+  /** With angle brackets; made up when absent. */
+  messageId?: string;
+  inReplyTo: string | null;
+  references: string | null;
+  attachments?: OutgoingAttachment[];
+}
+
+/** The domain of every Message-ID the program makes; the installation's own, the same for every account. */
+export const MESSAGE_ID_DOMAIN = 'velnor.app';
+
+const CRLF = '\r\n';
+/** RFC 5322's limit for any line. */
+const MAX_LINE = 998;
+/** Where header lines are folded when white space allows. */
+const FOLD_AT = 78;
+const BASE64_LINE = 76;
+/** The most UTF-8 bytes in one encoded word: 60 base64 characters, 72 with the frame. */
+const WORD_BYTES = 45;
+/**
+ * A text with a run of blanks, or of anything else, longer than this is sent as encoded words,
+ * which can be cut anywhere: quoted and escaped on a header line, it might not fit in 998 characters.
+ */
+const LONGEST_RUN = 400;
+const LONG_RUN = new RegExp(`[^ ]{${LONGEST_RUN + 1}}| {${LONGEST_RUN + 1}}`);
+
+const isPrintableAscii = (text: string) => /^[\x20-\x7e]*$/.test(text);
+
+/**
+ * Whether a header text can be written as it is. Besides other characters, "=?" would be read as
+ * the start of an encoded word by the recipient's program.
+ */
+function plainHeaderText(text: string): boolean {
+  return isPrintableAscii(text) && !text.includes('=?') && !LONG_RUN.test(text);
+}
+
+function utf8Length(codePoint: number): number {
+  return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+}
+
+/** The text as a header value: as it is when it can be, else RFC 2047 encoded words. */
+export function encodeWord(text: string): string {
+  if (plainHeaderText(text)) return text;
+  const chunks: string[] = [];
+  let chunk = '';
+  let bytes = 0;
+  for (const c of text) {
+    const size = utf8Length(c.codePointAt(0)!);
+    if (bytes + size > WORD_BYTES) {
+      chunks.push(chunk);
+      chunk = '';
+      bytes = 0;
+    }
+    chunk += c;
+    bytes += size;
+  }
+  if (chunk !== '') chunks.push(chunk);
+  return chunks.map((c) => `=?UTF-8?B?${Buffer.from(c, 'utf8').toString('base64')}?=`).join(' ');
+}
+
+/** Runs of CR and LF as one blank. */
+const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ');
+
+export function formatAddress(a: Address): string {
+  const address = a.address.replace(/[\r\n]/g, '');
+  const name = oneLine(a.name).trim();
+  if (name === '' || name.toLowerCase() === address.toLowerCase()) return address;
+  if (!plainHeaderText(name)) return `${encodeWord(name)} <${address}>`;
+  return `${NAME_SPECIALS.test(name) ? quotedName(name) : name} <${address}>`;
+}
+
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Fri, 20 Nov 2026 15:00:00 +0000" in the local time zone. */
+export function rfcDate(time: number): string {
+  const d = new Date(time);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const offset = -d.getTimezoneOffset();
+  const zone = `${offset >= 0 ? '+' : '-'}${two(Math.floor(Math.abs(offset) / 60))}${two(Math.abs(offset) % 60)}`;
+  return (
+    `${DAYS[d.getDay()]}, ${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())} ${zone}`
+  );
+}
+
+// RFC 5322's dot-atom text, and a domain literal on the right.
+const ATOM = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~.-]+";
+const MESSAGE_ID = new RegExp(`<${ATOM}@(?:${ATOM}|\\[[\\x21-\\x5a\\x5e-\\x7e]*\\])>`, 'g');
+/** The longest id kept: one that fits on a line after "In-Reply-To: ". */
+const MAX_ID = MAX_LINE - 'In-Reply-To: '.length;
+
+/** The well-formed message ids in a text, in order. */
+function messageIds(text: string | null | undefined): string[] {
+  return [...(text ?? '').matchAll(MESSAGE_ID)].map((m) => m[0]).filter((id) => id.length <= MAX_ID);
+}
+
+/**
+ * One header, folded before the white space that begins a piece whenever the line would pass
+ * `FOLD_AT`; a piece is never cut. The first piece follows "Name: ".
+ */
+function headerLine(name: string, pieces: string[]): string {
+  const lines: string[] = [];
+  let line = `${name}: ${pieces[0] ?? ''}`;
+  for (const piece of pieces.slice(1)) {
+    if (line.length + piece.length > FOLD_AT) {
+      lines.push(line);
+      line = piece;
+    } else line += piece;
+  }
+  lines.push(line);
+  return lines.join(CRLF);
+}
+
+/** A text's pieces for folding: each but the first begins with the white space before it. */
+function wordPieces(value: string): string[] {
+  const pieces = value.match(/[ \t]*[^ \t]+/g) ?? [];
+  const tail = /[ \t]*$/.exec(value)![0];
+  if (pieces.length === 0) return [tail];
+  pieces[pieces.length - 1] += tail;
+  return pieces;
+}
+
+const textHeader = (name: string, value: string) => headerLine(name, wordPieces(value));
+
+/** An address list folded only outside quoted names, which some programs do not unfold. */
+function addressHeader(name: string, list: Address[]): string {
+  const value = list.map(formatAddress).join(', ');
+  const pieces: string[] = [];
+  let from = 0;
+  let quoted = false;
+  for (let i = 0; i < value.length; i++) {
+    const c = value[i];
+    if (quoted && c === '\\') i++;
+    else if (c === '"') quoted = !quoted;
+    else if (c === ' ' && !quoted && i > from && value[i + 1] !== ' ') {
+      pieces.push(value.slice(from, i));
+      from = i;
+    }
+  }
+  pieces.push(value.slice(from));
+  return headerLine(name, pieces);
+}
+
+// Attachments.
+
+/** A content type's token (RFC 2045): no blank, control character or tspecial. */
+const TOKEN = "[!#$%&'*+.^_`{|}~0-9A-Za-z-]+";
+const CONTENT_TYPE = new RegExp(`^${TOKEN}/${TOKEN}$`);
+/** The longest type or subtype name (RFC 6838). */
+const MAX_TYPE_NAME = 127;
+
+function contentType(mimeType: string): string {
+  const type = mimeType.trim();
+  const fits = CONTENT_TYPE.test(type) && type.split('/').every((name) => name.length <= MAX_TYPE_NAME);
+  return fits ? type : 'application/octet-stream';
+}
+
+const percentByte = (byte: number) => '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+
+function percentEncoded(c: string): string {
+  if (/^[A-Za-z0-9\-_.!~]$/.test(c)) return c;
+  return [...Buffer.from(c, 'utf8')].map(percentByte).join('');
+}
+
+const quotedValue = (c: string) => (c === '\\' ? '\\\\' : c);
+
+/**
+ * The file-name parameter `key` as pieces of a header line: one `key="…"` or `key*=UTF-8''…` when
+ * it fits on a folded line, else RFC 2231 continuations (`key*0*=`, `key*1*=`, …), each on its own
+ * line and each holding whole characters.
+ */
+function filenameParameter(key: string, filename: string): string[] {
+  const name = filename.replace(/[\r\n"]/g, '_');
+  // A quoted "=?" is read as an encoded word by many programs, so such a name takes the extended form.
+  const ascii = isPrintableAscii(name) && !name.includes('=?');
+  const units = Array.from(name, ascii ? quotedValue : percentEncoded);
+  const whole = ascii ? `${key}="${units.join('')}"` : `${key}*=UTF-8''${units.join('')}`;
+  // The leading blank and the ";" that may follow.
+  if (whole.length + 2 <= FOLD_AT) return [whole];
+  const sections: string[] = [];
+  let i = 0;
+  while (i < units.length) {
+    const n = sections.length;
+    const head = ascii ? `${key}*${n}="` : `${key}*${n}*=${n === 0 ? "UTF-8''" : ''}`;
+    let body = '';
+    do body += units[i++];
+    while (i < units.length && 1 + head.length + body.length + units[i].length + (ascii ? 1 : 0) + 1 <= FOLD_AT);
+    sections.push(head + body + (ascii ? '"' : ''));
+  }
+  return sections;
+}
+
+/** A header of a value and its parameters, folded only between parameters. */
+function parameterHeader(name: string, value: string, parameters: string[]): string {
+  const all = [value, ...parameters];
+  return headerLine(
+    name,
+    all.map((piece, i) => (i === 0 ? '' : ' ') + piece + (i < all.length - 1 ? ';' : '')),
+  );
+}
+
+function base64Lines(base64: string): string {
+  const lines: string[] = [];
+  for (let i = 0; i < base64.length; i += BASE64_LINE) lines.push(base64.slice(i, i + BASE64_LINE));
+  return lines.join(CRLF);
+}
+
+const utf8Base64 = (text: string) => base64Lines(Buffer.from(text, 'utf8').toString('base64'));
+const hex = (bytes: number) => randomBytes(bytes).toString('hex');
+const boundaryHeader = (type: string, boundary: string) =>
+  parameterHeader('Content-Type', `multipart/${type}`, [`boundary="${boundary}"`]);
+
+export function buildMime(message: OutgoingMessage): string {
+  const alt = `velnor-alt-${hex(9)}`;
+  const attachments = message.attachments ?? [];
+
+  const headers = [addressHeader('From', [message.from])];
+  if (message.to.length) headers.push(addressHeader('To', message.to));
+  if (message.cc.length) headers.push(addressHeader('Cc', message.cc));
+  if (message.bcc.length) headers.push(addressHeader('Bcc', message.bcc));
+  headers.push(textHeader('Subject', encodeWord(oneLine(message.subject))));
+  headers.push(textHeader('Date', rfcDate(message.date ?? Date.now())));
+  const given = message.messageId?.trim() ?? '';
+  const messageId = messageIds(given)[0] === given ? given : `<${hex(12)}@${MESSAGE_ID_DOMAIN}>`;
+  headers.push(textHeader('Message-ID', messageId));
+  const inReplyTo = messageIds(message.inReplyTo)[0];
+  if (inReplyTo) headers.push(textHeader('In-Reply-To', inReplyTo));
+  const references = messageIds(message.references);
+  if (references.length) headers.push(textHeader('References', references.join(' ')));
+  headers.push('MIME-Version: 1.0');
+
+  const textPart = (subtype: string, text: string) => [
+    `Content-Type: text/${subtype}; charset="UTF-8"`,
+    'Content-Transfer-Encoding: base64',
+    '',
+    utf8Base64(text),
+  ];
+  const alternative = [
+    boundaryHeader('alternative', alt),
+    '',
+    `--${alt}`,
+    ...textPart('plain', htmlToPlain(message.html)),
+    `--${alt}`,
+    ...textPart('html', message.html),
+    `--${alt}--`,
+  ];
+  if (attachments.length === 0) return [...headers, ...alternative].join(CRLF) + CRLF;
+
+  const mixed = `velnor-mixed-${hex(9)}`;
+  const lines = [...headers, boundaryHeader('mixed', mixed), '', `--${mixed}`, ...alternative];
+  for (const attachment of attachments) {
+    lines.push(
+      `--${mixed}`,
+      parameterHeader('Content-Type', contentType(attachment.mimeType), filenameParameter('name', attachment.filename)),
+      parameterHeader('Content-Disposition', 'attachment', filenameParameter('filename', attachment.filename)),
+      'Content-Transfer-Encoding: base64',
+      '',
+      base64Lines(attachment.data.replace(/\s+/g, '')),
+    );
+  }
+  lines.push(`--${mixed}--`);
+  return lines.join(CRLF) + CRLF;
+}
+
+/** The message as Gmail's `raw` field: base64url without padding. */
+export function toRaw(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64url');
+}
+
+const BLOCK_ENDS = /<\/(?:p|div|tr|h[1-6]|blockquote|table|ul|ol)\s*>/gi;
+
+/** A plain text of an HTML body: links with their addresses, lines where blocks end. */
+export function htmlToPlain(html: string): string {
+  const text = html
+    .replace(/<(style|script|head)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
+    .replace(/<a\b[^>]*?\shref\s*=\s*(?:"([^"]*)"|'([^']*)')[^>]*>([\s\S]*?)<\/a\s*>/gi, (_all, double, single, content: string) => {
+      const href: string = double ?? single;
+      const label = content.replace(/<[^>]*>/g, '').trim();
+      if (label !== '' && label !== href && !href.startsWith('mailto:')) return `${label} (${href})`;
+      return label || href;
+    })
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<li\b[^>]*>/gi, '\n• ')
+    .replace(/<blockquote\b[^>]*>/gi, '\n')
+    .replace(BLOCK_ENDS, '\n')
+    .replace(/<[^>]*>/g, '');
+  return decodeEntities(text)
+    .replace(/[ \t\u00a0]+\n/g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
