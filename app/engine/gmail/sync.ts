@@ -189,7 +189,8 @@ export class GmailAccount {
     await this.loadLabels();
     let listed = 0;
     for (const entry of FIRST_SYNC) {
-      const labelId = this.idByName.get(entry.label) ?? (isSystemLabel(entry.label) ? entry.label : undefined);
+      // An own label the account does not have yet holds nothing to read.
+      const labelId = this.knownLabelId(entry.label);
       if (labelId === undefined) continue;
       const listing = await this.client.listThreads({ labelIds: [labelId], maxResults: entry.count });
       const ids = (listing.threads ?? []).map((t) => t.id);
