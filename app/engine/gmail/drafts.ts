@@ -1,7 +1,19 @@
-// Gmail's drafts as the Drafts view lists them.
+// Gmail's drafts and the messages the composer makes: the Drafts view's rows, the conversation a reply
+// or forward is written from, a Gmail draft opened for writing, and a draft as the message to build.
+import { textToHtml } from '../../shared/links.ts';
+import type { ComposeSource, Draft, DraftAttachment, MailAccount, SendAs } from '../../shared/protocol.ts';
+import { splitAddresses } from '../compose.ts';
 import type { DraftListing } from '../mail.ts';
+import type { OutgoingMessage } from '../mime.ts';
 import type { GmailMessage } from './client.ts';
-import { decodeEntities, decodeHeader, displayList, header } from './parse.ts';
+import { attachmentsOf, bodyHtml, bodyText, decodeEntities, decodeHeader, header, parseAddress } from './parse.ts';
+
+const DRAFT_LABEL = 'DRAFT';
+
+const internalDate = (message: GmailMessage): number | undefined => {
+  const date = Number(message.internalDate);
+  return message.internalDate !== undefined && Number.isFinite(date) ? date : undefined;
+};
 
 /** One row of the Drafts view; dated `now` when Gmail gives no date. */
 export function draftListing(draftId: string, message: GmailMessage, now: number): DraftListing {
@@ -10,14 +22,100 @@ export function draftListing(draftId: string, message: GmailMessage, now: number
     .map((name) => header(payload, name))
     .filter((value) => value.trim() !== '')
     .join(', ');
-  const date = Number(message.internalDate);
   return {
     draftId,
     messageId: message.id,
     threadId: message.threadId ?? null,
     subject: decodeHeader(header(payload, 'Subject')),
-    recipients: displayList(recipients),
+    // Each address decodes its own encoded words, so an encoded comma stays inside its name.
+    recipients: splitAddresses(recipients)
+      .map((a) => a.name || a.address)
+      .join(', '),
     snippet: decodeEntities(message.snippet ?? ''),
-    date: message.internalDate !== undefined && Number.isFinite(date) ? date : now,
+    date: internalDate(message) ?? now,
+  };
+}
+
+/** The messages of a conversation read whole, drafts left out, as compose takes them. */
+export function composeSources(messages: readonly GmailMessage[]): ComposeSource[] {
+  return messages
+    .filter((m) => !(m.labelIds ?? []).includes(DRAFT_LABEL))
+    .map((m) => {
+      const p = m.payload;
+      return {
+        from: parseAddress(header(p, 'From')),
+        to: splitAddresses(header(p, 'To')),
+        cc: splitAddresses(header(p, 'Cc')),
+        replyTo: splitAddresses(header(p, 'Reply-To')),
+        messageId: header(p, 'Message-ID'),
+        references: header(p, 'References'),
+        subject: decodeHeader(header(p, 'Subject')),
+        date: internalDate(m) ?? 0,
+        html: bodyHtml(p),
+        text: bodyText(p),
+      };
+    });
+}
+
+/** The send-as entry a draft's From names; else the default; else the first. */
+export function chosenSendAs(list: readonly SendAs[], from: string): SendAs | undefined {
+  const wanted = from.trim().toLowerCase();
+  return list.find((s) => s.address === wanted) ?? list.find((s) => s.isDefault) ?? list[0];
+}
+
+/** A draft as the MIME builder takes it, sent from `from`. */
+export function outgoingOf(draft: Draft, from: SendAs): OutgoingMessage {
+  return {
+    from: { name: from.name, address: from.address },
+    to: splitAddresses(draft.to),
+    cc: splitAddresses(draft.cc),
+    bcc: splitAddresses(draft.bcc),
+    subject: draft.subject,
+    html: draft.quoteHtml !== '' ? `${draft.html}<br>${draft.quoteHtml}` : draft.html,
+    inReplyTo: draft.inReplyTo,
+    references: draft.references,
+    attachments: draft.attachments.map(({ filename, mimeType, data }) => ({ filename, mimeType, data })),
+  };
+}
+
+/** Whether a draft names anyone to send it to. */
+export const hasRecipients = (draft: Draft): boolean => [draft.to, draft.cc, draft.bcc].some((text) => splitAddresses(text).length > 0);
+
+/**
+ * A Gmail draft read whole, opened for writing. `download` fetches a part's bytes (base64url) by its
+ * attachment id; every download starts at once.
+ */
+export async function openedDraft(
+  account: MailAccount,
+  draftId: string,
+  message: GmailMessage,
+  sendAs: readonly SendAs[],
+  download: (attachmentId: string) => Promise<string>,
+): Promise<Draft> {
+  const p = message.payload;
+  const from = chosenSendAs(sendAs, parseAddress(header(p, 'From')).address)?.address ?? account.address;
+  const attachments = await Promise.all(
+    attachmentsOf(p).map(async (part): Promise<DraftAttachment> => {
+      const data = part.data ?? (part.attachmentId !== undefined ? await download(part.attachmentId) : '');
+      return { filename: part.filename, mimeType: part.mimeType, size: part.size, data: Buffer.from(data, 'base64url').toString('base64') };
+    }),
+  );
+  const inReplyTo = header(p, 'In-Reply-To');
+  const references = header(p, 'References');
+  return {
+    accountId: account.id,
+    from,
+    to: decodeHeader(header(p, 'To')),
+    cc: decodeHeader(header(p, 'Cc')),
+    bcc: decodeHeader(header(p, 'Bcc')),
+    subject: decodeHeader(header(p, 'Subject')),
+    html: bodyHtml(p) ?? textToHtml(bodyText(p)),
+    quoteHtml: '',
+    inReplyTo: inReplyTo || null,
+    references: references || null,
+    // A new message's draft has a conversation of its own in Gmail, which is not kept.
+    threadId: inReplyTo ? (message.threadId ?? null) : null,
+    attachments,
+    draftId,
   };
 }

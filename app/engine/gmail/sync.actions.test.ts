@@ -1,6 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ACCOUNT, NOW, connect, storedThreads } from '../../../test/fixtures/gmailAccount.ts';
+import type { Draft, SendAs } from '../../shared/protocol.ts';
+import { DRAFT_UNCERTAIN, SEND_UNCERTAIN, type GmailSendAs } from './client.ts';
 import { draftListing } from './drafts.ts';
 
 const mime = (headers: Record<string, string>, body = 'Body') =>
@@ -112,4 +114,215 @@ test('attachment bytes are downloaded and decoded', async () => {
   const m = t.fake.addMessage({ headers: { Subject: 'f' }, text: 'x', attachments: [{ filename: 'a.bin', mimeType: 'application/octet-stream', data: bytes }] });
   const attachmentId = m.payload!.parts![1].body!.attachmentId!;
   assert.deepEqual(new Uint8Array(await t.account.attachmentBytes(m.id, attachmentId)), bytes);
+});
+
+const draft = (fields: Partial<Draft> = {}): Draft => ({
+  accountId: ACCOUNT.id,
+  from: ACCOUNT.address,
+  to: 'Ann Lee <ann@example.com>',
+  cc: '',
+  bcc: '',
+  subject: 'Quote',
+  html: '<p>Hello <b>there</b></p>',
+  quoteHtml: '',
+  threadId: null,
+  inReplyTo: null,
+  references: null,
+  attachments: [],
+  draftId: null,
+  ...fields,
+});
+const alias = (sendAsEmail: string, fields: Partial<GmailSendAs> = {}): GmailSendAs => ({ sendAsEmail, ...fields });
+const sentText = (t: ReturnType<typeof connect>, path: string) => {
+  const body = t.fake.calls.filter((c) => c.path === path).at(-1)!.body as { raw?: string; message?: { raw: string } };
+  return Buffer.from(body.raw ?? body.message!.raw, 'base64url').toString('utf8');
+};
+
+describe('send-as addresses', () => {
+  test('usable aliases, all when none is verified, and the own address when Gmail lists none', async () => {
+    const cases: { name: string; aliases: GmailSendAs[]; want: SendAs[] }[] = [
+      {
+        name: 'pending ones left out',
+        aliases: [
+          alias('Me@Example.com', { displayName: 'Me', isDefault: true, signature: '<b>Me</b><script>x()</script>' }),
+          alias('sales@example.com', { verificationStatus: 'accepted' }),
+          alias('new@example.com', { verificationStatus: 'pending' }),
+        ],
+        want: [
+          { address: 'me@example.com', name: 'Me', signature: '<b>Me</b>', isDefault: true },
+          { address: 'sales@example.com', name: '', signature: '', isDefault: false },
+        ],
+      },
+      {
+        name: 'all pending',
+        aliases: [alias('a@example.com', { verificationStatus: 'pending' }), alias('b@example.com', { verificationStatus: 'pending' })],
+        want: [
+          { address: 'a@example.com', name: '', signature: '', isDefault: false },
+          { address: 'b@example.com', name: '', signature: '', isDefault: false },
+        ],
+      },
+      { name: 'none', aliases: [], want: [{ address: ACCOUNT.address, name: ACCOUNT.name, signature: '', isDefault: true }] },
+    ];
+    for (const c of cases) {
+      const t = connect();
+      t.fake.sendAs = c.aliases;
+      assert.deepEqual(await t.account.sendAs(), c.want, c.name);
+      await t.account.sendAs();
+      assert.equal(t.calls().length, 1, 'read once');
+    }
+  });
+
+  test('a failed read keeps nothing', async () => {
+    const t = connect();
+    t.fake.inject('GET settings/sendAs', { status: 400 });
+    await assert.rejects(t.account.sendAs(), { status: 400 });
+    assert.equal((await t.account.sendAs()).length, 1);
+  });
+
+  test('a draft is built from its alias, else the default one', async () => {
+    const t = connect();
+    t.fake.sendAs = [alias('me@example.com', { displayName: 'Me' }), alias('sales@example.com', { displayName: 'Sales', isDefault: true })];
+    const file = { filename: 'a.txt', mimeType: 'text/plain', size: 2, data: 'aGk=' };
+    const message = await t.account.outgoing(
+      draft({ from: ' ME@example.com', to: 'ann@example.com; bad, "Lee, Bo" <bo@example.com>', bcc: 'c@example.com', quoteHtml: '<blockquote>q</blockquote>', attachments: [file], inReplyTo: '<x@y>', references: '<w@y> <x@y>' }),
+    );
+    assert.deepEqual(message, {
+      from: { name: 'Me', address: 'me@example.com' },
+      to: [{ name: 'ann@example.com', address: 'ann@example.com' }, { name: 'Lee, Bo', address: 'bo@example.com' }],
+      cc: [],
+      bcc: [{ name: 'c@example.com', address: 'c@example.com' }],
+      subject: 'Quote',
+      html: '<p>Hello <b>there</b></p><br><blockquote>q</blockquote>',
+      inReplyTo: '<x@y>',
+      references: '<w@y> <x@y>',
+      attachments: [{ filename: 'a.txt', mimeType: 'text/plain', data: 'aGk=' }],
+    });
+    assert.deepEqual((await t.account.outgoing(draft({ from: 'nobody@example.com' }))).from, { name: 'Sales', address: 'sales@example.com' });
+  });
+});
+
+test('a conversation for compose: its messages whole, drafts left out, headers in any case', async () => {
+  const t = connect();
+  const first = t.fake.addMessage({
+    internalDate: NOW - 5000,
+    headers: [
+      { name: 'from', value: '=?UTF-8?Q?J=C3=B6rg?= <Jorg@Example.com>' },
+      { name: 'To', value: 'me@example.com, "Lee, Ann" <ann@example.com>' },
+      { name: 'CC', value: 'bo@example.com' },
+      { name: 'reply-to', value: 'desk@example.com' },
+      { name: 'Subject', value: '=?UTF-8?Q?Caf=C3=A9?=' },
+      { name: 'message-id', value: '<a@example.com>' },
+      { name: 'References', value: '<z@example.com>' },
+    ],
+    text: 'Plain',
+    html: '<p>Rich</p>',
+  });
+  t.fake.addDraft('To: jorg@example.com\r\nSubject: Re: Cafe\r\n\r\nUnsent\r\n', first.threadId);
+  const sources = await t.account.composeSource(first.threadId!);
+  assert.deepEqual(sources, [
+    {
+      from: { name: 'Jörg', address: 'jorg@example.com' },
+      to: [{ name: 'me@example.com', address: 'me@example.com' }, { name: 'Lee, Ann', address: 'ann@example.com' }],
+      cc: [{ name: 'bo@example.com', address: 'bo@example.com' }],
+      replyTo: [{ name: 'desk@example.com', address: 'desk@example.com' }],
+      messageId: '<a@example.com>',
+      references: '<z@example.com>',
+      subject: 'Café',
+      date: NOW - 5000,
+      html: '<p>Rich</p>',
+      text: 'Plain',
+    },
+  ]);
+});
+
+describe('drafts in Gmail', () => {
+  test('a saved reply draft opens again as it was, in its conversation, with its files', async () => {
+    const t = connect();
+    t.fake.sendAs = [alias('me@example.com', { isDefault: true }), alias('sales@example.com')];
+    const first = t.fake.addMessage({ headers: { From: 'ann@example.com', Subject: 'Quote', 'Message-ID': '<q@example.com>' }, text: 'Please' });
+    const big = Buffer.alloc(5000, 7).toString('base64');
+    const small = Buffer.from('small file').toString('base64');
+    const written = draft({
+      from: 'sales@example.com',
+      cc: 'Bo <bo@example.com>',
+      subject: 'Re: Quote',
+      threadId: first.threadId!,
+      inReplyTo: '<q@example.com>',
+      references: '<q@example.com>',
+      attachments: [
+        { filename: 'big.bin', mimeType: 'application/octet-stream', size: 5000, data: big },
+        { filename: 'small.txt', mimeType: 'text/plain', size: 10, data: small },
+      ],
+    });
+    const id = await t.account.saveDraft(written);
+    assert.equal(t.fake.calls.at(-1)!.method, 'POST');
+    assert.equal((t.fake.calls.at(-1)!.body as { message: { threadId: string } }).message.threadId, first.threadId);
+    assert.equal(await t.account.saveDraft({ ...written, subject: 'Re: Quote!', draftId: id }), id);
+    assert.equal(t.fake.calls.at(-1)!.method, 'PUT');
+
+    const opened = await t.account.openDraft(id);
+    assert.deepEqual(opened, {
+      ...written,
+      to: 'Ann Lee <ann@example.com>',
+      subject: 'Re: Quote!',
+      attachments: written.attachments,
+      draftId: id,
+    });
+    assert.equal(t.calls().filter((c) => c.includes('/attachments/')).length, 1, 'only the file Gmail keeps apart is downloaded');
+  });
+
+  test('a new message draft opens without a conversation, its text as HTML; one Gmail lost fails with 404', async () => {
+    const t = connect();
+    const id = t.fake.addDraft('From: Me <ME@example.com>\r\nTo: ann@example.com\r\nSubject: Hi\r\n\r\nLine one\r\nLine <two>\r\n');
+    const opened = await t.account.openDraft(id);
+    assert.equal(opened.threadId, null);
+    assert.equal(opened.from, 'me@example.com');
+    assert.equal(opened.html, 'Line one<br>Line &lt;two&gt;');
+    assert.equal(opened.inReplyTo, null);
+    await t.account.deleteDraft(id);
+    await assert.rejects(t.account.openDraft(id), { status: 404 });
+  });
+
+  test('a new draft Gmail may have saved without answering fails once, with the sentence to check Drafts', async () => {
+    const t = connect();
+    await t.account.sendAs();
+    t.fake.inject('POST drafts', { drop: true });
+    await assert.rejects(t.account.saveDraft(draft()), { reason: 'uncertain', message: DRAFT_UNCERTAIN });
+    assert.equal(t.calls().filter((c) => c === 'POST drafts').length, 1);
+  });
+});
+
+describe('sending', () => {
+  test('sends in the conversation, deletes the saved draft, and syncs 1.5 s later', async () => {
+    const t = connect();
+    const first = t.fake.addMessage({ headers: { From: 'ann@example.com', Subject: 'Quote' }, text: 'Please' });
+    await t.sync();
+    const draftId = await t.account.saveDraft(draft({ threadId: first.threadId! }));
+    t.fake.inject('DELETE drafts/*', { status: 500 }, { status: 500 }, { status: 500 }, { status: 500 }, { status: 500 }, { status: 500 });
+    await t.account.send(draft({ threadId: first.threadId!, draftId, bcc: 'Boss <boss@example.com>' }));
+    const text = sentText(t, 'messages/send');
+    assert.match(text, /^From: me@example\.com\r\nTo: Ann Lee <ann@example\.com>\r\nBcc: Boss <boss@example\.com>\r\nSubject: Quote\r\n/);
+    assert.equal((t.fake.calls.find((c) => c.path === 'messages/send')!.body as { threadId: string }).threadId, first.threadId);
+    const timer = t.live().find((x) => x.ms === 1500)!;
+    timer.fn();
+    await t.account.syncNow();
+    assert.equal(t.store.messages(ACCOUNT.id, first.threadId!).length, 2, 'the sent copy is stored');
+  });
+
+  test('a message to nobody fails before any call to Gmail', async () => {
+    const t = connect();
+    await assert.rejects(t.account.send(draft({ to: 'not an address', cc: ' ', bcc: '' })), { message: 'Add someone to send it to.' });
+    assert.deepEqual(t.calls(), []);
+  });
+
+  test('a send Gmail may have received without answering fails once, with the sentence to check Sent', async () => {
+    for (const fault of [{ drop: true }, { status: 503 }]) {
+      const t = connect();
+      await t.account.sendAs();
+      t.fake.inject('POST messages/send', fault);
+      await assert.rejects(t.account.send(draft({ draftId: 'r9' })), { reason: 'uncertain', message: SEND_UNCERTAIN });
+      assert.deepEqual(t.calls(), ['GET settings/sendAs', 'POST messages/send'], 'nothing sent again, no draft deleted');
+      assert.equal(t.live().length, 0);
+    }
+  });
 });

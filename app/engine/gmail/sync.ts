@@ -7,16 +7,21 @@ import {
   SPAM_LABEL,
   isSystemLabel,
   labelChange,
+  type ComposeSource,
+  type Draft,
   type MailAccount,
   type Op,
+  type SendAs,
   type SyncStatus,
 } from '../../shared/protocol.ts';
 import type { DraftListing, NewThread } from '../mail.ts';
+import { buildMime, toRaw, type OutgoingMessage } from '../mime.ts';
 import type { GmailLabel as StoredLabel, Store } from '../store.ts';
 import { GmailError, type GmailClient, type GmailHistoryRecord, type GmailMessage, type GmailThread } from './client.ts';
-import { draftListing } from './drafts.ts';
+import { chosenSendAs, composeSources, draftListing, hasRecipients, openedDraft, outgoingOf } from './drafts.ts';
 import { eachLimit } from './limit.ts';
 import { attachmentsOf, bodyHtml, bodyText, inviteOf, isBulk, toNewThread } from './parse.ts';
+import { sendAsList } from './sendAs.ts';
 
 export const POLL_MS = 30_000;
 /** Conversation reads in flight at once. */
@@ -29,6 +34,8 @@ const ROUNDS = 3;
 export const DRAFTS_GAP_MS = 20_000;
 const DRAFTS_LISTED = 100;
 const SEARCH_MAX = 50;
+/** Long enough for Gmail to list the sent copy in its history. */
+const SYNC_AFTER_SEND_MS = 1500;
 
 /** The labels a first sync reads, in order, with how many conversations of each. */
 export const FIRST_SYNC: readonly { label: string; count: number }[] = [
@@ -100,6 +107,7 @@ export class GmailAccount {
   private readonly making = new Map<string, Promise<void>>();
 
   private cancelPoll: (() => void) | undefined;
+  private cancelAfterSend: (() => void) | undefined;
   private inFlight: Promise<void> | undefined;
   private stopped = false;
   private readonly bodyReads = new Map<string, Promise<void>>();
@@ -113,6 +121,8 @@ export class GmailAccount {
   /** When the last successful drafts read ended. */
   private draftsRead: number | undefined;
   private draftsInFlight: Promise<void> | undefined;
+  /** Read once for the life of the account. */
+  private sendAsCache: SendAs[] | undefined;
 
   constructor(options: GmailAccountOptions) {
     this.options = options;
@@ -139,6 +149,7 @@ export class GmailAccount {
     this.stopped = true;
     this.cancelPoll?.();
     this.cancelPoll = undefined;
+    this.cancelAfterSend?.();
   }
 
   /** Syncs now; never fails. A sync in flight is the one given. */
@@ -526,6 +537,53 @@ export class GmailAccount {
   async attachmentBytes(messageId: string, attachmentId: string): Promise<Uint8Array> {
     const answer = await this.client.attachment(messageId, attachmentId);
     return Buffer.from(answer.data ?? '', 'base64url');
+  }
+
+  // ---- writing mail
+
+  /** The addresses the account may send as, read from Gmail once. */
+  async sendAs(): Promise<SendAs[]> {
+    if (this.sendAsCache) return this.sendAsCache;
+    const answer = await this.client.sendAs();
+    this.sendAsCache = sendAsList(answer.sendAs ?? [], this.account);
+    return this.sendAsCache;
+  }
+
+  /** The conversation's messages, read whole, for a reply or forward. */
+  async composeSource(threadId: string): Promise<ComposeSource[]> {
+    const thread = await this.client.thread(threadId, 'full');
+    return composeSources(thread.messages ?? []);
+  }
+
+  /** A draft as the message to build. */
+  async outgoing(draft: Draft): Promise<OutgoingMessage> {
+    return outgoingOf(draft, chosenSendAs(await this.sendAs(), draft.from)!);
+  }
+
+  /** Saves the draft in Gmail, in place of its earlier save when it has one; gives Gmail's draft id. */
+  async saveDraft(draft: Draft): Promise<string> {
+    const raw = toRaw(buildMime(await this.outgoing(draft)));
+    const saved = await this.client.saveDraft(draft.draftId ?? undefined, raw, draft.threadId ?? undefined);
+    return saved.id;
+  }
+
+  /** A Gmail draft as it is now, opened for writing. */
+  async openDraft(draftId: string): Promise<Draft> {
+    const draft = await this.client.draft(draftId, 'full');
+    const message = draft.message ?? { id: '' };
+    return openedDraft(this.account, draftId, message, await this.sendAs(), async (attachmentId) => {
+      return (await this.client.attachment(message.id, attachmentId)).data ?? '';
+    });
+  }
+
+  /** Sends the draft, deletes its Gmail draft, and syncs soon after so the sent copy is stored. */
+  async send(draft: Draft): Promise<void> {
+    if (!hasRecipients(draft)) throw new Error('Add someone to send it to.');
+    const message = await this.outgoing(draft);
+    await this.client.send(toRaw(buildMime(message)), draft.threadId ?? undefined);
+    if (draft.draftId !== null) await this.client.deleteDraft(draft.draftId).catch(() => undefined);
+    this.cancelAfterSend?.();
+    this.cancelAfterSend = this.timer(() => void this.syncNow(), SYNC_AFTER_SEND_MS);
   }
 
   // ---- drafts
