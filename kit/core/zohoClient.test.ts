@@ -120,6 +120,23 @@ describe('tokens', () => {
     );
   });
 
+  test('a late 401 for an old token leaves the newer token in place', async () => {
+    const zoho = new ZohoFake();
+    zoho.list('inventory', 'salesorders', []);
+    const client = clientOf(zoho, { access: zoho.issueToken() });
+    zoho.revokeTokens();
+    let release = () => {};
+    zoho.inject('GET inventory/salesorders', { status: 401 }, { status: 401, until: new Promise<void>((resolve) => (release = resolve)) });
+    const early = client.get('salesorders', ORG);
+    const late = client.get('salesorders', ORG);
+    await early;
+    const fresh = client.access;
+    release();
+    await late;
+    assert.equal(client.access, fresh);
+    assert.equal(zoho.callsTo('accounts').length, 1);
+  });
+
   test('a second 401 fails with the access sentence after exactly two requests', async () => {
     const zoho = new ZohoFake();
     zoho.inject('GET books/contacts/*', { status: 401 }, { status: 401 });

@@ -22,7 +22,8 @@
  *   each grant is a new token lasting `expiresIn` seconds; zoho.issueToken() gives one directly, and
  *   zoho.revokeTokens() makes every token so far answer 401.
  * Calls: zoho.calls lists every call handed to a transport: method, url, service, path (below the service's
- *   root), query, headers (as the caller gave them), body, json or form, and token.
+ *   root), query, headers (as the caller gave them), body, json or form, and token; callsTo(service,
+ *   method?, path?) picks some out.
  * Faults: zoho.inject('GET books/contacts/*', { status: 401 }, { status: 429, headers: { 'Retry-After': '5' } })
  *   serves one fault to each next matching call in turn ("METHOD service/path" with service inventory,
  *   books, crm, voice or accounts, a segment may be "*"; or a predicate of the call). A fault waits
