@@ -1,12 +1,60 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ACCOUNT, NOW, connect, storedThreads } from '../../../test/fixtures/gmailAccount.ts';
-import type { Draft, SendAs } from '../../shared/protocol.ts';
+import { ACCOUNT, NOW, connect, mail, op, storedThreads } from '../../../test/fixtures/gmailAccount.ts';
+import type { Draft, Op, SendAs } from '../../shared/protocol.ts';
 import { DRAFT_UNCERTAIN, SEND_UNCERTAIN, type GmailSendAs } from './client.ts';
 import { draftListing } from './drafts.ts';
 
 const mime = (headers: Record<string, string>, body = 'Body') =>
   Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('') + 'Content-Type: text/plain; charset="UTF-8"\r\n\r\n' + body + '\r\n';
+
+describe('ops', () => {
+  test('each kind is one Gmail call with the right labels', async () => {
+    const t = connect();
+    const later = t.fake.createLabel('velnor/Later');
+    const a = mail(t.fake, ['INBOX', 'UNREAD', later]);
+    await t.sync();
+    const cases: [Op['kind'], string | undefined, string, object | undefined][] = [
+      ['archive', undefined, 'modify', { addLabelIds: [], removeLabelIds: ['INBOX'] }],
+      ['unarchive', undefined, 'modify', { addLabelIds: ['INBOX'], removeLabelIds: [] }],
+      ['markRead', undefined, 'modify', { addLabelIds: [], removeLabelIds: ['UNREAD'] }],
+      ['star', undefined, 'modify', { addLabelIds: ['STARRED'], removeLabelIds: [] }],
+      ['spam', undefined, 'modify', { addLabelIds: ['SPAM'], removeLabelIds: ['INBOX'] }],
+      ['unspam', undefined, 'modify', { addLabelIds: ['INBOX'], removeLabelIds: ['SPAM'] }],
+      ['removeLabel', 'velnor/Later', 'modify', { addLabelIds: [], removeLabelIds: [later] }],
+      ['trash', undefined, 'trash', undefined],
+      ['untrash', undefined, 'untrash', undefined],
+    ];
+    for (const [kind, label, path, body] of cases) {
+      t.fake.calls.length = 0;
+      await t.account.apply(op(kind, a.threadId!, label));
+      const call = t.fake.calls.at(-1)!;
+      assert.equal(call.path, `threads/${a.threadId}/${path}`, kind);
+      assert.deepEqual(call.body, body, kind);
+    }
+  });
+
+  test('taking off a label Gmail does not have reads the labels once and changes nothing', async () => {
+    const t = connect();
+    const a = mail(t.fake, ['INBOX']);
+    await t.sync();
+    t.fake.calls.length = 0;
+    await t.account.apply(op('removeLabel', a.threadId!, 'velnor/Waiting'));
+    assert.deepEqual(t.calls(), ['GET labels']);
+    const fresh = t.fake.createLabel('Fresh');
+    t.fake.modify(a.id, [fresh], []);
+    await t.account.apply(op('removeLabel', a.threadId!, 'Fresh'));
+    assert.ok(!t.fake.message(a.id)!.labelIds!.includes(fresh), 'a label made elsewhere is found by reading again');
+  });
+
+  test('a failing op passes its failure on', async () => {
+    const t = connect();
+    const a = mail(t.fake, ['INBOX']);
+    t.fake.inject('POST threads/*/modify', { status: 400, message: 'Invalid label: X' });
+    await assert.rejects(t.account.apply(op('archive', a.threadId!)), { message: 'Invalid label: X' });
+    await assert.rejects(t.account.apply(op('addLabel', a.threadId!)), { message: 'This change needs a label.' });
+  });
+});
 
 describe('Gmail search', () => {
   test('reads in only the conversations not stored and answers in Gmail order', async () => {

@@ -1,24 +1,9 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Op } from '../../shared/protocol.ts';
-import { GmailFake } from '../../../test/fakes/gmail.ts';
-import { ACCOUNT, NOW, connect, gate, storedThreads, threadLabels } from '../../../test/fixtures/gmailAccount.ts';
+import { ACCOUNT, connect, gate, mail, op, storedThreads, threadLabels } from '../../../test/fixtures/gmailAccount.ts';
 import { eachLimit } from './limit.ts';
 
-type Fake = GmailFake;
-let clock = 0;
-/** Adds a one-message conversation, each newer than the last. */
-function mail(fake: Fake, labelIds: string[], subject = 'Hello', threadId?: string) {
-  return fake.addMessage({
-    threadId,
-    labelIds,
-    internalDate: NOW - 1_000_000 + ++clock * 1000,
-    headers: { From: 'Ann Lee <ann@example.com>', To: 'me@example.com', Subject: subject, 'Message-ID': `<m${clock}@example.com>` },
-    text: `${subject} text`,
-  });
-}
-
-const op = (kind: Op['kind'], threadId: string, label?: string): Op => ({ opId: `op-${kind}-${threadId}`, kind, accountId: ACCOUNT.id, threadId, label });
 const threadReads = (calls: string[]) => calls.filter((c) => /^GET threads\/[^/]+$/.test(c));
 
 describe('first sync', () => {
@@ -288,54 +273,6 @@ describe('labels', () => {
     assert.ok(!t.store.labels(ACCOUNT.id).some((l) => l.name === wake), 'a 404 counts as deleted');
     await t.account.dropEmptyLabel('velnor/Later');
     assert.deepEqual(t.calls().filter((c) => c.startsWith('DELETE')), [`DELETE labels/${id}`]);
-  });
-});
-
-describe('ops', () => {
-  test('each kind is one Gmail call with the right labels', async () => {
-    const t = connect();
-    const later = t.fake.createLabel('velnor/Later');
-    const a = mail(t.fake, ['INBOX', 'UNREAD', later]);
-    await t.sync();
-    const cases: [Op['kind'], string | undefined, string, object | undefined][] = [
-      ['archive', undefined, 'modify', { addLabelIds: [], removeLabelIds: ['INBOX'] }],
-      ['unarchive', undefined, 'modify', { addLabelIds: ['INBOX'], removeLabelIds: [] }],
-      ['markRead', undefined, 'modify', { addLabelIds: [], removeLabelIds: ['UNREAD'] }],
-      ['star', undefined, 'modify', { addLabelIds: ['STARRED'], removeLabelIds: [] }],
-      ['spam', undefined, 'modify', { addLabelIds: ['SPAM'], removeLabelIds: ['INBOX'] }],
-      ['unspam', undefined, 'modify', { addLabelIds: ['INBOX'], removeLabelIds: ['SPAM'] }],
-      ['removeLabel', 'velnor/Later', 'modify', { addLabelIds: [], removeLabelIds: [later] }],
-      ['trash', undefined, 'trash', undefined],
-      ['untrash', undefined, 'untrash', undefined],
-    ];
-    for (const [kind, label, path, body] of cases) {
-      t.fake.calls.length = 0;
-      await t.account.apply(op(kind, a.threadId!, label));
-      const call = t.fake.calls.at(-1)!;
-      assert.equal(call.path, `threads/${a.threadId}/${path}`, kind);
-      assert.deepEqual(call.body, body, kind);
-    }
-  });
-
-  test('taking off a label Gmail does not have reads the labels once and changes nothing', async () => {
-    const t = connect();
-    const a = mail(t.fake, ['INBOX']);
-    await t.sync();
-    t.fake.calls.length = 0;
-    await t.account.apply(op('removeLabel', a.threadId!, 'velnor/Waiting'));
-    assert.deepEqual(t.calls(), ['GET labels']);
-    const fresh = t.fake.createLabel('Fresh');
-    t.fake.modify(a.id, [fresh], []);
-    await t.account.apply(op('removeLabel', a.threadId!, 'Fresh'));
-    assert.ok(!t.fake.message(a.id)!.labelIds!.includes(fresh), 'a label made elsewhere is found by reading again');
-  });
-
-  test('a failing op passes its failure on', async () => {
-    const t = connect();
-    const a = mail(t.fake, ['INBOX']);
-    t.fake.inject('POST threads/*/modify', { status: 400, message: 'Invalid label: X' });
-    await assert.rejects(t.account.apply(op('archive', a.threadId!)), { message: 'Invalid label: X' });
-    await assert.rejects(t.account.apply(op('addLabel', a.threadId!)), { message: 'This change needs a label.' });
   });
 });
 
