@@ -106,6 +106,7 @@ export class ChromiumRuntime implements Runtime {
   private context: BrowserContext | undefined;
   private launching: Promise<BrowserContext> | undefined;
   private spare: PwPage | undefined;
+  private setUps: Promise<unknown> = Promise.resolve();
   private adopting = 0;
   private pages = new Map<PwPage, ChromiumPage>();
   private utilities: Utility[] = [];
@@ -263,6 +264,13 @@ export class ChromiumRuntime implements Runtime {
     await this.applyPermissions();
     this.app.becomeReady();
     return context;
+  }
+
+  /** Pages are set up one at a time: one made while another was being set up lost its binding. */
+  setUpInTurn<T>(setUp: () => Promise<T>): Promise<T> {
+    const next = this.setUps.then(setUp, setUp);
+    this.setUps = next.catch(() => {});
+    return next;
   }
 
   async newPage(owner: ChromiumPage): Promise<PwPage> {

@@ -73,7 +73,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     this.config = { nonce: token(), binding: `__velnor_${token()}`, receiver: `__velnor_${token()}` };
     let cdpReady!: (session: CDPSession) => void;
     this.cdp = new Promise((resolve) => { cdpReady = resolve; });
-    this.pw = this.setUp(cdpReady);
+    this.pw = runtime.setUpInTurn(() => this.setUp(cdpReady));
     this.pw.catch(() => {});
   }
 
