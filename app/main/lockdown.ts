@@ -1,0 +1,32 @@
+// The one web session of every window: no network, no permissions, no navigation away from the
+// program's pages, no new windows, and sub-frames only for mail frames.
+import type { Runtime } from '../platform/runtime.ts';
+
+const NETWORK = /^(https?|wss?):/i;
+
+/** Mail frames, and the empty page a frame shows between messages. */
+export function frameMayLoad(url: string): boolean {
+  if (url === 'about:blank') return true;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return parsed.protocol === 'velnor-app:' && parsed.host === 'ui' && parsed.pathname.startsWith('/mail/');
+}
+
+/** Applied once, before the first window; it holds for every page made afterwards. Refusals are silent. */
+export function lockDownSessions(runtime: Runtime): void {
+  const { session } = runtime;
+  session.onBeforeRequest((request) => (NETWORK.test(request.url) ? 'cancel' : 'continue'));
+  session.setPermissionHandler(() => false);
+  session.onPageCreated((page) => {
+    // The main process's own loads and reloads are not navigations of the page.
+    page.on('will-navigate', (event) => event.preventDefault());
+    page.on('will-frame-navigate', (event) => {
+      if (!frameMayLoad(event.url)) event.preventDefault();
+    });
+    page.setWindowOpenHandler(() => 'deny');
+  });
+}

@@ -1,0 +1,219 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { FakeRuntime, type FakeWin } from '../platform/fakeRuntime.ts';
+import type { Win } from '../platform/runtime.ts';
+import { MAIN_URL, MAIL_BRIDGE, MailWindows, PANEL_URL, type MailWindowsOptions, type WindowKind } from './windows.ts';
+
+function setUp(options: Partial<MailWindowsOptions> & { host?: boolean } = {}) {
+  const runtime = new FakeRuntime();
+  runtime.ready();
+  const clock = { now: 1000 };
+  const connected: [Win, WindowKind][] = [];
+  const added: Win[] = [];
+  const lines: string[] = [];
+  let syncs = 0;
+  let quitting = false;
+  const host = { add: (win: Win) => { added.push(win); }, background: () => '#123456' };
+  const windows = new MailWindows({
+    runtime,
+    bench: false,
+    panelShow: 'show',
+    quitting: () => quitting,
+    connect: (win, kind) => { connected.push([win, kind]); },
+    syncSoon: () => { syncs++; runtime.log('syncSoon'); },
+    appearance: () => (options.host === false ? undefined : host),
+    now: () => clock.now,
+    log: (line) => lines.push(line),
+    ...options,
+  });
+  return {
+    runtime, windows, clock, connected, added, lines,
+    get syncs() { return syncs; },
+    quit() { quitting = true; },
+  };
+}
+
+const pushes = (win: Win, channel: string) => (win as FakeWin).page.sent.filter((p) => p.channel === channel).map((p) => p.value);
+
+describe('quick panel', () => {
+  test('is made hidden and frameless, floating on every workspace, connected, themed and loading its page', () => {
+    const s = setUp();
+    const panel = s.windows.createPanel();
+    assert.deepEqual(panel.options, {
+      kind: 'panel', title: 'velnor', width: 940, height: 590, minWidth: 720, minHeight: 460, show: false, frame: false,
+      resizable: true, minimizable: false, maximizable: false, fullscreenable: false, alwaysOnTop: 'floating',
+      allWorkspaces: true, skipTaskbar: true, shadow: true, roundedCorners: true, backgroundColor: '#123456',
+      page: { bridge: MAIL_BRIDGE, sandbox: true, spellcheck: false, backgroundThrottling: false },
+    });
+    assert.equal(panel.isVisible(), false);
+    assert.deepEqual(s.connected, [[panel, 'panel']]);
+    assert.deepEqual(s.added, [panel]);
+    assert.equal(panel.page.url, PANEL_URL);
+    assert.equal(setUp({ bench: true }).windows.createPanel().page.url, `${PANEL_URL}&bench=1`);
+  });
+
+  test('without an appearance host a new window takes the system look', () => {
+    const s = setUp({ host: false });
+    assert.equal(s.windows.createPanel().options.backgroundColor, '#f6f7f8');
+    s.runtime.desktop.look.setSystem({ dark: true });
+    assert.equal(s.windows.showMainWindow().options.backgroundColor, '#24282b');
+  });
+
+  test('every show puts it back at the default size, centred and raised on the display under the pointer', () => {
+    const s = setUp();
+    assert.equal(s.windows.showPanel(), -1);
+    assert.equal(s.syncs, 0);
+    s.runtime.desktop.displays = [
+      { id: 1, bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 24, width: 1440, height: 876 } },
+      { id: 2, bounds: { x: 1440, y: 0, width: 800, height: 500 }, workArea: { x: 1440, y: 0, width: 800, height: 500 } },
+    ];
+    const panel = s.windows.createPanel();
+    s.runtime.desktop.cursor = { x: 700, y: 400 };
+    const from = s.runtime.calls.length;
+    assert.equal(s.windows.showPanel(), 1);
+    assert.deepEqual(s.runtime.calls.slice(from).map((c) => (c.call === 'page.send' ? `send ${c.args[1]}` : c.call)), [
+      'win.setBounds', 'win.show', 'send visibility', 'page.focus', 'send appeared', 'syncSoon',
+    ]);
+    assert.deepEqual(panel.getBounds(), { x: 250, y: 102, width: 940, height: 590 });
+    assert.equal(panel.isFocused(), true);
+
+    panel.setBounds({ x: 5, y: 5, width: 1200, height: 800 });
+    s.windows.hidePanel();
+    s.runtime.desktop.cursor = { x: 1500, y: 10 };
+    assert.equal(s.windows.showPanel(), 2);
+    assert.deepEqual(panel.getBounds(), { x: 1455, y: 0, width: 770, height: 470 });
+    assert.deepEqual(pushes(panel, 'appeared'), [{ seq: 1 }, { seq: 2 }]);
+    assert.equal(s.syncs, 2);
+  });
+
+  test('the hotkey hides a focused panel and shows any other; losing focus hides it except in bench mode', () => {
+    const s = setUp();
+    const panel = s.windows.createPanel();
+    s.windows.togglePanel();
+    assert.equal(panel.isVisible(), true);
+    s.windows.togglePanel();
+    assert.equal(panel.isVisible(), false);
+    s.windows.togglePanel();
+    (panel as FakeWin).userBlur();
+    assert.equal(panel.isVisible(), false);
+
+    const bench = setUp({ bench: true });
+    const benchPanel = bench.windows.createPanel();
+    bench.windows.showPanel();
+    (benchPanel as FakeWin).userBlur();
+    assert.equal(benchPanel.isVisible(), true);
+    // Visible without focus: the hotkey shows it again rather than hiding it.
+    bench.windows.togglePanel();
+    assert.equal(benchPanel.isVisible(), true);
+    assert.equal(benchPanel.isFocused(), true);
+    assert.deepEqual(pushes(benchPanel, 'appeared'), [{ seq: 1 }, { seq: 2 }]);
+  });
+
+  test('in inactive mode a show does not activate the application', () => {
+    const s = setUp({ panelShow: 'inactive' });
+    const panel = s.windows.createPanel();
+    s.windows.showPanel();
+    assert.equal(panel.isVisible(), true);
+    assert.equal(panel.isFocused(), false);
+    assert.deepEqual(s.runtime.names('win.show'), ['win.showInactive']);
+  });
+
+  test('closing hides it, until quitting, when it really closes', () => {
+    const s = setUp();
+    const panel = s.windows.createPanel();
+    s.windows.showPanel();
+    panel.close();
+    assert.equal(panel.isDestroyed(), false);
+    assert.equal(panel.isVisible(), false);
+    s.quit();
+    panel.close();
+    assert.equal(panel.isDestroyed(), true);
+    assert.equal(s.windows.showPanel(), -1);
+    assert.deepEqual(s.lines, []);
+  });
+
+  test('the interactive intent measures each show once, from its start, for every listener', () => {
+    const s = setUp();
+    s.windows.createPanel();
+    const heard: [string, number, number][] = [];
+    s.windows.onPanelInteractive((seq, ms) => heard.push(['a', seq, ms]));
+    const off = s.windows.onPanelInteractive((seq, ms) => heard.push(['b', seq, ms]));
+    s.windows.showPanel();
+    s.clock.now = 1010;
+    s.windows.showPanel();
+    s.clock.now = 1042.5;
+    s.windows.interactive({ seq: 2 });
+    s.windows.interactive({ seq: 2 });
+    s.windows.interactive({});
+    s.windows.interactive(undefined);
+    s.windows.interactive({ seq: '1' });
+    s.windows.interactive({ seq: 7 });
+    off();
+    s.windows.interactive({ seq: 1 });
+    assert.deepEqual(heard, [['a', 2, 32.5], ['b', 2, 32.5], ['a', 1, 42.5]]);
+  });
+});
+
+describe('main window', () => {
+  test('is made hidden and shown once its page is ready; later calls show and focus the same window', async () => {
+    const s = setUp();
+    const main = s.windows.showMainWindow() as FakeWin;
+    assert.deepEqual(main.options, {
+      kind: 'normal', title: 'velnor', width: 1240, height: 820, minWidth: 900, minHeight: 560, show: false,
+      titleBar: 'hidden-inset', backgroundColor: '#123456',
+      page: { bridge: MAIL_BRIDGE, sandbox: true, spellcheck: false, backgroundThrottling: false },
+    });
+    assert.equal(main.page.url, MAIN_URL);
+    assert.deepEqual(s.connected, [[main, 'main']]);
+    assert.deepEqual(s.added, [main]);
+    assert.equal(main.isVisible(), false);
+    main.page.finishLoad();
+    assert.equal(main.isVisible(), true);
+    main.page.reload();
+    main.page.finishLoad();
+    assert.deepEqual(s.runtime.names('win.show'), ['win.show']);
+
+    main.minimize();
+    assert.equal(s.windows.showMainWindow(), main);
+    assert.equal(main.isMinimized(), false);
+    assert.equal(main.isFocused(), true);
+    assert.equal(s.runtime.names('windows.create').length, 1);
+  });
+
+  test('gaining focus asks for a sync; a closed window is made anew with a new page', () => {
+    const s = setUp();
+    const main = s.windows.showMainWindow() as FakeWin;
+    main.page.finishLoad();
+    const before = s.syncs;
+    s.windows.createPanel();
+    s.windows.showPanel();
+    main.userFocus();
+    assert.equal(s.syncs, before + 2);
+
+    main.close();
+    assert.equal(main.isDestroyed(), true);
+    assert.equal(s.windows.mainWindow, undefined);
+    const again = s.windows.showMainWindow();
+    assert.notEqual(again, main);
+    assert.notEqual(again.page, main.page);
+    assert.deepEqual(s.connected.map(([win, kind]) => [win === again, kind]), [[false, 'main'], [false, 'panel'], [true, 'main']]);
+  });
+
+  test('pages hear when their window is shown, restored, hidden or minimised, and a closed one hears nothing', () => {
+    const s = setUp();
+    const main = s.windows.showMainWindow() as FakeWin;
+    main.page.finishLoad();
+    main.minimize();
+    main.restore();
+    main.hide();
+    main.show();
+    assert.deepEqual(pushes(main, 'visibility'), [true, false, true, false, true]);
+    main.close();
+    assert.equal(main.page.sent.length, 5);
+
+    const panel = s.windows.createPanel();
+    s.windows.showPanel();
+    s.windows.hidePanel();
+    assert.deepEqual(pushes(panel, 'visibility'), [true, false]);
+  });
+});

@@ -1,0 +1,217 @@
+// The two mail windows: the quick panel, made once and kept hidden so that a show is instant,
+// and the main window, made again after each close. Both load the mail page in their own mode.
+import { fileURLToPath } from 'node:url';
+import { PanelPlacement } from '../../kit/core/panelPlacement.ts';
+import type { PageSettings, Runtime, Win } from '../platform/runtime.ts';
+
+/** The mail windows' bridge script: what their pages see of the main process. */
+export const MAIL_BRIDGE = fileURLToPath(new URL('./bridgeScript.ts', import.meta.url));
+
+export const PANEL_URL = 'velnor-app://ui/index.html?window=panel';
+export const MAIN_URL = 'velnor-app://ui/index.html?window=main';
+
+/** Show start times kept for pages that never answered; older ones are dropped. */
+const SHOWS_KEPT = 100;
+
+export type WindowKind = 'panel' | 'main';
+
+/** What the windows need of the appearance host. */
+export interface AppearanceWindows {
+  add(win: Win): void;
+  background(): string;
+}
+
+export interface MailWindowsOptions {
+  runtime: Runtime;
+  bench: boolean;
+  /** "inactive" shows the panel without activating the application. */
+  panelShow: 'show' | 'inactive';
+  quitting: () => boolean;
+  /** Gives the window's page a new engine port at every finished load. */
+  connect: (win: Win, kind: WindowKind) => void;
+  syncSoon: () => void;
+  /** Looked up at each use: the host is built after this service. */
+  appearance: () => AppearanceWindows | undefined;
+  /** Monotonic milliseconds. */
+  now?: () => number;
+  bridge?: string;
+  log?: (line: string) => void;
+}
+
+/** The page settings of both mail windows (the appearance host gives them to its window too). */
+export function webPreferences(bridge = MAIL_BRIDGE): PageSettings {
+  return { bridge, sandbox: true, spellcheck: false, backgroundThrottling: false };
+}
+
+export class MailWindows {
+  private panel: Win | undefined;
+  private main: Win | undefined;
+  private showSeq = 0;
+  private readonly showStarted = new Map<number, number>();
+  private readonly showListeners = new Set<(seq: number, ms: number) => void>();
+  private readonly options: MailWindowsOptions;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+
+  constructor(options: MailWindowsOptions) {
+    this.options = options;
+    this.now = options.now ?? (() => performance.now());
+    this.log = options.log ?? ((line) => console.error(line));
+  }
+
+  /** The quick panel, while it exists. */
+  get panelWindow(): Win | undefined {
+    return this.panel && !this.panel.isDestroyed() ? this.panel : undefined;
+  }
+
+  /** The main window, while it exists. */
+  get mainWindow(): Win | undefined {
+    return this.main && !this.main.isDestroyed() ? this.main : undefined;
+  }
+
+  webPreferences(): PageSettings {
+    return webPreferences(this.options.bridge);
+  }
+
+  /** The colour a new window shows before its page draws, so it never flashes another theme. */
+  windowBackground(): string {
+    const host = this.options.appearance();
+    if (host) return host.background();
+    return this.options.runtime.look.dark ? '#24282b' : '#f6f7f8';
+  }
+
+  createPanel(): Win {
+    const { runtime, bench } = this.options;
+    const panel = runtime.windows.create({
+      kind: 'panel',
+      title: 'velnor',
+      width: PanelPlacement.defaultWidth,
+      height: PanelPlacement.defaultHeight,
+      minWidth: PanelPlacement.minimumWidth,
+      minHeight: PanelPlacement.minimumHeight,
+      show: false,
+      frame: false,
+      resizable: true,
+      minimizable: false,
+      maximizable: false,
+      fullscreenable: false,
+      alwaysOnTop: 'floating',
+      allWorkspaces: true,
+      skipTaskbar: true,
+      shadow: true,
+      roundedCorners: true,
+      backgroundColor: this.windowBackground(),
+      page: this.webPreferences(),
+    });
+    this.panel = panel;
+    this.options.connect(panel, 'panel');
+    this.options.appearance()?.add(panel);
+    this.reportVisibility(panel);
+    this.load(panel, bench ? `${PANEL_URL}&bench=1` : PANEL_URL, 'quick panel');
+    panel.on('blur', () => {
+      if (!bench) this.hidePanel();
+    });
+    panel.on('close', (event) => {
+      if (this.options.quitting()) return;
+      event.preventDefault();
+      this.hidePanel();
+    });
+    return panel;
+  }
+
+  /** Places the panel on the pointer's display at its default size and brings it up; −1 without a panel. */
+  showPanel(): number {
+    const panel = this.panelWindow;
+    if (!panel) return -1;
+    const { runtime } = this.options;
+    const seq = ++this.showSeq;
+    this.showStarted.set(seq, this.now());
+    if (this.showStarted.size > SHOWS_KEPT) this.showStarted.delete(this.showStarted.keys().next().value!);
+    const display = runtime.screen.displayNearestPoint(runtime.screen.cursorPoint());
+    panel.setBounds(PanelPlacement.frame(null, display.workArea, false));
+    if (this.options.panelShow === 'inactive') panel.showInactive();
+    else panel.show();
+    panel.page.focus();
+    push(panel, 'appeared', { seq });
+    this.options.syncSoon();
+    return seq;
+  }
+
+  hidePanel(): void {
+    const panel = this.panelWindow;
+    if (panel?.isVisible()) panel.hide();
+  }
+
+  /** The hotkey: a visible panel that has focus hides; otherwise it is shown (placed and focused again). */
+  togglePanel(): void {
+    const panel = this.panelWindow;
+    if (panel?.isVisible() && panel.isFocused()) this.hidePanel();
+    else this.showPanel();
+  }
+
+  showMainWindow(): Win {
+    const existing = this.mainWindow;
+    if (existing) {
+      existing.show();
+      existing.focus();
+      return existing;
+    }
+    const main = this.options.runtime.windows.create({
+      kind: 'normal',
+      title: 'velnor',
+      width: 1240,
+      height: 820,
+      minWidth: 900,
+      minHeight: 560,
+      show: false,
+      titleBar: 'hidden-inset',
+      backgroundColor: this.windowBackground(),
+      page: this.webPreferences(),
+    });
+    this.main = main;
+    this.options.connect(main, 'main');
+    this.options.appearance()?.add(main);
+    this.reportVisibility(main);
+    main.on('focus', () => this.options.syncSoon());
+    main.on('ready-to-show', () => main.show());
+    this.load(main, MAIN_URL, 'main window');
+    return main;
+  }
+
+  /** Tells the page whether its window can be seen, so it can pause what it animates. */
+  reportVisibility(win: Win): void {
+    win.on('show', () => push(win, 'visibility', true));
+    win.on('restore', () => push(win, 'visibility', true));
+    win.on('hide', () => push(win, 'visibility', false));
+    win.on('minimize', () => push(win, 'visibility', false));
+  }
+
+  /** A listener told (show number, milliseconds) each time a panel show became interactive. */
+  onPanelInteractive(listener: (seq: number, ms: number) => void): () => void {
+    const entry = (seq: number, ms: number) => listener(seq, ms);
+    this.showListeners.add(entry);
+    return () => { this.showListeners.delete(entry); };
+  }
+
+  /** The page drew its first frames after `appeared`: the show is measured once. */
+  interactive(payload: unknown): void {
+    const given = (payload as { seq?: unknown } | null | undefined)?.seq;
+    const seq = typeof given === 'number' ? given : -1;
+    const started = this.showStarted.get(seq);
+    if (started === undefined) return;
+    this.showStarted.delete(seq);
+    const ms = this.now() - started;
+    for (const listener of [...this.showListeners]) listener(seq, ms);
+  }
+
+  private load(win: Win, url: string, what: string): void {
+    win.load(url).catch((error: Error) => {
+      if (!win.isDestroyed()) this.log(`[velnor] The ${what}'s page didn't load: ${error.message}`);
+    });
+  }
+}
+
+/** A push to a window's page, skipped once the page is gone. */
+function push(win: Win, channel: string, value: unknown): void {
+  if (!win.isDestroyed() && !win.page.isDestroyed()) win.page.send(channel, value);
+}

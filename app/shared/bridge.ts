@@ -1,0 +1,27 @@
+// The object the mail windows' bridge script puts on the page's global scope as `velnor`: the
+// page's only way to the main process. Intents are one-way; the page learns their outcome from a
+// toast or a pushed state. Each `on…` returns the function that removes that one listener.
+
+export type Unsubscribe = () => void;
+
+export interface MailBridge {
+  intent(name: string, payload?: unknown): void;
+  /** The theme to draw before the first frame, or null. Blocks the page. */
+  themeNow(): unknown;
+  /** A mail frame for a message's HTML, or null. Blocks the page. */
+  mailFrame(html: string, sender: string, load: boolean): unknown;
+  /** Files picked to attach, given the bytes already attached. */
+  chooseFiles(alreadyAttached: number): Promise<unknown>;
+  onOpenThread(listener: (thread: { accountId: string; threadId: string }) => void): Unsubscribe;
+  onOpenLink(listener: (link: string) => void): Unsubscribe;
+  onTheme(listener: (payload: unknown) => void): Unsubscribe;
+  onToast(listener: (text: string) => void): Unsubscribe;
+  onAccounts(listener: (state: unknown) => void): Unsubscribe;
+  onZoho(listener: (state: unknown) => void): Unsubscribe;
+  onVisibility(listener: (visible: boolean) => void): Unsubscribe;
+  onAppeared(listener: (show: { seq: number }) => void): Unsubscribe;
+  onBench(listener: (command: unknown) => void): Unsubscribe;
+}
+
+/** The data of the window message that carries the page's engine port; take it only from a message whose source is the page's own window. */
+export const ENGINE_PORT_MESSAGE = 'velnor-engine-port';
