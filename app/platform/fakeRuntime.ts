@@ -8,6 +8,7 @@ import { LocalPort, asLocalPort, channel, type Port } from './ports.ts';
 import { serveFile } from './serveFile.ts';
 import { IpcHub } from './ipcHub.ts';
 import { AppModel, WinModel, WindowList, newId } from './model.ts';
+import type { UtilityEvents } from './relay.ts';
 import type {
   AppPath, ForkOptions, Image, KeyInput, Page, PageEvents, PrivilegedScheme, RendererIpc, Runtime,
   SchemeHandler, Schemes, Seal, Sender, Updater, UpdaterEvents, UpdaterSettings, Utility, WebRequest,
@@ -486,7 +487,7 @@ function pagePort(port: LocalPort): { local: { close(): void }; page: MessagePor
 
 // ---- processes ----
 
-export class FakeUtility extends Emitter<{ message: [message: unknown]; exit: [code: number] }> implements Utility {
+export class FakeUtility extends Emitter<UtilityEvents> implements Utility {
   readonly pid = undefined;
   readonly serviceName: string;
   /** What the main process posted, in order, with the ports it transferred. */
@@ -510,7 +511,7 @@ export class FakeUtility extends Emitter<{ message: [message: unknown]; exit: [c
 
   kill(): void {
     this.log('utility.kill', this.serviceName);
-    if (!this.exited) setImmediate(() => this.exit(128 + 15));
+    if (!this.exited) setImmediate(() => this.exit(128 + 15, 'SIGTERM'));
   }
 
   /** The child posts a message to the main process; it arrives a turn later. */
@@ -519,12 +520,12 @@ export class FakeUtility extends Emitter<{ message: [message: unknown]; exit: [c
     setImmediate(() => { if (!this.exited) this.emit('message', copy); });
   }
 
-  /** The child process ends: its ports close. */
-  exit(code: number): void {
+  /** The child process ends, by itself or by a signal: its ports close. */
+  exit(code: number, signal?: string): void {
     if (this.exited) return;
     this.exited = true;
     for (const { ports } of this.received) ports.forEach((port) => port.close());
-    this.emit('exit', code);
+    this.emit('exit', code, signal);
   }
 }
 

@@ -29,6 +29,7 @@ function collect(port: Port, count: number): Promise<unknown[]> {
 
 const closed = (port: Port) => new Promise<void>((resolve) => { port.on('close', resolve); port.start(); });
 const exited = (utility: Utility) => new Promise<number>((resolve) => utility.on('exit', resolve));
+const exitedWith = (utility: Utility) => new Promise<[number, string | undefined]>((resolve) => utility.on('exit', (code, signal) => resolve([code, signal])));
 
 describe('utility process relay', () => {
   test('messages and port traffic sent before the child listens arrive whole and in order', async () => {
@@ -116,8 +117,8 @@ describe('utility process relay', () => {
     await lateGone;
 
     const killed = start();
-    const code2 = exited(killed);
+    const code2 = exitedWith(killed);
     killed.kill();
-    assert.equal(await code2, 128 + 15);
+    assert.deepEqual(await code2, [128 + 15, 'SIGTERM']);
   });
 });

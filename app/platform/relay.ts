@@ -9,8 +9,8 @@ import { asLocalPort, type LocalPort, type Port } from './ports.ts';
 
 export type UtilityEvents = {
   message: [message: unknown];
-  /** The process ended; a signal gives 128 plus its number. Its ports are closed by then. */
-  exit: [code: number];
+  /** The process ended; a signal gives 128 plus its number, and its name. Its ports are closed by then. */
+  exit: [code: number, signal?: string];
 };
 
 export interface Utility extends Events<UtilityEvents> {
@@ -50,7 +50,7 @@ class ForkedUtility extends Emitter<UtilityEvents> implements Utility {
     this.child = fork(modulePath, [], { env: options.env, execArgv, serialization: 'advanced' });
     this.child.on('message', (raw) => this.receive(raw as FromChild));
     this.child.on('exit', (code, signal) => {
-      this.ended(code ?? 128 + (signal ? constants.signals[signal] ?? 0 : 0));
+      this.ended(code ?? 128 + (signal ? constants.signals[signal] ?? 0 : 0), signal ?? undefined);
     });
     this.child.on('error', (error) => {
       if (this.child.pid !== undefined) return;
@@ -103,11 +103,11 @@ class ForkedUtility extends Emitter<UtilityEvents> implements Utility {
     this.child.send(frame, (error) => { void error; });
   }
 
-  private ended(code: number): void {
+  private ended(code: number, signal?: string): void {
     if (this.exited) return;
     this.exited = true;
     for (const port of this.ports.values()) port.close();
     this.ports.clear();
-    this.emit('exit', code);
+    this.emit('exit', code, signal);
   }
 }

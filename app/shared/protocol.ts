@@ -317,6 +317,15 @@ export interface MailAccount {
   name: string;
 }
 
+/** One newly arrived inbox message, for a notification. */
+export interface NewMailNotice {
+  accountId: string;
+  threadId: string;
+  fromName: string;
+  subject: string;
+  snippet: string;
+}
+
 /** One Gmail account's sync state as the windows show it. */
 export interface SyncStatus {
   accountId: string;

@@ -1,0 +1,386 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { FakeRuntime, type FakeUtility } from '../platform/fakeRuntime.ts';
+import { forkUtility } from '../platform/relay.ts';
+import type { ForkOptions, Port, Utility } from '../platform/runtime.ts';
+import type { MailAccount } from '../shared/protocol.ts';
+import type { ZohoConfig } from '../shared/zoho.ts';
+import { NativeHelper } from './native.ts';
+import { ZohoConnection } from './zoho/connection.ts';
+import { EngineHost, type EngineHostOptions, type MailAccountSource, type ReminderCalls, type ZohoSource } from './engineHost.ts';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const CONFIG: ZohoConfig = { region: 'eu', organizationID: '77', organizationName: 'Hart & Co', currencyCode: 'EUR', projects: true };
+
+class FakeHelper implements ReminderCalls {
+  calls: [string, unknown][] = [];
+  answer: (method: string) => Promise<unknown> = async () => ({ ok: true });
+  private listeners: ((event: string) => void)[] = [];
+  call(method: string, params?: Record<string, unknown>): Promise<unknown> {
+    this.calls.push([method, params]);
+    return this.answer(method);
+  }
+  onEvent(listener: (event: string) => void): () => void {
+    this.listeners.push(listener);
+    return () => {};
+  }
+  fire(event: string): void {
+    for (const listener of this.listeners) listener(event);
+  }
+}
+
+interface Setup {
+  fake: FakeRuntime;
+  host: EngineHost;
+  engine: FakeUtility;
+  helper: FakeHelper;
+  lines: string[];
+  state: { quitting: boolean; google: MailAccountSource | undefined; zoho: ZohoSource | undefined; unread: number[]; mail: unknown[] };
+  /** What the main process posted to the engine, without the ports. */
+  posted(type?: string): Record<string, unknown>[];
+  /** The engine's message, then a few turns for the answers to go out. */
+  send(message: unknown): Promise<void>;
+}
+
+function setup(t: { after(fn: () => void): void }, overrides: Partial<EngineHostOptions> = {}): Setup {
+  const dir = mkdtempSync(join(tmpdir(), 'velnor-host-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const fake = new FakeRuntime({ paths: { userData: join(dir, 'data') } });
+  const helper = new FakeHelper();
+  const lines: string[] = [];
+  const state: Setup['state'] = { quitting: false, google: undefined, zoho: undefined, unread: [], mail: [] };
+  const host = new EngineHost({
+    runtime: fake,
+    enginePath: '/app/engine/main.ts',
+    env: { PATH: '/usr/bin', VELNOR_FIXTURE_THREADS: '40' },
+    helper,
+    google: () => state.google,
+    zoho: () => state.zoho,
+    quitting: () => state.quitting,
+    showUnread: (count) => state.unread.push(count),
+    notifyNewMail: (messages) => state.mail.push(messages),
+    umask: (mask) => fake.log('umask', mask),
+    log: (line) => lines.push(line),
+    ...overrides,
+  });
+  host.start();
+  const engine = fake.utilities[0];
+  return {
+    fake, host, engine, helper, lines, state,
+    posted: (type) => engine.received.map((r) => r.message as Record<string, unknown>).filter((m) => !type || m.type === type),
+    send: async (message) => {
+      engine.fromChild(message);
+      await fake.settle();
+    },
+  };
+}
+
+const accounts = (list: MailAccount[]): MailAccountSource => ({
+  mailAccounts: () => list,
+  accessToken: async (id, fresh) => {
+    if (id === '') throw new Error('That account isn\'t signed in.');
+    return `token-${id}-${fresh ? 'fresh' : 'held'}`;
+  },
+});
+
+describe('engine host', () => {
+  test('starts the engine once, in an owner-only data folder, with the whole environment and a tight umask', (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'velnor-host-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const userData = join(dir, 'data');
+    mkdirSync(userData, { mode: 0o755 });
+    const fake = new FakeRuntime({ paths: { userData } });
+    const host = new EngineHost({
+      runtime: fake, enginePath: '/app/engine/main.ts', env: { HOME: '/home/ada', VELNOR_DATA_DIR: '/elsewhere' },
+      helper: new FakeHelper(), google: () => undefined, zoho: () => undefined, quitting: () => false,
+      showUnread: () => {}, notifyNewMail: () => {}, umask: (mask) => fake.log('umask', mask), log: () => {},
+    });
+    host.start();
+    host.start();
+
+    assert.equal(statSync(userData).mode & 0o777, 0o700);
+    assert.deepEqual(fake.calls.filter((c) => ['umask', 'processes.forkUtility'].includes(c.call)), [
+      { call: 'umask', args: [0o077] },
+      { call: 'processes.forkUtility', args: ['/app/engine/main.ts', 'velnor engine'] },
+    ]);
+    assert.deepEqual(fake.utilities[0].options.env, { HOME: '/home/ada', VELNOR_DATA_DIR: userData });
+  });
+
+  test('on every ready it sends the accounts and the Zoho configuration again; otherwise only what changed', async (t) => {
+    const s = setup(t);
+    let list: MailAccount[] = [{ id: 'a1', address: 'ada@example.com', name: 'Ada' }];
+    s.state.google = { ...accounts([]), mailAccounts: () => list };
+    let config: ZohoConfig | null = null;
+    s.state.zoho = { config: () => config, accessToken: async () => ({ value: 'z', expiresAt: 1 }) };
+
+    await s.send({ type: 'ready', startupMs: 41.5 });
+    assert.equal(await s.host.engineReady, 41.5);
+    s.host.sendEngineAccounts();
+    s.host.sendEngineAccounts();
+    s.host.sendEngineZoho();
+    list = [...list, { id: 'b2', address: 'ben@example.com', name: 'Ben' }];
+    s.host.sendEngineAccounts();
+    config = CONFIG;
+    s.host.sendEngineZoho();
+    s.host.sendEngineZoho();
+    await s.send({ type: 'ready', startupMs: 99 });
+
+    assert.deepEqual(s.posted().map((m) => [m.type, m.type === 'accounts' ? (m.accounts as MailAccount[]).length : m.config]), [
+      ['accounts', 1], ['zoho', null],
+      ['accounts', 2], ['zoho', CONFIG],
+      ['accounts', 2], ['zoho', CONFIG],
+    ]);
+    assert.equal(await s.host.engineReady, 41.5);
+  });
+
+  test('a ready without its time settles with 0; without accounts or Zoho nothing is sent for them', async (t) => {
+    const s = setup(t);
+    await s.send({ type: 'ready' });
+    assert.equal(await s.host.engineReady, 0);
+    assert.deepEqual(s.posted(), []);
+  });
+
+  test('unread counts and new mail go to the badge and notifications, whatever shape they come in', async (t) => {
+    const s = setup(t);
+    for (const count of [7, '7', 'x', undefined, null]) await s.send({ type: 'unread', count });
+    const notice = { accountId: 'a1', threadId: 't1', fromName: 'Ada', subject: 'Hi', snippet: '…' };
+    await s.send({ type: 'new-mail', messages: [notice] });
+    await s.send({ type: 'new-mail' });
+    for (const odd of [null, 'ready', 42, { type: 'mystery' }]) await s.send(odd);
+    assert.deepEqual(s.state.unread, [7, 7, 0, 0, 0]);
+    assert.deepEqual(s.state.mail, [[notice], []]);
+  });
+
+  test('Gmail token questions are answered by the accounts, or with the sentence that says why not', async (t) => {
+    const s = setup(t);
+    await s.send({ type: 'token', requestId: 1, accountId: 'a1', fresh: false });
+    s.state.google = accounts([]);
+    await s.send({ type: 'token', requestId: 2, accountId: 'a1', fresh: true });
+    await s.send({ type: 'token', requestId: 3, accountId: 'a1', fresh: 'yes' });
+    await s.send({ type: 'token', requestId: 4 });
+    await s.send({ type: 'token', accountId: 7, fresh: false });
+    assert.deepEqual(s.posted('token'), [
+      { type: 'token', requestId: 1, error: 'Not signed in.' },
+      { type: 'token', requestId: 2, token: 'token-a1-fresh' },
+      { type: 'token', requestId: 3, token: 'token-a1-held' },
+      { type: 'token', requestId: 4, error: 'That account isn\'t signed in.' },
+      { type: 'token', requestId: -1, token: 'token-7-held' },
+    ]);
+  });
+
+  test('Zoho token questions pass the refused token on and answer the token with its expiry, or the failure', async (t) => {
+    const s = setup(t);
+    const asked: (string | null)[] = [];
+    await s.send({ type: 'zoho-token', requestId: 1, reject: null });
+    s.state.zoho = {
+      config: () => CONFIG,
+      accessToken: async (reject) => {
+        asked.push(reject);
+        if (reject === 'bad') throw 'Zoho refused the client.';
+        return { value: 'zt-1', expiresAt: 1_700_000_000_000 };
+      },
+    };
+    await s.send({ type: 'zoho-token', requestId: 2, reject: 'old' });
+    await s.send({ type: 'zoho-token', requestId: 3, reject: 12 });
+    await s.send({ type: 'zoho-token', requestId: 4, reject: 'bad' });
+    assert.deepEqual(asked, ['old', null, 'bad']);
+    assert.deepEqual(s.posted('zoho-token'), [
+      { type: 'zoho-token', requestId: 1, error: 'Zoho isn\'t connected.' },
+      { type: 'zoho-token', requestId: 2, token: 'zt-1', expiresAt: 1_700_000_000_000 },
+      { type: 'zoho-token', requestId: 3, token: 'zt-1', expiresAt: 1_700_000_000_000 },
+      { type: 'zoho-token', requestId: 4, error: 'Zoho refused the client.' },
+    ]);
+  });
+
+  test('the engine may call only the four reminder methods; anything else is refused without asking the helper', async (t) => {
+    const s = setup(t);
+    s.helper.answer = async (method) => {
+      if (method === 'reminders.get') throw new Error('velnor-native did not answer reminders.get.');
+      return { method };
+    };
+    const methods = ['reminders.lists', 'reminders.create', 'reminders.get', 'reminders.status', 'reminders.delete', undefined, 'ping'];
+    for (const [i, method] of methods.entries()) await s.send({ type: 'native', requestId: i + 1, method, params: method === 'reminders.create' ? { title: 'Call Ada' } : undefined });
+    assert.deepEqual(s.helper.calls, [
+      ['reminders.lists', {}], ['reminders.create', { title: 'Call Ada' }], ['reminders.get', {}], ['reminders.status', {}],
+    ]);
+    assert.deepEqual(s.posted('native'), [
+      { type: 'native', requestId: 1, result: { method: 'reminders.lists' } },
+      { type: 'native', requestId: 2, result: { method: 'reminders.create' } },
+      { type: 'native', requestId: 3, error: 'velnor-native did not answer reminders.get.' },
+      { type: 'native', requestId: 4, result: { method: 'reminders.status' } },
+      { type: 'native', requestId: 5, error: 'velnor-native doesn\'t do reminders.delete for the engine.' },
+      { type: 'native', requestId: 6, error: 'velnor-native doesn\'t do  for the engine.' },
+      { type: 'native', requestId: 7, error: 'velnor-native doesn\'t do ping for the engine.' },
+    ]);
+  });
+
+  test('answers leave as their work ends, not in the order the questions came', async (t) => {
+    const s = setup(t);
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => { release = resolve; });
+    s.helper.answer = async (method) => {
+      if (method === 'reminders.lists') await slow;
+      return method;
+    };
+    await s.send({ type: 'native', requestId: 1, method: 'reminders.lists' });
+    await s.send({ type: 'native', requestId: 2, method: 'reminders.status' });
+    release();
+    await s.fake.settle();
+    assert.deepEqual(s.posted('native').map((m) => m.requestId), [2, 1]);
+  });
+
+  test('only the helper\'s "reminders.changed" reaches the engine', (t) => {
+    const s = setup(t);
+    s.helper.fire('reminders.changed');
+    s.helper.fire('reminders.other');
+    assert.deepEqual(s.posted(), [{ type: 'reminders-changed' }]);
+  });
+
+  test('main requests are numbered from 1 and settled by their own response only', async (t) => {
+    const s = setup(t);
+    const first = s.host.engineRequest({ type: 'attachment.get', partId: 'p1' });
+    const second = s.host.engineRequest({ type: 'attachment.get', partId: 'p2' });
+    const secondFails = assert.rejects(second, { message: 'Not found' });
+    assert.deepEqual(s.posted('main-request'), [
+      { type: 'main-request', requestId: 1, request: { type: 'attachment.get', partId: 'p1' } },
+      { type: 'main-request', requestId: 2, request: { type: 'attachment.get', partId: 'p2' } },
+    ]);
+    await s.send({ type: 'main-response', requestId: 9, result: 'stray' });
+    await s.send({ type: 'main-response', result: 'no id' });
+    await s.send({ type: 'main-response', requestId: 2, error: 'Not found' });
+    await s.send({ type: 'main-response', requestId: 1, result: { path: '/cache/p1' } });
+    await s.send({ type: 'main-response', requestId: 1, result: 'again' });
+    assert.deepEqual(await first, { path: '/cache/p1' });
+    await secondFails;
+  });
+
+  test('without an engine, or once it stopped, main requests fail; a stop also fails those still waiting', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'velnor-host-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const fake = new FakeRuntime({ paths: { userData: dir } });
+    const idle = new EngineHost({
+      runtime: fake, enginePath: '/e.ts', env: {}, helper: new FakeHelper(), google: () => undefined, zoho: () => undefined,
+      quitting: () => false, showUnread: () => {}, notifyNewMail: () => {}, umask: () => {}, log: () => {},
+    });
+    await assert.rejects(idle.engineRequest({ type: 'attachment.get' }), { message: 'The engine isn\'t running.' });
+    idle.start();
+    idle.engineRequest({ type: 'attachment.get' }).catch(() => {});
+    assert.equal((fake.utilities[0].received[0].message as { requestId: number }).requestId, 2);
+
+    const s = setup(t);
+    const waiting = assert.rejects(s.host.engineRequest({ type: 'attachment.get' }), { message: 'The engine isn\'t running.' });
+    s.engine.exit(1);
+    await waiting;
+    await assert.rejects(s.host.engineRequest({ type: 'attachment.get' }), { message: 'The engine isn\'t running.' });
+  });
+
+  test('an engine that stops on its own is logged once with its code or signal; while quitting it is not', (t) => {
+    for (const [code, signal, line] of [[3, undefined, '[velnor] The engine stopped (3).'], [137, 'SIGKILL', '[velnor] The engine stopped (SIGKILL).']] as const) {
+      const s = setup(t);
+      s.engine.exit(code, signal);
+      s.engine.exit(code, signal);
+      assert.deepEqual(s.lines, [line]);
+    }
+    const s = setup(t);
+    s.state.quitting = true;
+    s.engine.exit(143, 'SIGTERM');
+    assert.deepEqual(s.lines, []);
+  });
+
+  test('every load of a page gives it a new port, linked to the one the engine gets with the window\'s kind', async (t) => {
+    const s = setup(t);
+    const win = s.fake.windows.create({ width: 800, height: 600 });
+    s.host.connect(win, 'main');
+    const loaded = win.load('velnor-app://ui/index.html?window=main');
+    win.page.finishLoad();
+    await loaded;
+    win.page.reload();
+    win.page.finishLoad();
+
+    const connects = s.engine.received.filter((r) => (r.message as { type: string }).type === 'connect');
+    assert.deepEqual(connects.map((r) => [r.message, r.ports.length]), [[{ type: 'connect', window: 'main' }, 1], [{ type: 'connect', window: 'main' }, 1]]);
+    const pushes = win.page.sent.filter((p) => p.channel === 'engine-port');
+    assert.deepEqual(pushes.map((p) => [p.value, p.ports.length]), [[undefined, 1], [undefined, 1]]);
+
+    // The first page's port closed with its unload; the new pair still carries messages.
+    const heard: unknown[] = [];
+    const [engineSide, pageSide]: Port[] = [connects[1].ports[0], pushes[1].ports[0]];
+    engineSide.on('message', (data) => heard.push(data));
+    engineSide.start();
+    pageSide.postMessage({ kind: 'request', id: 1 });
+    await s.fake.settle();
+    assert.deepEqual(heard, [{ kind: 'request', id: 1 }]);
+    let closed = false;
+    connects[0].ports[0].on('close', () => { closed = true; });
+    connects[0].ports[0].start();
+    await s.fake.settle();
+    assert.equal(closed, true);
+  });
+
+  test('once the engine is being killed, a question still on its way is not acted on', async (t) => {
+    const s = setup(t);
+    s.engine.fromChild({ type: 'native', requestId: 1, method: 'reminders.lists' });
+    s.host.kill();
+    await s.fake.settle();
+    assert.deepEqual(s.helper.calls, []);
+  });
+
+  test('sync-now goes to the engine', (t) => {
+    const s = setup(t);
+    s.host.syncSoon();
+    assert.deepEqual(s.posted(), [{ type: 'sync-now' }]);
+  });
+});
+
+describe('engine host with real processes', () => {
+  test('the engine runs in the data folder under the tight umask, and its questions reach the real helper', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'velnor-host-'));
+    const umask = process.umask();
+    const userData = join(dir, 'data');
+    const helper = new NativeHelper({ path: join(ROOT, 'native', 'bin', 'velnor-native'), dataDir: userData });
+    t.after(() => {
+      process.umask(umask);
+      helper.stop();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const fake = new FakeRuntime({ paths: { userData } });
+    let engine: Utility | undefined;
+    // A real child process in place of the fake one.
+    fake.processes.forkUtility = ((module: string, options: ForkOptions) => (engine = forkUtility(module, options))) as typeof fake.processes.forkUtility;
+    const seen: unknown[] = [];
+    // The zoho message, two native answers, one token and one zoho-token answer.
+    let allSeen!: () => void;
+    const allArrived = new Promise<void>((resolve) => { allSeen = resolve; });
+    const host = new EngineHost({
+      runtime: fake, enginePath: join(ROOT, 'test', 'fakes', 'engineChild.ts'), env: process.env, helper,
+      google: () => undefined, zoho: () => new ZohoConnection({ changed: () => {} }), quitting: () => true,
+      showUnread: () => {}, notifyNewMail: () => {}, umask: (mask) => process.umask(mask), log: () => {},
+    });
+    host.start();
+    engine!.on('message', (message) => {
+      const m = message as { type: string; message: { type?: string } };
+      if (m.type !== 'seen') return;
+      seen.push(m.message);
+      if (seen.filter((s) => (s as { type?: string }).type !== undefined).length === 5) allSeen();
+    });
+    assert.equal(await host.engineReady, 12.5);
+    await allArrived;
+    host.kill();
+
+    const byType = (type: string) => seen.filter((s) => (s as { type?: string }).type === type);
+    assert.deepEqual(seen[0], { env: userData, umask: 0o077 });
+    assert.deepEqual(byType('zoho'), [{ type: 'zoho', config: null }]);
+    assert.deepEqual(byType('token'), [{ type: 'token', requestId: 3, error: 'Not signed in.' }]);
+    assert.deepEqual(byType('zoho-token'), [{ type: 'zoho-token', requestId: 4, error: 'Zoho isn\'t connected. Connect it in Zoho connection (⌥⌘Z).' }]);
+    const native = byType('native') as { requestId: number; result?: { list: string }; error?: string }[];
+    assert.deepEqual(native.map((n) => [n.requestId, n.result?.list ?? n.error]).sort(), [
+      [1, 'Reminders'],
+      [2, 'velnor-native doesn\'t do reminders.delete for the engine.'],
+    ]);
+    assert.equal(statSync(join(userData, 'reminders.v1.json')).mode & 0o777, 0o600);
+  });
+});

@@ -1,0 +1,233 @@
+// The main process's side of the engine: starting its process, answering its questions, telling it
+// of accounts and the Zoho configuration, and giving each page a fresh port at every load.
+import { chmodSync, mkdirSync } from 'node:fs';
+import type { AccessToken } from '../../kit/core/tokens.ts';
+import type { MailAccount, NewMailNotice } from '../shared/protocol.ts';
+import type { ZohoConfig } from '../shared/zoho.ts';
+import type { Runtime, Utility, Win } from '../platform/runtime.ts';
+
+/** The reminders methods the engine may call, and no others. */
+export const ENGINE_NATIVE = ['reminders.lists', 'reminders.create', 'reminders.get', 'reminders.status'];
+
+export const ENGINE_NOT_RUNNING = 'The engine isn\'t running.';
+
+/** What the host needs of the Google accounts. */
+export interface MailAccountSource {
+  mailAccounts(): MailAccount[];
+  accessToken(id: string, fresh: boolean): Promise<string>;
+}
+
+/** What the host needs of the Zoho connection. */
+export interface ZohoSource {
+  config(): ZohoConfig | null;
+  accessToken(reject: string | null): Promise<AccessToken>;
+}
+
+/** What the host needs of the reminders helper. */
+export interface ReminderCalls {
+  call(method: string, params?: Record<string, unknown>): Promise<unknown>;
+  onEvent(listener: (event: string) => void): () => void;
+}
+
+export interface EngineHostOptions {
+  runtime: Runtime;
+  /** The engine's entry module. */
+  enginePath: string;
+  /** The main process's environment, which the engine inherits whole. */
+  env: NodeJS.ProcessEnv;
+  helper: ReminderCalls;
+  /** Looked up at each use: these services are built after the engine starts. */
+  google: () => MailAccountSource | undefined;
+  zoho: () => ZohoSource | undefined;
+  quitting: () => boolean;
+  showUnread: (count: number) => void;
+  notifyNewMail: (messages: NewMailNotice[]) => void;
+  /** Sets the process's file mode mask; the engine inherits it. */
+  umask: (mask: number) => void;
+  log: (line: string) => void;
+}
+
+export type WindowKind = 'panel' | 'main';
+
+type Message = Record<string, unknown>;
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const requestIdOf = (message: Message) => (typeof message.requestId === 'number' ? message.requestId : -1);
+
+export class EngineHost {
+  /** The engine's start-up time in ms, from its first `ready`. */
+  readonly engineReady: Promise<number>;
+  private engine: Utility | undefined;
+  private exited = false;
+  private killed = false;
+  private settleReady!: (startupMs: number) => void;
+  private lastAccounts = '';
+  private lastZoho = '';
+  private mainRequests = 0;
+  private readonly waiting = new Map<number, { resolve(result: unknown): void; reject(error: Error): void }>();
+
+  constructor(private readonly options: EngineHostOptions) {
+    this.engineReady = new Promise((resolve) => { this.settleReady = resolve; });
+  }
+
+  /** Starts the engine process once; it is never restarted. */
+  start(): void {
+    if (this.engine) return;
+    const { runtime, env } = this.options;
+    const userData = runtime.app.path('userData');
+    mkdirSync(userData, { recursive: true, mode: 0o700 });
+    // The folder may have been made earlier with looser rights; the database lives in it.
+    chmodSync(userData, 0o700);
+    // So the database, its journal and the attachment cache are made owner-only.
+    this.options.umask(0o077);
+    const engine = runtime.processes.forkUtility(this.options.enginePath, {
+      serviceName: 'velnor engine',
+      env: { ...env, VELNOR_DATA_DIR: userData },
+    });
+    this.engine = engine;
+    engine.on('message', (message) => this.dispatch(message));
+    engine.on('exit', (code, signal) => this.stopped(code, signal));
+    this.options.helper.onEvent((event) => {
+      if (event === 'reminders.changed') this.post({ type: 'reminders-changed' });
+    });
+  }
+
+  /** One request of the main process's own, answered by the engine. */
+  engineRequest(request: unknown): Promise<unknown> {
+    const requestId = ++this.mainRequests;
+    if (!this.engine || this.exited) return Promise.reject(new Error(ENGINE_NOT_RUNNING));
+    return new Promise((resolve, reject) => {
+      this.waiting.set(requestId, { resolve, reject });
+      this.post({ type: 'main-request', requestId, request });
+    });
+  }
+
+  /** Every finished load of the window's page hands the page a new port to the engine. */
+  connect(win: Win, kind: WindowKind): void {
+    win.page.on('finished-load', () => {
+      if (!this.engine) return;
+      const [forEngine, forPage] = this.options.runtime.processes.channel();
+      this.engine.postMessage({ type: 'connect', window: kind }, [forEngine]);
+      win.page.postPorts('engine-port', [forPage]);
+    });
+  }
+
+  sendEngineAccounts(force = false): void {
+    const google = this.options.google();
+    if (!this.engine || !google) return;
+    const accounts = google.mailAccounts();
+    const text = JSON.stringify(accounts);
+    if (!force && text === this.lastAccounts) return;
+    this.lastAccounts = text;
+    this.post({ type: 'accounts', accounts });
+  }
+
+  sendEngineZoho(force = false): void {
+    const zoho = this.options.zoho();
+    if (!this.engine || !zoho) return;
+    const config = zoho.config();
+    const text = JSON.stringify(config);
+    if (!force && text === this.lastZoho) return;
+    this.lastZoho = text;
+    this.post({ type: 'zoho', config });
+  }
+
+  syncSoon(): void {
+    this.post({ type: 'sync-now' });
+  }
+
+  /** Ends the engine without waiting for it; what it still sends is not acted on. */
+  kill(): void {
+    this.killed = true;
+    this.engine?.kill();
+  }
+
+  private post(message: Message): void {
+    this.engine?.postMessage(message);
+  }
+
+  private dispatch(raw: unknown): void {
+    // A question already on its way when quitting began would start the helper again.
+    if (this.killed || typeof raw !== 'object' || raw === null) return;
+    const message = raw as Message;
+    switch (message.type) {
+      case 'ready':
+        this.settleReady(typeof message.startupMs === 'number' ? message.startupMs : 0);
+        this.sendEngineAccounts(true);
+        this.sendEngineZoho(true);
+        break;
+      case 'main-response':
+        this.answerMainRequest(message);
+        break;
+      case 'native':
+        void this.answerNative(message);
+        break;
+      case 'zoho-token':
+        void this.answerZohoToken(requestIdOf(message), typeof message.reject === 'string' ? message.reject : null);
+        break;
+      case 'token':
+        void this.answerToken(requestIdOf(message), message.accountId === undefined ? '' : String(message.accountId), message.fresh === true);
+        break;
+      case 'unread': {
+        const count = Number(message.count);
+        this.options.showUnread(Number.isFinite(count) ? count : 0);
+        break;
+      }
+      case 'new-mail':
+        this.options.notifyNewMail(Array.isArray(message.messages) ? (message.messages as NewMailNotice[]) : []);
+        break;
+    }
+  }
+
+  private async answerToken(requestId: number, accountId: string, fresh: boolean): Promise<void> {
+    try {
+      const google = this.options.google();
+      if (!google) throw new Error('Not signed in.');
+      const token = await google.accessToken(accountId, fresh);
+      this.post({ type: 'token', requestId, token });
+    } catch (error) {
+      this.post({ type: 'token', requestId, error: errorText(error) });
+    }
+  }
+
+  private async answerZohoToken(requestId: number, reject: string | null): Promise<void> {
+    try {
+      const zoho = this.options.zoho();
+      if (!zoho) throw new Error('Zoho isn\'t connected.');
+      const token = await zoho.accessToken(reject);
+      this.post({ type: 'zoho-token', requestId, token: token.value, expiresAt: token.expiresAt });
+    } catch (error) {
+      this.post({ type: 'zoho-token', requestId, error: errorText(error) });
+    }
+  }
+
+  private async answerNative(message: Message): Promise<void> {
+    const requestId = requestIdOf(message);
+    const method = message.method === undefined ? '' : String(message.method);
+    try {
+      if (!ENGINE_NATIVE.includes(method)) throw new Error(`velnor-native doesn't do ${method} for the engine.`);
+      const params = typeof message.params === 'object' && message.params !== null ? (message.params as Record<string, unknown>) : {};
+      const result = await this.options.helper.call(method, params);
+      this.post({ type: 'native', requestId, result });
+    } catch (error) {
+      this.post({ type: 'native', requestId, error: errorText(error) });
+    }
+  }
+
+  private answerMainRequest(message: Message): void {
+    if (typeof message.requestId !== 'number') return;
+    const caller = this.waiting.get(message.requestId);
+    if (!caller) return;
+    this.waiting.delete(message.requestId);
+    if (typeof message.error === 'string') caller.reject(new Error(message.error));
+    else caller.resolve(message.result);
+  }
+
+  private stopped(code: number, signal: string | undefined): void {
+    this.exited = true;
+    // Nothing will answer them now.
+    for (const caller of this.waiting.values()) caller.reject(new Error(ENGINE_NOT_RUNNING));
+    this.waiting.clear();
+    if (!this.options.quitting()) this.options.log(`[velnor] The engine stopped (${signal ?? code}).`);
+  }
+}

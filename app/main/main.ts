@@ -1,0 +1,235 @@
+// The main process: what it sets up when loaded, the order in which it starts every service once
+// the runtime is ready, the single-instance rule, the application's events and quitting.
+import { APPEARANCE_CHECK_INTERVAL } from '../shared/appearance.ts';
+import type { Runtime, Win } from '../platform/runtime.ts';
+import type { AppearanceHost, CorvaneAccount } from './appearance/host.ts';
+import { designerURL } from './appearance/corvane.ts';
+import { EngineHost } from './engineHost.ts';
+import { NativeHelper } from './native.ts';
+import type { GoogleAccounts, Pictures, Services, Updates } from './services.ts';
+import { beside, paintingSwitches, readSettings, type Settings } from './settings.ts';
+import { standIns } from './standIns.ts';
+import type { ZohoConnection } from './zoho/connection.ts';
+
+/** The engine's entry module, beside the main program. */
+export const ENGINE_ENTRY = ['app', 'engine', 'main.ts'];
+/** Where the pages are built to, beside the main program; the page scheme serves this folder. */
+export const UI_FOLDER = ['dist', 'ui'];
+export const APPEARANCE_URL = 'velnor-app://ui/appearance.html';
+export const APPEARANCE_BRIDGE = ['app', 'main', 'appearance', 'bridge.ts'];
+export const PRIVILEGED_SCHEMES = ['velnor-app', 'velnor-img', 'velnor-cid'];
+
+/** The services start-up uses: those built so far over the stand-ins. */
+function services(_main: MainProcess): Services {
+  return { ...standIns() };
+}
+
+export interface MainOptions {
+  runtime: Runtime;
+  /** Default: the process's own. */
+  env?: NodeJS.ProcessEnv;
+  /** Replaces some services, for tests. */
+  services?: (main: MainProcess) => Partial<Services>;
+  /** Default: `ENGINE_ENTRY` beside the main program. */
+  enginePath?: string;
+  platform?: NodeJS.Platform;
+  umask?: (mask: number) => void;
+  /** Diagnostics, one line at a time; default standard error. */
+  errorOutput?: (text: string) => void;
+  /** The bench's results; default standard output. */
+  output?: (text: string) => void;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Loads the main process. Resolves with it once it listens, or with undefined when another
+ * instance runs: this one then quits having started nothing.
+ */
+export async function startMain(options: MainOptions): Promise<MainProcess | undefined> {
+  const { runtime } = options;
+  const settings = readSettings(runtime.app, options.env ?? process.env);
+  if (settings.keepPainting) {
+    for (const [name, value] of paintingSwitches(options.platform ?? process.platform)) runtime.app.appendSwitch(name, value);
+  }
+  runtime.schemes.registerPrivileged(PRIVILEGED_SCHEMES.map((scheme) => ({ scheme, standard: true, secure: true })));
+  if (!(await runtime.app.requestSingleInstanceLock())) {
+    runtime.app.quit();
+    return undefined;
+  }
+  return new MainProcess(options, settings);
+}
+
+export class MainProcess {
+  readonly runtime: Runtime;
+  readonly settings: Settings;
+  readonly env: NodeJS.ProcessEnv;
+  readonly userData: string;
+  /** The folder the page scheme serves. */
+  readonly uiRoot: string;
+  readonly services: Services;
+  readonly helper: NativeHelper;
+  readonly engine: EngineHost;
+  /** The ready sequence; it fails only when the runtime cannot start. */
+  readonly started: Promise<void>;
+  quitting = false;
+  /** Links opened before the ready sequence began, in their order of arrival. */
+  readonly pendingLinks: string[] = [];
+  pictures: Pictures | undefined;
+  corvane: CorvaneAccount | undefined;
+  appearance: AppearanceHost | undefined;
+  google: GoogleAccounts | undefined;
+  zoho: ZohoConnection | undefined;
+  updates: Updates | undefined;
+  private linksOpen = false;
+  private syncCheck: ReturnType<typeof setInterval> | undefined;
+  private readonly errorOutput: (text: string) => void;
+  private readonly output: (text: string) => void;
+
+  constructor(options: MainOptions, settings: Settings) {
+    const runtime = options.runtime;
+    this.runtime = runtime;
+    this.settings = settings;
+    this.env = options.env ?? process.env;
+    this.userData = runtime.app.path('userData');
+    this.uiRoot = this.beside(...UI_FOLDER);
+    this.errorOutput = options.errorOutput ?? ((text) => process.stderr.write(text));
+    this.output = options.output ?? ((text) => process.stdout.write(text));
+    runtime.app.on('open-url', (link) => this.openLink(link));
+    this.helper = new NativeHelper({ path: settings.nativePath, dataDir: this.userData });
+    this.engine = new EngineHost({
+      runtime,
+      enginePath: options.enginePath ?? this.beside(...ENGINE_ENTRY),
+      env: this.env,
+      helper: this.helper,
+      google: () => this.google,
+      zoho: () => this.zoho,
+      quitting: () => this.quitting,
+      showUnread: (count) => this.services.showUnread(count),
+      notifyNewMail: (messages) => this.services.notifyNewMail(messages),
+      umask: options.umask ?? ((mask) => { process.umask(mask); }),
+      log: (line) => this.log(line),
+    });
+    this.services = { ...services(this), ...options.services?.(this) };
+    this.started = runtime.app.whenReady().then(() => this.ready());
+    runtime.app.on('activate', () => this.services.showMainWindow());
+    runtime.app.on('second-instance', () => this.services.showPanel());
+    // Closing every window leaves the application running: nothing to do on 'window-all-closed'.
+    runtime.app.on('before-quit', () => {
+      this.quitting = true;
+      if (this.appearance) this.appearance.isQuitting = true;
+    });
+    runtime.app.on('will-quit', () => {
+      clearInterval(this.syncCheck);
+      runtime.shortcuts.unregisterAll();
+      this.helper.stop();
+      this.engine.kill();
+    });
+    this.services.registerBridge();
+  }
+
+  beside(...parts: string[]): string {
+    return beside(this.runtime.app, ...parts);
+  }
+
+  log(line: string): void {
+    this.errorOutput(line + '\n');
+  }
+
+  /** A mail link from the system; the ones that come before start-up are kept for its end. */
+  openLink(link: string): void {
+    if (this.linksOpen) this.services.openLink(link);
+    else this.pendingLinks.push(link);
+  }
+
+  /** Asks before disconnecting Zoho, over the given window when there is one. */
+  async disconnectZoho(parent?: Win): Promise<void> {
+    const zoho = this.zoho;
+    if (!zoho || !zoho.state().connected) return;
+    const choice = await this.runtime.dialogs.message({
+      type: 'question',
+      message: 'Disconnect Zoho?',
+      detail: 'velnor forgets its Zoho records and the Self Client\'s access on this Mac, and asks Zoho to end that access. Nothing changes in Zoho.',
+      buttons: ['Disconnect', 'Cancel'],
+      defaultId: 1,
+      cancelId: 1,
+    }, parent);
+    if (choice === 0) await zoho.disconnect();
+  }
+
+  /** Only the update start and the bench run are waited for; every other service works in the background. */
+  private async ready(): Promise<void> {
+    const { runtime, services: s, settings } = this;
+    this.linksOpen = true;
+    if (settings.accessory) runtime.app.setAccessory(true);
+    s.lockDownSessions();
+    runtime.schemes.handle('velnor-app', s.appScheme);
+    runtime.schemes.handle('velnor-img', s.pictureScheme);
+    runtime.schemes.handle('velnor-cid', s.inlineScheme);
+    this.pictures = s.loadPictures();
+    this.engine.start();
+    this.startCorvane();
+    this.appearance = s.appearanceHost(this.userData, {
+      bridge: this.beside(...APPEARANCE_BRIDGE),
+      url: APPEARANCE_URL,
+      webPreferences: s.webPreferences(),
+      account: this.corvane,
+      look: runtime.look,
+    });
+    this.watchAppearanceSync();
+    this.google = s.googleAccounts(() => {
+      s.sendAccounts();
+      this.engine.sendEngineAccounts();
+    });
+    this.startZoho();
+    s.createPanel();
+    try {
+      this.updates = await s.startUpdates();
+    } catch (error) {
+      this.log(`[velnor] Updates are off: ${errorText(error)}`);
+    }
+    s.createTray();
+    s.buildMenu();
+    if (!settings.bench) s.showMainWindow();
+    for (const link of this.pendingLinks.splice(0)) s.openLink(link);
+    if (!runtime.shortcuts.register(settings.hotkey, () => s.togglePanel())) {
+      this.log(`[velnor] The shortcut ${settings.hotkey} is taken by another app.`);
+    }
+    if (settings.bench) {
+      const results = await s.runBench();
+      this.output(JSON.stringify(results, null, 2) + '\n');
+      this.quitting = true;
+      runtime.app.quit();
+    }
+  }
+
+  private startCorvane(): void {
+    const designer = designerURL(this.env.VELNOR_DESIGNER_URL);
+    if (designer === null) {
+      this.log('[velnor] VELNOR_DESIGNER_URL isn\'t a Stylewright address velnor signs in to; Corvane sign-in is off.');
+      return;
+    }
+    // The host is built after the account, so it is looked up when the sign-in changes.
+    this.corvane = this.services.corvaneAccount({ designer, changed: () => this.appearance?.accountChanged() });
+  }
+
+  private watchAppearanceSync(): void {
+    this.corvane?.refreshAccount().then((signedIn) => {
+      if (signedIn) this.appearance?.checkSync();
+    }, () => {});
+    this.runtime.app.on('window-focus', () => this.appearance?.checkSync(true));
+    this.syncCheck = setInterval(() => {
+      if (this.runtime.windows.all().some((win) => win.isVisible())) this.appearance?.checkSync();
+    }, APPEARANCE_CHECK_INTERVAL);
+    this.syncCheck.unref();
+  }
+
+  private startZoho(): void {
+    this.zoho = this.services.zohoConnection({
+      changed: () => {
+        this.services.sendZoho();
+        this.engine.sendEngineZoho();
+      },
+    });
+  }
+}

@@ -1,0 +1,65 @@
+// The services the main process starts, in the shape start-up calls them. Each one is built in its
+// own module and handed over by `services` in main.ts; until it exists, a stand-in that does nothing
+// takes its place (standIns.ts).
+import type { NewMailNotice } from '../shared/protocol.ts';
+import type { PageSettings, SchemeHandler, Win } from '../platform/runtime.ts';
+import type { AppearanceHost, AppearanceHostOptions, CorvaneAccount } from './appearance/host.ts';
+import type { MailAccountSource } from './engineHost.ts';
+import type { ZohoConnection, ZohoConnectionOptions } from './zoho/connection.ts';
+
+export interface GoogleAccounts extends MailAccountSource {}
+
+/** The remote-picture allow-list. */
+export interface Pictures {
+  allowed(address: string): boolean;
+}
+
+export interface Updates {
+  /** The menus' "Check for Updates…" asks with `manual` true. */
+  check(manual: boolean): void;
+}
+
+export interface CorvaneAccountOptions {
+  /** The design service's origin, already accepted. */
+  designer: string;
+  /** After every change of the sign-in. */
+  changed: () => void;
+}
+
+export interface Services {
+  // The windows' web session and the page scheme.
+  lockDownSessions(): void;
+  appScheme: SchemeHandler;
+  // Mail frames and remote pictures.
+  loadPictures(): Pictures | undefined;
+  pictureScheme: SchemeHandler;
+  // Inline parts of messages.
+  inlineScheme: SchemeHandler;
+  // The design-service account and the appearance.
+  corvaneAccount(options: CorvaneAccountOptions): CorvaneAccount;
+  appearanceHost(userData: string, options: AppearanceHostOptions): AppearanceHost;
+  // Google accounts; they check every stored account once started.
+  googleAccounts(changed: () => void): GoogleAccounts | undefined;
+  zohoConnection(options: ZohoConnectionOptions): ZohoConnection;
+  // The quick panel and the main window.
+  webPreferences(): PageSettings;
+  createPanel(): void;
+  showPanel(): void;
+  togglePanel(): void;
+  showMainWindow(): void;
+  // Updates: undefined when they are off.
+  startUpdates(): Promise<Updates | undefined>;
+  // The menu-bar item, menus, notifications and badge.
+  createTray(): void;
+  buildMenu(): void;
+  showUnread(count: number): void;
+  notifyNewMail(messages: NewMailNotice[]): void;
+  // Mail links; called only once start-up has reached the ready sequence.
+  openLink(link: string): void;
+  // The mail pages' bridge: handlers, and the states pushed to every mail page.
+  registerBridge(): void;
+  sendAccounts(): void;
+  sendZoho(): void;
+  // Bench mode: the results to print.
+  runBench(): Promise<unknown>;
+}

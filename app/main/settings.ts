@@ -1,0 +1,46 @@
+// The settings the main process reads once, when it is loaded.
+import { join } from 'node:path';
+import type { App } from '../platform/runtime.ts';
+
+export interface Settings {
+  /** The global hotkey that toggles the quick panel; any set text is used unchanged. */
+  hotkey: string;
+  /** "inactive": the quick panel shows without activating the application. */
+  panelShow: 'show' | 'inactive';
+  /** Runs without a Dock icon. */
+  accessory: boolean;
+  bench: boolean;
+  /** The switches that keep hidden windows painting. */
+  keepPainting: boolean;
+  /** The reminders helper program. */
+  nativePath: string;
+}
+
+export const DEFAULT_HOTKEY = 'Control+Alt+M';
+
+/** A path under the resources folder when installed, else under the application's own folder. */
+export function beside(app: App, ...parts: string[]): string {
+  return join(app.path(app.packaged ? 'resources' : 'appFolder'), ...parts);
+}
+
+export function readSettings(app: App, env: NodeJS.ProcessEnv): Settings {
+  return {
+    hotkey: env.VELNOR_HOTKEY ?? DEFAULT_HOTKEY,
+    panelShow: env.VELNOR_PANEL_SHOW === 'inactive' ? 'inactive' : 'show',
+    accessory: env.VELNOR_ACCESSORY === '1',
+    bench: app.argv.includes('--bench'),
+    keepPainting: env.VELNOR_KEEP_PAINTING !== '0',
+    nativePath: env.VELNOR_NATIVE ?? beside(app, 'native', 'bin', 'velnor-native'),
+  };
+}
+
+/**
+ * Background pages are not throttled, covered windows keep painting, and macOS does not decide
+ * that a page view is hidden: so the hidden quick panel appears already drawn. Elsewhere there is
+ * no such occlusion check to turn off.
+ */
+export function paintingSwitches(platform: NodeJS.Platform): [string, string?][] {
+  const switches: [string, string?][] = [['disable-renderer-backgrounding'], ['disable-backgrounding-occluded-windows']];
+  if (platform === 'darwin') switches.push(['disable-features', 'MacWebContentsOcclusion']);
+  return switches;
+}
