@@ -7,9 +7,8 @@ import { FakeRuntime, type FakeRuntimeOptions } from '../platform/fakeRuntime.ts
 import type { ZohoState } from '../shared/zoho.ts';
 import { AppearanceHost } from './appearance/host.ts';
 import { DESIGNER_URL } from './appearance/corvane.ts';
-import { MainProcess, startMain } from './main.ts';
+import { MainProcess, defaultServices, startMain } from './main.ts';
 import type { Services } from './services.ts';
-import { standIns } from './standIns.ts';
 import { ZohoConnection } from './zoho/connection.ts';
 
 interface Run {
@@ -27,9 +26,8 @@ const ORDER_CALLS = new Set([
   'app.requestSingleInstanceLock', 'app.whenReady', 'dialog.message',
 ]);
 
-/** Every service logs its call into the runtime's log, then does what the stand-in (or the override) does. */
-function recorded(fake: FakeRuntime, overrides: Partial<Services>): Services {
-  const base: Services = { ...standIns(), ...overrides };
+/** Every service logs its call into the runtime's log, then does what the default (or the override) does. */
+function recorded(fake: FakeRuntime, base: Services): Services {
   const out: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(base)) {
     out[name] = (...args: unknown[]) => {
@@ -51,7 +49,7 @@ async function launch(
   const main = await startMain({
     runtime: fake,
     env: options.env ?? {},
-    services: () => recorded(fake, options.services?.(fake) ?? {}),
+    services: (main) => recorded(fake, { ...defaultServices(main), ...options.services?.(fake) }),
     platform: 'linux',
     umask: () => {},
     errorOutput: (text) => lines.push(text.replace(/\n$/, '')),
@@ -183,18 +181,19 @@ describe('main process start-up', () => {
   test('quitting marks the appearance host, closes the windows, then ends the shortcuts, the helper and the engine, unlogged', async (t) => {
     const run = await launch(t);
     await ready(run);
-    run.fake.windows.create({ width: 400, height: 300 });
     const stop = run.main.helper.stop.bind(run.main.helper);
     run.main.helper.stop = () => { run.fake.log('helper.stop'); stop(); };
     const before = run.fake.calls.length;
     let quittingSeen: boolean[] = [];
-    run.fake.windows.all()[0].on('close', () => { quittingSeen = [run.main.quitting, run.main.appearance!.isQuitting]; });
+    const [panel, mainWindow] = run.fake.windows.all();
+    panel.on('close', () => { quittingSeen = [run.main.quitting, run.main.appearance!.isQuitting]; });
     run.fake.app.quit();
     await run.fake.settle();
     assert.deepEqual(quittingSeen, [true, true]);
     assert.deepEqual(run.fake.calls.slice(before).map((c) => c.call).filter((c) => ORDER_CALLS.has(c) || c === 'helper.stop'), [
-      'app.quit', 'win.close', 'shortcuts.unregisterAll', 'helper.stop', 'utility.kill', 'app.exit',
+      'app.quit', 'win.close', 'win.close', 'shortcuts.unregisterAll', 'helper.stop', 'utility.kill', 'app.exit',
     ]);
+    assert.deepEqual([panel.isDestroyed(), mainWindow.isDestroyed()], [true, true]);
     assert.equal(run.fake.utilities[0].exited, true);
     assert.deepEqual(run.lines, []);
   });
@@ -216,8 +215,8 @@ describe('main process start-up', () => {
     await ready(run);
     await run.fake.settle();
     assert.equal(run.order().includes('step.showMainWindow'), false);
-    assert.deepEqual(run.order().slice(-6), [
-      'shortcuts.register Control+Alt+M', 'step.runBench', 'app.quit', 'shortcuts.unregisterAll', 'utility.kill', 'app.exit',
+    assert.deepEqual(run.order().slice(-7), [
+      'shortcuts.register Control+Alt+M', 'step.runBench', 'app.quit', 'win.close', 'shortcuts.unregisterAll', 'utility.kill', 'app.exit',
     ]);
     assert.deepEqual(run.printed, ['{\n  "engineStartupMs": 12,\n  "shows": [\n    3,\n    4\n  ]\n}\n']);
     assert.equal(run.main.quitting, true);
@@ -302,7 +301,10 @@ describe('neighbouring services at start-up', () => {
     await ready(run);
     const before = run.fake.calls.length;
     notify();
-    assert.deepEqual(run.fake.calls.slice(before).map((c) => c.call), ['step.sendZoho', 'utility.postMessage']);
+    // Both mail windows are told before the engine.
+    assert.deepEqual(run.fake.calls.slice(before).map((c) => [c.call, typeof c.args[1] === 'string' ? c.args[1] : ''].join(' ').trim()), [
+      'step.sendZoho', 'page.send zoho', 'page.send zoho', 'utility.postMessage',
+    ]);
     assert.deepEqual(run.fake.utilities[0].received.at(-1)!.message, { type: 'zoho', config: null });
 
     await run.main.disconnectZoho();

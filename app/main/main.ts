@@ -2,14 +2,18 @@
 // the runtime is ready, the single-instance rule, the application's events and quitting.
 import { APPEARANCE_CHECK_INTERVAL } from '../shared/appearance.ts';
 import type { Runtime, Win } from '../platform/runtime.ts';
-import type { AppearanceHost, CorvaneAccount } from './appearance/host.ts';
+import { AppearanceHost, type CorvaneAccount } from './appearance/host.ts';
 import { designerURL } from './appearance/corvane.ts';
+import { MailBridge } from './bridge.ts';
 import { EngineHost } from './engineHost.ts';
+import { lockDownSessions } from './lockdown.ts';
 import { NativeHelper } from './native.ts';
+import { pageSchemeHandler } from './pageScheme.ts';
 import type { GoogleAccounts, Pictures, Services, Updates } from './services.ts';
 import { beside, paintingSwitches, readSettings, type Settings } from './settings.ts';
 import { standIns } from './standIns.ts';
-import type { ZohoConnection } from './zoho/connection.ts';
+import { MailWindows } from './windows.ts';
+import { ZohoConnection } from './zoho/connection.ts';
 
 /** The engine's entry module, beside the main program. */
 export const ENGINE_ENTRY = ['app', 'engine', 'main.ts'];
@@ -19,17 +23,60 @@ export const APPEARANCE_URL = 'velnor-app://ui/appearance.html';
 export const APPEARANCE_BRIDGE = ['app', 'main', 'appearance', 'bridge.ts'];
 export const PRIVILEGED_SCHEMES = ['velnor-app', 'velnor-img', 'velnor-cid'];
 
-/** The services start-up uses: those built so far over the stand-ins. */
-function services(_main: MainProcess): Services {
-  return { ...standIns() };
+/** The services start-up uses: those built so far, and stand-ins for the rest. */
+export function defaultServices(main: MainProcess): Services {
+  return {
+    ...standIns(),
+    ...mailPages(main),
+    appearanceHost: (userData, options) => new AppearanceHost(userData, options),
+    zohoConnection: (options) => new ZohoConnection(options),
+  };
+}
+
+/** The quick panel, the main window, their session, page scheme and bridge. */
+function mailPages(main: MainProcess) {
+  const { runtime } = main;
+  const windows = new MailWindows({
+    runtime,
+    bench: main.settings.bench,
+    panelShow: main.settings.panelShow,
+    quitting: () => main.quitting,
+    connect: (win, kind) => main.engine.connect(win, kind),
+    syncSoon: () => main.engine.syncSoon(),
+    appearance: () => main.appearance,
+    log: (line) => main.log(line),
+  });
+  const bridge = new MailBridge({
+    runtime,
+    windows,
+    services: () => ({
+      appearance: main.appearance,
+      zoho: main.zoho,
+      disconnectZoho: (parent) => main.disconnectZoho(parent),
+      reminders: main.helper,
+    }),
+    log: (line) => main.log(line),
+  });
+  return {
+    lockDownSessions: () => lockDownSessions(runtime),
+    appScheme: pageSchemeHandler({ uiRoot: main.uiRoot, serveFile: (path) => runtime.schemes.serveFile(path) }),
+    webPreferences: () => windows.webPreferences(),
+    createPanel: () => windows.createPanel(),
+    showPanel: () => windows.showPanel(),
+    togglePanel: () => windows.togglePanel(),
+    showMainWindow: () => windows.showMainWindow(),
+    registerBridge: () => bridge.register(),
+    sendAccounts: () => bridge.sendAccounts(),
+    sendZoho: () => bridge.sendZoho(),
+  } satisfies Partial<Services>;
 }
 
 export interface MainOptions {
   runtime: Runtime;
   /** Default: the process's own. */
   env?: NodeJS.ProcessEnv;
-  /** Replaces some services, for tests. */
-  services?: (main: MainProcess) => Partial<Services>;
+  /** The services to start; default `defaultServices`. */
+  services?: (main: MainProcess) => Services;
   /** Default: `ENGINE_ENTRY` beside the main program. */
   enginePath?: string;
   platform?: NodeJS.Platform;
@@ -110,7 +157,7 @@ export class MainProcess {
       umask: options.umask ?? ((mask) => { process.umask(mask); }),
       log: (line) => this.log(line),
     });
-    this.services = { ...services(this), ...options.services?.(this) };
+    this.services = (options.services ?? defaultServices)(this);
     this.started = runtime.app.whenReady().then(() => this.ready());
     runtime.app.on('activate', () => this.services.showMainWindow());
     runtime.app.on('second-instance', () => this.services.showPanel());

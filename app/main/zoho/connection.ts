@@ -28,6 +28,15 @@ export class ZohoConnection {
     throw new Error(NOT_CONNECTED);
   }
 
+  /** Connecting comes with the records' own connection; until then the sheet's Connect changes nothing. */
+  async connect(_input: unknown): Promise<void> {}
+
+  /** No organization is listed, so none can be chosen. */
+  setOrganization(_id: string): void {}
+
+  /** There is never an error to clear. */
+  dismissError(): void {}
+
   /** Nothing is connected, so there is nothing to forget. */
   async disconnect(): Promise<void> {}
 }
