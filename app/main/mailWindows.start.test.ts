@@ -1,0 +1,74 @@
+// The mail windows as the started main process runs them, on the in-memory runtime.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FakeRuntime, type FakeWin } from '../platform/fakeRuntime.ts';
+import type { MailBridge as PageBridge } from '../shared/bridge.ts';
+import mailBridge from './bridgeScript.ts';
+import { startMain } from './main.ts';
+
+async function started(t: { after(fn: () => void): void }) {
+  const dir = mkdtempSync(join(tmpdir(), 'velnor-windows-'));
+  const runtime = new FakeRuntime({ paths: { userData: join(dir, 'data') } });
+  const lines: string[] = [];
+  const main = await startMain({ runtime, env: {}, platform: 'linux', umask: () => {}, errorOutput: (text) => lines.push(text) });
+  assert.ok(main);
+  runtime.ready();
+  await main.started;
+  t.after(() => {
+    if (!runtime.app.hasEnded) runtime.app.quit();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const [panel, mainWindow] = runtime.windows.all() as FakeWin[];
+  for (const win of [panel, mainWindow]) win.page.finishLoad();
+  const velnor = (win: FakeWin) => {
+    const ipc = runtime.bridge(win.page);
+    mailBridge(ipc);
+    return ipc.exposed.get('velnor') as PageBridge;
+  };
+  return { runtime, main, lines, panel, mainWindow, velnor };
+}
+
+const appeared = (win: FakeWin) => win.page.sent.filter((p) => p.channel === 'appeared').map((p) => p.value);
+
+test('start-up makes the hidden panel and shows the main window; a second launch shows the panel again rather than hiding it', async (t) => {
+  const s = await started(t);
+  assert.equal(s.panel.page.url, 'velnor-app://ui/index.html?window=panel');
+  assert.equal(s.mainWindow.page.url, 'velnor-app://ui/index.html?window=main');
+  assert.deepEqual([s.panel.isVisible(), s.mainWindow.isVisible()], [false, true]);
+  assert.equal(s.panel.page.sent.filter((p) => p.channel === 'engine-port').length, 1);
+
+  s.runtime.secondInstance(['velnor']);
+  assert.deepEqual([s.panel.isVisible(), s.panel.isFocused()], [true, true]);
+  s.runtime.secondInstance(['velnor']);
+  assert.equal(s.panel.isVisible(), true);
+  assert.deepEqual(appeared(s.panel), [{ seq: 1 }, { seq: 2 }]);
+  assert.ok(s.runtime.utilities[0].received.some((r) => (r.message as { type: string }).type === 'sync-now'));
+
+  // The hotkey then hides the focused panel.
+  s.runtime.desktop.shortcutActions.get('Control+Alt+M')!();
+  assert.equal(s.panel.isVisible(), false);
+  assert.deepEqual(s.lines, []);
+});
+
+test("the pages' bridge answers from the started services, and a closed main window comes back on activation", async (t) => {
+  const s = await started(t);
+  const panel = s.velnor(s.panel);
+  assert.deepEqual(panel.themeNow(), s.main.appearance!.payload());
+  assert.equal(panel.mailFrame('<p>Hi</p>', 'ann@example.com', false), null);
+
+  s.velnor(s.mainWindow).intent('zoho-get');
+  await s.runtime.settle();
+  assert.deepEqual(s.mainWindow.page.sent.filter((p) => p.channel === 'zoho').map((p) => p.value), [s.main.zoho!.state()]);
+
+  s.mainWindow.close();
+  s.runtime.activate();
+  const again = s.runtime.windows.all().at(-1) as FakeWin;
+  assert.notEqual(again, s.mainWindow);
+  assert.equal(again.page.url, 'velnor-app://ui/index.html?window=main');
+  again.page.finishLoad();
+  assert.equal(again.isVisible(), true);
+  assert.equal(again.page.sent.filter((p) => p.channel === 'engine-port').length, 1);
+});
