@@ -31,3 +31,39 @@ export interface ThemePayload {
 
 /** How often, in ms, appearance sync is checked while a window shows. */
 export const APPEARANCE_CHECK_INTERVAL = 60_000;
+
+// ---- The mail list's row metrics, which follow from the style ----
+
+export type Density = 'compact' | 'regular' | 'spacious';
+
+/** A row's padding above and below, in px, by the style's "data-density". */
+export const ROW_PADDING: Readonly<Record<Density, number>> = { compact: 3, regular: 7, spacious: 13 };
+
+/** The type sizes of a row's three lines (sender 13, subject 13, snippet 12), in px at text scale 1. */
+export const ROW_TYPE = 38;
+
+/** Rows keep this line height unless the style's line spacing is other than "normal". */
+const ROW_LINE_HEIGHT = 1.2;
+
+export interface RowMetrics {
+  /** px, the one-pixel bottom rule included. */
+  height: number;
+  /** px, above and below. */
+  padding: number;
+}
+
+/** A shared number of the style; the fallback when it is missing, zero or not a number. */
+function sharedNumber(style: ThemeStyle | null | undefined, name: string, fallback: number): number {
+  const value = Number(style?.shared?.[name] ?? '');
+  return Number.isFinite(value) && value !== 0 ? value : fallback;
+}
+
+/** The mail list's row height and padding for a style, or for no theme at all. */
+export function rowMetrics(style: ThemeStyle | null | undefined): RowMetrics {
+  const density = style?.attributes?.['data-density'];
+  const padding = density !== undefined && Object.hasOwn(ROW_PADDING, density) ? ROW_PADDING[density as Density] : ROW_PADDING.regular;
+  const scale = sharedNumber(style, '--text-scale', 1);
+  const spaced = style != null && style.attributes?.['data-line-spacing'] !== 'normal';
+  const lineHeight = spaced ? sharedNumber(style, '--line-height', ROW_LINE_HEIGHT) : ROW_LINE_HEIGHT;
+  return { height: Math.ceil(ROW_TYPE * scale * lineHeight + 2 * padding + 1), padding };
+}

@@ -334,3 +334,40 @@ export interface SyncStatus {
   /** Text for the user. */
   detail: string;
 }
+
+// ---- A page's engine port ----
+
+/** A request to the engine: a dotted type and that type's fields. */
+export interface EngineRequest {
+  type: string;
+  [field: string]: unknown;
+}
+
+/** What the engine tells every connected page: a dotted type and that type's fields. */
+export interface EngineEvent {
+  type: string;
+  [field: string]: unknown;
+}
+
+/** Page to engine; `id` is counted from 1 by the page. */
+export interface RequestEnvelope<Request = EngineRequest> {
+  kind: 'request';
+  id: number;
+  request: Request;
+}
+
+/** The answer to the request with the same `id`: its result, or the sentence for the user. */
+export type ResponseEnvelope<Result = unknown> =
+  | { kind: 'response'; id: number; ok: true; result: Result }
+  | { kind: 'response'; id: number; ok: false; error: string };
+
+export interface EventEnvelope<Event = EngineEvent> {
+  kind: 'event';
+  event: Event;
+}
+
+/** Every message on a page's engine port, told apart by `kind`. */
+export type PortEnvelope<Request = EngineRequest, Event = EngineEvent> =
+  | RequestEnvelope<Request>
+  | ResponseEnvelope
+  | EventEnvelope<Event>;

@@ -1,0 +1,86 @@
+// The page's side of its engine port: requests matched to their answers by id, and the engine's
+// events handed to every listener. The port comes from the bridge as a window message, once per
+// page load; until then every request fails at once.
+import { ENGINE_PORT_MESSAGE } from '../shared/bridge.ts';
+import type { EngineEvent, EngineRequest, PortEnvelope } from '../shared/protocol.ts';
+
+export const NOT_CONNECTED = 'Not connected to the engine yet.';
+
+/** The page's own window, as far as the client listens to it. */
+export interface PortWindow {
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+export class EngineClient<Request extends { type: string } = EngineRequest, Event extends { type: string } = EngineEvent> {
+  /** Given when the first port arrives; it never fails. */
+  readonly ready: Promise<void>;
+  private port: MessagePort | undefined;
+  private nextID = 1;
+  private readonly waiting = new Map<number, Pending>();
+  /** In the order added; each entry is its own object, so adding one function twice keeps two. */
+  private listeners: { listener: (event: Event) => void }[] = [];
+
+  constructor(win: PortWindow) {
+    let given!: () => void;
+    this.ready = new Promise((resolve) => { given = resolve; });
+    win.addEventListener('message', (message) => {
+      // Only the bridge, which posts as the page's own window, hands over ports; a frame cannot.
+      if (message.source !== win || message.data?.type !== ENGINE_PORT_MESSAGE || message.ports.length === 0) return;
+      if (this.port) this.port.onmessage = null;
+      this.port = message.ports[0];
+      this.port.onmessage = (envelope) => this.receive(envelope.data);
+      given();
+    });
+  }
+
+  /** The request's result, or its failure with the sentence for the user. */
+  request<Result = unknown>(request: Request): Promise<Result> {
+    const port = this.port;
+    if (!port) return Promise.reject(new Error(NOT_CONNECTED));
+    const id = this.nextID++;
+    return new Promise<Result>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      const envelope: PortEnvelope<Request, Event> = { kind: 'request', id, request };
+      try {
+        port.postMessage(envelope);
+      } catch (error) {
+        // A request that cannot be posted would otherwise never settle.
+        this.waiting.delete(id);
+        reject(error);
+      }
+    });
+  }
+
+  /** Adds a listener of every engine event; returns the function that removes it again. */
+  onEvent(listener: (event: Event) => void): () => void {
+    const entry = { listener };
+    // A listener added while an event is handed out first hears the next one.
+    this.listeners = [...this.listeners, entry];
+    return () => { this.listeners = this.listeners.filter((other) => other !== entry); };
+  }
+
+  private receive(data: unknown): void {
+    // Read loosely: whatever arrives, only a known kind with the right fields acts.
+    const envelope = data as { kind?: unknown; id?: unknown; ok?: unknown; result?: unknown; error?: unknown; event?: unknown } | null;
+    if (envelope?.kind === 'event') {
+      for (const { listener } of this.listeners) {
+        try {
+          listener(envelope.event as Event);
+        } catch (error) {
+          console.error(`[velnor] An engine event listener failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+    } else if (envelope?.kind === 'response') {
+      const pending = typeof envelope.id === 'number' ? this.waiting.get(envelope.id) : undefined;
+      if (!pending) return;
+      this.waiting.delete(envelope.id as number);
+      if (envelope.ok === true) pending.resolve(envelope.result);
+      else pending.reject(new Error(String(envelope.error)));
+    }
+  }
+}

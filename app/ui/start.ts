@@ -1,0 +1,54 @@
+// What the mail page fixes before it first draws: the theme, which window it is in, the engine
+// client, the keymaps. The main window and the quick panel load this same page.
+import type { MailBridge } from '../shared/bridge.ts';
+import type { ThemePayload } from '../shared/appearance.ts';
+import { buildKeymap, type Keymaps } from './commands.ts';
+import { EngineClient, type PortWindow } from './engineClient.ts';
+import { startTheme } from './theme.ts';
+
+export type WindowKind = 'main' | 'panel';
+
+/** The page's only stored setting: whether the inbox is split into Important and Other. */
+export const SPLIT_KEY = 'velnor.splitInbox';
+
+export interface PageStart {
+  WINDOW: WindowKind;
+  BENCH: boolean;
+  client: EngineClient;
+  keymaps: Keymaps;
+  /** Key name to its measured key-to-frame times, in ms. */
+  latencies: Map<string, number[]>;
+  firstTheme: ThemePayload | null;
+  bridge: MailBridge;
+}
+
+/** The window kind and bench mode from the page address's query; only exact values count. */
+export function pageQuery(search: string): { WINDOW: WindowKind; BENCH: boolean } {
+  const query = new URLSearchParams(search);
+  return { WINDOW: query.get('window') === 'main' ? 'main' : 'panel', BENCH: query.get('bench') === '1' };
+}
+
+/** Split unless the stored value is exactly "off"; a storage that can't be read gives split. */
+export function splitPreference(storage: () => Pick<Storage, 'getItem'> = () => localStorage): boolean {
+  try {
+    return storage().getItem(SPLIT_KEY) !== 'off';
+  } catch {
+    return true;
+  }
+}
+
+export interface PageEnvironment {
+  window: PortWindow;
+  search: string;
+  bridge: MailBridge;
+}
+
+/** The page start, in its order; the App is drawn after it. */
+export function startPage(env: PageEnvironment): PageStart {
+  const { WINDOW, BENCH } = pageQuery(env.search);
+  const firstTheme = startTheme(env.bridge, WINDOW === 'main');
+  // Listening from now on, so a port that comes before the first drawing is not missed.
+  const client = new EngineClient(env.window);
+  const keymaps = buildKeymap();
+  return { WINDOW, BENCH, client, keymaps, latencies: new Map(), firstTheme, bridge: env.bridge };
+}
