@@ -117,9 +117,9 @@ describe('theme drawing in a page', () => {
     assert.equal(props['--grain-image'], 'url("x")', 'what other code wrote stays');
     assert.equal(attributes['data-density'], 'compact', 'attributes are never removed');
 
-    // The root's forced scheme wins over the system's; more contrast takes the increased look.
-    await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
-    await page.evaluate((s) => w().t.applyTheme(s), style());
+    // The root's forced scheme wins over the system's, from the drawing that forces it; more
+    // contrast takes the increased look.
+    await page.evaluate((s) => w().t.applyTheme(s), style({ attributes: { 'data-theme': 'dark' } }));
     assert.equal((await root(page)).props['--background'], '#000000');
     await page.evaluate(() => document.documentElement.removeAttribute('data-theme'));
     await page.emulateMedia({ contrast: 'more' });

@@ -14,8 +14,13 @@ export function currentLook(root: Element = document.documentElement): LookName 
   return matchMedia(MORE_CONTRAST).matches ? `${scheme}Increased` : scheme;
 }
 
-/** Writes the style's properties for the current look and its attributes; touches only what differs. */
+/** Writes the style's attributes and its properties for the current look; touches only what differs. */
 export function applyTheme(style: ThemeStyle, root: HTMLElement = document.documentElement): void {
+  // Attributes first, so a style that forces its scheme ("data-theme") is drawn in that look at once.
+  // A style always writes the same attribute names, so none is ever removed.
+  for (const [name, value] of Object.entries(style.attributes ?? {})) {
+    if (root.getAttribute(name) !== value) root.setAttribute(name, value);
+  }
   const values: Record<string, string> = { ...style.shared, ...style.looks?.[currentLook(root)] };
   const names = new Set(Object.keys(values));
   for (const name of written.get(root) ?? []) if (!names.has(name)) root.style.removeProperty(name);
@@ -23,10 +28,6 @@ export function applyTheme(style: ThemeStyle, root: HTMLElement = document.docum
     if (root.style.getPropertyValue(name) !== value) root.style.setProperty(name, value);
   }
   written.set(root, names);
-  // A style always writes the same attribute names, so none is ever removed.
-  for (const [name, value] of Object.entries(style.attributes ?? {})) {
-    if (root.getAttribute(name) !== value) root.setAttribute(name, value);
-  }
 }
 
 /** Calls `apply` whenever the system's light/dark or contrast preference changes. */
