@@ -1,4 +1,15 @@
 // The vocabulary shared by the engine, the main process and the pages.
+import type {
+  ProjectsChoice,
+  TaskLink,
+  TodoDraft,
+  TodoTargets,
+  ZohoCard,
+  ZohoConfig,
+  ZohoKind,
+  ZohoRef,
+  ZohoStatus,
+} from './zoho.ts';
 
 /** A calendar invitation as parsed and kept with its message. */
 export interface Invite {
@@ -335,21 +346,134 @@ export interface SyncStatus {
   detail: string;
 }
 
-// ---- A page's engine port ----
+// ---- Requests and events on a page's engine port ----
 
-/** A request to the engine: a dotted type and that type's fields. */
-export interface EngineRequest {
-  type: string;
-  [field: string]: unknown;
+/** A conversation opened: its stored row and its messages, oldest first. */
+export interface ThreadDetail {
+  row: ThreadRow;
+  messages: MessageView[];
 }
 
-/** What the engine tells every connected page: a dotted type and that type's fields. */
-export interface EngineEvent {
-  type: string;
-  [field: string]: unknown;
+/** The record references a conversation names. */
+export interface ThreadRefs {
+  subject: ZohoRef[];
+  /** By message id. */
+  messages: Record<string, ZohoRef[]>;
 }
 
-/** Page to engine; `id` is counted from 1 by the page. */
+export interface SearchResult {
+  rows: ThreadRow[];
+  /** Spent in the engine, from parsing the query to reading the rows. */
+  tookMs: number;
+  /** The query used search operators. */
+  operators: boolean;
+  /** Parts of the query could not be followed by the local search. */
+  partial: boolean;
+}
+
+export interface EngineStats {
+  threads: number;
+  messages: number;
+  /** Ops not yet acknowledged. */
+  pendingOps: number;
+  dbPath: string;
+}
+
+/** A request to the engine. A missing optional `accountId` means every account. */
+export type EngineRequest =
+  | { type: 'view.list'; view: string; limit: number; accountId?: string }
+  | { type: 'thread.get'; accountId: string; threadId: string }
+  | { type: 'search'; query: string; limit: number; accountId?: string }
+  | { type: 'search.server'; query: string; accountId?: string }
+  | { type: 'message.find'; headerMessageId: string }
+  | { type: 'op.apply'; op: Op }
+  | { type: 'op.undo'; opId: string }
+  | { type: 'stats' }
+  | { type: 'sync.status' }
+  | { type: 'inboxes.list' }
+  | { type: 'inbox.split'; accountId?: string }
+  | { type: 'sync.now' }
+  | { type: 'labels.list'; accountId: string }
+  | { type: 'compose.start'; mode: ComposeMode; accountId: string; threadId: string | null }
+  | { type: 'compose.save'; draft: Draft }
+  | { type: 'compose.discard'; draft: Draft }
+  | { type: 'drafts.refresh'; accountId?: string }
+  | { type: 'draft.open'; accountId: string; draftId: string }
+  | { type: 'draft.delete'; accountId: string; draftId: string }
+  | { type: 'outbox.send'; draft: Draft }
+  | { type: 'outbox.undo'; id: string }
+  | { type: 'outbox.retry'; id: string }
+  | { type: 'outbox.discard'; id: string }
+  | { type: 'outbox.list' }
+  | { type: 'contacts.suggest'; query: string; limit: number }
+  | { type: 'zoho.status' }
+  | { type: 'zoho.refresh' }
+  | { type: 'zoho.refs'; accountId: string; threadId: string }
+  | { type: 'zoho.scan'; text: string }
+  | { type: 'zoho.card'; kind: ZohoKind; id: string }
+  | { type: 'todo.targets' }
+  | { type: 'todo.choices'; what: 'portals' | 'projects' | 'tasklists' | 'users'; portalId?: string; projectId?: string }
+  | { type: 'todo.create'; accountId: string; threadId: string; draft: TodoDraft }
+  | { type: 'todo.quick'; accountId: string; threadId: string }
+  | { type: 'todo.links'; accountId: string; threadId: string }
+  | { type: 'todo.check' }
+  | { type: 'attachment.get'; accountId: string; messageId: string; partId: string };
+
+export type EngineRequestType = EngineRequest['type'];
+
+/** What each request answers. */
+export interface EngineResults {
+  'view.list': ThreadRow[];
+  'thread.get': ThreadDetail;
+  search: SearchResult;
+  'search.server': ThreadRow[];
+  'message.find': ThreadRow | null;
+  'op.apply': null;
+  'op.undo': 'cancelled' | 'reversed' | 'unknown';
+  stats: EngineStats;
+  'sync.status': SyncStatus[];
+  'inboxes.list': InboxCount[];
+  'inbox.split': SplitUnread;
+  'sync.now': null;
+  'labels.list': string[];
+  'compose.start': ComposeStart;
+  'compose.save': string;
+  'compose.discard': null;
+  'drafts.refresh': null;
+  'draft.open': ComposeStart;
+  'draft.delete': null;
+  'outbox.send': string;
+  'outbox.undo': Draft | null;
+  'outbox.retry': null;
+  'outbox.discard': null;
+  'outbox.list': OutboxItem[];
+  'contacts.suggest': ContactSuggestion[];
+  'zoho.status': ZohoStatus;
+  'zoho.refresh': null;
+  'zoho.refs': ThreadRefs;
+  'zoho.scan': ZohoRef[];
+  'zoho.card': ZohoCard;
+  'todo.targets': TodoTargets;
+  'todo.choices': ProjectsChoice[] | null;
+  'todo.create': TaskLink;
+  'todo.quick': TaskLink | null;
+  'todo.links': TaskLink[];
+  'todo.check': null;
+  'attachment.get': AttachmentFile;
+}
+
+/** What the engine tells every connected page. */
+export type EngineEvent =
+  | { type: 'op.acked'; opId: string }
+  | { type: 'op.failed'; opId: string; error: string }
+  | { type: 'op.cancelled'; opId: string }
+  | { type: 'view.changed' }
+  | { type: 'outbox.changed'; items: OutboxItem[] }
+  | { type: 'sync.status'; accounts: SyncStatus[] }
+  | { type: 'zoho.status'; status: ZohoStatus }
+  | { type: 'todo.changed'; accountId: string; threadId: string };
+
+/** Page to engine; `id` is counted from 1 by the page, per port. */
 export interface RequestEnvelope<Request = EngineRequest> {
   kind: 'request';
   id: number;
@@ -371,3 +495,33 @@ export type PortEnvelope<Request = EngineRequest, Event = EngineEvent> =
   | RequestEnvelope<Request>
   | ResponseEnvelope
   | EventEnvelope<Event>;
+
+// ---- The main process and the engine ----
+
+export type WindowKind = 'panel' | 'main';
+
+/** Every message the main process sends the engine. */
+export type MainToEngineMessage =
+  /** Carries one end of a new port for a page. */
+  | { type: 'connect'; window: WindowKind }
+  | { type: 'accounts'; accounts: MailAccount[] }
+  | { type: 'sync-now' }
+  | { type: 'zoho'; config: ZohoConfig | null }
+  | { type: 'reminders-changed' }
+  | { type: 'main-request'; requestId: number; request: EngineRequest }
+  | { type: 'token'; requestId: number; token?: string; error?: string }
+  | { type: 'zoho-token'; requestId: number; token?: string; expiresAt?: number; error?: string }
+  | { type: 'native'; requestId: number; result?: unknown; error?: string };
+
+/** Every message the engine sends the main process. */
+export type EngineToMainMessage =
+  | { type: 'ready'; startupMs: number }
+  | { type: 'main-response'; requestId: number; result?: unknown; error?: string }
+  /** `fresh`: the last token was refused, so a new one must be fetched. */
+  | { type: 'token'; requestId: number; accountId: string; fresh: boolean }
+  /** `reject`: the access token Zoho just refused, or null. */
+  | { type: 'zoho-token'; requestId: number; reject: string | null }
+  | { type: 'native'; requestId: number; method: string; params: Record<string, unknown> }
+  /** Unread inbox conversations over every account. */
+  | { type: 'unread'; count: number }
+  | { type: 'new-mail'; messages: NewMailNotice[] };

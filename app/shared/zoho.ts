@@ -25,3 +25,102 @@ export interface ZohoState {
   connecting: boolean;
   error: string | null;
 }
+
+/** The record kinds the records directory knows, in its order. */
+export type ZohoKind =
+  | 'salesOrders' | 'invoices' | 'quotes' | 'packages' | 'creditNotes' | 'retainerInvoices'
+  | 'item'
+  | 'account' | 'contact' | 'deal';
+
+export interface ZohoKindStatus {
+  kind: ZohoKind;
+  title: string;
+  count: number;
+  refreshedAt: number | null;
+  error: string | null;
+}
+
+/** The records directory as the windows are told of it. */
+export interface ZohoStatus {
+  connected: boolean;
+  organization: string | null;
+  refreshing: boolean;
+  kinds: ZohoKindStatus[];
+}
+
+/** One record that mail names. */
+export interface ZohoRef {
+  kind: ZohoKind;
+  id: string;
+  /** Shown while its card loads. */
+  label: string;
+  hint: string;
+  /** The stretches of the text that named it, in order of first appearance. */
+  texts: string[];
+}
+
+export interface CardLink {
+  label: string;
+  url: string;
+  action: 'open' | 'compose';
+}
+
+export interface ZohoCard {
+  kind: ZohoKind;
+  id: string;
+  kindLabel: string;
+  title: string;
+  subtitle: string;
+  status: string | null;
+  fields: { label: string; value: string }[];
+  table: { title: string; columns: string[]; rows: string[][]; more: number } | null;
+  links: CardLink[];
+  copy: string;
+  fetchedAt: number;
+  error: string | null;
+}
+
+export type TodoDestination =
+  | { target: 'reminders'; listId: string | null; title: string }
+  | { target: 'zoho'; portalId: string; projectId: string; tasklistId: string | null; title: string };
+
+/** What the user asks a to-do to be. */
+export interface TodoDraft {
+  /** Empty: the conversation's subject. */
+  title: string;
+  /** "YYYY-MM-DD" or "YYYY-MM-DD HH:MM", local time. */
+  due: string | null;
+  priority: 'none' | 'low' | 'medium' | 'high';
+  destination: TodoDestination;
+  ownerId: string | null;
+  makeDefault: boolean;
+}
+
+/** Where a to-do can go. */
+export interface TodoTargets {
+  reminders: { lists: { id: string; title: string; isDefault: boolean }[]; error: string | null };
+  zoho: { available: boolean; reason: string | null };
+  defaultDestination: TodoDestination | null;
+}
+
+/** One entry the to-do sheet can offer from Zoho Projects. */
+export interface ProjectsChoice {
+  id: string;
+  name: string;
+  detail?: string;
+}
+
+/** A to-do made from a conversation. */
+export interface TaskLink {
+  id: string;
+  accountId: string;
+  threadId: string;
+  target: 'reminders' | 'zoho';
+  title: string;
+  /** Shown after "To-do in ". */
+  place: string;
+  url: string | null;
+  state: 'open' | 'done' | 'missing';
+  createdAt: number;
+  doneAt: number | null;
+}

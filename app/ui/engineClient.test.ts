@@ -2,6 +2,8 @@ import { afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EngineClient, NOT_CONNECTED, type PortWindow } from './engineClient.ts';
 
+/** Requests of any shape: the client carries them without reading them. */
+type LooseRequest = { type: string; [field: string]: unknown };
 type Envelope = { kind: string; id?: number; request?: { type: string; n?: number } };
 
 /** The page's window as the bridge posts to it; `from` stands for another window or a frame. */
@@ -33,7 +35,7 @@ afterEach(() => {
 describe('engine client', () => {
   test('fails a request made before the port arrives without using an id, then counts from 1', async () => {
     const win = pageWindow();
-    const client = new EngineClient(win.target);
+    const client = new EngineClient<LooseRequest>(win.target);
     await assert.rejects(client.request({ type: 'view.list' }), { message: NOT_CONNECTED });
     const { page, seen, next } = channel();
     win.post({ type: 'velnor-engine-port' }, [page]);
@@ -50,7 +52,7 @@ describe('engine client', () => {
 
   test('settles each request by its id, whatever order the answers come in; a repeated or unknown answer is dropped', async () => {
     const win = pageWindow();
-    const client = new EngineClient(win.target);
+    const client = new EngineClient<LooseRequest>(win.target);
     const { engine, page, next } = channel();
     win.post({ type: 'velnor-engine-port' }, [page]);
     await client.ready;
@@ -70,7 +72,7 @@ describe('engine client', () => {
 
   test('hands each event to every listener in the order added, until it is removed', async () => {
     const win = pageWindow();
-    const client = new EngineClient(win.target);
+    const client = new EngineClient<LooseRequest>(win.target);
     const { engine, page } = channel();
     win.post({ type: 'velnor-engine-port' }, [page]);
     const heard: string[] = [];
@@ -96,7 +98,7 @@ describe('engine client', () => {
 
   test('takes a port only from its own window, in a message of the right type that carries one', async () => {
     const win = pageWindow();
-    const client = new EngineClient(win.target);
+    const client = new EngineClient<LooseRequest>(win.target);
     const frame = channel();
     win.post({ type: 'velnor-engine-port' }, [frame.page], new EventTarget());
     win.post({ type: 'velnor-engine-port' }, []);
@@ -108,7 +110,7 @@ describe('engine client', () => {
 
   test('a later port replaces the first; requests go to it and answers still find what was asked before', async () => {
     const win = pageWindow();
-    const client = new EngineClient(win.target);
+    const client = new EngineClient<LooseRequest>(win.target);
     const before = channel();
     win.post({ type: 'velnor-engine-port' }, [before.page]);
     await client.ready;

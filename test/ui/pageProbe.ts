@@ -14,7 +14,7 @@ const seen = {
   order: [] as string[],
 };
 // Made straight after the page start: the port cannot have come yet.
-page.client.request({ type: 'echo', value: 0 }).then(
+page.client.request({ type: 'stats' }).then(
   () => { seen.early = 'answered'; },
   (error: Error) => { seen.early = error.message; },
 );
