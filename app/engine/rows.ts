@@ -16,6 +16,9 @@ export const ROW_COLUMNS = `t.account_id, t.id, t.subject, t.snippet, t.from_nam
     WHERE f.account_id = t.account_id AND f.thread_id = t.id
       AND f.label >= '${SNOOZE_PREFIX}' AND f.label < '${SNOOZE_END}') AS snooze`;
 
+/** A limit as SQL takes it: SQLite reads a negative LIMIT as none at all. */
+export const rowLimit = (limit: number) => (Number.isFinite(limit) && limit > 0 ? Math.floor(limit) : 0);
+
 /** True for a conversation in Trash or Spam. */
 export const hidden = (account = 't.account_id', thread = 't.id') =>
   `EXISTS (SELECT 1 FROM thread_labels h WHERE h.label IN ('TRASH', 'SPAM') AND h.account_id = ${account} AND h.thread_id = ${thread})`;

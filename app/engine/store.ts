@@ -27,7 +27,9 @@ import type {
   StoredAttachment,
 } from './mail.ts';
 import { drawnInline } from './inline.ts';
-import { ROW_COLUMNS, carries, hidden, toRow, type RowRecord } from './rows.ts';
+import { ROW_COLUMNS, carries, hidden, rowLimit, toRow, type RowRecord } from './rows.ts';
+import { StoreSearch } from './search.ts';
+import type { ParsedQuery } from './searchQuery.ts';
 import { openDatabase, type DB } from './schema.ts';
 
 export interface NewAccount {
@@ -86,9 +88,6 @@ const flag = (value: boolean | undefined) => (value ? 1 : 0);
 const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 const collator = new Intl.Collator();
 
-/** A limit as SQL takes it: SQLite reads a negative LIMIT as none at all. */
-const rowLimit = (limit: number) => (Number.isFinite(limit) && limit > 0 ? Math.floor(limit) : 0);
-
 function parseJson<T>(text: string | null): T | null {
   if (text === null) return null;
   try {
@@ -125,10 +124,12 @@ export class Store {
   readonly path: string;
   readonly db: DB;
   private readonly statements = new Map<string, Statement>();
+  private readonly finder: StoreSearch;
 
   constructor(path: string) {
     this.path = path;
     this.db = openDatabase(path);
+    this.finder = new StoreSearch(this.db);
     // Lets SQL ask the same question the message view asks of a part.
     this.db.function('drawn_inline', { deterministic: true }, (mimeType, contentId, html) =>
       flag(
@@ -503,6 +504,16 @@ export class Store {
     }
     const sql = `SELECT ${ROW_COLUMNS} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY t.last_date DESC LIMIT @limit`;
     return (this.q(sql).all(params) as RowRecord[]).map(toRow);
+  }
+
+  /** Plain full-text search: conversations with a message matching every word, best first, Trash and Spam too. */
+  search(query: string, limit: number, accountId: string | null = null): ThreadRow[] {
+    return this.finder.plain(query, limit, accountId);
+  }
+
+  /** Operator search of a parsed query; Trash and Spam only when the query asks for them. */
+  searchParsed(parsed: ParsedQuery, limit: number, accountId: string | null = null): ThreadRow[] {
+    return this.finder.parsed(parsed, limit, accountId);
   }
 
   /** How many conversations carry the label, counted only up to `limit` + 1. */
