@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { Store } from './store.ts';
 import { ftsQuery } from './search.ts';
 import { parseQuery } from './searchQuery.ts';
-import { generateThreads, message, thread } from '../../test/fixtures/mailbox.ts';
+import { generateThreads, message, random, thread } from '../../test/fixtures/mailbox.ts';
 import type { Invite } from '../shared/protocol.ts';
 
 const A = 'google:a';
@@ -185,6 +185,32 @@ test('operator search agrees with a plain reading of a generated mailbox', () =>
       assert.ok(want.length > 0, `${query} finds something to compare`);
       const got = store.searchParsed(parseQuery(query), 40, account).map((r) => `${r.accountId}/${r.id}`);
       assert.deepEqual(got, want, `${query} ${account}`);
+    }
+  }
+});
+
+test('words in many messages and in few rank conversations alike', () => {
+  const store = new Store(':memory:');
+  store.addAccount({ id: A, provider: 'gmail', address: 'me@a.test', name: 'A' });
+  store.addAccount({ id: B, provider: 'gmail', address: 'me@b.test', name: 'B' });
+  const rnd = random(99);
+  const words = (word: string, n: number) => Array.from({ length: n }, () => (rnd() < 0.3 ? word : `filler${Math.floor(rnd() * 50)}`)).join(' ');
+  // "gasket" in most of 400 messages (the dense plan), "valve" in a few (the sparse one).
+  store.insertThreads(Array.from({ length: 200 }, (_, i) => thread(i % 3 ? A : B, `t${i}`, [
+    message(`t${i}a`, 2 * i, ['INBOX'].filter(() => rnd() < 0.5), { bodyText: `${words('gasket', 3 + Math.floor(rnd() * 30))} ${rnd() < 0.05 ? 'valve' : ''}` }),
+    message(`t${i}b`, 2 * i + 1, [], { bodyText: words('gasket', 3 + Math.floor(rnd() * 30)) }),
+  ], `order ${i}`)));
+  const ranked = (word: string, account: string | null) => (store.db.prepare(`SELECT m.account_id || '/' || m.thread_id AS k, min(messages_fts.rank) AS score
+    FROM messages_fts JOIN messages m ON m.rowid = messages_fts.rowid WHERE messages_fts MATCH ? AND (? IS NULL OR m.account_id = ?)
+    GROUP BY m.account_id, m.thread_id ORDER BY score, m.account_id, m.thread_id`).all(`"${word}"*`, account, account) as { k: string }[]).map((r) => r.k);
+  const keys = (rows: { accountId: string; id: string }[]) => rows.map((r) => `${r.accountId}/${r.id}`);
+  const inbox = new Set(keys(store.list('inbox', 1000)));
+  for (const word of ['gasket', 'valve']) {
+    for (const account of [null, B]) {
+      const want = ranked(word, account);
+      assert.ok(want.length >= (word === 'gasket' ? 50 : 3), word);
+      assert.deepEqual(keys(store.search(word, 40, account)), want.slice(0, 40), `${word} ${account}`);
+      assert.deepEqual(keys(store.searchParsed(parseQuery(`${word} in:inbox`), 1000, account)), want.filter((k) => inbox.has(k)), `${word} in:inbox ${account}`);
     }
   }
 });

@@ -38,25 +38,63 @@ export function ftsQuery(text: string): string {
 
 const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
-/** Each matching message's conversation with its best rank. */
-const matches = (param: string, oneAccount: boolean) =>
-  `SELECT m.account_id, m.thread_id, min(messages_fts.rank) AS score
-   FROM messages_fts JOIN messages m ON m.rowid = messages_fts.rowid
-   WHERE messages_fts MATCH @${param}${oneAccount ? ' AND m.account_id = @account' : ''}
-   GROUP BY m.account_id, m.thread_id`;
+/**
+ * Above this many matches (and this share of all messages), walking the compact conversation index
+ * once beats looking each matching message up in the wide messages table.
+ */
+const DENSE_MIN = 100;
+const DENSE_SHARE = 1 / 30;
 
-/** The conversations of the messages matching a full-text query. */
-const matchingThreads = (param: string) =>
-  `SELECT m.account_id, m.thread_id FROM messages_fts JOIN messages m ON m.rowid = messages_fts.rowid
-   WHERE messages_fts MATCH @${param}`;
+/** A query's common table expressions and its conversations of matching messages. */
+interface Matching {
+  ctes: string[];
+  sql: string;
+}
+
+/**
+ * Each conversation with a message that matches the full-text query in `param`, with its best
+ * rank as `score`. A dense query walks the compact conversation index once, checking each entry
+ * against the matches; a sparse one looks each match up in the wide messages table.
+ */
+function matching(param: string, dense: boolean, oneAccount: boolean): Matching {
+  const account = oneAccount ? ' AND m.account_id = @account' : '';
+  const match = `messages_fts MATCH @${param}`;
+  if (!dense) {
+    return {
+      ctes: [],
+      sql: `SELECT m.account_id, m.thread_id, min(messages_fts.rank) AS score
+        FROM messages_fts JOIN messages m ON m.rowid = messages_fts.rowid
+        WHERE ${match}${account} GROUP BY m.account_id, m.thread_id`,
+    };
+  }
+  // Materialised, or SQLite folds the matches into the walk and searches the full-text index per entry.
+  const hits = `${param}_hits`;
+  return {
+    ctes: [`${hits} AS MATERIALIZED (SELECT rowid AS id, rank AS score FROM messages_fts WHERE ${match})`],
+    sql: `SELECT m.account_id, m.thread_id, min(x.score) AS score
+      FROM messages m INDEXED BY messages_by_thread CROSS JOIN ${hits} x
+      WHERE x.id = m.rowid${account} GROUP BY m.account_id, m.thread_id`,
+  };
+}
+
+/**
+ * No message of the conversation matches the full-text query in `param`. The matches are listed
+ * once; "+" keeps SQLite from reading that list as a way into the messages of every conversation.
+ */
+const noMessageMatches = (param: string) =>
+  `NOT EXISTS (SELECT 1 FROM messages m WHERE m.account_id = t.account_id AND m.thread_id = t.id
+   AND +m.rowid IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH @${param}))`;
 
 /** Some message of the conversation meets `test` (on `m`). */
 const someMessage = (test: string) =>
   `EXISTS (SELECT 1 FROM messages m WHERE m.account_id = t.account_id AND m.thread_id = t.id AND ${test})`;
 
-/** Some stored part of a message of the conversation meets `test` (on `a`, beside its message `m`). */
+/**
+ * Some stored part of a message of the conversation meets `test` (on `a`, beside its message `m`).
+ * CROSS JOIN keeps the conversation's messages outside: from the parts, SQLite would read every part of the account.
+ */
 const somePart = (test: string) =>
-  `EXISTS (SELECT 1 FROM messages m JOIN attachments a ON a.account_id = m.account_id AND a.message_id = m.id
+  `EXISTS (SELECT 1 FROM messages m CROSS JOIN attachments a ON a.account_id = m.account_id AND a.message_id = m.id
    WHERE m.account_id = t.account_id AND m.thread_id = t.id AND ${test})`;
 
 /** The conversation carries a label named `param`'s value, in any ASCII case. */
@@ -133,15 +171,25 @@ export class StoreSearch {
     return statement;
   }
 
+  /** Whether a full-text query matches enough messages to walk the conversation index instead. */
+  private dense(fts: string): boolean {
+    const messages = (this.q(`SELECT coalesce(max(rowid), 0) AS n FROM messages`).get() as { n: number }).n;
+    const cap = Math.max(DENSE_MIN, Math.ceil(messages * DENSE_SHARE));
+    const found = this.q(`SELECT count(*) AS n FROM (SELECT 1 FROM messages_fts WHERE messages_fts MATCH ? LIMIT ?)`).get(fts, cap) as { n: number };
+    return found.n >= cap;
+  }
+
   /** The conversations with a message matching every word, best match first; Trash and Spam too. */
   plain(query: string, limit: number, accountId: string | null): ThreadRow[] {
     const fts = ftsQuery(query);
     const max = rowLimit(limit);
     if (!fts || max === 0) return [];
     const one = accountId !== null;
-    const sql = `WITH hits AS (${matches('fts', one)} ORDER BY score LIMIT @limit)
+    const hits = matching('fts', this.dense(fts), one);
+    // Ties go by conversation, so the answer does not depend on the plan.
+    const sql = `WITH ${[...hits.ctes, `hits AS (${hits.sql} ORDER BY score, account_id, thread_id LIMIT @limit)`].join(', ')}
       SELECT ${ROW_COLUMNS} FROM hits h CROSS JOIN threads t
-      WHERE t.account_id = h.account_id AND t.id = h.thread_id ORDER BY h.score`;
+      WHERE t.account_id = h.account_id AND t.id = h.thread_id ORDER BY h.score, h.account_id, h.thread_id`;
     const params: Record<string, unknown> = { fts, limit: max };
     if (one) params.account = accountId;
     return (this.q(sql).all(params) as RowRecord[]).map(toRow);
@@ -187,7 +235,7 @@ export class StoreSearch {
       const fts = ftsQuery(word);
       if (!fts) return;
       params[`w${i}`] = fts;
-      costlyTests.push(`(t.account_id, t.id) NOT IN (${matchingThreads(`w${i}`)})`);
+      costlyTests.push(noMessageMatches(`w${i}`));
       filters++;
     });
     if (!letIn) labelTests.unshift(`NOT ${hidden()}`);
@@ -199,9 +247,11 @@ export class StoreSearch {
     let sql: string;
     if (fts) {
       params.fts = fts;
-      sql = `WITH hits AS (${matches('fts', accountId !== null)})
+      const hits = matching('fts', this.dense(fts), accountId !== null);
+      sql = `WITH ${[...hits.ctes, `hits AS (${hits.sql})`].join(', ')}
         SELECT ${ROW_COLUMNS} FROM hits h CROSS JOIN threads t
-        WHERE t.account_id = h.account_id AND t.id = h.thread_id AND ${where} ORDER BY h.score LIMIT @limit`;
+        WHERE t.account_id = h.account_id AND t.id = h.thread_id AND ${where}
+        ORDER BY h.score, h.account_id, h.thread_id LIMIT @limit`;
     } else {
       sql = `SELECT ${ROW_COLUMNS} FROM threads t WHERE ${where} ORDER BY t.last_date DESC LIMIT @limit`;
     }
