@@ -1,0 +1,376 @@
+import { test, type TestContext } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Op, OpKind } from '../shared/protocol.ts';
+import { Store } from './store.ts';
+import { FIXTURE_REFUSAL, FixtureProvider } from './fixture.ts';
+import { OpQueue, type OpCarrier, type OpQueueOptions } from './ops.ts';
+import { message, thread } from '../../test/fixtures/mailbox.ts';
+
+const A = 'google:a';
+const B = 'google:b';
+const START = 1_800_000_000_000;
+
+/** Account A's conversations a1 to a5 and B's b1 and b2, with the dates and labels the view cases lean on. */
+function mailbox(): Store {
+  const store = new Store(':memory:');
+  store.addAccount({ id: A, provider: 'gmail', address: 'me@a.test', name: 'A' });
+  store.addAccount({ id: B, provider: 'gmail', address: 'me@b.test', name: 'B' });
+  const one = (account: string, id: string, date: number, labels: string[]) =>
+    thread(account, id, [message(`${id}m0`, date - 1, labels), message(`${id}m1`, date, labels)]);
+  store.insertThreads([
+    one(A, 'a1', 900, ['INBOX', 'UNREAD', 'IMPORTANT']),
+    one(A, 'a2', 800, ['INBOX']),
+    one(A, 'a3', 700, ['IMPORTANT', 'UNREAD']),
+    one(A, 'a4', 600, ['INBOX', 'TRASH']),
+    one(A, 'a5', 500, ['INBOX', 'STARRED']),
+    one(B, 'b1', 850, ['INBOX', 'IMPORTANT']),
+    one(B, 'b2', 750, []),
+  ]);
+  return store;
+}
+
+interface Send {
+  op: Op;
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+/** A queue on the mailbox whose carrier's answers the test gives, with mocked timers and every event logged. */
+function harness(t: TestContext, more: Partial<OpQueueOptions> = {}) {
+  t.mock.timers.enable({ apis: ['setTimeout'] });
+  const store = mailbox();
+  const sends: Send[] = [];
+  const events: string[] = [];
+  const carrier: OpCarrier = { apply: (op) => new Promise((resolve, reject) => sends.push({ op, resolve, reject })) };
+  const queue = new OpQueue({
+    store,
+    provider: carrier,
+    now: () => START,
+    acked: (id) => events.push(`acked ${id}`),
+    failed: (id, error) => events.push(`failed ${id}: ${error}`),
+    cancelled: (id) => events.push(`cancelled ${id}`),
+    changed: () => events.push('changed'),
+    ...more,
+  });
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+  return {
+    store,
+    queue,
+    sends,
+    events,
+    settle,
+    sent: () => sends.map((s) => s.op.opId),
+    journal: () => store.db.prepare(`SELECT op_id, seq, kind, label, state, created_at FROM pending_ops ORDER BY seq`).all(),
+    labels: (account: string, id: string) => [...store.threadLabels(account, id)].sort(),
+    async tick(ms: number) {
+      await settle();
+      t.mock.timers.tick(ms);
+      await settle();
+    },
+  };
+}
+
+const op = (opId: string, kind: OpKind, threadId: string, accountId = A, label?: string): Op =>
+  label === undefined ? { opId, kind, accountId, threadId } : { opId, kind, accountId, threadId, label };
+
+test('an accepted op is journalled, sent, stored with its journal row gone, and remembered against repeats', async (t) => {
+  const h = harness(t);
+  h.queue.apply(op('x', 'archive', 'a1'));
+  assert.equal(h.queue.size, 1);
+  assert.deepEqual(h.journal(), [{ op_id: 'x', seq: 1, kind: 'archive', label: null, state: 'queued', created_at: START }]);
+  await h.settle();
+  assert.deepEqual(h.sent(), ['x']);
+  assert.equal((h.journal()[0] as { state: string }).state, 'sending');
+  h.queue.apply(op('x', 'archive', 'a1'));
+  assert.equal(h.queue.size, 1, 'a pending id is dropped');
+  // The store changes only once the carrier accepted the change.
+  assert.deepEqual(h.labels(A, 'a1'), ['IMPORTANT', 'INBOX', 'UNREAD']);
+
+  h.sends[0].resolve();
+  await h.settle();
+  assert.deepEqual(h.events, ['acked x']);
+  assert.deepEqual(h.labels(A, 'a1'), ['IMPORTANT', 'UNREAD']);
+  const onMessages = h.store.db.prepare(`SELECT count(*) AS n FROM message_labels WHERE account_id = ? AND label = 'INBOX' AND message_id LIKE 'a1%'`).get(A);
+  assert.deepEqual(onMessages, { n: 0 });
+  assert.deepEqual(h.journal(), []);
+  assert.equal(h.queue.size, 0);
+
+  h.queue.apply(op('x', 'archive', 'a1'));
+  await h.settle();
+  assert.equal(h.queue.size, 0, 'an acknowledged id is dropped');
+  assert.deepEqual(h.sent(), ['x']);
+
+  // An addLabel carries its label to the journal and the store; the next sequence number follows.
+  h.queue.apply(op('y', 'addLabel', 'a2', A, 'Receipts'));
+  assert.deepEqual(h.journal(), [{ op_id: 'y', seq: 2, kind: 'addLabel', label: 'Receipts', state: 'queued', created_at: START }]);
+  await h.settle();
+  h.sends[1].resolve();
+  await h.settle();
+  assert.deepEqual(h.labels(A, 'a2'), ['INBOX', 'Receipts']);
+});
+
+test('an op whose id was left journalled by an earlier run is accepted and its row replaced', async (t) => {
+  const h = harness(t);
+  h.store.db
+    .prepare(`INSERT INTO pending_ops (op_id, seq, account_id, thread_id, kind, label, state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run('mute:google:a:a1:900', 7, A, 'a1', 'archive', null, 'sending', 5);
+  h.queue.apply(op('mute:google:a:a1:900', 'archive', 'a1'));
+  assert.deepEqual(h.journal(), [{ op_id: 'mute:google:a:a1:900', seq: 1, kind: 'archive', label: null, state: 'queued', created_at: START }]);
+  await h.settle();
+  h.sends[0].resolve();
+  await h.settle();
+  assert.deepEqual(h.events, ['acked mute:google:a:a1:900']);
+  assert.deepEqual(h.journal(), []);
+});
+
+test('an op that names no change it can make is reported failed at once, never queued', async (t) => {
+  const h = harness(t);
+  for (const bad of [op('l1', 'addLabel', 'a1'), op('l2', 'removeLabel', 'a1', A, ''), { ...op('k', 'archive', 'a1'), kind: 'shred' as OpKind }]) {
+    assert.equal(h.queue.apply(bad), undefined);
+  }
+  assert.deepEqual(h.events, [
+    'failed l1: This change needs a label.',
+    'changed',
+    'failed l2: This change needs a label.',
+    'changed',
+    'failed k: Unknown change: shred.',
+    'changed',
+  ]);
+  assert.equal(h.queue.size, 0);
+  assert.deepEqual(h.journal(), []);
+  await h.tick(1000);
+  assert.deepEqual(h.sent(), []);
+  assert.equal(h.queue.view('inbox', 10, null).length, 4, 'views still list');
+  assert.equal(h.queue.undo('l1'), 'unknown');
+});
+
+test('ops of one conversation go one at a time in order; other conversations meanwhile; a failure blocks nothing', async (t) => {
+  const h = harness(t);
+  h.queue.apply(op('1', 'markRead', 'a1'));
+  h.queue.apply(op('2', 'star', 'a1'));
+  h.queue.apply(op('3', 'archive', 'a1'));
+  h.queue.apply(op('other', 'star', 'a2'));
+  h.queue.apply(op('elsewhere', 'star', 'a1', B));
+  await h.settle();
+  assert.deepEqual(h.sent(), ['1', 'other', 'elsewhere'], 'one per conversation, the same thread id in another account apart');
+
+  h.sends[0].reject(new Error('Gmail refused the change.'));
+  await h.settle();
+  assert.deepEqual(h.events, ['failed 1: Gmail refused the change.', 'changed']);
+  assert.deepEqual(h.sent(), ['1', 'other', 'elsewhere', '2']);
+  assert.ok(h.labels(A, 'a1').includes('UNREAD'), 'a refused change is not stored');
+
+  h.sends[3].resolve();
+  await h.settle();
+  assert.deepEqual(h.sent(), ['1', 'other', 'elsewhere', '2', '3']);
+  assert.deepEqual(h.journal().map((r) => (r as { op_id: string }).op_id), ['3', 'other', 'elsewhere']);
+  assert.equal(h.queue.undo('1'), 'unknown', 'a failed op is forgotten');
+
+  // A carrier that throws at once, and a store that cannot take the change, fail the op the same way.
+  h.store.setThreadLabel = () => {
+    throw new Error('The disk is full.');
+  };
+  h.sends[4].resolve();
+  await h.settle();
+  assert.deepEqual(h.events.slice(2), ['acked 2', 'failed 3: The disk is full.', 'changed']);
+  assert.ok(h.labels(A, 'a1').includes('INBOX'));
+  assert.deepEqual(h.journal().map((r) => (r as { op_id: string }).op_id), ['other', 'elsewhere']);
+});
+
+test('a carrier that throws instead of answering fails the op and the chain goes on', async (t) => {
+  let calls = 0;
+  const h = harness(t, {
+    provider: {
+      apply: () => {
+        calls++;
+        if (calls === 1) throw new Error('No account carries this change.');
+        return Promise.resolve();
+      },
+    },
+  });
+  h.queue.apply(op('1', 'star', 'a2'));
+  h.queue.apply(op('2', 'star', 'a2'));
+  await h.settle();
+  assert.deepEqual(h.events, ['failed 1: No account carries this change.', 'changed', 'acked 2']);
+  assert.equal(h.queue.size, 0);
+});
+
+test('the hold time delays every send; undo during it cancels and the carrier never hears', async (t) => {
+  const h = harness(t, { holdMs: 5000 });
+  h.queue.apply(op('x', 'archive', 'a1'));
+  h.queue.apply(op('y', 'archive', 'a2'));
+  await h.tick(1000);
+  assert.equal(h.queue.undo('x'), 'cancelled');
+  assert.deepEqual(h.events, ['cancelled x', 'changed']);
+  assert.deepEqual(h.journal().map((r) => (r as { op_id: string }).op_id), ['y']);
+  assert.equal(h.queue.size, 1);
+  await h.tick(3999);
+  assert.deepEqual(h.sent(), []);
+  await h.tick(1);
+  assert.deepEqual(h.sent(), ['y']);
+  assert.equal(h.queue.undo('x'), 'unknown', 'a cancelled op is forgotten');
+
+  // Accepted again after its cancel, an op waits behind its cancelled step, then a whole hold of its own.
+  h.queue.apply(op('z', 'star', 'a4'));
+  await h.tick(1000);
+  h.queue.undo('z');
+  h.queue.apply(op('z', 'star', 'a4'));
+  await h.tick(4000);
+  assert.deepEqual(h.sent(), ['y']);
+  await h.tick(5000);
+  assert.deepEqual(h.sent(), ['y', 'z']);
+
+  // Each op of one conversation waits its own hold, just before its send.
+  h.queue.apply(op('p', 'star', 'a3'));
+  h.queue.apply(op('q', 'unstar', 'a3'));
+  await h.tick(5000);
+  h.sends.at(-1)!.resolve();
+  await h.tick(4999);
+  assert.deepEqual(h.sent(), ['y', 'z', 'p']);
+  await h.tick(1);
+  assert.deepEqual(h.sent(), ['y', 'z', 'p', 'q']);
+});
+
+test('undo cancels what waits, reverses what was sent, behind it on the chain', async (t) => {
+  const h = harness(t);
+  h.queue.apply(op('x', 'addLabel', 'a1', A, 'Receipts'));
+  h.queue.apply(op('behind', 'star', 'a1'));
+  await h.settle();
+  assert.equal(h.queue.undo('behind'), 'cancelled', 'waiting behind an earlier op of its conversation');
+  assert.equal(h.queue.undo('x'), 'reversed');
+  assert.equal(h.queue.undo('x'), 'reversed', 'asked again: nothing new is accepted');
+  assert.equal(h.queue.size, 2);
+  assert.deepEqual(h.sent(), ['x'], 'the reversal waits for the answer of the op it reverses');
+
+  h.sends[0].reject(new Error('Gmail refused the change.'));
+  await h.settle();
+  assert.deepEqual(h.sends.map((s) => s.op), [
+    op('x', 'addLabel', 'a1', A, 'Receipts'),
+    op('x~undo', 'removeLabel', 'a1', A, 'Receipts'),
+  ]);
+  h.sends[1].resolve();
+  await h.settle();
+  assert.deepEqual(h.events, ['cancelled behind', 'changed', 'failed x: Gmail refused the change.', 'changed', 'acked x~undo']);
+
+  // An acknowledged op is reversed; its reversal can be reversed in turn.
+  h.queue.apply(op('y', 'trash', 'a2'));
+  await h.settle();
+  h.sends[2].resolve();
+  await h.settle();
+  assert.equal(h.queue.undo('y'), 'reversed');
+  await h.settle();
+  assert.deepEqual(h.sends[3].op, op('y~undo', 'untrash', 'a2'));
+  h.sends[3].resolve();
+  await h.settle();
+  assert.deepEqual(h.labels(A, 'a2'), ['INBOX']);
+  assert.equal(h.queue.undo('y~undo'), 'reversed');
+  await h.settle();
+  assert.deepEqual(h.sends[4].op, op('y~undo~undo', 'trash', 'a2'));
+  assert.equal(h.queue.undo('never'), 'unknown');
+});
+
+test('exactly the last 500 acknowledged ops are remembered', async (t) => {
+  const h = harness(t, { provider: { apply: () => Promise.resolve() } });
+  const ackAll = async (prefix: string, n: number) => {
+    for (let i = 0; i < n; i++) h.queue.apply(op(`${prefix}${i}`, 'star', `t${prefix}${i}`));
+    await h.settle();
+  };
+  await ackAll('first', 2);
+  await ackAll('more', 499);
+  assert.equal(h.queue.undo('first1'), 'reversed', 'after 499 more');
+  await h.settle(); // the reversal itself counts as one more
+  assert.equal(h.queue.undo('first0'), 'unknown', 'after 500 more');
+  h.queue.apply(op('first0', 'star', 'a1'));
+  assert.equal(h.queue.size, 1, 'a forgotten id is accepted again');
+});
+
+interface ViewCase {
+  name: string;
+  view: string;
+  ops: Op[];
+  account?: string | null;
+  limit?: number;
+  /** Rows in order: the id, then "!" when unread and "*" when starred. */
+  rows: string[];
+}
+
+// Stored: a1 unread, a3 unread, a5 starred; every other row neither.
+const VIEW_CASES: ViewCase[] = [
+  { name: 'nothing pending', view: 'inbox', ops: [], rows: ['a1!', 'b1', 'a2', 'a5*'] },
+  { name: 'archive takes the row out', view: 'inbox', ops: [op('o', 'archive', 'a1')], rows: ['b1', 'a2', 'a5*'] },
+  { name: 'unarchive puts the stored row in, in date order', view: 'inbox', ops: [op('o', 'unarchive', 'a3')], rows: ['a1!', 'b1', 'a2', 'a3!', 'a5*'] },
+  { name: 'archive then its reversal', view: 'inbox', ops: [op('o', 'archive', 'a2'), op('o~undo', 'unarchive', 'a2')], rows: ['a1!', 'b1', 'a2', 'a5*'] },
+  { name: 'read and star marks change the flags', view: 'inbox', ops: [op('o', 'markRead', 'a1'), op('p', 'star', 'a2'), op('q', 'unstar', 'a5'), op('r', 'markUnread', 'b1', B)], rows: ['a1', 'b1!', 'a2*', 'a5'] },
+  { name: 'a row put in is the stored row, earlier marks aside', view: 'inbox', ops: [op('o', 'markRead', 'a3'), op('p', 'unarchive', 'a3'), op('q', 'star', 'a3')], rows: ['a1!', 'b1', 'a2', 'a3!*', 'a5*'] },
+  { name: 'not important leaves the Important half', view: 'important', ops: [op('o', 'removeLabel', 'a1', A, 'IMPORTANT')], rows: ['b1'] },
+  { name: 'important joins the Important half', view: 'important', ops: [op('o', 'addLabel', 'a2', A, 'IMPORTANT')], rows: ['a1!', 'b1', 'a2'] },
+  { name: 'important on an archived one stays out of Important', view: 'important', ops: [op('o', 'addLabel', 'a3', A, 'IMPORTANT')], rows: ['a1!', 'b1'] },
+  { name: 'important leaves the Other half', view: 'other', ops: [op('o', 'addLabel', 'a2', A, 'IMPORTANT')], rows: ['a5*'] },
+  { name: 'not important joins the Other half', view: 'other', ops: [op('o', 'removeLabel', 'a1', A, 'IMPORTANT')], rows: ['a1!', 'a2', 'a5*'] },
+  { name: 'unarchive of an important one stays out of Other', view: 'other', ops: [op('o', 'unarchive', 'a3')], rows: ['a2', 'a5*'] },
+  { name: 'trash in All mail', view: 'all', ops: [op('o', 'trash', 'a2')], rows: ['a1!', 'b1', 'b2', 'a3!', 'a5*'] },
+  { name: 'untrash in All mail', view: 'all', ops: [op('o', 'untrash', 'a4')], rows: ['a1!', 'b1', 'a2', 'b2', 'a3!', 'a4', 'a5*'] },
+  { name: 'untrash into the inbox it is stored in', view: 'inbox', ops: [op('o', 'untrash', 'a4')], rows: ['a1!', 'b1', 'a2', 'a4', 'a5*'] },
+  { name: 'untrash stays out of a view it is not stored in', view: 'starred', ops: [op('o', 'untrash', 'a4')], rows: ['a5*'] },
+  { name: 'spam out of Starred', view: 'starred', ops: [op('o', 'spam', 'a5')], rows: [] },
+  { name: 'star joins Starred with its flag', view: 'starred', ops: [op('o', 'star', 'a3')], rows: ['a3!*', 'a5*'] },
+  { name: 'an own label joins its view', view: 'later', ops: [op('o', 'addLabel', 'a2', A, 'velnor/Later')], rows: ['a2'] },
+  { name: 'changes of other labels leave a view alone', view: 'later', ops: [op('o', 'markRead', 'a1'), op('p', 'unarchive', 'a3')], rows: [] },
+  { name: 'rows taken out are made up from further down', view: 'inbox', limit: 2, ops: [op('o', 'archive', 'a1'), op('p', 'archive', 'b1', B)], rows: ['a2', 'a5*'] },
+  { name: 'a row put in pushes the last one past the limit', view: 'inbox', limit: 4, ops: [op('o', 'unarchive', 'a3')], rows: ['a1!', 'b1', 'a2', 'a3!'] },
+  { name: 'one account: its own ops only', view: 'inbox', account: B, ops: [op('o', 'archive', 'a1'), op('p', 'markRead', 'b1', B)], rows: ['b1'] },
+  { name: "one account: another account's ops on the same thread id aside", view: 'inbox', account: A, ops: [op('o', 'archive', 'b1', B), op('p', 'archive', 'a1', B), op('q', 'unarchive', 'b2', B)], rows: ['a1!', 'a2', 'a5*'] },
+  { name: 'every account: every op', view: 'inbox', ops: [op('o', 'archive', 'b1', B), op('p', 'archive', 'a5')], rows: ['a1!', 'a2'] },
+];
+
+test('pending ops are laid over the rows of every view', async (t) => {
+  for (const c of VIEW_CASES) {
+    await t.test(c.name, (tt) => {
+      const h = harness(tt);
+      for (const o of c.ops) h.queue.apply(o);
+      const rows = h.queue.view(c.view, c.limit ?? 50, c.account ?? null);
+      assert.deepEqual(rows.map((r) => `${r.id}${r.unread ? '!' : ''}${r.starred ? '*' : ''}`), c.rows);
+    });
+  }
+});
+
+test('the demo mailbox carries ops after its latency, and its refusal puts the view back', async (t) => {
+  t.mock.timers.enable({ apis: ['setTimeout'] });
+  const store = mailbox();
+  const provider = new FixtureProvider();
+  const events: string[] = [];
+  const queue = new OpQueue({
+    store,
+    provider,
+    acked: (id) => events.push(`acked ${id}`),
+    failed: (id, error) => events.push(`failed ${id}: ${error}`),
+    cancelled: (id) => events.push(`cancelled ${id}`),
+    changed: () => events.push('changed'),
+  });
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+  const ids = () => queue.view('inbox', 50, null).map((r) => r.id);
+  queue.apply(op('x', 'archive', 'a1'));
+  await settle();
+  assert.deepEqual(ids(), ['b1', 'a2', 'a5']);
+  t.mock.timers.tick(119);
+  await settle();
+  assert.deepEqual(events, []);
+  t.mock.timers.tick(1);
+  await settle();
+  assert.deepEqual(events, ['acked x']);
+  assert.deepEqual(store.list('inbox', 50, null).map((r) => r.id), ['b1', 'a2', 'a5']);
+
+  provider.failNext = true;
+  queue.apply(op('y', 'archive', 'a2'));
+  await settle();
+  assert.deepEqual(ids(), ['b1', 'a5']);
+  t.mock.timers.tick(120);
+  await settle();
+  assert.deepEqual(events.slice(1), [`failed y: ${FIXTURE_REFUSAL}`, 'changed']);
+  assert.deepEqual(ids(), ['b1', 'a2', 'a5']);
+  provider.stop();
+});

@@ -1,0 +1,222 @@
+// Optimistic triage: ops are accepted at once, laid over every listed view while pending, sent one
+// at a time per conversation, stored once their carrier accepted them, and can be undone.
+import {
+  HIDDEN_LABELS,
+  IMPORTANT_LABEL,
+  STARRED_LABEL,
+  UNREAD_LABEL,
+  inverse,
+  labelChange,
+  viewFilter,
+  type LabelChange,
+  type Op,
+  type ThreadRow,
+  type ViewFilter,
+} from '../shared/protocol.ts';
+import type { Statement } from 'better-sqlite3';
+import { rowLimit } from './rows.ts';
+import type { Store } from './store.ts';
+
+/** Whoever carries ops out: finishes once the change was made, fails with the user's sentence. */
+export interface OpCarrier {
+  apply(op: Op): Promise<void>;
+}
+
+export interface OpQueueOptions {
+  store: Store;
+  provider: OpCarrier;
+  /** Milliseconds every op waits just before it is sent; 0 sends at once. */
+  holdMs?: number;
+  /** When an op was accepted, for its journal row. */
+  now?: () => number;
+  acked(opId: string): void;
+  failed(opId: string, error: string): void;
+  cancelled(opId: string): void;
+  changed(): void;
+}
+
+export type UndoAnswer = 'cancelled' | 'reversed' | 'unknown';
+
+/** Acknowledged ops remembered for undo and against repeats of the engine's fixed-id ops. */
+export const ACKED_KEPT = 500;
+
+interface Pending {
+  op: Op;
+  change: LabelChange;
+  seq: number;
+  state: 'queued' | 'sending';
+}
+
+const conversation = (accountId: string, threadId: string) => `${accountId}\u0000${threadId}`;
+const sentence = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Whether stored labels put a conversation in a view (Trash and Spam not looked at); read only when needed. */
+function fits(filter: ViewFilter, labels: () => Set<string>): boolean {
+  if (filter.label === undefined) return true;
+  const stored = labels();
+  return stored.has(filter.label) && (filter.important === undefined || stored.has(IMPORTANT_LABEL) === filter.important);
+}
+
+export class OpQueue {
+  private readonly store: Store;
+  private readonly provider: OpCarrier;
+  private readonly holdMs: number;
+  private readonly now: () => number;
+  private readonly events: Pick<OpQueueOptions, 'acked' | 'failed' | 'cancelled' | 'changed'>;
+  /** In the order of acceptance, which is sequence order. */
+  private readonly pending = new Map<string, Pending>();
+  /** In the order of acknowledgement, oldest first. */
+  private readonly ackedOps = new Map<string, Op>();
+  /** Per conversation, the last step of its chain of sends. */
+  private readonly chains = new Map<string, Promise<void>>();
+  private readonly holds = new Set<ReturnType<typeof setTimeout>>();
+  private seq = 0;
+  private readonly journal: { put: Statement; sending: Statement; drop: Statement };
+
+  constructor(options: OpQueueOptions) {
+    this.store = options.store;
+    this.provider = options.provider;
+    this.holdMs = options.holdMs ?? 0;
+    this.now = options.now ?? Date.now;
+    this.events = options;
+    const db = options.store.db;
+    this.journal = {
+      // A row left by an earlier run is stale: that run never sends it again.
+      put: db.prepare(
+        `INSERT OR REPLACE INTO pending_ops (op_id, seq, account_id, thread_id, kind, label, state, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'queued', ?)`,
+      ),
+      sending: db.prepare(`UPDATE pending_ops SET state = 'sending' WHERE op_id = ?`),
+      drop: db.prepare(`DELETE FROM pending_ops WHERE op_id = ?`),
+    };
+  }
+
+  /** The number of pending ops, waiting or being sent. */
+  get size(): number {
+    return this.pending.size;
+  }
+
+  /** Accepts one op; never fails: an op that cannot be accepted is reported as failed. */
+  apply(op: Op): void {
+    if (this.pending.has(op.opId) || this.ackedOps.has(op.opId)) return;
+    let entry: Pending;
+    try {
+      entry = { op, change: labelChange(op), seq: this.seq + 1, state: 'queued' };
+      this.journal.put.run(op.opId, entry.seq, op.accountId, op.threadId, op.kind, op.label ?? null, this.now());
+    } catch (error) {
+      this.events.failed(op.opId, sentence(error));
+      this.events.changed();
+      return;
+    }
+    this.seq = entry.seq;
+    this.pending.set(op.opId, entry);
+    const key = conversation(op.accountId, op.threadId);
+    const step = (this.chains.get(key) ?? Promise.resolve())
+      .then(() => this.send(entry))
+      .catch((error) => console.error(`[velnor] op ${op.opId} ended badly: ${sentence(error)}`))
+      .finally(() => {
+        if (this.chains.get(key) === step) this.chains.delete(key);
+      });
+    this.chains.set(key, step);
+  }
+
+  undo(opId: string): UndoAnswer {
+    const entry = this.pending.get(opId);
+    if (entry?.state === 'queued') {
+      this.pending.delete(opId);
+      this.forget(opId);
+      this.events.cancelled(opId);
+      this.events.changed();
+      return 'cancelled';
+    }
+    const op = entry?.op ?? this.ackedOps.get(opId);
+    if (!op) return 'unknown';
+    const reverse: Op = { opId: `${opId}~undo`, kind: inverse(op.kind), accountId: op.accountId, threadId: op.threadId };
+    if (op.label !== undefined) reverse.label = op.label;
+    this.apply(reverse);
+    return 'reversed';
+  }
+
+  /** The rows of a view as they will be once every pending op went through; `accountId` null: every account. */
+  view(view: string, limit: number, accountId: string | null): ThreadRow[] {
+    const max = rowLimit(limit);
+    const stored = this.store.list(view, max + this.pending.size, accountId);
+    if (this.pending.size === 0) return stored.slice(0, max);
+    const filter = viewFilter(view);
+    // Map order is listing order: the store's rows in its order, then rows put in as they were put in.
+    const listed = new Map<string, ThreadRow>();
+    for (const row of stored) listed.set(conversation(row.accountId, row.id), row);
+    for (const { op, change } of this.pending.values()) {
+      if (accountId !== null && op.accountId !== accountId) continue;
+      const key = conversation(op.accountId, op.threadId);
+      const labels = () => this.store.threadLabels(op.accountId, op.threadId);
+      const putIn = () => {
+        const row = this.store.row(op.accountId, op.threadId);
+        if (row) listed.set(key, row);
+      };
+      if ((HIDDEN_LABELS as readonly string[]).includes(change.label)) {
+        if (change.present) listed.delete(key);
+        else if (!listed.has(key) && fits(filter, labels)) putIn();
+      } else if (filter.label !== undefined && change.label === filter.label) {
+        if (!change.present) listed.delete(key);
+        else if (!listed.has(key) && (filter.important === undefined || labels().has(IMPORTANT_LABEL) === filter.important)) putIn();
+      } else if (filter.important !== undefined && change.label === IMPORTANT_LABEL) {
+        if (change.present !== filter.important) listed.delete(key);
+        else if (!listed.has(key) && filter.label !== undefined && labels().has(filter.label)) putIn();
+      }
+      const row = listed.get(key);
+      if (row && change.label === UNREAD_LABEL) row.unread = change.present;
+      if (row && change.label === STARRED_LABEL) row.starred = change.present;
+    }
+    return [...listed.values()].sort((a, b) => b.date - a.date).slice(0, max);
+  }
+
+  /** Ends the hold waits; ops still held stay pending, as the engine is going away. */
+  stop(): void {
+    for (const timer of this.holds) clearTimeout(timer);
+    this.holds.clear();
+  }
+
+  /** One step of a conversation's chain. */
+  private async send(entry: Pending): Promise<void> {
+    if (this.holdMs > 0) await this.hold();
+    const { op } = entry;
+    // Gone when cancelled; another entry when the same id was accepted again since.
+    if (this.pending.get(op.opId) !== entry) return;
+    entry.state = 'sending';
+    try {
+      this.journal.sending.run(op.opId);
+      await this.provider.apply(op);
+      this.store.transaction(() => {
+        this.store.setThreadLabel(op.accountId, op.threadId, entry.change.label, entry.change.present);
+        this.forget(op.opId);
+      });
+    } catch (error) {
+      this.pending.delete(op.opId);
+      this.forget(op.opId);
+      this.events.failed(op.opId, sentence(error));
+      this.events.changed();
+      return;
+    }
+    this.pending.delete(op.opId);
+    this.ackedOps.set(op.opId, op);
+    if (this.ackedOps.size > ACKED_KEPT) this.ackedOps.delete(this.ackedOps.keys().next().value as string);
+    this.events.acked(op.opId);
+  }
+
+  private hold(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.holds.delete(timer);
+        resolve();
+      }, this.holdMs);
+      timer.unref();
+      this.holds.add(timer);
+    });
+  }
+
+  /** Deletes an op's journal row. */
+  private forget(opId: string): void {
+    this.journal.drop.run(opId);
+  }
+}
