@@ -30,7 +30,7 @@ const measured = (await pw.evaluate(`(async () => {
   return {
     invoke: await time(300, () => velnor.chooseFiles(0)),
     sync: await time(100, () => velnor.themeNow()),
-    engine: await time(1000, () => engine({ type: 'echo', value: { id: 1, rows: [1, 2, 3] } })),
+    engine: await time(1000, () => engine({ type: 'sync.status' })),
   };
 })()`)) as { invoke: number[]; sync: number[]; engine: number[] };
 

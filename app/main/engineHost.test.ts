@@ -337,50 +337,64 @@ describe('engine host', () => {
 });
 
 describe('engine host with real processes', () => {
-  test('the engine runs in the data folder under the tight umask, and its questions reach the real helper', async (t) => {
+  test('the real engine runs in the data folder under the tight umask, is told the records configuration, and reaches the real helper', async (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'velnor-host-'));
     const umask = process.umask();
     const userData = join(dir, 'data');
     const helper = new NativeHelper({ path: join(ROOT, 'native', 'bin', 'velnor-native'), dataDir: userData });
-    t.after(() => {
+    let engine: Utility | undefined;
+    t.after(async () => {
       process.umask(umask);
       helper.stop();
+      if (engine) {
+        const gone = new Promise((resolve) => engine!.on('exit', resolve));
+        engine.kill();
+        await gone;
+      }
       rmSync(dir, { recursive: true, force: true });
     });
     const fake = new FakeRuntime({ paths: { userData } });
-    let engine: Utility | undefined;
-    // A real child process in place of the fake one.
-    fake.processes.forkUtility = ((module: string, options: ForkOptions) => (engine = forkUtility(module, options))) as typeof fake.processes.forkUtility;
-    const seen: unknown[] = [];
-    // The zoho message, two native answers, one token and one zoho-token answer.
-    let allSeen!: () => void;
-    const allArrived = new Promise<void>((resolve) => { allSeen = resolve; });
+    const posted: unknown[] = [];
+    // A real child process in place of the fake one; what the host posts to it is kept.
+    fake.processes.forkUtility = ((module: string, options: ForkOptions) => {
+      const child = forkUtility(module, options);
+      const post = child.postMessage.bind(child);
+      child.postMessage = (message, transfer) => {
+        posted.push(message);
+        post(message, transfer);
+      };
+      return (engine = child);
+    }) as typeof fake.processes.forkUtility;
     const host = new EngineHost({
-      runtime: fake, enginePath: join(ROOT, 'test', 'fakes', 'engineChild.ts'), env: process.env, helper,
+      runtime: fake, enginePath: join(ROOT, 'app', 'engine', 'main.ts'), env: { ...process.env, VELNOR_FIXTURE_THREADS: '20' }, helper,
       google: () => undefined, zoho: () => new ZohoConnection({ changed: () => {} }), quitting: () => true,
       showUnread: () => {}, notifyNewMail: () => {}, umask: (mask) => process.umask(mask), log: () => {},
     });
     host.start();
-    engine!.on('message', (message) => {
-      const m = message as { type: string; message: { type?: string } };
-      if (m.type !== 'seen') return;
-      seen.push(m.message);
-      if (seen.filter((s) => (s as { type?: string }).type !== undefined).length === 5) allSeen();
-    });
-    assert.equal(await host.engineReady, 12.5);
-    await allArrived;
-    host.kill();
+    const startupMs = await host.engineReady;
+    assert.ok(startupMs > 0);
+    assert.deepEqual(posted, [{ type: 'zoho', config: null }]);
 
-    const byType = (type: string) => seen.filter((s) => (s as { type?: string }).type === type);
-    assert.deepEqual(seen[0], { env: userData, umask: 0o077 });
-    assert.deepEqual(byType('zoho'), [{ type: 'zoho', config: null }]);
-    assert.deepEqual(byType('token'), [{ type: 'token', requestId: 3, error: 'Not signed in.' }]);
-    assert.deepEqual(byType('zoho-token'), [{ type: 'zoho-token', requestId: 4, error: 'Zoho isn\'t connected. Connect it in Zoho connection (⌥⌘Z).' }]);
-    const native = byType('native') as { requestId: number; result?: { list: string }; error?: string }[];
-    assert.deepEqual(native.map((n) => [n.requestId, n.result?.list ?? n.error]).sort(), [
-      [1, 'Reminders'],
-      [2, 'velnor-native doesn\'t do reminders.delete for the engine.'],
-    ]);
-    assert.equal(statSync(join(userData, 'reminders.v1.json')).mode & 0o777, 0o600);
+    // A page's port: its to-do targets come from the reminders helper through the host.
+    const win = fake.windows.create({ width: 800, height: 600 });
+    host.connect(win, 'main');
+    const loaded = win.load('velnor-app://ui/index.html?window=main');
+    win.page.finishLoad();
+    await loaded;
+    const page: Port = win.page.sent.find((p) => p.channel === 'engine-port')!.ports[0];
+    const answers: { id: number; result: unknown }[] = [];
+    page.on('message', (data) => answers.push(data as { id: number; result: unknown }));
+    page.start();
+    page.postMessage({ kind: 'request', id: 1, request: { type: 'todo.targets' } });
+    page.postMessage({ kind: 'request', id: 2, request: { type: 'stats' } });
+    const deadline = Date.now() + 10_000;
+    while (answers.length < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+    const byId = new Map(answers.map((a) => [a.id, a.result]));
+    const targets = byId.get(1) as { reminders: { lists: { title: string }[]; error: string | null } };
+    assert.deepEqual([targets.reminders.error, targets.reminders.lists.map((l) => l.title)], [null, ['Reminders']]);
+    const stats = byId.get(2) as { threads: number; dbPath: string };
+    assert.equal(stats.dbPath, join(userData, 'velnor-dev.sqlite'));
+    assert.equal(stats.threads, 22);
+    assert.equal(statSync(stats.dbPath).mode & 0o777, 0o600);
   });
 });

@@ -1,6 +1,7 @@
 // Starts velnor on this machine. The rest of the main process only sees the runtime it is handed;
 // this is the one place that builds it (Debian's Chromium, found on PATH or through VELNOR_CHROMIUM).
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ChromiumRuntime } from '../platform/chromium/chromiumRuntime.ts';
 import { attachCommandLine } from '../platform/chromium/commandLine.ts';
@@ -10,7 +11,8 @@ const appFolder = fileURLToPath(new URL('../..', import.meta.url));
 const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
 
 const runtime = new ChromiumRuntime({ name: 'velnor', version, appFolder, linkSchemes: ['mailto', 'velnor'] });
-const main = await startMain({ runtime });
+// The engine runs as it ships: the bundle that `npm run build` makes.
+const main = await startMain({ runtime, enginePath: join(appFolder, 'dist', 'engine', 'main.js') });
 if (main) {
   // The system asking to end the program (a terminal's Ctrl+C, a shut-down) quits it the usual way.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => runtime.app.quit());

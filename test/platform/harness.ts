@@ -1,5 +1,5 @@
 // Starts the Chromium runtime the way the main process would use it — privileged schemes, a
-// locked-down session, a bridge, the stand-in engine wired to the page at every load — and keeps
+// locked-down session, a bridge, the engine process wired to the page at every load — and keeps
 // what it sees, for the runtime's browser test and benchmark.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +25,8 @@ export interface Seen {
   windowOpens: string[];
   pictures: string[];
   engine: Record<string, unknown>[];
+  /** Each page port as the main side saw it: connected, then closed. */
+  ports: { type: 'connected' | 'port-closed'; tag: string }[];
 }
 
 export interface Harness {
@@ -49,7 +51,7 @@ export async function waitFor<T>(check: () => T | undefined | false | Promise<T 
 export async function startHarness(): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'velnor-runtime-'));
   const userData = join(dir, 'data');
-  const seen: Seen = { intents: [], requests: [], navigations: [], frameNavigations: [], windowOpens: [], pictures: [], engine: [] };
+  const seen: Seen = { intents: [], requests: [], navigations: [], frameNavigations: [], windowOpens: [], pictures: [], engine: [], ports: [] };
   let exited!: () => void;
   const ended = new Promise<void>((resolve) => { exited = resolve; });
   const runtime = new ChromiumRuntime({
@@ -104,12 +106,20 @@ export async function startHarness(): Promise<Harness> {
     return { files: [], error: null, already };
   });
 
-  const engine = runtime.processes.forkUtility(join(here, 'standInEngine.ts'), { serviceName: 'velnor engine', env: { ...process.env } });
+  const engine = runtime.processes.forkUtility(join(ROOT, 'app', 'engine', 'main.ts'), {
+    serviceName: 'velnor engine',
+    env: { ...process.env, VELNOR_DATA_DIR: userData, VELNOR_FIXTURE_THREADS: '60' },
+  });
   engine.on('message', (message) => seen.engine.push(message as Record<string, unknown>));
+  let connects = 0;
 
   const win = runtime.windows.create({ title: 'velnor', width: 900, height: 600, page: { bridge: join(here, 'bridge.ts'), backgroundThrottling: false } });
   win.page.on('finished-load', () => {
     const [forEngine, forPage] = runtime.processes.channel();
+    // What became of each page's port, as the main side sees it.
+    const tag = `main#${++connects}`;
+    forEngine.on('close', () => seen.ports.push({ type: 'port-closed', tag }));
+    seen.ports.push({ type: 'connected', tag });
     engine.postMessage({ type: 'connect', window: 'main' }, [forEngine]);
     win.page.postPorts('engine-port', [forPage]);
   });

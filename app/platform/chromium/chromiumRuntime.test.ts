@@ -28,7 +28,7 @@ describe('Chromium runtime', () => {
   test('a page from the scheme lists the inbox through its engine port, and its bridge carries intents, calls and ordered pushes', async () => {
     assert.equal(h.win.page.url, 'velnor-app://ui/index.html?window=main');
     assert.equal(await pw.locator('#rows li').count(), 3);
-    assert.match(await pw.locator('#rows').innerText(), /Ada Park — Quote SO-434 for the kitchen/);
+    assert.match(await pw.locator('#rows').innerText(), /Hannah Whitfield — Updated layout for SO-434/);
     assert.deepEqual((await pageSeen(pw)).theme, { id: 'preset:test', name: 'Test' });
     assert.deepEqual(h.seen.intents.map((i) => [i.name, i.payload, i.page === h.win.page, i.mainFrame]), [
       ['started', { at: 'start' }, true, true],
@@ -99,12 +99,16 @@ describe('Chromium runtime', () => {
 
   test("a reload closes the page's ports; the new document gets a new one, where an event comes before its response", async () => {
     h.win.page.reload();
-    await waitFor(() => h.seen.engine.some((m) => m.type === 'port-closed' && m.tag === 'main#1'), 'the old port to close');
-    await waitFor(() => h.seen.engine.some((m) => m.type === 'connected' && m.tag === 'main#2'), 'the new port');
+    await waitFor(() => h.seen.ports.some((m) => m.type === 'port-closed' && m.tag === 'main#1'), 'the old port to close');
+    await waitFor(() => h.seen.ports.some((m) => m.type === 'connected' && m.tag === 'main#2'), 'the new port');
     await waitFor(async () => (await pageSeen(pw)).listed, 'the list after the reload');
     const order = await pw.evaluate(async () => {
       const w = window as unknown as { engine: (r: object) => Promise<unknown>; seen: Seen };
-      await w.engine({ type: 'touch' });
+      // Saving a draft changes the Drafts view: its event comes before the answer.
+      await w.engine({
+        type: 'compose.save',
+        draft: { accountId: 'fixture', from: 'demo@example.com', to: '', cc: '', bcc: '', subject: 'Note', html: '', quoteHtml: '', threadId: null, inReplyTo: null, references: null, attachments: [], draftId: null },
+      });
       return w.seen.events;
     });
     assert.deepEqual(order, ['view.changed']);

@@ -32,7 +32,7 @@
   window.velnor.intent('started', { at: 'start' });
   document.getElementById('mail').src = new URL('mail/1', location.href).href;
   connected.then(async () => {
-    const { rows } = await window.engine({ type: 'view.list', view: 'inbox', limit: 50 });
+    const rows = await window.engine({ type: 'view.list', view: 'inbox', limit: 3 });
     const list = document.getElementById('rows');
     for (const row of rows) {
       const item = document.createElement('li');

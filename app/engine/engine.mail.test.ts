@@ -1,0 +1,230 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { ComposeStart, Draft, ThreadDetail } from '../shared/protocol.ts';
+import { ANN, BEN, engineHarness, flush } from '../../test/fixtures/engine.ts';
+import { mail } from '../../test/fixtures/gmailAccount.ts';
+import { ATTACHMENT_GONE, CANT_DOWNLOAD, DRAFT_GONE, NO_RECIPIENT, THREAD_GONE } from './engine.ts';
+import { FIXTURE_ACCOUNT } from './fixture.ts';
+
+const DEMO = FIXTURE_ACCOUNT.id;
+
+function draft(more: Partial<Draft> = {}): Draft {
+  return {
+    accountId: DEMO, from: FIXTURE_ACCOUNT.address, to: '', cc: '', bcc: '', subject: 'Plans', html: '<p>See   you\n soon</p>', quoteHtml: '',
+    threadId: null, inReplyTo: null, references: null, attachments: [], draftId: null, ...more,
+  };
+}
+
+describe('opening a conversation', () => {
+  test('waits up to 15 s for Gmail bodies; a second open joins the same read, and a late read is there next time', async (t) => {
+    const h = engineHarness(t);
+    const fake = h.gmail(ANN);
+    const message = mail(fake, ['INBOX'], 'Slow');
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+    fake.inject((call) => call.path.startsWith('threads/') && call.query.get('format') === 'full', { delayMs: 20_000 });
+
+    const opened: ThreadDetail[] = [];
+    void h.engine.thread(ANN.id, message.threadId!).then((d) => opened.push(d));
+    void h.engine.thread(ANN.id, message.threadId!).then((d) => opened.push(d));
+    await flush();
+    await h.advance(14_999);
+    assert.equal(opened.length, 0);
+    await h.advance(1);
+    const snippet = h.engine.store.row(ANN.id, message.threadId!)!.snippet;
+    assert.deepEqual(opened.map((d) => d.messages[0].text), [snippet, snippet], 'the snippet for now');
+    assert.equal(fake.calls.filter((c) => c.query.get('format') === 'full').length, 1);
+
+    await h.advance(5000);
+    const again = await h.engine.thread(ANN.id, message.threadId!);
+    assert.equal(again.messages[0].text, 'Slow text');
+    assert.equal(fake.calls.filter((c) => c.query.get('format') === 'full').length, 1);
+  });
+
+  test('a conversation that is gone fails; inline pictures point at their inline addresses', async (t) => {
+    const h = engineHarness(t, { fixtureThreads: 3, showcase: true });
+    await assert.rejects(h.engine.thread(DEMO, 'nope'), { message: THREAD_GONE });
+    const { row, messages } = await h.engine.thread(DEMO, 'showcase-layout');
+    assert.equal(row.subject, 'Updated layout for SO-434');
+    assert.match(messages[0].html!, /<img src="velnor-cid:\/\/part\/Zml4dHVyZQ\/showcase-layout-1\/1"/);
+    assert.doesNotMatch(messages[0].html!, /cid:layout/);
+    assert.equal('inline' in messages[0], false);
+    assert.deepEqual(messages[0].attachments.map((a) => a.filename), ['Quote QT-1204.pdf', 'measurements.txt', 'layout-print.png']);
+  });
+});
+
+describe('finding mail', () => {
+  test("Gmail's search over every running account, newest first; none without an account", async (t) => {
+    const h = engineHarness(t, { fixtureThreads: 3 });
+    assert.deepEqual(await h.engine.serverSearch('walnut', null), []);
+    const older = mail(h.gmail(ANN), ['INBOX'], 'Walnut doors');
+    const newer = mail(h.gmail(BEN), ['INBOX'], 'Walnut top');
+    h.engine.setAccounts([ANN, BEN]);
+    await h.engine.settle();
+    const rows = await h.engine.serverSearch('walnut', null);
+    assert.deepEqual(rows.map((r) => [r.accountId, r.id]), [[BEN.id, newer.threadId], [ANN.id, older.threadId]]);
+    assert.deepEqual((await h.engine.serverSearch('walnut', ANN.id)).map((r) => r.id), [older.threadId]);
+  });
+
+  test('a Message-ID, with or without brackets, from the store or else from Gmail; a text with a blank or a quote asks nobody', async (t) => {
+    const h = engineHarness(t);
+    const fake = h.gmail(ANN);
+    const stored = mail(fake, ['INBOX'], 'Stored');
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+    const storedId = fake.message(stored.id)!.payload!.headers!.find((x) => x.name === 'Message-ID')!.value;
+    for (const text of [storedId, storedId.slice(1, -1), ` ${storedId} `]) {
+      assert.equal((await h.engine.findMessage(text))?.id, stored.threadId, text);
+    }
+    const elsewhere = mail(fake, ['SENT'], 'Only in Gmail');
+    fake.calls.length = 0;
+    for (const text of ['a b@example.com', 'a"b@example.com', '<>', '']) assert.equal(await h.engine.findMessage(text), null);
+    assert.equal(fake.calls.length, 0);
+    const elsewhereId = fake.message(elsewhere.id)!.payload!.headers!.find((x) => x.name === 'Message-ID')!.value;
+    assert.equal((await h.engine.findMessage(elsewhereId))?.id, elsewhere.threadId);
+    assert.equal(fake.calls.find((c) => c.path === 'threads')?.query.get('q'), `rfc822msgid:${elsewhereId.slice(1, -1)}`);
+    assert.equal(await h.engine.findMessage('<nowhere@example.com>'), null);
+  });
+});
+
+describe('writing mail in the demo mailbox', () => {
+  test('a new message, a reply from the stored conversation, and a forward that starts a conversation of its own', async (t) => {
+    const h = engineHarness(t, { fixtureThreads: 5 });
+    const fresh = (await h.engine.handle({ type: 'compose.start', mode: 'new', accountId: '', threadId: null })) as ComposeStart;
+    assert.equal(fresh.draft.accountId, DEMO);
+    assert.deepEqual(fresh.sendAs, [{ address: FIXTURE_ACCOUNT.address, name: FIXTURE_ACCOUNT.name, signature: '', isDefault: true }]);
+
+    const row = h.engine.store.row(DEMO, 't1')!;
+    const reply = await h.engine.composeStart('reply', DEMO, 't1');
+    assert.equal(reply.draft.threadId, 't1');
+    assert.equal(reply.draft.subject, `Re: ${row.subject}`);
+    assert.match(reply.draft.to, /@example\.(com|net|org)/);
+    assert.match(reply.draft.inReplyTo!, /^<demo-t1-\d+@demo\.velnor\.invalid>$/);
+    const forward = await h.engine.composeStart('forward', DEMO, 't1');
+    assert.equal(forward.draft.threadId, null);
+    assert.equal(forward.draft.subject, `Fwd: ${row.subject}`);
+  });
+
+  test('a draft saved twice keeps its id and one listing; it opens, is deleted, and then is gone', async (t) => {
+    const h = engineHarness(t, { fixtureThreads: 3 });
+    h.events.length = 0;
+    const id = await h.engine.saveDraft(draft({ to: 'Cleo Hart <cleo@example.org>, dan@example.org', bcc: 'Eve <eve@example.org>' }));
+    assert.match(id, /^demo-draft-[0-9a-f-]{36}$/);
+    assert.equal(await h.engine.saveDraft(draft({ draftId: id, subject: 'Plans, again' })), id);
+    assert.deepEqual(h.types(), ['view.changed', 'view.changed']);
+    const rows = h.engine.store.draftRows(10);
+    assert.equal(rows.length, 1);
+    assert.deepEqual([rows[0].subject, rows[0].fromName, rows[0].snippet], ['Plans, again', 'No recipients yet', 'See you soon']);
+
+    const opened = await h.engine.openDraft(DEMO, id);
+    assert.deepEqual([opened.title, opened.draft.subject, opened.draft.draftId], ['Draft', 'Plans, again', id]);
+    await h.engine.handle({ type: 'compose.discard', draft: opened.draft });
+    assert.equal(h.engine.store.draftRows(10).length, 0);
+    await assert.rejects(h.engine.openDraft(DEMO, id), { message: DRAFT_GONE });
+  });
+
+  test('the listing names the recipients and the first words', (t) => {
+    const h = engineHarness(t);
+    const listing = h.engine.listingOf(draft({ draftId: 'd1', to: 'Cleo Hart <cleo@example.org>, dan@example.org', bcc: 'Eve <eve@example.org>', html: `<p>${'word '.repeat(60)}</p>` }), true);
+    assert.equal(listing.recipients, 'Cleo Hart, dan@example.org, Eve');
+    assert.equal(listing.snippet.length, 140);
+    assert.equal(listing.date, h.now());
+    assert.equal(listing.local?.draftId, 'd1');
+  });
+
+  test('delivery stores the message in Sent: a Bcc-only one with an empty To, a reply in its conversation; none without a recipient', async (t) => {
+    const h = engineHarness(t, { fixtureThreads: 3 });
+    await assert.rejects(h.engine.deliver(draft({ to: 'nobody' })), { message: NO_RECIPIENT });
+
+    const id = await h.engine.saveDraft(draft({ bcc: 'eve@example.org' }));
+    h.events.length = 0;
+    await h.engine.deliver(draft({ bcc: 'eve@example.org', draftId: id, subject: '' }));
+    assert.deepEqual(h.types(), ['view.changed', 'view.changed'], 'the listing went, then the message came');
+    const sent = h.engine.store.list('sent', 100).find((r) => r.id.startsWith('sent-'))!;
+    assert.equal(sent.subject, '(no subject)');
+    assert.equal(h.engine.store.messages(DEMO, sent.id)[0].to, '');
+    assert.equal(h.engine.store.draftRows(10).length, 0);
+
+    const before = h.engine.store.row(DEMO, 't0')!.messageCount;
+    await h.engine.deliver(draft({ to: 'ada@example.com', threadId: 't0', html: '<p>Yes</p>', quoteHtml: '<blockquote>Earlier</blockquote>' }));
+    const after = h.engine.store.row(DEMO, 't0')!;
+    assert.equal(after.messageCount, before + 1);
+    assert.ok(h.engine.store.threadLabels(DEMO, 't0').has('SENT'));
+    assert.equal(h.engine.store.messages(DEMO, 't0').find((m) => m.id.startsWith('sent-'))!.text, 'Yes\n\nEarlier');
+  });
+});
+
+describe('Gmail drafts and delivery', () => {
+  test('a draft saved in Gmail, opened from Gmail, and one deleted on the web loses its listing when opened', async (t) => {
+    const h = engineHarness(t);
+    const fake = h.gmail(ANN);
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+    const id = await h.engine.saveDraft(draft({ accountId: ANN.id, from: ANN.address, to: 'cleo@example.org' }));
+    assert.equal(h.engine.store.localDraft(ANN.id, id), null, 'Gmail keeps the draft itself');
+    const opened = await h.engine.openDraft(ANN.id, id);
+    assert.deepEqual([opened.draft.to, opened.draft.draftId, opened.title], ['cleo@example.org', id, 'Draft']);
+
+    await fake.fetch(`https://gmail.googleapis.com/gmail/v1/users/me/drafts/${id}`, { method: 'DELETE', headers: { authorization: 'Bearer x' }, signal: new AbortController().signal });
+    h.events.length = 0;
+    await assert.rejects(h.engine.openDraft(ANN.id, id), { message: DRAFT_GONE });
+    assert.deepEqual(h.types(), ['view.changed']);
+    assert.equal(h.engine.store.draftRows(10).length, 0);
+  });
+
+  test('a message goes through Gmail, its draft and listing with it', async (t) => {
+    const h = engineHarness(t);
+    const fake = h.gmail(ANN);
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+    const sending = draft({ accountId: ANN.id, from: ANN.address, to: 'cleo@example.org' });
+    const id = await h.engine.saveDraft(sending);
+    h.events.length = 0;
+    await h.engine.deliver({ ...sending, draftId: id });
+    assert.ok(h.types().includes('view.changed'));
+    assert.equal(h.engine.store.draftRows(10).length, 0);
+    const sent = fake.calls.find((c) => c.path === 'messages/send')!;
+    assert.match(Buffer.from((sent.body as { raw: string }).raw, 'base64url').toString(), /^To: cleo@example\.org\r$/m);
+    await flush();
+  });
+});
+
+describe('attachments', () => {
+  test('a demo part with its bytes, a cached part, and parts that cannot be had', async (t) => {
+    const h = engineHarness(t, { fixtureThreads: 3, showcase: true });
+    const file = await h.engine.attachmentFile(DEMO, 'showcase-layout-1', '3');
+    assert.equal(file.filename, 'measurements.txt');
+    assert.match(readFileSync(file.path, 'utf8'), /^North wall: 144 in/);
+    await assert.rejects(h.engine.attachmentFile(DEMO, 'showcase-layout-1', '9'), { message: ATTACHMENT_GONE });
+
+    h.engine.store.putAttachments(DEMO, 'm0-0', [{ partId: '1', filename: 'far.pdf', mimeType: 'application/pdf', size: 3, attachmentId: 'A1' }]);
+    await assert.rejects(h.engine.attachmentFile(DEMO, 'm0-0', '1'), { message: CANT_DOWNLOAD });
+    const cached = h.engine.cache.pathFor(h.engine.store.attachment(DEMO, 'm0-0', '1')!);
+    mkdirSync(dirname(cached), { recursive: true });
+    writeFileSync(cached, 'pdf');
+    assert.equal((await h.engine.attachmentFile(DEMO, 'm0-0', '1')).size, 3);
+  });
+
+  test('a Gmail part is downloaded once and then served from the cache', async (t) => {
+    const h = engineHarness(t);
+    const fake = h.gmail(ANN);
+    const big = 'x'.repeat(5000);
+    const message = fake.addMessage({
+      labelIds: ['INBOX'],
+      headers: { From: 'Cleo <cleo@example.org>', To: ANN.address, Subject: 'Plans' },
+      text: 'see attached',
+      attachments: [{ filename: 'plan.txt', mimeType: 'text/plain', data: big }],
+    });
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+    const [opened] = (await h.engine.thread(ANN.id, message.threadId!)).messages;
+    const part = opened.attachments[0];
+    for (let i = 0; i < 2; i++) {
+      const got = await h.engine.attachmentFile(ANN.id, message.id, part.partId);
+      assert.equal(readFileSync(got.path, 'utf8'), big);
+    }
+    assert.equal(fake.calls.filter((c) => c.path.includes('/attachments/')).length, 1);
+  });
+});

@@ -1,0 +1,250 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Draft } from '../shared/protocol.ts';
+import type { ZohoConfig } from '../shared/zoho.ts';
+import { ANN, BEN, engineHarness, flush } from '../../test/fixtures/engine.ts';
+import { mail } from '../../test/fixtures/gmailAccount.ts';
+import { FIXTURE_ACCOUNT } from './fixture.ts';
+import { NO_REMINDERS, NO_ZOHO_CONNECTION, NO_ZOHO_PROJECTS, SIGN_IN_AGAIN } from './engine.ts';
+import { ZohoProjects } from './zoho/projects.ts';
+
+const accountIds = (h: { engine: { store: { accounts(): { id: string }[] } } }) => h.engine.store.accounts().map((a) => a.id);
+
+function draft(accountId: string, more: Partial<Draft> = {}): Draft {
+  return {
+    accountId, from: '', to: 'Cleo <cleo@example.org>', cc: '', bcc: '', subject: 'Hello', html: '<p>Hi</p>', quoteHtml: '',
+    threadId: null, inReplyTo: null, references: null, attachments: [], draftId: null, ...more,
+  };
+}
+
+describe('accounts and the demo mailbox', () => {
+  test('the demo mailbox stands in while no Gmail account is signed in, and only then', async (t) => {
+    const h = engineHarness(t, { fixtureThreads: 20, showcase: true });
+    assert.deepEqual(accountIds(h), [FIXTURE_ACCOUNT.id]);
+    assert.equal(h.engine.store.count('threads'), 22, 'generated and showcase conversations');
+    assert.equal(h.restart().store.count('threads'), 22, 'a later start on the same database seeds nothing');
+  });
+
+  test('signing in replaces the demo mailbox; signing the last account out seeds it again', async (t) => {
+    const h = engineHarness(t, { fixtureThreads: 20 });
+    mail(h.gmail(ANN), ['INBOX', 'UNREAD'], 'From Ann');
+    h.engine.setAccounts([ANN]);
+    assert.ok(h.types().includes('view.changed'));
+    await h.engine.settle();
+    assert.deepEqual(accountIds(h), [ANN.id]);
+    assert.equal(h.engine.store.count('threads'), 1);
+    assert.deepEqual(h.events.filter((e) => e.type === 'sync.status').at(-1), {
+      type: 'sync.status', accounts: [{ accountId: ANN.id, address: ANN.address, state: 'ready', detail: 'Up to date \u00b7 1 conversations' }],
+    });
+
+    h.events.length = 0;
+    h.engine.setAccounts([]);
+    assert.deepEqual(accountIds(h), [FIXTURE_ACCOUNT.id]);
+    assert.equal(h.engine.store.count('threads'), 20);
+    assert.deepEqual(h.events, [{ type: 'sync.status', accounts: [] }, { type: 'view.changed' }]);
+
+    h.events.length = 0;
+    h.engine.setAccounts([]);
+    assert.deepEqual(h.events, [{ type: 'sync.status', accounts: [] }], 'the same list again changes nothing');
+  });
+
+  test('an account stored by an earlier run continues from its saved history; the same list again starts nothing', async (t) => {
+    const h = engineHarness(t);
+    const fake = h.gmail(ANN);
+    mail(fake, ['INBOX'], 'Old');
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+    const engine = h.restart();
+    mail(fake, ['INBOX', 'UNREAD'], 'New');
+    fake.calls.length = 0;
+    engine.setAccounts([{ ...ANN, name: 'Ann Lee' }]);
+    await engine.settle();
+    assert.deepEqual(fake.calls.map((c) => `${c.method} ${c.path}`).filter((c) => !c.startsWith('GET threads/')), ['GET history']);
+    assert.equal(engine.store.accounts()[0].name, 'Ann Lee');
+    assert.equal(engine.store.count('threads'), 2);
+
+    h.events.length = 0;
+    fake.calls.length = 0;
+    engine.setAccounts([ANN]);
+    await flush();
+    assert.deepEqual(fake.calls, []);
+    assert.deepEqual(h.types(), ['sync.status']);
+  });
+
+  test('an account signed out while its first sync runs brings neither mail nor status back', async (t) => {
+    const h = engineHarness(t);
+    const fake = h.gmail(ANN);
+    mail(fake, ['INBOX'], 'Late');
+    fake.inject('GET threads/*', { delayMs: 5000 });
+    h.engine.setAccounts([ANN]);
+    await h.advance(1000);
+    h.engine.setAccounts([]);
+    await h.advance(5000);
+    assert.deepEqual(accountIds(h), []);
+    assert.equal(h.engine.store.count('threads'), 0);
+    assert.deepEqual(await h.engine.handle({ type: 'sync.status' }), []);
+  });
+
+  test('sync-now goes through at most every 10 s', async (t) => {
+    const h = engineHarness(t);
+    const fake = h.gmail(ANN);
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+    const histories = () => fake.calls.filter((c) => c.path === 'history').length;
+    h.engine.syncNow();
+    await flush();
+    assert.equal(histories(), 1);
+    await h.advance(3000);
+    h.engine.syncNow();
+    await flush();
+    assert.equal(histories(), 1);
+    await h.advance(8000);
+    h.engine.syncNow();
+    await flush();
+    assert.equal(histories(), 2);
+  });
+});
+
+describe('the main process is told', () => {
+  test('the unread count 250 ms after a trigger, later triggers joining it, and only when it changed', async (t) => {
+    const h = engineHarness(t, { fixtureThreads: 20 });
+    const counts = () => h.posted.filter((m) => m.type === 'unread');
+    const unread = h.engine.store.unreadInbox();
+    await h.advance(249);
+    assert.deepEqual(counts(), []);
+    await h.advance(1);
+    assert.deepEqual(counts(), [{ type: 'unread', count: unread }]);
+
+    for (let i = 0; i < 10; i++) {
+      h.engine.emit({ type: 'view.changed' });
+      await h.advance(10);
+    }
+    await h.advance(300);
+    assert.equal(counts().length, 1, 'the same count is not sent again');
+
+    const read = h.engine.store.list('inbox', 100).find((row) => row.unread)!;
+    h.engine.store.setThreadLabel(FIXTURE_ACCOUNT.id, read.id, 'UNREAD', false);
+    h.engine.emit({ type: 'op.acked', opId: 'x' });
+    await h.advance(200);
+    h.engine.emit({ type: 'view.changed' });
+    await h.advance(50);
+    assert.deepEqual(counts().at(-1), { type: 'unread', count: unread - 1 }, 'counted 250 ms after the first trigger');
+    assert.equal(counts().length, 2);
+  });
+
+  test('new mail, except in muted conversations', async (t) => {
+    const h = engineHarness(t);
+    const fake = h.gmail(ANN);
+    const muted = fake.createLabel('velnor/Muted');
+    const quiet = mail(fake, ['INBOX', muted], 'Quiet');
+    const loud = mail(fake, ['INBOX'], 'Loud');
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+    assert.deepEqual(h.posted.filter((m) => m.type === 'new-mail'), [], 'a first sync announces nothing');
+
+    mail(fake, ['INBOX', 'UNREAD', muted], 'Quiet', quiet.threadId);
+    mail(fake, ['INBOX', 'UNREAD'], 'Loud', loud.threadId);
+    h.engine.syncNow();
+    await h.engine.settle();
+    assert.deepEqual(h.posted.filter((m) => m.type === 'new-mail'), [
+      { type: 'new-mail', messages: [{ accountId: ANN.id, threadId: loud.threadId, fromName: 'Ann Lee', subject: 'Loud', snippet: 'Loud text' }] },
+    ]);
+  });
+});
+
+describe('Gmail mail never falls through to the demo mailbox', () => {
+  test('held mail of Gmail accounts waits for the accounts, then goes through Gmail or fails for want of a sign-in', async (t) => {
+    const h = engineHarness(t, { fixtureThreads: 5, undoHoldMs: 1000 });
+    h.engine.outbox.send(draft(ANN.id, { subject: 'To Gmail' }));
+    h.engine.outbox.send(draft(BEN.id, { subject: 'Nowhere' }));
+    h.engine.outbox.send(draft(FIXTURE_ACCOUNT.id, { subject: 'Demo' }));
+    let saved = false;
+    const early = h.engine.saveDraft(draft(BEN.id));
+    early.catch(() => undefined).finally(() => (saved = true));
+    await h.advance(5000);
+    const states = () => h.engine.outbox.items().map((i) => `${i.subject}:${i.state}${i.error ? ` ${i.error}` : ''}`);
+    assert.deepEqual(states(), ['To Gmail:held', 'Nowhere:held', 'Demo:sent']);
+    assert.equal(saved, false, 'a Gmail draft waits for the accounts');
+
+    h.gmail(ANN);
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+    await flush();
+    assert.deepEqual(states(), ['To Gmail:sent', 'Nowhere:failed ' + SIGN_IN_AGAIN, 'Demo:sent']);
+    assert.equal(h.gmail(ANN).calls.filter((c) => c.path === 'messages/send').length, 1);
+    await assert.rejects(early, { message: SIGN_IN_AGAIN });
+    await assert.rejects(h.engine.saveDraft(draft(BEN.id)), { message: SIGN_IN_AGAIN });
+    assert.equal(h.engine.store.draftRows(10).length, 0);
+  });
+});
+
+describe('Zoho and to-dos', () => {
+  test('the to-do targets ask Reminders through the host, and say why each place is missing', async (t) => {
+    const calls: [string, unknown][] = [];
+    const h = engineHarness(t, {
+      native: async (method, params) => {
+        calls.push([method, params]);
+        return [
+          { id: 'r1', title: 'Reminders', isDefault: true, writable: true },
+          { id: 'r2', title: 'Shared', isDefault: false, writable: false },
+        ];
+      },
+    });
+    assert.deepEqual(await h.engine.handle({ type: 'todo.targets' }), {
+      reminders: { lists: [{ id: 'r1', title: 'Reminders', isDefault: true }], error: null },
+      zoho: { available: false, reason: NO_ZOHO_CONNECTION },
+      defaultDestination: null,
+    });
+    assert.deepEqual(calls, [['reminders.lists', {}]]);
+
+    const bare = h.restart({ native: undefined });
+    assert.deepEqual(((await bare.handle({ type: 'todo.targets' })) as { reminders: unknown }).reminders, { lists: [], error: NO_REMINDERS });
+  });
+
+  test('the Zoho Projects client follows the connection and its token cache', (t) => {
+    const h = engineHarness(t);
+    const config: ZohoConfig = { region: 'eu', organizationID: '1', organizationName: 'Hart', currencyCode: 'EUR', projects: true };
+    let connection: { config: ZohoConfig; tokens: object } | null = null;
+    h.engine.directory.connection = () => connection;
+    assert.equal(h.engine.projects(), NO_ZOHO_CONNECTION);
+    connection = { config: { ...config, projects: false }, tokens: {} };
+    assert.equal(h.engine.projects(), NO_ZOHO_PROJECTS);
+    const tokens = {};
+    connection = { config, tokens };
+    const first = h.engine.projects();
+    assert.ok(first instanceof ZohoProjects);
+    assert.equal(first.region, 'eu');
+    assert.equal(h.engine.projects(), first);
+    connection = { config, tokens: {} };
+    assert.notEqual(h.engine.projects(), first);
+  });
+});
+
+describe('timers', () => {
+  test('stop clears every timer: nothing is counted or woken after it', async (t) => {
+    const h = engineHarness(t, { fixtureThreads: 5 });
+    h.engine.stop();
+    await h.advance(120_000);
+    assert.deepEqual(h.posted, []);
+  });
+
+  test('no timer keeps the process alive', (t) => {
+    const engineModule = fileURLToPath(new URL('./engine.ts', import.meta.url));
+    const dir = mkdtempSync(join(tmpdir(), 'velnor-alive-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const script = `
+      const { Engine } = await import(${JSON.stringify(engineModule)});
+      const engine = new Engine({ dbPath: ${JSON.stringify(join(dir, 'db.sqlite'))}, fixtureThreads: 5, host: () => {} });
+      engine.setAccounts([]);
+      engine.emit({ type: 'view.changed' });
+    `;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { timeout: 20_000, encoding: 'utf8' });
+    assert.equal(run.signal, null, 'it ended by itself');
+    assert.equal(run.status, 0, run.stderr);
+  });
+});

@@ -1,0 +1,236 @@
+// The engine process's side of its host: the environment it starts from, the questions it asks the
+// main process (tokens and reminders calls, matched by one request counter), the main process's own
+// messages, and each page's port.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AccessToken } from '../../kit/core/tokens.ts';
+import type { ParentPort } from '../platform/parentPort.ts';
+import type { Port } from '../platform/ports.ts';
+import type { EngineRequest, EngineToMainMessage, MailAccount } from '../shared/protocol.ts';
+import { Engine } from './engine.ts';
+import { FIXTURE_LATENCY_MS, FixtureProvider } from './fixture.ts';
+import type { HttpFetch } from './gmail/client.ts';
+
+export const DATABASE_FILE = 'velnor-dev.sqlite';
+export const NO_DATA_DIR = 'VELNOR_DATA_DIR is not set.';
+export const NOT_A_MAIN_REQUEST = 'Not a request the main process makes.';
+export const TOKEN_REFUSED = 'Sign in again in Gmail accounts (⌥⌘A).';
+export const ZOHO_TOKEN_REFUSED = 'Connect Zoho again (⌥⌘Z).';
+/** Tests point Gmail at a fake with this; only a loopback origin is taken, so tokens never go elsewhere. */
+export const TEST_GMAIL_ORIGIN = 'VELNOR_TEST_GMAIL_ORIGIN';
+
+export interface EngineEnvironment {
+  dataDir: string;
+  reseed: boolean;
+  fixtureThreads: number;
+  fixtureLatencyMs: number;
+  opHoldMs: number;
+  gmailOrigin: string | undefined;
+}
+
+/** An absent variable gives the default, an empty one 0, one that is no number the default. */
+function numberOf(text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : fallback;
+}
+
+/** A loopback origin, or undefined. */
+export function loopbackOrigin(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  const loopback = url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
+  return (url.protocol === 'http:' || url.protocol === 'https:') && loopback ? url.origin : undefined;
+}
+
+export function readEnvironment(env: NodeJS.ProcessEnv): EngineEnvironment {
+  const dataDir = env.VELNOR_DATA_DIR;
+  if (!dataDir) throw new Error(NO_DATA_DIR);
+  const origin = env[TEST_GMAIL_ORIGIN];
+  const gmailOrigin = loopbackOrigin(origin);
+  if (origin && !gmailOrigin) console.error(`[velnor] ${TEST_GMAIL_ORIGIN} is not a loopback address; Gmail's own is used.`);
+  return {
+    dataDir,
+    reseed: env.VELNOR_RESEED === '1',
+    fixtureThreads: numberOf(env.VELNOR_FIXTURE_THREADS, 3000),
+    fixtureLatencyMs: numberOf(env.VELNOR_FIXTURE_LATENCY, FIXTURE_LATENCY_MS),
+    opHoldMs: numberOf(env.VELNOR_OP_HOLD, 0),
+    gmailOrigin,
+  };
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+type QuestionKind = 'token' | 'zoho-token' | 'native';
+
+interface Waiting {
+  resolve(value: never): void;
+  reject(error: Error): void;
+}
+
+/** The three questions the engine asks its host; one counter numbers them all. */
+export class HostQuestions {
+  private counter = 0;
+  private readonly waiting: Record<QuestionKind, Map<number, Waiting>> = {
+    token: new Map(),
+    'zoho-token': new Map(),
+    native: new Map(),
+  };
+
+  constructor(private readonly post: (message: EngineToMainMessage) => void) {}
+
+  private ask<T>(kind: QuestionKind, fields: (requestId: number) => EngineToMainMessage): Promise<T> {
+    const requestId = ++this.counter;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting[kind].set(requestId, { resolve: resolve as (value: never) => void, reject });
+      this.post(fields(requestId));
+    });
+  }
+
+  readonly token = (accountId: string, fresh: boolean): Promise<string> =>
+    this.ask('token', (requestId) => ({ type: 'token', requestId, accountId, fresh }));
+
+  readonly zohoToken = (reject: string | null): Promise<AccessToken> =>
+    this.ask('zoho-token', (requestId) => ({ type: 'zoho-token', requestId, reject }));
+
+  readonly native = (method: string, params: Record<string, unknown>): Promise<unknown> =>
+    this.ask('native', (requestId) => ({ type: 'native', requestId, method, params }));
+
+  /** Settles the question an answer belongs to; false when the message is no answer. */
+  answer(message: Record<string, unknown>): boolean {
+    const kind = message.type;
+    if (kind !== 'token' && kind !== 'zoho-token' && kind !== 'native') return false;
+    const table = this.waiting[kind];
+    const requestId = message.requestId;
+    const caller = typeof requestId === 'number' ? table.get(requestId) : undefined;
+    if (!caller) return true;
+    table.delete(requestId as number);
+    const error = typeof message.error === 'string' ? message.error : undefined;
+    if (kind === 'token') {
+      if (typeof message.token === 'string') caller.resolve(message.token as never);
+      else caller.reject(new Error(error ?? TOKEN_REFUSED));
+    } else if (kind === 'zoho-token') {
+      if (typeof message.token === 'string' && typeof message.expiresAt === 'number') {
+        caller.resolve({ value: message.token, expiresAt: message.expiresAt } as never);
+      } else caller.reject(new Error(error ?? ZOHO_TOKEN_REFUSED));
+    } else if (error !== undefined) caller.reject(new Error(error));
+    else caller.resolve(message.result as never);
+    return true;
+  }
+}
+
+/** Serves one page's port until it closes: every event goes out on it, and each request is answered. */
+export function attach(engine: Engine, port: Port): void {
+  const unsubscribe = engine.subscribe((event) => port.postMessage({ kind: 'event', event }));
+  port.on('message', (data) => {
+    const envelope = data as { kind?: unknown; id?: unknown; request?: unknown } | null;
+    if (!envelope || envelope.kind !== 'request') return;
+    void answer(engine, envelope.request, (outcome) => port.postMessage({ kind: 'response', id: envelope.id, ...outcome }));
+  });
+  port.on('close', unsubscribe);
+  port.start();
+}
+
+type Outcome = { ok: true; result: unknown } | { ok: false; error: string };
+
+async function answer(engine: Engine, request: unknown, send: (outcome: Outcome) => void): Promise<void> {
+  let outcome: Outcome;
+  try {
+    const valid = typeof request === 'object' && request !== null ? (request as EngineRequest) : ({ type: '' } as unknown as EngineRequest);
+    outcome = { ok: true, result: await engine.handle(valid) };
+  } catch (error) {
+    outcome = { ok: false, error: errorText(error) };
+  }
+  try {
+    send(outcome);
+  } catch (error) {
+    // A result the port cannot carry still gets an answer.
+    send({ ok: false, error: errorText(error) });
+  }
+}
+
+function mailAccounts(value: unknown): MailAccount[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (a): a is MailAccount => !!a && typeof a === 'object' && typeof a.id === 'string' && typeof a.address === 'string' && typeof a.name === 'string',
+  );
+}
+
+export interface EngineProcessOptions {
+  env: NodeJS.ProcessEnv;
+  parent: ParentPort;
+  /** The HTTP client for Gmail; the platform's own when absent. */
+  fetch?: HttpFetch;
+}
+
+/** Starts the engine: reads the environment, builds the engine, posts `ready`, then listens. */
+export function startEngineProcess(options: EngineProcessOptions): Engine {
+  const env = readEnvironment(options.env);
+  const { parent } = options;
+  const dbPath = join(env.dataDir, DATABASE_FILE);
+  if (env.reseed) for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
+
+  const post = (message: EngineToMainMessage) => parent.postMessage(message);
+  const questions = new HostQuestions(post);
+  const started = performance.now();
+  const engine = new Engine({
+    dbPath,
+    fixtureThreads: env.fixtureThreads,
+    provider: new FixtureProvider({ latencyMs: env.fixtureLatencyMs }),
+    holdMs: env.opHoldMs,
+    gmail: { token: questions.token, fetch: options.fetch ?? fetch, origin: env.gmailOrigin },
+    zoho: { access: questions.zohoToken },
+    native: questions.native,
+    showcase: true,
+    host: post,
+  });
+  post({ type: 'ready', startupMs: performance.now() - started });
+
+  parent.on('message', (raw, ports) => {
+    if (!raw || typeof raw !== 'object') return;
+    const message = raw as Record<string, unknown>;
+    if (questions.answer(message)) return;
+    switch (message.type) {
+      case 'connect':
+        if (ports[0]) attach(engine, ports[0]);
+        break;
+      case 'accounts':
+        engine.setAccounts(mailAccounts(message.accounts));
+        break;
+      case 'sync-now':
+        engine.syncNow();
+        break;
+      case 'zoho':
+        engine.setZoho((message.config ?? null) as Parameters<Engine['setZoho']>[0]);
+        break;
+      case 'reminders-changed':
+        engine.remindersChanged();
+        break;
+      case 'main-request':
+        void mainRequest(engine, message, post);
+        break;
+    }
+  });
+  parent.start();
+  return engine;
+}
+
+/** The main process asks only for inline pictures' files. */
+async function mainRequest(engine: Engine, message: Record<string, unknown>, post: (message: EngineToMainMessage) => void): Promise<void> {
+  const requestId = message.requestId as number;
+  const request = message.request as { type?: unknown } | undefined;
+  if (!request || typeof request !== 'object' || request.type !== 'attachment.get') {
+    post({ type: 'main-response', requestId, error: NOT_A_MAIN_REQUEST });
+    return;
+  }
+  try {
+    post({ type: 'main-response', requestId, result: await engine.handle(request as EngineRequest) });
+  } catch (error) {
+    post({ type: 'main-response', requestId, error: errorText(error) });
+  }
+}

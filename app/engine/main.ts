@@ -1,0 +1,10 @@
+// The engine process's entry: the main process forks this module with VELNOR_DATA_DIR set.
+import { parentPort } from '../platform/parentPort.ts';
+import { startEngineProcess } from './host.ts';
+
+try {
+  startEngineProcess({ env: process.env, parent: parentPort() });
+} catch (error) {
+  process.stderr.write(`[velnor] ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+}
