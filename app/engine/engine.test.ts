@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Draft } from '../shared/protocol.ts';
+import { MUTED_LABEL, SNOOZED_LABEL, SNOOZE_PREFIX, type Draft, type Op } from '../shared/protocol.ts';
 import type { ZohoConfig } from '../shared/zoho.ts';
 import { ANN, BEN, engineHarness, flush } from '../../test/fixtures/engine.ts';
 import { mail } from '../../test/fixtures/gmailAccount.ts';
@@ -13,6 +13,7 @@ import { FIXTURE_ACCOUNT } from './fixture.ts';
 import { NO_REMINDERS, NO_ZOHO_CONNECTION, NO_ZOHO_PROJECTS, SIGN_IN_AGAIN } from './engine.ts';
 import { ZohoProjects } from './zoho/projects.ts';
 
+const DEMO = FIXTURE_ACCOUNT.id;
 const accountIds = (h: { engine: { store: { accounts(): { id: string }[] } } }) => h.engine.store.accounts().map((a) => a.id);
 
 function draft(accountId: string, more: Partial<Draft> = {}): Draft {
@@ -246,5 +247,114 @@ describe('timers', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { timeout: 20_000, encoding: 'utf8' });
     assert.equal(run.signal, null, 'it ended by itself');
     assert.equal(run.status, 0, run.stderr);
+  });
+});
+
+/** A demo carrier that records each op id and refuses the ids it is told to. */
+function carrier() {
+  const applied: string[] = [];
+  const refuse = new Set<string>();
+  return {
+    applied,
+    refuse,
+    provider: {
+      apply: async (op: Op) => {
+        applied.push(op.opId);
+        if (refuse.delete(op.opId)) throw new Error('The demo mailbox refused.');
+      },
+    },
+  };
+}
+
+describe('muted and snoozed conversations', () => {
+  test('a muted conversation in the inbox is archived 200 ms after a change, once for each newest message', async (t) => {
+    const c = carrier();
+    const h = engineHarness(t, { fixtureThreads: 3, provider: c.provider });
+    const { store } = h.engine;
+    const inbox = store.list('inbox', 10)[0];
+    store.setThreadLabel(DEMO, inbox.id, MUTED_LABEL, true);
+    h.engine.emit({ type: 'view.changed' });
+    await h.advance(199);
+    assert.equal(c.applied.length, 0);
+    await h.advance(1);
+    assert.deepEqual(c.applied, [`mute:${DEMO}:${inbox.id}:${inbox.date}`]);
+    assert.equal(store.threadLabels(DEMO, inbox.id).has('INBOX'), false);
+
+    // Back in the inbox by hand: the same newest message was handled already.
+    store.setThreadLabel(DEMO, inbox.id, 'INBOX', true);
+    h.engine.emit({ type: 'view.changed' });
+    await h.advance(200);
+    assert.equal(c.applied.length, 1);
+
+    store.appendMessage(DEMO, inbox.id, inbox.subject, {
+      id: 'newer', headerMessageId: '', fromName: 'Ada', fromAddress: 'ada@example.com', to: '', date: inbox.date + 1000,
+      snippet: 'More', bodyText: 'More', labels: ['INBOX'],
+    });
+    h.engine.emit({ type: 'view.changed' });
+    await h.advance(200);
+    assert.deepEqual(c.applied.slice(1), [`mute:${DEMO}:${inbox.id}:${inbox.date + 1000}`]);
+  });
+
+  test('a snoozed conversation wakes at its time, one op after another; a failed step leaves it due, and the next check goes on', async (t) => {
+    const c = carrier();
+    let now = '2026-03-02 07:59';
+    const h = engineHarness(t, { fixtureThreads: 3, provider: c.provider, clock: () => now });
+    const { store } = h.engine;
+    const wakeAt = `${SNOOZE_PREFIX}2026-03-02 08:00`;
+    for (const id of ['t1', 't2']) {
+      store.setThreadLabel(DEMO, id, 'INBOX', false);
+      store.setThreadLabel(DEMO, id, SNOOZED_LABEL, true);
+      store.setThreadLabel(DEMO, id, wakeAt, true);
+    }
+    const base = (id: string) => `wake:${DEMO}:${id}:${wakeAt}`;
+    c.refuse.add(`${base('t2')}:unread`);
+    await h.advance(1500);
+    assert.equal(c.applied.length, 0, 'not due at 07:59');
+
+    now = '2026-03-02 08:00';
+    h.events.length = 0;
+    await h.advance(58_500);
+    assert.deepEqual(c.applied.filter((id) => id.startsWith(base('t1'))).map((id) => id.slice(base('t1').length)), [':inbox', ':unread', ':time', ':snoozed']);
+    assert.deepEqual([...store.threadLabels(DEMO, 't1')].filter((l) => /INBOX|UNREAD|Snoozed/.test(l)).sort(), ['INBOX', 'UNREAD']);
+    assert.deepEqual(c.applied.filter((id) => id.startsWith(base('t2'))).map((id) => id.slice(base('t2').length)), [':inbox', ':unread']);
+    assert.ok(store.threadLabels(DEMO, 't2').has(wakeAt), 'still due');
+    assert.equal(h.types().filter((type) => type === 'view.changed').length, 2, 'the check, then the failure');
+
+    await h.advance(60_000);
+    assert.deepEqual(c.applied.filter((id) => id.startsWith(base('t2'))).map((id) => id.slice(base('t2').length)), [':inbox', ':unread', ':unread', ':time', ':snoozed']);
+    assert.equal(store.threadLabels(DEMO, 't2').has(SNOOZED_LABEL), false);
+    assert.equal(c.applied.filter((id) => id.startsWith(base('t1'))).length, 4, 'a woken conversation is not woken again');
+  });
+
+  test('a woken Gmail conversation takes its emptied wake-time label out of Gmail', async (t) => {
+    const h = engineHarness(t, { clock: () => '2026-03-02 08:00' });
+    const fake = h.gmail(ANN);
+    const wakeAt = `${SNOOZE_PREFIX}2026-03-02 08:00`;
+    mail(fake, [fake.createLabel(SNOOZED_LABEL), fake.createLabel(wakeAt)], 'Later');
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+    await h.advance(1500);
+    await h.advance(10);
+    assert.equal(fake.labelId(wakeAt), undefined);
+    assert.deepEqual(h.engine.store.list('inbox', 10, ANN.id).map((r) => [r.subject, r.unread]), [['Later', true]]);
+  });
+});
+
+describe('Gmail ops never fall through to the demo mailbox', () => {
+  test('an op of a Gmail account waits for the accounts, then fails when its account is not among them', async (t) => {
+    const c = carrier();
+    const h = engineHarness(t, { fixtureThreads: 3, provider: c.provider });
+    h.engine.ops.apply({ opId: 'g1', kind: 'star', accountId: BEN.id, threadId: 'x' });
+    await h.advance(5000);
+    assert.equal(h.types().includes('op.failed'), false, 'waiting');
+    h.engine.setAccounts([]);
+    await flush();
+    const failed = h.events.findIndex((e) => e.type === 'op.failed');
+    assert.deepEqual(h.events[failed], { type: 'op.failed', opId: 'g1', error: SIGN_IN_AGAIN });
+    assert.deepEqual(h.events[failed + 1], { type: 'view.changed' });
+    h.engine.ops.apply({ opId: 'g2', kind: 'star', accountId: BEN.id, threadId: 'x' });
+    await flush();
+    assert.deepEqual(h.events.at(-2), { type: 'op.failed', opId: 'g2', error: SIGN_IN_AGAIN });
+    assert.deepEqual(c.applied, []);
   });
 });

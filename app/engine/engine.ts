@@ -25,6 +25,7 @@ import {
   type SyncStatus,
   type ThreadDetail,
   type ThreadRefs,
+  type SearchResult,
   type ThreadRow,
   type AttachmentFile,
 } from '../shared/protocol.ts';
@@ -38,8 +39,9 @@ import { Quota } from './gmail/quota.ts';
 import { GmailAccount, type ArrivedMessage } from './gmail/sync.ts';
 import type { DraftListing } from './mail.ts';
 import { htmlToPlain } from './mime.ts';
-import { OpQueue } from './ops.ts';
+import { OpQueue, type OpCarrier } from './ops.ts';
 import { Outbox } from './outbox.ts';
+import { parseQuery } from './searchQuery.ts';
 import { Store, type SnoozeDue } from './store.ts';
 import { Todos } from './todos.ts';
 import { ZohoDirectory } from './zoho/directory.ts';
@@ -67,12 +69,6 @@ export const NO_RECIPIENT = 'Add someone to send it to.';
 export const ATTACHMENT_GONE = "That attachment isn't here any more. Open the conversation again.";
 export const CANT_DOWNLOAD = "This attachment can't be downloaded: its Gmail account isn't signed in here.";
 
-/** Whoever carries a demo mailbox's op. */
-export interface OpCarrier {
-  apply(op: Op): Promise<void>;
-  stop?(): void;
-}
-
 export interface GmailOptions {
   /** The host's token question. */
   token(accountId: string, fresh: boolean): Promise<string>;
@@ -96,7 +92,7 @@ export interface EngineOptions {
   /** Default: "attachments" beside the database. */
   attachmentsDir?: string;
   /** The demo mailbox's carrier of ops; a new `FixtureProvider` when absent. */
-  provider?: OpCarrier;
+  provider?: OpCarrier & { stop?(): void };
   /** Demo conversations to generate; 0 (the default) seeds no demo mailbox. */
   fixtureThreads?: number;
   showcase?: boolean;
@@ -146,7 +142,7 @@ export class Engine {
   readonly directory: ZohoDirectory;
   readonly todos: Todos;
   private readonly options: EngineOptions;
-  private readonly provider: OpCarrier;
+  private readonly provider: OpCarrier & { stop?(): void };
   private readonly now: () => number;
   private readonly listeners: Listener[] = [];
 
@@ -183,6 +179,7 @@ export class Engine {
       store: this.store,
       provider: { apply: (op) => this.carry(op) },
       holdMs: options.holdMs ?? 0,
+      now: this.now,
       acked: (opId) => this.acked(opId),
       failed: (opId, error) => {
         this.wakeEnded(opId);
@@ -386,12 +383,12 @@ export class Engine {
   }
 
   threadRefs(accountId: string, threadId: string): ThreadRefs {
-    if (!this.store.row(accountId, threadId)) return { subject: [], messages: {} };
+    const row = this.store.row(accountId, threadId);
+    if (!row) return { subject: [], messages: {} };
     const bulk = this.store.bulkMessages(accountId, threadId);
     const messages = this.store.messages(accountId, threadId);
     const refs: ThreadRefs = { subject: [], messages: {} };
     for (const message of messages) refs.messages[message.id] = this.directory.scan(message.text, bulk.has(message.id));
-    const row = this.store.row(accountId, threadId)!;
     refs.subject = this.directory.scan(row.subject, messages.length > 0 && messages.every((m) => bulk.has(m.id)));
     return refs;
   }
@@ -400,6 +397,7 @@ export class Engine {
     this.todos.stop();
     this.directory.stop();
     this.outbox.stop();
+    this.ops.stop();
     for (const account of this.running.values()) account.stop();
     this.provider.stop?.();
     for (const timer of this.timers) clearTimeout(timer);
@@ -541,6 +539,14 @@ export class Engine {
     return { row, messages };
   }
 
+  /** The store's search: operator search on the parsed query when it has operators, else full-text on the text as typed. */
+  searchLocal(query: string, limit: number, accountId: string | null): SearchResult {
+    const began = performance.now();
+    const parsed = parseQuery(query, this.now());
+    const rows = parsed.operators ? this.store.searchParsed(parsed, limit, accountId) : this.store.search(query, limit, accountId);
+    return { rows, tookMs: performance.now() - began, operators: parsed.operators, partial: parsed.partial };
+  }
+
   async serverSearch(query: string, accountId: string | null): Promise<ThreadRow[]> {
     const accounts = [...this.running.values()].filter((a) => accountId === null || a.id === accountId);
     const found = await Promise.all(accounts.map(async (account) => ({ account, ids: await account.search(query) })));
@@ -604,7 +610,7 @@ export class Engine {
 
   async composeStart(mode: ComposeMode, accountId: string, threadId: string | null): Promise<ComposeStart> {
     const account = this.composeAccount(accountId);
-    const gmail = this.running.get(account.id);
+    const gmail = await this.gmailFor(account.id);
     const sendAs = await this.sendAsOf(account);
     let messages: ComposeSource[] = [];
     if (threadId && mode !== 'new') {
@@ -662,7 +668,7 @@ export class Engine {
   }
 
   async openDraft(accountId: string, draftId: string): Promise<ComposeStart> {
-    const gmail = this.running.get(accountId);
+    const gmail = await this.gmailFor(accountId);
     const stored = this.store.accounts().find((a) => a.id === accountId);
     const account = stored ? { id: stored.id, address: stored.address, name: stored.name } : this.composeAccount(accountId);
     const sendAs = await this.sendAsOf(account);
@@ -734,6 +740,8 @@ export class Engine {
       }
       case 'thread.get':
         return this.thread(request.accountId, request.threadId);
+      case 'search':
+        return this.searchLocal(request.query, clampLimit(request.limit, 1, 500), accountOf(r.accountId));
       case 'search.server':
         return this.serverSearch(request.query, accountOf(r.accountId));
       case 'message.find':

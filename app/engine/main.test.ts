@@ -64,6 +64,11 @@ describe('the engine process', () => {
     assert.deepEqual([gone.ok, gone.error], [false, 'That conversation is no longer here.']);
     assert.equal((await a.ask({ type: 'message.find', headerMessageId: '<fixture-1-0@example.com>' }))?.id, 't1');
     assert.deepEqual(await a.ask({ type: 'search.server', query: 'walnut' }), []);
+    const plain = await a.ask({ type: 'search', query: 'cabinets', limit: 3 });
+    assert.deepEqual([plain.rows.length, plain.operators, plain.partial, typeof plain.tookMs], [3, false, false, 'number']);
+    assert.equal((await a.ask({ type: 'search', query: 'cabinets', limit: 'lots' as unknown as number })).rows.length, 1);
+    const operators = await a.ask({ type: 'search', query: 'from:hannah', limit: 10 });
+    assert.deepEqual([operators.operators, operators.rows.map((r) => r.id)], [true, ['showcase-layout']]);
     const stats = (await a.ask({ type: 'stats' })) as EngineStats;
     assert.deepEqual([stats.threads, stats.pendingOps, stats.dbPath], [42, 0, join(p.dataDir, 'velnor-dev.sqlite')]);
     assert.deepEqual(await a.ask({ type: 'sync.status' }), []);
