@@ -10,7 +10,7 @@ const A = 'google:a';
 const B = 'google:b';
 const START = 1_800_000_000_000;
 
-/** Account A's conversations a1 to a5 and B's b1 and b2, with the dates and labels the view cases lean on. */
+/** Account A's conversations a1 to a6 and B's b1 and b2, with the dates and labels the view cases lean on. */
 function mailbox(): Store {
   const store = new Store(':memory:');
   store.addAccount({ id: A, provider: 'gmail', address: 'me@a.test', name: 'A' });
@@ -25,6 +25,7 @@ function mailbox(): Store {
     one(A, 'a5', 500, ['INBOX', 'STARRED']),
     one(B, 'b1', 850, ['INBOX', 'IMPORTANT']),
     one(B, 'b2', 750, []),
+    one(A, 'a6', 400, ['INBOX', 'TRASH', 'SPAM']),
   ]);
   return store;
 }
@@ -179,6 +180,23 @@ test('ops of one conversation go one at a time in order; other conversations mea
   assert.deepEqual(h.journal().map((r) => (r as { op_id: string }).op_id), ['other', 'elsewhere']);
 });
 
+test('a failure reaches the page even when the journal cannot drop its row', async (t) => {
+  const h = harness(t);
+  const diagnostics = t.mock.method(console, 'error', () => {});
+  h.queue.apply(op('x', 'archive', 'a1'));
+  h.queue.apply(op('y', 'star', 'a1'));
+  await h.settle();
+  h.store.db.exec(`ALTER TABLE pending_ops RENAME TO lost_ops`);
+  h.sends[0].reject(new Error('Gmail refused the change.'));
+  await h.settle();
+  // The next op of the conversation then fails on the journal too, and is reported the same way.
+  assert.deepEqual(h.events, ['failed x: Gmail refused the change.', 'changed', 'failed y: no such table: pending_ops', 'changed']);
+  assert.deepEqual(diagnostics.mock.calls.map((c) => String(c.arguments[0]).split(':')[0]), [
+    '[velnor] The journal row of op x stays', '[velnor] The journal row of op y stays',
+  ]);
+  assert.equal(h.queue.size, 0);
+});
+
 test('a carrier that throws instead of answering fails the op and the chain goes on', async (t) => {
   let calls = 0;
   const h = harness(t, {
@@ -314,6 +332,8 @@ const VIEW_CASES: ViewCase[] = [
   { name: 'untrash in All mail', view: 'all', ops: [op('o', 'untrash', 'a4')], rows: ['a1!', 'b1', 'a2', 'b2', 'a3!', 'a4', 'a5*'] },
   { name: 'untrash into the inbox it is stored in', view: 'inbox', ops: [op('o', 'untrash', 'a4')], rows: ['a1!', 'b1', 'a2', 'a4', 'a5*'] },
   { name: 'untrash stays out of a view it is not stored in', view: 'starred', ops: [op('o', 'untrash', 'a4')], rows: ['a5*'] },
+  { name: 'untrash of one in Spam too keeps it out', view: 'inbox', ops: [op('o', 'untrash', 'a6'), op('p', 'unspam', 'a4')], rows: ['a1!', 'b1', 'a2', 'a5*'] },
+  { name: 'a label change on one in Trash keeps it out', view: 'inbox', ops: [op('o', 'unarchive', 'a4'), op('p', 'removeLabel', 'a4', A, 'IMPORTANT')], rows: ['a1!', 'b1', 'a2', 'a5*'] },
   { name: 'spam out of Starred', view: 'starred', ops: [op('o', 'spam', 'a5')], rows: [] },
   { name: 'star joins Starred with its flag', view: 'starred', ops: [op('o', 'star', 'a3')], rows: ['a3!*', 'a5*'] },
   { name: 'an own label joins its view', view: 'later', ops: [op('o', 'addLabel', 'a2', A, 'velnor/Later')], rows: ['a2'] },

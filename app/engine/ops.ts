@@ -149,8 +149,11 @@ export class OpQueue {
     for (const { op, change } of this.pending.values()) {
       if (accountId !== null && op.accountId !== accountId) continue;
       const key = conversation(op.accountId, op.threadId);
-      const labels = () => this.store.threadLabels(op.accountId, op.threadId);
+      let stored: Set<string> | undefined;
+      const labels = () => (stored ??= this.store.threadLabels(op.accountId, op.threadId));
       const putIn = () => {
+        // Still in Trash or Spam by a label this op leaves alone: in no view.
+        if (HIDDEN_LABELS.some((hidden) => hidden !== change.label && labels().has(hidden))) return;
         const row = this.store.row(op.accountId, op.threadId);
         if (row) listed.set(key, row);
       };
@@ -193,7 +196,12 @@ export class OpQueue {
       });
     } catch (error) {
       this.pending.delete(op.opId);
-      this.forget(op.opId);
+      // The page must hear of the failure even when the store cannot drop the journal row either.
+      try {
+        this.forget(op.opId);
+      } catch (dropError) {
+        console.error(`[velnor] The journal row of op ${op.opId} stays: ${sentence(dropError)}`);
+      }
       this.events.failed(op.opId, sentence(error));
       this.events.changed();
       return;
