@@ -1,29 +1,59 @@
-// The mail window's frame, drawn from the page start's constants and the theme in use: the
-// sidebar of the main window, the top bar, the list beside the reading pane, and the footer.
-import { useEffect, useState } from 'preact/hooks';
+// The mail window, drawn from the store after every change: the sidebar of the main window, the
+// top bar, the list beside the reading pane, the footer, the toast and the one sheet.
+import type { RefObject } from 'preact';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { rowMetrics } from '../shared/appearance.ts';
+import { Footer, Sidebar, TopBar } from './Frame.tsx';
+import { emptyHint } from './layout.ts';
+import { Sheet } from './Sheet.tsx';
 import type { PageStart } from './start.ts';
-import { onThemeChange } from './theme.ts';
+import type { AppState, MailStore } from './store.ts';
+import { ThreadList } from './ThreadList.tsx';
 
-export function App({ page }: { page: PageStart }) {
-  const [theme, setTheme] = useState(page.firstTheme);
-  useEffect(() => onThemeChange(setTheme), []);
-  const row = rowMetrics(theme?.style);
+/** The store's newest state, drawn again on every change. */
+function useStore(store: MailStore): AppState {
+  const [, redraw] = useState(0);
+  useLayoutEffect(() => store.subscribe(() => redraw((n) => n + 1)), [store]);
+  return store.get();
+}
+
+function readerHint(state: AppState, store: MailStore): string | undefined {
+  if (state.mode === 'thread' && !state.thread) return 'Loading…';
+  if (store.shown().length > 0) return undefined;
+  return state.results ? 'No matches.' : emptyHint(store.title(), state.sync);
+}
+
+export function App({ page, store, listBox }: { page: PageStart; store: MailStore; listBox: RefObject<HTMLDivElement> }) {
+  const state = useStore(store);
+  useEffect(() => {
+    store.start();
+    return () => store.stop();
+  }, [store]);
+  const row = rowMetrics(state.theme?.style);
+  const hint = readerHint(state, store);
   return (
     <div class="app" data-window={page.WINDOW}>
-      {page.WINDOW === 'main' && (
-        <nav class="sidebar" aria-label="Views">
-          <div class="brand">velnor</div>
-        </nav>
-      )}
+      {page.WINDOW === 'main' && <Sidebar state={state} store={store} />}
       <div class="window">
-        <header class="topbar" />
+        <TopBar state={state} store={store} panel={page.WINDOW === 'panel'} />
         <div class="body">
-          <div class="list" tabIndex={0} style={{ '--row-height': `${row.height}px`, '--row-pad': `${row.padding}px` }} />
-          <div class="reader" />
+          <ThreadList
+            rows={store.shown()}
+            selected={store.index()}
+            checked={state.checked}
+            box={listBox}
+            rowHeight={row.height}
+            rowPadding={row.padding}
+            hues={state.account === undefined ? store.hues() : undefined}
+            onPick={(index, click) => store.pick(index, click)}
+            onNearEnd={() => store.loadMore()}
+          />
+          <div class="reader">{hint && <p class="hint">{hint}</p>}</div>
         </div>
-        <footer class="footer" />
+        <Footer state={state} store={store} />
       </div>
+      {state.toast !== undefined && <div class="toast" role="status">{state.toast}</div>}
+      <Sheet state={state} store={store} />
     </div>
   );
 }

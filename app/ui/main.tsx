@@ -1,8 +1,10 @@
-// The mail page's script: the page start, then the App.
-import { render } from 'preact';
+// The mail page's script: the page start, the window's store, then the App.
+import { createRef, render } from 'preact';
 import type { MailBridge } from '../shared/bridge.ts';
 import { App } from './App.tsx';
-import { startPage } from './start.ts';
+import { onSplitChange, splitPreference, startPage, storeSplit } from './start.ts';
+import { MailStore } from './store.ts';
+import { onThemeChange } from './theme.ts';
 
 /** The page's constants, fixed when it starts. */
 export const page = startPage({
@@ -11,4 +13,20 @@ export const page = startPage({
   bridge: (window as unknown as { velnor: MailBridge }).velnor,
 });
 
-render(<App page={page} />, document.getElementById('app')!);
+const listBox = createRef<HTMLDivElement>();
+
+export const store = new MailStore({
+  client: page.client,
+  bridge: page.bridge,
+  window: page.WINDOW,
+  firstTheme: page.firstTheme,
+  onTheme: onThemeChange,
+  split: { read: () => splitPreference(), write: (on) => storeSplit(on), onChange: (listener) => onSplitChange(listener) },
+  latencies: page.latencies,
+  focusList: () => listBox.current?.focus(),
+  frame: (run) => requestAnimationFrame(() => run()),
+  newId: () => crypto.randomUUID(),
+  now: () => performance.now(),
+});
+
+render(<App page={page} store={store} listBox={listBox} />, document.getElementById('app')!);

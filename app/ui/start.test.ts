@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { SPLIT_KEY, pageQuery, splitPreference } from './start.ts';
+import { SPLIT_KEY, onSplitChange, pageQuery, splitPreference, storeSplit } from './start.ts';
 
 test('only exact query values make the main window and bench mode', () => {
   const cases: [string, ReturnType<typeof pageQuery>][] = [
@@ -25,4 +25,22 @@ test('the inbox is split unless the stored value is exactly "off"', () => {
     ['failing read', () => ({ getItem: () => { throw new Error('denied'); } }), true],
   ];
   for (const [what, storage, want] of cases) assert.equal(splitPreference(storage), want, what);
+});
+
+test('the split is stored as "on" or "off", a failing write is ignored, and only its own key is heard from the other window', () => {
+  const written: [string, string][] = [];
+  storeSplit(false, () => ({ setItem: (key, value) => { written.push([key, value]); } }));
+  storeSplit(true, () => ({ setItem: (key, value) => { written.push([key, value]); } }));
+  storeSplit(true, () => { throw new Error('SecurityError'); });
+  assert.deepEqual(written, [[SPLIT_KEY, 'off'], [SPLIT_KEY, 'on']]);
+
+  const win = new EventTarget();
+  let heard = 0;
+  const stop = onSplitChange(() => heard++, win as unknown as Window);
+  const storage = (key: string) => win.dispatchEvent(Object.assign(new Event('storage'), { key }));
+  storage('other');
+  storage(SPLIT_KEY);
+  stop();
+  storage(SPLIT_KEY);
+  assert.equal(heard, 1);
 });

@@ -52,3 +52,21 @@ export function startPage(env: PageEnvironment): PageStart {
   const keymaps = buildKeymap();
   return { WINDOW, BENCH, client, keymaps, latencies: new Map(), firstTheme, bridge: env.bridge };
 }
+
+/** Stores the split preference for both windows; a failing write is ignored. */
+export function storeSplit(on: boolean, storage: () => Pick<Storage, 'setItem'> = () => localStorage): void {
+  try {
+    storage().setItem(SPLIT_KEY, on ? 'on' : 'off');
+  } catch {
+    // The preference then lasts only as long as the page.
+  }
+}
+
+/** Calls the listener when the other window changed the split preference. */
+export function onSplitChange(listener: () => void, win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
+  const changed = (event: StorageEvent) => {
+    if (event.key === SPLIT_KEY) listener();
+  };
+  win.addEventListener('storage', changed);
+  return () => win.removeEventListener('storage', changed);
+}
