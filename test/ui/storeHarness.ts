@@ -6,24 +6,7 @@ import { MailStore, type StoreOptions, type Timers } from '../../app/ui/store.ts
 import type { WindowKind } from '../../app/ui/start.ts';
 import { ScriptedEngine, flush } from '../fakes/scriptedEngine.ts';
 
-/** Rows t<from>… of one account, newest first. */
-export function rowsOf(count: number, { account = 'fixture', from = 0, prefix = 't' } = {}): ThreadRow[] {
-  return Array.from({ length: count }, (_, i) => ({
-    accountId: account,
-    id: `${prefix}${from + i}`,
-    subject: `Subject ${from + i}`,
-    snippet: '',
-    fromName: 'Ada',
-    fromAddress: 'ada@example.com',
-    date: 1_000_000 - (from + i),
-    unread: false,
-    starred: false,
-    messageCount: 1,
-    snoozeUntil: null,
-  }));
-}
-
-export const ids = (rows: readonly ThreadRow[]) => rows.map((row) => row.id);
+export { ids, rowsOf } from './rows.ts';
 
 type Channel = 'toast' | 'accounts' | 'zoho' | 'open-thread' | 'appeared' | 'bench' | 'theme';
 
