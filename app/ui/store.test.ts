@@ -134,9 +134,9 @@ describe('loading', () => {
 describe('events and channels', () => {
   test('sync, outbox and to-do events, and the states the main process pushes', async () => {
     const h = await startedStore(rowsOf(3));
-    const sync = [{ accountId: 'google:1', address: 'a@example.com', state: 'syncing', detail: 'Inbox' }];
+    const sync = [{ accountId: 'google:1', address: 'a@example.com', state: 'syncing' as const, detail: 'Inbox' }];
     await h.engine.emit({ type: 'sync.status', accounts: sync });
-    const items = [{ id: 'o1', accountId: 'google:1', to: 'b@example.com', subject: 'Hi', state: 'held', error: null, sendAt: 0 }];
+    const items = [{ id: 'o1', accountId: 'google:1', to: 'b@example.com', subject: 'Hi', state: 'held' as const, error: null, sendAt: 0 }];
     await h.engine.emit({ type: 'outbox.changed', items });
     h.engine.auto.set('todo.links', () => [{ title: 'Call', place: 'Reminders', state: 'open' }]);
     await h.engine.emit({ type: 'todo.changed', accountId: 'fixture', threadId: 't1' });

@@ -12,15 +12,15 @@ import {
   type EngineEvent,
   type EngineRequest,
   type InboxCount,
-  type MessageView,
   type Op,
   type OpKind,
   type OutboxItem,
   type SplitUnread,
   type SyncStatus,
+  type ThreadDetail,
   type ThreadRow,
 } from '../shared/protocol.ts';
-import type { ZohoState } from '../shared/zoho.ts';
+import type { TaskLink, ZohoState } from '../shared/zoho.ts';
 import { PAGE, accountHues, stepView, tabsFor } from './layout.ts';
 import type { WindowKind } from './start.ts';
 import type { AccountsState } from './summaries.ts';
@@ -34,20 +34,6 @@ export type Overlay = 'palette' | 'cheatsheet' | 'todo' | 'zoho' | 'accounts' | 
 export const ROW_SHEETS: readonly Overlay[] = ['todo', 'label', 'move', 'snooze'];
 /** Sheets after whose close the list takes the keyboard again. */
 const FOCUS_AFTER: readonly Overlay[] = ['todo', 'zoho', 'accounts', 'compose'];
-
-/** The open conversation as the engine gives it. */
-export interface ThreadDetail {
-  row: ThreadRow;
-  messages: MessageView[];
-}
-
-/** A to-do made from a conversation. */
-export interface TaskLink {
-  title: string;
-  place: string;
-  url?: string | null;
-  state: 'open' | 'done' | 'missing';
-}
 
 export interface AppState {
   split: boolean;

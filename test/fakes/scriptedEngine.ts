@@ -2,8 +2,11 @@
 // with the events it pushes and every request it was asked, for the mail window's store.
 import type { EngineEvent, EngineRequest } from '../../app/shared/protocol.ts';
 
+/** A request as tests read it: any field of any type. */
+export type AskedRequest = { type: string } & Record<string, unknown>;
+
 export interface Asked {
-  request: EngineRequest;
+  request: AskedRequest;
   /** Settled by `answer` or `fail`, or at once by an automatic answer. */
   settled: boolean;
   answer(result: unknown): Promise<void>;
@@ -19,7 +22,7 @@ export class ScriptedEngine {
   readonly ready: Promise<void>;
   readonly asked: Asked[] = [];
   /** Request types answered at once, by the result the function gives (or fails with what it throws). */
-  readonly auto = new Map<string, (request: EngineRequest) => unknown>();
+  readonly auto = new Map<string, (request: AskedRequest) => unknown>();
   private listeners: ((event: EngineEvent) => void)[] = [];
   private give!: () => void;
 
@@ -36,7 +39,7 @@ export class ScriptedEngine {
   request<Result = unknown>(request: EngineRequest): Promise<Result> {
     return new Promise<Result>((resolve, reject) => {
       const asked: Asked = {
-        request,
+        request: request as AskedRequest,
         settled: false,
         answer: async (result) => { asked.settled = true; resolve(result as Result); await flush(); },
         fail: async (error) => { asked.settled = true; reject(new Error(error)); await flush(); },
@@ -45,7 +48,7 @@ export class ScriptedEngine {
       const auto = this.auto.get(request.type);
       if (!auto) return;
       try {
-        void asked.answer(auto(request));
+        void asked.answer(auto(asked.request));
       } catch (error) {
         void asked.fail((error as Error).message);
       }
@@ -68,7 +71,7 @@ export class ScriptedEngine {
   }
 
   /** The requests asked, of one type when given. */
-  requests(type?: string): EngineRequest[] {
+  requests(type?: string): AskedRequest[] {
     return this.asked.filter((a) => type === undefined || a.request.type === type).map((a) => a.request);
   }
 }
