@@ -1,6 +1,6 @@
 // The one sheet over the window, on its scrim. Sheets not drawn yet show their title and close
 // on Escape; a click on the scrim closes every sheet but the composer.
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { AppState, MailStore, Overlay } from './store.ts';
 
 const TITLES: Record<Overlay, string> = {
@@ -29,7 +29,8 @@ export function Sheet({ state, store }: { state: AppState; store: MailStore }) {
 
 function Placeholder({ title, close }: { title: string; close(): void }) {
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // In place with the drawing, so an Escape pressed at once is not missed.
+  useLayoutEffect(() => {
     box.current?.focus();
     const key = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
