@@ -1,8 +1,8 @@
 // Cleaning a mail body as large as is kept (3 MB) made of tags that are never closed, the shape
 // that makes nearest-closing-tag searches quadratic. The time should grow in step with the size.
-import { performance } from 'node:perf_hooks';
 import { cleanHtml, htmlToText } from '../app/engine/gmail/html.ts';
 import { MAX_HTML } from '../app/engine/gmail/parse.ts';
+import { median } from './median.ts';
 
 const UNIT =
   '<div class="row"><table><tr><td style="padding:4px"><b><i><font color=red>cell ' +
@@ -11,17 +11,6 @@ const UNIT =
 
 function body(chars: number): string {
   return UNIT.repeat(Math.floor(chars / UNIT.length));
-}
-
-function median(run: () => void, times: number): number {
-  const spent: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const start = performance.now();
-    run();
-    spent.push(performance.now() - start);
-  }
-  spent.sort((a, b) => a - b);
-  return spent[Math.floor(times / 2)];
 }
 
 for (const share of [0.25, 0.5, 1]) {

@@ -1,5 +1,6 @@
 // Exact parsing of one 200-row Zoho item page beside the standard reader. Goal: under 2 ms a page.
 import { parseJSON } from '../kit/core/json.ts';
+import { median } from './median.ts';
 
 function zohoItemPage(rows: number): string {
   const items = [];
@@ -28,21 +29,9 @@ function zohoItemPage(rows: number): string {
   });
 }
 
-function median(run: () => unknown, rounds: number): number {
-  for (let i = 0; i < 50; i++) run();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = process.hrtime.bigint();
-    run();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
 const page = zohoItemPage(200);
-const exact = median(() => parseJSON(page), 300);
-const standard = median(() => JSON.parse(page), 300);
+const exact = median(() => parseJSON(page), 300, 50);
+const standard = median(() => JSON.parse(page), 300, 50);
 console.log(`[velnor] Zoho page of 200 rows, ${(Buffer.byteLength(page) / 1024).toFixed(1)} KB`);
 console.log(`[velnor] exact parseJSON median ${exact.toFixed(3)} ms (goal under 2 ms)`);
 console.log(`[velnor] JSON.parse median ${standard.toFixed(3)} ms`);

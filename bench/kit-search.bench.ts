@@ -2,6 +2,7 @@
 // the empty query under 50 ms.
 import type { CatalogItem } from '../kit/core/records.ts';
 import { SearchIndex } from '../kit/core/search.ts';
+import { median } from './median.ts';
 
 const WORDS = ['Bracket', 'Hinge', 'Shelf', 'Cabinet', 'Drawer', 'Rail', 'Screw', 'Bolt', 'Panel', 'Clip', 'Handle', 'Cover'];
 const FINISHES = ['zinc', 'black', 'brass', 'oak', 'white', 'steel', 'chrome'];
@@ -27,21 +28,9 @@ function catalog(count: number): CatalogItem[] {
   return items;
 }
 
-function median(run: () => unknown, rounds: number): number {
-  for (let i = 0; i < 5; i++) run();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = process.hrtime.bigint();
-    run();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
 const items = catalog(50_000);
 let index: SearchIndex | undefined;
-const build = median(() => (index = new SearchIndex(items)), 5);
+const build = median(() => (index = new SearchIndex(items)), 5, 5);
 console.log(`[velnor] index of ${items.length} items built in ${build.toFixed(1)} ms (median)`);
 for (const [label, query, goal] of [
   ['code prefix', 'BR-12', 20],
@@ -50,6 +39,6 @@ for (const [label, query, goal] of [
   ['no match', 'qqqq', 20],
   ['empty query', '', 50],
 ] as const) {
-  const time = median(() => index!.search(query), 50);
+  const time = median(() => index!.search(query), 50, 5);
   console.log(`[velnor] ${label} "${query}": ${index!.search(query).length} results, median ${time.toFixed(2)} ms (goal under ${goal} ms)`);
 }

@@ -7,22 +7,12 @@ import type { Op, OpKind } from '../app/shared/protocol.ts';
 import { OpQueue } from '../app/engine/ops.ts';
 import { Store } from '../app/engine/store.ts';
 import { generateThreads, random } from '../test/fixtures/mailbox.ts';
+import { median } from './median.ts';
 
 const CONVERSATIONS = 50_000;
 const PENDING = 100;
 const NOW = Date.UTC(2026, 10, 1);
 const ACCOUNT = 'google:bench';
-
-function median(run: () => unknown, times: number): number {
-  const took: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const start = performance.now();
-    run();
-    took.push(performance.now() - start);
-  }
-  took.sort((a, b) => a - b);
-  return took[Math.floor(took.length / 2)];
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'velnor-bench-ops-'));
 try {

@@ -8,22 +8,12 @@ import { ftsQuery } from '../app/engine/search.ts';
 import { parseQuery } from '../app/engine/searchQuery.ts';
 import type { NewMessage, NewThread } from '../app/engine/mail.ts';
 import { random } from '../test/fixtures/mailbox.ts';
+import { median } from './median.ts';
 
 const MESSAGES = 100_000;
 const VOCABULARY = 30_000;
 const NOW = Date.UTC(2026, 10, 1);
 const LIMIT = 200;
-
-function median(run: () => unknown, times: number): number {
-  const took: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const start = performance.now();
-    run();
-    took.push(performance.now() - start);
-  }
-  took.sort((a, b) => a - b);
-  return took[Math.floor(took.length / 2)];
-}
 
 const rnd = random(424242);
 const SYLLABLES = ['ka', 'lo', 'mi', 'nor', 'sel', 'ta', 'ven', 'ri', 'do', 'pla', 'qu', 'es', 'tor', 'an', 'bel', 'cu', 'fi', 'gra', 'hu', 'jo'];

@@ -6,20 +6,10 @@ import { join } from 'node:path';
 import { fixtureThreads, seedDemo, showcaseThreads } from '../app/engine/fixture.ts';
 import { demoPicture } from '../app/engine/fixtureFiles.ts';
 import { Store } from '../app/engine/store.ts';
+import { median } from './median.ts';
 
 const COUNT = 3000;
 const RUNS = 9;
-
-function median(run: (i: number) => unknown, times: number): number {
-  const took: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const start = performance.now();
-    run(i);
-    took.push(performance.now() - start);
-  }
-  took.sort((a, b) => a - b);
-  return took[Math.floor(took.length / 2)];
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'velnor-bench-seed-'));
 try {

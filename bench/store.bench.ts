@@ -5,21 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Store } from '../app/engine/store.ts';
 import { generateThreads } from '../test/fixtures/mailbox.ts';
+import { median } from './median.ts';
 
 const SMALL = 1000;
 const NOW = Date.UTC(2026, 10, 1);
 const STEP_MS = 60_000;
-
-function median(run: () => unknown, times: number): number {
-  const took: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const start = performance.now();
-    run();
-    took.push(performance.now() - start);
-  }
-  took.sort((a, b) => a - b);
-  return took[Math.floor(took.length / 2)];
-}
 
 function build(dir: string, large: number): Store {
   const store = new Store(join(dir, `store-${large}.sqlite`));

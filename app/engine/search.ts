@@ -108,12 +108,6 @@ const contains = (column: string, param: string) => `instr(lower(${column}), @${
 const USER_LABEL = `EXISTS (SELECT 1 FROM thread_labels l WHERE l.account_id = t.account_id AND l.thread_id = t.id
   AND l.label GLOB '*[^A-Z_]*' AND lower(substr(l.label, 1, 7)) <> 'velnor/')`;
 
-interface Test {
-  sql: string;
-  /** Lets Trash and Spam into the results. */
-  letIn?: boolean;
-}
-
 /** The test one condition makes, before negation; `sql` undefined when it asks nothing. */
 function conditionTest(c: QueryCondition, param: string, params: Record<string, unknown>): { sql?: string; letIn: boolean } {
   const labelTest = (name: string) => {

@@ -2,7 +2,7 @@
 // own module and handed over by `services` in main.ts; until it exists, a stand-in that does nothing
 // takes its place (standIns.ts).
 import type { NewMailNotice } from '../shared/protocol.ts';
-import type { PageSettings, SchemeHandler, Win } from '../platform/runtime.ts';
+import type { PageSettings, SchemeHandler } from '../platform/runtime.ts';
 import type { AppearanceHost, AppearanceHostOptions, CorvaneAccount } from './appearance/host.ts';
 import type { MailAccountSource } from './engineHost.ts';
 import type { ZohoConnection, ZohoConnectionOptions } from './zoho/connection.ts';

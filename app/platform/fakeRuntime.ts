@@ -12,7 +12,7 @@ import type { UtilityEvents } from './relay.ts';
 import type {
   AppPath, ForkOptions, Image, KeyInput, Page, PageEvents, PrivilegedScheme, RendererIpc, Runtime,
   SchemeHandler, Schemes, Seal, Sender, Updater, UpdaterEvents, UpdaterSettings, Utility, WebRequest,
-  WebSession, WindowOptions, Windows,
+  WebSession, WindowOptions,
 } from './runtime.ts';
 
 export interface Call {
@@ -49,7 +49,7 @@ export class FakeRuntime implements Runtime {
   readonly app: AppModel;
   readonly schemes: Schemes;
   readonly session: WebSession;
-  readonly windows: FakeWindows;
+  readonly windows: WindowList<FakeWin>;
   readonly ipc: FakeMainIpc;
   readonly processes: { channel(): [Port, Port]; forkUtility(module: string, options: ForkOptions): FakeUtility };
   readonly seal: Seal;
@@ -59,6 +59,10 @@ export class FakeRuntime implements Runtime {
   readonly requestListeners: ((request: WebRequest) => 'cancel' | 'continue')[] = [];
   permissionHandler: ((permission: string) => boolean) | undefined;
   readonly pageCreated: ((page: Page) => void)[] = [];
+
+  makeWindow(list: WindowList<FakeWin>, options: Readonly<WindowOptions>): FakeWin {
+    return new FakeWin(this, list, options);
+  }
 
   constructor(options: FakeRuntimeOptions = {}) {
     const log = (call: string, ...args: unknown[]) => { this.calls.push({ call, args }); };
@@ -72,7 +76,7 @@ export class FakeRuntime implements Runtime {
         if (role === 'reload') this.windows.focused()?.page.reload();
       },
     });
-    this.windows = new FakeWindows(this);
+    this.windows = new WindowList<FakeWin>(this);
     this.app = new AppModel({
       log,
       desktop: this.desktop,
@@ -213,28 +217,10 @@ export class FakeRuntime implements Runtime {
 
 // ---- windows and pages ----
 
-export class FakeWindows extends WindowList implements Windows {
-  constructor(private runtime: FakeRuntime) {
-    super(() => runtime.app);
-  }
-
-  create(options: WindowOptions): FakeWin {
-    this.runtime.log('windows.create', options);
-    const win = new FakeWin(this.runtime, this, options);
-    this.add(win);
-    for (const listener of this.runtime.pageCreated) listener(win.page);
-    if (options.show) win.show();
-    return win;
-  }
-
-  override all(): FakeWin[] { return super.all() as FakeWin[]; }
-  override focused(): FakeWin | undefined { return super.focused() as FakeWin | undefined; }
-}
-
 export class FakeWin extends WinModel {
   readonly page: FakePage;
 
-  constructor(runtime: FakeRuntime, list: FakeWindows, options: Readonly<WindowOptions>) {
+  constructor(runtime: FakeRuntime, list: WindowList<FakeWin>, options: Readonly<WindowOptions>) {
     super(runtime.log, list, options);
     this.page = new FakePage(runtime, this);
   }

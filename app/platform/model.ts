@@ -4,7 +4,7 @@
 import { Emitter, cancellable } from './events.ts';
 import type { Desktop } from './desktop.ts';
 import type {
-  App, AppEvents, AppPath, Bounds, Page, ProcessMetric, Win, WinEvents, WindowOptions,
+  App, AppEvents, AppPath, Bounds, Page, ProcessMetric, Win, WinEvents, Windows, WindowOptions,
 } from './runtime.ts';
 
 export interface AppSettings {
@@ -156,33 +156,49 @@ export class AppModel extends Emitter<AppEvents> implements App {
   }
 }
 
-export class WindowList {
-  private list: WinModel[] = [];
-  focusedWin: WinModel | undefined;
+/** What a window list needs of its runtime to make and announce windows. */
+export interface WindowHost<W extends WinModel> {
+  readonly app: AppModel;
+  readonly pageCreated: readonly ((page: Page) => void)[];
+  log(call: string, ...args: unknown[]): void;
+  makeWindow(list: WindowList<W>, options: Readonly<WindowOptions>): W;
+}
 
-  constructor(private app: () => AppModel) {}
+export class WindowList<W extends WinModel = WinModel> implements Windows {
+  private list: W[] = [];
+  focusedWin: W | undefined;
 
-  add(win: WinModel): void { this.list.push(win); }
-  all(): WinModel[] { return [...this.list]; }
-  focused(): WinModel | undefined { return this.focusedWin; }
-  ofPage(page: Page): WinModel | undefined { return this.list.find((w) => w.page === page); }
+  constructor(private host: WindowHost<W>) {}
 
-  focusing(win: WinModel): void {
+  create(options: WindowOptions): W {
+    this.host.log('windows.create', options);
+    const win = this.host.makeWindow(this, options);
+    this.list.push(win);
+    for (const listener of this.host.pageCreated) listener(win.page);
+    if (options.show) win.show();
+    return win;
+  }
+
+  all(): W[] { return [...this.list]; }
+  focused(): W | undefined { return this.focusedWin; }
+  ofPage(page: Page): W | undefined { return this.list.find((w) => w.page === page); }
+
+  focusing(win: W): void {
     const before = this.focusedWin;
     if (before === win) return;
     before?.blurred();
     this.focusedWin = win;
     win.emit('focus');
-    this.app().emit('window-focus', win);
+    this.host.app.emit('window-focus', win);
   }
 
-  remove(win: WinModel): void {
+  remove(win: W): void {
     this.list = this.list.filter((w) => w !== win);
     if (this.focusedWin === win) this.focusedWin = undefined;
   }
 
   closedOne(): void {
-    const app = this.app();
+    const app = this.host.app;
     if (this.list.length === 0 && !app.isQuitting) app.emit('window-all-closed');
   }
 }

@@ -1,36 +1,17 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import { CRMRequestError, NetworkError, NimbrelError } from './errors.ts';
+import { NetworkError } from './errors.ts';
 import { dec } from './decimal.ts';
 import { customer } from './customers.ts';
-import { ZohoClient } from './zohoClient.ts';
 import type { Transport } from './transport.ts';
 import { BOOKS_EMAIL_UNCERTAIN, normalizedContactField, normalizedEmail, normalizedName } from './books.ts';
 import type { QuoteDraft } from './books.ts';
 import { CustomerMessages } from './customerMessages.ts';
 import { ORGANIZATION_ID, ZohoFake } from '../../test/fakes/zoho.ts';
 import type { ZohoFault } from '../../test/fakes/zoho.ts';
+import { setUp, fails } from '../../test/fixtures/zohoClient.ts';
 
 const ORG = ORGANIZATION_ID;
-
-function setUp(transport?: (zoho: ZohoFake) => Transport) {
-  const zoho = new ZohoFake();
-  const client = new ZohoClient(zoho.credentials, { transport: transport?.(zoho) ?? zoho.local, requestInterval: 0, access: zoho.issueToken() });
-  return { zoho, client };
-}
-
-async function fails(promise: Promise<unknown>, kind: 'read' | 'rejected' | 'uncertain', message: string | RegExp) {
-  await assert.rejects(promise, (error: unknown) => {
-    if (kind === 'read') assert.ok(error instanceof NimbrelError, String(error));
-    else {
-      assert.ok(error instanceof CRMRequestError, String(error));
-      assert.equal(error.outcomeUncertain, kind === 'uncertain', (error as Error).message);
-    }
-    if (typeof message === 'string') assert.equal((error as Error).message, message);
-    else assert.match((error as Error).message, message);
-    return true;
-  });
-}
 
 test('normalised contact fields', () => {
   assert.equal(normalizedContactField('  Customer '), 'customer');

@@ -1,34 +1,15 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { CancellationError, CRMRequestError, NimbrelError } from './errors.ts';
+import { CancellationError } from './errors.ts';
 import { dec } from './decimal.ts';
 import { ZohoClient } from './zohoClient.ts';
-import type { Transport } from './transport.ts';
 import { CRMDeal } from './crm.ts';
 import { ORGANIZATION_ID, ZohoFake } from '../../test/fakes/zoho.ts';
 import type { ZohoFault } from '../../test/fakes/zoho.ts';
+import { setUp, fails } from '../../test/fixtures/zohoClient.ts';
 
 const ORG = ORGANIZATION_ID;
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-function setUp(transport?: (zoho: ZohoFake) => Transport) {
-  const zoho = new ZohoFake();
-  const client = new ZohoClient(zoho.credentials, { transport: transport?.(zoho) ?? zoho.local, requestInterval: 0, access: zoho.issueToken() });
-  return { zoho, client };
-}
-
-async function fails(promise: Promise<unknown>, kind: 'read' | 'rejected' | 'uncertain', message: string | RegExp) {
-  await assert.rejects(promise, (error: unknown) => {
-    if (kind === 'read') assert.ok(error instanceof NimbrelError, String(error));
-    else {
-      assert.ok(error instanceof CRMRequestError, String(error));
-      assert.equal(error.outcomeUncertain, kind === 'uncertain', (error as Error).message);
-    }
-    if (typeof message === 'string') assert.equal((error as Error).message, message);
-    else assert.match((error as Error).message, message);
-    return true;
-  });
-}
 
 const PIPELINES_DENIED =
   'Zoho CRM pipeline access was denied. Use Settings → Update access with ZohoCRM.settings.layouts.READ,ZohoCRM.settings.pipeline.READ, and check your CRM layout permissions.';

@@ -4,14 +4,9 @@ import { CancellationError, NimbrelError } from './errors.ts';
 import { ZohoClient } from './zohoClient.ts';
 import { pageContext } from './reads.ts';
 import { ORGANIZATION_ID, ZohoFake } from '../../test/fakes/zoho.ts';
+import { setUp } from '../../test/fixtures/zohoClient.ts';
 
 const ORG = ORGANIZATION_ID;
-
-function setUp() {
-  const zoho = new ZohoFake();
-  const client = new ZohoClient(zoho.credentials, { transport: zoho.local, requestInterval: 0, access: zoho.issueToken() });
-  return { zoho, client };
-}
 
 const invoices = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({ invoice_id: String(from + i), invoice_number: `INV-${from + i}`, customer_name: 'Acme' }));

@@ -1,4 +1,4 @@
-import { test, describe, before, after, mock } from 'node:test';
+import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';

@@ -1,13 +1,14 @@
 import { test, describe, after, before } from 'node:test';
 import type { TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { CancellationError, CRMRequestError, NimbrelError } from './errors.ts';
+import { CancellationError, NimbrelError } from './errors.ts';
 import { DocumentKind } from './documents.ts';
 import type { ZohoService } from './documents.ts';
 import { ZohoClient } from './zohoClient.ts';
 import type { ZohoClientOptions } from './zohoClient.ts';
 import { ORGANIZATION_ID, ZohoFake } from '../../test/fakes/zoho.ts';
 import type { ZohoCall } from '../../test/fakes/zoho.ts';
+import { fails } from '../../test/fixtures/zohoClient.ts';
 
 const ORG = ORGANIZATION_ID;
 const notToken = (call: ZohoCall) => call.service !== 'accounts';
@@ -18,18 +19,6 @@ function clientOf(zoho: ZohoFake, options: ZohoClientOptions = {}) {
 }
 
 /** Asserts the failure's kind, sentence and, for a write failure, whether its outcome is uncertain. */
-async function fails(promise: Promise<unknown>, kind: 'read' | 'rejected' | 'uncertain', message: string | RegExp) {
-  await assert.rejects(promise, (error: unknown) => {
-    if (kind === 'read') assert.ok(error instanceof NimbrelError, String(error));
-    else {
-      assert.ok(error instanceof CRMRequestError, String(error));
-      assert.equal(error.outcomeUncertain, kind === 'uncertain');
-    }
-    if (typeof message === 'string') assert.equal((error as Error).message, message);
-    else assert.match((error as Error).message, message);
-    return true;
-  });
-}
 
 const write = (client: ZohoClient, path: string, service: ZohoService = 'books', body = '{"a":1}') =>
   client.request(path, { organizationID: ORG, service, method: { name: 'POST', body } });

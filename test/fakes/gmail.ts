@@ -20,8 +20,8 @@
  *   (`drop`), never answers (`hang`), or refuses the connection without serving (`refuse`, in process only).
  * Search (`q`) knows words, from:, to:, subject:, label:, in:, is:unread, is:starred and rfc822msgid:.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LoopbackFake } from './loopback.ts';
 import type { GmailDraft, GmailHeader, GmailLabel, GmailMessage, GmailPart, GmailSendAs, HttpRequest } from '../../app/engine/gmail/client.ts';
 import { base64url, fromBase64url, gmailPayload, numbered, payloadOfMime, textOf, type PayloadInput } from './gmailMime.ts';
 
@@ -123,7 +123,7 @@ function errorBody(status: number, reason?: string, message?: string): unknown {
   return { error: { code: status, message: text, errors: [{ message: text, domain: 'global', reason: reason ?? defaultReason }], status: state } };
 }
 
-export class GmailFake {
+export class GmailFake extends LoopbackFake {
   readonly address: string;
   historyId: number;
   /** When set, only this bearer token is accepted. */
@@ -141,9 +141,9 @@ export class GmailFake {
   private historyFloor: number;
   private readonly faults: { match: (call: FakeCall) => boolean; fault: Fault }[] = [];
   private counter = 0;
-  private server: Server | undefined;
 
   constructor(options: GmailFakeOptions = {}) {
+    super('Gmail');
     this.address = options.address ?? 'me@example.com';
     this.historyId = options.historyId ?? 1000;
     this.historyFloor = this.historyId;
@@ -230,28 +230,7 @@ export class GmailFake {
     return toResponse(outcome.answer);
   };
 
-  async listen(): Promise<string> {
-    const server = createServer((req, res) => void this.handleHttp(req, res));
-    this.server = server;
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return this.origin;
-  }
-
-  get origin(): string {
-    const address = this.server?.address() as AddressInfo | undefined;
-    if (!address) throw new Error('The Gmail fake is not listening.');
-    return `http://127.0.0.1:${address.port}`;
-  }
-
-  async close(): Promise<void> {
-    const server = this.server;
-    if (!server) return;
-    this.server = undefined;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
-
-  private async handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  protected async handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const text = Buffer.concat(chunks).toString('utf8');

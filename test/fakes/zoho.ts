@@ -31,8 +31,8 @@
  *   error body) and `headers`, or serves the call; `drop` then closes the connection without the answer;
  *   `refuse` fails at once, nothing sent (a NetworkError that reached nothing).
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LoopbackFake } from './loopback.ts';
 import { CancellationError, NetworkError } from '../../kit/core/errors.ts';
 import { makeCredentials } from '../../kit/core/oauth.ts';
 import type { Credentials } from '../../kit/core/oauth.ts';
@@ -185,7 +185,7 @@ function abortable<T>(promise: Promise<T>, signal?: AbortSignal): Promise<T> {
   });
 }
 
-export class ZohoFake {
+export class ZohoFake extends LoopbackFake {
   readonly region: RegionID;
   readonly expiresIn: number;
   readonly credentials: Credentials;
@@ -209,11 +209,11 @@ export class ZohoFake {
   private readonly tokens = new Map<string, number>();
   private readonly faults: { match: (call: ZohoCall) => boolean; queue: ZohoFault[] }[] = [];
   private readonly pending = new Map<string, { call: ZohoCall; fault?: ZohoFault }>();
-  private server: Server | undefined;
   private serial = 0;
   private nextID = 460000000026000;
 
   constructor(options: ZohoFakeOptions = {}) {
+    super('Zoho');
     this.region = options.region ?? 'com';
     this.expiresIn = options.expiresIn ?? 3600;
     this.credentials = makeCredentials(this.region, '1000.FAKECLIENT', 'fake secret &=+', '1000.fake-refresh');
@@ -223,27 +223,6 @@ export class ZohoFake {
     const fake = new ZohoFake(options);
     await fake.listen();
     return fake;
-  }
-
-  async listen(): Promise<string> {
-    const server = createServer((req, res) => void this.handleHttp(req, res));
-    this.server = server;
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return this.origin;
-  }
-
-  get origin(): string {
-    const address = this.server?.address() as AddressInfo | undefined;
-    if (!address) throw new Error('The Zoho fake is not listening.');
-    return `http://127.0.0.1:${address.port}`;
-  }
-
-  async close(): Promise<void> {
-    const server = this.server;
-    if (!server) return;
-    this.server = undefined;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
   /** Sets a list; its rows stay live, so writes add to it and tests can look in. */
@@ -343,7 +322,7 @@ export class ZohoFake {
     return undefined;
   }
 
-  private async handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  protected async handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for await (const _ of req); // the call was recorded by the transport
     const pending = this.pending.get(String(req.headers[CALL_HEADER] ?? ''));
     if (!pending) {

@@ -14,7 +14,7 @@ import { forkUtility, type Utility } from '../relay.ts';
 import { serveFile } from '../serveFile.ts';
 import type {
   Display, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
-  WebSession, WindowOptions, Windows,
+  WebSession, WindowOptions,
 } from '../runtime.ts';
 import { processTree } from './metrics.ts';
 import { KEY_FILE, KeyFileSeal } from './seal.ts';
@@ -90,7 +90,7 @@ export class ChromiumRuntime implements Runtime {
   readonly app: AppModel;
   readonly schemes: Schemes;
   readonly session: WebSession;
-  readonly windows: ChromiumWindows;
+  readonly windows: WindowList<ChromiumWin>;
   readonly ipc: IpcHub;
   readonly processes: Runtime['processes'];
   readonly seal: KeyFileSeal;
@@ -100,6 +100,10 @@ export class ChromiumRuntime implements Runtime {
   readonly handlers = new Map<string, SchemeHandler>();
   readonly requestListeners: ((request: WebRequest) => 'cancel' | 'continue')[] = [];
   readonly pageCreated: ((page: Page) => void)[] = [];
+
+  makeWindow(list: WindowList<ChromiumWin>, options: Readonly<WindowOptions>): ChromiumWin {
+    return new ChromiumWin(this, list, options);
+  }
   private privileged = new Map<string, PrivilegedScheme>();
   private documentSchemes = new Set<string>();
   private permissionHandler: ((permission: string) => boolean) | undefined;
@@ -137,7 +141,7 @@ export class ChromiumRuntime implements Runtime {
     this.desktop.look.on('change', () => {
       for (const page of this.pages.values()) page.applyLook();
     });
-    this.windows = new ChromiumWindows(this);
+    this.windows = new WindowList<ChromiumWin>(this);
     this.app = new AppModel({
       log,
       desktop: this.desktop,
@@ -364,22 +368,4 @@ export class ChromiumRuntime implements Runtime {
     this.instance?.release();
     (this.options.exit ?? ((code) => process.exit(code)))(0);
   }
-}
-
-export class ChromiumWindows extends WindowList implements Windows {
-  constructor(private runtime: ChromiumRuntime) {
-    super(() => runtime.app);
-  }
-
-  create(options: WindowOptions): ChromiumWin {
-    this.runtime.log('windows.create', options);
-    const win = new ChromiumWin(this.runtime, this, options);
-    this.add(win);
-    for (const listener of this.runtime.pageCreated) listener(win.page);
-    if (options.show) win.show();
-    return win;
-  }
-
-  override all(): ChromiumWin[] { return super.all() as ChromiumWin[]; }
-  override focused(): ChromiumWin | undefined { return super.focused() as ChromiumWin | undefined; }
 }

@@ -9,7 +9,8 @@ import { WinModel, newId } from '../model.ts';
 import { asLocalPort, type LocalPort, type Port } from '../ports.ts';
 import type { Bounds, Image, KeyInput, Page, PageEvents, Sender, WindowOptions } from '../runtime.ts';
 import { bundleScript } from './bundle.ts';
-import type { ChromiumRuntime, ChromiumWindows } from './chromiumRuntime.ts';
+import type { ChromiumRuntime } from './chromiumRuntime.ts';
+import type { WindowList } from '../model.ts';
 import type { PageConfig, PushItem } from './pageSide.ts';
 
 const PAGE_SIDE = fileURLToPath(new URL('./pageSide.ts', import.meta.url));
@@ -17,7 +18,7 @@ const PAGE_SIDE = fileURLToPath(new URL('./pageSide.ts', import.meta.url));
 export class ChromiumWin extends WinModel {
   readonly page: ChromiumPage;
 
-  constructor(runtime: ChromiumRuntime, list: ChromiumWindows, options: Readonly<WindowOptions>) {
+  constructor(runtime: ChromiumRuntime, list: WindowList<ChromiumWin>, options: Readonly<WindowOptions>) {
     super(runtime.log, list, options);
     this.page = new ChromiumPage(runtime, this, options);
   }
