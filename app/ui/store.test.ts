@@ -67,6 +67,8 @@ describe('loading', () => {
     assert.equal(h.store.get().selected, 3, 'the index stays');
     assert.equal(h.store.current()?.id, 'x1', 'past the end, the last row is current');
     assert.equal(h.store.get().checked.size, 0);
+    h.store.move(-1);
+    assert.equal(h.store.current()?.id, 'x0', 'moving up goes from the row shown as current');
   });
 
   test('late answers never show rows that no longer fit', async () => {

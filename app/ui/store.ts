@@ -482,7 +482,8 @@ export class MailStore {
   /** Selects the row delta places away, opening it when a conversation is open; near the end, asks for more. */
   move(delta: number): void {
     const shown = this.shown();
-    const target = Math.max(0, Math.min(this.state.selected + delta, shown.length - 1));
+    // From the row shown as current, also when the selection is past a list that shrank.
+    const target = Math.max(0, Math.min(this.index() + delta, shown.length - 1));
     this.update({ selected: target });
     if (this.state.mode === 'thread' && shown[target]) this.openThread(shown[target]);
     if (target >= shown.length - 50) this.loadMore();
