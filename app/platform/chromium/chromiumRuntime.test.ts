@@ -85,13 +85,13 @@ describe('Chromium runtime', () => {
     assert.equal(result.permission, 'denied');
     await pw.evaluate(() => { location.href = 'https://example.com/away'; });
     await waitFor(() => h.seen.navigations.length > 0 && h.seen.windowOpens.length > 0, 'the navigation and window hooks');
-    await new Promise((r) => setTimeout(r, 100));
+    // The popup the runtime did not make is closed a moment after it opens.
+    await waitFor(() => pw.context().pages().length === 1, 'the popup to be closed');
     assert.equal(h.win.page.url, 'velnor-app://ui/index.html?window=main');
     assert.equal(new URL(pw.url()).pathname, '/index.html');
     assert.deepEqual(h.seen.navigations, ['https://example.com/away']);
     assert.deepEqual(h.seen.windowOpens, ['https://example.com/popup']);
     assert.ok(h.seen.frameNavigations.includes('velnor-app://ui/index.html'));
-    assert.equal(pw.context().pages().length, 1, 'no page of its own survives');
     const asked = h.seen.requests.map((r) => `${r.resourceType} ${r.url}`);
     assert.ok(asked.includes('fetch https://example.com/data'));
     assert.ok(asked.includes('websocket wss://example.com/live'));
