@@ -7,7 +7,7 @@ import { Desktop, type DialogAnswer } from './desktop.ts';
 import { LocalPort, asLocalPort, channel, type Port } from './ports.ts';
 import { serveFile } from './serveFile.ts';
 import { IpcHub } from './ipcHub.ts';
-import { AppModel, WinModel, WindowList, newId } from './model.ts';
+import { AppModel, DesktopFacilities, WinModel, WindowList, newId } from './model.ts';
 import type { UtilityEvents } from './relay.ts';
 import type {
   AppPath, ForkOptions, Image, KeyInput, Page, PageEvents, PrivilegedScheme, RendererIpc, Runtime,
@@ -34,7 +34,7 @@ export interface FakeRuntimeOptions {
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export class FakeRuntime implements Runtime {
+export class FakeRuntime extends DesktopFacilities implements Runtime {
   readonly calls: Call[] = [];
   readonly desktop: Desktop;
   readonly utilities: FakeUtility[] = [];
@@ -65,6 +65,7 @@ export class FakeRuntime implements Runtime {
   }
 
   constructor(options: FakeRuntimeOptions = {}) {
+    super();
     const log = (call: string, ...args: unknown[]) => { this.calls.push({ call, args }); };
     this.log = log;
     this.desktop = new Desktop({
@@ -150,16 +151,6 @@ export class FakeRuntime implements Runtime {
   }
 
   readonly log: (call: string, ...args: unknown[]) => void;
-
-  get screen() { return this.desktop.screen; }
-  get shell() { return this.desktop.shell; }
-  get dialogs() { return this.desktop.dialogs; }
-  get notifications() { return this.desktop.notifications; }
-  get tray() { return this.desktop.tray; }
-  get menu() { return this.desktop.menu; }
-  get shortcuts() { return this.desktop.shortcuts; }
-  get clipboard() { return this.desktop.clipboard; }
-  get look() { return this.desktop.look; }
 
   /** The names of the calls so far, optionally only those that start with a prefix. */
   names(prefix = ''): string[] {

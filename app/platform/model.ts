@@ -203,6 +203,21 @@ export class WindowList<W extends WinModel = WinModel> implements Windows {
   }
 }
 
+/** The facilities that both runtimes keep on the recorded virtual desktop. */
+export abstract class DesktopFacilities {
+  abstract readonly desktop: Desktop;
+
+  get screen() { return this.desktop.screen; }
+  get shell() { return this.desktop.shell; }
+  get dialogs() { return this.desktop.dialogs; }
+  get notifications() { return this.desktop.notifications; }
+  get tray() { return this.desktop.tray; }
+  get menu() { return this.desktop.menu; }
+  get shortcuts() { return this.desktop.shortcuts; }
+  get clipboard() { return this.desktop.clipboard; }
+  get look() { return this.desktop.look; }
+}
+
 let nextId = 0;
 export const newId = () => ++nextId;
 

@@ -2,16 +2,14 @@
 // the built page, and a stand-in engine on the other end of each page's port.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page as PwPage } from 'playwright-core';
-import { ChromiumRuntime } from '../platform/chromium/chromiumRuntime.ts';
+import type { ChromiumRuntime } from '../platform/chromium/chromiumRuntime.ts';
 import type { ChromiumWin } from '../platform/chromium/window.ts';
 import { BUILT_IN_STYLE } from '../main/appearance/host.ts';
-import { MAIN_URL, PANEL_URL } from '../main/windows.ts';
-import { UI_FOLDER, startMain, type MainProcess } from '../main/main.ts';
+import type { MainProcess } from '../main/main.ts';
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
+import { mailWindows, startOnChromium, type OnChromium } from '../../test/fixtures/onChromium.ts';
 import { PAGES, buildPages } from '../../scripts/pages.mjs';
 import type { ThemePayload } from '../shared/appearance.ts';
 
@@ -24,50 +22,29 @@ type Probe = {
 const probeOf = (pw: PwPage) => pw.evaluate(() => (window as unknown as { probe?: Probe }).probe?.seen);
 
 describe('the mail page in Chromium', () => {
-  let dir: string;
+  let on: OnChromium;
   let runtime: ChromiumRuntime;
   let app: MainProcess;
-  let ended: Promise<void>;
   let mainWin: ChromiumWin;
-  let panelWin: ChromiumWin;
   let mainPw: PwPage;
   let panelPw: PwPage;
-  const lines: string[] = [];
+  let lines: string[];
 
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'velnor-page-'));
-    const appFolder = join(dir, 'app');
-    await buildPages(join(appFolder, ...UI_FOLDER), [{ ...PAGES[0], script: join(ROOT, 'test', 'ui', 'pageProbe.ts') }]);
-    let exited!: () => void;
-    ended = new Promise((resolve) => { exited = resolve; });
-    runtime = new ChromiumRuntime({
-      name: 'velnor-test', version: '0.0.0', appFolder, userData: join(dir, 'data'), headless: true, argv: ['launch.ts'],
-      linkSchemes: ['mailto', 'velnor'], exit: () => exited(),
-    });
-    const started = await startMain({
-      runtime,
-      env: { ...process.env, VELNOR_HOTKEY: 'Control+Alt+M' },
+    on = await startOnChromium({
+      prefix: 'velnor-page-',
+      page: (uiRoot) => buildPages(uiRoot, [{ ...PAGES[0], script: join(ROOT, 'test', 'ui', 'pageProbe.ts') }]),
       enginePath: join(ROOT, 'test', 'platform', 'standInEngine.ts'),
-      umask: () => {},
-      errorOutput: (text) => lines.push(text),
     });
-    assert.ok(started);
-    app = started;
-    await app.started;
-    const byUrl = (url: string) => waitFor(() => runtime.windows.all().find((win) => win.page.url === url) as ChromiumWin | undefined, url);
-    [mainWin, panelWin] = await Promise.all([byUrl(MAIN_URL), byUrl(PANEL_URL)]);
-    [mainPw, panelPw] = await Promise.all([mainWin.page.playwright(), panelWin.page.playwright()]);
+    ({ runtime, main: app, lines } = on);
+    ({ mainWin, mainPw, panelPw } = await mailWindows(runtime));
     for (const pw of [mainPw, panelPw]) {
       await waitFor(async () => (await probeOf(pw).catch(() => undefined))?.early, 'the page start');
       await pw.evaluate(() => (window as unknown as { probe: Probe }).probe.page.client.ready);
     }
   });
 
-  after(async () => {
-    runtime?.app.quit();
-    await ended;
-    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
-  });
+  after(() => on?.quit());
 
   test('each window starts in its own kind, in the theme, and fails a request made before its port', async () => {
     for (const [pw, kind, paused] of [[mainPw, 'main', '0'], [panelPw, 'panel', '1']] as const) {

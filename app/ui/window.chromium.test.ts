@@ -4,15 +4,15 @@
 // reload, the split carried to the other window, and the sheets the footer opens.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page as PwPage } from 'playwright-core';
-import { ChromiumRuntime } from '../platform/chromium/chromiumRuntime.ts';
+import type { ChromiumRuntime } from '../platform/chromium/chromiumRuntime.ts';
 import type { ChromiumWin } from '../platform/chromium/window.ts';
 import { MAIN_URL, PANEL_URL } from '../main/windows.ts';
-import { UI_FOLDER, startMain, type MainProcess } from '../main/main.ts';
+import type { MainProcess } from '../main/main.ts';
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
+import { mailWindows, startOnChromium, type OnChromium } from '../../test/fixtures/onChromium.ts';
 import { PAGES, buildPages } from '../../scripts/pages.mjs';
 import type { AppState } from './store.ts';
 
@@ -31,16 +31,15 @@ type Probe = {
 type W = { probe: Probe };
 
 describe('the mail window on the engine', () => {
-  let dir: string;
+  let on: OnChromium;
   let runtime: ChromiumRuntime;
   let app: MainProcess;
-  let ended: Promise<void>;
   let mainWin: ChromiumWin;
   let panelWin: ChromiumWin;
   let mainPw: PwPage;
   let panelPw: PwPage;
   const intents: { name: unknown; payload: unknown; url: string }[] = [];
-  const lines: string[] = [];
+  let lines: string[];
 
   const state = (pw: PwPage) => pw.evaluate(() => {
     const { store } = (window as unknown as W).probe;
@@ -50,38 +49,20 @@ describe('the mail window on the engine', () => {
   const text = (pw: PwPage, selector: string) => pw.evaluate((s) => document.querySelector(s)?.textContent ?? null, selector);
 
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'velnor-window-'));
     mkdirSync(join(ROOT, '.tmp'), { recursive: true });
-    const appFolder = join(dir, 'app');
-    await buildPages(join(appFolder, ...UI_FOLDER), [{ ...PAGES[0], script: join(ROOT, 'test', 'ui', 'windowProbe.ts') }]);
-    let exited!: () => void;
-    ended = new Promise((resolve) => { exited = resolve; });
-    runtime = new ChromiumRuntime({
-      name: 'velnor-test', version: '0.0.0', appFolder, userData: join(dir, 'data'), headless: true, argv: ['launch.ts'],
-      linkSchemes: ['mailto', 'velnor'], exit: () => exited(),
-    });
-    runtime.ipc.on('intent', (sender, name, payload) => intents.push({ name, payload, url: sender.page.url }));
-    const started = await startMain({
-      runtime,
-      env: { ...process.env, VELNOR_HOTKEY: 'Control+Alt+M', VELNOR_FIXTURE_THREADS: '3000' },
+    on = await startOnChromium({
+      prefix: 'velnor-window-',
+      page: (uiRoot) => buildPages(uiRoot, [{ ...PAGES[0], script: join(ROOT, 'test', 'ui', 'windowProbe.ts') }]),
       enginePath: join(ROOT, 'app', 'engine', 'main.ts'),
-      umask: () => {},
-      errorOutput: (line) => lines.push(line),
+      env: { VELNOR_FIXTURE_THREADS: '3000' },
+      beforeStart: (runtime) => runtime.ipc.on('intent', (sender, name, payload) => intents.push({ name, payload, url: sender.page.url })),
     });
-    assert.ok(started);
-    app = started;
-    await app.started;
-    const byUrl = (url: string) => waitFor(() => runtime.windows.all().find((win) => win.page.url === url) as ChromiumWin | undefined, url);
-    [mainWin, panelWin] = await Promise.all([byUrl(MAIN_URL), byUrl(PANEL_URL)]);
-    [mainPw, panelPw] = await Promise.all([mainWin.page.playwright(), panelWin.page.playwright()]);
+    ({ runtime, main: app, lines } = on);
+    ({ mainWin, panelWin, mainPw, panelPw } = await mailWindows(runtime));
     await waitFor(() => intents.filter((i) => i.name === 'ui-ready').length === 2, 'both windows ready', 30_000);
   });
 
-  after(async () => {
-    runtime?.app.quit();
-    await ended;
-    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
-  });
+  after(() => on?.quit());
 
   test('each window opens on the Important half with its rows, and reports ui-ready with them', async () => {
     for (const [pw, url] of [[mainPw, MAIN_URL], [panelPw, PANEL_URL]] as const) {

@@ -8,7 +8,7 @@ import { homedir } from 'node:os';
 import { chromium, type BrowserContext, type Page as PwPage, type Request as PwRequest, type Route } from 'playwright-core';
 import { Desktop } from '../desktop.ts';
 import { IpcHub } from '../ipcHub.ts';
-import { AppModel, WindowList } from '../model.ts';
+import { AppModel, DesktopFacilities, WindowList } from '../model.ts';
 import { channel } from '../ports.ts';
 import { forkUtility, type Utility } from '../relay.ts';
 import { serveFile } from '../serveFile.ts';
@@ -84,7 +84,7 @@ function xdgOpen(target: string): Promise<string> {
   });
 }
 
-export class ChromiumRuntime implements Runtime {
+export class ChromiumRuntime extends DesktopFacilities implements Runtime {
   readonly calls: { call: string; args: unknown[] }[] = [];
   readonly desktop: Desktop;
   readonly app: AppModel;
@@ -119,6 +119,7 @@ export class ChromiumRuntime implements Runtime {
   private options: ChromiumRuntimeOptions;
 
   constructor(options: ChromiumRuntimeOptions) {
+    super();
     this.options = options;
     const log = (call: string, ...args: unknown[]) => {
       this.calls.push({ call, args });
@@ -206,16 +207,6 @@ export class ChromiumRuntime implements Runtime {
   }
 
   readonly log: (call: string, ...args: unknown[]) => void;
-
-  get screen() { return this.desktop.screen; }
-  get shell() { return this.desktop.shell; }
-  get dialogs() { return this.desktop.dialogs; }
-  get notifications() { return this.desktop.notifications; }
-  get tray() { return this.desktop.tray; }
-  get menu() { return this.desktop.menu; }
-  get shortcuts() { return this.desktop.shortcuts; }
-  get clipboard() { return this.desktop.clipboard; }
-  get look() { return this.desktop.look; }
 
   /** A picture of a window's page as it is drawn now. */
   async screenshot(win: ChromiumWin): Promise<Buffer> {
