@@ -10,6 +10,7 @@ import { forkUtility } from '../app/platform/relay.ts';
 import type { Utility } from '../app/platform/runtime.ts';
 // @ts-expect-error plain JavaScript build helper
 import { buildEngine } from '../scripts/engine.mjs';
+import { quantile } from './median.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Inside the project, so the bundle finds node_modules as the shipped one does.
@@ -17,9 +18,6 @@ const BUNDLE = join(ROOT, '.tmp', 'bench-engine', 'main.js');
 const SOURCE = join(ROOT, 'app', 'engine', 'main.ts');
 const STARTS = 7;
 const ROUND_TRIPS = 2000;
-
-const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
-const p95 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length * 0.95)];
 
 interface Started {
   engine: Utility;
@@ -98,8 +96,8 @@ async function roundTrips(entry: string): Promise<number[]> {
 await buildEngine(BUNDLE);
 const row = (name: string, times: number[], reported?: number[]) =>
   console.log(
-    `${name.padEnd(50)} median ${median(times).toFixed(2)} ms   p95 ${p95(times).toFixed(2)} ms` +
-      (reported ? `   (engine built in ${median(reported).toFixed(1)} ms)` : `   (${times.length} runs)`),
+    `${name.padEnd(50)} median ${quantile(times, 0.5).toFixed(2)} ms   p95 ${quantile(times, 0.95).toFixed(2)} ms` +
+      (reported ? `   (engine built in ${quantile(reported, 0.5).toFixed(1)} ms)` : `   (${times.length} runs)`),
   );
 const cold = await starts(BUNDLE, true);
 row('start to ready, empty folder (bundle, seeds 3000)', cold.toReady, cold.startupMs);

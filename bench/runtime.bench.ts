@@ -2,18 +2,13 @@
 // bridge call's round trip, a push's latency from the main process to a page listener, a
 // synchronous call's cost, and an engine-port round trip page → child process → page.
 import { startHarness, waitFor } from '../test/platform/harness.ts';
+import { quantile } from './median.ts';
 
 type PageWindow = { velnor: { onToast(listener: (v: unknown) => void): () => void }; seen: { listed?: number } };
 
 const h = await startHarness();
 const pw = await h.win.page.playwright();
 await waitFor(() => pw.evaluate(() => (window as unknown as PageWindow).seen.listed), 'the first list');
-
-const median = (times: number[]) => {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-const p95 = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length * 0.95)];
 
 // Page code goes in as text: the TypeScript loader would name its inner functions with a helper the page lacks.
 const measured = (await pw.evaluate(`(async () => {
@@ -50,7 +45,7 @@ const latencies = await waitFor(async () => {
 }, 'the pushes');
 
 const row = (name: string, times: number[]) =>
-  console.log(`${name.padEnd(44)} median ${median(times).toFixed(3)} ms   p95 ${p95(times).toFixed(3)} ms   (${times.length} runs)`);
+  console.log(`${name.padEnd(44)} median ${quantile(times, 0.5).toFixed(3)} ms   p95 ${quantile(times, 0.95).toFixed(3)} ms   (${times.length} runs)`);
 row('bridge call round trip (invoke)', measured.invoke);
 row('push latency, main -> page listener', latencies.slice(20));
 row('synchronous call (sendSync)', measured.sync);

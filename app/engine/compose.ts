@@ -2,7 +2,7 @@
 // addresses it is from, its subject, signature, quote and threading headers; and the address-list
 // texts of the To and Cc fields.
 import type { Address, ComposeMode, ComposeSource, ComposeStart, Draft, SendAs } from '../shared/protocol.ts';
-import { textToHtml } from '../shared/links.ts';
+import { escapeHtml, textToHtml } from '../shared/links.ts';
 import { parseAddress } from './gmail/parse.ts';
 
 export interface StartOptions {
@@ -84,10 +84,6 @@ export function prefixed(prefix: 'Re' | 'Fwd', subject: string): string {
   const trimmed = subject.trim() || '(no subject)';
   const already = prefix === 'Re' ? /^re\s*:/i : /^(?:fwd|fw)\s*:/i;
   return already.test(trimmed) ? trimmed : `${prefix}: ${trimmed}`;
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 function person({ name, address }: Address): string {

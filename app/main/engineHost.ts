@@ -5,7 +5,7 @@ import type { AccessToken } from '../../kit/core/tokens.ts';
 import type { MailAccount, NewMailNotice } from '../shared/protocol.ts';
 import type { ZohoConfig } from '../shared/zoho.ts';
 import type { Runtime, Utility, Win } from '../platform/runtime.ts';
-import type { WindowKind } from './windows.ts';
+import type { WindowKind } from '../shared/protocol.ts';
 
 /** The reminders methods the engine may call, and no others. */
 export const ENGINE_NATIVE = ['reminders.lists', 'reminders.create', 'reminders.get', 'reminders.status'];

@@ -2,7 +2,8 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { FakeRuntime, type FakeWin } from '../platform/fakeRuntime.ts';
 import type { Win } from '../platform/runtime.ts';
-import { MAIN_URL, MAIL_BRIDGE, MailWindows, PANEL_URL, type MailWindowsOptions, type WindowKind } from './windows.ts';
+import { MAIN_URL, MAIL_BRIDGE, MailWindows, PANEL_URL, type MailWindowsOptions } from './windows.ts';
+import type { WindowKind } from '../shared/protocol.ts';
 
 function setUp(options: Partial<MailWindowsOptions> & { host?: boolean } = {}) {
   const runtime = new FakeRuntime();

@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { PanelPlacement } from '../../kit/core/panelPlacement.ts';
 import type { PageSettings, Runtime, Win } from '../platform/runtime.ts';
+import type { WindowKind } from '../shared/protocol.ts';
 
 /** The mail windows' bridge script: what their pages see of the main process. */
 export const MAIL_BRIDGE = fileURLToPath(new URL('./bridgeScript.ts', import.meta.url));
@@ -12,8 +13,6 @@ export const MAIN_URL = 'velnor-app://ui/index.html?window=main';
 
 /** Show start times kept for pages that never answered; older ones are dropped. */
 const SHOWS_KEPT = 100;
-
-export type WindowKind = 'panel' | 'main';
 
 /** What the windows need of the appearance host. */
 export interface AppearanceWindows {

@@ -1,7 +1,7 @@
 // The window's small shared constants and text formats: tabs and their stepping, account colours,
 // the empty-list hint, avatar initials and dates.
 import { VIEWS, type InboxCount, type SyncStatus } from '../shared/protocol.ts';
-import type { WindowKind } from './start.ts';
+import type { WindowKind } from '../shared/protocol.ts';
 
 /** Rows per view page. */
 export const PAGE = 1000;

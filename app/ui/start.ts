@@ -5,8 +5,7 @@ import type { ThemePayload } from '../shared/appearance.ts';
 import { buildKeymap, type Keymaps } from './commands.ts';
 import { EngineClient, type PortWindow } from './engineClient.ts';
 import { startTheme } from './theme.ts';
-
-export type WindowKind = 'main' | 'panel';
+import type { WindowKind } from '../shared/protocol.ts';
 
 /** The page's only stored setting: whether the inbox is split into Important and Other. */
 export const SPLIT_KEY = 'velnor.splitInbox';

@@ -22,7 +22,7 @@ import {
 } from '../shared/protocol.ts';
 import type { TaskLink, ZohoState } from '../shared/zoho.ts';
 import { PAGE, accountHues, stepView, tabsFor } from './layout.ts';
-import type { WindowKind } from './start.ts';
+import type { WindowKind } from '../shared/protocol.ts';
 import type { AccountsState } from './summaries.ts';
 
 /** A conversation's key in the window: its account id and thread id joined by "/". */

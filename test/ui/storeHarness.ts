@@ -3,7 +3,7 @@
 import type { ThemePayload } from '../../app/shared/appearance.ts';
 import type { EngineEvent, EngineRequest, ThreadRow } from '../../app/shared/protocol.ts';
 import { MailStore, type StoreOptions, type Timers } from '../../app/ui/store.ts';
-import type { WindowKind } from '../../app/ui/start.ts';
+import type { WindowKind } from '../../app/shared/protocol.ts';
 import { ScriptedEngine, flush } from '../fakes/scriptedEngine.ts';
 
 export { ids, rowsOf } from './rows.ts';
