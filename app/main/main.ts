@@ -2,16 +2,21 @@
 // the runtime is ready, the single-instance rule, the application's events and quitting.
 import { APPEARANCE_CHECK_INTERVAL } from '../shared/appearance.ts';
 import type { Runtime, Win } from '../platform/runtime.ts';
+import type { NewMailNotice } from '../shared/protocol.ts';
 import { AppearanceHost, type CorvaneAccount } from './appearance/host.ts';
 import { designerURL } from './appearance/corvane.ts';
 import { MailBridge } from './bridge.ts';
 import { EngineHost } from './engineHost.ts';
 import { lockDownSessions } from './lockdown.ts';
+import { MailLinks } from './mailLinks.ts';
+import { Menus } from './menus.ts';
 import { NativeHelper } from './native.ts';
+import { NewMailNotifier } from './notifications.ts';
 import { pageSchemeHandler } from './pageScheme.ts';
 import type { GoogleAccounts, Pictures, Services, Updates } from './services.ts';
 import { beside, paintingSwitches, readSettings, type Settings } from './settings.ts';
 import { standIns } from './standIns.ts';
+import { runtimeUpdatesHost, startUpdates } from './updates.ts';
 import { MailWindows } from './windows.ts';
 import { ZohoConnection } from './zoho/connection.ts';
 
@@ -54,10 +59,18 @@ function mailPages(main: MainProcess) {
       zoho: main.zoho,
       disconnectZoho: (parent) => main.disconnectZoho(parent),
       reminders: main.helper,
+      becomeMailApp: (page) => links.becomeMailApp(page),
     }),
     log: (line) => main.log(line),
   });
+  const links = new MailLinks({
+    app: runtime.app,
+    openInMain: (channel, link, afterLoadMs) => windows.openInMain(channel, link, afterLoadMs),
+    toast: (page, text) => bridge.toast(page, text),
+  });
   return {
+    ...desktopItems(main, windows, bridge),
+    openLink: (link: string) => links.openLink(link),
     lockDownSessions: () => lockDownSessions(runtime),
     appScheme: pageSchemeHandler({ uiRoot: main.uiRoot, serveFile: (path) => runtime.schemes.serveFile(path) }),
     webPreferences: () => windows.webPreferences(),
@@ -68,6 +81,41 @@ function mailPages(main: MainProcess) {
     registerBridge: () => bridge.register(),
     sendAccounts: () => bridge.sendAccounts(),
     sendZoho: () => bridge.sendZoho(),
+  } satisfies Partial<Services>;
+}
+
+/** Updates, the menu-bar item, the menus, the badge and new-mail notifications. */
+function desktopItems(main: MainProcess, windows: MailWindows, bridge: MailBridge) {
+  const { runtime } = main;
+  const menus = new Menus({
+    runtime,
+    hotkey: main.settings.hotkey,
+    platform: main.platform,
+    showPanel: () => windows.showPanel(),
+    showMainWindow: () => windows.showMainWindow(),
+    openAppearance: () => bridge.openAppearance(),
+    updates: () => main.updates,
+  });
+  const notifier = new NewMailNotifier({
+    runtime,
+    openMain: () => {
+      windows.hidePanel();
+      windows.showMainWindow();
+    },
+    openInMain: (channel, thread, afterLoadMs) => windows.openInMain(channel, thread, afterLoadMs),
+  });
+  return {
+    startUpdates: () => startUpdates({
+      packaged: runtime.app.packaged,
+      name: runtime.app.name,
+      env: main.env,
+      updater: runtime.updater,
+      host: runtimeUpdatesHost(runtime, (line) => main.log(line)),
+    }),
+    createTray: () => menus.createTray(),
+    buildMenu: () => menus.buildMenu(),
+    showUnread: (count: number) => menus.showUnread(count),
+    notifyNewMail: (messages: NewMailNotice[]) => notifier.notifyNewMail(messages),
   } satisfies Partial<Services>;
 }
 
@@ -111,6 +159,7 @@ export class MainProcess {
   readonly runtime: Runtime;
   readonly settings: Settings;
   readonly env: NodeJS.ProcessEnv;
+  readonly platform: NodeJS.Platform;
   readonly userData: string;
   /** The folder the page scheme serves. */
   readonly uiRoot: string;
@@ -138,6 +187,7 @@ export class MainProcess {
     this.runtime = runtime;
     this.settings = settings;
     this.env = options.env ?? process.env;
+    this.platform = options.platform ?? process.platform;
     this.userData = runtime.app.path('userData');
     this.uiRoot = this.beside(...UI_FOLDER);
     this.errorOutput = options.errorOutput ?? ((text) => process.stderr.write(text));

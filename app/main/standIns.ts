@@ -12,12 +12,6 @@ export function standIns() {
     inlineScheme: notHere,
     corvaneAccount: () => ({ refreshAccount: async () => false }),
     googleAccounts: () => undefined,
-    startUpdates: async () => undefined,
-    createTray: () => {},
-    buildMenu: () => {},
-    showUnread: () => {},
-    notifyNewMail: () => {},
-    openLink: () => {},
     runBench: async () => ({}),
   } satisfies Partial<Services>;
 }

@@ -177,6 +177,26 @@ export class MailWindows {
     return main;
   }
 
+  /**
+   * Hides the panel, brings the main window forward (made when there is none) and pushes a value to
+   * its page: at once when the page has loaded, else `afterLoadMs` after its load finished, each
+   * value on its own timer. A window that closes first drops the value.
+   */
+  openInMain(channel: string, value: unknown, afterLoadMs: number): void {
+    this.hidePanel();
+    const win = this.showMainWindow();
+    if (!win.page.isLoading()) {
+      push(win, channel, value);
+      return;
+    }
+    const stop = () => { offLoad(); offGone(); };
+    const offLoad = win.page.on('finished-load', () => {
+      stop();
+      setTimeout(() => push(win, channel, value), afterLoadMs);
+    });
+    const offGone = win.page.on('destroyed', stop);
+  }
+
   /** Tells the page whether its window can be seen, so it can pause what it animates. */
   reportVisibility(win: Win): void {
     win.on('show', () => push(win, 'visibility', true));

@@ -121,10 +121,11 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
 
   /** The main process's own load: no navigation hook is asked. */
   async open(url: string): Promise<void> {
+    // Loading from the call on, so that a push made meanwhile waits for the page instead of being lost.
+    this.loading = true;
     const pw = await this.pw;
     const target = this.runtime.standIns.toStandIn(url);
     this.expected = target;
-    this.loading = true;
     await pw.goto(target, { waitUntil: 'load' });
   }
 
