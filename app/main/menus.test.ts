@@ -62,7 +62,10 @@ describe('menu-bar item and application menu', () => {
     desktop.clickMenu(desktop.applicationMenu, ['velnor', 'Check for Updates…']);
     // The second request joins the check the first one started.
     assert.equal(run.runtime.names('updater.check').length, 1);
-    assert.equal(run.main.updates && (run.main.updates as { manual: boolean }).manual, true);
+    run.runtime.answer({ kind: 'message', button: 'OK' });
+    run.runtime.updater!.fire('not-available');
+    await run.runtime.settle();
+    assert.deepEqual(run.runtime.calls.filter((c) => c.call === 'dialog.message').map((c) => (c.args[0] as { message: string }).message), ['Velnor is up to date']);
 
     desktop.clickMenu(tray.menu, ['Quit velnor']);
     assert.equal(run.runtime.app.hasEnded, true);
