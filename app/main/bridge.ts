@@ -101,10 +101,7 @@ export class MailBridge {
         else win?.close();
       },
       interactive: ({ payload }) => windows.interactive(payload),
-      'open-main': () => {
-        windows.hidePanel();
-        windows.showMainWindow();
-      },
+      'open-main': () => windows.openMain(),
       'open-external': ({ payload }) => {
         const address = asText(payload);
         if (WEB_ADDRESS.test(address)) return options.runtime.shell.openExternal(address);
@@ -198,8 +195,7 @@ export class MailBridge {
     } catch {
       return; // the failure is already in the accounts state that both windows were sent
     }
-    this.options.windows.hidePanel();
-    this.options.windows.showMainWindow();
+    this.options.windows.openMain();
   }
 
   /** Whether the reminders helper can reach the reminders, as a toast. */

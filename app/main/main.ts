@@ -98,10 +98,7 @@ function desktopItems(main: MainProcess, windows: MailWindows, bridge: MailBridg
   });
   const notifier = new NewMailNotifier({
     runtime,
-    openMain: () => {
-      windows.hidePanel();
-      windows.showMainWindow();
-    },
+    openMain: () => windows.openMain(),
     openInMain: (channel, thread, afterLoadMs) => windows.openInMain(channel, thread, afterLoadMs),
   });
   return {

@@ -177,14 +177,19 @@ export class MailWindows {
     return main;
   }
 
+  /** Leaves the panel for the main window, made when there is none. */
+  openMain(): Win {
+    this.hidePanel();
+    return this.showMainWindow();
+  }
+
   /**
    * Hides the panel, brings the main window forward (made when there is none) and pushes a value to
    * its page: at once when the page has loaded, else `afterLoadMs` after its load finished, each
    * value on its own timer. A window that closes first drops the value.
    */
   openInMain(channel: string, value: unknown, afterLoadMs: number): void {
-    this.hidePanel();
-    const win = this.showMainWindow();
+    const win = this.openMain();
     if (!win.page.isLoading()) {
       push(win, channel, value);
       return;
