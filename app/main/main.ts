@@ -38,7 +38,7 @@ export function defaultServices(main: MainProcess): Services {
   };
 }
 
-/** The quick panel, the main window, their session, page scheme and bridge. */
+/** The quick panel, the main window, their session, page scheme and bridge, and the mail links they open. */
 function mailPages(main: MainProcess) {
   const { runtime } = main;
   const windows = new MailWindows({
