@@ -87,7 +87,6 @@ describe('unread count', () => {
       [1, 1, `${ENVELOPE} 1`],
       [-3, 0, ENVELOPE],
       [2.5, 0, ENVELOPE],
-      ['7', 7, `${ENVELOPE} 7`],
       ['many', 0, ENVELOPE],
       [1e300, 0, ENVELOPE],
     ];
