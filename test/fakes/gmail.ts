@@ -9,7 +9,7 @@
  * Mailbox (every change is one history record and moves `historyId` on):
  *   addMessage({ threadId?, labelIds?, internalDate?, snippet?, payload? | headers, text, html, attachments })
  *   addRaw(mime, { threadId?, labelIds? })    // a MIME message as text or bytes
- *   modify(messageId, add, remove), deleteMessage(messageId), createLabel(name) → id, addDraft(mime, threadId?)
+ *   modify(messageId, add, remove), deleteMessage(messageId), createLabel(name) → id, deleteLabel(id), addDraft(mime, threadId?)
  *   expireHistory()                           // older history ids now answer 404
  *   sendAs = [...]                            // the aliases answered; `token = 't'` accepts only that token
  * A file part larger than `inlineLimit` bytes (or given an attachmentId) is answered as an attachmentId.
@@ -159,6 +159,11 @@ export class GmailFake extends LoopbackFake {
     const id = `Label_${++this.counter}`;
     this.labels.set(id, { id, name, type: 'user', messageListVisibility: 'show', labelListVisibility: 'labelShow' });
     return id;
+  }
+
+  /** As the web page deletes a label: it is taken off every message first. */
+  deleteLabel(id: string): void {
+    this.apiDeleteLabel(id);
   }
 
   labelId(name: string): string | undefined {

@@ -81,7 +81,7 @@ describe('history sync', () => {
 
     assert.deepEqual(t.details().slice(-1), ['Up to date']);
     assert.equal(t.details().filter((d) => d === 'Starting…').length, 1, 'no first sync');
-    assert.deepEqual(threadLabels(t.store, kept.threadId!), ['INBOX', web, 'STARRED'], 'a new label keeps its id until read again');
+    assert.deepEqual(threadLabels(t.store, kept.threadId!), ['INBOX', 'Receipts', 'STARRED'], 'a label made elsewhere is stored by its name');
     assert.ok(t.store.labels(ACCOUNT.id).some((l) => l.id === web && l.name === 'Receipts'), 'labels read again');
     const reads = threadReads(t.calls());
     const named = [arrivedNew.threadId, replied.threadId, outside.threadId, dropped.threadId].map((id) => `GET threads/${id}`);
@@ -140,6 +140,79 @@ describe('history sync', () => {
       t.live().at(-1)!.fn();
       await t.sync();
       assert.equal(t.details().at(-1), 'Up to date', c.detail);
+    }
+  });
+});
+
+describe('stored labels against Gmail', () => {
+  /** A conversation's labels in the fake as the store names them: system labels by id, the rest by name. */
+  function gmailLabels(t: ReturnType<typeof connect>, threadId: string, names: ReadonlyMap<string, string>): string[] {
+    const ids = new Set(t.fake.thread(threadId)!.flatMap((m) => m.labelIds ?? []));
+    return [...ids].map((id) => names.get(id) ?? id).sort();
+  }
+
+  test('a label made elsewhere and taken off again leaves the conversation', async () => {
+    const t = connect();
+    const a = mail(t.fake, ['INBOX']);
+    await t.sync();
+    const projects = t.fake.createLabel('Projects');
+    t.fake.modify(a.id, [projects], []);
+    await t.sync();
+    assert.deepEqual(threadLabels(t.store, a.threadId!), ['INBOX', 'Projects']);
+    t.fake.modify(a.id, [], [projects]);
+    await t.sync();
+    assert.deepEqual(threadLabels(t.store, a.threadId!), ['INBOX']);
+  });
+
+  test('a label stored under its id, or deleted in Gmail after another was made, is still taken off', async () => {
+    const t = connect();
+    const a = mail(t.fake, ['INBOX']);
+    const b = mail(t.fake, ['INBOX']);
+    await t.sync();
+    const old = t.fake.createLabel('Old');
+    t.fake.modify(b.id, [old], []);
+    await t.sync();
+    // What an earlier version left: the label's id in place of its name.
+    const stray = t.fake.createLabel('Stray');
+    t.fake.modify(a.id, [stray], []);
+    t.store.changeMessageLabels(ACCOUNT.id, a.id, [stray], []);
+    t.store.saveLabels(ACCOUNT.id, [...t.store.labels(ACCOUNT.id), { id: stray, name: 'Stray' }]);
+    const fresh = t.fake.createLabel('Fresh');
+    t.fake.modify(a.id, [fresh], [stray]);
+    t.fake.deleteLabel(old);
+    await t.sync();
+    assert.deepEqual(threadLabels(t.store, a.threadId!), ['Fresh', 'INBOX']);
+    assert.deepEqual(threadLabels(t.store, b.threadId!), ['INBOX']);
+  });
+
+  test('after random label changes in Gmail, every sync leaves the store as Gmail has it', async () => {
+    let seed = 22;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+    const t = connect();
+    const messages = Array.from({ length: 6 }, (_, i) => mail(t.fake, ['INBOX'], `Thread ${i}`));
+    messages.push(mail(t.fake, ['INBOX'], 'Re: Thread 0', messages[0].threadId));
+    const names = new Map<string, string>();
+    await t.sync();
+    for (let round = 0; round < 40; round++) {
+      for (let step = 0, steps = 1 + Math.floor(random() * 4); step < steps; step++) {
+        const roll = random();
+        const user = [...names.keys()].filter((id) => t.fake.labelId(names.get(id)!) === id);
+        if (roll < 0.2 || user.length === 0) {
+          const name = `Label ${round}.${step}`;
+          names.set(t.fake.createLabel(name), name);
+        } else if (roll < 0.3) {
+          t.fake.deleteLabel(pick(user));
+        } else {
+          const label = random() < 0.25 ? pick(['STARRED', 'UNREAD', 'IMPORTANT']) : pick(user);
+          const add = random() < 0.55;
+          t.fake.modify(pick(messages).id, add ? [label] : [], add ? [] : [label]);
+        }
+      }
+      await t.sync();
+      for (const m of messages) {
+        assert.deepEqual(threadLabels(t.store, m.threadId!), gmailLabels(t, m.threadId!, names), `round ${round}, ${m.threadId}`);
+      }
     }
   });
 });

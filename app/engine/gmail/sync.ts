@@ -239,13 +239,21 @@ export class GmailAccount {
     if (this.nameById.size === 0) await this.loadLabels();
     const arrived: ArrivedMessage[] = [];
     const reread = new Set<string>();
-    const met = { changed: false, unknownLabel: false };
+    const met = { changed: false };
+    // The names known before this sync: a label deleted in Gmail since is still taken off by its name.
+    const former = this.nameById;
+    let labelsRead = false;
     let newest = startId;
     let pageToken: string | undefined;
     do {
       const mark = this.changes;
       const page = await this.client.history(startId, pageToken);
       this.live();
+      // A label made elsewhere is named before its changes are stored, so the store never keeps its id.
+      if (!labelsRead && (page.history ?? []).some((record) => this.meetsUnknownLabel(record))) {
+        await this.loadLabels();
+        labelsRead = true;
+      }
       for (const record of page.history ?? []) {
         for (const { message } of record.messagesAdded ?? []) {
           const labels = message.labelIds ?? [];
@@ -254,14 +262,12 @@ export class GmailAccount {
             arrived.push({ accountId: this.id, threadId: message.threadId, messageId: message.id });
           }
         }
-        this.applyRecord(record, mark, reread, met);
+        this.applyRecord(record, mark, reread, met, former);
       }
       if (page.historyId) newest = page.historyId;
       pageToken = page.nextPageToken;
     } while (pageToken);
 
-    // Labels met by id only keep the id as their name until their conversation is read again.
-    if (met.unknownLabel) await this.loadLabels();
     for (const id of this.readAgain) reread.add(id);
     this.readAgain.clear();
     if (reread.size > 0) {
@@ -285,15 +291,12 @@ export class GmailAccount {
     record: GmailHistoryRecord,
     mark: number,
     reread: Set<string>,
-    met: { changed: boolean; unknownLabel: boolean },
+    met: { changed: boolean },
+    former: ReadonlyMap<string, string>,
   ): void {
-    const note = (labelIds: readonly string[] | undefined) => {
-      if (labelIds?.some((id) => !isSystemLabel(id) && !this.nameById.has(id))) met.unknownLabel = true;
-    };
     const threadOf = (message: GmailMessage) => message.threadId ?? this.store.threadOf(this.id, message.id);
 
     for (const { message } of record.messagesAdded ?? []) {
-      note(message.labelIds);
       if (message.threadId) reread.add(message.threadId);
       if (message.labelIds?.includes('DRAFT')) this.draftsChanged = true;
     }
@@ -303,19 +306,29 @@ export class GmailAccount {
     }
     for (const [entries, adding] of [[record.labelsAdded, true], [record.labelsRemoved, false]] as const) {
       for (const { message, labelIds } of entries ?? []) {
-        note(labelIds);
         const threadId = threadOf(message);
         if (threadId && !this.unchangedSince(threadId, mark)) {
           reread.add(threadId);
           continue;
         }
         const names = labelIds.map(this.labelName);
-        const applied = this.store.changeMessageLabels(this.id, message.id, adding ? names : [], adding ? [] : names);
+        // Taken off whatever it is stored under: its name now, its name before, or its id.
+        const off = adding ? [] : [...new Set(labelIds.flatMap((id) => [this.labelName(id), former.get(id) ?? id, id]))];
+        const applied = this.store.changeMessageLabels(this.id, message.id, adding ? names : [], off);
         if (applied !== null) met.changed = true;
         // A label added to a message not stored brings its conversation in; a removal from one is passed over.
         else if (adding && threadId) reread.add(threadId);
       }
     }
+  }
+
+  /** Whether a history record names a label id that is neither known nor a system label. */
+  private meetsUnknownLabel(record: GmailHistoryRecord): boolean {
+    const lists = [
+      ...(record.messagesAdded ?? []).map(({ message }) => message.labelIds ?? []),
+      ...(record.labelsAdded ?? []).map(({ labelIds }) => labelIds),
+    ];
+    return lists.some((ids) => ids.some((id) => !isSystemLabel(id) && !this.nameById.has(id)));
   }
 
   /** Reads conversations again and stores them, deleting those Gmail no longer has. */
