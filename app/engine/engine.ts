@@ -177,7 +177,7 @@ export class Engine {
 
     this.ops = new OpQueue({
       store: this.store,
-      provider: { apply: (op) => this.carry(op) },
+      provider: { apply: (op, leaving) => this.carry(op, leaving) },
       holdMs: options.holdMs ?? 0,
       now: this.now,
       acked: (opId) => this.acked(opId),
@@ -227,6 +227,8 @@ export class Engine {
     this.timers.push(wakeCheck);
     this.later(() => this.wakeSnoozed(), FIRST_WAKE_MS);
     this.countSoon();
+    // Triage the last run left unsent: the demo mailbox's can go now, each Gmail account's once it runs.
+    this.ops.resume((accountId) => !this.isGmail(accountId));
   }
 
   private later(fn: () => void, ms: number): void {
@@ -280,10 +282,10 @@ export class Engine {
   }
 
   /** The op queue's carrier: the account's Gmail sync, else the demo mailbox. */
-  private async carry(op: Op): Promise<void> {
+  private async carry(op: Op, leaving: () => void): Promise<void> {
     const gmail = await this.gmailFor(op.accountId);
-    if (gmail) return gmail.apply(op);
-    return this.provider.apply(op);
+    if (gmail) return gmail.apply(op, leaving);
+    return this.provider.apply(op, leaving);
   }
 
   setAccounts(accounts: MailAccount[]): void {
@@ -339,6 +341,7 @@ export class Engine {
     }
     this.accountsKnown = true;
     this.accountsArrived();
+    this.ops.resume((accountId) => this.running.has(accountId));
     this.emitStatus();
     if (changed) this.emit({ type: 'view.changed' });
     // Gmail mail held until the accounts were known may go now, or fail for want of its account.

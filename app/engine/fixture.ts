@@ -283,7 +283,9 @@ export class FixtureProvider {
     this.latencyMs = options.latencyMs ?? FIXTURE_LATENCY_MS;
   }
 
-  apply(_op: Op): Promise<void> {
+  /** The change leaves at once; its answer comes after the latency. */
+  apply(_op: Op, leaving?: () => void): Promise<void> {
+    leaving?.();
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.timers.delete(timer);

@@ -10,6 +10,7 @@ import type { EngineRequest, EngineToMainMessage, MailAccount } from '../shared/
 import { Engine } from './engine.ts';
 import { FIXTURE_LATENCY_MS, FixtureProvider } from './fixture.ts';
 import type { HttpFetch } from './gmail/client.ts';
+import { UNDO_HOLD_MS } from './outbox.ts';
 
 export const DATABASE_FILE = 'velnor-dev.sqlite';
 export const NO_DATA_DIR = 'VELNOR_DATA_DIR is not set.';
@@ -25,6 +26,8 @@ export interface EngineEnvironment {
   fixtureThreads: number;
   fixtureLatencyMs: number;
   opHoldMs: number;
+  /** Tests shorten the outbox's hold with VELNOR_OUTBOX_HOLD. */
+  outboxHoldMs: number;
   gmailOrigin: string | undefined;
 }
 
@@ -60,6 +63,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv): EngineEnvironment {
     fixtureThreads: numberOf(env.VELNOR_FIXTURE_THREADS, 3000),
     fixtureLatencyMs: numberOf(env.VELNOR_FIXTURE_LATENCY, FIXTURE_LATENCY_MS),
     opHoldMs: numberOf(env.VELNOR_OP_HOLD, 0),
+    outboxHoldMs: numberOf(env.VELNOR_OUTBOX_HOLD, UNDO_HOLD_MS),
     gmailOrigin,
   };
 }
@@ -183,6 +187,7 @@ export function startEngineProcess(options: EngineProcessOptions): Engine {
     fixtureThreads: env.fixtureThreads,
     provider: new FixtureProvider({ latencyMs: env.fixtureLatencyMs }),
     holdMs: env.opHoldMs,
+    undoHoldMs: env.outboxHoldMs,
     gmail: { token: questions.token, fetch: options.fetch ?? fetch, origin: env.gmailOrigin },
     zoho: { access: questions.zohoToken },
     native: questions.native,

@@ -5,6 +5,7 @@ import { Store } from './store.ts';
 import { FIXTURE_REFUSAL, FixtureProvider } from './fixture.ts';
 import { OpQueue, type OpCarrier, type OpQueueOptions } from './ops.ts';
 import { message, thread } from '../../test/fixtures/mailbox.ts';
+import { gate } from '../../test/fixtures/gmailAccount.ts';
 
 const A = 'google:a';
 const B = 'google:b';
@@ -36,13 +37,25 @@ interface Send {
   reject(error: Error): void;
 }
 
+/** A journal row an earlier run left: op id, account, thread, kind, label, seq, accepted at. */
+type LeftRow = [string, string, string, string, string | null, number, number];
+
 /** A queue on the mailbox whose carrier's answers the test gives, with mocked timers and every event logged. */
-function harness(t: TestContext, more: Partial<OpQueueOptions> = {}) {
+function harness(t: TestContext, more: Partial<OpQueueOptions> = {}, left: LeftRow[] = []) {
   t.mock.timers.enable({ apis: ['setTimeout'] });
   const store = mailbox();
+  const insert = store.db.prepare(
+    `INSERT INTO pending_ops (op_id, account_id, thread_id, kind, label, seq, created_at, state) VALUES (?, ?, ?, ?, ?, ?, ?, 'sending')`,
+  );
+  for (const row of left) insert.run(...row);
   const sends: Send[] = [];
   const events: string[] = [];
-  const carrier: OpCarrier = { apply: (op) => new Promise((resolve, reject) => sends.push({ op, resolve, reject })) };
+  const carrier: OpCarrier = {
+    apply: (op, leaving) => {
+      leaving();
+      return new Promise((resolve, reject) => sends.push({ op, resolve, reject }));
+    },
+  };
   const queue = new OpQueue({
     store,
     provider: carrier,
@@ -249,6 +262,70 @@ test('the hold time delays every send; undo during it cancels and the carrier ne
   assert.deepEqual(h.sent(), ['y', 'z', 'p']);
   await h.tick(1);
   assert.deepEqual(h.sent(), ['y', 'z', 'p', 'q']);
+});
+
+test('an op waiting in its carrier before it leaves is still queued: undo cancels it and nothing is sent', async (t) => {
+  const quota = gate();
+  const sent: string[] = [];
+  const h = harness(t, {
+    provider: {
+      apply: async (o, leaving) => {
+        await quota.wait;
+        leaving();
+        sent.push(o.opId);
+      },
+    },
+  });
+  h.queue.apply(op('x', 'archive', 'a1'));
+  h.queue.apply(op('y', 'archive', 'a2'));
+  await h.settle();
+  assert.deepEqual(h.journal().map((r) => (r as { state: string }).state), ['queued', 'queued']);
+  assert.equal(h.queue.undo('x'), 'cancelled');
+  quota.open();
+  await h.settle();
+  assert.deepEqual(sent, ['y']);
+  assert.deepEqual(h.events, ['cancelled x', 'changed', 'acked y'], 'the cancel is the only word on x');
+  assert.deepEqual(h.labels(A, 'a1'), ['IMPORTANT', 'INBOX', 'UNREAD']);
+  assert.deepEqual(h.journal(), []);
+});
+
+test('ops an earlier run left are sent again once their account can be carried, in order, once, without a hold', async (t) => {
+  const diagnostics = t.mock.method(console, 'error', () => {});
+  const DAY = 24 * 60 * 60 * 1000;
+  const h = harness(t, { holdMs: 5000 }, [
+    ['later', A, 'a1', 'star', null, 3, START - 1000],
+    ['first', A, 'a1', 'archive', null, 9, START - 2000],
+    ['label', A, 'a2', 'addLabel', 'Receipts', 4, START - 1000],
+    ['bad', A, 'a3', 'shred', null, 5, START - 1000],
+    ['stale', A, 'a5', 'unstar', null, 1, START - 7 * DAY - 1],
+    ['other', B, 'b1', 'archive', null, 2, START - 500],
+    ['gone', 'google:gone', 'x1', 'archive', null, 6, START - 500],
+    ['again', A, 'a5', 'markUnread', null, 7, START - 500],
+  ]);
+  assert.ok(!h.journal().some((r) => (r as { op_id: string }).op_id === 'gone'), 'the row of an account no longer stored is deleted');
+  h.queue.apply(op('again', 'markUnread', 'a5'));
+  h.queue.resume((account) => account === A);
+  assert.deepEqual(h.events, ['failed bad: Unknown change: shred.', 'changed']);
+  assert.deepEqual(diagnostics.mock.calls.map((c) => String(c.arguments[0])), [
+    `[velnor] The unstar of ${new Date(START - 7 * DAY - 1).toISOString()} left unsent by an earlier run is dropped: it is over 7 days old.`,
+  ]);
+  assert.deepEqual(h.queue.view('inbox', 10, A).map((r) => `${r.id}${r.starred ? '*' : ''}`), ['a2', 'a5*'], 'pending like any other');
+  await h.settle();
+  assert.deepEqual(h.sent(), ['first', 'label'], 'at once, one conversation at a time, in the order they were accepted');
+  h.sends[0].resolve();
+  await h.settle();
+  assert.deepEqual(h.sent(), ['first', 'label', 'later']);
+  h.queue.resume((account) => account === A);
+  h.sends[1].reject(new Error('Gmail refused the change.'));
+  h.sends[2].resolve();
+  await h.tick(5000);
+  assert.deepEqual(h.sent(), ['first', 'label', 'later', 'again'], 'each once; the op of this run waits its hold');
+  assert.deepEqual(h.events.slice(2), ['acked first', 'failed label: Gmail refused the change.', 'changed', 'acked later']);
+  assert.deepEqual(h.labels(A, 'a1'), ['IMPORTANT', 'STARRED', 'UNREAD']);
+  assert.deepEqual(h.journal().map((r) => (r as { op_id: string }).op_id), ['again', 'other'], "the other account's row waits");
+  h.queue.resume(() => true);
+  await h.settle();
+  assert.deepEqual(h.sent().slice(4), ['other']);
 });
 
 test('undo cancels what waits, reverses what was sent, behind it on the chain', async (t) => {

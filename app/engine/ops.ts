@@ -17,9 +17,13 @@ import type { Statement } from 'better-sqlite3';
 import { rowLimit } from './rows.ts';
 import type { Store } from './store.ts';
 
-/** Whoever carries ops out: finishes once the change was made, fails with the user's sentence. */
+/**
+ * Whoever carries ops out: finishes once the change was made, fails with the user's sentence.
+ * `leaving` is called just before the change goes out, after any wait of the carrier's own; it
+ * throws when the op was taken back meanwhile, and the carrier then gives up without sending.
+ */
 export interface OpCarrier {
-  apply(op: Op): Promise<void>;
+  apply(op: Op, leaving: () => void): Promise<void>;
 }
 
 export interface OpQueueOptions {
@@ -39,13 +43,29 @@ export type UndoAnswer = 'cancelled' | 'reversed' | 'unknown';
 
 /** Acknowledged ops remembered for undo and against repeats of the engine's fixed-id ops. */
 export const ACKED_KEPT = 500;
+/** A change left by an earlier run and older than this is not sent: newer ones made elsewhere may have superseded it. */
+export const JOURNAL_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
 
 interface Pending {
   op: Op;
   change: LabelChange;
   seq: number;
   state: 'queued' | 'sending';
+  /** Left by an earlier run: its hold, the time to undo it, passed then. */
+  resumed: boolean;
 }
+
+interface JournalRow {
+  op_id: string;
+  account_id: string;
+  thread_id: string;
+  kind: string;
+  label: string | null;
+  created_at: number;
+}
+
+/** Thrown at a carrier that was about to send an op taken back meanwhile. */
+class TakenBack extends Error {}
 
 const conversation = (accountId: string, threadId: string) => `${accountId}\u0000${threadId}`;
 const sentence = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -71,7 +91,7 @@ export class OpQueue {
   private readonly chains = new Map<string, Promise<void>>();
   private readonly holds = new Set<ReturnType<typeof setTimeout>>();
   private seq = 0;
-  private readonly journal: { put: Statement; sending: Statement; drop: Statement };
+  private readonly journal: { put: Statement; sending: Statement; drop: Statement; left: Statement };
 
   constructor(options: OpQueueOptions) {
     this.store = options.store;
@@ -81,14 +101,18 @@ export class OpQueue {
     this.events = options;
     const db = options.store.db;
     this.journal = {
-      // A row left by an earlier run is stale: that run never sends it again.
+      // A row left by an earlier run of the same id is this op now.
       put: db.prepare(
         `INSERT OR REPLACE INTO pending_ops (op_id, seq, account_id, thread_id, kind, label, state, created_at)
          VALUES (?, ?, ?, ?, ?, ?, 'queued', ?)`,
       ),
       sending: db.prepare(`UPDATE pending_ops SET state = 'sending' WHERE op_id = ?`),
       drop: db.prepare(`DELETE FROM pending_ops WHERE op_id = ?`),
+      left: db.prepare(
+        `SELECT op_id, account_id, thread_id, kind, label, created_at FROM pending_ops ORDER BY created_at, seq`,
+      ),
     };
+    db.prepare(`DELETE FROM pending_ops WHERE account_id NOT IN (SELECT id FROM accounts)`).run();
   }
 
   /** The number of pending ops, waiting or being sent. */
@@ -98,12 +122,43 @@ export class OpQueue {
 
   /** Accepts one op; never fails: an op that cannot be accepted is reported as failed. */
   apply(op: Op): void {
+    this.accept(op, this.now(), false);
+  }
+
+  /**
+   * Sends again, in the order they were accepted, the ops an earlier run left in the journal for
+   * the accounts that can now be carried; each is then pending like any other, and is sent once.
+   * Those older than `JOURNAL_KEPT_MS` are dropped instead.
+   */
+  resume(carriable: (accountId: string) => boolean): void {
+    const rows = this.journal.left.all() as JournalRow[];
+    for (const row of rows) {
+      if (this.pending.has(row.op_id) || this.ackedOps.has(row.op_id) || !carriable(row.account_id)) continue;
+      if (row.created_at < this.now() - JOURNAL_KEPT_MS) {
+        this.forget(row.op_id);
+        const when = new Date(row.created_at).toISOString();
+        console.error(`[velnor] The ${row.kind} of ${when} left unsent by an earlier run is dropped: it is over 7 days old.`);
+        continue;
+      }
+      const op = { opId: row.op_id, kind: row.kind, accountId: row.account_id, threadId: row.thread_id } as Op;
+      if (row.label !== null) op.label = row.label;
+      this.accept(op, row.created_at, true);
+    }
+  }
+
+  private accept(op: Op, createdAt: number, resumed: boolean): void {
     if (this.pending.has(op.opId) || this.ackedOps.has(op.opId)) return;
     let entry: Pending;
     try {
-      entry = { op, change: labelChange(op), seq: this.seq + 1, state: 'queued' };
-      this.journal.put.run(op.opId, entry.seq, op.accountId, op.threadId, op.kind, op.label ?? null, this.now());
+      entry = { op, change: labelChange(op), seq: this.seq + 1, state: 'queued', resumed };
+      this.journal.put.run(op.opId, entry.seq, op.accountId, op.threadId, op.kind, op.label ?? null, createdAt);
     } catch (error) {
+      // A row an earlier run left under this id is answered by this failure too.
+      try {
+        this.forget(op.opId);
+      } catch {
+        // The journal is out of reach; the failure is reported all the same.
+      }
       this.events.failed(op.opId, sentence(error));
       this.events.changed();
       return;
@@ -182,19 +237,28 @@ export class OpQueue {
 
   /** One step of a conversation's chain. */
   private async send(entry: Pending): Promise<void> {
-    if (this.holdMs > 0) await this.hold();
+    if (this.holdMs > 0 && !entry.resumed) await this.hold();
     const { op } = entry;
     // Gone when cancelled; another entry when the same id was accepted again since.
-    if (this.pending.get(op.opId) !== entry) return;
-    entry.state = 'sending';
-    try {
+    const current = () => this.pending.get(op.opId) === entry;
+    if (!current()) return;
+    // Until the change really leaves (the carrier may first wait for its quota) an undo still cancels it.
+    const leaving = () => {
+      if (!current()) throw new TakenBack();
+      if (entry.state === 'sending') return;
+      entry.state = 'sending';
       this.journal.sending.run(op.opId);
-      await this.provider.apply(op);
+    };
+    try {
+      await this.provider.apply(op, leaving);
+      if (!current()) return;
       this.store.transaction(() => {
         this.store.setThreadLabel(op.accountId, op.threadId, entry.change.label, entry.change.present);
         this.forget(op.opId);
       });
     } catch (error) {
+      // Taken back before it left: the cancel was reported already.
+      if (!current()) return;
       this.pending.delete(op.opId);
       // The page must hear of the failure even when the store cannot drop the journal row either.
       try {

@@ -69,6 +69,8 @@ export interface RequestOptions {
    * reached Gmail, a dropped connection, a time-out or a 5xx answer fails at once with this sentence.
    */
   uncertain?: string;
+  /** Called just before each attempt's request leaves, after the quota wait; throwing gives the call up unsent. */
+  leaving?: () => void;
 }
 
 export interface GmailClientOptions {
@@ -220,6 +222,7 @@ export class GmailClient {
       await this.options.quota.take(cost);
       const token = await this.options.token(this.options.accountId, fresh);
       fresh = false;
+      options.leaving?.();
       const headers: Record<string, string> = { authorization: 'Bearer ' + token };
       if (json !== undefined) headers['content-type'] = 'application/json';
 
@@ -295,13 +298,13 @@ export class GmailClient {
     return answer as unknown as GmailThread;
   }
 
-  async modifyThread(id: string, add: readonly string[], remove: readonly string[]): Promise<void> {
+  async modifyThread(id: string, add: readonly string[], remove: readonly string[], leaving?: () => void): Promise<void> {
     const path = 'threads/' + encodeURIComponent(id) + '/modify';
-    await this.request('POST', path, COST.modifyThread, {}, { addLabelIds: add, removeLabelIds: remove });
+    await this.request('POST', path, COST.modifyThread, {}, { addLabelIds: add, removeLabelIds: remove }, { leaving });
   }
 
-  async trashThread(id: string, trash: boolean): Promise<void> {
-    await this.request('POST', 'threads/' + encodeURIComponent(id) + (trash ? '/trash' : '/untrash'), COST.trashThread);
+  async trashThread(id: string, trash: boolean, leaving?: () => void): Promise<void> {
+    await this.request('POST', 'threads/' + encodeURIComponent(id) + (trash ? '/trash' : '/untrash'), COST.trashThread, {}, undefined, { leaving });
   }
 
   async history(startHistoryId: string, pageToken?: string): Promise<GmailHistoryPage> {

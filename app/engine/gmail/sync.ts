@@ -493,15 +493,15 @@ export class GmailAccount {
 
   // ---- ops
 
-  /** Carries out one op in Gmail; fails with the call's failure. */
-  async apply(op: Op): Promise<void> {
+  /** Carries out one op in Gmail; fails with the call's failure. `leaving` is told just before the change goes out. */
+  async apply(op: Op, leaving?: () => void): Promise<void> {
     const change = labelChange(op);
     this.ownChange(op.threadId);
     try {
-      if (op.kind === 'trash' || op.kind === 'untrash') await this.client.trashThread(op.threadId, op.kind === 'trash');
-      else if (op.kind === 'spam') await this.client.modifyThread(op.threadId, [SPAM_LABEL], [INBOX_LABEL]);
-      else if (op.kind === 'unspam') await this.client.modifyThread(op.threadId, [INBOX_LABEL], [SPAM_LABEL]);
-      else if (change.present) await this.client.modifyThread(op.threadId, [await this.labelId(change.label)], []);
+      if (op.kind === 'trash' || op.kind === 'untrash') await this.client.trashThread(op.threadId, op.kind === 'trash', leaving);
+      else if (op.kind === 'spam') await this.client.modifyThread(op.threadId, [SPAM_LABEL], [INBOX_LABEL], leaving);
+      else if (op.kind === 'unspam') await this.client.modifyThread(op.threadId, [INBOX_LABEL], [SPAM_LABEL], leaving);
+      else if (change.present) await this.client.modifyThread(op.threadId, [await this.labelId(change.label)], [], leaving);
       else {
         // Nothing is made in the user's Gmail just to take it off again.
         let id = this.knownLabelId(change.label);
@@ -509,7 +509,7 @@ export class GmailAccount {
           await this.loadLabels();
           id = this.knownLabelId(change.label);
         }
-        if (id !== undefined) await this.client.modifyThread(op.threadId, [], [id]);
+        if (id !== undefined) await this.client.modifyThread(op.threadId, [], [id], leaving);
       }
     } finally {
       this.ownChange(op.threadId);
