@@ -266,6 +266,23 @@ function carrier() {
   };
 }
 
+test("the demo mailbox's ops left by the last run go at the next start; those of an account no longer signed in are dropped", async (t) => {
+  const h = engineHarness(t, { fixtureThreads: 3, holdMs: 60_000 });
+  const [row] = h.engine.store.list('inbox', 1);
+  h.engine.ops.apply({ opId: 'left', kind: 'archive', accountId: DEMO, threadId: row.id });
+  h.engine.store.addAccount({ ...BEN, provider: 'gmail' });
+  h.engine.ops.apply({ opId: 'ben', kind: 'star', accountId: BEN.id, threadId: 'b1' });
+  const c = carrier();
+  const engine = h.restart({ provider: c.provider });
+  await flush();
+  assert.deepEqual(c.applied, ['left'], 'at once, without a second hold');
+  assert.equal(engine.store.threadLabels(DEMO, row.id).has('INBOX'), false);
+  const journal = () => engine.store.db.prepare(`SELECT op_id FROM pending_ops`).all();
+  assert.deepEqual(journal(), [{ op_id: 'ben' }], "a Gmail account's wait for it to run");
+  engine.setAccounts([]);
+  assert.deepEqual(journal(), []);
+});
+
 describe('muted and snoozed conversations', () => {
   test('a muted conversation in the inbox is archived 200 ms after a change, once for each newest message', async (t) => {
     const c = carrier();

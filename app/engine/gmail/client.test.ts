@@ -230,6 +230,30 @@ describe('requests', () => {
     ]);
   });
 
+  test("tell a change's caller when it leaves, after the quota wait, and give it up unsent when the caller throws", async () => {
+    const steps: string[] = [];
+    const fetch: HttpFetch = async (url) => {
+      steps.push('fetch ' + new URL(url).pathname.split('/').at(-1));
+      return new Response('{}', { status: 200 });
+    };
+    let clock = 0;
+    const sleep = async (ms: number) => {
+      steps.push('quota wait');
+      clock += ms;
+    };
+    const quota = new Quota({ perMinute: 60, now: () => clock, sleep });
+    const { client } = setup({ fetch, quota });
+    await client.trashThread('t1', true, () => void steps.push('leaving'));
+    let allowed = true;
+    const done = client.modifyThread('t1', ['STARRED'], [], () => {
+      steps.push('leaving');
+      if (!allowed) throw new Error('Taken back.');
+    });
+    allowed = false;
+    await assert.rejects(done, { message: 'Taken back.' });
+    assert.deepEqual(steps, ['leaving', 'fetch trash', 'quota wait', 'leaving']);
+  });
+
   test('give an empty record for an answer without JSON, and word failures without one', async () => {
     const answers: [number, string][] = [
       [200, 'not json'],

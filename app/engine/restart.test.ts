@@ -1,0 +1,111 @@
+// The engine process killed in the middle of its work and started again on the same folder.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { rmSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Draft, EngineEvent, Op, OutboxItem, SyncStatus, ThreadRow } from '../shared/protocol.ts';
+import { GmailFake } from '../../test/fakes/gmail.ts';
+import { mail } from '../../test/fixtures/gmailAccount.ts';
+import { startEngineProcess, until, type EngineProcess, type TestPage } from '../../test/fixtures/engineProcess.ts';
+import { DATABASE_FILE } from './host.ts';
+
+const ANN = { id: 'google:ann', address: 'ann@example.com', name: 'Ann' };
+/** Few enough that both runs stay within one account's minute of Gmail units. */
+const CONVERSATIONS = 12;
+/** Four changes of four different labels per conversation, so no two of them undo each other. */
+const KINDS: [Op['kind'], string?][] = [['archive'], ['star'], ['addLabel', 'velnor/Later'], ['markRead']];
+
+const ready = (page: TestPage) => () =>
+  page.events('sync.status').some((e) => (e as Extract<EngineEvent, { type: 'sync.status' }>).accounts.some((s: SyncStatus) => s.state === 'ready'));
+
+/** Waits until an answer from the engine satisfies `check`. */
+async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function start(origin: string, dir: string): EngineProcess {
+  return startEngineProcess(
+    { VELNOR_FIXTURE_THREADS: '0', VELNOR_TEST_GMAIL_ORIGIN: origin, VELNOR_OP_HOLD: '400', VELNOR_OUTBOX_HOLD: '150' },
+    { token: async () => 'tok' },
+    dir,
+  );
+}
+
+test('ops accepted before a kill are carried out or reported after the restart, and the store agrees with Gmail', async (t) => {
+  const gmail = new GmailFake({ address: ANN.address });
+  gmail.token = 'tok';
+  const threads = Array.from({ length: CONVERSATIONS }, (_, i) => mail(gmail, ['INBOX', 'UNREAD'], `Order ${i}`).threadId!);
+  const origin = await gmail.listen();
+  const dir = mkdtempSync(join(tmpdir(), 'velnor-restart-'));
+  const runs: EngineProcess[] = [];
+  t.after(async () => {
+    for (const run of runs) await run.stop();
+    await gmail.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const first = start(origin, dir);
+  runs.push(first);
+  await first.ready();
+  const page = first.connect();
+  first.post({ type: 'accounts', accounts: [ANN] });
+  await until(ready(page), 'the first sync');
+
+  // Some changes wait for Gmail's answer when the engine dies.
+  gmail.inject('POST threads/*/modify', ...Array(16).fill({ delayMs: 250 }));
+  const ops: Op[] = threads.flatMap((threadId, i) =>
+    KINDS.map(([kind, label]) => ({ opId: `op-${i}-${kind}`, kind, accountId: ANN.id, threadId, ...(label ? { label } : {}) })),
+  );
+  const answers = await Promise.all(ops.map((op) => page.send({ type: 'op.apply', op })));
+  assert.ok(answers.every((a) => a.ok));
+  const draft: Draft = {
+    accountId: ANN.id, from: ANN.address, to: 'Bo <bo@example.com>', cc: '', bcc: '', subject: 'Quote', html: '<p>Attached</p>',
+    quoteHtml: '', threadId: null, inReplyTo: null, references: null, attachments: [], draftId: null,
+  };
+  assert.ok((await page.send({ type: 'outbox.send', draft })).ok);
+  await until(() => page.events('op.acked').length > 0, 'the first op through');
+  process.kill(first.child.pid!, 'SIGKILL');
+  await first.exit;
+  const ackedBefore = page.events('op.acked').length;
+  assert.ok(ackedBefore < ops.length, 'killed in the middle of the burst');
+
+  const second = start(origin, dir);
+  runs.push(second);
+  await second.ready();
+  const again = second.connect();
+  second.post({ type: 'accounts', accounts: [ANN] });
+  await until(ready(again), 'the sync after the restart');
+  const reported = () => again.events().filter((e) => e.type === 'op.acked' || e.type === 'op.failed').length;
+  await eventually(async () => (await again.ask({ type: 'stats' })).pendingOps === 0 && reported() > 0, 'the ops left by the kill');
+  assert.deepEqual(again.events('op.failed'), []);
+
+  // Every change reached Gmail, each conversation's stored labels are Gmail's, and no journal row is left.
+  for (const threadId of threads) {
+    const labels = new Set(gmail.thread(threadId)!.flatMap((m) => m.labelIds ?? []));
+    assert.deepEqual([...labels].map((id) => (id.startsWith('Label_') ? 'velnor/Later' : id)).sort(), ['STARRED', 'velnor/Later'], threadId);
+  }
+  const list = async (view: string) =>
+    ((await again.ask({ type: 'view.list', view, limit: 500, accountId: ANN.id })) as ThreadRow[]).map((r) => `${r.id}${r.unread ? '!' : ''}${r.starred ? '*' : ''}`).sort();
+  const expected = threads.map((id) => `${id}*`).sort();
+  await eventually(async () => (await list('inbox')).length === 0, 'the inbox emptied');
+  assert.deepEqual([await list('starred'), await list('later')], [expected, expected]);
+
+  // The held message went once, whichever moment the kill came.
+  await eventually(async () => (await again.ask({ type: 'outbox.list' })).every((i: OutboxItem) => i.state !== 'held' && i.state !== 'sending'), 'the outbox');
+  const items = (await again.ask({ type: 'outbox.list' })) as OutboxItem[];
+  const sends = gmail.calls.filter((c) => c.path === 'messages/send').length;
+  assert.ok(sends <= 1);
+  assert.ok(sends === 1 || items.some((i) => i.state === 'failed'), 'sent, or failed with the warning to check Sent');
+
+  await second.stop();
+  runs.length = 0;
+  const db = new Database(join(dir, DATABASE_FILE), { readonly: true });
+  t.after(() => db.close());
+  assert.deepEqual(db.prepare(`SELECT count(*) AS n FROM pending_ops`).get(), { n: 0 });
+});
