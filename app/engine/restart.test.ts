@@ -29,12 +29,19 @@ async function eventually(check: () => Promise<boolean>, what: string): Promise<
   }
 }
 
-function start(origin: string, dir: string): EngineProcess {
-  return startEngineProcess(
+/** Starts an engine process on the folder, with a page, and signs Ann in; resolves once her sync is ready. */
+async function start(origin: string, dir: string, runs: EngineProcess[]): Promise<{ engine: EngineProcess; page: TestPage }> {
+  const engine = startEngineProcess(
     { VELNOR_FIXTURE_THREADS: '0', VELNOR_TEST_GMAIL_ORIGIN: origin, VELNOR_OP_HOLD: '400', VELNOR_OUTBOX_HOLD: '150' },
     { token: async () => 'tok' },
     dir,
   );
+  runs.push(engine);
+  await engine.ready();
+  const page = engine.connect();
+  engine.post({ type: 'accounts', accounts: [ANN] });
+  await until(ready(page), 'the Gmail sync');
+  return { engine, page };
 }
 
 test('ops accepted before a kill are carried out or reported after the restart, and the store agrees with Gmail', async (t) => {
@@ -50,12 +57,7 @@ test('ops accepted before a kill are carried out or reported after the restart, 
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const first = start(origin, dir);
-  runs.push(first);
-  await first.ready();
-  const page = first.connect();
-  first.post({ type: 'accounts', accounts: [ANN] });
-  await until(ready(page), 'the first sync');
+  const { engine: first, page } = await start(origin, dir, runs);
 
   // Some changes wait for Gmail's answer when the engine dies.
   gmail.inject('POST threads/*/modify', ...Array(16).fill({ delayMs: 250 }));
@@ -75,12 +77,7 @@ test('ops accepted before a kill are carried out or reported after the restart, 
   const ackedBefore = page.events('op.acked').length;
   assert.ok(ackedBefore < ops.length, 'killed in the middle of the burst');
 
-  const second = start(origin, dir);
-  runs.push(second);
-  await second.ready();
-  const again = second.connect();
-  second.post({ type: 'accounts', accounts: [ANN] });
-  await until(ready(again), 'the sync after the restart');
+  const { engine: second, page: again } = await start(origin, dir, runs);
   const reported = () => again.events().filter((e) => e.type === 'op.acked' || e.type === 'op.failed').length;
   await eventually(async () => (await again.ask({ type: 'stats' })).pendingOps === 0 && reported() > 0, 'the ops left by the kill');
   assert.deepEqual(again.events('op.failed'), []);
