@@ -59,8 +59,9 @@ test('ops accepted before a kill are carried out or reported after the restart, 
 
   const { engine: first, page } = await start(origin, dir, runs);
 
-  // Some changes wait for Gmail's answer when the engine dies.
-  gmail.inject('POST threads/*/modify', ...Array(16).fill({ delayMs: 250 }));
+  // The first change of a few conversations still waits for Gmail's answer when the engine dies.
+  const slow = new Set(threads.slice(-4).map((id) => `threads/${id}/modify`));
+  gmail.inject((call) => slow.has(call.path), ...Array(slow.size).fill({ delayMs: 2000 }));
   const ops: Op[] = threads.flatMap((threadId, i) =>
     KINDS.map(([kind, label]) => ({ opId: `op-${i}-${kind}`, kind, accountId: ANN.id, threadId, ...(label ? { label } : {}) })),
   );
@@ -81,6 +82,9 @@ test('ops accepted before a kill are carried out or reported after the restart, 
   const reported = () => again.events().filter((e) => e.type === 'op.acked' || e.type === 'op.failed').length;
   await eventually(async () => (await again.ask({ type: 'stats' })).pendingOps === 0 && reported() > 0, 'the ops left by the kill');
   assert.deepEqual(again.events('op.failed'), []);
+  const ids = (heard: TestPage) => heard.events('op.acked').map((e) => (e as { opId: string }).opId);
+  const before = new Set(ids(page));
+  assert.deepEqual(ids(again).filter((id) => before.has(id)), [], 'none carried out twice');
 
   // Every change reached Gmail, each conversation's stored labels are Gmail's, and no journal row is left.
   for (const threadId of threads) {
