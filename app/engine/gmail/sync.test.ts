@@ -185,6 +185,23 @@ describe('stored labels against Gmail', () => {
     assert.deepEqual(threadLabels(t.store, b.threadId!), ['INBOX']);
   });
 
+  test('a label made while the history pages are read is named too', async () => {
+    const t = connect();
+    const a = mail(t.fake, ['INBOX']);
+    const b = mail(t.fake, ['INBOX']);
+    await t.sync();
+    t.fake.modify(a.id, [t.fake.createLabel('First')], []);
+    for (let i = 0; i < 250; i++) {
+      t.fake.modify(a.id, ['STARRED'], []);
+      t.fake.modify(a.id, [], ['STARRED']);
+    }
+    // Made just after the labels were read for the first page; its change is on the second.
+    t.around({ match: (c) => c.path === 'labels', after: () => t.fake.modify(b.id, [t.fake.createLabel('Second')], []) });
+    await t.sync();
+    assert.equal(t.calls().filter((c) => c === 'GET history').length, 2, 'two pages');
+    assert.deepEqual([threadLabels(t.store, a.threadId!), threadLabels(t.store, b.threadId!)], [['First', 'INBOX'], ['INBOX', 'Second']]);
+  });
+
   test('after random label changes in Gmail, every sync leaves the store as Gmail has it', async () => {
     let seed = 22;
     const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);

@@ -242,7 +242,8 @@ export class GmailAccount {
     const met = { changed: false };
     // The names known before this sync: a label deleted in Gmail since is still taken off by its name.
     const former = this.nameById;
-    let labelsRead = false;
+    /** Label ids that Gmail's label list, read in this sync, did not have (deleted since). */
+    const unnamed = new Set<string>();
     let newest = startId;
     let pageToken: string | undefined;
     do {
@@ -250,9 +251,10 @@ export class GmailAccount {
       const page = await this.client.history(startId, pageToken);
       this.live();
       // A label made elsewhere is named before its changes are stored, so the store never keeps its id.
-      if (!labelsRead && (page.history ?? []).some((record) => this.meetsUnknownLabel(record))) {
+      const unknown = (page.history ?? []).flatMap((record) => this.unknownLabels(record));
+      if (unknown.some((id) => !unnamed.has(id))) {
         await this.loadLabels();
-        labelsRead = true;
+        for (const id of unknown) if (!this.nameById.has(id)) unnamed.add(id);
       }
       for (const record of page.history ?? []) {
         for (const { message } of record.messagesAdded ?? []) {
@@ -322,13 +324,13 @@ export class GmailAccount {
     }
   }
 
-  /** Whether a history record names a label id that is neither known nor a system label. */
-  private meetsUnknownLabel(record: GmailHistoryRecord): boolean {
-    const lists = [
-      ...(record.messagesAdded ?? []).map(({ message }) => message.labelIds ?? []),
-      ...(record.labelsAdded ?? []).map(({ labelIds }) => labelIds),
+  /** The label ids a history record adds that are neither known nor system labels. */
+  private unknownLabels(record: GmailHistoryRecord): string[] {
+    const added = [
+      ...(record.messagesAdded ?? []).flatMap(({ message }) => message.labelIds ?? []),
+      ...(record.labelsAdded ?? []).flatMap(({ labelIds }) => labelIds),
     ];
-    return lists.some((ids) => ids.some((id) => !isSystemLabel(id) && !this.nameById.has(id)));
+    return added.filter((id) => !isSystemLabel(id) && !this.nameById.has(id));
   }
 
   /** Reads conversations again and stores them, deleting those Gmail no longer has. */
