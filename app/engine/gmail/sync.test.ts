@@ -6,6 +6,15 @@ import { eachLimit } from './limit.ts';
 
 const threadReads = (calls: string[]) => calls.filter((c) => /^GET threads\/[^/]+$/.test(c));
 
+/** Two inbox conversations, synced once. */
+async function twoSynced() {
+  const t = connect();
+  const a = mail(t.fake, ['INBOX']);
+  const b = mail(t.fake, ['INBOX']);
+  await t.sync();
+  return { t, a, b };
+}
+
 describe('first sync', () => {
   test('reads the labels in order as headers, stores in batches of ten, and reports progress', async () => {
     const t = connect();
@@ -165,10 +174,7 @@ describe('stored labels against Gmail', () => {
   });
 
   test('a label stored under its id, or deleted in Gmail after another was made, is still taken off', async () => {
-    const t = connect();
-    const a = mail(t.fake, ['INBOX']);
-    const b = mail(t.fake, ['INBOX']);
-    await t.sync();
+    const { t, a, b } = await twoSynced();
     const old = t.fake.createLabel('Old');
     t.fake.modify(b.id, [old], []);
     await t.sync();
@@ -176,7 +182,6 @@ describe('stored labels against Gmail', () => {
     const stray = t.fake.createLabel('Stray');
     t.fake.modify(a.id, [stray], []);
     t.store.changeMessageLabels(ACCOUNT.id, a.id, [stray], []);
-    t.store.saveLabels(ACCOUNT.id, [...t.store.labels(ACCOUNT.id), { id: stray, name: 'Stray' }]);
     const fresh = t.fake.createLabel('Fresh');
     t.fake.modify(a.id, [fresh], [stray]);
     t.fake.deleteLabel(old);
@@ -186,10 +191,7 @@ describe('stored labels against Gmail', () => {
   });
 
   test('a label made while the history pages are read is named too', async () => {
-    const t = connect();
-    const a = mail(t.fake, ['INBOX']);
-    const b = mail(t.fake, ['INBOX']);
-    await t.sync();
+    const { t, a, b } = await twoSynced();
     t.fake.modify(a.id, [t.fake.createLabel('First')], []);
     for (let i = 0; i < 250; i++) {
       t.fake.modify(a.id, ['STARRED'], []);
@@ -330,10 +332,7 @@ describe('own changes against sync answers', () => {
 
 describe('labels', () => {
   test('an unknown label is made once for ops that need it at the same time, and a 409 reads the labels again', async () => {
-    const t = connect();
-    const a = mail(t.fake, ['INBOX']);
-    const b = mail(t.fake, ['INBOX']);
-    await t.sync();
+    const { t, a, b } = await twoSynced();
     await Promise.all([t.account.apply(op('addLabel', a.threadId!, 'velnor/Later')), t.account.apply(op('addLabel', b.threadId!, 'velnor/Later'))]);
     assert.equal(t.calls().filter((c) => c === 'POST labels').length, 1);
     const later = t.fake.labelId('velnor/Later')!;
