@@ -1,6 +1,8 @@
 // Runs every *.test.ts(x) under the source trees with Node's own runner through tsx.
 // Extra arguments narrow the run to files whose path contains one of them.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { findFiles } from './files.mjs';
@@ -13,9 +15,20 @@ if (files.length === 0) {
   console.error('[velnor] no test files found');
   process.exit(filters.length ? 1 : 0);
 }
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=dot', ...files], {
+// The summary goes to a file and is printed last, after the dot reporter's list of failures.
+const summaryDir = mkdtempSync(join(tmpdir(), 'velnor-tests-'));
+const summaryFile = join(summaryDir, 'summary.txt');
+const reporters = [
+  '--test-reporter=dot', '--test-reporter-destination=stdout',
+  `--test-reporter=${join(root, 'scripts', 'summary.mjs')}`, `--test-reporter-destination=${summaryFile}`,
+];
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...reporters, ...files], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, TZ: process.env.TZ ?? 'UTC' },
 });
+let summary = '';
+try { summary = readFileSync(summaryFile, 'utf8').trim(); } catch { /* the runner ended before reporting */ }
+rmSync(summaryDir, { recursive: true, force: true });
+console.log(summary || '[velnor] the test runner ended without a summary');
 process.exit(result.status ?? 1);
