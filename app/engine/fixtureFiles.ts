@@ -43,6 +43,11 @@ export function demoPicture(width = 240, height = 150): Buffer {
       rows.set(colour, y * stride + 1 + x * 3);
     }
   }
+  return encodePNG(width, height, rows);
+}
+
+/** A PNG of 8-bit RGB rows, each led by its filter byte. */
+export function encodePNG(width: number, height: number, rows: Uint8Array): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);

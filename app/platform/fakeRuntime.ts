@@ -221,7 +221,7 @@ export class FakeWin extends WinModel {
     return this.page.startLoad(url);
   }
 
-  protected applyBounds(): void {}
+  protected present(): void {}
   protected raise(): void {}
   protected closePage(): void { this.page.destroy(); }
 }

@@ -239,8 +239,8 @@ export abstract class WinModel extends Emitter<WinEvents> implements Win {
   }
 
   abstract load(url: string): Promise<void>;
-  /** The window's real size follows the model. */
-  protected abstract applyBounds(bounds: Bounds): void;
+  /** The real window follows the model: its bounds, and whether it is shown, hidden or minimised. */
+  protected abstract present(): void;
   protected abstract raise(): void;
   protected abstract closePage(): void;
 
@@ -265,6 +265,7 @@ export abstract class WinModel extends Emitter<WinEvents> implements Win {
     if (!this.act('hide') || !this.visible) return;
     this.visible = false;
     this.blurred();
+    this.present();
     this.emit('hide');
   }
 
@@ -278,20 +279,37 @@ export abstract class WinModel extends Emitter<WinEvents> implements Win {
     if (!this.act('minimize') || this.minimized) return;
     this.minimized = true;
     this.blurred();
+    this.present();
     this.emit('minimize');
   }
 
   restore(): void {
     if (!this.act('restore') || !this.minimized) return;
     this.minimized = false;
+    this.present();
     this.emit('restore');
   }
 
   close(): void {
-    if (!this.act('close')) return;
+    if (this.act('close')) this.askToClose();
+  }
+
+  /**
+   * The user closed the real window (its close button, the window manager's close key): the same
+   * cancellable close as `close()`. False when a listener kept the window, which must then be
+   * made again behind this one.
+   */
+  closedOnDesktop(): boolean {
+    this.log('event.close', this.id);
+    return this.destroyed || this.askToClose();
+  }
+
+  private askToClose(): boolean {
     const event = cancellable({});
     this.emit('close', event);
-    if (!event.defaultPrevented) this.destroy();
+    if (event.defaultPrevented) return false;
+    this.destroy();
+    return true;
   }
 
   isVisible(): boolean { return this.visible && !this.destroyed; }
@@ -303,7 +321,24 @@ export abstract class WinModel extends Emitter<WinEvents> implements Win {
   setBounds(bounds: Bounds): void {
     if (!this.act('setBounds', bounds)) return;
     this.bounds = { ...bounds };
-    this.applyBounds(this.bounds);
+    this.present();
+  }
+
+  /** The user moved or resized the real window. */
+  userMoved(bounds: Bounds): void {
+    if (this.destroyed || !this.visible || this.minimized) return;
+    if (bounds.x === this.bounds.x && bounds.y === this.bounds.y && bounds.width === this.bounds.width && bounds.height === this.bounds.height) return;
+    this.log('event.move', this.id, bounds);
+    this.bounds = { ...bounds };
+  }
+
+  /** The user minimised the real window, or brought it back. */
+  userMinimized(minimized: boolean): void {
+    if (this.destroyed || !this.visible || this.minimized === minimized) return;
+    this.log(minimized ? 'event.minimize' : 'event.restore', this.id);
+    this.minimized = minimized;
+    if (minimized) this.blurred();
+    this.emit(minimized ? 'minimize' : 'restore');
   }
 
   setBackgroundColor(color: string): void {
@@ -352,9 +387,14 @@ export abstract class WinModel extends Emitter<WinEvents> implements Win {
   }
 
   private reveal(): void {
+    const wasMinimized = this.minimized;
     this.minimized = false;
-    if (this.visible) return;
+    if (this.visible) {
+      if (wasMinimized) this.present();
+      return;
+    }
     this.visible = true;
+    this.present();
     this.emit('show');
   }
 }

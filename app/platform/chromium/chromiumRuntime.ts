@@ -1,6 +1,7 @@
 // The runtime on Linux: Debian's Chromium driven through playwright-core, windows as pages of one
-// persistent browser context (the one web session), utility processes as Node forks. What a
-// browser cannot show lives on the virtual desktop.
+// persistent browser context (the one web session), each in a real app window when there is a
+// display (see surfaces.ts), utility processes as Node forks. What a browser cannot show lives on
+// the virtual desktop.
 import { spawn } from 'node:child_process';
 import { accessSync, constants as fsConstants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -19,6 +20,7 @@ import type {
 import { processTree } from './metrics.ts';
 import { KEY_FILE, KeyFileSeal } from './seal.ts';
 import { lockInstance, type InstanceLock } from './singleInstance.ts';
+import { AppWindows, OPENER_URL, PagesOnly, type WindowFrame, type Surfaces } from './surfaces.ts';
 import { StandIns } from './urls.ts';
 import { ChromiumPage, ChromiumWin } from './window.ts';
 
@@ -37,6 +39,8 @@ export interface ChromiumRuntimeOptions {
   executablePath?: string;
   /** Default: VELNOR_HEADLESS "1" or "0" when set, else headless when there is no display. */
   headless?: boolean;
+  /** The X display the windows go to; default DISPLAY. */
+  display?: string;
   /** Command-line arguments of these schemes are links: opened with `open-url`. */
   linkSchemes?: string[];
   /** Opens an address or a file with the system; default xdg-open. */
@@ -109,9 +113,11 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime {
   private permissionHandler: ((permission: string) => boolean) | undefined;
   private context: BrowserContext | undefined;
   private launching: Promise<BrowserContext> | undefined;
-  private spare: PwPage | undefined;
+  private surfaces: Surfaces | undefined;
   private setUps: Promise<unknown> = Promise.resolve();
-  private adopting = 0;
+  /** While a window's page is being made, a page that is not yet known may be it. */
+  private adoption: Promise<unknown> | undefined;
+  private ending = false;
   private pages = new Map<PwPage, ChromiumPage>();
   private utilities: Utility[] = [];
   private instance: InstanceLock | undefined;
@@ -241,20 +247,43 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime {
     const profile = join(this.userData, 'chromium-profile');
     mkdirSync(profile, { recursive: true, mode: 0o700 });
     const switches = this.app.switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
+    const env = this.options.display ? { ...process.env, DISPLAY: this.options.display } : process.env;
+    const headless = this.options.headless ?? headlessByDefault(env);
+    const executablePath = this.options.executablePath ?? findChromium();
+    // Chromium cannot sandbox itself when it runs as root.
+    const sandbox = process.getuid?.() !== 0;
     const context = await chromium.launchPersistentContext(profile, {
-      executablePath: this.options.executablePath ?? findChromium(),
-      headless: this.options.headless ?? headlessByDefault(),
-      // Chromium cannot sandbox itself when it runs as root.
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: [...switches, '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+      executablePath,
+      headless,
+      chromiumSandbox: sandbox,
+      args: [
+        ...switches, '--disable-background-networking', '--disable-component-update', '--no-first-run',
+        ...(headless ? [] : [`--app=${OPENER_URL}`]),
+      ],
+      env,
+      // With real windows the page fills its window, whatever size the user gives it.
+      ...(headless ? {} : { viewport: null }),
       serviceWorkers: 'block',
       acceptDownloads: false,
       bypassCSP: false,
       colorScheme: this.look.dark ? 'dark' : 'light',
     });
     this.context = context;
-    this.spare = context.pages()[0];
     context.on('page', (page) => this.strayPage(page));
+    this.surfaces = headless ? new PagesOnly(context) : await AppWindows.start(context, {
+      ending: () => this.ending,
+      relaunch: () => {
+        // The running browser takes the command line over (one browser per profile) and opens it.
+        const args = [`--user-data-dir=${profile}`, `--app=${OPENER_URL}`, ...(sandbox ? [] : ['--no-sandbox'])];
+        spawn(executablePath, args, { stdio: 'ignore', env }).on('error', () => {});
+      },
+    });
+    if (this.surfaces.displays) {
+      this.desktop.displays = this.surfaces.displays;
+      // A browser cannot tell where the pointer is outside its windows: the display's centre stands in.
+      const { bounds } = this.surfaces.displays[0];
+      this.desktop.cursor = { x: bounds.x + Math.round(bounds.width / 2), y: bounds.y + Math.round(bounds.height / 2) };
+    }
     await context.route('**/*', (route, request) => this.route(route, request));
     await this.applyPermissions();
     this.app.becomeReady();
@@ -268,19 +297,21 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime {
     return next;
   }
 
-  async newPage(owner: ChromiumPage): Promise<PwPage> {
-    const context = await this.launch();
-    this.adopting++;
-    let page: PwPage;
-    try {
-      page = this.spare ?? (await context.newPage());
-      this.spare = undefined;
-    } finally {
-      this.adopting--;
-    }
-    this.pages.set(page, owner);
-    page.on('close', () => this.pages.delete(page));
-    return page;
+  /** True when windows are real windows on a desktop (known once launched). */
+  get onDesktop(): boolean {
+    return this.surfaces?.desktop ?? false;
+  }
+
+  /** A new page for a window, in its own real window when there is a display. */
+  async newPage(owner: ChromiumPage, size: { width: number; height: number }): Promise<{ pw: PwPage; frame: WindowFrame }> {
+    await this.launch();
+    const made = this.surfaces!.open(size).then((opened) => {
+      this.pages.set(opened.pw, owner);
+      opened.pw.on('close', () => this.pages.delete(opened.pw));
+      return opened;
+    });
+    this.adoption = made.catch(() => {});
+    return made;
   }
 
   beforeRequest(request: WebRequest): void {
@@ -289,8 +320,12 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime {
 
   /** Pages the runtime did not make (a page's window.open, a link to a new window) close at once. */
   private strayPage(page: PwPage): void {
-    if (this.adopting > 0 || this.pages.has(page)) return;
-    void page.close().catch(() => {});
+    const stray = () => !this.pages.has(page) && !this.surfaces?.owns(page);
+    if (!stray()) return;
+    const close = () => { if (stray()) void page.close().catch(() => {}); };
+    // One being made may be this page: decide once it is known.
+    if (this.adoption) void this.adoption.then(close);
+    else close();
   }
 
   private async route(route: Route, request: PwRequest): Promise<void> {
@@ -354,6 +389,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime {
   }
 
   private async shutDown(): Promise<void> {
+    this.ending = true;
     for (const utility of this.utilities) utility.kill();
     await this.context?.close().catch(() => {});
     this.instance?.release();

@@ -10,6 +10,8 @@ export interface PageConfig {
   binding: string;
   /** The hidden global through which the runtime pushes batches into the page. */
   receiver: string;
+  /** The window is a real one: report when it gains and loses the desktop's focus. */
+  focus: boolean;
 }
 
 /** One push from the runtime. */
@@ -115,6 +117,14 @@ export function install(config: PageConfig, bridge: ((ipc: RendererIpc) => void)
   };
   window.addEventListener('keydown', filterKey, true);
   window.addEventListener('keyup', filterKey, true);
+
+  if (config.focus) {
+    window.addEventListener('focus', () => { void call(config.nonce, 'focus', true); });
+    // The window also blurs when the focus moves into one of its frames: that keeps it.
+    window.addEventListener('blur', () => {
+      setTimeout(() => { if (!document.hasFocus()) void call(config.nonce, 'focus', false); }, 0);
+    });
+  }
 
   bridge?.(ipc);
 }

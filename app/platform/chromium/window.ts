@@ -1,25 +1,37 @@
-// A window of the Chromium runtime: the modelled window state over one browser page, its bridge
-// (a binding for page→main calls, one in-order evaluate queue for pushes, prompts for synchronous
-// calls) and the engine ports relayed through both.
+// A window of the Chromium runtime: the modelled window state over one browser page in its real
+// window (bounds, show, hide, minimise and focus act on that window, and what the user does to it
+// is read back), its bridge (a binding for page→main calls, one in-order evaluate queue for pushes,
+// prompts for synchronous calls) and the engine ports relayed through both.
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Dialog, Frame, Page as PwPage } from 'playwright-core';
 import { Emitter, cancellable } from '../events.ts';
 import { WinModel, newId } from '../model.ts';
 import { asLocalPort, type LocalPort, type Port } from '../ports.ts';
-import type { Bounds, Image, KeyInput, Page, PageEvents, Sender, WindowOptions } from '../runtime.ts';
+import type { Image, KeyInput, Page, PageEvents, Sender, WindowOptions } from '../runtime.ts';
 import { bundleScript } from './bundle.ts';
 import type { ChromiumRuntime } from './chromiumRuntime.ts';
 import type { WindowList } from '../model.ts';
 import type { PageConfig, PushItem } from './pageSide.ts';
+import type { WindowFrame, WindowState } from './surfaces.ts';
 
 const PAGE_SIDE = fileURLToPath(new URL('./pageSide.ts', import.meta.url));
 
+/** How often a shown real window is read back for what the user did to it. */
+const WATCH_MS = 250;
+
 export class ChromiumWin extends WinModel {
   readonly page: ChromiumPage;
+  private watching: NodeJS.Timeout | undefined;
+  /** Counts model changes given to the real window, and those it has taken. */
+  private presented = 0;
+  private applied = 0;
 
-  constructor(runtime: ChromiumRuntime, list: WindowList<ChromiumWin>, options: Readonly<WindowOptions>) {
+  constructor(private runtime: ChromiumRuntime, list: WindowList<ChromiumWin>, options: Readonly<WindowOptions>) {
     super(runtime.log, list, options);
+    const area = runtime.onDesktop ? runtime.desktop.displays[0]?.workArea : undefined;
+    // A new real window first shows centred on the display, like a desktop's own new window.
+    if (area) this.bounds = { ...this.bounds, x: Math.round(area.x + (area.width - options.width) / 2), y: Math.round(area.y + (area.height - options.height) / 2) };
     this.page = new ChromiumPage(runtime, this, options);
   }
 
@@ -28,8 +40,40 @@ export class ChromiumWin extends WinModel {
     await this.page.open(url);
   }
 
-  protected applyBounds(bounds: Bounds): void {
-    void this.page.resize(bounds);
+  state(): WindowState {
+    return { bounds: this.getBounds(), shown: this.isVisible(), minimized: this.isMinimized(), minimizable: this.options.minimizable !== false };
+  }
+
+  protected present(): void {
+    const state = this.state();
+    const seq = ++this.presented;
+    this.page.onWindow(async (frame) => {
+      try {
+        await frame.present(state);
+      } finally {
+        this.applied = seq;
+      }
+    });
+    this.watch(state.shown && this.runtime.onDesktop);
+  }
+
+  /** While shown, what the user does to the real window (move, resize, minimise) comes back to the model. */
+  private watch(on: boolean): void {
+    if (!on) {
+      clearInterval(this.watching);
+      this.watching = undefined;
+      return;
+    }
+    this.watching ??= setInterval(() => {
+      this.page.onWindow(async (frame) => {
+        const seen = await frame.read();
+        // A change not yet taken by the real window wins over what it shows now.
+        if (!seen || this.applied !== this.presented || this.isDestroyed()) return;
+        if (seen.minimized !== this.isMinimized()) this.userMinimized(seen.minimized);
+        else if (!seen.minimized) this.userMoved(seen.bounds);
+      });
+    }, WATCH_MS);
+    this.watching.unref();
   }
 
   override setBackgroundColor(color: string): void {
@@ -38,10 +82,11 @@ export class ChromiumWin extends WinModel {
   }
 
   protected raise(): void {
-    void this.page.playwright().then((pw) => pw.bringToFront()).catch(() => {});
+    this.page.onWindow((frame) => frame.raise());
   }
 
   protected closePage(): void {
+    this.watch(false);
     void this.page.close();
   }
 }
@@ -51,8 +96,11 @@ type Staged = { text?: string; waiters: ((text: string) => void)[] };
 export class ChromiumPage extends Emitter<PageEvents> implements Page {
   readonly id = newId();
   url = '';
-  private pw: Promise<PwPage>;
-  private cdp: Promise<CDPSession>;
+  private pw!: Promise<PwPage>;
+  private cdp!: Promise<CDPSession>;
+  private windowFrame!: Promise<WindowFrame>;
+  /** Operations on the real window, one at a time and in order. */
+  private frameOps: Promise<unknown> = Promise.resolve();
   private config: PageConfig;
   private loading = false;
   private destroyed = false;
@@ -71,20 +119,32 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   constructor(private runtime: ChromiumRuntime, private win: ChromiumWin, private options: Readonly<WindowOptions>) {
     super();
     const token = () => randomBytes(12).toString('hex');
-    this.config = { nonce: token(), binding: `__velnor_${token()}`, receiver: `__velnor_${token()}` };
-    let cdpReady!: (session: CDPSession) => void;
-    this.cdp = new Promise((resolve) => { cdpReady = resolve; });
-    this.pw = runtime.setUpInTurn(() => this.setUp(cdpReady));
-    this.pw.catch(() => {});
+    this.config = { nonce: token(), binding: `__velnor_${token()}`, receiver: `__velnor_${token()}`, focus: runtime.onDesktop };
+    this.start();
   }
 
   playwright(): Promise<PwPage> {
     return this.pw;
   }
 
-  private async setUp(cdpReady: (session: CDPSession) => void): Promise<PwPage> {
+  /** Makes the page and its real window; again when the user closed that window and the close was cancelled. */
+  private start(): void {
+    let cdpReady!: (session: CDPSession) => void;
+    let frameReady!: (frame: WindowFrame) => void;
+    this.cdp = new Promise((resolve) => { cdpReady = resolve; });
+    this.windowFrame = new Promise((resolve) => { frameReady = resolve; });
+    this.pw = this.runtime.setUpInTurn(() => this.setUp(cdpReady, frameReady));
+    this.pw.catch(() => {});
+  }
+
+  /** Runs an operation on the real window after those before it; a failed one does not stop the rest. */
+  onWindow(op: (frame: WindowFrame) => Promise<void>): void {
+    this.frameOps = this.frameOps.then(() => this.windowFrame).then(op).catch(() => {});
+  }
+
+  private async setUp(cdpReady: (session: CDPSession) => void, frameReady: (frame: WindowFrame) => void): Promise<PwPage> {
     const script = await this.startScript();
-    const pw = await this.runtime.newPage(this);
+    const { pw, frame } = await this.runtime.newPage(this, { width: this.options.width, height: this.options.height });
     await pw.exposeBinding(this.config.binding, (source, ...args) => this.fromPage(source.frame, args));
     await pw.addInitScript({ content: script });
     await pw.routeWebSocket(/.*/, (ws) => {
@@ -100,11 +160,29 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     await this.paintBackground(this.win.backgroundColor);
     pw.on('framenavigated', (frame) => { if (frame === pw.mainFrame()) this.committed(frame.url()); });
     pw.on('load', () => this.loaded());
-    pw.on('close', () => this.win.destroy());
+    pw.on('close', () => this.closedOnDesktop(pw));
     pw.on('crash', () => this.win.destroy());
     await pw.emulateMedia(this.runtime.lookMedia());
-    await pw.setViewportSize({ width: this.options.width, height: this.options.height });
+    // The new window takes the model's state (hidden until shown, the model's bounds).
+    await frame.present(this.win.state());
+    frameReady(frame);
     return pw;
+  }
+
+  /** The page's window closed without the runtime closing it: the user closed it on the desktop. */
+  private closedOnDesktop(pw: PwPage): void {
+    if (this.destroyed || this.pw === undefined) return;
+    void this.pw.then((current) => {
+      if (current !== pw || this.destroyed || this.win.closedOnDesktop()) return;
+      // The close was cancelled: the same window, with a new real window and a new document.
+      this.runtime.log('page.remake', this.id);
+      const url = this.url;
+      this.generation++;
+      this.dropDocument();
+      this.frameOps = Promise.resolve();
+      this.start();
+      if (url) void this.open(url).catch(() => {});
+    }, () => {});
   }
 
   private async startScript(): Promise<string> {
@@ -175,10 +253,6 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       this.loading = true;
       return pw.reload();
     }).catch(() => {});
-  }
-
-  async resize(bounds: Bounds): Promise<void> {
-    await (await this.pw).setViewportSize({ width: Math.round(bounds.width), height: Math.round(bounds.height) }).catch(() => {});
   }
 
   /** What the window shows before its page draws. */
@@ -273,6 +347,10 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       case 'port':
         this.ports.get(rest[0] as number)?.postMessage(rest[1]);
         return undefined;
+      case 'focus':
+        if (rest[0] === true) this.win.userFocus();
+        else this.win.userBlur();
+        return undefined;
       case 'port-close': {
         const port = this.ports.get(rest[0] as number);
         this.ports.delete(rest[0] as number);
@@ -327,7 +405,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
 
   focus(): void {
     this.runtime.log('page.focus', this.id);
-    void this.pw.then((pw) => pw.bringToFront()).catch(() => {});
+    this.onWindow((frame) => frame.raise());
   }
 
   async sendKey(key: string): Promise<void> {

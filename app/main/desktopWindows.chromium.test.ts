@@ -1,0 +1,162 @@
+// The main process on the Chromium runtime with a display (a virtual one this test starts and
+// stops): each window is its own app window, placed, hidden and read back for real.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page as PwPage } from 'playwright-core';
+import { PanelPlacement } from '../../kit/core/panelPlacement.ts';
+import { OPENER_URL } from '../platform/chromium/surfaces.ts';
+import type { Bounds } from '../platform/runtime.ts';
+import { mailWindows, startOnChromium, type OnChromium } from '../../test/fixtures/onChromium.ts';
+import { ROOT, waitFor } from '../../test/platform/harness.ts';
+import { screenPicture, startXvfb, type ScreenPicture } from '../../test/fixtures/xvfb.ts';
+import { MAIN_URL } from './windows.ts';
+
+const MAIN_COLOUR = [0x33, 0x66, 0xcc];
+const PANEL_COLOUR = [0xcc, 0x88, 0x22];
+/** Each window's page in one colour, so a picture of the screen tells page from anything else. */
+const PAGE = `<!doctype html><meta charset="utf-8"><title>velnor</title>
+<style>html { height: 100%; background: rgb(${MAIN_COLOUR}) } html.panel { background: rgb(${PANEL_COLOUR}) }</style>
+<script src="colour.js"></script>`;
+const COLOUR_SCRIPT = "if (location.search.includes('window=panel')) document.documentElement.className = 'panel';";
+/** The most a title bar may take above a page. */
+const TITLE_BAR = 40;
+
+/** The window's bounds as the browser has them, not as the runtime remembers them. */
+async function realBounds(pw: PwPage): Promise<Bounds> {
+  const cdp = await pw.context().newCDPSession(pw);
+  try {
+    const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { left: number; top: number; width: number; height: number } };
+    return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+async function boundsBecome(pw: PwPage, want: (b: Bounds) => boolean, what: string): Promise<Bounds> {
+  let last: Bounds | undefined;
+  try {
+    return await waitFor(async () => { last = await realBounds(pw); return want(last) && last; }, what);
+  } catch (error) {
+    throw new Error(`${(error as Error).message} Last seen: ${JSON.stringify(last)}.`);
+  }
+}
+
+const same = (want: Bounds) => (b: Bounds) => b.x === want.x && b.y === want.y && b.width === want.width && b.height === want.height;
+
+/** Rows drawn above the page, down one column of a window (tabs and an address bar take 80 and more). */
+function rowsAbovePage(picture: ScreenPicture, bounds: Bounds, column: number, colour: number[]): number {
+  for (let row = 0; row < bounds.height; row++) {
+    const [r, g, b] = picture.pixel(Math.round(column), bounds.y + row);
+    if (Math.abs(r - colour[0]) + Math.abs(g - colour[1]) + Math.abs(b - colour[2]) < 12) return row;
+  }
+  return bounds.height;
+}
+
+test('with a display each window is its own app window, placed, moved, hidden and closed for real', async () => {
+  const screen = await startXvfb(1600, 1000);
+  let on: OnChromium | undefined;
+  try {
+    on = await startOnChromium({
+      prefix: 'velnor-desktop-',
+      display: screen.display,
+      page: (uiRoot) => {
+        mkdirSync(uiRoot, { recursive: true });
+        writeFileSync(join(uiRoot, 'index.html'), PAGE);
+        writeFileSync(join(uiRoot, 'colour.js'), COLOUR_SCRIPT);
+      },
+      enginePath: join(ROOT, 'test', 'fakes', 'engineChild.ts'),
+    });
+    const { runtime } = on;
+    const { mainWin, panelWin, mainPw, panelPw } = await mailWindows(runtime);
+
+    // The screen is the real one; the pointer stands at its centre.
+    const display = runtime.screen.displayNearestPoint(runtime.screen.cursorPoint());
+    assert.deepEqual(display.workArea, { x: 0, y: 0, width: 1600, height: 1000 });
+    assert.deepEqual(runtime.screen.cursorPoint(), { x: 800, y: 500 });
+
+    // The main window shows at its own size, centred; the panel, hidden until the hotkey, then
+    // centred at its own size.
+    await boundsBecome(mainPw, same({ x: 180, y: 90, width: 1240, height: 820 }), 'the main window in place');
+    assert.ok((await realBounds(panelPw)).x >= 1600, 'the hidden panel is off the display');
+    const panelFrame = PanelPlacement.frame(null, display.workArea, false);
+    assert.deepEqual(panelFrame, { x: 330, y: 140, width: 940, height: 590 });
+
+    // A move by the app, then one by the user: both are the real window's.
+    mainWin.setBounds({ x: 40, y: 30, width: 1000, height: 700 });
+    await boundsBecome(mainPw, same({ x: 40, y: 30, width: 1000, height: 700 }), 'the moved main window');
+    assert.equal(await mainPw.evaluate(() => innerWidth), 1000);
+    const cdp = await mainPw.context().newCDPSession(mainPw);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 20, top: 10, width: 1100, height: 760 } });
+    await cdp.detach();
+    await waitFor(() => same({ x: 20, y: 10, width: 1100, height: 760 })(mainWin.getBounds()), 'the user\'s move read back');
+
+    runtime.desktop.pressShortcut('Control+Alt+M');
+    await boundsBecome(panelPw, same(panelFrame), 'the shown panel in place');
+    assert.ok(panelWin.isVisible() && panelWin.isFocused());
+
+    // Nothing of a browser is drawn: no tabs, address bar or menu above either page.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const picture = await screenPicture(screen.display);
+    const mainBounds = mainWin.getBounds();
+    mkdirSync(join(ROOT, '.tmp'), { recursive: true });
+    writeFileSync(join(ROOT, '.tmp', 'desktop.png'), picture.png());
+    writeFileSync(join(ROOT, '.tmp', 'desktop-main-window.png'), picture.png(mainBounds));
+    writeFileSync(join(ROOT, '.tmp', 'desktop-panel.png'), picture.png(panelFrame));
+    // A column of the main window that the panel does not cover.
+    assert.ok(rowsAbovePage(picture, mainBounds, mainBounds.x + 100, MAIN_COLOUR) <= TITLE_BAR, 'at most a title bar above the main window\'s page');
+    assert.equal(rowsAbovePage(picture, panelFrame, panelFrame.x + panelFrame.width / 2, PANEL_COLOUR), 0, 'nothing above the frameless panel\'s page');
+
+    // Hiding takes each window off the display; a show brings it back where it was.
+    runtime.desktop.pressShortcut('Control+Alt+M');
+    await boundsBecome(panelPw, (b) => b.x >= 1600, 'the hidden panel off the display');
+    assert.equal(panelWin.isVisible(), false);
+    mainWin.hide();
+    await boundsBecome(mainPw, (b) => b.x >= 1600, 'the hidden main window off the display');
+    mainWin.show();
+    await boundsBecome(mainPw, same(mainBounds), 'the main window back in place');
+
+    // A page cannot open a window of its own.
+    const context = mainPw.context();
+    const before = context.pages().length;
+    await mainPw.evaluate(() => { window.open('about:blank', '', 'popup'); });
+    await waitFor(() => context.pages().length === before, 'the page\'s own window to close');
+
+    // The user closes the panel on the desktop: the close is the app's own, cancelled, so the
+    // panel is still there, hidden, in a new window, and the hotkey shows it.
+    await panelPw.close();
+    const panelAgain = await waitFor(async () => {
+      const pw = await panelWin.page.playwright();
+      return pw !== panelPw && !panelWin.page.isLoading() && pw;
+    }, 'the panel in a new window');
+    assert.equal(panelWin.isDestroyed(), false);
+    assert.equal(panelWin.isVisible(), false);
+    runtime.desktop.pressShortcut('Control+Alt+M');
+    await boundsBecome(panelAgain, same(panelFrame), 'the panel shown again');
+    runtime.desktop.pressShortcut('Control+Alt+M');
+
+    // Closing the main window and the window Chromium opened at launch: a new main window is
+    // still an app window.
+    await context.pages().find((page) => page.url() === OPENER_URL)!.close();
+    await mainPw.close();
+    await waitFor(() => mainWin.isDestroyed(), 'the main window closed');
+    runtime.app.fire('activate');
+    const fresh = await waitFor(() => runtime.windows.all().find((win) => win.page.url === MAIN_URL && win.isVisible()), 'a new main window');
+    const freshPw = await (fresh.page as typeof mainWin.page).playwright();
+    const freshBounds = await boundsBecome(freshPw, same({ x: 180, y: 90, width: 1240, height: 820 }), 'the new main window in place');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const again = await screenPicture(screen.display);
+    writeFileSync(join(ROOT, '.tmp', 'desktop-new-main-window.png'), again.png(freshBounds));
+    assert.ok(rowsAbovePage(again, freshBounds, freshBounds.x + freshBounds.width / 2, MAIN_COLOUR) <= TITLE_BAR, 'the new main window has no browser bars');
+
+    const { lines } = on;
+    await on.quit();
+    on = undefined;
+    assert.deepEqual(lines, []);
+  } finally {
+    await on?.quit().catch(() => {});
+    await screen.stop();
+  }
+});
