@@ -77,6 +77,34 @@ describe('FakeRuntime', () => {
     assert.throws(() => a.page.send('toast', 'hi'), /page that is gone/);
   });
 
+  test('what the user does to a real window: a desktop close asks like close(), moves and minimising come back to the model', () => {
+    const fake = new FakeRuntime();
+    const win = window(fake);
+    const heard: string[] = [];
+    for (const name of ['close', 'closed', 'minimize', 'restore'] as const) win.on(name, () => heard.push(name));
+    let keep = true;
+    win.on('close', (event) => { if (keep) event.preventDefault(); });
+
+    assert.equal(win.closedOnDesktop(), false, 'a cancelled close keeps the window');
+    assert.equal(win.isDestroyed(), false);
+
+    // Hidden or minimised, the window's remembered place stays what the app last gave it.
+    win.setBounds({ x: 10, y: 20, width: 400, height: 300 });
+    win.userMoved({ x: 99, y: 99, width: 500, height: 400 });
+    win.show();
+    win.userMoved({ x: 30, y: 40, width: 500, height: 400 });
+    assert.deepEqual(win.getBounds(), { x: 30, y: 40, width: 500, height: 400 });
+    win.userMinimized(true);
+    win.userMoved({ x: 5000, y: 0, width: 500, height: 400 });
+    assert.deepEqual([win.isMinimized(), win.isFocused(), win.getBounds().x], [true, false, 30]);
+    win.userMinimized(false);
+
+    keep = false;
+    assert.equal(win.closedOnDesktop(), true);
+    assert.equal(win.isDestroyed(), true);
+    assert.deepEqual(heard, ['close', 'minimize', 'restore', 'close', 'closed']);
+  });
+
   test('bridge: intents arrive a turn later in order with their sender; sync calls must not answer a promise', async () => {
     const fake = new FakeRuntime();
     const win = window(fake);

@@ -270,6 +270,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime {
     });
     this.context = context;
     context.on('page', (page) => this.strayPage(page));
+    context.on('close', () => { this.ending = true; });
     this.surfaces = headless ? new PagesOnly(context) : await AppWindows.start(context, {
       ending: () => this.ending,
       relaunch: () => {

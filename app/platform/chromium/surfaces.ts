@@ -123,11 +123,15 @@ export class AppWindows implements Surfaces {
     this.current = page;
     this.opener = Promise.resolve(page);
     page.on('close', () => {
-      // The user closed the opener (it is off every display, but a window list reaches it): a
-      // new one comes from a new launch, so later windows are still app windows.
-      if (this.current !== page || this.options.ending()) return;
+      if (this.current !== page) return;
       this.current = undefined;
-      this.opener = this.newOpener();
+      // The user closed the opener (it is off every display, but a window list reaches it): a
+      // new one comes from a new launch, so later windows are still app windows. Not when the
+      // whole browser went away: its pages close first, and a launch then would start another.
+      this.opener = new Promise((resolve) => setTimeout(resolve, 100)).then(() => {
+        if (this.options.ending()) throw new Error('The browser has closed.');
+        return this.newOpener();
+      });
       this.opener.catch(() => {});
     });
     const cdp = await this.context.newCDPSession(page);
