@@ -70,6 +70,9 @@ test('with a display each window is its own app window, placed, moved, hidden an
     });
     const { runtime } = on;
     const { mainWin, panelWin, mainPw, panelPw } = await mailWindows(runtime);
+    // Each window's page is the one the runtime set up, with the mail windows' bridge.
+    const bridged = (pw: PwPage) => pw.evaluate(() => typeof (window as unknown as { velnor?: object }).velnor);
+    assert.deepEqual([await bridged(mainPw), await bridged(panelPw)], ['object', 'object']);
 
     // The screen is the real one; the pointer stands at its centre.
     const display = runtime.screen.displayNearestPoint(runtime.screen.cursorPoint());
@@ -133,6 +136,7 @@ test('with a display each window is its own app window, placed, moved, hidden an
     }, 'the panel in a new window');
     assert.equal(panelWin.isDestroyed(), false);
     assert.equal(panelWin.isVisible(), false);
+    assert.equal(await bridged(panelAgain), 'object');
     runtime.desktop.pressShortcut('Control+Alt+M');
     await boundsBecome(panelAgain, same(panelFrame), 'the panel shown again');
     runtime.desktop.pressShortcut('Control+Alt+M');
