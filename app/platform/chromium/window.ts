@@ -159,7 +159,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     cdpReady(cdp);
     await this.paintBackground(this.win.backgroundColor);
     pw.on('framenavigated', (frame) => { if (frame === pw.mainFrame()) this.committed(frame.url()); });
-    pw.on('load', () => this.loaded());
+    // The blank document a new window starts with is not a load of the window's page.
+    pw.on('load', () => { if (pw.url() !== 'about:blank') this.loaded(); });
     pw.on('close', () => this.closedOnDesktop(pw));
     pw.on('crash', () => this.win.destroy());
     await pw.emulateMedia(this.runtime.lookMedia());
@@ -171,7 +172,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
 
   /** The page's window closed without the runtime closing it: the user closed it on the desktop. */
   private closedOnDesktop(pw: PwPage): void {
-    if (this.destroyed || this.pw === undefined) return;
+    if (this.destroyed) return;
     void this.pw.then((current) => {
       if (current !== pw || this.destroyed || this.win.closedOnDesktop()) return;
       // The close was cancelled: the same window, with a new real window and a new document.
@@ -180,6 +181,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       this.generation++;
       this.dropDocument();
       this.frameOps = Promise.resolve();
+      this.loading = true;
       this.start();
       if (url) void this.open(url).catch(() => {});
     }, () => {});
