@@ -120,6 +120,14 @@ test('with a display each window is its own app window, placed, moved, hidden an
     await boundsBecome(mainPw, (b) => b.x >= 1600, 'the hidden main window off the display');
     mainWin.show();
     await boundsBecome(mainPw, same(mainBounds), 'the main window back in place');
+    // This desktop has no window manager to minimise to: off the display, and still minimised
+    // after the window has been read back a few times.
+    mainWin.minimize();
+    await boundsBecome(mainPw, (b) => b.x >= 1600, 'the minimised main window off the display');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    assert.equal(mainWin.isMinimized(), true);
+    mainWin.restore();
+    await boundsBecome(mainPw, same(mainBounds), 'the restored main window in place');
 
     // A page cannot open a window of its own.
     const context = mainPw.context();

@@ -26,7 +26,7 @@ export interface WindowFrame {
   /** Brings the window to the front and gives it the keyboard. */
   raise(): Promise<void>;
   /** The window as it is now (the user may have moved, resized or minimised it); undefined headless. */
-  read(): Promise<{ bounds: Bounds; minimized: boolean } | undefined>;
+  read(): Promise<{ bounds: Bounds; minimized: boolean; onDisplay: boolean } | undefined>;
 }
 
 export interface Surfaces {
@@ -113,6 +113,11 @@ export class AppWindows implements Surfaces {
     return page === this.current || (this.relaunching && page.url() === OPENER_URL);
   }
 
+  /** Whether a window at these bounds can be seen on some display. */
+  onDisplay(bounds: Bounds): boolean {
+    return this.displays.some(({ bounds: d }) => bounds.x < d.x + d.width && bounds.x + bounds.width > d.x && bounds.y < d.y + d.height && bounds.y + bounds.height > d.y);
+  }
+
   /** Where a hidden window goes: wholly to the right of every display. */
   private offScreen(): { left: number; top: number } {
     const right = Math.max(0, ...this.displays.map((d) => d.bounds.x + d.bounds.width));
@@ -178,6 +183,14 @@ export class AppWindows implements Surfaces {
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as WindowInfo;
     const info = async () => ((await cdp.send('Browser.getWindowForTarget')) as WindowInfo).bounds;
     const set = (bounds: WindowInfo['bounds']) => cdp.send('Browser.setWindowBounds', { windowId, bounds });
+    /** The desktop answers a minimise a moment later, or never when it has no window manager. */
+    const minimizes = async () => {
+      for (let tries = 0; tries < 10; tries++) {
+        if ((await info()).windowState === 'minimized') return true;
+        await new Promise((resolve) => setTimeout(resolve, 30));
+      }
+      return false;
+    };
     return {
       present: async ({ bounds, shown, minimized, minimizable }) => {
         const size = { width: Math.round(bounds.width), height: Math.round(bounds.height) };
@@ -187,14 +200,23 @@ export class AppWindows implements Surfaces {
           await set({ left: Math.round(bounds.x), top: Math.round(bounds.y), ...size });
           return;
         }
-        // Off every display first: a desktop that does not minimise still hides it that way.
+        if (shown) {
+          // Minimised where the desktop does it (the user brings it back from there), else off every display.
+          await set({ windowState: 'minimized' });
+          if (await minimizes()) return;
+          await set({ ...this.offScreen(), ...size });
+          return;
+        }
+        // Hidden: off every display, where no desktop brings it back, and minimised as well
+        // unless it must keep painting.
         await set({ ...this.offScreen(), ...size });
-        if (minimized || minimizable) await set({ windowState: 'minimized' });
+        if (minimizable) await set({ windowState: 'minimized' });
       },
       raise: () => pw.bringToFront(),
       read: async () => {
         const { left = 0, top = 0, width = 0, height = 0, windowState } = await info();
-        return { bounds: { x: left, y: top, width, height }, minimized: windowState === 'minimized' };
+        const bounds = { x: left, y: top, width, height };
+        return { bounds, minimized: windowState === 'minimized', onDisplay: this.onDisplay(bounds) };
       },
     };
   }

@@ -69,8 +69,14 @@ export class ChromiumWin extends WinModel {
         const seen = await frame.read();
         // A change not yet taken by the real window wins over what it shows now.
         if (!seen || this.applied !== this.presented || this.isDestroyed()) return;
-        if (seen.minimized !== this.isMinimized()) this.userMinimized(seen.minimized);
-        else if (!seen.minimized) this.userMoved(seen.bounds);
+        // Minimised where the desktop does not minimise, the window waits off every display.
+        if (this.isMinimized()) {
+          if (!seen.minimized && seen.onDisplay) this.userMinimized(false);
+        } else if (seen.minimized) {
+          this.userMinimized(true);
+        } else if (seen.onDisplay) {
+          this.userMoved(seen.bounds);
+        }
       });
     }, WATCH_MS);
     this.watching.unref();
