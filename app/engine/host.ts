@@ -11,6 +11,7 @@ import { Engine } from './engine.ts';
 import { FIXTURE_LATENCY_MS, FixtureProvider } from './fixture.ts';
 import type { HttpFetch } from './gmail/client.ts';
 import { UNDO_HOLD_MS } from './outbox.ts';
+import { loopbackOrigin } from '../shared/origins.ts';
 
 export const DATABASE_FILE = 'velnor-dev.sqlite';
 export const NO_DATA_DIR = 'VELNOR_DATA_DIR is not set.';
@@ -38,18 +39,7 @@ function numberOf(text: string | undefined, fallback: number): number {
   return Number.isFinite(value) ? value : fallback;
 }
 
-/** A loopback origin, or undefined. */
-export function loopbackOrigin(text: string | undefined): string | undefined {
-  if (!text) return undefined;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  const loopback = url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
-  return (url.protocol === 'http:' || url.protocol === 'https:') && loopback ? url.origin : undefined;
-}
+export { loopbackOrigin };
 
 export function readEnvironment(env: NodeJS.ProcessEnv): EngineEnvironment {
   const dataDir = env.VELNOR_DATA_DIR;

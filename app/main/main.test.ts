@@ -332,7 +332,11 @@ describe('neighbouring services at start-up', () => {
     let list = [{ id: 'a1', address: 'ada@example.com', name: 'Ada' }];
     const run = await launch(t, {
       services: () => ({
-        googleAccounts: (changed) => { notify = changed; return { mailAccounts: () => list, accessToken: async () => 'token' }; },
+        googleAccounts: (changed) => {
+          notify = changed;
+          const idle = () => {};
+          return { mailAccounts: () => list, accessToken: async () => 'token', state: () => ({}), signIn: async () => '', cancel: idle, checkAll: idle, dismissError: idle, confirmSignOut: idle };
+        },
       }),
     });
     await ready(run);

@@ -7,6 +7,8 @@ import { AppearanceHost, type CorvaneAccount } from './appearance/host.ts';
 import { designerURL } from './appearance/corvane.ts';
 import { MailBridge } from './bridge.ts';
 import { EngineHost } from './engineHost.ts';
+import { startGoogleAccounts } from './google/start.ts';
+import { keychain, type Cipher } from './keychain.ts';
 import { lockDownSessions } from './lockdown.ts';
 import { MailLinks } from './mailLinks.ts';
 import { Menus } from './menus.ts';
@@ -35,6 +37,7 @@ export function defaultServices(main: MainProcess): Services {
     ...mailPages(main),
     appearanceHost: (userData, options) => new AppearanceHost(userData, options),
     zohoConnection: (options) => new ZohoConnection(options),
+    googleAccounts: (changed) => startGoogleAccounts(main, changed),
   };
 }
 
@@ -56,6 +59,7 @@ function mailPages(main: MainProcess) {
     windows,
     services: () => ({
       appearance: main.appearance,
+      accounts: main.google,
       zoho: main.zoho,
       disconnectZoho: (parent) => main.disconnectZoho(parent),
       reminders: main.helper,
@@ -162,6 +166,8 @@ export class MainProcess {
   readonly uiRoot: string;
   readonly services: Services;
   readonly helper: NativeHelper;
+  /** The one cipher of every secret the main process keeps. */
+  readonly keychain: Cipher;
   readonly engine: EngineHost;
   /** The ready sequence; it fails only when the runtime cannot start. */
   readonly started: Promise<void>;
@@ -190,6 +196,7 @@ export class MainProcess {
     this.errorOutput = options.errorOutput ?? ((text) => process.stderr.write(text));
     this.output = options.output ?? ((text) => process.stdout.write(text));
     runtime.app.on('open-url', (link) => this.openLink(link));
+    this.keychain = keychain(runtime.seal);
     this.helper = new NativeHelper({ path: settings.nativePath, dataDir: this.userData });
     this.engine = new EngineHost({
       runtime,

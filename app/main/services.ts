@@ -4,10 +4,12 @@
 import type { NewMailNotice } from '../shared/protocol.ts';
 import type { PageSettings, SchemeHandler } from '../platform/runtime.ts';
 import type { AppearanceHost, AppearanceHostOptions, CorvaneAccount } from './appearance/host.ts';
+import type { MailServices } from './bridge.ts';
 import type { MailAccountSource } from './engineHost.ts';
 import type { ZohoConnection, ZohoConnectionOptions } from './zoho/connection.ts';
 
-export interface GoogleAccounts extends MailAccountSource {}
+/** What the engine host and the mail pages' bridge use of the Google accounts. */
+export interface GoogleAccounts extends MailAccountSource, NonNullable<MailServices['accounts']> {}
 
 /** The remote-picture allow-list. */
 export interface Pictures {

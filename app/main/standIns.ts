@@ -11,7 +11,6 @@ export function standIns() {
     pictureScheme: notHere,
     inlineScheme: notHere,
     corvaneAccount: () => ({ refreshAccount: async () => false }),
-    googleAccounts: () => undefined,
     runBench: async () => ({}),
   } satisfies Partial<Services>;
 }

@@ -1,24 +1,8 @@
-// The footer's one-line summaries of the Gmail accounts and of the outbox, and the accounts state
-// the main process pushes to the windows.
+// The footer's one-line summaries of the Gmail accounts and of the outbox.
 import type { OutboxItem, SyncStatus } from '../shared/protocol.ts';
+import type { AccountsState } from '../shared/accounts.ts';
 
-export interface SignedInAccount {
-  id: string;
-  address: string;
-  name: string;
-  kind: 'workspace' | 'personal';
-  status: 'checking' | 'ready' | 'error' | 'signInAgain';
-  detail: string;
-}
-
-/** The Gmail accounts as the windows are shown them; never a token. */
-export interface AccountsState {
-  configured: boolean;
-  accounts: SignedInAccount[];
-  /** The address being signed in. */
-  signingIn: string | null;
-  error: string | null;
-}
+export type { AccountsState, SignedInAccount } from '../shared/accounts.ts';
 
 export function accountsSummary(state: AccountsState | undefined, sync: readonly SyncStatus[]): string {
   if (state?.signingIn) return `Signing in ${state.signingIn}…`;

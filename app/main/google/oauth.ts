@@ -1,0 +1,32 @@
+// What every browser sign-in of the program shares, whichever service it signs in to: its one
+// failure type, and the PKCE pair and state of the authorization-code flow (RFC 7636, S256).
+import { createHash, randomBytes } from 'node:crypto';
+
+/** A sign-in's failure: `code` for code and tests, the message shown unchanged to the user. */
+export class SignInError extends Error {
+  constructor(readonly code: string, message: string) {
+    super(message);
+    this.name = 'SignInError';
+  }
+}
+
+/** "cancelled" is the user's own choice: never shown as a failure. */
+export const CANCELLED = 'cancelled';
+export const cancelled = () => new SignInError(CANCELLED, 'Sign-in was cancelled.');
+
+export function base64url(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+export function pkceChallenge(verifier: string): string {
+  return base64url(createHash('sha256').update(verifier).digest());
+}
+
+export function pkcePair(): { verifier: string; challenge: string } {
+  const verifier = base64url(randomBytes(32));
+  return { verifier, challenge: pkceChallenge(verifier) };
+}
+
+export function randomState(): string {
+  return base64url(randomBytes(24));
+}
