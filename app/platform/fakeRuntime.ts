@@ -30,6 +30,8 @@ export interface FakeRuntimeOptions {
   lockHeld?: boolean;
   /** Gives the runtime an update client. */
   updater?: boolean;
+  /** Another sealing in place of the in-memory one (such as the key-file seal over a test folder). */
+  seal?: Seal;
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -135,7 +137,7 @@ export class FakeRuntime extends DesktopFacilities implements Runtime {
       },
     };
 
-    this.seal = {
+    this.seal = options.seal ?? {
       available: async () => { log('seal.available'); return this.sealAvailable; },
       seal: async (text) => { log('seal.seal'); return fakeSeal(text); },
       open: async (sealed) => {
