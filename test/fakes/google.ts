@@ -54,7 +54,7 @@ interface Grant {
   scopes: string[];
 }
 
-const PATHS: Record<string, Endpoint> = { '/o/oauth2/v2/auth': 'auth', '/token': 'token', '/revoke': 'revoke' };
+const PATHS: Record<string, Endpoint | undefined> = { '/o/oauth2/v2/auth': 'auth', '/token': 'token', '/revoke': 'revoke' };
 const b64url = (text: string | Buffer) => Buffer.from(text).toString('base64url');
 
 export class GoogleFake extends LoopbackFake {
