@@ -335,7 +335,7 @@ describe('neighbouring services at start-up', () => {
         googleAccounts: (changed) => {
           notify = changed;
           const idle = () => {};
-          return { mailAccounts: () => list, accessToken: async () => 'token', state: () => ({}), signIn: async () => '', cancel: idle, checkAll: idle, dismissError: idle, confirmSignOut: idle };
+          return { mailAccounts: () => list, accessToken: async () => 'token', state: () => ({ configured: false, accounts: [], signingIn: null, error: null }), signIn: async () => '', cancel: idle, checkAll: idle, dismissError: idle, confirmSignOut: idle };
         },
       }),
     });

@@ -1,6 +1,7 @@
 // The services the main process starts, in the shape start-up calls them. Each one is built in its
 // own module and handed over by `services` in main.ts; until it exists, a stand-in that does nothing
 // takes its place (standIns.ts).
+import type { AccountsState } from '../shared/accounts.ts';
 import type { NewMailNotice } from '../shared/protocol.ts';
 import type { PageSettings, SchemeHandler } from '../platform/runtime.ts';
 import type { AppearanceHost, AppearanceHostOptions, CorvaneAccount } from './appearance/host.ts';
@@ -9,7 +10,9 @@ import type { MailAccountSource } from './engineHost.ts';
 import type { ZohoConnection, ZohoConnectionOptions } from './zoho/connection.ts';
 
 /** What the engine host and the mail pages' bridge use of the Google accounts. */
-export interface GoogleAccounts extends MailAccountSource, NonNullable<MailServices['accounts']> {}
+export interface GoogleAccounts extends MailAccountSource, NonNullable<MailServices['accounts']> {
+  state(): AccountsState;
+}
 
 /** The remote-picture allow-list. */
 export interface Pictures {
