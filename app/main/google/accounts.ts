@@ -104,9 +104,10 @@ export class GoogleAccounts {
   /** Resolves with the new account's id; every failure is a `SignInError`, also shown as the state's error. */
   async signIn(typed: string): Promise<string> {
     const address = cleanAddress(typed);
+    let chosen: ReturnType<typeof clientFor> = null;
     try {
       if (!address) throw new SignInError('address', 'Type the Gmail address to sign in with.');
-      const chosen = this.options.config && clientFor(this.options.config, address);
+      chosen = this.options.config && clientFor(this.options.config, address);
       if (!chosen) throw new SignInError('config', 'Velnor has no Google sign-in client yet. See docs/SETUP-GOOGLE.');
       if (this.pending) throw new SignInError('busy', `Already signing in ${this.pending.address}. Finish or cancel that first.`);
     } catch (error) {
@@ -129,7 +130,7 @@ export class GoogleAccounts {
       const loopback = await (this.options.loopback ?? startLoopback)(state, { path: '/', service: 'Google' });
       pending.loopback = loopback;
       if (!current()) throw cancelled();
-      const { kind, client } = clientFor(this.options.config!, address)!;
+      const { kind, client } = chosen;
       await this.options.openBrowser(authorizationUrl(this.http.endpoints.auth, {
         clientId: client.clientId, redirectUri: loopback.redirectUri, challenge, state, address, kind,
       }));
