@@ -49,9 +49,8 @@ export interface GoogleAccountsOptions {
   limitMs?: number;
 }
 
-/** The sign-in under way; a newer one (or a cancel) makes it stale after its next wait. */
+/** The sign-in under way; a cancel or a newer one makes it stale, which it sees after each wait. */
 interface Pending {
-  generation: number;
   address: string;
   /** Shown once the keychain said it can keep the sign-in. */
   shown: boolean;
@@ -73,7 +72,6 @@ export class GoogleAccounts {
   private readonly refreshing = new Map<string, Promise<string>>();
   private readonly status = new Map<string, Status>();
   private pending: Pending | null = null;
-  private generations = 0;
   private lastError: string | null = null;
   private readonly now: () => number;
   private readonly http: GoogleHttp;
@@ -113,7 +111,7 @@ export class GoogleAccounts {
     } catch (error) {
       throw this.failed(error as SignInError);
     }
-    const pending: Pending = { generation: ++this.generations, address, shown: false };
+    const pending: Pending = { address, shown: false };
     this.pending = pending;
     const current = () => this.pending === pending;
     try {
