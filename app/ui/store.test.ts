@@ -172,8 +172,8 @@ describe('events and channels', () => {
 
   test('a notification shows its conversation in the inbox half that holds it', async () => {
     const cases = [
-      { what: 'in Other', important: rowsOf(3), other: rowsOf(3, { prefix: 'o' }), view: 'other', selected: 2 },
-      { what: 'in neither half', important: rowsOf(3), other: rowsOf(2, { prefix: 'x' }), view: 'other', selected: 1 },
+      { what: 'in Other', important: rowsOf(3), other: rowsOf(3, { prefix: 'o' }), view: 'other', selected: 2, mode: 'thread' },
+      { what: 'in neither half', important: rowsOf(3), other: rowsOf(2, { prefix: 'x' }), view: 'other', selected: 1, mode: 'list' },
     ];
     for (const c of cases) {
       const h = await startedStore(rowsOf(3), { inboxes: INBOXES(2) });
@@ -184,7 +184,7 @@ describe('events and channels', () => {
       h.push('open-thread', { accountId: 'fixture', threadId: 'o2' });
       await flush();
       const state = h.store.get();
-      assert.deepEqual([state.view, state.selected, state.account, state.checked.size, state.mode], [c.view, c.selected, undefined, 0, 'list'], c.what);
+      assert.deepEqual([state.view, state.selected, state.account, state.checked.size, state.mode], [c.view, c.selected, undefined, 0, c.mode], c.what);
       assert.deepEqual(h.engine.requests('view.list').slice(-2).map((r) => [r.view, r.accountId]), [['important', undefined], ['other', undefined]], c.what);
     }
   });

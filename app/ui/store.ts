@@ -18,9 +18,10 @@ import {
   type SplitUnread,
   type SyncStatus,
   type ThreadDetail,
+  type ThreadRefs,
   type ThreadRow,
 } from '../shared/protocol.ts';
-import type { TaskLink, ZohoState } from '../shared/zoho.ts';
+import type { TaskLink, ZohoCard, ZohoRef, ZohoState } from '../shared/zoho.ts';
 import { PAGE, accountHues, stepView, tabsFor } from './layout.ts';
 import type { WindowKind } from '../shared/protocol.ts';
 import type { AccountsState } from './summaries.ts';
@@ -58,6 +59,12 @@ export interface AppState {
   outbox: OutboxItem[];
   accounts: AccountsState | undefined;
   zoho: ZohoState | undefined;
+  /** The open conversation's record references, with the row key they were read for. */
+  refs: (ThreadRefs & { key: string }) | undefined;
+  /** The open record card: its reference, the card once read, or why it could not be. */
+  card: { ref: ZohoRef; card: ZohoCard | undefined; error: string | undefined } | undefined;
+  /** The records the search text names. */
+  searchRefs: ZohoRef[];
   todos: { key: string; links: TaskLink[] } | undefined;
   sync: SyncStatus[];
   toast: string | undefined;
@@ -85,6 +92,10 @@ export interface KindStep {
   kind: OpKind;
   label?: string;
 }
+
+/** The ops of a removal, the same for every row or made for each. */
+export type KindSteps = readonly KindStep[] | ((row: ThreadRow) => readonly KindStep[]);
+const stepsFor = (kinds: KindSteps, row: ThreadRow) => (typeof kinds === 'function' ? kinds(row) : kinds);
 
 export interface BenchCommand {
   name: string;
@@ -160,6 +171,8 @@ export class MailStore {
   private listLimit = PAGE;
   private loadsAsked = 0;
   private loadShown = 0;
+  /** The key of the conversation last opened, whose answer the pane waits for or shows. */
+  private openKey: string | undefined;
 
   constructor(private readonly options: StoreOptions) {
     this.timers = options.timers ?? {
@@ -188,6 +201,9 @@ export class MailStore {
       outbox: [],
       accounts: undefined,
       zoho: undefined,
+      refs: undefined,
+      card: undefined,
+      searchRefs: [],
       todos: undefined,
       sync: [],
       toast: undefined,
@@ -252,6 +268,11 @@ export class MailStore {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** A change of plain fields by the window's other modules; a row sheet still closes with its row. */
+  set(patch: Partial<AppState>): void {
+    this.update(patch);
+  }
+
   private request<Result>(request: EngineRequest): Promise<Result> {
     return this.options.client.request<Result>(request);
   }
@@ -312,6 +333,11 @@ export class MailStore {
       case 'outbox.changed':
         this.update({ outbox: event.items as OutboxItem[] });
         break;
+      case 'zoho.status': {
+        const current = this.current();
+        if (!event.status.refreshing && this.state.mode === 'thread' && current) void this.loadRefs(current);
+        break;
+      }
       case 'todo.changed': {
         const current = this.current();
         if (current && current.accountId === event.accountId && current.id === event.threadId) void this.loadTodos(current);
@@ -360,6 +386,7 @@ export class MailStore {
       if (kept >= 0) patch.selected = kept;
     }
     this.update(patch);
+    this.followSelection();
     return elapsed;
   }
 
@@ -489,10 +516,71 @@ export class MailStore {
     if (target >= shown.length - 50) this.loadMore();
   }
 
-  /** Opening a conversation selects its row; the list stays shown until the reading pane is drawn. */
+  /**
+   * Opens a conversation in the reading pane: its row is selected and read at once, and the
+   * engine's answer is shown only while the window is still in thread mode on that row.
+   */
   openThread(row: ThreadRow): void {
+    // Drafts open in the composer, which takes them when it is there.
+    if (row.draftId !== undefined) return;
+    const key = rowKey(row);
+    const { state } = this;
     const at = this.shown().findIndex((other) => sameRow(other, row));
-    if (at >= 0 && at !== this.state.selected) this.update({ selected: at });
+    const patch: Partial<AppState> = { mode: 'thread' };
+    if (at >= 0 && at !== state.selected) patch.selected = at;
+    if (state.thread && rowKey(state.thread.row) !== key) patch.thread = undefined;
+    if (state.refs && state.refs.key !== key) Object.assign(patch, { refs: undefined, card: undefined });
+    this.openKey = key;
+    this.update(patch);
+    // The listed row says whether it is unread now; the one given may be an older copy.
+    if ((this.shown()[at] ?? row).unread) {
+      this.send('markRead', row);
+      this.patchRows([row], { unread: false });
+    }
+    const stillOpen = () => {
+      const current = this.current();
+      return this.state.mode === 'thread' && current !== undefined && rowKey(current) === key;
+    };
+    this.request<ThreadDetail>({ type: 'thread.get', accountId: row.accountId, threadId: row.id }).then(
+      (thread) => {
+        if (!stillOpen()) return;
+        this.update({ thread });
+        void this.loadRefs(row);
+        void this.loadTodos(row);
+      },
+      (error) => {
+        if (stillOpen()) this.showToast(message(error));
+      },
+    );
+  }
+
+  /**
+   * In thread mode the pane shows the current row: when the selection lands on another
+   * conversation under it (a restore, a reload), that one opens; with no row left, the list.
+   */
+  private followSelection(): void {
+    if (this.state.mode !== 'thread') return;
+    const current = this.current();
+    if (!current) this.update({ mode: 'list', thread: undefined });
+    else if (rowKey(current) !== this.openKey) this.openThread(current);
+  }
+
+  /** Back to the list; it keeps its selection. */
+  showList(): void {
+    this.update({ mode: 'list' });
+  }
+
+  /** The record references of a conversation, kept while it is current; only with Zoho connected. */
+  async loadRefs(row: ThreadRow): Promise<void> {
+    if (!this.state.zoho?.connected) return;
+    let refs: ThreadRefs;
+    try {
+      refs = await this.request<ThreadRefs>({ type: 'zoho.refs', accountId: row.accountId, threadId: row.id });
+    } catch {
+      return;
+    }
+    const current = this.current();
+    if (current && sameRow(current, row)) this.update({ refs: { ...refs, key: rowKey(row) } });
   }
 
   /** A click on a row of the list: Shift checks a range, Meta one row (not among drafts), else it selects and opens. */
@@ -518,7 +606,7 @@ export class MailStore {
   }
 
   closeSearch(): void {
-    this.update({ query: undefined, results: undefined });
+    this.update({ query: undefined, results: undefined, searchRefs: [] });
   }
 
   // ---- Checking ----
@@ -548,6 +636,16 @@ export class MailStore {
     this.check([shown[at], shown[target]].filter((row): row is ThreadRow => row !== undefined));
     this.anchor = target;
     this.update({ selected: target });
+  }
+
+  uncheckAll(): void {
+    this.anchor = undefined;
+    this.update({ checked: new Set() });
+  }
+
+  /** Checks every shown row. */
+  checkAll(): void {
+    this.check(this.shown());
   }
 
   private check(rows: readonly ThreadRow[]): void {
@@ -591,11 +689,11 @@ export class MailStore {
   }
 
   /** Sends the ops for the current row (or the checked ones) and takes it out of the list; gives the row current afterwards. */
-  removeCurrent(kinds: readonly KindStep[], text: string, advance: 0 | 1 | -1 = 0): ThreadRow | undefined {
+  removeCurrent(kinds: KindSteps, text: string, advance: 0 | 1 | -1 = 0): ThreadRow | undefined {
     if (this.state.checked.size > 0) return this.removeChecked(kinds, text);
     const row = this.current();
     if (!row) return undefined;
-    const opIds = kinds.map((step) => this.send(step.kind, row, step.label));
+    const opIds = stepsFor(kinds, row).map((step) => this.send(step.kind, row, step.label));
     if (this.state.results) {
       this.push({ opIds, removed: [] }, false);
       this.showToast(`${text} · z to undo`);
@@ -607,10 +705,10 @@ export class MailStore {
     return this.afterRemoval(rows, advance === -1 ? at - 1 : at, `${text} · z to undo`);
   }
 
-  removeChecked(kinds: readonly KindStep[], text: string): ThreadRow | undefined {
+  removeChecked(kinds: KindSteps, text: string): ThreadRow | undefined {
     const { checked } = this.state;
     const picked = this.shown().filter((row) => checked.has(rowKey(row)));
-    const opIds = picked.flatMap((row) => kinds.map((step) => this.send(step.kind, row, step.label)));
+    const opIds = picked.flatMap((row) => stepsFor(kinds, row).map((step) => this.send(step.kind, row, step.label)));
     this.anchor = undefined;
     this.update({ checked: new Set() });
     const toast = `${text} · ${picked.length} ${picked.length === 1 ? 'conversation' : 'conversations'} · z to undo`;
@@ -629,13 +727,9 @@ export class MailStore {
   private afterRemoval(rows: ThreadRow[], wanted: number, toast: string): ThreadRow | undefined {
     const selected = Math.max(0, Math.min(wanted, rows.length - 1));
     this.update({ rows, selected });
-    const next = rows[selected];
-    if (this.state.mode === 'thread') {
-      if (next) this.openThread(next);
-      else this.update({ mode: 'list' });
-    }
+    this.followSelection();
     this.showToast(toast);
-    return next;
+    return rows[selected];
   }
 
   private push(step: Omit<UndoEntry, 'view' | 'accountId'>, trim: boolean): void {
@@ -656,6 +750,7 @@ export class MailStore {
       rows.splice(Math.min(index, rows.length), 0, row);
     }
     this.update({ rows, selected: entry.removed[0].index });
+    this.followSelection();
   }
 
   async undo(): Promise<void> {
