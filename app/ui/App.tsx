@@ -1,6 +1,8 @@
 // The mail window, drawn from the store after every change: the sidebar of the main window, the
 // top bar, the list beside the reading pane, the footer, the toast and the one sheet.
 import type { RefObject } from 'preact';
+import type { Unsubscribe } from '../shared/bridge.ts';
+import type { Dispatcher } from './dispatcher.ts';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { rowMetrics } from '../shared/appearance.ts';
 import { Footer, Sidebar, TopBar } from './Frame.tsx';
@@ -23,11 +25,25 @@ function readerHint(state: AppState, store: MailStore): string | undefined {
   return state.results ? 'No matches.' : emptyHint(store.title(), state.sync);
 }
 
-export function App({ page, store, listBox }: { page: PageStart; store: MailStore; listBox: RefObject<HTMLDivElement> }) {
+export interface AppProps {
+  page: PageStart;
+  store: MailStore;
+  commands: Dispatcher;
+  /** Installs the page's key handler; gives its removal. */
+  keys(): Unsubscribe;
+  listBox: RefObject<HTMLDivElement>;
+  searchBox: RefObject<HTMLInputElement>;
+}
+
+export function App({ page, store, commands, keys, listBox, searchBox }: AppProps) {
   const state = useStore(store);
   useEffect(() => {
+    const removeKeys = keys();
     store.start();
-    return () => store.stop();
+    return () => {
+      removeKeys();
+      store.stop();
+    };
   }, [store]);
   const row = rowMetrics(state.theme?.style);
   const hint = readerHint(state, store);
@@ -35,7 +51,7 @@ export function App({ page, store, listBox }: { page: PageStart; store: MailStor
     <div class="app" data-window={page.WINDOW}>
       {page.WINDOW === 'main' && <Sidebar state={state} store={store} />}
       <div class="window">
-        <TopBar state={state} store={store} panel={page.WINDOW === 'panel'} />
+        <TopBar state={state} store={store} panel={page.WINDOW === 'panel'} searchBox={searchBox} />
         <div class="body">
           <ThreadList
             rows={store.shown()}
@@ -53,7 +69,7 @@ export function App({ page, store, listBox }: { page: PageStart; store: MailStor
         <Footer state={state} store={store} />
       </div>
       {state.toast !== undefined && <div class="toast" role="status">{state.toast}</div>}
-      <Sheet state={state} store={store} />
+      <Sheet state={state} store={store} commands={commands} request={(request) => page.client.request(request)} />
     </div>
   );
 }

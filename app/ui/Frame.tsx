@@ -1,5 +1,6 @@
 // The window around the list: the main window's sidebar, the top bar with the panel's tabs and the
 // search field, and the footer with its counts, summaries and key hints.
+import type { RefObject } from 'preact';
 import { VIEWS, viewFilter } from '../shared/protocol.ts';
 import { tabsFor } from './layout.ts';
 import type { AppState, MailStore } from './store.ts';
@@ -78,7 +79,7 @@ function placeholder(state: AppState, title: string): string {
   return `Search ${addressOf(state, state.account) ?? 'this account'}`;
 }
 
-export function TopBar({ state, store, panel }: Drawn & { panel: boolean }) {
+export function TopBar({ state, store, panel, searchBox }: Drawn & { panel: boolean; searchBox: RefObject<HTMLInputElement> }) {
   const title = store.title();
   return (
     <header class="topbar">
@@ -108,6 +109,7 @@ export function TopBar({ state, store, panel }: Drawn & { panel: boolean }) {
       )}
       <input
         class="search"
+        ref={searchBox}
         type="search"
         spellcheck={false}
         value={state.query ?? ''}

@@ -1,30 +1,43 @@
 // The one sheet over the window, on its scrim. Sheets not drawn yet show their title and close
 // on Escape; a click on the scrim closes every sheet but the composer.
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { EngineRequest } from '../shared/protocol.ts';
+import type { Dispatcher } from './dispatcher.ts';
+import { LabelPicker, SnoozePicker } from './Pickers.tsx';
 import type { AppState, MailStore, Overlay } from './store.ts';
 
-const TITLES: Record<Overlay, string> = {
+const TITLES: Record<Exclude<Overlay, 'label' | 'move' | 'snooze'>, string> = {
   palette: 'Commands',
   cheatsheet: 'Keyboard shortcuts',
   todo: 'New to-do',
   zoho: 'Zoho connection',
   accounts: 'Gmail accounts',
-  label: 'Label as',
-  move: 'Move to label',
   compose: 'New message',
   outbox: 'Outbox',
-  snooze: 'Snooze until',
 };
 
-export function Sheet({ state, store }: { state: AppState; store: MailStore }) {
+export interface SheetProps {
+  state: AppState;
+  store: MailStore;
+  commands: Dispatcher;
+  request(request: EngineRequest): Promise<unknown>;
+}
+
+export function Sheet({ state, store, commands, request }: SheetProps) {
   const { overlay } = state;
   if (!overlay || (overlay === 'compose' && !state.composer)) return null;
-  const title = overlay === 'compose' ? state.composer!.title : TITLES[overlay];
-  return (
-    <div class="scrim" onClick={() => overlay !== 'compose' && store.closeSheet()}>
-      <Placeholder key={overlay} title={title} close={() => store.closeSheet()} />
-    </div>
-  );
+  const close = () => store.closeSheet();
+  const row = store.current();
+  const sheet = (() => {
+    if (overlay === 'label' || overlay === 'move') {
+      const moving = overlay === 'move';
+      return row && <LabelPicker key={overlay} accountId={row.accountId} moving={moving} request={request} onClose={close} onPick={(label) => commands.pickLabel(label, moving)} />;
+    }
+    if (overlay === 'snooze') return row && <SnoozePicker onClose={close} onPick={(stamp, title) => commands.pickSnooze(stamp, title)} />;
+    return <Placeholder key={overlay} title={overlay === 'compose' ? state.composer!.title : TITLES[overlay]} close={close} />;
+  })();
+  if (!sheet) return null;
+  return <div class="scrim" onClick={() => overlay !== 'compose' && store.closeSheet()}>{sheet}</div>;
 }
 
 function Placeholder({ title, close }: { title: string; close(): void }) {

@@ -1,7 +1,11 @@
-// The mail page's script: the page start, the window's store, then the App.
+// The mail page's script: the page start, the window's store, its commands and key handler, then
+// the App.
 import { createRef, render } from 'preact';
 import type { MailBridge } from '../shared/bridge.ts';
 import { App } from './App.tsx';
+import type { CommandId } from './commands.ts';
+import { Dispatcher } from './dispatcher.ts';
+import { KeyTimes, installKeys } from './keyboard.ts';
 import { onSplitChange, splitPreference, startPage, storeSplit } from './start.ts';
 import { MailStore } from './store.ts';
 import { onThemeChange } from './theme.ts';
@@ -14,6 +18,8 @@ export const page = startPage({
 });
 
 const listBox = createRef<HTMLDivElement>();
+const searchBox = createRef<HTMLInputElement>();
+const keyTimes = new KeyTimes(page.latencies, (run) => requestAnimationFrame(run));
 
 export const store = new MailStore({
   client: page.client,
@@ -23,10 +29,37 @@ export const store = new MailStore({
   onTheme: onThemeChange,
   split: { read: () => splitPreference(), write: (on) => storeSplit(on), onChange: (listener) => onSplitChange(listener) },
   latencies: page.latencies,
+  times: () => keyTimes.all,
   focusList: () => listBox.current?.focus(),
   frame: (run) => requestAnimationFrame(() => run()),
   newId: () => crypto.randomUUID(),
   now: () => performance.now(),
 });
 
-render(<App page={page} store={store} listBox={listBox} />, document.getElementById('app')!);
+export const commands = new Dispatcher({
+  store,
+  window: page.WINDOW,
+  request: (request) => page.client.request(request),
+  intent: (name, payload) => page.bridge.intent(name, payload),
+  focusSearch: () => searchBox.current?.focus(),
+  reveal: (refId) => document.querySelector(`[data-ref="${CSS.escape(refId)}"]`)?.scrollIntoView({ block: 'nearest' }),
+});
+
+/** The newest command runner; the key handler calls through it. */
+export const runRef = { current: (id: CommandId) => commands.run(id) };
+
+const keys = () =>
+  installKeys(window, {
+    keymaps: page.keymaps,
+    bench: page.BENCH,
+    intent: (name, payload) => page.bridge.intent(name, payload),
+    sheetOpen: () => store.get().overlay !== undefined,
+    threadMode: () => store.get().mode === 'thread',
+    isSearchField: (target) => target !== null && target === searchBox.current,
+    closeSearch: () => store.closeSearch(),
+    focusList: () => listBox.current?.focus(),
+    run: runRef,
+    measure: (name, started) => keyTimes.measure(name, started),
+  });
+
+render(<App page={page} store={store} commands={commands} keys={keys} listBox={listBox} searchBox={searchBox} />, document.getElementById('app')!);

@@ -1,0 +1,84 @@
+// The business records the window names: the references of the open conversation or of the search,
+// stepping through them with their cards, and the quick to-do. Every answer is checked against the
+// window as it is when it arrives.
+import type { EngineRequest, ThreadRow } from '../shared/protocol.ts';
+import type { TaskLink, ZohoCard, ZohoRef } from '../shared/zoho.ts';
+import { rowKey, type AppState, type MailStore } from './store.ts';
+
+export const NO_REFS = 'No Zoho records named here';
+export const NO_ZOHO = 'Connect Zoho (⌥⌘Z) to see the records mail names';
+export const CHOOSE_QUICK_PLACE = 'Choose where ⇧T puts to-dos, then tick “Put ⇧T to-dos here”';
+
+export interface ReferenceOptions {
+  store: MailStore;
+  request<Result>(request: EngineRequest): Promise<Result>;
+  /** Scrolls the chip or mark of a reference into view, as little as needed. */
+  reveal(refId: string): void;
+}
+
+/** A reference's identity: its kind and id. */
+export const refId = (ref: Pick<ZohoRef, 'kind' | 'id'>): string => `${ref.kind}:${ref.id}`;
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** In thread mode the open conversation's references (subject, then each message oldest first), else the search's; each record once. */
+export function allRefs(state: AppState): ZohoRef[] {
+  const { refs, thread } = state;
+  const listed = state.mode === 'thread' && refs && thread && refs.key === rowKey(thread.row)
+    ? [...refs.subject, ...thread.messages.flatMap((m) => refs.messages[m.id] ?? [])]
+    : state.searchRefs;
+  const seen = new Set<string>();
+  return listed.filter((ref) => !seen.has(refId(ref)) && Boolean(seen.add(refId(ref))));
+}
+
+export class References {
+  constructor(private readonly options: ReferenceOptions) {}
+
+  /** Opens a reference's card at once, then fills it with the answer while it is still the open card. */
+  async openCard(ref: ZohoRef): Promise<void> {
+    const { store } = this.options;
+    store.set({ card: { ref, card: undefined, error: undefined } });
+    this.options.reveal(refId(ref));
+    const stillOpen = () => store.get().card?.ref === ref;
+    try {
+      const card = await this.options.request<ZohoCard>({ type: 'zoho.card', kind: ref.kind, id: ref.id });
+      if (stillOpen()) store.set({ card: { ref, card, error: undefined } });
+    } catch (error) {
+      if (stillOpen()) store.set({ card: { ref, card: undefined, error: message(error) } });
+    }
+  }
+
+  /** The reference delta places from the open card's, wrapping; the first or last when none is open. */
+  stepRef(delta: number): void {
+    const { store } = this.options;
+    const state = store.get();
+    const refs = allRefs(state);
+    if (refs.length === 0) {
+      store.showToast(state.zoho?.connected ? NO_REFS : NO_ZOHO);
+      return;
+    }
+    const open = state.card ? refs.findIndex((ref) => refId(ref) === refId(state.card!.ref)) : -1;
+    const at = open < 0 ? (delta > 0 ? 0 : refs.length - 1) : (((open + delta) % refs.length) + refs.length) % refs.length;
+    void this.openCard(refs[at]);
+  }
+
+  /** A to-do for the current row where ⇧T to-dos go; with no place chosen yet, the to-do sheet to choose one. */
+  async quickTodo(): Promise<void> {
+    const { store } = this.options;
+    const row: ThreadRow | undefined = store.current();
+    if (!row) return;
+    try {
+      const link = await this.options.request<TaskLink | null>({ type: 'todo.quick', accountId: row.accountId, threadId: row.id });
+      if (link) {
+        store.showToast(`To-do in ${link.place}`);
+        return;
+      }
+      // The sheet is for the row asked about; it opens only while that row is still current.
+      const current = store.current();
+      if (current && rowKey(current) === rowKey(row)) store.openSheet('todo');
+      store.showToast(CHOOSE_QUICK_PLACE);
+    } catch (error) {
+      store.showToast(message(error));
+    }
+  }
+}
