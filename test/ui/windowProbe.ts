@@ -1,5 +1,16 @@
 // The mail page's own script with its store in reach, for the window's browser tests on the real
-// engine.
-import { page, store } from '../../app/ui/main.tsx';
+// engine; it notes every command the key handler runs, and can hold them back so that keys are
+// only routed.
+import { commands, page, runRef, store } from '../../app/ui/main.tsx';
+import type { CommandId } from '../../app/ui/commands.ts';
 
-Object.assign(window, { probe: { page, store } });
+const ran: string[] = [];
+const real = runRef.current;
+let routeOnly = false;
+runRef.current = (id: CommandId) => {
+  ran.push(id);
+  if (!routeOnly) real(id);
+};
+const routeKeysOnly = (on: boolean) => { routeOnly = on; };
+
+Object.assign(window, { probe: { page, store, commands, ran, routeKeysOnly } });

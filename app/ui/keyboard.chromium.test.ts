@@ -1,0 +1,199 @@
+// Keyboard triage end to end: the main process as `npm start` runs it, the real engine on the demo
+// mailbox, keys pressed in the page. Every key of the command table in each context, sheets that
+// take the keys, held keys, fast key runs, the search field taking the keys after "/", opening a
+// conversation, and both pickers driven by keys, with their screenshots.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Page as PwPage } from 'playwright-core';
+import type { ChromiumRuntime } from '../platform/chromium/chromiumRuntime.ts';
+import type { ChromiumWin } from '../platform/chromium/window.ts';
+import { ROOT, waitFor } from '../../test/platform/harness.ts';
+import { mailWindows, startOnChromium, type OnChromium } from '../../test/fixtures/onChromium.ts';
+import { PAGES, buildPages } from '../../scripts/pages.mjs';
+import { COMMANDS, type Context } from './commands.ts';
+import type { AppState } from './store.ts';
+
+type Probe = {
+  page: { client: { request(r: object): Promise<unknown> } };
+  store: { get(): AppState; current(): { id: string } | undefined; switchView(view: string): void; set(patch: Partial<AppState>): void; undoEntries(): unknown[] };
+  ran: string[];
+  routeKeysOnly(on: boolean): void;
+};
+type W = { probe: Probe };
+
+describe('keyboard triage in the mail window', () => {
+  let on: OnChromium;
+  let runtime: ChromiumRuntime;
+  let mainWin: ChromiumWin;
+  let pw: PwPage;
+  const intents: { name: unknown; payload: unknown }[] = [];
+
+  const state = () => pw.evaluate(() => {
+    const { store } = (window as unknown as W).probe;
+    const s = store.get();
+    return {
+      view: s.view, rows: s.rows.length, selected: s.selected, toast: s.toast, overlay: s.overlay, mode: s.mode, query: s.query,
+      current: store.current()?.id, thread: s.thread?.row.id, undo: store.undoEntries().length,
+    };
+  });
+  const focusList = () => pw.evaluate(() => document.querySelector<HTMLElement>('.list')!.focus());
+  const show = async (view: string) => {
+    // Emptied first, so the rows counted are the new view's.
+    await pw.evaluate((v) => {
+      const { store } = (window as unknown as W).probe;
+      store.set({ rows: [] });
+      store.switchView(v);
+    }, view);
+    await waitFor(async () => (await state()).rows > 60, `rows in ${view}`);
+    await focusList();
+  };
+  const shot = async (name: string) => writeFileSync(join(ROOT, '.tmp', name), await runtime.screenshot(mainWin));
+
+  before(async () => {
+    mkdirSync(join(ROOT, '.tmp'), { recursive: true });
+    on = await startOnChromium({
+      prefix: 'velnor-keys-',
+      page: (uiRoot) => buildPages(uiRoot, [{ ...PAGES[0], script: join(ROOT, 'test', 'ui', 'windowProbe.ts') }]),
+      enginePath: join(ROOT, 'app', 'engine', 'main.ts'),
+      env: { VELNOR_FIXTURE_THREADS: '400', VELNOR_FIXTURE_LATENCY: '20' },
+      beforeStart: (runtime) => runtime.ipc.on('intent', (_sender, name, payload) => intents.push({ name, payload })),
+    });
+    runtime = on.runtime;
+    ({ mainWin, mainPw: pw } = await mailWindows(runtime));
+    await waitFor(() => intents.filter((i) => i.name === 'ui-ready').length === 2, 'both windows ready', 30_000);
+  });
+
+  after(() => on?.quit());
+
+  test('every key of the table runs its command in its contexts and in no other', async () => {
+    await pw.evaluate(() => (window as unknown as W).probe.routeKeysOnly(true));
+    const wrong: string[] = [];
+    try {
+      for (const context of ['list', 'thread', 'search'] as Context[]) {
+        await pw.evaluate((mode) => (window as unknown as W).probe.store.set({ mode }), context === 'thread' ? 'thread' as const : 'list' as const);
+        for (const command of COMMANDS) {
+          for (const key of command.keys) {
+            await pw.evaluate((inField) => document.querySelector<HTMLElement>(inField ? '.search' : '.list')!.focus(), context === 'search');
+            const before = await pw.evaluate(() => (window as unknown as W).probe.ran.length);
+            await pw.keyboard.press(key);
+            const ran = await pw.evaluate((from) => (window as unknown as W).probe.ran.slice(from), before);
+            const expected = command.contexts.includes(context) ? [command.id] : [];
+            if (JSON.stringify(ran) !== JSON.stringify(expected)) wrong.push(`${key} in ${context}: ran ${JSON.stringify(ran)}, not ${JSON.stringify(expected)}`);
+          }
+        }
+      }
+    } finally {
+      await pw.evaluate(() => {
+        const { probe } = window as unknown as W;
+        probe.routeKeysOnly(false);
+        probe.store.set({ mode: 'list', query: undefined });
+      });
+    }
+    assert.deepEqual(wrong, []);
+  });
+
+  test('with a sheet open e and j do nothing; held e, #, ! and m act once while held j keeps moving', async () => {
+    await show('all');
+    await pw.evaluate(() => (window as unknown as W).probe.store.set({ overlay: 'accounts' }));
+    const before = await state();
+    await pw.keyboard.press('e');
+    await pw.keyboard.press('j');
+    assert.deepEqual(await state(), before);
+    await pw.keyboard.press('Escape');
+    assert.equal((await state()).overlay, undefined);
+
+    for (const key of ['e', '#', '!', 'm']) {
+      await focusList();
+      const start = await state();
+      for (let i = 0; i < 6; i++) await pw.keyboard.down(key);
+      await pw.keyboard.up(key);
+      const end = await state();
+      assert.deepEqual([start.rows - end.rows, end.undo - start.undo], [1, 1], `held ${key}`);
+    }
+    const start = (await state()).selected;
+    for (let i = 0; i < 6; i++) await pw.keyboard.down('j');
+    await pw.keyboard.up('j');
+    assert.equal((await state()).selected, start + 6);
+  });
+
+  test('50 j at 5 ms apart move exactly 50 rows; "/" then "e" types into the field and archives nothing', async () => {
+    await show('all');
+    for (let i = 0; i < 50; i++) {
+      await pw.keyboard.press('j');
+      await sleep(5);
+    }
+    assert.equal((await state()).selected, 50);
+
+    const before = await state();
+    await pw.keyboard.press('/');
+    await sleep(5);
+    await pw.keyboard.press('e');
+    const after = await state();
+    assert.deepEqual([after.query, after.rows, after.undo], ['e', before.rows, before.undo]);
+    assert.equal(await pw.evaluate(() => document.querySelector<HTMLInputElement>('.search')!.value), 'e');
+    await pw.keyboard.press('Escape');
+    assert.equal((await state()).query, undefined);
+    assert.equal(await pw.evaluate(() => document.activeElement?.classList.contains('list')), true);
+  });
+
+  test('Enter opens the current conversation; j then opens the next; Escape goes back to the list', async () => {
+    await show('all');
+    await pw.keyboard.press('Enter');
+    const current = (await state()).current;
+    await waitFor(async () => (await state()).thread === current, 'the conversation loaded');
+    await pw.keyboard.press('j');
+    await waitFor(async () => { const s = await state(); return s.thread === s.current && s.selected === 1; }, 'the next one loaded');
+    await pw.keyboard.press('Escape');
+    assert.equal((await state()).mode, 'list');
+  });
+
+  test('the label picker by keys: "l" then "inv" lands in its field; labelling and moving with their toasts', async () => {
+    await show('important');
+    await pw.keyboard.press('l');
+    await pw.keyboard.type('inv', { delay: 5 });
+    assert.equal(await pw.evaluate(() => document.querySelector<HTMLInputElement>('.picker .field')?.value), 'inv');
+    await waitFor(() => pw.evaluate(() => document.querySelector('.picker .item.selected')?.textContent === 'New label “inv”'), 'the new label offered');
+    await shot('picker-label.png');
+    await pw.keyboard.press('Escape');
+    assert.equal((await state()).overlay, undefined);
+
+    await focusList();
+    await pw.keyboard.press('l');
+    await pw.keyboard.type('Clients', { delay: 5 });
+    await pw.keyboard.press('Enter');
+    assert.deepEqual([(await state()).overlay, (await state()).toast], [undefined, 'Labeled Clients']);
+
+    const before = await state();
+    await focusList();
+    await pw.keyboard.press('v');
+    assert.equal(await pw.evaluate(() => document.querySelector<HTMLInputElement>('.picker .field')?.placeholder), 'Move to label');
+    await pw.keyboard.type('Clients', { delay: 5 });
+    await pw.keyboard.press('Enter');
+    const after = await state();
+    assert.deepEqual([after.toast, after.rows], ['Moved to Clients · z to undo', before.rows - 1]);
+  });
+
+  test('the snooze picker by keys: j moves down, Enter picks, and the conversation waits in Snoozed', async () => {
+    await show('important');
+    const row = (await state()).current!;
+    await pw.keyboard.press('h');
+    await waitFor(() => pw.evaluate(() => document.querySelector('.picker .item.selected') !== null), 'the choices');
+    await pw.keyboard.press('j');
+    const picked = await pw.evaluate(() => {
+      const item = document.querySelector('.picker .item.selected')!;
+      return { title: item.querySelector('.name')!.textContent!, when: item.querySelector('.when')!.textContent! };
+    });
+    await shot('picker-snooze.png');
+    await pw.keyboard.press('Enter');
+    assert.equal((await state()).toast, `Snoozed until ${picked.title.toLowerCase()} (${picked.when}) · z to undo`);
+    const snoozed = () => pw.evaluate(async (id) => {
+      const rows = (await (window as unknown as W).probe.page.client.request({ type: 'view.list', view: 'snoozed', limit: 100 })) as { id: string; snoozeUntil: string | null }[];
+      return rows.find((r) => r.id === id)?.snoozeUntil;
+    }, row);
+    await waitFor(async () => (await snoozed()) !== undefined && (await snoozed()) !== null, 'in Snoozed with its wake time');
+    assert.deepEqual(on.lines.filter((line) => !line.includes('The engine stopped')), []);
+  });
+});
