@@ -81,7 +81,7 @@ export class KeyTimes {
 
   constructor(
     readonly latencies: Map<string, number[]>,
-    /** Runs on the next animation frame with that frame's time. */
+    /** Runs on the next animation frame, given the time its callbacks run at. */
     private readonly frame: (run: (at: number) => void) => void,
   ) {}
 

@@ -19,7 +19,8 @@ export const page = startPage({
 
 const listBox = createRef<HTMLDivElement>();
 const searchBox = createRef<HTMLInputElement>();
-const keyTimes = new KeyTimes(page.latencies, (run) => requestAnimationFrame(run));
+// Read when the frame's callbacks run: the frame's own time stamp can lie before a key handled in it.
+const keyTimes = new KeyTimes(page.latencies, (run) => requestAnimationFrame(() => run(performance.now())));
 
 export const store = new MailStore({
   client: page.client,

@@ -1,0 +1,54 @@
+// Key to frame in both mail windows: the main process and the engine on the demo mailbox, keys
+// pressed in each page, and the page's own measure from each key event to the next animation frame.
+// j and k move, e archives and z undoes; figures per key, median and 95th percentile.
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Page as PwPage } from 'playwright-core';
+import { ROOT, waitFor } from '../test/platform/harness.ts';
+import { mailWindows, startOnChromium } from '../test/fixtures/onChromium.ts';
+import { PAGES, buildPages } from '../scripts/pages.mjs';
+import { quantile } from './median.ts';
+
+type W = { probe?: { page: { latencies: Map<string, number[]> }; store: { get(): { rows: unknown[] }; switchView(view: string): void } } };
+
+const ROUNDS = 200;
+const GAP_MS = 20;
+
+const on = await startOnChromium({
+  prefix: 'velnor-keys-bench-',
+  page: (uiRoot) => buildPages(uiRoot, [{ ...PAGES[0], script: join(ROOT, 'test', 'ui', 'windowProbe.ts') }]),
+  enginePath: join(ROOT, 'app', 'engine', 'main.ts'),
+  env: { VELNOR_FIXTURE_THREADS: '3000' },
+});
+const { mainPw, panelPw } = await mailWindows(on.runtime);
+
+async function measure(name: string, pw: PwPage): Promise<void> {
+  await waitFor(() => pw.evaluate((least) => ((window as unknown as W).probe?.store.get().rows.length ?? 0) > least, ROUNDS), `${name}: rows`, 30_000);
+  await pw.evaluate(() => document.querySelector<HTMLElement>('.list')!.focus());
+  const keys = async (key: string) => {
+    for (let i = 0; i < ROUNDS; i++) {
+      await pw.keyboard.press(key);
+      await sleep(GAP_MS);
+    }
+  };
+  // Warm up, then start the record again.
+  await keys('j');
+  await keys('k');
+  await pw.evaluate(() => (window as unknown as W).probe!.page.latencies.clear());
+  for (const key of ['j', 'k', 'e', 'z']) await keys(key);
+  await sleep(100);
+  const latencies = await pw.evaluate(() => Object.fromEntries((window as unknown as W).probe!.page.latencies));
+  for (const key of ['j', 'k', 'e', 'z']) {
+    const times = latencies[key] ?? [];
+    console.log(`${name.padEnd(12)} key ${key}   key to frame median ${quantile(times, 0.5).toFixed(2)} ms   p95 ${quantile(times, 0.95).toFixed(2)} ms   (${times.length} keys)`);
+  }
+}
+
+try {
+  await measure('main window', mainPw);
+  // Shown only now: it hides when it loses the focus.
+  on.main.services.showPanel();
+  await measure('quick panel', panelPw);
+} finally {
+  await on.quit();
+}
