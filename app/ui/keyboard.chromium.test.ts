@@ -119,13 +119,16 @@ describe('keyboard triage in the mail window', () => {
     assert.equal((await state()).selected, start + 6);
   });
 
-  test('50 j at 5 ms apart move exactly 50 rows; "/" then "e" types into the field and archives nothing', async () => {
+  test('50 j at 5 ms apart move exactly 50 rows, timed on the timing line; "/" then "e" types into the field and archives nothing', async () => {
     await show('all');
     for (let i = 0; i < 50; i++) {
       await pw.keyboard.press('j');
       await sleep(5);
     }
     assert.equal((await state()).selected, 50);
+    await pw.keyboard.press('Alt+Meta+p');
+    await waitFor(async () => /^last \d+\.\d ms · worst of 50 \d+\.\d ms$/.test((await pw.evaluate(() => document.querySelector('.footer .timing')?.textContent)) ?? ''), 'the timing line from the keys measured');
+    await pw.keyboard.press('Alt+Meta+p');
 
     const before = await state();
     await pw.keyboard.press('/');
