@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page as PwPage } from 'playwright-core';
 import { ROOT, waitFor } from '../test/platform/harness.ts';
-import { mailWindows, startOnChromium } from '../test/fixtures/onChromium.ts';
-import { PAGES, buildPages } from '../scripts/pages.mjs';
+import { startMailOnEngine } from '../test/fixtures/onChromium.ts';
 import { quantile } from './median.ts';
 
 type W = { probe?: { page: { latencies: Map<string, number[]> }; store: { get(): { rows: unknown[] }; switchView(view: string): void } } };
@@ -14,16 +13,11 @@ type W = { probe?: { page: { latencies: Map<string, number[]> }; store: { get():
 const ROUNDS = 200;
 const GAP_MS = 20;
 
-const on = await startOnChromium({
-  prefix: 'velnor-keys-bench-',
-  page: (uiRoot) => buildPages(uiRoot, [{ ...PAGES[0], script: join(ROOT, 'test', 'ui', 'windowProbe.ts') }]),
-  enginePath: join(ROOT, 'app', 'engine', 'main.ts'),
-  env: { VELNOR_FIXTURE_THREADS: '3000' },
-});
-const { mainPw, panelPw } = await mailWindows(on.runtime);
+const on = await startMailOnEngine({ prefix: 'velnor-keys-bench-', script: join(ROOT, 'test', 'ui', 'windowProbe.ts'), env: { VELNOR_FIXTURE_THREADS: '3000' } });
+const { mainPw, panelPw } = on;
 
 async function measure(name: string, pw: PwPage): Promise<void> {
-  await waitFor(() => pw.evaluate((least) => ((window as unknown as W).probe?.store.get().rows.length ?? 0) > least, ROUNDS), `${name}: rows`, 30_000);
+  await waitFor(() => pw.evaluate((least) => (window as unknown as W).probe!.store.get().rows.length > least, ROUNDS), `${name}: rows`, 30_000);
   await pw.evaluate(() => document.querySelector<HTMLElement>('.list')!.focus());
   const keys = async (key: string) => {
     for (let i = 0; i < ROUNDS; i++) {

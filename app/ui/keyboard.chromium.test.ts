@@ -11,8 +11,7 @@ import type { Page as PwPage } from 'playwright-core';
 import type { ChromiumRuntime } from '../platform/chromium/chromiumRuntime.ts';
 import type { ChromiumWin } from '../platform/chromium/window.ts';
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
-import { mailWindows, startOnChromium, type OnChromium } from '../../test/fixtures/onChromium.ts';
-import { PAGES, buildPages } from '../../scripts/pages.mjs';
+import { startMailOnEngine, type MailOnEngine } from '../../test/fixtures/onChromium.ts';
 import { COMMANDS, type Context } from './commands.ts';
 import type { AppState } from './store.ts';
 
@@ -25,11 +24,10 @@ type Probe = {
 type W = { probe: Probe };
 
 describe('keyboard triage in the mail window', () => {
-  let on: OnChromium;
+  let on: MailOnEngine;
   let runtime: ChromiumRuntime;
   let mainWin: ChromiumWin;
   let pw: PwPage;
-  const intents: { name: unknown; payload: unknown }[] = [];
 
   const state = () => pw.evaluate(() => {
     const { store } = (window as unknown as W).probe;
@@ -54,16 +52,12 @@ describe('keyboard triage in the mail window', () => {
 
   before(async () => {
     mkdirSync(join(ROOT, '.tmp'), { recursive: true });
-    on = await startOnChromium({
+    on = await startMailOnEngine({
       prefix: 'velnor-keys-',
-      page: (uiRoot) => buildPages(uiRoot, [{ ...PAGES[0], script: join(ROOT, 'test', 'ui', 'windowProbe.ts') }]),
-      enginePath: join(ROOT, 'app', 'engine', 'main.ts'),
+      script: join(ROOT, 'test', 'ui', 'windowProbe.ts'),
       env: { VELNOR_FIXTURE_THREADS: '400', VELNOR_FIXTURE_LATENCY: '20' },
-      beforeStart: (runtime) => runtime.ipc.on('intent', (_sender, name, payload) => intents.push({ name, payload })),
     });
-    runtime = on.runtime;
-    ({ mainWin, mainPw: pw } = await mailWindows(runtime));
-    await waitFor(() => intents.filter((i) => i.name === 'ui-ready').length === 2, 'both windows ready', 30_000);
+    ({ runtime, mainWin, mainPw: pw } = on);
   });
 
   after(() => on?.quit());

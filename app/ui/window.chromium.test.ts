@@ -12,8 +12,7 @@ import type { ChromiumWin } from '../platform/chromium/window.ts';
 import { MAIN_URL, PANEL_URL } from '../main/windows.ts';
 import type { MainProcess } from '../main/main.ts';
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
-import { mailWindows, startOnChromium, type OnChromium } from '../../test/fixtures/onChromium.ts';
-import { PAGES, buildPages } from '../../scripts/pages.mjs';
+import { startMailOnEngine, type MailOnEngine } from '../../test/fixtures/onChromium.ts';
 import type { AppState } from './store.ts';
 
 type Probe = {
@@ -31,14 +30,14 @@ type Probe = {
 type W = { probe: Probe };
 
 describe('the mail window on the engine', () => {
-  let on: OnChromium;
+  let on: MailOnEngine;
   let runtime: ChromiumRuntime;
   let app: MainProcess;
   let mainWin: ChromiumWin;
   let panelWin: ChromiumWin;
   let mainPw: PwPage;
   let panelPw: PwPage;
-  const intents: { name: unknown; payload: unknown; url: string }[] = [];
+  let intents: MailOnEngine['intents'];
   let lines: string[];
 
   const state = (pw: PwPage) => pw.evaluate(() => {
@@ -50,16 +49,8 @@ describe('the mail window on the engine', () => {
 
   before(async () => {
     mkdirSync(join(ROOT, '.tmp'), { recursive: true });
-    on = await startOnChromium({
-      prefix: 'velnor-window-',
-      page: (uiRoot) => buildPages(uiRoot, [{ ...PAGES[0], script: join(ROOT, 'test', 'ui', 'windowProbe.ts') }]),
-      enginePath: join(ROOT, 'app', 'engine', 'main.ts'),
-      env: { VELNOR_FIXTURE_THREADS: '3000' },
-      beforeStart: (runtime) => runtime.ipc.on('intent', (sender, name, payload) => intents.push({ name, payload, url: sender.page.url })),
-    });
-    ({ runtime, main: app, lines } = on);
-    ({ mainWin, panelWin, mainPw, panelPw } = await mailWindows(runtime));
-    await waitFor(() => intents.filter((i) => i.name === 'ui-ready').length === 2, 'both windows ready', 30_000);
+    on = await startMailOnEngine({ prefix: 'velnor-window-', script: join(ROOT, 'test', 'ui', 'windowProbe.ts'), env: { VELNOR_FIXTURE_THREADS: '3000' } });
+    ({ runtime, main: app, lines, mainWin, panelWin, mainPw, panelPw, intents } = on);
   });
 
   after(() => on?.quit());

@@ -20,9 +20,10 @@ page.client.request({ type: 'stats' }).then(
 );
 document.addEventListener('securitypolicyviolation', (event) => seen.violations.push(`${event.violatedDirective} ${event.blockedURI}`));
 const MODIFIERS = ['Shift', 'Control', 'Alt', 'Meta'];
+// In the capture phase, ahead of the page's own handler, which keeps command keys from the rest.
 window.addEventListener('keydown', (event) => {
   if (!MODIFIERS.includes(event.key)) seen.keys.push(resolveKey(page.keymaps, 'list', event));
-});
+}, true);
 page.client.onEvent((event) => seen.order.push(`event ${event.type}`));
 
 Object.assign(window, { probe: { page, seen, mailFrameAddress } });
