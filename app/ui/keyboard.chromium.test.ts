@@ -173,24 +173,44 @@ describe('keyboard triage in the mail window', () => {
     assert.deepEqual([after.toast, after.rows], ['Moved to Clients · z to undo', before.rows - 1]);
   });
 
-  test('the snooze picker by keys: j moves down, Enter picks, and the conversation waits in Snoozed', async () => {
+  test('the snooze picker by keys: j moves down, Enter picks, a digit picks by place, a typed time is its own stamp', async () => {
     await show('important');
-    const row = (await state()).current!;
+    const wakes = (id: string) => pw.evaluate(async (threadId) => {
+      const rows = (await (window as unknown as W).probe.page.client.request({ type: 'view.list', view: 'snoozed', limit: 100 })) as { id: string; snoozeUntil: string | null }[];
+      return rows.find((r) => r.id === threadId)?.snoozeUntil ?? null;
+    }, id);
+    const choice = (selector: string) => pw.evaluate((s) => {
+      const item = document.querySelector(s)!;
+      return `${item.querySelector('.name')!.textContent!.toLowerCase()} (${item.querySelector('.when')!.textContent!})`;
+    }, selector);
+
+    const first = (await state()).current!;
     await pw.keyboard.press('h');
     await waitFor(() => pw.evaluate(() => document.querySelector('.picker .item.selected') !== null), 'the choices');
     await pw.keyboard.press('j');
-    const picked = await pw.evaluate(() => {
-      const item = document.querySelector('.picker .item.selected')!;
-      return { title: item.querySelector('.name')!.textContent!, when: item.querySelector('.when')!.textContent! };
-    });
+    const picked = await choice('.picker .item.selected');
     await shot('picker-snooze.png');
     await pw.keyboard.press('Enter');
-    assert.equal((await state()).toast, `Snoozed until ${picked.title.toLowerCase()} (${picked.when}) · z to undo`);
-    const snoozed = () => pw.evaluate(async (id) => {
-      const rows = (await (window as unknown as W).probe.page.client.request({ type: 'view.list', view: 'snoozed', limit: 100 })) as { id: string; snoozeUntil: string | null }[];
-      return rows.find((r) => r.id === id)?.snoozeUntil;
-    }, row);
-    await waitFor(async () => (await snoozed()) !== undefined && (await snoozed()) !== null, 'in Snoozed with its wake time');
+    assert.equal((await state()).toast, `Snoozed until ${picked} · z to undo`);
+    await waitFor(async () => (await wakes(first)) !== null, 'in Snoozed with its wake time');
+
+    await focusList();
+    await pw.keyboard.press('b');
+    const third = await choice('.picker .item:nth-child(3)');
+    await pw.keyboard.press('3');
+    assert.equal((await state()).toast, `Snoozed until ${third} · z to undo`);
+
+    const custom = (await state()).current!;
+    await focusList();
+    await pw.keyboard.press('h');
+    await pw.click('.picker input[type="datetime-local"]');
+    await pw.keyboard.type('03202099');
+    await pw.keyboard.press('Tab');
+    await pw.keyboard.type('0230P');
+    await pw.keyboard.press('j'); // typed into the field, not a move in the picker
+    await pw.click('.picker .custom button');
+    assert.match((await state()).toast ?? '', /^Snoozed until Mar 20 2:30\sPM · z to undo$/u);
+    await waitFor(async () => (await wakes(custom)) === '2099-03-20 14:30', 'the typed time as the wake stamp');
     assert.deepEqual(on.lines.filter((line) => !line.includes('The engine stopped')), []);
   });
 });
