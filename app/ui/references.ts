@@ -28,7 +28,12 @@ export function allRefs(state: AppState): ZohoRef[] {
     ? [...refs.subject, ...thread.messages.flatMap((m) => refs.messages[m.id] ?? [])]
     : state.searchRefs;
   const seen = new Set<string>();
-  return listed.filter((ref) => !seen.has(refId(ref)) && Boolean(seen.add(refId(ref))));
+  return listed.filter((ref) => {
+    const id = refId(ref);
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
 }
 
 export class References {
