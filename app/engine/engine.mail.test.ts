@@ -5,7 +5,10 @@ import { dirname } from 'node:path';
 import type { ComposeStart, Draft, ThreadDetail } from '../shared/protocol.ts';
 import { ANN, BEN, engineHarness, flush } from '../../test/fixtures/engine.ts';
 import { mail } from '../../test/fixtures/gmailAccount.ts';
-import { ATTACHMENT_GONE, CANT_DOWNLOAD, DRAFT_GONE, NO_RECIPIENT, THREAD_GONE } from './engine.ts';
+import { NO_RECIPIENT } from './demoMailbox.ts';
+import { CANT_DOWNLOAD } from './mailbox.ts';
+import { ATTACHMENT_GONE, THREAD_GONE } from './reading.ts';
+import { DRAFT_GONE } from './writing.ts';
 import { FIXTURE_ACCOUNT } from './fixture.ts';
 
 const DEMO = FIXTURE_ACCOUNT.id;
@@ -27,8 +30,8 @@ describe('opening a conversation', () => {
     fake.inject((call) => call.path.startsWith('threads/') && call.query.get('format') === 'full', { delayMs: 20_000 });
 
     const opened: ThreadDetail[] = [];
-    void h.engine.thread(ANN.id, message.threadId!).then((d) => opened.push(d));
-    void h.engine.thread(ANN.id, message.threadId!).then((d) => opened.push(d));
+    void h.engine.reading.thread(ANN.id, message.threadId!).then((d) => opened.push(d));
+    void h.engine.reading.thread(ANN.id, message.threadId!).then((d) => opened.push(d));
     await flush();
     await h.advance(14_999);
     assert.equal(opened.length, 0);
@@ -38,15 +41,15 @@ describe('opening a conversation', () => {
     assert.equal(fake.calls.filter((c) => c.query.get('format') === 'full').length, 1);
 
     await h.advance(5000);
-    const again = await h.engine.thread(ANN.id, message.threadId!);
+    const again = await h.engine.reading.thread(ANN.id, message.threadId!);
     assert.equal(again.messages[0].text, 'Slow text');
     assert.equal(fake.calls.filter((c) => c.query.get('format') === 'full').length, 1);
   });
 
   test('a conversation that is gone fails; inline pictures point at their inline addresses', async (t) => {
     const h = engineHarness(t, { fixtureThreads: 3, showcase: true });
-    await assert.rejects(h.engine.thread(DEMO, 'nope'), { message: THREAD_GONE });
-    const { row, messages } = await h.engine.thread(DEMO, 'showcase-layout');
+    await assert.rejects(h.engine.reading.thread(DEMO, 'nope'), { message: THREAD_GONE });
+    const { row, messages } = await h.engine.reading.thread(DEMO, 'showcase-layout');
     assert.equal(row.subject, 'Updated layout for SO-434');
     assert.match(messages[0].html!, /<img src="velnor-cid:\/\/part\/Zml4dHVyZQ\/showcase-layout-1\/1"/);
     assert.doesNotMatch(messages[0].html!, /cid:layout/);
@@ -58,14 +61,14 @@ describe('opening a conversation', () => {
 describe('finding mail', () => {
   test("Gmail's search over every running account, newest first; none without an account", async (t) => {
     const h = engineHarness(t, { fixtureThreads: 3 });
-    assert.deepEqual(await h.engine.serverSearch('walnut', null), []);
+    assert.deepEqual(await h.engine.reading.serverSearch('walnut', null), []);
     const older = mail(h.gmail(ANN), ['INBOX'], 'Walnut doors');
     const newer = mail(h.gmail(BEN), ['INBOX'], 'Walnut top');
     h.engine.setAccounts([ANN, BEN]);
     await h.engine.settle();
-    const rows = await h.engine.serverSearch('walnut', null);
+    const rows = await h.engine.reading.serverSearch('walnut', null);
     assert.deepEqual(rows.map((r) => [r.accountId, r.id]), [[BEN.id, newer.threadId], [ANN.id, older.threadId]]);
-    assert.deepEqual((await h.engine.serverSearch('walnut', ANN.id)).map((r) => r.id), [older.threadId]);
+    assert.deepEqual((await h.engine.reading.serverSearch('walnut', ANN.id)).map((r) => r.id), [older.threadId]);
   });
 
   test('a Message-ID, with or without brackets, from the store or else from Gmail; a text with a blank or a quote asks nobody', async (t) => {
@@ -76,16 +79,16 @@ describe('finding mail', () => {
     await h.engine.settle();
     const storedId = fake.message(stored.id)!.payload!.headers!.find((x) => x.name === 'Message-ID')!.value;
     for (const text of [storedId, storedId.slice(1, -1), ` ${storedId} `]) {
-      assert.equal((await h.engine.findMessage(text))?.id, stored.threadId, text);
+      assert.equal((await h.engine.reading.findMessage(text))?.id, stored.threadId, text);
     }
     const elsewhere = mail(fake, ['SENT'], 'Only in Gmail');
     fake.calls.length = 0;
-    for (const text of ['a b@example.com', 'a"b@example.com', '<>', '']) assert.equal(await h.engine.findMessage(text), null);
+    for (const text of ['a b@example.com', 'a"b@example.com', '<>', '']) assert.equal(await h.engine.reading.findMessage(text), null);
     assert.equal(fake.calls.length, 0);
     const elsewhereId = fake.message(elsewhere.id)!.payload!.headers!.find((x) => x.name === 'Message-ID')!.value;
-    assert.equal((await h.engine.findMessage(elsewhereId))?.id, elsewhere.threadId);
+    assert.equal((await h.engine.reading.findMessage(elsewhereId))?.id, elsewhere.threadId);
     assert.equal(fake.calls.find((c) => c.path === 'threads')?.query.get('q'), `rfc822msgid:${elsewhereId.slice(1, -1)}`);
-    assert.equal(await h.engine.findMessage('<nowhere@example.com>'), null);
+    assert.equal(await h.engine.reading.findMessage('<nowhere@example.com>'), null);
   });
 });
 
@@ -97,12 +100,12 @@ describe('writing mail in the demo mailbox', () => {
     assert.deepEqual(fresh.sendAs, [{ address: FIXTURE_ACCOUNT.address, name: FIXTURE_ACCOUNT.name, signature: '', isDefault: true }]);
 
     const row = h.engine.store.row(DEMO, 't1')!;
-    const reply = await h.engine.composeStart('reply', DEMO, 't1');
+    const reply = await h.engine.writing.composeStart('reply', DEMO, 't1');
     assert.equal(reply.draft.threadId, 't1');
     assert.equal(reply.draft.subject, `Re: ${row.subject}`);
     assert.match(reply.draft.to, /@example\.(com|net|org)/);
     assert.match(reply.draft.inReplyTo!, /^<demo-t1-\d+@demo\.velnor\.invalid>$/);
-    const forward = await h.engine.composeStart('forward', DEMO, 't1');
+    const forward = await h.engine.writing.composeStart('forward', DEMO, 't1');
     assert.equal(forward.draft.threadId, null);
     assert.equal(forward.draft.subject, `Fwd: ${row.subject}`);
   });
@@ -110,24 +113,24 @@ describe('writing mail in the demo mailbox', () => {
   test('a draft saved twice keeps its id and one listing; it opens, is deleted, and then is gone', async (t) => {
     const h = engineHarness(t, { fixtureThreads: 3 });
     h.events.length = 0;
-    const id = await h.engine.saveDraft(draft({ to: 'Cleo Hart <cleo@example.org>, dan@example.org', bcc: 'Eve <eve@example.org>' }));
+    const id = await h.engine.writing.saveDraft(draft({ to: 'Cleo Hart <cleo@example.org>, dan@example.org', bcc: 'Eve <eve@example.org>' }));
     assert.match(id, /^demo-draft-[0-9a-f-]{36}$/);
-    assert.equal(await h.engine.saveDraft(draft({ draftId: id, subject: 'Plans, again' })), id);
+    assert.equal(await h.engine.writing.saveDraft(draft({ draftId: id, subject: 'Plans, again' })), id);
     assert.deepEqual(h.types(), ['view.changed', 'view.changed']);
     const rows = h.engine.store.draftRows(10);
     assert.equal(rows.length, 1);
     assert.deepEqual([rows[0].subject, rows[0].fromName, rows[0].snippet], ['Plans, again', 'No recipients yet', 'See you soon']);
 
-    const opened = await h.engine.openDraft(DEMO, id);
+    const opened = await h.engine.writing.openDraft(DEMO, id);
     assert.deepEqual([opened.title, opened.draft.subject, opened.draft.draftId], ['Draft', 'Plans, again', id]);
     await h.engine.handle({ type: 'compose.discard', draft: opened.draft });
     assert.equal(h.engine.store.draftRows(10).length, 0);
-    await assert.rejects(h.engine.openDraft(DEMO, id), { message: DRAFT_GONE });
+    await assert.rejects(h.engine.writing.openDraft(DEMO, id), { message: DRAFT_GONE });
   });
 
   test('the listing names the recipients and the first words', (t) => {
     const h = engineHarness(t);
-    const listing = h.engine.listingOf(draft({ draftId: 'd1', to: 'Cleo Hart <cleo@example.org>, dan@example.org', bcc: 'Eve <eve@example.org>', html: `<p>${'word '.repeat(60)}</p>` }), true);
+    const listing = h.engine.writing.listingOf(draft({ draftId: 'd1', to: 'Cleo Hart <cleo@example.org>, dan@example.org', bcc: 'Eve <eve@example.org>', html: `<p>${'word '.repeat(60)}</p>` }), true);
     assert.equal(listing.recipients, 'Cleo Hart, dan@example.org, Eve');
     assert.equal(listing.snippet.length, 140);
     assert.equal(listing.date, h.now());
@@ -136,19 +139,19 @@ describe('writing mail in the demo mailbox', () => {
 
   test('delivery stores the message in Sent: a Bcc-only one with an empty To, a reply in its conversation; none without a recipient', async (t) => {
     const h = engineHarness(t, { fixtureThreads: 3 });
-    await assert.rejects(h.engine.deliver(draft({ to: 'nobody' })), { message: NO_RECIPIENT });
+    await assert.rejects(h.engine.writing.deliver(draft({ to: 'nobody' })), { message: NO_RECIPIENT });
 
-    const id = await h.engine.saveDraft(draft({ bcc: 'eve@example.org' }));
+    const id = await h.engine.writing.saveDraft(draft({ bcc: 'eve@example.org' }));
     h.events.length = 0;
-    await h.engine.deliver(draft({ bcc: 'eve@example.org', draftId: id, subject: '' }));
-    assert.deepEqual(h.types(), ['view.changed', 'view.changed'], 'the listing went, then the message came');
+    await h.engine.writing.deliver(draft({ bcc: 'eve@example.org', draftId: id, subject: '' }));
+    assert.deepEqual(h.types(), ['view.changed'], 'one change for the listing gone and the message come');
     const sent = h.engine.store.list('sent', 100).find((r) => r.id.startsWith('sent-'))!;
     assert.equal(sent.subject, '(no subject)');
     assert.equal(h.engine.store.messages(DEMO, sent.id)[0].to, '');
     assert.equal(h.engine.store.draftRows(10).length, 0);
 
     const before = h.engine.store.row(DEMO, 't0')!.messageCount;
-    await h.engine.deliver(draft({ to: 'ada@example.com', threadId: 't0', html: '<p>Yes</p>', quoteHtml: '<blockquote>Earlier</blockquote>' }));
+    await h.engine.writing.deliver(draft({ to: 'ada@example.com', threadId: 't0', html: '<p>Yes</p>', quoteHtml: '<blockquote>Earlier</blockquote>' }));
     const after = h.engine.store.row(DEMO, 't0')!;
     assert.equal(after.messageCount, before + 1);
     assert.ok(h.engine.store.threadLabels(DEMO, 't0').has('SENT'));
@@ -162,14 +165,14 @@ describe('Gmail drafts and delivery', () => {
     const fake = h.gmail(ANN);
     h.engine.setAccounts([ANN]);
     await h.engine.settle();
-    const id = await h.engine.saveDraft(draft({ accountId: ANN.id, from: ANN.address, to: 'cleo@example.org' }));
+    const id = await h.engine.writing.saveDraft(draft({ accountId: ANN.id, from: ANN.address, to: 'cleo@example.org' }));
     assert.equal(h.engine.store.localDraft(ANN.id, id), null, 'Gmail keeps the draft itself');
-    const opened = await h.engine.openDraft(ANN.id, id);
+    const opened = await h.engine.writing.openDraft(ANN.id, id);
     assert.deepEqual([opened.draft.to, opened.draft.draftId, opened.title], ['cleo@example.org', id, 'Draft']);
 
     await fake.fetch(`https://gmail.googleapis.com/gmail/v1/users/me/drafts/${id}`, { method: 'DELETE', headers: { authorization: 'Bearer x' }, signal: new AbortController().signal });
     h.events.length = 0;
-    await assert.rejects(h.engine.openDraft(ANN.id, id), { message: DRAFT_GONE });
+    await assert.rejects(h.engine.writing.openDraft(ANN.id, id), { message: DRAFT_GONE });
     assert.deepEqual(h.types(), ['view.changed']);
     assert.equal(h.engine.store.draftRows(10).length, 0);
   });
@@ -180,9 +183,9 @@ describe('Gmail drafts and delivery', () => {
     h.engine.setAccounts([ANN]);
     await h.engine.settle();
     const sending = draft({ accountId: ANN.id, from: ANN.address, to: 'cleo@example.org' });
-    const id = await h.engine.saveDraft(sending);
+    const id = await h.engine.writing.saveDraft(sending);
     h.events.length = 0;
-    await h.engine.deliver({ ...sending, draftId: id });
+    await h.engine.writing.deliver({ ...sending, draftId: id });
     assert.ok(h.types().includes('view.changed'));
     assert.equal(h.engine.store.draftRows(10).length, 0);
     const sent = fake.calls.find((c) => c.path === 'messages/send')!;
@@ -194,17 +197,17 @@ describe('Gmail drafts and delivery', () => {
 describe('attachments', () => {
   test('a demo part with its bytes, a cached part, and parts that cannot be had', async (t) => {
     const h = engineHarness(t, { fixtureThreads: 3, showcase: true });
-    const file = await h.engine.attachmentFile(DEMO, 'showcase-layout-1', '3');
+    const file = await h.engine.reading.attachmentFile(DEMO, 'showcase-layout-1', '3');
     assert.equal(file.filename, 'measurements.txt');
     assert.match(readFileSync(file.path, 'utf8'), /^North wall: 144 in/);
-    await assert.rejects(h.engine.attachmentFile(DEMO, 'showcase-layout-1', '9'), { message: ATTACHMENT_GONE });
+    await assert.rejects(h.engine.reading.attachmentFile(DEMO, 'showcase-layout-1', '9'), { message: ATTACHMENT_GONE });
 
     h.engine.store.putAttachments(DEMO, 'm0-0', [{ partId: '1', filename: 'far.pdf', mimeType: 'application/pdf', size: 3, attachmentId: 'A1' }]);
-    await assert.rejects(h.engine.attachmentFile(DEMO, 'm0-0', '1'), { message: CANT_DOWNLOAD });
+    await assert.rejects(h.engine.reading.attachmentFile(DEMO, 'm0-0', '1'), { message: CANT_DOWNLOAD });
     const cached = h.engine.cache.pathFor(h.engine.store.attachment(DEMO, 'm0-0', '1')!);
     mkdirSync(dirname(cached), { recursive: true });
     writeFileSync(cached, 'pdf');
-    assert.equal((await h.engine.attachmentFile(DEMO, 'm0-0', '1')).size, 3);
+    assert.equal((await h.engine.reading.attachmentFile(DEMO, 'm0-0', '1')).size, 3);
   });
 
   test('a Gmail part is downloaded once and then served from the cache', async (t) => {
@@ -219,10 +222,10 @@ describe('attachments', () => {
     });
     h.engine.setAccounts([ANN]);
     await h.engine.settle();
-    const [opened] = (await h.engine.thread(ANN.id, message.threadId!)).messages;
+    const [opened] = (await h.engine.reading.thread(ANN.id, message.threadId!)).messages;
     const part = opened.attachments[0];
     for (let i = 0; i < 2; i++) {
-      const got = await h.engine.attachmentFile(ANN.id, message.id, part.partId);
+      const got = await h.engine.reading.attachmentFile(ANN.id, message.id, part.partId);
       assert.equal(readFileSync(got.path, 'utf8'), big);
     }
     assert.equal(fake.calls.filter((c) => c.path.includes('/attachments/')).length, 1);

@@ -10,7 +10,8 @@ import type { ZohoConfig } from '../shared/zoho.ts';
 import { ANN, BEN, engineHarness, flush } from '../../test/fixtures/engine.ts';
 import { mail } from '../../test/fixtures/gmailAccount.ts';
 import { FIXTURE_ACCOUNT } from './fixture.ts';
-import { NO_REMINDERS, NO_ZOHO_CONNECTION, NO_ZOHO_PROJECTS, SIGN_IN_AGAIN } from './engine.ts';
+import { NO_REMINDERS, NO_ZOHO_CONNECTION, NO_ZOHO_PROJECTS } from './engine.ts';
+import { SIGN_IN_AGAIN } from './mailbox.ts';
 import { ZohoProjects } from './zoho/projects.ts';
 
 const DEMO = FIXTURE_ACCOUNT.id;
@@ -165,7 +166,7 @@ describe('Gmail mail never falls through to the demo mailbox', () => {
     h.engine.outbox.send(draft(BEN.id, { subject: 'Nowhere' }));
     h.engine.outbox.send(draft(FIXTURE_ACCOUNT.id, { subject: 'Demo' }));
     let saved = false;
-    const early = h.engine.saveDraft(draft(BEN.id));
+    const early = h.engine.writing.saveDraft(draft(BEN.id));
     early.catch(() => undefined).finally(() => (saved = true));
     await h.advance(5000);
     const states = () => h.engine.outbox.items().map((i) => `${i.subject}:${i.state}${i.error ? ` ${i.error}` : ''}`);
@@ -179,7 +180,7 @@ describe('Gmail mail never falls through to the demo mailbox', () => {
     assert.deepEqual(states(), ['To Gmail:sent', 'Nowhere:failed ' + SIGN_IN_AGAIN, 'Demo:sent']);
     assert.equal(h.gmail(ANN).calls.filter((c) => c.path === 'messages/send').length, 1);
     await assert.rejects(early, { message: SIGN_IN_AGAIN });
-    await assert.rejects(h.engine.saveDraft(draft(BEN.id)), { message: SIGN_IN_AGAIN });
+    await assert.rejects(h.engine.writing.saveDraft(draft(BEN.id)), { message: SIGN_IN_AGAIN });
     assert.equal(h.engine.store.draftRows(10).length, 0);
   });
 });

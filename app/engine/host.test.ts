@@ -118,9 +118,9 @@ describe("a page's port", () => {
     const responses = heard.filter((m) => (m as { kind: string }).kind === 'response') as { id: number }[];
     assert.deepEqual(responses.sort((a, b) => a.id - b.id), [
       { kind: 'response', id: 7, ok: true, result: 'd-1' },
-      { kind: 'response', id: 8, ok: true, result: undefined },
-      { kind: 'response', id: 9, ok: false, error: 'That conversation is no longer here.' },
-      { kind: 'response', id: 10, ok: true, result: undefined },
+      { kind: 'response', id: 8, ok: false, error: "“no.such” isn't a request the engine knows.", code: 'bad-request' },
+      { kind: 'response', id: 9, ok: false, error: 'That conversation is no longer here.', code: 'gone' },
+      { kind: 'response', id: 10, ok: false, error: "That isn't a request the engine knows.", code: 'bad-request' },
     ]);
     const saved = heard.findIndex((m) => (m as { id?: number }).id === 7);
     assert.deepEqual(heard.slice(0, saved).filter((m) => (m as { kind: string }).kind === 'event'), [{ kind: 'event', event: { type: 'view.changed' } }]);

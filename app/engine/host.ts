@@ -6,17 +6,21 @@ import { join } from 'node:path';
 import type { AccessToken } from '../../kit/core/tokens.ts';
 import type { ParentPort } from '../platform/parentPort.ts';
 import type { Port } from '../platform/ports.ts';
-import type { EngineRequest, EngineToMainMessage, MailAccount } from '../shared/protocol.ts';
+import { CodedError, codeOf, isErrorCode, sentenceOf, type ErrorCode } from '../shared/errors.ts';
+import type { EngineToMainMessage, MailAccount, MainToEngineMessage, WindowKind } from '../shared/protocol.ts';
+import type { ZohoConfig } from '../shared/zoho.ts';
 import { Engine } from './engine.ts';
 import { FIXTURE_LATENCY_MS, FixtureProvider } from './fixture.ts';
 import type { HttpFetch } from './gmail/client.ts';
+import { SIGN_IN_AGAIN } from './mailbox.ts';
 import { UNDO_HOLD_MS } from './outbox.ts';
+import { decodeRequest } from './requests.ts';
 import { loopbackOrigin } from '../shared/origins.ts';
 
 export const DATABASE_FILE = 'velnor-dev.sqlite';
 export const NO_DATA_DIR = 'VELNOR_DATA_DIR is not set.';
 export const NOT_A_MAIN_REQUEST = 'Not a request the main process makes.';
-export const TOKEN_REFUSED = 'Sign in again in Gmail accounts (⌥⌘A).';
+export const TOKEN_REFUSED = SIGN_IN_AGAIN;
 export const ZOHO_TOKEN_REFUSED = 'Connect Zoho again (⌥⌘Z).';
 /** Tests point Gmail at a fake with this; only a loopback origin is taken, so tokens never go elsewhere. */
 export const TEST_GMAIL_ORIGIN = 'VELNOR_TEST_GMAIL_ORIGIN';
@@ -58,13 +62,19 @@ export function readEnvironment(env: NodeJS.ProcessEnv): EngineEnvironment {
   };
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 type QuestionKind = 'token' | 'zoho-token' | 'native';
 
 interface Waiting {
   resolve(value: never): void;
   reject(error: Error): void;
+}
+
+type Answer = Extract<MainToEngineMessage, { type: QuestionKind }>;
+
+/** The main process's failure: its sentence and code, or the kind's own when it gave none. */
+function refusal(message: { error?: unknown; code?: unknown }, code: ErrorCode, sentence: string): CodedError {
+  if (typeof message.error !== 'string') return new CodedError(code, sentence);
+  return new CodedError(isErrorCode(message.code) ? message.code : 'failed', message.error);
 }
 
 /** The three questions the engine asks its host; one counter numbers them all. */
@@ -95,7 +105,7 @@ export class HostQuestions {
   readonly native = (method: string, params: Record<string, unknown>): Promise<unknown> =>
     this.ask('native', (requestId) => ({ type: 'native', requestId, method, params }));
 
-  /** Settles the question an answer belongs to; false when the message is no answer. */
+  /** Settles the question an answer belongs to; false when the message is no answer. Fields are checked here. */
   answer(message: Record<string, unknown>): boolean {
     const kind = message.type;
     if (kind !== 'token' && kind !== 'zoho-token' && kind !== 'native') return false;
@@ -104,17 +114,30 @@ export class HostQuestions {
     const caller = typeof requestId === 'number' ? table.get(requestId) : undefined;
     if (!caller) return true;
     table.delete(requestId as number);
-    const error = typeof message.error === 'string' ? message.error : undefined;
+    const answer = message as Partial<Answer> & Record<string, unknown>;
     if (kind === 'token') {
-      if (typeof message.token === 'string') caller.resolve(message.token as never);
-      else caller.reject(new Error(error ?? TOKEN_REFUSED));
+      if (typeof answer.token === 'string') caller.resolve(answer.token as never);
+      else caller.reject(refusal(answer, 'sign-in', TOKEN_REFUSED));
     } else if (kind === 'zoho-token') {
-      if (typeof message.token === 'string' && typeof message.expiresAt === 'number') {
-        caller.resolve({ value: message.token, expiresAt: message.expiresAt } as never);
-      } else caller.reject(new Error(error ?? ZOHO_TOKEN_REFUSED));
-    } else if (error !== undefined) caller.reject(new Error(error));
-    else caller.resolve(message.result as never);
+      if (typeof answer.token === 'string' && typeof answer.expiresAt === 'number') {
+        caller.resolve({ value: answer.token, expiresAt: answer.expiresAt } as never);
+      } else caller.reject(refusal(answer, 'zoho', ZOHO_TOKEN_REFUSED));
+    } else if (typeof answer.error === 'string') caller.reject(refusal(answer, 'failed', answer.error));
+    else caller.resolve(answer.result as never);
     return true;
+  }
+}
+
+type Outcome = { ok: true; result: unknown } | { ok: false; error: string; code: ErrorCode };
+
+const failure = (error: unknown): Outcome => ({ ok: false, error: sentenceOf(error), code: codeOf(error) });
+
+/** Decodes one request where it arrived and answers it; a request the table does not take fails with its sentence. */
+async function outcomeOf(engine: Engine, raw: unknown): Promise<Outcome> {
+  try {
+    return { ok: true, result: await engine.handle(decodeRequest(raw)) };
+  } catch (error) {
+    return failure(error);
   }
 }
 
@@ -124,35 +147,56 @@ export function attach(engine: Engine, port: Port): void {
   port.on('message', (data) => {
     const envelope = data as { kind?: unknown; id?: unknown; request?: unknown } | null;
     if (!envelope || envelope.kind !== 'request') return;
-    void answer(engine, envelope.request, (outcome) => port.postMessage({ kind: 'response', id: envelope.id, ...outcome }));
+    void outcomeOf(engine, envelope.request).then((outcome) => {
+      try {
+        port.postMessage({ kind: 'response', id: envelope.id, ...outcome });
+      } catch (error) {
+        // A result the port cannot carry still gets an answer.
+        port.postMessage({ kind: 'response', id: envelope.id, ...failure(error) });
+      }
+    });
   });
   port.on('close', unsubscribe);
   port.start();
 }
 
-type Outcome = { ok: true; result: unknown } | { ok: false; error: string };
-
-async function answer(engine: Engine, request: unknown, send: (outcome: Outcome) => void): Promise<void> {
-  let outcome: Outcome;
-  try {
-    const valid = typeof request === 'object' && request !== null ? (request as EngineRequest) : ({ type: '' } as unknown as EngineRequest);
-    outcome = { ok: true, result: await engine.handle(valid) };
-  } catch (error) {
-    outcome = { ok: false, error: errorText(error) };
-  }
-  try {
-    send(outcome);
-  } catch (error) {
-    // A result the port cannot carry still gets an answer.
-    send({ ok: false, error: errorText(error) });
-  }
-}
-
 function mailAccounts(value: unknown): MailAccount[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(
-    (a): a is MailAccount => !!a && typeof a === 'object' && typeof a.id === 'string' && typeof a.address === 'string' && typeof a.name === 'string',
-  );
+  return value
+    .filter((a): a is MailAccount => !!a && typeof a === 'object' && typeof a.id === 'string' && typeof a.address === 'string' && typeof a.name === 'string')
+    .map(({ id, address, name }) => ({ id, address, name }));
+}
+
+function zohoConfig(value: unknown): ZohoConfig | null {
+  const c = value as Partial<ZohoConfig> | null | undefined;
+  const valid =
+    !!c && typeof c === 'object' && typeof c.region === 'string' && typeof c.organizationID === 'string' &&
+    typeof c.organizationName === 'string' && typeof c.currencyCode === 'string' && typeof c.projects === 'boolean';
+  return valid ? (c as ZohoConfig) : null;
+}
+
+/** A main-process message as it arrives: its request is decoded only when it is answered. */
+export type ArrivedMessage =
+  | Exclude<MainToEngineMessage, { type: 'main-request' | QuestionKind }>
+  | { type: 'main-request'; requestId: number; request: unknown };
+
+/** The main process's own message, checked once; null for anything the engine ignores (answers included). */
+export function decodeMainMessage(raw: Record<string, unknown>): ArrivedMessage | null {
+  switch (raw.type) {
+    case 'connect':
+      return { type: 'connect', window: (raw.window === 'panel' ? 'panel' : 'main') satisfies WindowKind };
+    case 'accounts':
+      return { type: 'accounts', accounts: mailAccounts(raw.accounts) };
+    case 'zoho':
+      return { type: 'zoho', config: zohoConfig(raw.config) };
+    case 'sync-now':
+    case 'reminders-changed':
+      return { type: raw.type };
+    case 'main-request':
+      return typeof raw.requestId === 'number' ? { type: 'main-request', requestId: raw.requestId, request: raw.request } : null;
+    default:
+      return null;
+  }
 }
 
 export interface EngineProcessOptions {
@@ -188,26 +232,26 @@ export function startEngineProcess(options: EngineProcessOptions): Engine {
 
   parent.on('message', (raw, ports) => {
     if (!raw || typeof raw !== 'object') return;
-    const message = raw as Record<string, unknown>;
-    if (questions.answer(message)) return;
-    switch (message.type) {
+    if (questions.answer(raw as Record<string, unknown>)) return;
+    const message = decodeMainMessage(raw as Record<string, unknown>);
+    switch (message?.type) {
       case 'connect':
         if (ports[0]) attach(engine, ports[0]);
         break;
       case 'accounts':
-        engine.setAccounts(mailAccounts(message.accounts));
+        engine.setAccounts(message.accounts);
         break;
       case 'sync-now':
         engine.syncNow();
         break;
       case 'zoho':
-        engine.setZoho((message.config ?? null) as Parameters<Engine['setZoho']>[0]);
+        engine.setZoho(message.config);
         break;
       case 'reminders-changed':
         engine.remindersChanged();
         break;
       case 'main-request':
-        void mainRequest(engine, message, post);
+        void mainRequest(engine, message.requestId, message.request, post);
         break;
     }
   });
@@ -216,16 +260,10 @@ export function startEngineProcess(options: EngineProcessOptions): Engine {
 }
 
 /** The main process asks only for inline pictures' files. */
-async function mainRequest(engine: Engine, message: Record<string, unknown>, post: (message: EngineToMainMessage) => void): Promise<void> {
-  const requestId = message.requestId as number;
-  const request = message.request as { type?: unknown } | undefined;
-  if (!request || typeof request !== 'object' || request.type !== 'attachment.get') {
-    post({ type: 'main-response', requestId, error: NOT_A_MAIN_REQUEST });
-    return;
-  }
-  try {
-    post({ type: 'main-response', requestId, result: await engine.handle(request as EngineRequest) });
-  } catch (error) {
-    post({ type: 'main-response', requestId, error: errorText(error) });
-  }
+async function mainRequest(engine: Engine, requestId: number, request: unknown, post: (message: EngineToMainMessage) => void): Promise<void> {
+  const outcome =
+    (request as { type?: unknown } | null)?.type === 'attachment.get'
+      ? await outcomeOf(engine, request)
+      : failure(new CodedError('bad-request', NOT_A_MAIN_REQUEST));
+  post(outcome.ok ? { type: 'main-response', requestId, result: outcome.result } : { type: 'main-response', requestId, error: outcome.error, code: outcome.code });
 }

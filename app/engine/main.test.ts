@@ -123,7 +123,8 @@ describe('the engine process', () => {
     assert.deepEqual(await a.ask({ type: 'todo.links', accountId: 'fixture', threadId: 't0' }), []);
     assert.equal(await a.ask({ type: 'todo.check' }), null);
     assert.equal((await a.send({ type: 'todo.create', accountId: 'fixture', threadId: 't0', draft: {} as TodoDraft })).ok, false);
-    assert.deepEqual(await a.send({ type: 'no.such.request' }), { kind: 'response', id: a.heard.at(-1)!.id, ok: true, result: undefined });
+    const unknown = await a.send({ type: 'no.such.request' });
+    assert.deepEqual([unknown.ok, unknown.code], [false, 'bad-request']);
 
     // The main process's own requests.
     p.post({ type: 'main-request', requestId: 1, request: { type: 'attachment.get', accountId: 'fixture', messageId: 'showcase-layout-1', partId: '1' } });

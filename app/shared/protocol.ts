@@ -1,4 +1,5 @@
 // The vocabulary shared by the engine, the main process and the pages.
+import type { ErrorCode } from './errors.ts';
 import type {
   ProjectsChoice,
   TaskLink,
@@ -480,10 +481,10 @@ export interface RequestEnvelope<Request = EngineRequest> {
   request: Request;
 }
 
-/** The answer to the request with the same `id`: its result, or the sentence for the user. */
+/** The answer to the request with the same `id`: its result, or the sentence for the user and its code. */
 export type ResponseEnvelope<Result = unknown> =
   | { kind: 'response'; id: number; ok: true; result: Result }
-  | { kind: 'response'; id: number; ok: false; error: string };
+  | { kind: 'response'; id: number; ok: false; error: string; code: ErrorCode };
 
 export interface EventEnvelope<Event = EngineEvent> {
   kind: 'event';
@@ -509,14 +510,14 @@ export type MainToEngineMessage =
   | { type: 'zoho'; config: ZohoConfig | null }
   | { type: 'reminders-changed' }
   | { type: 'main-request'; requestId: number; request: EngineRequest }
-  | { type: 'token'; requestId: number; token?: string; error?: string }
-  | { type: 'zoho-token'; requestId: number; token?: string; expiresAt?: number; error?: string }
-  | { type: 'native'; requestId: number; result?: unknown; error?: string };
+  | { type: 'token'; requestId: number; token?: string; error?: string; code?: ErrorCode }
+  | { type: 'zoho-token'; requestId: number; token?: string; expiresAt?: number; error?: string; code?: ErrorCode }
+  | { type: 'native'; requestId: number; result?: unknown; error?: string; code?: ErrorCode };
 
 /** Every message the engine sends the main process. */
 export type EngineToMainMessage =
   | { type: 'ready'; startupMs: number }
-  | { type: 'main-response'; requestId: number; result?: unknown; error?: string }
+  | { type: 'main-response'; requestId: number; result?: unknown; error?: string; code?: ErrorCode }
   /** `fresh`: the last token was refused, so a new one must be fetched. */
   | { type: 'token'; requestId: number; accountId: string; fresh: boolean }
   /** `reject`: the access token Zoho just refused, or null. */

@@ -1,4 +1,5 @@
 // One Gmail account's calls to the Gmail REST API: addresses, units, tokens, retries and the user's failure sentences.
+import { CodedError } from '../../shared/errors.ts';
 import { COST, timerSleep, type Quota, type Sleep } from './quota.ts';
 
 export const GMAIL_ORIGIN = 'https://gmail.googleapis.com';
@@ -32,14 +33,14 @@ const OFFLINE_ATTEMPTS = 3;
 // Failures of the HTTP client that happen before a byte of the request left: such a call never reached Gmail.
 const NEVER_SENT = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN']);
 
-export class GmailError extends Error {
+export class GmailError extends CodedError {
   /** Gmail's HTTP status, 0 when Gmail could not be reached or did not answer. */
   readonly status: number;
   /** Gmail's reason code, or the client's own: "offline", "busy", "uncertain", "http_" and the status. */
   readonly reason: string;
 
   constructor(status: number, reason: string, message: string) {
-    super(message);
+    super('gmail', message);
     this.name = 'GmailError';
     this.status = status;
     this.reason = reason;

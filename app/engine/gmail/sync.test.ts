@@ -1,6 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Op } from '../../shared/protocol.ts';
+import { CodedError } from '../../shared/errors.ts';
 import { ACCOUNT, connect, gate, mail, op, storedThreads, threadLabels } from '../../../test/fixtures/gmailAccount.ts';
 import { eachLimit } from './limit.ts';
 
@@ -128,13 +129,15 @@ describe('history sync', () => {
       { faults: Array(4).fill({ drop: true }), detail: "Couldn't reach Gmail. velnor will try again." },
       { faults: Array(6).fill({ status: 503 }), detail: 'The service is currently unavailable. velnor will try again.' },
       { faults: [...Array(5).fill({ status: 429 }), { status: 401 }], detail: 'Gmail is busy. velnor will try again.' },
-      { token: 'Sign in again in Gmail accounts (⌥⌘A).', detail: 'Sign in again in Gmail accounts (⌥⌘A).' },
+      { token: new CodedError('sign-in', 'Sign in again in Gmail accounts (⌥⌘A).'), detail: 'Sign in again in Gmail accounts (⌥⌘A).' },
+      // Decided by the code, not the words.
+      { token: new Error('Sign in to Google failed.'), detail: 'Sign in to Google failed. velnor will try again.' },
     ];
     for (const c of cases) {
       let refuse = false;
       const t = connect({}, {
         token: async () => {
-          if (refuse) throw new Error(c.token);
+          if (refuse) throw c.token;
           return 'token';
         },
       });

@@ -14,6 +14,7 @@ import {
   type SendAs,
   type SyncStatus,
 } from '../../shared/protocol.ts';
+import { codeOf, sentenceOf } from '../../shared/errors.ts';
 import type { DraftListing, NewThread } from '../mail.ts';
 import { buildMime, toRaw, type OutgoingMessage } from '../mime.ts';
 import type { GmailLabel as StoredLabel, Store } from '../store.ts';
@@ -186,9 +187,9 @@ export class GmailAccount {
   }
 
   private failed(error: unknown): void {
-    const message = error instanceof Error ? error.message : String(error);
-    // A sign-in failure waits for the user; a message that says it already is not told twice.
-    const plain = /sign in/i.test(message) || /velnor will try again/i.test(message);
+    const message = sentenceOf(error);
+    // A sign-in failure waits for the user; Gmail's "busy" already says that it will be tried again.
+    const plain = codeOf(error) === 'sign-in' || (error instanceof GmailError && error.reason === 'busy');
     this.report('error', plain ? message : message + ' velnor will try again.');
   }
 

@@ -1,0 +1,75 @@
+// A signed-in Gmail account as a mailbox: its sync does the work; this says what a mailbox means by it.
+import { CodedError } from '../shared/errors.ts';
+import type { ComposeSource, Draft, Op, SendAs } from '../shared/protocol.ts';
+import { GmailError } from './gmail/client.ts';
+import type { GmailAccount } from './gmail/sync.ts';
+import type { StoredAttachment } from './mail.ts';
+import { CANT_DOWNLOAD, type Mailbox } from './mailbox.ts';
+
+const isGone = (error: unknown) => error instanceof GmailError && error.status === 404;
+
+export class GmailMailbox implements Mailbox {
+  readonly keepsDrafts = false;
+
+  constructor(readonly sync: GmailAccount) {}
+
+  get accountId(): string {
+    return this.sync.id;
+  }
+
+  apply(op: Op, leaving: () => void): Promise<void> {
+    return this.sync.apply(op, leaving);
+  }
+
+  dropEmptyLabel(label: string): Promise<void> {
+    return this.sync.dropEmptyLabel(label);
+  }
+
+  bodies(threadId: string): Promise<void> {
+    return this.sync.bodies(threadId);
+  }
+
+  composeSources(threadId: string): Promise<ComposeSource[]> {
+    return this.sync.composeSource(threadId);
+  }
+
+  sendAs(): Promise<SendAs[]> {
+    return this.sync.sendAs();
+  }
+
+  saveDraft(draft: Draft): Promise<string> {
+    return this.sync.saveDraft(draft);
+  }
+
+  async openDraft(draftId: string): Promise<Draft | null> {
+    try {
+      return await this.sync.openDraft(draftId);
+    } catch (error) {
+      if (isGone(error)) return null;
+      throw error;
+    }
+  }
+
+  deleteDraft(draftId: string): Promise<void> {
+    return this.sync.deleteDraft(draftId);
+  }
+
+  async send(draft: Draft): Promise<boolean> {
+    await this.sync.send(draft);
+    return false;
+  }
+
+  async attachmentBytes(part: StoredAttachment): Promise<Uint8Array> {
+    // A part without Gmail's id was stored whole; one whose bytes are lost cannot be had again.
+    if (part.attachmentId === undefined) throw new CodedError('gone', CANT_DOWNLOAD);
+    return this.sync.attachmentBytes(part.messageId, part.attachmentId);
+  }
+
+  search(query: string, max?: number): Promise<string[]> {
+    return this.sync.search(query, max);
+  }
+
+  refreshDrafts(): Promise<void> {
+    return this.sync.refreshDrafts();
+  }
+}

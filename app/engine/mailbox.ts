@@ -1,0 +1,35 @@
+// Where an account's mail is read and written: one `Mailbox` per account, a Gmail account's or the
+// demo mailbox. Callers ask for the account's mailbox and never look at which kind it is.
+import type { ComposeSource, Draft, Op, SendAs } from '../shared/protocol.ts';
+import type { StoredAttachment } from './mail.ts';
+
+export const SIGN_IN_AGAIN = 'Sign in again in Gmail accounts (⌥⌘A).';
+export const CANT_DOWNLOAD = "This attachment can't be downloaded: its Gmail account isn't signed in here.";
+
+export interface Mailbox {
+  readonly accountId: string;
+  /** Whether its drafts are kept whole in the store (the demo mailbox) or only listed (Gmail keeps them). */
+  readonly keepsDrafts: boolean;
+  /** Carries out one op, calling `leaving` just before it goes out (see `OpCarrier`); fails with the user's sentence. */
+  apply(op: Op, leaving: () => void): Promise<void>;
+  /** Takes a label that no conversation carries any more out of the account; nothing where labels cost nothing. */
+  dropEmptyLabel(label: string): Promise<void>;
+  /** Brings the conversation's missing bodies into the store. */
+  bodies(threadId: string): Promise<void>;
+  /** The conversation's messages as a reply or forward takes them. */
+  composeSources(threadId: string): Promise<ComposeSource[]>;
+  sendAs(): Promise<SendAs[]>;
+  /** Saves the draft; gives its id, a new one when it had none. */
+  saveDraft(draft: Draft): Promise<string>;
+  /** The saved draft, or null when it is no longer there. */
+  openDraft(draftId: string): Promise<Draft | null>;
+  deleteDraft(draftId: string): Promise<void>;
+  /** Sends the message: true when it is in the store's Sent at once, false when it comes with a sync; fails with the sentence for its outbox item. */
+  send(draft: Draft): Promise<boolean>;
+  /** The bytes of a stored part that came without them. */
+  attachmentBytes(part: StoredAttachment): Promise<Uint8Array>;
+  /** The account's own search: ids of matching conversations, each stored by then. */
+  search(query: string, max?: number): Promise<string[]>;
+  /** Reads the account's drafts again. */
+  refreshDrafts(): Promise<void>;
+}

@@ -1,0 +1,112 @@
+// Writing mail: the composer's start, drafts saved, opened and deleted, and the delivery of what the
+// outbox lets go, each through the account's mailbox; the Drafts listing kept in step with them.
+import { CodedError } from '../shared/errors.ts';
+import type { ComposeMode, ComposeStart, Draft } from '../shared/protocol.ts';
+import { splitAddresses, startDraft } from './compose.ts';
+import { SNIPPET_CHARS } from './demoMailbox.ts';
+import type { DraftListing } from './mail.ts';
+import type { Mailboxes } from './mailboxes.ts';
+import { htmlToPlain } from './mime.ts';
+import type { Store } from './store.ts';
+
+export const DRAFT_GONE = "That draft isn't there any more: it was sent or discarded.";
+
+export interface WritingOptions {
+  store: Store;
+  mailboxes: Mailboxes;
+  now: () => number;
+  /** What a view lists may have changed. */
+  changed(): void;
+}
+
+export class Writing {
+  private readonly store: Store;
+  private readonly mailboxes: Mailboxes;
+
+  constructor(private readonly options: WritingOptions) {
+    this.store = options.store;
+    this.mailboxes = options.mailboxes;
+  }
+
+  async composeStart(mode: ComposeMode, accountId: string, threadId: string | null): Promise<ComposeStart> {
+    const account = this.mailboxes.account(accountId);
+    const box = await this.mailboxes.for(account.id);
+    const sendAs = await box.sendAs();
+    const messages = threadId && mode !== 'new' ? await box.composeSources(threadId) : [];
+    return startDraft(mode, {
+      accountId: account.id,
+      threadId: mode === 'forward' ? null : threadId,
+      messages,
+      sendAs,
+      accountAddress: account.address,
+    });
+  }
+
+  /** What a saved draft lists as in the Drafts view. */
+  listingOf(draft: Draft, keepWhole: boolean): DraftListing {
+    const recipients = [draft.to, draft.cc, draft.bcc].filter((text) => text.trim() !== '').join(', ');
+    return {
+      draftId: draft.draftId ?? '',
+      messageId: null,
+      threadId: draft.threadId,
+      subject: draft.subject,
+      recipients: splitAddresses(recipients)
+        .map((a) => a.name || a.address)
+        .join(', '),
+      snippet: htmlToPlain(draft.html).replace(/\s+/g, ' ').trim().slice(0, SNIPPET_CHARS),
+      date: this.options.now(),
+      local: keepWhole ? draft : null,
+    };
+  }
+
+  async saveDraft(draft: Draft): Promise<string> {
+    const box = await this.mailboxes.for(draft.accountId);
+    const id = await box.saveDraft(draft);
+    this.store.putDraft(draft.accountId, this.listingOf({ ...draft, draftId: id }, box.keepsDrafts));
+    this.options.changed();
+    return id;
+  }
+
+  async discardDraft(draft: Draft): Promise<null> {
+    if (draft.draftId) await this.deleteDraft(draft.accountId, draft.draftId);
+    return null;
+  }
+
+  /** Deletes the draft where its account keeps it, then its listing; a failure keeps the listing. */
+  async deleteDraft(accountId: string, draftId: string): Promise<null> {
+    const box = await this.mailboxes.for(accountId);
+    await box.deleteDraft(draftId);
+    this.dropListing(accountId, draftId);
+    return null;
+  }
+
+  async refreshDrafts(accountId: string | null): Promise<null> {
+    await Promise.allSettled(this.mailboxes.gmail(accountId).map((box) => box.refreshDrafts()));
+    return null;
+  }
+
+  async openDraft(accountId: string, draftId: string): Promise<ComposeStart> {
+    const box = await this.mailboxes.for(accountId);
+    const stored = this.store.accounts().find((a) => a.id === accountId);
+    const account = stored ? { id: stored.id, address: stored.address, name: stored.name } : this.mailboxes.account(accountId);
+    const sendAs = await (await this.mailboxes.for(account.id)).sendAs();
+    const draft = await box.openDraft(draftId);
+    if (!draft) {
+      this.dropListing(accountId, draftId);
+      throw new CodedError('gone', DRAFT_GONE);
+    }
+    return { draft: { ...draft, draftId }, sendAs, title: draft.inReplyTo ? 'Reply' : 'Draft' };
+  }
+
+  /** Sends one held message for the outbox; fails with the sentence for its item. */
+  async deliver(draft: Draft): Promise<void> {
+    const box = await this.mailboxes.for(draft.accountId);
+    const stored = await box.send(draft);
+    const unlisted = draft.draftId !== null && this.store.removeDraft(draft.accountId, draft.draftId);
+    if (stored || unlisted) this.options.changed();
+  }
+
+  private dropListing(accountId: string, draftId: string): void {
+    if (this.store.removeDraft(accountId, draftId)) this.options.changed();
+  }
+}
