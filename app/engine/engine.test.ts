@@ -11,7 +11,7 @@ import { ANN, BEN, engineHarness, flush } from '../../test/fixtures/engine.ts';
 import { mail } from '../../test/fixtures/gmailAccount.ts';
 import { FIXTURE_ACCOUNT } from './fixture.ts';
 import { NO_REMINDERS, NO_ZOHO_CONNECTION, NO_ZOHO_PROJECTS } from './engine.ts';
-import { SIGN_IN_AGAIN } from './mailbox.ts';
+import { CANT_DOWNLOAD, SIGN_IN_AGAIN } from './mailbox.ts';
 import { ZohoProjects } from './zoho/projects.ts';
 
 const DEMO = FIXTURE_ACCOUNT.id;
@@ -374,5 +374,63 @@ describe('Gmail ops never fall through to the demo mailbox', () => {
     await flush();
     assert.deepEqual(h.events.at(-2), { type: 'op.failed', opId: 'g2', error: SIGN_IN_AGAIN });
     assert.deepEqual(c.applied, []);
+  });
+});
+
+describe('a Gmail account’s requests before and without its sign-in', () => {
+  const listing = (h: ReturnType<typeof engineHarness>, accountId: string, draftId: string) =>
+    h.engine.store.putDraft(accountId, h.engine.writing.listingOf({ ...draft(accountId), draftId }, false));
+
+  test('a draft deleted before the accounts are known is deleted in Gmail once they are', async (t) => {
+    const h = engineHarness(t);
+    const fake = h.gmail(ANN);
+    h.engine.store.addAccount({ id: ANN.id, provider: 'gmail', address: ANN.address, name: ANN.name });
+    const draftId = fake.addDraft('To: cleo@example.org\r\nSubject: Hello\r\n\r\nHi');
+    listing(h, ANN.id, draftId);
+    let done = false;
+    const deleting = h.engine.handle({ type: 'draft.delete', accountId: ANN.id, draftId }).then(() => (done = true));
+    await h.advance(1000);
+    assert.equal(done, false, 'it waits for the accounts');
+
+    h.engine.setAccounts([ANN]);
+    await deleting;
+    assert.equal(fake.calls.filter((c) => c.method === 'DELETE' && c.path === `drafts/${draftId}`).length, 1);
+    assert.equal(h.engine.store.draftRows(10, ANN.id).length, 0);
+  });
+
+  test('for an account that is not signed in the request fails with the sign-in sentence and keeps the listing', async (t) => {
+    const h = engineHarness(t);
+    h.gmail(ANN);
+    h.engine.setAccounts([ANN]);
+    listing(h, BEN.id, 'd-ben');
+    await assert.rejects(h.engine.handle({ type: 'draft.delete', accountId: BEN.id, draftId: 'd-ben' }), { code: 'sign-in', message: SIGN_IN_AGAIN });
+    assert.deepEqual(h.engine.store.draftRows(10, BEN.id).map((r) => r.id), ['d-ben']);
+  });
+
+  test('every kind of request waits at most 30 s for the first accounts, then fails with the sign-in sentence', async (t) => {
+    const h = engineHarness(t);
+    // As an earlier run left it.
+    h.engine.store.addAccount({ id: ANN.id, provider: 'gmail', address: ANN.address, name: ANN.name });
+    h.engine.store.putAttachments(ANN.id, 'm1', [{ partId: '1', filename: 'a.pdf', mimeType: 'application/pdf', size: 3, attachmentId: 'A1' }]);
+    const asked = [
+      h.engine.handle({ type: 'compose.start', mode: 'new', accountId: ANN.id, threadId: null }),
+      h.engine.handle({ type: 'compose.save', draft: draft(ANN.id) }),
+      h.engine.handle({ type: 'draft.open', accountId: ANN.id, draftId: 'd' }),
+      h.engine.handle({ type: 'draft.delete', accountId: ANN.id, draftId: 'd' }),
+      h.engine.handle({ type: 'attachment.get', accountId: ANN.id, messageId: 'm1', partId: '1' }),
+    ].map((p) => p.then(() => 'answered', (error: Error & { code?: string }) => `${error.code}: ${error.message}`));
+    const settled: string[] = [];
+    void Promise.all(asked).then((all) => settled.push(...all));
+    await flush(); // the attachment's cache is looked at on disk first
+    await h.advance(29_999);
+    assert.deepEqual(settled, [], 'still waiting');
+    await h.advance(1);
+    assert.deepEqual(settled, [
+      `sign-in: ${SIGN_IN_AGAIN}`,
+      `sign-in: ${SIGN_IN_AGAIN}`,
+      `sign-in: ${SIGN_IN_AGAIN}`,
+      `sign-in: ${SIGN_IN_AGAIN}`,
+      `sign-in: ${CANT_DOWNLOAD}`,
+    ]);
   });
 });

@@ -95,7 +95,7 @@ class KeptPort extends Emitter<PortEvents> implements Port {
 }
 
 describe("a page's port", () => {
-  test('answers requests by id, an event raised meanwhile first; ignores what is not a request', async (t) => {
+  test('answers requests by id, an event raised meanwhile first; ignores what is not a request; refuses an unknown type or a bad field', async (t) => {
     const h = engineHarness(t, { fixtureThreads: 3 });
     const [engineSide, pageSide] = channel();
     const heard: unknown[] = [];
@@ -113,6 +113,8 @@ describe("a page's port", () => {
       { kind: 'request', id: 8, request: { type: 'no.such' } },
       { kind: 'request', id: 9, request: { type: 'thread.get', accountId: 'fixture', threadId: 'gone' } },
       { kind: 'request', id: 10 },
+      { kind: 'request', id: 11, request: { type: 'op.apply', op: { opId: 'o', kind: 'explode', accountId: 'fixture', threadId: 't0' } } },
+      { kind: 'request', id: 12, request: { type: 'view.list', view: 'inbox', limit: 'many', accountId: 7 } },
     ]) pageSide.postMessage(envelope);
     await flush();
     const responses = heard.filter((m) => (m as { kind: string }).kind === 'response') as { id: number }[];
@@ -121,6 +123,8 @@ describe("a page's port", () => {
       { kind: 'response', id: 8, ok: false, error: "“no.such” isn't a request the engine knows.", code: 'bad-request' },
       { kind: 'response', id: 9, ok: false, error: 'That conversation is no longer here.', code: 'gone' },
       { kind: 'response', id: 10, ok: false, error: "That isn't a request the engine knows.", code: 'bad-request' },
+      { kind: 'response', id: 11, ok: false, error: "The op.apply request's op isn't valid.", code: 'bad-request' },
+      { kind: 'response', id: 12, ok: false, error: "The view.list request's accountId isn't valid.", code: 'bad-request' },
     ]);
     const saved = heard.findIndex((m) => (m as { id?: number }).id === 7);
     assert.deepEqual(heard.slice(0, saved).filter((m) => (m as { kind: string }).kind === 'event'), [{ kind: 'event', event: { type: 'view.changed' } }]);

@@ -194,7 +194,7 @@ export function decodeRequest(value: unknown): EngineRequest {
   const fields: Record<string, Check> = REQUESTS[type].fields;
   for (const [name, check] of Object.entries(fields)) {
     if (!check((value as Record<string, unknown>)[name])) {
-      throw new CodedError('bad-request', `The ${type} request has a ${name} the engine can't take.`);
+      throw new CodedError('bad-request', `The ${type} request's ${name} isn't valid.`);
     }
   }
   return value as EngineRequest;
