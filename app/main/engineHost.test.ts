@@ -11,7 +11,9 @@ import type { MailAccount } from '../shared/protocol.ts';
 import type { ZohoConfig } from '../shared/zoho.ts';
 import { NativeHelper } from './native.ts';
 import { ZohoConnection } from './zoho/connection.ts';
-import { EngineHost, type EngineHostOptions, type MailAccountSource, type ReminderCalls, type ZohoSource } from './engineHost.ts';
+import { ENGINE_NOT_RUNNING, EngineHost, type EngineHostOptions, type MailAccountSource, type ReminderCalls, type ZohoSource } from './engineHost.ts';
+import { ENGINE_STOPPED_CHANNEL } from '../shared/bridge.ts';
+import { CodedError } from '../shared/errors.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const CONFIG: ZohoConfig = { region: 'eu', organizationID: '77', organizationName: 'Hart & Co', currencyCode: 'EUR', projects: true };
@@ -79,10 +81,12 @@ function setup(t: { after(fn: () => void): void }, overrides: Partial<EngineHost
   };
 }
 
+const part = (partId: string) => ({ type: 'attachment.get' as const, accountId: 'fixture', messageId: 'm1', partId });
+
 const accounts = (list: MailAccount[]): MailAccountSource => ({
   mailAccounts: () => list,
   accessToken: async (id, fresh) => {
-    if (id === '') throw new Error('That account isn\'t signed in.');
+    if (id === '') throw new CodedError('sign-in', 'That account isn\'t signed in.');
     return `token-${id}-${fresh ? 'fresh' : 'held'}`;
   },
 });
@@ -164,10 +168,10 @@ describe('engine host', () => {
     await s.send({ type: 'token', requestId: 4 });
     await s.send({ type: 'token', accountId: 7, fresh: false });
     assert.deepEqual(s.posted('token'), [
-      { type: 'token', requestId: 1, error: 'Not signed in.' },
+      { type: 'token', requestId: 1, error: 'Not signed in.', code: 'sign-in' },
       { type: 'token', requestId: 2, token: 'token-a1-fresh' },
       { type: 'token', requestId: 3, token: 'token-a1-held' },
-      { type: 'token', requestId: 4, error: 'That account isn\'t signed in.' },
+      { type: 'token', requestId: 4, error: 'That account isn\'t signed in.', code: 'sign-in' },
       { type: 'token', requestId: -1, token: 'token-7-held' },
     ]);
   });
@@ -189,10 +193,10 @@ describe('engine host', () => {
     await s.send({ type: 'zoho-token', requestId: 4, reject: 'bad' });
     assert.deepEqual(asked, ['old', null, 'bad']);
     assert.deepEqual(s.posted('zoho-token'), [
-      { type: 'zoho-token', requestId: 1, error: 'Zoho isn\'t connected.' },
+      { type: 'zoho-token', requestId: 1, error: 'Zoho isn\'t connected.', code: 'zoho' },
       { type: 'zoho-token', requestId: 2, token: 'zt-1', expiresAt: 1_700_000_000_000 },
       { type: 'zoho-token', requestId: 3, token: 'zt-1', expiresAt: 1_700_000_000_000 },
-      { type: 'zoho-token', requestId: 4, error: 'Zoho refused the client.' },
+      { type: 'zoho-token', requestId: 4, error: 'Zoho refused the client.', code: 'failed' },
     ]);
   });
 
@@ -210,11 +214,11 @@ describe('engine host', () => {
     assert.deepEqual(s.posted('native'), [
       { type: 'native', requestId: 1, result: { method: 'reminders.lists' } },
       { type: 'native', requestId: 2, result: { method: 'reminders.create' } },
-      { type: 'native', requestId: 3, error: 'velnor-native did not answer reminders.get.' },
+      { type: 'native', requestId: 3, error: 'velnor-native did not answer reminders.get.', code: 'failed' },
       { type: 'native', requestId: 4, result: { method: 'reminders.status' } },
-      { type: 'native', requestId: 5, error: 'velnor-native doesn\'t do reminders.delete for the engine.' },
-      { type: 'native', requestId: 6, error: 'velnor-native doesn\'t do  for the engine.' },
-      { type: 'native', requestId: 7, error: 'velnor-native doesn\'t do ping for the engine.' },
+      { type: 'native', requestId: 5, error: 'velnor-native doesn\'t do reminders.delete for the engine.', code: 'failed' },
+      { type: 'native', requestId: 6, error: 'velnor-native doesn\'t do  for the engine.', code: 'failed' },
+      { type: 'native', requestId: 7, error: 'velnor-native doesn\'t do ping for the engine.', code: 'failed' },
     ]);
   });
 
@@ -242,16 +246,16 @@ describe('engine host', () => {
 
   test('main requests are numbered from 1 and settled by their own response only', async (t) => {
     const s = setup(t);
-    const first = s.host.engineRequest({ type: 'attachment.get', partId: 'p1' });
-    const second = s.host.engineRequest({ type: 'attachment.get', partId: 'p2' });
-    const secondFails = assert.rejects(second, { message: 'Not found' });
+    const first = s.host.engineRequest(part('p1'));
+    const second = s.host.engineRequest(part('p2'));
+    const secondFails = assert.rejects(second, { message: 'Not found', code: 'gone' });
     assert.deepEqual(s.posted('main-request'), [
-      { type: 'main-request', requestId: 1, request: { type: 'attachment.get', partId: 'p1' } },
-      { type: 'main-request', requestId: 2, request: { type: 'attachment.get', partId: 'p2' } },
+      { type: 'main-request', requestId: 1, request: part('p1') },
+      { type: 'main-request', requestId: 2, request: part('p2') },
     ]);
     await s.send({ type: 'main-response', requestId: 9, result: 'stray' });
     await s.send({ type: 'main-response', result: 'no id' });
-    await s.send({ type: 'main-response', requestId: 2, error: 'Not found' });
+    await s.send({ type: 'main-response', requestId: 2, error: 'Not found', code: 'gone' });
     await s.send({ type: 'main-response', requestId: 1, result: { path: '/cache/p1' } });
     await s.send({ type: 'main-response', requestId: 1, result: 'again' });
     assert.deepEqual(await first, { path: '/cache/p1' });
@@ -266,16 +270,16 @@ describe('engine host', () => {
       runtime: fake, enginePath: '/e.ts', env: {}, helper: new FakeHelper(), google: () => undefined, zoho: () => undefined,
       quitting: () => false, showUnread: () => {}, notifyNewMail: () => {}, umask: () => {}, log: () => {},
     });
-    await assert.rejects(idle.engineRequest({ type: 'attachment.get' }), { message: 'The engine isn\'t running.' });
+    await assert.rejects(idle.engineRequest(part('p')), { message: 'The engine isn\'t running.', code: 'engine-stopped' });
     idle.start();
-    idle.engineRequest({ type: 'attachment.get' }).catch(() => {});
+    idle.engineRequest(part('p')).catch(() => {});
     assert.equal((fake.utilities[0].received[0].message as { requestId: number }).requestId, 2);
 
     const s = setup(t);
-    const waiting = assert.rejects(s.host.engineRequest({ type: 'attachment.get' }), { message: 'The engine isn\'t running.' });
+    const waiting = assert.rejects(s.host.engineRequest(part('p')), { message: 'The engine isn\'t running.', code: 'engine-stopped' });
     s.engine.exit(1);
     await waiting;
-    await assert.rejects(s.host.engineRequest({ type: 'attachment.get' }), { message: 'The engine isn\'t running.' });
+    await assert.rejects(s.host.engineRequest(part('p')), { message: 'The engine isn\'t running.', code: 'engine-stopped' });
   });
 
   test('an engine that stops on its own is logged once with its code or signal; while quitting it is not', (t) => {
@@ -319,6 +323,26 @@ describe('engine host', () => {
     connects[0].ports[0].start();
     await s.fake.settle();
     assert.equal(closed, true);
+  });
+
+  test('a page is told when the engine stops on its own, and a page that loads afterwards at its load', async (t) => {
+    const s = setup(t);
+    const [one, two] = [s.fake.windows.create({ width: 800, height: 600 }), s.fake.windows.create({ width: 400, height: 300 })];
+    s.host.connect(one, 'main');
+    s.host.connect(two, 'panel');
+    for (const win of [one, two]) {
+      const loaded = win.load('velnor-app://ui/index.html');
+      win.page.finishLoad();
+      await loaded;
+    }
+    two.close();
+    s.engine.exit(1);
+    one.page.reload();
+    one.page.finishLoad();
+    const told = one.page.sent.filter((p) => p.channel === ENGINE_STOPPED_CHANNEL).map((p) => p.value);
+    assert.deepEqual(told, [ENGINE_NOT_RUNNING, ENGINE_NOT_RUNNING]);
+    assert.equal(one.page.sent.filter((p) => p.channel === 'engine-port').length, 1, 'no port after the stop');
+    assert.equal(s.engine.received.filter((r) => (r.message as { type: string }).type === 'connect').length, 2);
   });
 
   test('once the engine is being killed, a question still on its way is not acted on', async (t) => {

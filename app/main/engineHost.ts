@@ -2,10 +2,11 @@
 // of accounts and the Zoho configuration, and giving each page a fresh port at every load.
 import { chmodSync, mkdirSync } from 'node:fs';
 import type { AccessToken } from '../../kit/core/tokens.ts';
-import type { MailAccount, NewMailNotice } from '../shared/protocol.ts';
+import { ENGINE_STOPPED_CHANNEL } from '../shared/bridge.ts';
+import { CodedError, codeOf, received, sentenceOf } from '../shared/errors.ts';
+import type { AttachmentFile, EngineRequest, MailAccount, MainToEngineMessage, NewMailNotice, WindowKind } from '../shared/protocol.ts';
 import type { ZohoConfig } from '../shared/zoho.ts';
 import type { Runtime, Utility, Win } from '../platform/runtime.ts';
-import type { WindowKind } from '../shared/protocol.ts';
 
 /** The reminders methods the engine may call, and no others. */
 export const ENGINE_NATIVE = ['reminders.lists', 'reminders.create', 'reminders.get', 'reminders.status'];
@@ -50,7 +51,9 @@ export interface EngineHostOptions {
 
 type Message = Record<string, unknown>;
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const notRunning = () => new CodedError('engine-stopped', ENGINE_NOT_RUNNING);
+/** A failure as an answer to the engine carries it: its sentence and its code. */
+const failure = (error: unknown) => ({ error: sentenceOf(error), code: codeOf(error) });
 const requestIdOf = (message: Message) => (typeof message.requestId === 'number' ? message.requestId : -1);
 
 export class EngineHost {
@@ -64,6 +67,8 @@ export class EngineHost {
   private lastZoho = '';
   private mainRequests = 0;
   private readonly waiting = new Map<number, { resolve(result: unknown): void; reject(error: Error): void }>();
+  /** The windows whose pages were given engine ports, to be told when the engine is gone. */
+  private readonly pages = new Set<Win>();
 
   constructor(private readonly options: EngineHostOptions) {
     this.engineReady = new Promise((resolve) => { this.settleReady = resolve; });
@@ -91,20 +96,28 @@ export class EngineHost {
     });
   }
 
-  /** One request of the main process's own, answered by the engine. */
-  engineRequest(request: unknown): Promise<unknown> {
+  /** The main process's own request, an inline part's cached file, answered by the engine. */
+  engineRequest(request: Extract<EngineRequest, { type: 'attachment.get' }>): Promise<AttachmentFile> {
     const requestId = ++this.mainRequests;
-    if (!this.engine || this.exited) return Promise.reject(new Error(ENGINE_NOT_RUNNING));
+    if (!this.engine || this.exited) return Promise.reject(notRunning());
     return new Promise((resolve, reject) => {
-      this.waiting.set(requestId, { resolve, reject });
+      this.waiting.set(requestId, { resolve: resolve as (result: unknown) => void, reject });
       this.post({ type: 'main-request', requestId, request });
     });
   }
 
-  /** Every finished load of the window's page hands the page a new port to the engine. */
+  /**
+   * Every finished load of the window's page hands the page a new port to the engine; once the
+   * engine is gone, the page is told so instead, and every request it makes fails at once.
+   */
   connect(win: Win, kind: WindowKind): void {
     win.page.on('finished-load', () => {
       if (!this.engine) return;
+      this.pages.add(win);
+      if (this.exited) {
+        win.page.send(ENGINE_STOPPED_CHANNEL, ENGINE_NOT_RUNNING);
+        return;
+      }
       const [forEngine, forPage] = this.options.runtime.processes.channel();
       this.engine.postMessage({ type: 'connect', window: kind }, [forEngine]);
       win.page.postPorts('engine-port', [forPage]);
@@ -141,7 +154,7 @@ export class EngineHost {
     this.engine?.kill();
   }
 
-  private post(message: Message): void {
+  private post(message: MainToEngineMessage): void {
     this.engine?.postMessage(message);
   }
 
@@ -181,22 +194,22 @@ export class EngineHost {
   private async answerToken(requestId: number, accountId: string, fresh: boolean): Promise<void> {
     try {
       const google = this.options.google();
-      if (!google) throw new Error('Not signed in.');
+      if (!google) throw new CodedError('sign-in', 'Not signed in.');
       const token = await google.accessToken(accountId, fresh);
       this.post({ type: 'token', requestId, token });
     } catch (error) {
-      this.post({ type: 'token', requestId, error: errorText(error) });
+      this.post({ type: 'token', requestId, ...failure(error) });
     }
   }
 
   private async answerZohoToken(requestId: number, reject: string | null): Promise<void> {
     try {
       const zoho = this.options.zoho();
-      if (!zoho) throw new Error('Zoho isn\'t connected.');
+      if (!zoho) throw new CodedError('zoho', 'Zoho isn\'t connected.');
       const token = await zoho.accessToken(reject);
       this.post({ type: 'zoho-token', requestId, token: token.value, expiresAt: token.expiresAt });
     } catch (error) {
-      this.post({ type: 'zoho-token', requestId, error: errorText(error) });
+      this.post({ type: 'zoho-token', requestId, ...failure(error) });
     }
   }
 
@@ -209,7 +222,7 @@ export class EngineHost {
       const result = await this.options.helper.call(method, params);
       this.post({ type: 'native', requestId, result });
     } catch (error) {
-      this.post({ type: 'native', requestId, error: errorText(error) });
+      this.post({ type: 'native', requestId, ...failure(error) });
     }
   }
 
@@ -218,15 +231,24 @@ export class EngineHost {
     const caller = this.waiting.get(message.requestId);
     if (!caller) return;
     this.waiting.delete(message.requestId);
-    if (typeof message.error === 'string') caller.reject(new Error(message.error));
+    if (typeof message.error === 'string') caller.reject(received(message.code, message.error));
     else caller.resolve(message.result);
   }
 
   private stopped(code: number, signal: string | undefined): void {
     this.exited = true;
     // Nothing will answer them now.
-    for (const caller of this.waiting.values()) caller.reject(new Error(ENGINE_NOT_RUNNING));
+    for (const caller of this.waiting.values()) caller.reject(notRunning());
     this.waiting.clear();
+    // Their ports lead nowhere now; a page that loads later is told at its load.
+    for (const win of this.pages) {
+      if (win.page.isDestroyed()) continue;
+      try {
+        win.page.send(ENGINE_STOPPED_CHANNEL, ENGINE_NOT_RUNNING);
+      } catch {
+        // The page went meanwhile.
+      }
+    }
     if (!this.options.quitting()) this.options.log(`[velnor] The engine stopped (${signal ?? code}).`);
   }
 }

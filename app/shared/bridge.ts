@@ -25,3 +25,7 @@ export interface MailBridge {
 
 /** The data of the window message that carries the page's engine port; take it only from a message whose source is the page's own window. */
 export const ENGINE_PORT_MESSAGE = 'velnor-engine-port';
+
+/** The bridge channel on which the main process says the engine is gone, and the window message that relays it. */
+export const ENGINE_STOPPED_CHANNEL = 'engine-stopped';
+export const ENGINE_STOPPED_MESSAGE = 'velnor-engine-stopped';

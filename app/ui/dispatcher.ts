@@ -14,10 +14,10 @@ import {
   VIEWS,
   WAITING_LABEL,
   viewFilter,
-  type EngineRequest,
   type WindowKind,
 } from '../shared/protocol.ts';
 import type { CommandId } from './commands.ts';
+import type { EngineRequester } from './engineClient.ts';
 import { References } from './references.ts';
 import { rowKey, type KindStep, type MailStore } from './store.ts';
 
@@ -38,7 +38,7 @@ const ARCHIVE: KindStep = { kind: 'archive' };
 export interface DispatcherOptions {
   store: MailStore;
   window: WindowKind;
-  request<Result>(request: EngineRequest): Promise<Result>;
+  request: EngineRequester;
   intent(name: string, payload?: unknown): void;
   /** Gives the search field the keyboard now, so the next key is typed into it. */
   focusSearch(): void;

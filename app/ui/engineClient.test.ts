@@ -64,10 +64,10 @@ describe('engine client', () => {
     engine.postMessage({ kind: 'response', id: 9, ok: true, result: 'never asked' });
     engine.postMessage({ kind: 'response', id: 1, ok: true, result: { rows: [] } });
     engine.postMessage({ kind: 'response', id: 2, ok: false, error: 'late' });
-    engine.postMessage({ kind: 'response', id: 3, ok: false, error: 'That conversation is no longer here.' });
+    engine.postMessage({ kind: 'response', id: 3, ok: false, error: 'That conversation is no longer here.', code: 'gone' });
     assert.equal(await second, 'two');
     assert.deepEqual(await first, { rows: [] });
-    await assert.rejects(third, { message: 'That conversation is no longer here.' });
+    await assert.rejects(third, { message: 'That conversation is no longer here.', code: 'gone' });
   });
 
   test('hands each event to every listener in the order added, until it is removed', async () => {
@@ -123,5 +123,32 @@ describe('engine client', () => {
     after.engine.postMessage({ kind: 'response', id: 1, ok: true, result: 'one' });
     after.engine.postMessage({ kind: 'response', id: 2, ok: true, result: 'two' });
     assert.deepEqual([await early, await late], ['one', 'two']);
+  });
+
+  test('once the main process says the engine is gone, waiting and later requests fail at once with its sentence', async () => {
+    const win = pageWindow();
+    const client = new EngineClient<LooseRequest>(win.target);
+    const { engine, page, next } = channel();
+    win.post({ type: 'velnor-engine-port' }, [page]);
+    await client.ready;
+    const waiting = client.request({ type: 'a' });
+    let settled = false;
+    waiting.catch(() => undefined).finally(() => (settled = true));
+    await next();
+    win.post({ type: 'velnor-engine-stopped', error: 'The engine isn\'t running.' }, [], new EventTarget());
+    await tick();
+    assert.equal(settled, false, 'a frame cannot say so');
+    win.post({ type: 'velnor-engine-stopped', error: 'The engine isn\'t running.' }, []);
+    await assert.rejects(waiting, { message: 'The engine isn\'t running.', code: 'engine-stopped' });
+    await assert.rejects(client.request({ type: 'b' }), { message: 'The engine isn\'t running.', code: 'engine-stopped' });
+    engine.postMessage({ kind: 'response', id: 1, ok: true, result: 'too late' });
+    await tick();
+
+    // A page that loads after the stop hears of it instead of a port, and does not wait for one.
+    const later = pageWindow();
+    const fresh = new EngineClient<LooseRequest>(later.target);
+    later.post({ type: 'velnor-engine-stopped', error: 'The engine isn\'t running.' }, []);
+    await fresh.ready;
+    await assert.rejects(fresh.request({ type: 'a' }), { code: 'engine-stopped' });
   });
 });

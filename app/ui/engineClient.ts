@@ -1,8 +1,10 @@
 // The page's side of its engine port: requests matched to their answers by id, and the engine's
 // events handed to every listener. The port comes from the bridge as a window message, once per
-// page load; until then every request fails at once.
-import { ENGINE_PORT_MESSAGE } from '../shared/bridge.ts';
-import type { EngineEvent, EngineRequest, PortEnvelope } from '../shared/protocol.ts';
+// page load; until then every request fails at once. When the main process says the engine is
+// gone, every waiting request and every later one fails at once with its sentence.
+import { ENGINE_PORT_MESSAGE, ENGINE_STOPPED_MESSAGE } from '../shared/bridge.ts';
+import { CodedError, received } from '../shared/errors.ts';
+import type { EngineEvent, EngineRequest, EngineResults, PortEnvelope } from '../shared/protocol.ts';
 
 export const NOT_CONNECTED = 'Not connected to the engine yet.';
 
@@ -16,10 +18,21 @@ interface Pending {
   reject(error: Error): void;
 }
 
-export class EngineClient<Request extends { type: string } = EngineRequest, Event extends { type: string } = EngineEvent> {
+/** What a request of the type answers: its entry in the catalogue of answers, else unknown. */
+export type AnswerOf<Results, Type> = Type extends keyof Results ? Results[Type] : unknown;
+
+/** A request to the engine, answered with its type's result. */
+export type EngineRequester = <R extends EngineRequest>(request: R) => Promise<AnswerOf<EngineResults, R['type']>>;
+
+export class EngineClient<
+  Request extends { type: string } = EngineRequest,
+  Results = EngineResults,
+  Event extends { type: string } = EngineEvent,
+> {
   /** Given when the first port arrives; it never fails. */
   readonly ready: Promise<void>;
   private port: MessagePort | undefined;
+  private stopped: CodedError | undefined;
   private nextID = 1;
   private readonly waiting = new Map<number, Pending>();
   /** In the order added; each entry is its own object, so adding one function twice keeps two. */
@@ -29,8 +42,14 @@ export class EngineClient<Request extends { type: string } = EngineRequest, Even
     let given!: () => void;
     this.ready = new Promise((resolve) => { given = resolve; });
     win.addEventListener('message', (message) => {
-      // Only the bridge, which posts as the page's own window, hands over ports; a frame cannot.
-      if (message.source !== win || message.data?.type !== ENGINE_PORT_MESSAGE || message.ports.length === 0) return;
+      // Only the bridge, which posts as the page's own window, speaks for the main process; a frame cannot.
+      if (message.source !== win) return;
+      if (message.data?.type === ENGINE_STOPPED_MESSAGE) {
+        this.stop(String(message.data.error));
+        given();
+        return;
+      }
+      if (message.data?.type !== ENGINE_PORT_MESSAGE || message.ports.length === 0) return;
       if (this.port) this.port.onmessage = null;
       this.port = message.ports[0];
       this.port.onmessage = (envelope) => this.receive(envelope.data);
@@ -38,12 +57,13 @@ export class EngineClient<Request extends { type: string } = EngineRequest, Even
     });
   }
 
-  /** The request's result, or its failure with the sentence for the user. */
-  request<Result = unknown>(request: Request): Promise<Result> {
+  /** The request's answer, of its type's result, or its failure with the sentence for the user and its code. */
+  request<R extends Request>(request: R): Promise<AnswerOf<Results, R['type']>> {
+    if (this.stopped) return Promise.reject(this.stopped);
     const port = this.port;
-    if (!port) return Promise.reject(new Error(NOT_CONNECTED));
+    if (!port) return Promise.reject(new CodedError('not-connected', NOT_CONNECTED));
     const id = this.nextID++;
-    return new Promise<Result>((resolve, reject) => {
+    return new Promise<AnswerOf<Results, R['type']>>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (result: unknown) => void, reject });
       const envelope: PortEnvelope<Request, Event> = { kind: 'request', id, request };
       try {
@@ -64,9 +84,18 @@ export class EngineClient<Request extends { type: string } = EngineRequest, Even
     return () => { this.listeners = this.listeners.filter((other) => other !== entry); };
   }
 
+  /** The engine is gone: nothing waiting will be answered, and nothing asked later could be. */
+  private stop(sentence: string): void {
+    this.stopped = new CodedError('engine-stopped', sentence);
+    if (this.port) this.port.onmessage = null;
+    this.port = undefined;
+    for (const pending of this.waiting.values()) pending.reject(this.stopped);
+    this.waiting.clear();
+  }
+
   private receive(data: unknown): void {
     // Read loosely: whatever arrives, only a known kind with the right fields acts.
-    const envelope = data as { kind?: unknown; id?: unknown; ok?: unknown; result?: unknown; error?: unknown; event?: unknown } | null;
+    const envelope = data as { kind?: unknown; id?: unknown; ok?: unknown; result?: unknown; error?: unknown; code?: unknown; event?: unknown } | null;
     if (envelope?.kind === 'event') {
       for (const { listener } of this.listeners) {
         try {
@@ -80,7 +109,7 @@ export class EngineClient<Request extends { type: string } = EngineRequest, Even
       if (!pending) return;
       this.waiting.delete(envelope.id as number);
       if (envelope.ok === true) pending.resolve(envelope.result);
-      else pending.reject(new Error(String(envelope.error)));
+      else pending.reject(received(envelope.code, envelope.error));
     }
   }
 }

@@ -1,9 +1,10 @@
 // The business records the window names: the references of the open conversation or of the search,
 // stepping through them with their cards, and the quick to-do. Every answer is checked against the
 // window as it is when it arrives.
-import type { EngineRequest, ThreadRow } from '../shared/protocol.ts';
-import type { TaskLink, ZohoCard, ZohoRef } from '../shared/zoho.ts';
+import type { ThreadRow } from '../shared/protocol.ts';
+import type { ZohoRef } from '../shared/zoho.ts';
 import { rowKey, type AppState, type MailStore } from './store.ts';
+import type { EngineRequester } from './engineClient.ts';
 
 export const NO_REFS = 'No Zoho records named here';
 export const NO_ZOHO = 'Connect Zoho (⌥⌘Z) to see the records mail names';
@@ -11,7 +12,7 @@ export const CHOOSE_QUICK_PLACE = 'Choose where ⇧T puts to-dos, then tick “P
 
 export interface ReferenceOptions {
   store: MailStore;
-  request<Result>(request: EngineRequest): Promise<Result>;
+  request: EngineRequester;
   /** Scrolls the chip or mark of a reference into view, as little as needed. */
   reveal(refId: string): void;
 }
@@ -46,7 +47,7 @@ export class References {
     this.options.reveal(refId(ref));
     const stillOpen = () => store.get().card?.ref === ref;
     try {
-      const card = await this.options.request<ZohoCard>({ type: 'zoho.card', kind: ref.kind, id: ref.id });
+      const card = await this.options.request({ type: 'zoho.card', kind: ref.kind, id: ref.id });
       if (stillOpen()) store.set({ card: { ref, card, error: undefined } });
     } catch (error) {
       if (stillOpen()) store.set({ card: { ref, card: undefined, error: message(error) } });
@@ -73,7 +74,7 @@ export class References {
     const row: ThreadRow | undefined = store.current();
     if (!row) return;
     try {
-      const link = await this.options.request<TaskLink | null>({ type: 'todo.quick', accountId: row.accountId, threadId: row.id });
+      const link = await this.options.request({ type: 'todo.quick', accountId: row.accountId, threadId: row.id });
       if (link) {
         store.showToast(`To-do in ${link.place}`);
         return;

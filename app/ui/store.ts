@@ -11,6 +11,7 @@ import {
   type Draft,
   type EngineEvent,
   type EngineRequest,
+  type EngineResults,
   type InboxCount,
   type Op,
   type OpKind,
@@ -24,6 +25,7 @@ import {
 import type { TaskLink, ZohoCard, ZohoRef, ZohoState } from '../shared/zoho.ts';
 import { PAGE, accountHues, stepView, tabsFor } from './layout.ts';
 import type { WindowKind } from '../shared/protocol.ts';
+import type { AnswerOf } from './engineClient.ts';
 import type { AccountsState } from './summaries.ts';
 
 /** A conversation's key in the window: its account id and thread id joined by "/". */
@@ -112,7 +114,7 @@ export interface Timers {
 export interface StoreOptions {
   client: {
     readonly ready: Promise<void>;
-    request<Result = unknown>(request: EngineRequest): Promise<Result>;
+    request<R extends EngineRequest>(request: R): Promise<AnswerOf<EngineResults, R['type']>>;
     onEvent(listener: (event: EngineEvent) => void): Unsubscribe;
   };
   bridge: Pick<MailBridge, 'intent' | 'onToast' | 'onAccounts' | 'onZoho' | 'onOpenThread' | 'onAppeared' | 'onBench'>;
@@ -273,8 +275,8 @@ export class MailStore {
     this.update(patch);
   }
 
-  private request<Result>(request: EngineRequest): Promise<Result> {
-    return this.options.client.request<Result>(request);
+  private request<R extends EngineRequest>(request: R): Promise<AnswerOf<EngineResults, R['type']>> {
+    return this.options.client.request(request);
   }
 
   // ---- Start-up and what arrives from the engine and the main process ----
@@ -402,7 +404,7 @@ export class MailStore {
 
   async loadSplit(accountId: string | undefined = this.state.account): Promise<void> {
     try {
-      const counts = await this.request<SplitUnread>({ type: 'inbox.split', ...withAccount(accountId) });
+      const counts = await this.request({ type: 'inbox.split', ...withAccount(accountId) });
       if (counts && typeof counts === 'object' && this.state.account === accountId) this.update({ splitCounts: counts });
     } catch {
       // The old counts stay.
@@ -541,7 +543,7 @@ export class MailStore {
       const current = this.current();
       return this.state.mode === 'thread' && current !== undefined && rowKey(current) === key;
     };
-    this.request<ThreadDetail>({ type: 'thread.get', accountId: row.accountId, threadId: row.id }).then(
+    this.request({ type: 'thread.get', accountId: row.accountId, threadId: row.id }).then(
       (thread) => {
         if (!stillOpen()) return;
         this.update({ thread });
@@ -575,7 +577,7 @@ export class MailStore {
     if (!this.state.zoho?.connected) return;
     let refs: ThreadRefs;
     try {
-      refs = await this.request<ThreadRefs>({ type: 'zoho.refs', accountId: row.accountId, threadId: row.id });
+      refs = await this.request({ type: 'zoho.refs', accountId: row.accountId, threadId: row.id });
     } catch {
       return;
     }
@@ -662,10 +664,10 @@ export class MailStore {
 
   // ---- Ops, removal and undo ----
 
-  /** Posts one op for a row without waiting; a failure comes back as `op.failed`. */
+  /** Posts one op for a row without waiting; a failure comes back as `op.failed`, a refusal is taken as one. */
   send(kind: OpKind, row: ThreadRow, label?: string): string {
     const op: Op = { opId: this.options.newId(), kind, accountId: row.accountId, threadId: row.id, ...(label === undefined ? {} : { label }) };
-    this.request({ type: 'op.apply', op }).catch(() => {});
+    this.request({ type: 'op.apply', op }).catch((error) => this.event({ type: 'op.failed', opId: op.opId, error: message(error) }));
     return op.opId;
   }
 
@@ -761,7 +763,7 @@ export class MailStore {
     }
     if (entry.outboxId !== undefined) {
       try {
-        const draft = await this.request<Draft | null>({ type: 'outbox.undo', id: entry.outboxId });
+        const draft = await this.request({ type: 'outbox.undo', id: entry.outboxId });
         if (draft) await this.reopen(draft, 'Sending undone');
         else this.showToast("Too late: it's already sent");
       } catch (error) {
@@ -770,7 +772,13 @@ export class MailStore {
       return;
     }
     entry.cancel?.();
-    for (const opId of entry.opIds) this.request({ type: 'op.undo', opId }).catch(() => {});
+    for (const opId of entry.opIds) {
+      // The rows came back at once; a refused undo says why and lists the view as the engine has it.
+      this.request({ type: 'op.undo', opId }).catch((error) => {
+        this.showToast(message(error));
+        void this.load(this.state.view, this.current()?.id);
+      });
+    }
     this.restore(entry);
     this.showToast('Undone');
   }
@@ -779,7 +787,7 @@ export class MailStore {
   async reopen(draft: Draft, text: string): Promise<void> {
     let start: ComposeStart;
     try {
-      start = await this.request<ComposeStart>({ type: 'compose.start', mode: 'new', accountId: draft.accountId, threadId: null });
+      start = await this.request({ type: 'compose.start', mode: 'new', accountId: draft.accountId, threadId: null });
     } catch (error) {
       // The outbox no longer holds the draft: it opens with no other From choice rather than being lost.
       this.update({ composer: { draft, sendAs: [], title: 'Edit message' }, overlay: 'compose' });
@@ -853,7 +861,7 @@ export class MailStore {
         const results = [];
         for (const query of Array.isArray(command.args) ? command.args : []) {
           const asked = this.options.now();
-          const answer = await this.request<{ rows: ThreadRow[]; tookMs: number }>({ type: 'search', query: String(query), limit: 200 });
+          const answer = await this.request({ type: 'search', query: String(query), limit: 200 });
           results.push({ query: String(query), roundTripMs: round2(this.options.now() - asked), engineMs: round2(answer.tookMs), rows: answer.rows.length });
         }
         bridge.intent('bench-search', results);

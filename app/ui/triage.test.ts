@@ -3,6 +3,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Op } from '../shared/protocol.ts';
+import { flush } from '../../test/fakes/scriptedEngine.ts';
 import { ids, rowsOf, startedStore } from '../../test/ui/storeHarness.ts';
 
 const ARCHIVE = [{ kind: 'archive' as const }];
@@ -160,6 +161,23 @@ describe('undo', () => {
     assert.equal(h.store.undoEntries().length, 1, 'the step stays on the stack');
     await h.engine.emit({ type: 'op.failed', opId: 'mute:x', error: 'Gone.' });
     assert.deepEqual([ids(h.store.get().rows), h.store.get().toast], [['t0', 't1', 't2'], 'Gone.']);
+  });
+
+  test('an op or an undo the engine never took says why: the op\'s row comes back, the undone one goes again', async () => {
+    const h = await store(3);
+    h.engine.auto.set('op.apply', () => { throw new Error('Not connected to the engine yet.'); });
+    h.store.move(1);
+    h.store.removeCurrent(ARCHIVE, 'Archived');
+    await flush();
+    assert.deepEqual([ids(h.store.get().rows), h.store.get().selected, h.store.get().toast], [['t0', 't1', 't2'], 1, 'Not connected to the engine yet.']);
+
+    const u = await store(3);
+    u.store.removeCurrent(ARCHIVE, 'Archived');
+    u.engine.auto.set('op.undo', () => { throw new Error("The engine isn't running."); });
+    u.engine.auto.set('view.list', () => rowsOf(3).slice(1));
+    await u.store.undo();
+    await flush();
+    assert.deepEqual([ids(u.store.get().rows), u.store.get().toast], [['t1', 't2'], "The engine isn't running."]);
   });
 
   test('rows go back only into the view and account filter they were taken from', async () => {
