@@ -18,6 +18,38 @@ function imports(source: string): string[] {
   return found;
 }
 
+/** Each shipped file's relative imports, type-only ones included, as paths from the root. */
+function importGraph(files: readonly string[]): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const file of files) {
+    const targets = imports(readFileSync(join(root, file), 'utf8'))
+      .filter((spec) => spec.startsWith('.'))
+      .map((spec) => relative(root, resolve(root, dirname(file), spec)));
+    graph.set(file, targets);
+  }
+  return graph;
+}
+
+/** One path round each circle: a file, what it imports, and so on back to the file. */
+function circles(graph: Map<string, string[]>): string[] {
+  const found: string[] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const path: string[] = [];
+  const visit = (file: string) => {
+    state.set(file, 'open');
+    path.push(file);
+    for (const target of graph.get(file) ?? []) {
+      if (!graph.has(target)) continue;
+      if (state.get(target) === 'open') found.push([...path.slice(path.indexOf(target)), target].join(' → '));
+      else if (!state.has(target)) visit(target);
+    }
+    path.pop();
+    state.set(file, 'done');
+  };
+  for (const file of graph.keys()) if (!state.has(file)) visit(file);
+  return found;
+}
+
 const treeOf = (file: string) => PROCESS_TREES.find((tree) => file.startsWith(tree + '/'));
 
 test('shipped code keeps to its process layer', () => {
@@ -37,7 +69,22 @@ test('shipped code keeps to its process layer', () => {
       if (file.startsWith('app/shared/') && !target.startsWith('app/shared/') && !target.startsWith('kit/')) {
         faults.push(`${file} imports ${target}`);
       }
+      if (file.startsWith('kit/') && target.startsWith('app/')) faults.push(`${file} imports ${target}`);
     }
   }
   assert.deepEqual(faults, []);
+});
+
+test('no shipped module imports itself round a circle, not even by types only', () => {
+  const files: string[] = findFiles(root, ['app', 'kit'], ['.ts', '.tsx']).filter((f: string) => !/\.test\.tsx?$/.test(f));
+  assert.deepEqual(circles(importGraph(files)), []);
+});
+
+test('the circle check finds a circle of two and one of three', () => {
+  const graph = new Map([
+    ['a.ts', ['b.ts']], ['b.ts', ['a.ts']],
+    ['c.ts', ['d.ts']], ['d.ts', ['e.ts']], ['e.ts', ['c.ts', 'a.ts']],
+    ['f.ts', ['a.ts', 'outside.ts']],
+  ]);
+  assert.deepEqual(circles(graph), ['a.ts → b.ts → a.ts', 'c.ts → d.ts → e.ts → c.ts']);
 });

@@ -14,7 +14,7 @@ import { checkCancellation, queryString } from './transport.ts';
 import type { TransportResponse } from './transport.ts';
 import type { AccessToken } from './tokens.ts';
 import { failedBeforeSending, failedWhileSending, pathSegment, validateOrganizationID, zohoMessage } from './zohoFailures.ts';
-import type { QueryItems, ZohoClient } from './zohoClient.ts';
+import type { QueryItems, ZohoHost } from './zohoHost.ts';
 
 /** The deal that a lead conversion creates. */
 export interface CRMDeal {
@@ -35,6 +35,14 @@ export interface CRMImport {
   /** The Books contact made. */
   customerID: string;
   accountID: string;
+}
+
+/** What CRM calls need of the client: its session and calls, and the CRM steps it offers. */
+export interface CRMHost extends ZohoHost {
+  crmWrite(path: string, payload: JSONObject, retryAuthentication?: boolean, signal?: AbortSignal): Promise<JSONObject>;
+  ensureNewCRMConversion(leadID: string, retryAuthentication?: boolean, signal?: AbortSignal): Promise<void>;
+  importCRMAccount(accountID: string, organizationID: string, query: QueryItems | null, signal?: AbortSignal): Promise<CRMImport>;
+  booksCustomerForCRMAccount(customerID: string, accountID: string, organizationID: string, signal?: AbortSignal): Promise<Customer>;
 }
 
 const SCOPE_MISMATCH = 'OAUTH_SCOPE_MISMATCH';
@@ -77,13 +85,13 @@ export const CRMDeal = {
   },
 };
 
-const crmURL = (client: ZohoClient, path: string) => `${ZohoRegion.apiURL(client.credentials.region)}/crm/v8/${path}`;
+const crmURL = (client: CRMHost, path: string) => `${ZohoRegion.apiURL(client.credentials.region)}/crm/v8/${path}`;
 const crmCode = (json: JSONObject) => JSONValue.string(json.code) ?? '';
 const isSuccess = (status: number) => status >= 200 && status <= 299;
 
 /** A settings list, such as "layouts" or "pipeline"; the answer carries it under the path's name. */
 export async function crmSettings(
-  client: ZohoClient,
+  client: CRMHost,
   path: string,
   query: QueryItems,
   retryAuthentication: boolean,
@@ -124,7 +132,7 @@ function refusal(entry: JSONObject): string {
  * reports each record's outcome in `data`: a success with its details, or an error that wrote nothing.
  */
 export async function crmWrite(
-  client: ZohoClient,
+  client: CRMHost,
   path: string,
   payload: JSONObject,
   retryAuthentication: boolean,
@@ -173,7 +181,7 @@ export async function crmWrite(
  * a conversion repeated from a stale screen never makes a second account, contact and deal.
  */
 export async function ensureNewCRMConversion(
-  client: ZohoClient,
+  client: CRMHost,
   leadID: string,
   retryAuthentication: boolean,
   signal?: AbortSignal,
@@ -219,7 +227,7 @@ function convertedID(details: JSONObject, member: string): string | undefined {
 }
 
 export async function convertCRMLead(
-  client: ZohoClient,
+  client: CRMHost,
   leadID: string,
   deal: CRMDeal,
   closingDate: string,
@@ -242,7 +250,7 @@ export async function convertCRMLead(
 
 /** Makes a Books customer of the CRM account (Books' CRM integration does the copying). */
 export async function importCRMAccount(
-  client: ZohoClient,
+  client: CRMHost,
   accountID: string,
   organizationID: string,
   query: QueryItems | null,
@@ -269,7 +277,7 @@ export async function importCRMAccount(
 
 /** The Books customer an import made, checked to be that customer and linked to that CRM account. */
 export async function booksCustomerForCRMAccount(
-  client: ZohoClient,
+  client: CRMHost,
   customerID: string,
   accountID: string,
   organizationID: string,
@@ -291,7 +299,7 @@ export async function booksCustomerForCRMAccount(
 }
 
 export async function importCRMAccountToBooks(
-  client: ZohoClient,
+  client: CRMHost,
   accountID: string,
   organizationID: string,
   signal?: AbortSignal,

@@ -1,5 +1,6 @@
 // The six kinds of business document and the words and links a document's card shows.
 import type { Decimal } from './decimal.ts';
+import { DOCUMENT_KIND_IDS, type DocumentKindID, type ZohoService } from './documentKinds.ts';
 import { NimbrelError } from './errors.ts';
 import { Format } from './format.ts';
 import { objectArray } from './json.ts';
@@ -9,9 +10,6 @@ import { ZohoRegion, webLink } from './regions.ts';
 import { trim } from './trim.ts';
 import type { RegionID } from './regions.ts';
 
-export const DOCUMENT_KIND_IDS = ['salesOrders', 'invoices', 'quotes', 'packages', 'creditNotes', 'retainerInvoices'] as const;
-export type DocumentKindID = (typeof DOCUMENT_KIND_IDS)[number];
-export type ZohoService = 'inventory' | 'books';
 
 interface KindInfo {
   service: ZohoService;

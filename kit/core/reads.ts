@@ -1,13 +1,13 @@
 // The client's reads of organizations, whole document and item lists, and one item's or document's detail.
 import { CancellationError, NimbrelError } from './errors.ts';
 import { DocumentKind } from './documents.ts';
-import type { DocumentKindID, ZohoService } from './documents.ts';
+import type { DocumentKindID, ZohoService } from './documentKinds.ts';
 import { JSONValue, objectArray, objectValue } from './json.ts';
 import type { JSONObject } from './json.ts';
 import { catalogItem, documentRecord, organizationFromJSON } from './records.ts';
 import type { CatalogItem, DocumentRecord, ItemComponent, Organization } from './records.ts';
 import { pathSegment, validateOrganizationID } from './zohoFailures.ts';
-import type { QueryItems, ZohoClient } from './zohoClient.ts';
+import type { QueryItems, ZohoHost } from './zohoHost.ts';
 
 /** Rows asked for per page. */
 export const PAGE_SIZE = 200;
@@ -43,7 +43,7 @@ export interface PagedList<T> {
  * context says so, else when the page was full; a page that adds nothing new, or page 1000 with more
  * to come, ends the read as unfinished, so a server that keeps repeating itself cannot hold it forever.
  */
-export async function readPages<T>(client: ZohoClient, list: PagedList<T>): Promise<T[]> {
+export async function readPages<T>(client: ZohoHost, list: PagedList<T>): Promise<T[]> {
   const records: T[] = [];
   const seen = new Set<string>();
   for (let page = 1; ; page++) {
@@ -78,14 +78,14 @@ const pageQuery = (page: number, filter: boolean): QueryItems => {
   return query;
 };
 
-export async function organizations(client: ZohoClient, service: ZohoService, signal?: AbortSignal): Promise<Organization[]> {
+export async function organizations(client: ZohoHost, service: ZohoService, signal?: AbortSignal): Promise<Organization[]> {
   const json = await client.get('organizations', null, [], service, signal);
   const list = objectArray(json.organizations);
   if (!list) throw NimbrelError.message('Zoho did not return an organization list.');
   return list.filter((organization) => JSONValue.bool(organization.is_org_active) !== false).map(organizationFromJSON);
 }
 
-export async function documents(client: ZohoClient, kind: DocumentKindID, organizationID: string, signal?: AbortSignal): Promise<DocumentRecord[]> {
+export async function documents(client: ZohoHost, kind: DocumentKindID, organizationID: string, signal?: AbortSignal): Promise<DocumentRecord[]> {
   validateOrganizationID(organizationID);
   const title = DocumentKind.title(kind).toLowerCase();
   return readPages(client, {
@@ -102,7 +102,7 @@ export async function documents(client: ZohoClient, kind: DocumentKindID, organi
   });
 }
 
-function itemList(client: ZohoClient, organizationID: string, composite: boolean, signal?: AbortSignal): Promise<CatalogItem[]> {
+function itemList(client: ZohoHost, organizationID: string, composite: boolean, signal?: AbortSignal): Promise<CatalogItem[]> {
   const title = composite ? 'composite items' : 'items';
   const key = composite ? 'composite_items' : 'items';
   return readPages(client, {
@@ -124,7 +124,7 @@ function itemList(client: ZohoClient, organizationID: string, composite: boolean
  * place of the plain entry that Zoho may also list for it.
  */
 export async function catalog(
-  client: ZohoClient,
+  client: ZohoHost,
   organizationID: string,
   includeComposites: boolean,
   signal?: AbortSignal,
@@ -143,7 +143,7 @@ export async function catalog(
 
 const invalidItem = () => NimbrelError.message("This item's Zoho ID is not valid.");
 
-async function readItem(client: ZohoClient, id: string, organizationID: string, composite: boolean, signal?: AbortSignal): Promise<CatalogItem> {
+async function readItem(client: ZohoHost, id: string, organizationID: string, composite: boolean, signal?: AbortSignal): Promise<CatalogItem> {
   const path = `${composite ? 'compositeitems' : 'items'}/${pathSegment(id, invalidItem)}`;
   const json = await client.get(path, organizationID, [], 'inventory', signal);
   const found = objectValue(composite ? json.composite_item : json.item);
@@ -157,7 +157,7 @@ async function readItem(client: ZohoClient, id: string, organizationID: string, 
  * The item read again with its current stock and locations; a composite item's components each with the
  * component's own current stock, or `stockError` when that could not be read.
  */
-export async function detail(client: ZohoClient, item: CatalogItem, organizationID: string, signal?: AbortSignal): Promise<CatalogItem> {
+export async function detail(client: ZohoHost, item: CatalogItem, organizationID: string, signal?: AbortSignal): Promise<CatalogItem> {
   validateOrganizationID(organizationID);
   const fresh = await readItem(client, item.id, organizationID, item.components !== undefined, signal);
   if (!fresh.components) return fresh;
@@ -175,7 +175,7 @@ export async function detail(client: ZohoClient, item: CatalogItem, organization
 
 /** One document with its lines. */
 export async function documentDetail(
-  client: ZohoClient,
+  client: ZohoHost,
   kind: DocumentKindID,
   id: string,
   organizationID: string,

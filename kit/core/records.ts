@@ -7,7 +7,7 @@ import { JSONValue, objectArray } from './json.ts';
 import type { JSONObject } from './json.ts';
 import { fold } from './text.ts';
 import { trim } from './trim.ts';
-import type { DocumentKindID } from './documents.ts';
+import type { DocumentKindID } from './documentKinds.ts';
 
 export interface Organization {
   id: string;

@@ -1,5 +1,4 @@
 // Zoho's data centres: every Zoho address the kit makes starts from a region id here.
-import type { CatalogItem } from './records.ts';
 
 export const REGION_IDS = ['com', 'eu', 'in', 'com.au', 'ca', 'jp', 'com.cn', 'sa'] as const;
 export type RegionID = (typeof REGION_IDS)[number];
@@ -53,6 +52,12 @@ export function webLink(origin: string, organizationID: string, route: string, i
   return `${origin}/app/${organizationID}#/${route}/${id}`;
 }
 
+/** What an item's link needs of it: its id, and whether it is made of components. */
+export interface LinkedItem {
+  id: string;
+  components?: readonly unknown[];
+}
+
 export const ZohoRegion = {
   isRegion(text: string): text is RegionID {
     return REGIONS.has(text);
@@ -81,7 +86,7 @@ export const ZohoRegion = {
   },
 
   /** The item's page in the Inventory web app, or undefined when no link can be made. */
-  itemURL(region: RegionID, organizationID: string, item: CatalogItem): string | undefined {
+  itemURL(region: RegionID, organizationID: string, item: LinkedItem): string | undefined {
     const route = item.components ? 'inventory/compositeitems' : 'inventory/items';
     return webLink(hosts(region).inventoryWeb, organizationID, route, item.id);
   },

@@ -9,7 +9,7 @@ import type { AccessToken } from './tokens.ts';
 import type { TransportResponse } from './transport.ts';
 import { WHITESPACE, trim } from './trim.ts';
 import { failedBeforeSending, failedWhileSending } from './zohoFailures.ts';
-import type { ZohoClient } from './zohoClient.ts';
+import type { ZohoSession } from './zohoHost.ts';
 
 export interface TextSent {
   /** Zoho Voice's log id of the message, when it gave one. */
@@ -91,7 +91,7 @@ export function voiceSendResult(status: number, text: string): { sent: true; id?
 
 /** Sends one text from the user's Zoho Voice number to the customer's. */
 export async function sendText(
-  client: ZohoClient,
+  client: ZohoSession,
   senderID: string,
   to: string,
   message: string,

@@ -3,7 +3,7 @@ import type { TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { CancellationError, NimbrelError } from './errors.ts';
 import { DocumentKind } from './documents.ts';
-import type { ZohoService } from './documents.ts';
+import type { ZohoService } from './documentKinds.ts';
 import { ZohoClient } from './zohoClient.ts';
 import type { ZohoClientOptions } from './zohoClient.ts';
 import { ORGANIZATION_ID, ZohoFake } from '../../test/fakes/zoho.ts';

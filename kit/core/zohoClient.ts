@@ -2,7 +2,7 @@
 // sent, and comes back as the JSON object asked for or as one sentence that tells the user what to do.
 import { NimbrelError } from './errors.ts';
 import { DocumentKind } from './documents.ts';
-import type { DocumentKindID, ZohoService } from './documents.ts';
+import type { DocumentKindID, ZohoService } from './documentKinds.ts';
 import { JSONValue, parseJSONObject } from './json.ts';
 import type { JSONObject } from './json.ts';
 import { Decimal } from './decimal.ts';
@@ -22,14 +22,14 @@ import * as voice from './voice.ts';
 import type { CRMDeal, CRMConversion, CRMImport } from './crm.ts';
 import type { BooksEmail, CreatedEstimate, QuoteDraft } from './books.ts';
 import type { Customer } from './customers.ts';
+import type { QueryItems, ZohoRequestOptions } from './zohoHost.ts';
 import type { CatalogItem, DocumentRecord, Organization } from './records.ts';
 
 export { checkCancellation, queryString } from './transport.ts';
 export { RequestGate, retryAfter } from './requestGate.ts';
 export { MAX_MESSAGE_CHARACTERS } from './zohoFailures.ts';
 
-/** Ordered (name, value) pairs of a URL query. */
-export type QueryItems = ReadonlyArray<readonly [string, string]>;
+export type { QueryItems, ZohoRequestOptions } from './zohoHost.ts';
 
 export interface ZohoClientOptions {
   /** A token to start with, such as the one a code exchange just gave. */
@@ -39,15 +39,6 @@ export interface ZohoClientOptions {
   requestInterval?: number;
 }
 
-export interface ZohoRequestOptions {
-  /** The organization whose data is meant; null above any organization (the organization list). */
-  organizationID: string | null;
-  query?: QueryItems;
-  service?: ZohoService;
-  /** Present for a write. */
-  method?: { name: 'POST'; body: string };
-  signal?: AbortSignal;
-}
 
 export const DEFAULT_REQUEST_INTERVAL_MS = 750;
 /** The shortest pause after Zoho answers 429. */
@@ -65,7 +56,7 @@ const crmScopes = `ZohoCRM.modules.leads.CREATE,ZohoCRM.modules.leads.READ,${crm
 const newCustomerScopes = `ZohoBooks.contacts.CREATE,${crmScopes}`;
 const squarePaymentScopes = 'ZohoBooks.invoices.CREATE';
 
-export class ZohoClient {
+export class ZohoClient implements books.BooksHost, crm.CRMHost {
   static readonly inventoryScopes = inventoryScopes;
   static readonly booksScopes = booksScopes;
   static readonly crmPipelineScopes = crmPipelineScopes;

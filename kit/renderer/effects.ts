@@ -1,6 +1,6 @@
 // The theme's motion and effects in a page: the cross-fade between themes, the pointer
 // spotlight and the film-grain tile.
-import type { ThemeStyle } from '../../app/shared/appearance.ts';
+import type { ThemeStyle } from './style.ts';
 
 const GRAIN_SIZE = 128;
 const GRAIN_MAX_ALPHA = 25;

@@ -1,5 +1,5 @@
 // Writing a theme's style onto a page's root element for the look the page is in now.
-import type { LookName, ThemeStyle } from '../../app/shared/appearance.ts';
+import type { LookName, ThemeStyle } from './style.ts';
 
 const DARK = '(prefers-color-scheme: dark)';
 const MORE_CONTRAST = '(prefers-contrast: more)';

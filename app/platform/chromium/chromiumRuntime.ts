@@ -22,7 +22,7 @@ import { KEY_FILE, KeyFileSeal } from './seal.ts';
 import { lockInstance, type InstanceLock } from './singleInstance.ts';
 import { AppWindows, OPENER_URL, PagesOnly, type WindowFrame, type Surfaces } from './surfaces.ts';
 import { StandIns } from './urls.ts';
-import { ChromiumPage, ChromiumWin } from './window.ts';
+import { ChromiumPage, ChromiumWin, type PageHost } from './window.ts';
 
 export interface ChromiumRuntimeOptions {
   name: string;
@@ -88,7 +88,7 @@ function xdgOpen(target: string): Promise<string> {
   });
 }
 
-export class ChromiumRuntime extends DesktopFacilities implements Runtime {
+export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageHost {
   readonly calls: { call: string; args: unknown[] }[] = [];
   readonly desktop: Desktop;
   readonly app: AppModel;

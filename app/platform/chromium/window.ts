@@ -8,12 +8,32 @@ import type { CDPSession, Dialog, Frame, Page as PwPage } from 'playwright-core'
 import { Emitter, cancellable } from '../events.ts';
 import { WinModel, newId } from '../model.ts';
 import { asLocalPort, type LocalPort, type Port } from '../ports.ts';
-import type { Image, KeyInput, Page, PageEvents, Sender, WindowOptions } from '../runtime.ts';
+import type { Desktop } from '../desktop.ts';
+import type { IpcHub } from '../ipcHub.ts';
+import type { Image, KeyInput, Page, PageEvents, Sender, WebRequest, WindowOptions } from '../runtime.ts';
 import { bundleScript } from './bundle.ts';
-import type { ChromiumRuntime } from './chromiumRuntime.ts';
 import type { WindowList } from '../model.ts';
 import type { PageConfig, PushItem } from './pageSide.ts';
 import type { WindowFrame, WindowState } from './surfaces.ts';
+import type { StandIns } from './urls.ts';
+
+/** What windows and their pages need of the runtime that makes them; the runtime implements it. */
+export interface PageHost {
+  readonly log: (call: string, ...args: unknown[]) => void;
+  readonly ipc: IpcHub;
+  readonly standIns: StandIns;
+  readonly desktop: Pick<Desktop, 'displays'>;
+  /** True when windows are real windows on a desktop. */
+  readonly onDesktop: boolean;
+  /** Runs page set-ups one at a time. */
+  setUpInTurn<T>(setUp: () => Promise<T>): Promise<T>;
+  /** A browser page for the runtime's page, in its own real window when there is a display. */
+  newPage(owner: ChromiumPage, size: { width: number; height: number }): Promise<{ pw: PwPage; frame: WindowFrame }>;
+  /** Hands a request to the runtime's request filters. */
+  beforeRequest(request: WebRequest): void;
+  /** The light or dark look and contrast pages are drawn in. */
+  lookMedia(): { colorScheme: 'light' | 'dark'; contrast: 'more' | 'no-preference' };
+}
 
 const PAGE_SIDE = fileURLToPath(new URL('./pageSide.ts', import.meta.url));
 
@@ -27,7 +47,7 @@ export class ChromiumWin extends WinModel {
   private presented = 0;
   private applied = 0;
 
-  constructor(private runtime: ChromiumRuntime, list: WindowList<ChromiumWin>, options: Readonly<WindowOptions>) {
+  constructor(private runtime: PageHost, list: WindowList<ChromiumWin>, options: Readonly<WindowOptions>) {
     super(runtime.log, list, options);
     const area = runtime.onDesktop ? runtime.desktop.displays[0]?.workArea : undefined;
     // A new real window first shows centred on the display, like a desktop's own new window.
@@ -122,7 +142,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   private keyFilter: ((input: KeyInput) => boolean) | undefined;
   private windowOpenHandler: ((url: string) => 'deny') | undefined;
 
-  constructor(private runtime: ChromiumRuntime, private win: ChromiumWin, private options: Readonly<WindowOptions>) {
+  constructor(private runtime: PageHost, private win: ChromiumWin, private options: Readonly<WindowOptions>) {
     super();
     const token = () => randomBytes(12).toString('hex');
     this.config = { nonce: token(), binding: `__velnor_${token()}`, receiver: `__velnor_${token()}`, focus: runtime.onDesktop };
