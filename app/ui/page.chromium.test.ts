@@ -155,4 +155,19 @@ describe('the mail page in Chromium', () => {
     assert.equal(await frame.evaluate(() => document.body.innerText), 'Gone');
     assert.deepEqual(lines.filter((line) => !line.includes('The engine stopped')), []);
   });
+
+  // Last: the engine is gone afterwards.
+  test('when the engine exits on its own, the waiting request and every later one fail at once', async () => {
+    const outcome = await mainPw.evaluate(async () => {
+      const { client } = (window as unknown as { probe: Probe }).probe.page;
+      const said = [client.request({ type: 'hang' })];
+      void client.request({ type: 'exit' }).catch(() => undefined);
+      await said[0].catch(() => undefined);
+      said.push(client.request({ type: 'echo', value: 1 }));
+      const outcomes = await Promise.allSettled(said);
+      return outcomes.map((o) => (o.status === 'rejected' ? `${o.reason.code}: ${o.reason.message}` : 'answered'));
+    });
+    assert.deepEqual(outcome, ["engine-stopped: The engine isn't running.", "engine-stopped: The engine isn't running."], 'the waiting one, then a later one');
+    assert.deepEqual(lines.filter((line) => line.includes('The engine stopped')), ['[velnor] The engine stopped (3).\n']);
+  });
 });

@@ -1,6 +1,7 @@
 // A stand-in for the engine process, for the runtime's end-to-end test and benchmark: it posts
 // `ready` before it listens and serves each connected page port with request/response/event
-// envelopes, answering a `view.list`-shaped request from a tiny fixed inbox.
+// envelopes, answering a `view.list`-shaped request from a tiny fixed inbox; it can be told to hang
+// a request or to exit.
 import { parentPort } from '../../app/platform/parentPort.ts';
 import type { Port } from '../../app/platform/ports.ts';
 
@@ -38,6 +39,9 @@ function attach(port: Port, window: string): void {
   port.on('message', (data) => {
     const envelope = data as { kind?: string; id?: number; request?: Request };
     if (envelope.kind !== 'request') return;
+    // "hang" is never answered; "exit" ends the process as a crash would, with nothing answered.
+    if (envelope.request?.type === 'hang') return;
+    if (envelope.request?.type === 'exit') process.exit(3);
     try {
       port.postMessage({ kind: 'response', id: envelope.id, ok: true, result: answer(envelope.request ?? { type: '' }, port) });
     } catch (error) {
