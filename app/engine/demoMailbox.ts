@@ -5,13 +5,12 @@ import { CodedError } from '../shared/errors.ts';
 import type { ComposeSource, Draft, MailAccount, Op, SendAs } from '../shared/protocol.ts';
 import { splitAddresses } from './compose.ts';
 import { hasRecipients } from './gmail/drafts.ts';
-import { CANT_DOWNLOAD, type Mailbox } from './mailbox.ts';
+import { CANT_DOWNLOAD, NO_RECIPIENT, type Mailbox } from './mailbox.ts';
 import { htmlToPlain } from './mime.ts';
 import type { OpCarrier } from './ops.ts';
 import type { Store } from './store.ts';
 
 export const SNIPPET_CHARS = 140;
-export const NO_RECIPIENT = 'Add someone to send it to.';
 /** Demo conversations have no Message-IDs of their own; replies get ones at a domain no mailbox has. */
 const DEMO_ID_DOMAIN = 'demo.velnor.invalid';
 

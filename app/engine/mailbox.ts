@@ -4,6 +4,7 @@ import type { ComposeSource, Draft, Op, SendAs } from '../shared/protocol.ts';
 import type { StoredAttachment } from './mail.ts';
 
 export const SIGN_IN_AGAIN = 'Sign in again in Gmail accounts (⌥⌘A).';
+export const NO_RECIPIENT = 'Add someone to send it to.';
 export const CANT_DOWNLOAD = "This attachment can't be downloaded: its Gmail account isn't signed in here.";
 
 export interface Mailbox {

@@ -16,20 +16,6 @@ import { isDigitsID, pathSegment, validateOrganizationID } from './zohoFailures.
 import type { QueryItems, ZohoHost } from './zohoHost.ts';
 
 /** What a draft quote is made of. */
-/** What Books calls need of the client: its Inventory and Books calls, and its paged rows. */
-export interface BooksHost extends ZohoHost {
-  booksRows(
-    path: string,
-    key: string,
-    idKey: string,
-    noun: string,
-    organizationID: string,
-    query: QueryItems,
-    strict: boolean,
-    signal?: AbortSignal,
-  ): Promise<JSONObject[]>;
-}
-
 export interface QuoteDraft {
   /** The Books customer's contact id. */
   customerID: string;
@@ -98,7 +84,7 @@ export function normalizedContactField(value: unknown): string {
  * otherwise such a row is left out.
  */
 export async function booksRows(
-  client: BooksHost,
+  client: ZohoHost,
   path: string,
   key: string,
   idKey: string,
@@ -134,8 +120,8 @@ export function booksQuoteCustomer(contact: JSONObject, isDetail = false): Custo
 
 const isCustomerType = (contact: JSONObject) => ['', 'customer'].includes(normalizedContactField(contact.contact_type));
 
-export async function booksCustomers(client: BooksHost, organizationID: string, signal?: AbortSignal): Promise<Customer[]> {
-  const rows = await client.booksRows('contacts', 'contacts', 'contact_id', 'customers', organizationID, CUSTOMER_QUERY, true, signal);
+export async function booksCustomers(client: ZohoHost, organizationID: string, signal?: AbortSignal): Promise<Customer[]> {
+  const rows = await booksRows(client, 'contacts', 'contacts', 'contact_id', 'customers', organizationID, CUSTOMER_QUERY, true, signal);
   return rows.filter(isCustomerType).map((row) => booksQuoteCustomer(row));
 }
 
@@ -166,9 +152,9 @@ export function matchesBooksCustomer(candidate: Customer, identities: CustomerId
  * name are each read again from Books and verified; the search stops at the second confirmed one, since
  * two already mean the choice is not the program's to make.
  */
-export async function booksCustomer(client: BooksHost, source: Customer, organizationID: string, signal?: AbortSignal): Promise<Customer> {
+export async function booksCustomer(client: ZohoHost, source: Customer, organizationID: string, signal?: AbortSignal): Promise<Customer> {
   const identities = customerIdentities(source);
-  const rows = await client.booksRows('contacts', 'contacts', 'contact_id', 'customers', organizationID, CUSTOMER_QUERY, true, signal);
+  const rows = await booksRows(client, 'contacts', 'contacts', 'contact_id', 'customers', organizationID, CUSTOMER_QUERY, true, signal);
   const candidates = rows.filter((row) => isCustomerType(row) && matchesBooksCustomer(booksQuoteCustomer(row), identities, true));
   const confirmed: Customer[] = [];
   let vendor = false;
@@ -256,7 +242,7 @@ export function createdEstimate(estimate: JSONObject): CreatedEstimate {
 }
 
 /** Makes a draft quote; only an answer that proves a new draft counts as done. */
-export async function createEstimate(client: BooksHost, draft: QuoteDraft, organizationID: string, signal?: AbortSignal): Promise<CreatedEstimate> {
+export async function createEstimate(client: ZohoHost, draft: QuoteDraft, organizationID: string, signal?: AbortSignal): Promise<CreatedEstimate> {
   validateOrganizationID(organizationID, true);
   let body: string;
   try {
@@ -283,7 +269,7 @@ export async function createEstimate(client: BooksHost, draft: QuoteDraft, organ
 
 /** E-mails a quote or retainer invoice through Books; `path` is its "/email" action. */
 export async function sendBooksEmail(
-  client: BooksHost,
+  client: ZohoHost,
   path: string,
   query: QueryItems,
   message: BooksEmail,

@@ -56,7 +56,7 @@ const crmScopes = `ZohoCRM.modules.leads.CREATE,ZohoCRM.modules.leads.READ,${crm
 const newCustomerScopes = `ZohoBooks.contacts.CREATE,${crmScopes}`;
 const squarePaymentScopes = 'ZohoBooks.invoices.CREATE';
 
-export class ZohoClient implements books.BooksHost, crm.CRMHost {
+export class ZohoClient implements crm.CRMHost {
   static readonly inventoryScopes = inventoryScopes;
   static readonly booksScopes = booksScopes;
   static readonly crmPipelineScopes = crmPipelineScopes;

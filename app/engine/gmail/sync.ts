@@ -14,8 +14,9 @@ import {
   type SendAs,
   type SyncStatus,
 } from '../../shared/protocol.ts';
-import { codeOf, sentenceOf } from '../../shared/errors.ts';
+import { CodedError, codeOf, sentenceOf } from '../../shared/errors.ts';
 import type { DraftListing, NewThread } from '../mail.ts';
+import { NO_RECIPIENT } from '../mailbox.ts';
 import { buildMime, toRaw, type OutgoingMessage } from '../mime.ts';
 import type { GmailLabel as StoredLabel, Store } from '../store.ts';
 import { GmailError, type GmailClient, type GmailHistoryRecord, type GmailMessage, type GmailThread } from './client.ts';
@@ -594,7 +595,7 @@ export class GmailAccount {
 
   /** Sends the draft, deletes its Gmail draft, and syncs soon after so the sent copy is stored. */
   async send(draft: Draft): Promise<void> {
-    if (!hasRecipients(draft)) throw new Error('Add someone to send it to.');
+    if (!hasRecipients(draft)) throw new CodedError('incomplete', NO_RECIPIENT);
     const message = await this.outgoing(draft);
     await this.client.send(toRaw(buildMime(message)), draft.threadId ?? undefined);
     if (draft.draftId !== null) await this.client.deleteDraft(draft.draftId).catch(() => undefined);
