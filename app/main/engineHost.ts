@@ -119,7 +119,7 @@ export class EngineHost {
         return;
       }
       const [forEngine, forPage] = this.options.runtime.processes.channel();
-      this.engine.postMessage({ type: 'connect', window: kind }, [forEngine]);
+      this.engine.postMessage({ type: 'connect', window: kind } satisfies MainToEngineMessage, [forEngine]);
       win.page.postPorts('engine-port', [forPage]);
     });
   }
