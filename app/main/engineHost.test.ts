@@ -13,7 +13,7 @@ import { NativeHelper } from './native.ts';
 import { ZohoConnection } from './zoho/connection.ts';
 import { ENGINE_NOT_RUNNING, EngineHost, type EngineHostOptions, type MailAccountSource, type ReminderCalls, type ZohoSource } from './engineHost.ts';
 import { ENGINE_STOPPED_CHANNEL } from '../shared/bridge.ts';
-import { CodedError } from '../shared/errors.ts';
+import { SignInError } from './google/oauth.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const CONFIG: ZohoConfig = { region: 'eu', organizationID: '77', organizationName: 'Hart & Co', currencyCode: 'EUR', projects: true };
@@ -86,7 +86,8 @@ const part = (partId: string) => ({ type: 'attachment.get' as const, accountId: 
 const accounts = (list: MailAccount[]): MailAccountSource => ({
   mailAccounts: () => list,
   accessToken: async (id, fresh) => {
-    if (id === '') throw new CodedError('sign-in', 'That account isn\'t signed in.');
+    if (id === '') throw new SignInError('unknown_account', 'That account isn\'t signed in.');
+    if (id === 'offline') throw new SignInError('offline', 'Couldn\'t reach Google.');
     return `token-${id}-${fresh ? 'fresh' : 'held'}`;
   },
 });
@@ -167,12 +168,14 @@ describe('engine host', () => {
     await s.send({ type: 'token', requestId: 3, accountId: 'a1', fresh: 'yes' });
     await s.send({ type: 'token', requestId: 4 });
     await s.send({ type: 'token', accountId: 7, fresh: false });
+    await s.send({ type: 'token', requestId: 5, accountId: 'offline', fresh: false });
     assert.deepEqual(s.posted('token'), [
       { type: 'token', requestId: 1, error: 'Not signed in.', code: 'sign-in' },
       { type: 'token', requestId: 2, token: 'token-a1-fresh' },
       { type: 'token', requestId: 3, token: 'token-a1-held' },
       { type: 'token', requestId: 4, error: 'That account isn\'t signed in.', code: 'sign-in' },
       { type: 'token', requestId: -1, token: 'token-7-held' },
+      { type: 'token', requestId: 5, error: 'Couldn\'t reach Google.', code: 'failed' },
     ]);
   });
 

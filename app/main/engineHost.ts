@@ -4,6 +4,7 @@ import { chmodSync, mkdirSync } from 'node:fs';
 import type { AccessToken } from '../../kit/core/tokens.ts';
 import { ENGINE_STOPPED_CHANNEL } from '../shared/bridge.ts';
 import { CodedError, codeOf, received, sentenceOf } from '../shared/errors.ts';
+import { SignInError } from './google/oauth.ts';
 import type { AttachmentFile, EngineRequest, MailAccount, MainToEngineMessage, NewMailNotice, WindowKind } from '../shared/protocol.ts';
 import type { ZohoConfig } from '../shared/zoho.ts';
 import type { Runtime, Utility, Win } from '../platform/runtime.ts';
@@ -198,7 +199,9 @@ export class EngineHost {
       const token = await google.accessToken(accountId, fresh);
       this.post({ type: 'token', requestId, token });
     } catch (error) {
-      this.post({ type: 'token', requestId, ...failure(error) });
+      // The engine tells a sign-in the user must make from a failure it may try again by the code.
+      const signIn = error instanceof SignInError && error.needsSignIn;
+      this.post({ type: 'token', requestId, ...failure(signIn ? new CodedError('sign-in', error.message) : error) });
     }
   }
 

@@ -3,10 +3,18 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 /** A sign-in's failure: `code` for code and tests, the message shown unchanged to the user. */
+/** Failures that only a new sign-in of the account mends. */
+const SIGN_IN_AGAIN = new Set(['unknown_account', 'keychain', 'invalid_grant', 'no_gmail']);
+
 export class SignInError extends Error {
   constructor(readonly code: string, message: string) {
     super(message);
     this.name = 'SignInError';
+  }
+
+  /** Only a new sign-in of the account mends it. */
+  get needsSignIn(): boolean {
+    return SIGN_IN_AGAIN.has(this.code);
   }
 }
 
