@@ -5,7 +5,7 @@
 import { formatRatio, mix, normalizeHex, worstContrast } from '../../kit/core/theme/colour.ts';
 import { canonicalJSON } from '../../kit/core/theme/json.ts';
 import {
-  GROUNDS, hasWallpaper, paletteFor, themeObject,
+  GROUNDS, choice, flag, hasWallpaper, paletteFor, themeObject,
   type AppearanceSettings, type ColorPalette, type Scheme, type ThemeRecord,
 } from '../../kit/core/theme/model.ts';
 import { SHARE_PREFIX, base64url, sharedValue, utf8 } from '../../kit/core/theme/share.ts';
@@ -81,8 +81,6 @@ export function defaultExtensions(): ThemeExtensions {
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-const pick = <T extends string, F>(value: unknown, options: readonly T[], fallback: F): T | F =>
-  typeof value === 'string' && (options as readonly string[]).includes(value) ? (value as T) : fallback;
 
 /** An extra colour: "#" and 6 or 8 digits in either case (trimmed) lower-cased, else any colour text; null otherwise. */
 export function normalizeColor(value: unknown): string | null {
@@ -106,12 +104,12 @@ export function normalizeExtensions(value: unknown): ThemeExtensions {
   const base = defaultExtensions();
   if (!isObject(value)) return base;
   return {
-    backdrop: pick(value.backdrop, EXTRA_BACKDROPS, null),
-    messages: pick(value.messages, MESSAGE_STYLES, base.messages),
-    avatars: pick(value.avatars, AVATAR_SHAPES, base.avatars),
-    avatarRing: pick(value.avatarRing, AVATAR_RINGS, base.avatarRing),
-    names: pick(value.names, NAME_STYLES, base.names),
-    pulse: typeof value.pulse === 'boolean' ? value.pulse : false,
+    backdrop: choice(value.backdrop, EXTRA_BACKDROPS, null),
+    messages: choice(value.messages, MESSAGE_STYLES, base.messages),
+    avatars: choice(value.avatars, AVATAR_SHAPES, base.avatars),
+    avatarRing: choice(value.avatarRing, AVATAR_RINGS, base.avatarRing),
+    names: choice(value.names, NAME_STYLES, base.names),
+    pulse: flag(value.pulse, false),
     customCSS: typeof value.customCSS === 'string' ? sanitizeCss(value.customCSS) : '',
     light: colours(value.light),
     dark: colours(value.dark),

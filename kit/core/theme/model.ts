@@ -178,7 +178,7 @@ export function defaultAppearance(): AppearanceSettings {
 }
 
 /** `value` when it is a text of `options` (case-sensitive), else `fallback`. */
-export function choice<T extends string>(value: unknown, options: readonly T[], fallback: T): T {
+export function choice<T extends string, F = T>(value: unknown, options: readonly T[], fallback: F): T | F {
   return typeof value === 'string' && (options as readonly string[]).includes(value) ? (value as T) : fallback;
 }
 

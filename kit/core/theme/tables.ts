@@ -4,7 +4,7 @@ import {
   BACKDROPS, BASE_MODES, BORDER_STRENGTHS, BORDER_STYLES, BUTTON_STYLES, CHECK_STYLES, DENSITIES, FIELD_STYLES,
   FONT_CHOICES, GRADIENT_SHAPES, HEADER_STYLES, HEADING_WEIGHTS, ICON_WEIGHTS, LINE_SPACINGS, LIVING_STYLES,
   MAX_DESCRIPTION, MAX_NAME, PATTERNS, PICTURE_FITS, SELECTION_STYLES, SHADOW_COLORS, SHADOW_STRENGTHS, SPEEDS,
-  TITLE_STYLES, TRACKINGS, WALLPAPERS, WALLPAPER_MOTIONS, paletteFor,
+  TITLE_STYLES, TRACKINGS, WALLPAPERS, WALLPAPER_MOTIONS, choice, flag, paletteFor,
   type AppearanceSettings, type ThemeOptions, type ThemeRecord,
 } from './model.ts';
 import { normalizePicture } from './picture.ts';
@@ -75,9 +75,9 @@ export function editThemeField(theme: ThemeRecord, field: string, value: unknown
   if (field === 'name' || field === 'description') {
     target[field] = cutCodePoints(value == null ? '' : String(value), field === 'name' ? MAX_NAME : MAX_DESCRIPTION);
   } else if (own(CHOICE_FIELDS, field)) {
-    if (typeof value === 'string' && (CHOICE_FIELDS[field as ChoiceField] as readonly string[]).includes(value)) target[field] = value;
+    target[field] = choice(value, CHOICE_FIELDS[field as ChoiceField] as readonly string[], target[field]);
   } else if ((FLAG_FIELDS as readonly string[]).includes(field)) {
-    if (typeof value === 'boolean') target[field] = value;
+    target[field] = flag(value, target[field] as boolean);
   } else if (typeof value !== 'number' || !Number.isFinite(value)) {
     if (field !== 'picture') return;
     const picture = normalizePicture(value);
