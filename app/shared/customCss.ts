@@ -82,7 +82,9 @@ function clean(input: string): string {
   text = text.replace(/(?<![\w-])(?:-[a-z]+-)?(?:url|image-set|image|cross-fade|element|src)\s*\(/gi, 'none(');
   text = text.replace(/expression\s*\(/gi, 'none(');
   text = text.replace(/\ue000(\d+)\ue000/g, (_mark, n: string) => kept[Number(n)] ?? 'none');
-  text = text.replace(/(?:-moz-binding|behavior)\s*:/gi, '--blocked:');
+  // Only where a property name can start: "@font-facebehavior:" must not become "@font-face--blocked:", an at-rule
+  // that the next cleaning would take out.
+  text = text.replace(/(?<![\w-])(?:-moz-binding|behavior)\s*:/gi, '--blocked:');
   text = balanceBraces(text);
   return /^\s*$/.test(text) ? '' : text;
 }
