@@ -103,16 +103,19 @@ function colours(value: unknown): ExtraColors {
 export function normalizeExtensions(value: unknown): ThemeExtensions {
   const base = defaultExtensions();
   if (!isObject(value)) return base;
+  // Own fields only: nothing inherited counts as an option.
+  const field = (key: keyof ThemeExtensions): unknown => (Object.hasOwn(value, key) ? value[key] : undefined);
+  const css = field('customCSS');
   return {
-    backdrop: choice(value.backdrop, EXTRA_BACKDROPS, null),
-    messages: choice(value.messages, MESSAGE_STYLES, base.messages),
-    avatars: choice(value.avatars, AVATAR_SHAPES, base.avatars),
-    avatarRing: choice(value.avatarRing, AVATAR_RINGS, base.avatarRing),
-    names: choice(value.names, NAME_STYLES, base.names),
-    pulse: flag(value.pulse, false),
-    customCSS: typeof value.customCSS === 'string' ? sanitizeCss(value.customCSS) : '',
-    light: colours(value.light),
-    dark: colours(value.dark),
+    backdrop: choice(field('backdrop'), EXTRA_BACKDROPS, null),
+    messages: choice(field('messages'), MESSAGE_STYLES, base.messages),
+    avatars: choice(field('avatars'), AVATAR_SHAPES, base.avatars),
+    avatarRing: choice(field('avatarRing'), AVATAR_RINGS, base.avatarRing),
+    names: choice(field('names'), NAME_STYLES, base.names),
+    pulse: flag(field('pulse'), false),
+    customCSS: typeof css === 'string' ? sanitizeCss(css) : '',
+    light: colours(field('light')),
+    dark: colours(field('dark')),
   };
 }
 
