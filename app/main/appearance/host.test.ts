@@ -19,7 +19,7 @@ test('the built-in theme: a payload with all four looks, a background that follo
     fake.desktop.look.setSystem({ dark, highContrast });
     return appearance.background();
   });
-  assert.deepEqual(backgrounds, ['#f6f7f8', '#24282b', '#ffffff', '#000000']);
+  assert.deepEqual(backgrounds, ['#f6f7f8', '#24282b', '#fcfcfd', '#020303']);
 
   assert.equal(appearance.use(payload.id), 'Theme: Corvane');
   assert.equal(appearance.cycle(-1), 'Theme: Corvane');

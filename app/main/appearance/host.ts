@@ -1,7 +1,10 @@
-// The appearance as far as this build goes: one built-in theme, shown in the system's light or
-// dark and contrast setting. There is no Appearance window and nothing to sync yet.
+// The appearance as far as this build goes: the default built-in theme of the theme model, shown in
+// the system's light or dark and contrast setting. There is no Appearance window and nothing to sync yet.
 import type { Look, PageSettings, Win } from '../../platform/runtime.ts';
-import type { LookName, ThemePayload, ThemeStyle } from '../../shared/appearance.ts';
+import type { ThemePayload, ThemeStyle } from '../../shared/appearance.ts';
+import { defaultAppearance, paletteFor, type ColorPalette } from '../../../kit/core/theme/model.ts';
+import { defaultTheme } from '../../../kit/core/theme/presets.ts';
+import { themeBackground } from '../../../kit/core/theme/tables.ts';
 
 /** The part of the Corvane account the host and start-up use. */
 export interface CorvaneAccount {
@@ -21,43 +24,31 @@ export interface AppearanceHostOptions {
   look: Look;
 }
 
-const BUILT_IN = { id: 'preset:corvane', name: 'Corvane' };
-
-type Palette = Record<'background' | 'list' | 'surface' | 'text' | 'secondary' | 'accent' | 'button' | 'buttonText' | 'warning' | 'danger' | 'success', string>;
-
-const LIGHT: Palette = {
-  background: '#f6f7f8', list: '#f0f2f3', surface: '#ffffff', text: '#1d2021', secondary: '#5d6467',
-  accent: '#155b60', button: '#1e6167', buttonText: '#ffffff', warning: '#9e4e00', danger: '#b02014', success: '#1a7a3a',
-};
-const DARK: Palette = {
-  background: '#24282b', list: '#1e2225', surface: '#2a2e32', text: '#e9ebec', secondary: '#a4aaad',
-  accent: '#78ded6', button: '#1e6167', buttonText: '#ffffff', warning: '#ffb252', danger: '#ff8578', success: '#6ed68c',
-};
-// More contrast: the ground and the text move to the ends of their scale.
-const LIGHT_INCREASED: Palette = { ...LIGHT, background: '#ffffff', list: '#ffffff', text: '#000000', secondary: '#2e3336', accent: '#0b3f43' };
-const DARK_INCREASED: Palette = { ...DARK, background: '#000000', list: '#0b0d0e', surface: '#151719', text: '#ffffff', secondary: '#d2d6d8', accent: '#a6f0ea' };
+const BUILT_IN = { id: defaultTheme.id, name: defaultTheme.name };
 
 function channels(hex: string): string {
   return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ');
 }
 
-function lookProperties(p: Palette): Record<string, string> {
+function lookProperties(p: ColorPalette): Record<string, string> {
   return {
     '--background': p.background, '--sidebar': p.list, '--surface': p.surface, '--text': p.text,
-    '--secondary': p.secondary, '--tertiary': p.secondary, '--accent': p.accent, '--accent-rgb': channels(p.accent),
+    '--secondary': p.secondaryText, '--tertiary': p.secondaryText, '--accent': p.accent, '--accent-rgb': channels(p.accent),
     '--primary-rgb': channels(p.text), '--ground-rgb': channels(p.background), '--shadow-rgb': '0, 0, 0',
     '--button-fill': p.button, '--button-text': p.buttonText, '--danger': p.danger, '--warning': p.warning,
     '--success': p.success, '--accent-end': p.accent, '--button-end': p.button,
   };
 }
 
+const look = (scheme: 'light' | 'dark', increased: boolean) => lookProperties(paletteFor(defaultTheme, scheme, increased));
+
 /** Every option at its default: the pages' own shapes, with these colours and the system's type. */
 export const BUILT_IN_STYLE: ThemeStyle = {
   looks: {
-    light: lookProperties(LIGHT),
-    dark: lookProperties(DARK),
-    lightIncreased: lookProperties(LIGHT_INCREASED),
-    darkIncreased: lookProperties(DARK_INCREASED),
+    light: look('light', false),
+    dark: look('dark', false),
+    lightIncreased: look('light', true),
+    darkIncreased: look('dark', true),
   },
   shared: { '--text-scale': '1', '--line-height': '1.5', '--roundness': '1', '--panel-opacity': '1' },
   attributes: {
@@ -88,8 +79,7 @@ export class AppearanceHost {
   /** The window colour behind a page before it draws, in the look the system asks for now. */
   background(): string {
     const { dark, highContrast } = this.options.look;
-    const look: LookName = `${dark ? 'dark' : 'light'}${highContrast ? 'Increased' : ''}`;
-    return this.shown.style.looks[look]!['--background'];
+    return themeBackground(defaultTheme, defaultAppearance(), dark ? 'dark' : 'light', highContrast);
   }
 
   /** The one built-in theme never changes, so a window is never drawn again. */
