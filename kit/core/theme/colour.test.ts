@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { seeded } from '../../../test/fixtures/random.ts';
 import {
   contrast, formatRatio, fromOklch, hex, linearRgb, mix, normalizeHex, oklchHex, oklchOf, pushContrast, toOklch, type Oklch,
 } from './colour.ts';
@@ -50,8 +51,7 @@ test('sRGB ↔ OKLCH agrees with the oracle and with the primaries in CSS Color 
     const got = oklchOf(text);
     assert.ok(Math.abs(got.l - want.l) < 1e-3 && Math.abs(got.c - want.c) < 1e-3 && Math.abs(got.h - want.h) < 0.05, text);
   }
-  let seed = 7;
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const random = seeded(7);
   for (let i = 0; i < 500; i++) {
     const rgb: [number, number, number] = [random(), random(), random()].map((v) => Math.floor(v * 256)) as [number, number, number];
     const mine = toOklch({ r: rgb[0], g: rgb[1], b: rgb[2] });

@@ -3,14 +3,14 @@ import assert from 'node:assert/strict';
 import { contrast, oklchOf, worstContrast } from './colour.ts';
 import { COLOR_KEYS, DEFAULT_LIGHT, GROUNDS, type ColorPalette } from './model.ts';
 import { colorContrast, paletteFromAccent, paletteIssues } from './palette.ts';
+import { seeded } from '../../../test/fixtures/random.ts';
 
 const INKS: [keyof ColorPalette, number][] = [
   ['text', 7], ['secondaryText', 4.5], ['accent', 4.5], ['warning', 4.5], ['danger', 4.5], ['success', 4.5],
 ];
 
 test('every generated palette reads, or its ink went as far as lightness 0 (light) or 1 (dark)', () => {
-  let seed = 34;
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const random = seeded(34);
   const channel = () => Math.floor(random() * 256).toString(16).padStart(2, '0');
   for (let i = 0; i < 400; i++) {
     const accent = `#${channel()}${channel()}${channel()}`;

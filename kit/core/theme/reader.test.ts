@@ -6,6 +6,7 @@ import { PRESETS } from './presets.ts';
 import { SHARE_PREFIX, base64url, utf8 } from './share.ts';
 import { editThemeField } from './tables.ts';
 import { themeFromText } from './reader.ts';
+import { seeded } from '../../../test/fixtures/random.ts';
 
 const codeOf = (value: unknown) => SHARE_PREFIX + base64url(utf8(canonicalJSON(value)));
 const shared = (theme: ThemeRecord) => themeObject(theme, false);
@@ -66,8 +67,7 @@ test('what counts as a theme, and the fallback of each failing field', () => {
 });
 
 test('random bytes, cut codes and mangled JSON give null or a checked theme, and never fail', () => {
-  let seed = 340;
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const random = seeded(340);
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
   const texts: string[] = [];
   for (let i = 0; i < 300; i++) {
