@@ -24,6 +24,9 @@ test('cleaning custom CSS', () => {
     ['a{b:url( "DATA:image/SVG+xml,<svg/>" )}', 'a{b:url("DATA:image/SVG+xml,<svg/>")}'],
     ['a{b:url("data:image/svg+xml,<svg>(</svg>")}', 'a{b:none}'],
     ['a{b:url(data:image/png,"x")}', 'a{b:url("data:image/png,x")}'],
+    ['a{b:url(data:image/png,x ")}', 'a{b:url("data:image/png,x")}'],
+    ['a{b:url(data:image/svg+xml,<svg>}</svg>)}', 'a{b:none}'],
+    ['a{b:url("data:image/png;/"*x")}', 'a{b:none}'],
     ['a{b:url(data:text/html,x)}', 'a{b:none}'],
     ['a{b:url(data:image/pngx,x)}', 'a{b:none}'],
     ['a{b:url(https://x', 'a{b:none(https://x}'],
@@ -61,7 +64,7 @@ test('long sheets are cut between code points and stay within the limit', () => 
 });
 
 test('a seeded fuzz run: cleaning again changes nothing, braces balance, nothing but data: pictures is left to load', () => {
-  for (const input of cssFuzz(34, 600)) {
+  for (const input of [...cssFuzz(34, 600), ...cssFuzz(35, 20, 9000)]) {
     const once = sanitizeCss(input);
     assert.equal(sanitizeCss(once), once, JSON.stringify(input));
     assert.ok(once.length <= MAX_CUSTOM_CSS);

@@ -46,8 +46,10 @@ function keptTarget(inside: string): string | null {
   let target = inside.trim();
   const quote = target[0];
   if (target.length >= 2 && (quote === '"' || quote === "'") && target.endsWith(quote)) target = target.slice(1, -1).trim();
-  if (!KEPT_PICTURE.test(target) || /[\n\r\f(]/.test(target)) return null;
-  target = target.replace(/"/g, '');
+  // Braces too: balancing the sheet's braces later would change the target, and the next cleaning would change it back.
+  if (!KEPT_PICTURE.test(target) || /[\n\r\f({}]/.test(target)) return null;
+  // Trimmed again: a quote that goes may leave white space at an end, which the next cleaning would trim.
+  target = target.replace(/"/g, '').trim();
   // Dropping the quotes must not open a comment that the next cleaning would take out.
   return target.includes('/*') ? null : target;
 }
