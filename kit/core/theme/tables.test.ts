@@ -70,6 +70,9 @@ test('editThemeField: what each field accepts', () => {
     editThemeField(theme, field, value);
     assert.deepEqual((theme as unknown as Record<string, unknown>)[field], want, `${field} = ${String(value)}`);
   }
+  const theme = fresh();
+  editThemeField(theme, 'name', Object.create(null));
+  assert.equal(theme.name, '', 'a value that cannot become text');
 });
 
 test('editThemeField leaves fields that are no field of the tables alone', () => {

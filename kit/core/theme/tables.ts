@@ -65,6 +65,15 @@ export function cutCodePoints(text: string, limit: number): string {
 
 const own = (table: object, field: string) => Object.hasOwn(table, field);
 
+/** Any value as text, a missing one as the empty text; one that refuses to become text (no prototype) too. */
+function asText(value: unknown): string {
+  try {
+    return value == null ? '' : String(value);
+  } catch {
+    return '';
+  }
+}
+
 /**
  * Applies one edit to the theme being customized, checked as strictly as a pasted theme's field: a value outside the
  * field's vocabulary, range or form changes nothing (numbers are stepped and clamped). Colours, `id` and `v` never
@@ -73,7 +82,7 @@ const own = (table: object, field: string) => Object.hasOwn(table, field);
 export function editThemeField(theme: ThemeRecord, field: string, value: unknown): void {
   const target = theme as unknown as Record<string, unknown>;
   if (field === 'name' || field === 'description') {
-    target[field] = cutCodePoints(value == null ? '' : String(value), field === 'name' ? MAX_NAME : MAX_DESCRIPTION);
+    target[field] = cutCodePoints(asText(value), field === 'name' ? MAX_NAME : MAX_DESCRIPTION);
   } else if (own(CHOICE_FIELDS, field)) {
     target[field] = choice(value, CHOICE_FIELDS[field as ChoiceField] as readonly string[], target[field]);
   } else if ((FLAG_FIELDS as readonly string[]).includes(field)) {
