@@ -150,7 +150,7 @@ export const DEFAULT_OPTIONS: Readonly<ThemeOptions> = Object.freeze({
   wallpaperMotion: 'none', pattern: 'dots', pictureFit: 'cover',
   caps: true, glow: false, textGlow: false, dividers: true, lift: false, glass: false, grain: false, vignette: false,
   spotlight: false,
-  roundness: 1, gradientShift: 0, panelOpacity: 1, wallpaperStrength: 0.4, gradientAngle: 135, picture: '',
+  roundness: 1, gradientShift: 0, panelOpacity: 1, wallpaperStrength: 0.35, gradientAngle: 135, picture: '',
 });
 
 export interface AppearanceSettings {
