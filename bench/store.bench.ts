@@ -1,57 +1,207 @@
-// Store reads on generated mailboxes: a large account and a small one whose mail is all older
-// (the hardest case for walking conversations newest first). Prints medians in milliseconds.
+// The store's reads and searches on a large generated mailbox (bench/largeMailbox.ts), each beside
+// the tightest plain SQL on the same schema that returns the same rows, timed interleaved in one
+// run. Prints medians in milliseconds and the store's ratio to plain SQL; a case whose rows differ
+// from the plain query's says so.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Store } from '../app/engine/store.ts';
-import { generateThreads } from '../test/fixtures/mailbox.ts';
-import { median } from './median.ts';
+import { ftsQuery, peopleQuery } from '../app/engine/search.ts';
+import { parseQuery } from '../app/engine/searchQuery.ts';
+import { ROW_COLUMNS, hidden } from '../app/engine/rows.ts';
+import { INBOX_SPLIT, VIEWS, viewFilter } from '../app/shared/protocol.ts';
+import { LARGE, OPENED, SMALL, people, seedLargeMailbox, words } from './largeMailbox.ts';
 
-const SMALL = 1000;
-const NOW = Date.UTC(2026, 10, 1);
-const STEP_MS = 60_000;
+const SEARCH_LIMIT = 200;
+const PENDING = 100;
 
-function build(dir: string, large: number): Store {
-  const store = new Store(join(dir, `store-${large}.sqlite`));
-  store.addAccount({ id: 'google:large', provider: 'gmail', address: 'me@large.test', name: 'Large' });
-  store.addAccount({ id: 'google:small', provider: 'gmail', address: 'me@small.test', name: 'Small' });
-  const start = performance.now();
-  for (let done = 0; done < large; done += 10_000) {
-    const batch = generateThreads({ accountId: 'google:large', count: Math.min(10_000, large - done), seed: 1 + done, newest: NOW - done * STEP_MS, stepMs: STEP_MS });
-    for (const t of batch) t.id = `${t.id}-${done}`, t.messages.forEach((m) => (m.id = `${m.id}-${done}`));
-    store.insertThreads(batch);
-  }
-  store.insertThreads(generateThreads({ accountId: 'google:small', count: SMALL, seed: 7, newest: NOW - large * STEP_MS - STEP_MS, stepMs: STEP_MS }));
-  console.log(`[velnor] ${large} + ${SMALL} conversations stored in ${((performance.now() - start) / 1000).toFixed(1)} s`);
-  return store;
+interface Case {
+  name: string;
+  store: () => unknown;
+  /** Plain SQL ways to the same rows; the fastest is the figure. */
+  plain: (() => unknown)[];
+  times: number;
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'velnor-bench-'));
+/** Medians of the store and of each plain way, run in turns so that both see the same machine. */
+function measure(c: Case): { store: number; plain: number; same: boolean } {
+  const runs = [c.store, ...c.plain];
+  const took: number[][] = runs.map(() => []);
+  for (let i = 0; i < 2; i++) runs.forEach((run) => run());
+  for (let i = 0; i < c.times; i++) {
+    runs.forEach((run, k) => {
+      const start = performance.now();
+      run();
+      took[k].push(performance.now() - start);
+    });
+  }
+  const medians = took.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
+  const key = (rows: unknown) => JSON.stringify(rows, (_, value) => (typeof value === 'boolean' ? Number(value) : value));
+  const want = key(c.store());
+  return { store: medians[0], plain: Math.min(...medians.slice(1)), same: c.plain.every((run) => key(run()) === want) };
+}
+
+function report(title: string, cases: Case[]): void {
+  console.log(`\n${title} (median ms)`);
+  console.table(cases.map((c) => {
+    const m = measure(c);
+    return { case: c.name, store: m.store.toFixed(3), 'plain SQL': m.plain.toFixed(3), ratio: (m.store / m.plain).toFixed(2), rows: m.same ? 'same' : 'DIFFERENT' };
+  }));
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'velnor-bench-store-'));
 try {
-  for (const large of [3000, 100_000]) {
-    const store = build(dir, large);
-    const rows: Record<string, string>[] = [];
-    for (const view of ['inbox', 'other', 'all']) {
-      for (const limit of [50, 1000, 5000]) {
-        const line: Record<string, string> = { view, limit: String(limit) };
-        for (const [name, account] of [['every', null], ['large', 'google:large'], ['small', 'google:small']] as const) {
-          line[`${name} ms`] = median(() => store.list(view, limit, account), limit === 50 ? 201 : limit === 1000 ? 51 : 21).toFixed(3);
+  const store = new Store(join(dir, 'store.sqlite'));
+  seedLargeMailbox(store);
+  store.db.exec('PRAGMA optimize');
+  const db = store.db;
+  const prepared = new Map<string, ReturnType<typeof db.prepare>>();
+  const all = (sql: string, params: unknown = {}) => {
+    let statement = prepared.get(sql);
+    if (!statement) prepared.set(sql, (statement = db.prepare(sql)));
+    return statement.all(params as Record<string, unknown>);
+  };
+  /** Conversation rows by row id, in the order given. */
+  const rowsOf = (ids: number[]) =>
+    all(`SELECT ${ROW_COLUMNS} FROM json_each(?) j CROSS JOIN threads t WHERE t.rowid = j.value ORDER BY j.key`, [JSON.stringify(ids)]);
+  const plainRows = (rows: unknown[]) => (rows as Record<string, unknown>[]).map((r) => ({
+    accountId: r.account_id, id: r.id, subject: r.subject, snippet: r.snippet, fromName: r.from_name, fromAddress: r.from_address,
+    date: r.last_date, unread: r.unread, starred: r.starred, messageCount: r.message_count,
+    snoozeUntil: r.snooze === null ? null : String(r.snooze).slice('velnor/Snoozed/'.length),
+  }));
+
+  // ---- Opening a conversation, a Message-ID, suggestions ----
+  const header = (db.prepare(`SELECT header_message_id AS h FROM messages WHERE account_id = ? ORDER BY rowid LIMIT 1 OFFSET 700`).get(SMALL) as { h: string }).h;
+  const typed = people[3].name.toLowerCase();
+  report('opening and looking up', [
+    {
+      name: 'messages() of a 20-message conversation',
+      store: () => store.messages(OPENED.accountId, OPENED.threadId).map((m) => [m.id, m.attachments.length, m.inline.length]),
+      plain: [() => {
+        const parts = all(`SELECT a.message_id, a.part_id, a.filename, a.mime_type, a.size, a.content_id FROM messages m
+          CROSS JOIN attachments a ON a.account_id = m.account_id AND a.message_id = m.id
+          WHERE m.account_id = @account AND m.thread_id = @thread ORDER BY a.rowid`, { account: OPENED.accountId, thread: OPENED.threadId }) as { message_id: string; content_id: string | null }[];
+        const messages = all(`SELECT id, from_name, from_address, to_list, date, body_text, body_html, invite FROM messages
+          WHERE account_id = @account AND thread_id = @thread ORDER BY date, rowid`, { account: OPENED.accountId, thread: OPENED.threadId }) as { id: string; body_html: string | null }[];
+        return messages.map((m) => {
+          const own = parts.filter((p) => p.message_id === m.id);
+          const inline = own.filter((p) => p.content_id !== null && m.body_html?.includes(`cid:${p.content_id}`)).length;
+          return [m.id, own.length - inline, inline];
+        });
+      }],
+      times: 201,
+    },
+    {
+      name: 'threadByHeaderId',
+      store: () => store.threadByHeaderId(header),
+      plain: [() => plainRows(all(`SELECT ${ROW_COLUMNS} FROM (SELECT account_id, thread_id FROM messages WHERE header_message_id IN (@bare, @bracketed)
+        ORDER BY date DESC LIMIT 1) m CROSS JOIN threads t WHERE t.account_id = m.account_id AND t.id = m.thread_id`, { bare: header.slice(1, -1), bracketed: header }))[0] ?? null],
+      times: 201,
+    },
+    ...[1, 2, 3].map((letters): Case => ({
+      name: `contacts("${typed.slice(0, letters)}")`,
+      store: () => store.contacts(typed.slice(0, letters), 10),
+      plain: [() => all(`WITH found AS (SELECT address_key, sum(n) AS n FROM sender_names
+          WHERE (address_key LIKE @prefix OR name LIKE @inside) AND instr(address_key, '@') > 0
+          GROUP BY address_key ORDER BY n DESC, address_key LIMIT 10)
+        SELECT (SELECT from_name FROM messages WHERE lower(from_address) = +f.address_key ORDER BY date DESC, rowid DESC LIMIT 1) AS name,
+          (SELECT from_address FROM messages WHERE lower(from_address) = +f.address_key ORDER BY date DESC, rowid DESC LIMIT 1) AS address, f.n
+        FROM found f ORDER BY f.n DESC, f.address_key`, { prefix: `${typed.slice(0, letters)}%`, inside: `%${typed.slice(0, letters)}%` })],
+      times: 51,
+    })),
+  ]);
+
+  // ---- Search ----
+  const documents = (fts: string) => (db.prepare(`SELECT count(*) AS n FROM messages_fts WHERE messages_fts MATCH ?`).get(fts) as { n: number }).n;
+  const messageCount = store.count('messages');
+  const withShare = (share: number, from: number) => {
+    for (let k = from; k < words.length; k++) if (documents(`"${words[k]}"`) <= messageCount * share) return words[k];
+    return words[from];
+  };
+  const tenth = withShare(0.1, 0);
+  const rare = words.slice(5000).find((word) => documents(`"${word}"`) >= 5)!;
+  const phrase = `"${words[40]} ${words[41]}"`;
+  const prefix = words[300].slice(0, 3);
+  /** Walks FTS5's rank order, keeping each conversation's first match, until the limit and the last rank's ties. */
+  const rankWalk = (fts: string, accountId: string | null) => {
+    const walk = db.prepare(`SELECT f.rank, t.rowid, t.last_date, t.account_id || ' ' || t.id FROM messages_fts f
+      CROSS JOIN messages m CROSS JOIN threads t WHERE f.messages_fts MATCH @fts AND m.rowid = f.rowid
+      AND t.account_id = m.account_id AND t.id = m.thread_id AND (@account IS NULL OR m.account_id = @account) ORDER BY f.rank`).raw(true);
+    return () => {
+      const found = new Map<number, [number, number, string]>();
+      let last = Infinity;
+      for (const [rank, id, date, key] of walk.iterate({ fts, account: accountId }) as Iterable<[number, number, number, string]>) {
+        if (found.size >= SEARCH_LIMIT && rank > last) break;
+        if (!found.has(id)) found.set(id, [rank, date, key]);
+        if (found.size === SEARCH_LIMIT) last = rank;
+      }
+      const ids = [...found].sort(([, a], [, b]) => a[0] - b[0] || b[1] - a[1] || (a[2] < b[2] ? -1 : 1)).slice(0, SEARCH_LIMIT).map(([id]) => id);
+      return plainRows(rowsOf(ids));
+    };
+  };
+  /** Candidates from the full-text `people` column, then the contains check, newest first. */
+  const peopleSearch = (value: string, test: string) => () => plainRows(all(`SELECT ${ROW_COLUMNS} FROM (
+      SELECT t.rowid AS id, t.last_date, t.account_id AS a, t.id AS i FROM (SELECT DISTINCT m.account_id, m.thread_id FROM messages_fts f
+        CROSS JOIN messages m WHERE f.messages_fts MATCH @fts AND m.rowid = f.rowid AND ${test}) c
+      CROSS JOIN threads t WHERE t.account_id = c.account_id AND t.id = c.thread_id AND NOT ${hidden()}
+      ORDER BY t.last_date DESC, t.account_id, t.id LIMIT ${SEARCH_LIMIT}) k
+    CROSS JOIN threads t WHERE t.rowid = k.id ORDER BY k.last_date DESC, k.a, k.i`, { fts: peopleQuery(value), value }));
+  const someone = people[11];
+  const recipient = (db.prepare(`SELECT to_list FROM messages WHERE to_list LIKE '%@%' AND instr(to_list, ',') = 0 LIMIT 1 OFFSET 999`).get() as { to_list: string }).to_list;
+  const search = (query: string) => () => {
+    const parsed = parseQuery(query);
+    return parsed.operators ? store.searchParsed(parsed, SEARCH_LIMIT) : store.search(query, SEARCH_LIMIT);
+  };
+  console.log(`[velnor] a word in ${((documents(`"${tenth}"`) / messageCount) * 100).toFixed(1)}% of mail: "${tenth}"; rare word "${rare}" in ${documents(`"${rare}"`)} messages`);
+  report(`search, limit ${SEARCH_LIMIT}`, [
+    { name: `from:address (${someone.address})`, store: search(`from:${someone.address}`), plain: [peopleSearch(someone.address, `(instr(lower(m.from_address), @value) > 0 OR instr(lower(m.from_name), @value) > 0)`)], times: 31 },
+    { name: `to:address (${recipient})`, store: search(`to:${recipient}`), plain: [peopleSearch(recipient, `instr(lower(m.to_list), @value) > 0`)], times: 31 },
+    { name: 'a word in 10% of mail', store: search(tenth), plain: [rankWalk(ftsQuery(tenth), null)], times: 21 },
+    { name: 'a word in 10% of mail, small account', store: () => store.search(tenth, SEARCH_LIMIT, SMALL), plain: [rankWalk(ftsQuery(tenth), SMALL)], times: 21 },
+    { name: `a three-letter prefix (${prefix})`, store: search(prefix), plain: [rankWalk(ftsQuery(prefix), null)], times: 21 },
+    { name: `a quoted phrase (${phrase})`, store: search(phrase), plain: [rankWalk(ftsQuery(phrase), null)], times: 21 },
+    { name: 'a rare word', store: search(rare), plain: [rankWalk(ftsQuery(rare), null)], times: 201 },
+  ]);
+
+  // ---- Lists ----
+  const listCases: Case[] = [];
+  const views = [...VIEWS.map((v) => v.name).filter((name) => name !== 'drafts'), ...INBOX_SPLIT.map((h) => h.name)];
+  for (const account of [LARGE, SMALL]) {
+    for (const view of views) {
+      for (const limit of [50, 1000]) {
+        for (const pending of [0, PENDING]) {
+          // Pending ops make the op queue ask for that many rows more.
+          const asked = limit + pending;
+          const { label, important } = viewFilter(view);
+          const params = { account, label: label ?? '', limit: asked };
+          const half = important === undefined ? '' : ` AND ${important ? '' : 'NOT '}EXISTS (SELECT 1 FROM thread_labels i
+            WHERE i.label = 'IMPORTANT' AND i.account_id = t.account_id AND i.thread_id = t.id)`;
+          const plain = label === undefined
+            ? [() => plainRows(all(`SELECT ${ROW_COLUMNS} FROM threads t WHERE t.account_id = @account AND NOT ${hidden()}
+                ORDER BY t.last_date DESC LIMIT @limit`, params))]
+            : [
+              // Newest first along the account's conversations, stopping at the limit.
+              () => plainRows(all(`SELECT ${ROW_COLUMNS} FROM threads t INDEXED BY threads_by_account_date CROSS JOIN thread_labels l
+                WHERE t.account_id = @account AND l.label = @label AND l.account_id = t.account_id AND l.thread_id = t.id
+                AND NOT ${hidden()}${half} ORDER BY t.last_date DESC LIMIT @limit`, params)),
+              // The label's rows, sorted by date, flags read for the rows kept.
+              () => plainRows(all(`SELECT ${ROW_COLUMNS} FROM (SELECT t.rowid AS id, t.last_date FROM thread_labels l CROSS JOIN threads t
+                WHERE l.label = @label AND l.account_id = @account AND t.account_id = l.account_id AND t.id = l.thread_id
+                AND NOT ${hidden()}${half} ORDER BY t.last_date DESC LIMIT @limit) k CROSS JOIN threads t WHERE t.rowid = k.id
+                ORDER BY k.last_date DESC`, params)),
+            ];
+          listCases.push({
+            name: `${view}, ${account === LARGE ? 'large' : 'small'}, limit ${limit}${pending ? `, ${pending} pending ops` : ''}`,
+            store: () => store.list(view, asked, account),
+            plain,
+            times: limit === 50 ? 51 : 15,
+          });
         }
-        rows.push(line);
       }
     }
-    console.log(`\nlist, ${large} + ${SMALL} conversations (median ms)`);
-    console.table(rows);
-    const figures = {
-      unreadInbox: () => store.unreadInbox(),
-      'splitUnread(large)': () => store.splitUnread('google:large'),
-      inboxes: () => store.inboxes(),
-      threadByHeaderId: () => store.threadByHeaderId('google:small.t5.0@example.test'),
-      'contacts("ann")': () => store.contacts('ann', 20),
-    };
-    console.log(Object.entries(figures).map(([name, run]) => `${name} ${median(run, 21).toFixed(3)} ms`).join('; '));
-    store.close();
   }
+  report('list', listCases);
+  store.close();
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -192,13 +192,109 @@ export const MIGRATIONS: readonly string[] = [
 ];
 
 /**
- * Indexes the listing plans lean on beyond the schema steps. They are made on every open, so
+ * Indexes the read plans lean on beyond the schema steps. They are made on every open, so
  * `user_version` and the tables stay as the steps leave them.
  */
 export const EXTRA_INDEXES: readonly string[] = [
   // One account's conversations newest first, without walking every other account's.
   `CREATE INDEX IF NOT EXISTS threads_by_account_date ON threads (account_id, last_date DESC)`,
+  // A Message-ID named in a link or a reply, without reading every message.
+  `CREATE INDEX IF NOT EXISTS messages_by_header_id ON messages (header_message_id)`,
+  // A sender's newest message, for the name a suggestion shows.
+  `CREATE INDEX IF NOT EXISTS messages_by_sender ON messages (lower(from_address), date)`,
 ];
+
+/**
+ * A table of figures derived from the mail tables, kept in step by triggers so that every write
+ * updates it in the same transaction. Like the extra indexes it is made at open, and filled from
+ * the mail of a file written before it existed.
+ */
+interface Summary {
+  table: string;
+  triggers: readonly string[];
+  /** Creates the table and its triggers. */
+  create: string;
+  /** Fills the new table from the mail already stored. */
+  fill: string;
+}
+
+/** Counts kept per key; `change(sign, row)` adds one row's share of a count. */
+const count = (table: string, key: string, values: (row: string) => string) => (sign: '+' | '-', row: string) =>
+  sign === '+'
+    ? `INSERT INTO ${table} (${key}, n) VALUES (${values(row)}, 1) ON CONFLICT DO UPDATE SET n = n + 1;`
+    : `UPDATE ${table} SET n = n - 1 WHERE (${key}) = (${values(row)});
+       DELETE FROM ${table} WHERE (${key}) = (${values(row)}) AND n <= 0;`;
+
+/** Triggers that keep a count in step with every insert, delete and update of `on`'s rows. */
+function countTriggers(table: string, on: string, columns: string, change: ReturnType<typeof count>): string {
+  return `
+    CREATE TRIGGER ${table}_insert AFTER INSERT ON ${on} BEGIN ${change('+', 'new')} END;
+    CREATE TRIGGER ${table}_delete AFTER DELETE ON ${on} BEGIN ${change('-', 'old')} END;
+    CREATE TRIGGER ${table}_update AFTER UPDATE OF ${columns} ON ${on} BEGIN ${change('-', 'old')} ${change('+', 'new')} END;`;
+}
+
+const triggerNames = (table: string) => ['insert', 'delete', 'update'].map((kind) => `${table}_${kind}`);
+
+export const SUMMARIES: readonly Summary[] = [
+  {
+    // How many messages each sender address (lower-cased) sent under each name: suggestions
+    // read these few thousand rows instead of every message.
+    table: 'sender_names',
+    triggers: triggerNames('sender_names'),
+    create: `
+      CREATE TABLE sender_names (
+        address_key TEXT NOT NULL,
+        name TEXT NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (address_key, name)
+      ) WITHOUT ROWID;
+      ${countTriggers('sender_names', 'messages', 'from_name, from_address', count('sender_names', 'address_key, name', (r) => `lower(${r}.from_address), ${r}.from_name`))}`,
+    fill: `INSERT INTO sender_names (address_key, name, n)
+      SELECT lower(from_address), from_name, count(*) FROM messages GROUP BY 1, 2`,
+  },
+  {
+    // How many conversations of each account carry each label, for choosing a listing plan.
+    table: 'label_counts',
+    triggers: triggerNames('label_counts'),
+    create: `
+      CREATE TABLE label_counts (
+        account_id TEXT NOT NULL,
+        label TEXT NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (account_id, label)
+      ) WITHOUT ROWID;
+      ${countTriggers('label_counts', 'thread_labels', 'account_id, label', count('label_counts', 'account_id, label', (r) => `${r}.account_id, ${r}.label`))}`,
+    fill: `INSERT INTO label_counts (account_id, label, n) SELECT account_id, label, count(*) FROM thread_labels GROUP BY 1, 2`,
+  },
+  {
+    // How many conversations each account holds, beside the label counts.
+    table: 'conversation_counts',
+    triggers: triggerNames('conversation_counts'),
+    create: `
+      CREATE TABLE conversation_counts (
+        account_id TEXT PRIMARY KEY,
+        n INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      ${countTriggers('conversation_counts', 'threads', 'account_id', count('conversation_counts', 'account_id', (r) => `${r}.account_id`))}`,
+    fill: `INSERT INTO conversation_counts (account_id, n) SELECT account_id, count(*) FROM threads GROUP BY 1`,
+  },
+];
+
+/** Makes each summary that is missing, or missing one of its triggers, afresh from the stored mail. */
+function ensureSummaries(db: DB): void {
+  const present = new Set(
+    (db.prepare(`SELECT name FROM sqlite_schema WHERE type IN ('table', 'trigger')`).all() as { name: string }[]).map((r) => r.name),
+  );
+  for (const summary of SUMMARIES) {
+    if ([summary.table, ...summary.triggers].every((name) => present.has(name))) continue;
+    db.transaction(() => {
+      for (const trigger of summary.triggers) db.exec(`DROP TRIGGER IF EXISTS ${trigger}`);
+      db.exec(`DROP TABLE IF EXISTS ${summary.table}`);
+      db.exec(summary.create);
+      db.exec(summary.fill);
+    })();
+  }
+}
 
 /** Applies the steps from `user_version` on, each with its new version in one transaction. */
 export function migrate(db: DB, steps: readonly string[] = MIGRATIONS): void {
@@ -222,6 +318,7 @@ export function openDatabase(path: string): DB {
     // A file from a later version is used as it is.
     if (db.pragma('user_version', { simple: true }) === MIGRATIONS.length) {
       for (const sql of EXTRA_INDEXES) db.exec(sql);
+      ensureSummaries(db);
     }
   } catch (error) {
     db.close();

@@ -200,9 +200,11 @@ test('words in many messages and in few rank conversations alike', () => {
     message(`t${i}a`, 2 * i, ['INBOX'].filter(() => rnd() < 0.5), { bodyText: `${words('gasket', 3 + Math.floor(rnd() * 30))} ${rnd() < 0.05 ? 'valve' : ''}` }),
     message(`t${i}b`, 2 * i + 1, [], { bodyText: words('gasket', 3 + Math.floor(rnd() * 30)) }),
   ], `order ${i}`)));
+  // Ties of rank go newest first, then by account and id.
   const ranked = (word: string, account: string | null) => (store.db.prepare(`SELECT m.account_id || '/' || m.thread_id AS k, min(messages_fts.rank) AS score
-    FROM messages_fts JOIN messages m ON m.rowid = messages_fts.rowid WHERE messages_fts MATCH ? AND (? IS NULL OR m.account_id = ?)
-    GROUP BY m.account_id, m.thread_id ORDER BY score, m.account_id, m.thread_id`).all(`"${word}"*`, account, account) as { k: string }[]).map((r) => r.k);
+    FROM messages_fts JOIN messages m ON m.rowid = messages_fts.rowid JOIN threads t ON t.account_id = m.account_id AND t.id = m.thread_id
+    WHERE messages_fts MATCH ? AND (? IS NULL OR m.account_id = ?)
+    GROUP BY m.account_id, m.thread_id ORDER BY score, t.last_date DESC, m.account_id, m.thread_id`).all(`"${word}"*`, account, account) as { k: string }[]).map((r) => r.k);
   const keys = (rows: { accountId: string; id: string }[]) => rows.map((r) => `${r.accountId}/${r.id}`);
   const inbox = new Set(keys(store.list('inbox', 1000)));
   for (const word of ['gasket', 'valve']) {

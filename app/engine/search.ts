@@ -39,43 +39,17 @@ export function ftsQuery(text: string): string {
 const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
 /**
- * Above this many matches (and this share of all messages), walking the compact conversation index
- * once beats looking each matching message up in the wide messages table.
+ * Conversations with a message whose full-text row matches `@fts`, best match first, each once at
+ * its best (smallest) rank. Walking FTS5's rank order, the first match of a conversation is its best.
  */
-const DENSE_MIN = 100;
-const DENSE_SHARE = 1 / 30;
+const rankWalk = (tests: string) =>
+  `SELECT messages_fts.rank AS score, t.rowid AS id, t.last_date, t.account_id, t.id AS thread_id
+   FROM messages_fts CROSS JOIN messages m CROSS JOIN threads t
+   WHERE messages_fts MATCH @fts AND m.rowid = messages_fts.rowid AND t.account_id = m.account_id AND t.id = m.thread_id${tests}
+   ORDER BY messages_fts.rank`;
 
-/** A query's common table expressions and its conversations of matching messages. */
-interface Matching {
-  ctes: string[];
-  sql: string;
-}
-
-/**
- * Each conversation with a message that matches the full-text query in `param`, with its best
- * rank as `score`. A dense query walks the compact conversation index once, checking each entry
- * against the matches; a sparse one looks each match up in the wide messages table.
- */
-function matching(param: string, dense: boolean, oneAccount: boolean): Matching {
-  const account = oneAccount ? ' AND m.account_id = @account' : '';
-  const match = `messages_fts MATCH @${param}`;
-  if (!dense) {
-    return {
-      ctes: [],
-      sql: `SELECT m.account_id, m.thread_id, min(messages_fts.rank) AS score
-        FROM messages_fts JOIN messages m ON m.rowid = messages_fts.rowid
-        WHERE ${match}${account} GROUP BY m.account_id, m.thread_id`,
-    };
-  }
-  // Materialised, or SQLite folds the matches into the walk and searches the full-text index per entry.
-  const hits = `${param}_hits`;
-  return {
-    ctes: [`${hits} AS MATERIALIZED (SELECT rowid AS id, rank AS score FROM messages_fts WHERE ${match})`],
-    sql: `SELECT m.account_id, m.thread_id, min(x.score) AS score
-      FROM messages m INDEXED BY messages_by_thread CROSS JOIN ${hits} x
-      WHERE x.id = m.rowid${account} GROUP BY m.account_id, m.thread_id`,
-  };
-}
+/** Row flags of the conversations whose row ids `@ids` lists (JSON), in that order. */
+const ROWS_BY_ID = `SELECT ${ROW_COLUMNS} FROM json_each(@ids) j CROSS JOIN threads t WHERE t.rowid = j.value ORDER BY j.key`;
 
 /**
  * No message of the conversation matches the full-text query in `param`. The matches are listed
@@ -84,6 +58,25 @@ function matching(param: string, dense: boolean, oneAccount: boolean): Matching 
 const noMessageMatches = (param: string) =>
   `NOT EXISTS (SELECT 1 FROM messages m WHERE m.account_id = t.account_id AND m.thread_id = t.id
    AND +m.rowid IN (SELECT rowid FROM messages_fts WHERE messages_fts MATCH @${param}))`;
+
+/**
+ * A full-text query on the `people` column that every message whose sender or To text contains
+ * `value` matches, or "" when none can be written. Only for ASCII, where the tokenizer's rule is
+ * plain: runs of letters and digits are tokens. The value's first run may end a longer token, so
+ * the query asks for the next run: a whole token, or the beginning of one when it ends the value.
+ * One token is enough to find few candidates; more would make FTS5 read the lists of tokens that
+ * every address has, such as a common domain's.
+ */
+export function peopleQuery(value: string): string {
+  if (!/^[\x00-\x7f]*$/.test(value)) return '';
+  const runs = value.toLowerCase().split(/[^a-z0-9]+/);
+  const at = runs.findIndex((run, i) => i > 0 && run !== '');
+  if (at < 0) return '';
+  return `people : "${runs[at]}"${at === runs.length - 1 ? '*' : ''}`;
+}
+
+/** Above this many matching messages, walking conversations newest first beats reading each match. */
+const candidateCap = (limit: number) => Math.max(2000, 20 * limit);
 
 /** Some message of the conversation meets `test` (on `m`). */
 const someMessage = (test: string) =>
@@ -109,7 +102,14 @@ const USER_LABEL = `EXISTS (SELECT 1 FROM thread_labels l WHERE l.account_id = t
   AND l.label GLOB '*[^A-Z_]*' AND lower(substr(l.label, 1, 7)) <> 'velnor/')`;
 
 /** The test one condition makes, before negation; `sql` undefined when it asks nothing. */
-function conditionTest(c: QueryCondition, param: string, params: Record<string, unknown>): { sql?: string; letIn: boolean } {
+interface ConditionTest {
+  sql?: string;
+  letIn: boolean;
+  /** For a sender or recipient condition: its test on one message `m`, and a full-text query that finds every message that passes it. */
+  people?: { test: string; fts: string };
+}
+
+function conditionTest(c: QueryCondition, param: string, params: Record<string, unknown>): ConditionTest {
   const labelTest = (name: string) => {
     params[param] = asciiLower(name);
     return { sql: carriesNamed(param), letIn: name === TRASH_LABEL || name === SPAM_LABEL };
@@ -136,11 +136,12 @@ function conditionTest(c: QueryCondition, param: string, params: Record<string, 
       params[param] = c.value;
       return { sql: somePart(contains('a.filename', param)), letIn: false };
     case 'from':
+    case 'to': {
       params[param] = c.value;
-      return { sql: someMessage(`(${contains('m.from_address', param)} OR ${contains('m.from_name', param)})`), letIn: false };
-    case 'to':
-      params[param] = c.value;
-      return { sql: someMessage(contains('m.to_list', param)), letIn: false };
+      const test = c.field === 'from' ? `(${contains('m.from_address', param)} OR ${contains('m.from_name', param)})` : contains('m.to_list', param);
+      const fts = peopleQuery(c.value);
+      return { sql: someMessage(test), letIn: false, people: fts ? { test, fts } : undefined };
+    }
   }
 }
 
@@ -165,12 +166,28 @@ export class StoreSearch {
     return statement;
   }
 
-  /** Whether a full-text query matches enough messages to walk the conversation index instead. */
-  private dense(fts: string): boolean {
-    const messages = (this.q(`SELECT coalesce(max(rowid), 0) AS n FROM messages`).get() as { n: number }).n;
-    const cap = Math.max(DENSE_MIN, Math.ceil(messages * DENSE_SHARE));
-    const found = this.q(`SELECT count(*) AS n FROM (SELECT 1 FROM messages_fts WHERE messages_fts MATCH ? LIMIT ?)`).get(fts, cap) as { n: number };
-    return found.n >= cap;
+  /** The row ids of the messages a full-text query matches, or null when there are more than `cap`. */
+  private fewMatches(fts: string, cap: number): number[] | null {
+    const ids = this.q(`SELECT rowid FROM messages_fts WHERE messages_fts MATCH ? LIMIT ?`).pluck().all(fts, cap + 1) as number[];
+    return ids.length <= cap ? ids : null;
+  }
+
+  /**
+   * The first `limit` conversations of a rank walk, best first, ties by the conversation's date,
+   * newest first, then its account and id: the walk goes on past the limit while ranks tie.
+   */
+  private ranked(walk: string, params: Record<string, unknown>, limit: number): ThreadRow[] {
+    const found = new Map<number, { score: number; date: number; key: string }>();
+    let last = Infinity;
+    for (const [score, id, date, account, thread] of this.q(walk).raw(true).iterate(params) as Iterable<[number, number, number, string, string]>) {
+      if (found.size >= limit && score > last) break;
+      if (found.has(id)) continue;
+      found.set(id, { score, date, key: `${account}\u0000${thread}` });
+      if (found.size === limit) last = score;
+    }
+    const order = [...found].sort(([, x], [, y]) => x.score - y.score || y.date - x.date || (x.key < y.key ? -1 : x.key > y.key ? 1 : 0));
+    const ids = order.slice(0, limit).map(([id]) => id);
+    return (this.q(ROWS_BY_ID).all({ ids: JSON.stringify(ids) }) as RowRecord[]).map(toRow);
   }
 
   /** The conversations with a message matching every word, best match first; Trash and Spam too. */
@@ -178,15 +195,9 @@ export class StoreSearch {
     const fts = ftsQuery(query);
     const max = rowLimit(limit);
     if (!fts || max === 0) return [];
-    const one = accountId !== null;
-    const hits = matching('fts', this.dense(fts), one);
-    // Ties go by conversation, so the answer does not depend on the plan.
-    const sql = `WITH ${[...hits.ctes, `hits AS (${hits.sql} ORDER BY score, account_id, thread_id LIMIT @limit)`].join(', ')}
-      SELECT ${ROW_COLUMNS} FROM hits h CROSS JOIN threads t
-      WHERE t.account_id = h.account_id AND t.id = h.thread_id ORDER BY h.score, h.account_id, h.thread_id`;
-    const params: Record<string, unknown> = { fts, limit: max };
-    if (one) params.account = accountId;
-    return (this.q(sql).all(params) as RowRecord[]).map(toRow);
+    const params: Record<string, unknown> = { fts };
+    if (accountId !== null) params.account = accountId;
+    return this.ranked(rankWalk(accountId !== null ? ' AND m.account_id = @account' : ''), params, max);
   }
 
   /** The operator search of a parsed query; Trash and Spam stay out unless the query asks for them. */
@@ -200,6 +211,10 @@ export class StoreSearch {
     const costlyTests: string[] = [];
     let filters = 0;
     let letIn = false;
+    const fts = ftsQuery(parsed.words.join(' '));
+    // Without words, a sender or recipient condition whose messages the full-text index finds
+    // among few can be where the search starts.
+    let start: { test: string; ids: number[] } | undefined;
 
     if (accountId !== null) {
       params.account = accountId;
@@ -217,6 +232,13 @@ export class StoreSearch {
       letIn ||= test.letIn;
       if (test.sql === undefined) continue;
       filters++;
+      if (!fts && !start && !c.negated && test.people) {
+        const ids = this.fewMatches(test.people.fts, candidateCap(max));
+        if (ids) {
+          start = { test: test.people.test, ids };
+          continue;
+        }
+      }
       const sql = c.negated ? `NOT ${test.sql}` : test.sql;
       (COST2[c.field] === 0 ? rowTests : COST2[c.field] === 1 ? labelTests : costlyTests).push(sql);
     }
@@ -226,28 +248,34 @@ export class StoreSearch {
       filters++;
     }
     parsed.without.forEach((word, i) => {
-      const fts = ftsQuery(word);
-      if (!fts) return;
-      params[`w${i}`] = fts;
+      const without = ftsQuery(word);
+      if (!without) return;
+      params[`w${i}`] = without;
       costlyTests.push(noMessageMatches(`w${i}`));
       filters++;
     });
     if (!letIn) labelTests.unshift(`NOT ${hidden()}`);
 
-    const fts = ftsQuery(parsed.words.join(' '));
     if (!fts && filters === 0 && !letIn) return [];
     const tests = [...rowTests, ...labelTests, ...costlyTests];
-    const where = tests.length ? tests.join(' AND ') : '1';
-    let sql: string;
     if (fts) {
       params.fts = fts;
-      const hits = matching('fts', this.dense(fts), accountId !== null);
-      sql = `WITH ${[...hits.ctes, `hits AS (${hits.sql})`].join(', ')}
-        SELECT ${ROW_COLUMNS} FROM hits h CROSS JOIN threads t
-        WHERE t.account_id = h.account_id AND t.id = h.thread_id AND ${where}
-        ORDER BY h.score, h.account_id, h.thread_id LIMIT @limit`;
+      delete params.limit;
+      return this.ranked(rankWalk(tests.map((test) => ` AND ${test}`).join('')), params, max);
+    }
+    const where = tests.length ? tests.join(' AND ') : '1';
+    // Newest first; ties by account and id, so the answer does not depend on the plan.
+    let sql: string;
+    if (start) {
+      params.started = JSON.stringify(start.ids);
+      // Materialised, so each conversation is looked up once.
+      sql = `WITH started AS MATERIALIZED (SELECT DISTINCT m.account_id, m.thread_id FROM json_each(@started) j CROSS JOIN messages m
+          WHERE m.rowid = j.value AND ${start.test}${accountId !== null ? ' AND m.account_id = @account' : ''})
+        SELECT ${ROW_COLUMNS} FROM (SELECT t.rowid AS id, t.last_date, t.account_id, t.id AS thread_id FROM started s CROSS JOIN threads t
+          WHERE t.account_id = s.account_id AND t.id = s.thread_id AND ${where} ORDER BY t.last_date DESC, t.account_id, t.id LIMIT @limit) k
+        CROSS JOIN threads t WHERE t.rowid = k.id ORDER BY k.last_date DESC, k.account_id, k.thread_id`;
     } else {
-      sql = `SELECT ${ROW_COLUMNS} FROM threads t WHERE ${where} ORDER BY t.last_date DESC LIMIT @limit`;
+      sql = `SELECT ${ROW_COLUMNS} FROM threads t WHERE ${where} ORDER BY t.last_date DESC, t.account_id, t.id LIMIT @limit`;
     }
     return (this.q(sql).all(params) as RowRecord[]).map(toRow);
   }

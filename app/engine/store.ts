@@ -489,20 +489,22 @@ export class Store {
     const where = [`NOT ${hidden(account, thread)}`];
     if (accountId !== null) where.push(`t.account_id = @account`);
     if (filter.important !== undefined) where.push(`${filter.important ? '' : 'NOT '}${carries(IMPORTANT_LABEL, account, thread)}`);
-    let from: string;
+    let sql: string;
     if (filter.label === undefined) {
-      from = `threads t`;
-    } else if (this.labelCount(filter.label, max) > max) {
-      // A dense label: walk conversations newest first and stop at the limit. CROSS JOIN keeps
-      // the conversations outside whatever the planner thinks.
-      from = `threads t CROSS JOIN thread_labels l`;
+      sql = `SELECT ${ROW_COLUMNS} FROM threads t WHERE ${where.join(' AND ')} ORDER BY t.last_date DESC LIMIT @limit`;
+    } else if (this.walkNewestFirst(filter.label, filter.important, max, accountId)) {
+      // Walk conversations newest first and stop at the limit. CROSS JOIN keeps the conversations
+      // outside whatever the planner thinks.
       where.unshift(`l.label = @label AND l.account_id = t.account_id AND l.thread_id = t.id`);
+      sql = `SELECT ${ROW_COLUMNS} FROM threads t CROSS JOIN thread_labels l WHERE ${where.join(' AND ')} ORDER BY t.last_date DESC LIMIT @limit`;
     } else {
-      // A sparse label: its few rows lie together at the front of the key; start there and sort.
-      from = `thread_labels l CROSS JOIN threads t`;
+      // The label's rows lie together at the front of its key: start there, sort them by date
+      // alone, and read the row flags only of the conversations kept.
       where.unshift(`l.label = @label${accountId !== null ? ' AND l.account_id = @account' : ''} AND t.account_id = l.account_id AND t.id = l.thread_id`);
+      sql = `SELECT ${ROW_COLUMNS} FROM (SELECT t.rowid AS id, t.last_date FROM thread_labels l CROSS JOIN threads t
+          WHERE ${where.join(' AND ')} ORDER BY t.last_date DESC LIMIT @limit) k
+        CROSS JOIN threads t WHERE t.rowid = k.id ORDER BY k.last_date DESC`;
     }
-    const sql = `SELECT ${ROW_COLUMNS} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY t.last_date DESC LIMIT @limit`;
     return (this.q(sql).all(params) as RowRecord[]).map(toRow);
   }
 
@@ -516,9 +518,32 @@ export class Store {
     return this.finder.parsed(parsed, limit, accountId);
   }
 
-  /** How many conversations carry the label, counted only up to `limit` + 1. */
-  private labelCount(label: string, limit: number): number {
-    return (this.q(`SELECT count(*) AS n FROM (SELECT 1 FROM thread_labels WHERE label = ? LIMIT ?)`).get(label, limit + 1) as { n: number }).n;
+  /**
+   * Whether walking conversations newest first finds a labelled view's first `limit` rows sooner
+   * than reading every conversation of the label and sorting them: the walk reads about `limit`
+   * conversations for each one that carries the label (half condition included, taken as
+   * independent of the label), the other way as many as carry the label.
+   */
+  private walkNewestFirst(label: string, important: boolean | undefined, limit: number, accountId: string | null): boolean {
+    const labelled = this.labelCount(label, accountId);
+    let matching = labelled;
+    if (important !== undefined) {
+      const all = this.labelCount(null, accountId);
+      const share = all === 0 ? 0 : this.labelCount(IMPORTANT_LABEL, accountId) / all;
+      matching = labelled * (important ? share : 1 - share);
+    }
+    if (matching <= limit) return false;
+    return (limit * this.labelCount(null, accountId)) / matching < labelled;
+  }
+
+  /** How many conversations of the account (null: of every account) carry the label (null: any). */
+  private labelCount(label: string | null, accountId: string | null): number {
+    const sql = label === null
+      ? `SELECT coalesce(sum(n), 0) AS n FROM conversation_counts WHERE @account IS NULL OR account_id = @account`
+      : `SELECT coalesce(sum(n), 0) AS n FROM label_counts WHERE label = @label AND (@account IS NULL OR account_id = @account)`;
+    const params: Record<string, string | null> = { account: accountId };
+    if (label !== null) params.label = label;
+    return (this.q(sql).get(params) as { n: number }).n;
   }
 
   row(accountId: string, threadId: string): ThreadRow | null {
@@ -597,10 +622,11 @@ export class Store {
     if (bare.startsWith('<')) bare = bare.slice(1);
     if (bare.endsWith('>')) bare = bare.slice(0, -1);
     if (!bare) return null;
-    const m = this.q(
-      `SELECT account_id, thread_id FROM messages WHERE header_message_id IN (?, ?) ORDER BY date DESC LIMIT 1`,
-    ).get(bare, `<${bare}>`) as { account_id: string; thread_id: string } | undefined;
-    return m ? this.row(m.account_id, m.thread_id) : null;
+    const r = this.q(
+      `SELECT ${ROW_COLUMNS} FROM (SELECT account_id, thread_id FROM messages WHERE header_message_id IN (?, ?) ORDER BY date DESC LIMIT 1) m
+       CROSS JOIN threads t WHERE t.account_id = m.account_id AND t.id = m.thread_id`,
+    ).get(bare, `<${bare}>`) as RowRecord | undefined;
+    return r ? toRow(r) : null;
   }
 
   /** Conversations that carry both `INBOX` and the muted label, Trash and Spam included. */
@@ -652,8 +678,9 @@ export class Store {
   /** Each message's stored parts in stored order, without download ids and bytes, keyed by message id. */
   attachmentsOf(accountId: string, threadId: string): Map<string, AttachmentRecord[]> {
     const rows = this.q(
+      // CROSS JOIN keeps the conversation's messages outside: from the parts, SQLite would read every part of the account.
       `SELECT a.message_id, a.part_id, a.filename, a.mime_type, a.size, a.content_id FROM messages m
-       JOIN attachments a ON a.account_id = m.account_id AND a.message_id = m.id
+       CROSS JOIN attachments a ON a.account_id = m.account_id AND a.message_id = m.id
        WHERE m.account_id = ? AND m.thread_id = ? ORDER BY a.rowid`,
     ).all(accountId, threadId) as PartRow[];
     const byMessage = new Map<string, AttachmentRecord[]>();
@@ -674,17 +701,24 @@ export class Store {
     return r ? { accountId, messageId, ...toPart(r, true) } : null;
   }
 
-  /** Senders whose address begins with, or whose name contains, the typed text, most frequent first. */
+  /**
+   * Senders whose address begins with, or whose name contains, the typed text, most frequent first;
+   * each shown with the name and address of its newest message.
+   */
   contacts(query: string, limit: number): ContactSuggestion[] {
     const typed = query.trim().toLowerCase();
     if (!typed) return [];
-    // Typed text is matched literally, never as a LIKE pattern.
+    // Typed text is matched literally, never as a LIKE pattern; LIKE ignores the case of ASCII letters, as lower() folds them.
     const literal = typed.replace(/[\\%_]/g, '\\$&');
+    // The per-sender summary holds a row for each address and name it was sent under, with the count.
+    // "+" takes the column's text affinity off the comparison, which would keep SQLite from the sender index.
     return this.q(
-      `SELECT from_name AS name, from_address AS address, count(*) AS n FROM messages
-       WHERE (lower(from_address) LIKE @prefix ESCAPE '\\' OR lower(from_name) LIKE @inside ESCAPE '\\')
-         AND instr(from_address, '@') > 0
-       GROUP BY lower(from_address) ORDER BY n DESC, lower(from_address) LIMIT @limit`,
+      `WITH found AS (SELECT address_key, sum(n) AS n FROM sender_names
+         WHERE (address_key LIKE @prefix ESCAPE '\\' OR name LIKE @inside ESCAPE '\\') AND instr(address_key, '@') > 0
+         GROUP BY address_key ORDER BY n DESC, address_key LIMIT @limit)
+       SELECT m.from_name AS name, m.from_address AS address, f.n FROM found f CROSS JOIN messages m
+       WHERE m.rowid = (SELECT rowid FROM messages WHERE lower(from_address) = +f.address_key ORDER BY date DESC, rowid DESC LIMIT 1)
+       ORDER BY f.n DESC, f.address_key`,
     ).all({ prefix: `${literal}%`, inside: `%${literal}%`, limit: rowLimit(limit) }) as ContactSuggestion[];
   }
 }
