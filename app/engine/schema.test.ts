@@ -37,7 +37,8 @@ test('a new file reaches the last step in WAL mode with every table and index, a
       'accounts', 'threads', 'threads_by_date', 'messages', 'messages_by_thread', 'message_labels', 'labels_by_label',
       'thread_labels', 'thread_labels_by_thread', 'messages_fts', 'pending_ops', 'gmail_labels', 'outbox',
       'zoho_records', 'zoho_records_key', 'zoho_kinds', 'zoho_cards', 'zoho_meta', 'task_links', 'task_links_thread',
-      'preferences', 'attachments', 'drafts', 'threads_by_account_date',
+      'preferences', 'attachments', 'drafts', 'threads_by_account_date', 'messages_by_header_id', 'messages_by_sender',
+      'sender_names', 'label_counts', 'conversation_counts',
     ]) {
       assert.ok(names.has(name), name);
     }
@@ -75,6 +76,42 @@ test('an older file is brought forward with the steps’ data changes', () => {
   assert.deepEqual(columns(db, 'drafts').slice(0, 2), ['account_id', 'draft_id']);
   assert.deepEqual(columns(db, 'attachments').slice(0, 3), ['account_id', 'message_id', 'part_id']);
   db.close();
+});
+
+test('a file written before the summaries gets them at open, filled from its mail and kept in step', () => {
+  withDir((dir) => {
+    const path = join(dir, 'older.sqlite');
+    const older = new Database(path);
+    migrate(older);
+    addMessage(older, 'google:1', 'm1');
+    addMessage(older, 'google:2', 'm2');
+    older.exec(`INSERT INTO threads (account_id, id, subject, snippet, from_name, from_address, last_date) VALUES ('google:1', 't', 's', 's', 'A', 'a@x', 1);
+      INSERT INTO thread_labels (account_id, thread_id, label) VALUES ('google:1', 't', 'INBOX'), ('google:1', 't', 'UNREAD')`);
+    older.close();
+    const counts = (db: DB) => [
+      db.prepare(`SELECT address_key, name, n FROM sender_names`).all(),
+      db.prepare(`SELECT account_id, label, n FROM label_counts ORDER BY label`).all(),
+      db.prepare(`SELECT account_id, n FROM conversation_counts`).all(),
+    ];
+    const db = openDatabase(path);
+    assert.equal(version(db), 8);
+    assert.deepEqual(counts(db), [
+      [{ address_key: 'a@x', name: 'A', n: 2 }],
+      [{ account_id: 'google:1', label: 'INBOX', n: 1 }, { account_id: 'google:1', label: 'UNREAD', n: 1 }],
+      [{ account_id: 'google:1', n: 1 }],
+    ]);
+    db.prepare(`DELETE FROM messages WHERE id = 'm1'`).run();
+    db.prepare(`DELETE FROM thread_labels WHERE label = 'UNREAD'`).run();
+    assert.deepEqual(counts(db)[0], [{ address_key: 'a@x', name: 'A', n: 1 }]);
+    assert.deepEqual(counts(db)[1], [{ account_id: 'google:1', label: 'INBOX', n: 1 }]);
+    // A summary that lost a trigger cannot be trusted: it is made again.
+    db.exec(`DROP TRIGGER sender_names_insert`);
+    addMessage(db, 'google:1', 'm3');
+    db.close();
+    const again = openDatabase(path);
+    assert.deepEqual(counts(again)[0], [{ address_key: 'a@x', name: 'A', n: 2 }]);
+    again.close();
+  });
 });
 
 test('a failing step rolls back alone and the next opening starts again there', () => {

@@ -216,3 +216,64 @@ test('words in many messages and in few rank conversations alike', () => {
     }
   }
 });
+
+test('sender and recipient addresses find what reading every message finds', () => {
+  const store = new Store(':memory:');
+  store.addAccount({ id: A, provider: 'gmail', address: 'me@a.test', name: 'A' });
+  store.addAccount({ id: B, provider: 'gmail', address: 'me@b.test', name: 'B' });
+  store.insertThreads([
+    thread(A, 'anna', [message('a1', 1, ['INBOX'], { fromName: 'Anna Berg', fromAddress: 'anna.berg@x.test', to: 'carl.o@y.test' })]),
+    // Holds the address inside longer words at both ends.
+    thread(A, 'joanna', [message('j1', 2, [], { fromName: 'Jo', fromAddress: 'joanna.berg@x.tests', to: 'Anna' })]),
+    thread(A, 'upper', [message('u1', 3, [], { fromName: 'X', fromAddress: 'ANNA.BERG@X.TEST' })]),
+    // Its people text runs "Lee ann@z.test": the words meet only across two fields.
+    thread(A, 'split', [message('s1', 4, [], { fromName: 'Lee', fromAddress: 'ann@z.test' })]),
+    thread(A, 'binned', [message('t1', 5, ['TRASH'], { fromAddress: 'anna.berg@x.test' })]),
+    thread(B, 'copied', [message('b1', 6, [], { fromAddress: 'carl.o@y.test', to: 'Bo, anna.berg@x.test' })]),
+    thread(A, 'accent', [message('x1', 7, [], { fromName: 'Zoë', fromAddress: 'zoe@q.test' })]),
+  ]);
+  const cases: [string, string[]][] = [
+    ['from:anna.berg@x.test', ['upper', 'joanna', 'anna']],
+    ['from:nna.berg@x.te', ['upper', 'joanna', 'anna']],
+    ['from:.berg@', ['upper', 'joanna', 'anna']],
+    ['from:berg@x.test in:anywhere', ['binned', 'upper', 'joanna', 'anna']],
+    ['from:"lee ann"', []],
+    ['from:"lee ann" -in:inbox', []],
+    ['to:carl.o@y.test', ['anna']],
+    ['to:anna.berg@', ['copied']],
+    ['-from:anna.berg@x.test', ['accent', 'copied', 'split']],
+    ['from:zoë', ['accent']],
+    ['from:@', ['accent', 'copied', 'split', 'upper', 'joanna', 'anna']],
+    ['from:anna.berg@x.test is:unread', []],
+  ];
+  for (const [query, want] of cases) assert.deepEqual(find(store, query), want, query);
+  assert.deepEqual(find(store, 'from:anna.berg@x.test', A), ['upper', 'joanna', 'anna'], 'one account');
+  assert.deepEqual(ids(store.searchParsed(parseQuery('from:x.test'), 2)), ['upper', 'joanna'], 'at most the limit');
+});
+
+test('an address search reads the same rows whether its matches are few or many', () => {
+  const store = new Store(':memory:');
+  store.addAccount({ id: A, provider: 'gmail', address: 'me@a.test', name: 'A' });
+  store.addAccount({ id: B, provider: 'gmail', address: 'me@b.test', name: 'B' });
+  // More than 2,000 messages from example.test, so "@example.test" is too common to start from.
+  store.insertThreads(generateThreads({ accountId: A, count: 900, seed: 21, newest: day(6, 1) }));
+  store.insertThreads(generateThreads({ accountId: B, count: 300, seed: 22, newest: day(6, 1) - 30_000 }));
+  const senders = new Map<string, string[]>();
+  for (const m of store.db.prepare(`SELECT account_id || '/' || thread_id AS k, from_name || ' ' || from_address AS sender FROM messages`).all() as { k: string; sender: string }[]) {
+    senders.set(m.k, [...(senders.get(m.k) ?? []), m.sender.toLowerCase()]);
+  }
+  assert.ok(store.count('messages') > 2000);
+  const threads = store.db.prepare(`SELECT account_id || '/' || id AS k, account_id, last_date FROM threads ORDER BY last_date DESC`).all() as
+    { k: string; account_id: string; last_date: number }[];
+  const hiddenKeys = new Set((store.db.prepare(`SELECT account_id || '/' || thread_id AS k FROM thread_labels WHERE label IN ('TRASH', 'SPAM')`).all() as { k: string }[]).map((r) => r.k));
+  for (const address of ['ann@example.test', 'nn@example.te', '@example.test']) {
+    for (const account of [null, B]) {
+      const want = threads
+        .filter((t) => (account === null || t.account_id === account) && !hiddenKeys.has(t.k) && senders.get(t.k)!.some((s) => s.includes(address)))
+        .slice(0, 40)
+        .map((t) => t.k);
+      assert.ok(want.length > 10, address);
+      assert.deepEqual(store.searchParsed(parseQuery(`from:${address}`), 40, account).map((r) => `${r.accountId}/${r.id}`), want, `${address} ${account}`);
+    }
+  }
+});

@@ -44,6 +44,14 @@ function checkInvariants(store: Store, retiredTokens: Iterable<string>): void {
   const current = new Set(messages.map((m) => m.body_text));
   for (const token of retiredTokens) if (!current.has(token)) assert.deepEqual(ftsHits(store, `body:"${token}"`), [], `old text ${token} gone`);
 
+  // The summaries the read plans use agree with counting the mail itself.
+  const summaries: [string, string][] = [
+    [`SELECT address_key, name, n FROM sender_names`, `SELECT lower(from_address) AS address_key, from_name AS name, count(*) AS n FROM messages GROUP BY 1, 2`],
+    [`SELECT account_id, label, n FROM label_counts`, `SELECT account_id, label, count(*) AS n FROM thread_labels GROUP BY 1, 2`],
+    [`SELECT account_id, n FROM conversation_counts`, `SELECT account_id, count(*) AS n FROM threads GROUP BY 1`],
+  ];
+  for (const [kept, counted] of summaries) assert.deepEqual(new Set(all(store, kept).map(key)), new Set(all(store, counted).map(key)), kept);
+
   const threads = all(store, `SELECT t.account_id, t.id, t.snippet, t.from_address, t.last_date, t.message_count,
       (SELECT count(*) FROM messages m WHERE m.account_id = t.account_id AND m.thread_id = t.id) AS n,
       (SELECT max(date) FROM messages m WHERE m.account_id = t.account_id AND m.thread_id = t.id) AS newest,
@@ -77,7 +85,9 @@ test('random writes keep conversation labels, full-text rows and conversation ro
       snippet,
       bodyText: withBody ? token() : snippet,
       hasBody: withBody,
-      fromAddress: `${snippet}@x.test`,
+      // Some senders recur, in differing case and under differing names.
+      fromAddress: rnd() < 0.5 ? `${snippet}@x.test` : pick(['Ann@X.test', 'ann@x.test', 'bo@y.test']),
+      fromName: pick(['Ann Lee', 'ann lee', 'Bo']),
       attachments: rnd() < 0.2 ? [{ partId: '1', filename: 'a.pdf', mimeType: 'application/pdf', size: 3 }] : undefined,
     });
   };

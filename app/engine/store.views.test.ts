@@ -173,6 +173,14 @@ test('contacts match typed text literally and count each sender', () => {
   assert.deepEqual(suggest('50%'), [['deals@x.test', 1]]);
   assert.deepEqual(suggest('a_b'), [['ab@x.test', 1]]);
   assert.deepEqual(suggest('  '), []);
+
+  // One name for an address whatever was typed: its newest message's.
+  store.insertThreads([from('10', 'Annie', 'Ann@X.test', 10)]);
+  const named = (query: string) => store.contacts(query, 10).map((c) => [c.name, c.address, c.n]);
+  assert.deepEqual(named('ann'), [['Annie', 'Ann@X.test', 3], ['Joanne Roe', 'jo@x.test', 1]]);
+  assert.deepEqual(named('lee'), [['Annie', 'Ann@X.test', 2]]);
+  store.deleteThread(A, '10');
+  assert.deepEqual(named('lee'), [['Ann Lee', 'ANN@x.test', 2]]);
 });
 
 test('draftRows fill in what a listing lacks', () => {
