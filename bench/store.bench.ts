@@ -111,6 +111,24 @@ try {
     })),
   ]);
 
+  const unreadInbox = (account: string | null) => all(`SELECT count(*) AS n, coalesce(sum(EXISTS (SELECT 1 FROM thread_labels p
+      WHERE p.label = 'IMPORTANT' AND p.account_id = i.account_id AND p.thread_id = i.thread_id)), 0) AS important
+    FROM thread_labels i WHERE i.label = 'INBOX' AND (@account IS NULL OR i.account_id = @account)
+    AND EXISTS (SELECT 1 FROM thread_labels u WHERE u.label = 'UNREAD' AND u.account_id = i.account_id AND u.thread_id = i.thread_id)
+    AND NOT ${hidden('i.account_id', 'i.thread_id')}`, { account })[0] as { n: number; important: number };
+  report('unread counts', [
+    { name: 'unreadInbox', store: () => store.unreadInbox(), plain: [() => unreadInbox(null).n], times: 21 },
+    {
+      name: 'splitUnread(large)',
+      store: () => store.splitUnread(LARGE),
+      plain: [() => {
+        const { n, important } = unreadInbox(LARGE);
+        return { important, other: n - important };
+      }],
+      times: 21,
+    },
+  ]);
+
   // ---- Search ----
   const documents = (fts: string) => (db.prepare(`SELECT count(*) AS n FROM messages_fts WHERE messages_fts MATCH ?`).get(fts) as { n: number }).n;
   const messageCount = store.count('messages');

@@ -63,20 +63,24 @@ const noMessageMatches = (param: string) =>
  * A full-text query on the `people` column that every message whose sender or To text contains
  * `value` matches, or "" when none can be written. Only for ASCII, where the tokenizer's rule is
  * plain: runs of letters and digits are tokens. The value's first run may end a longer token, so
- * the query asks for the next run: a whole token, or the beginning of one when it ends the value.
- * One token is enough to find few candidates; more would make FTS5 read the lists of tokens that
- * every address has, such as a common domain's.
+ * the query asks for the next two runs, one after the other: whole tokens, the last one the
+ * beginning of a token when it ends the value. Two tokens find few candidates; more would make
+ * FTS5 read the lists of tokens that nearly every address has, such as a common domain's.
  */
 export function peopleQuery(value: string): string {
   if (!/^[\x00-\x7f]*$/.test(value)) return '';
   const runs = value.toLowerCase().split(/[^a-z0-9]+/);
-  const at = runs.findIndex((run, i) => i > 0 && run !== '');
-  if (at < 0) return '';
-  return `people : "${runs[at]}"${at === runs.length - 1 ? '*' : ''}`;
+  // Only the last run can be empty (the value ends with a separator).
+  const taken = runs.slice(1, 3).filter((run) => run !== '');
+  if (taken.length === 0) return '';
+  return `people : "${taken.join(' ')}"${taken.length === runs.length - 1 ? '*' : ''}`;
 }
 
-/** Above this many matching messages, walking conversations newest first beats reading each match. */
-const candidateCap = (limit: number) => Math.max(2000, 20 * limit);
+/**
+ * Above this many matching messages, walking conversations newest first beats reading each match:
+ * the walk reads about `limit` conversations for each match share, the other way every match.
+ */
+const candidateCap = (limit: number, messages: number) => Math.max(2000, Math.ceil(Math.sqrt(2 * limit * messages)));
 
 /** Some message of the conversation meets `test` (on `m`). */
 const someMessage = (test: string) =>
@@ -166,8 +170,10 @@ export class StoreSearch {
     return statement;
   }
 
-  /** The row ids of the messages a full-text query matches, or null when there are more than `cap`. */
-  private fewMatches(fts: string, cap: number): number[] | null {
+  /** The row ids of the messages a full-text query matches, or null when too many to start from. */
+  private fewMatches(fts: string, limit: number): number[] | null {
+    const messages = (this.q(`SELECT coalesce(max(rowid), 0) AS n FROM messages`).get() as { n: number }).n;
+    const cap = candidateCap(limit, messages);
     const ids = this.q(`SELECT rowid FROM messages_fts WHERE messages_fts MATCH ? LIMIT ?`).pluck().all(fts, cap + 1) as number[];
     return ids.length <= cap ? ids : null;
   }
@@ -233,7 +239,7 @@ export class StoreSearch {
       if (test.sql === undefined) continue;
       filters++;
       if (!fts && !start && !c.negated && test.people) {
-        const ids = this.fewMatches(test.people.fts, candidateCap(max));
+        const ids = this.fewMatches(test.people.fts, max);
         if (ids) {
           start = { test: test.people.test, ids };
           continue;

@@ -50,7 +50,8 @@ function checkInvariants(store: Store, retiredTokens: Iterable<string>): void {
     [`SELECT account_id, label, n FROM label_counts`, `SELECT account_id, label, count(*) AS n FROM thread_labels GROUP BY 1, 2`],
     [`SELECT account_id, n FROM conversation_counts`, `SELECT account_id, count(*) AS n FROM threads GROUP BY 1`],
   ];
-  for (const [kept, counted] of summaries) assert.deepEqual(new Set(all(store, kept).map(key)), new Set(all(store, counted).map(key)), kept);
+  const rows = (sql: string) => new Set((all(store, sql) as Record<string, unknown>[]).map(key));
+  for (const [kept, counted] of summaries) assert.deepEqual(rows(kept), rows(counted), kept);
 
   const threads = all(store, `SELECT t.account_id, t.id, t.snippet, t.from_address, t.last_date, t.message_count,
       (SELECT count(*) FROM messages m WHERE m.account_id = t.account_id AND m.thread_id = t.id) AS n,
