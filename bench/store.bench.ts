@@ -111,11 +111,15 @@ try {
     })),
   ]);
 
-  const unreadInbox = (account: string | null) => all(`SELECT count(*) AS n, coalesce(sum(EXISTS (SELECT 1 FROM thread_labels p
-      WHERE p.label = 'IMPORTANT' AND p.account_id = i.account_id AND p.thread_id = i.thread_id)), 0) AS important
-    FROM thread_labels i WHERE i.label = 'INBOX' AND (@account IS NULL OR i.account_id = @account)
-    AND EXISTS (SELECT 1 FROM thread_labels u WHERE u.label = 'UNREAD' AND u.account_id = i.account_id AND u.thread_id = i.thread_id)
-    AND NOT ${hidden('i.account_id', 'i.thread_id')}`, { account })[0] as { n: number; important: number };
+  // Each label's pairs come sorted from the label-first key, so SQLite merges them.
+  const unreadInbox = (account: string | null) => {
+    const mine = account === null ? '' : ' AND account_id = @account';
+    return all(`SELECT count(*) AS n, coalesce(sum(EXISTS (SELECT 1 FROM thread_labels p
+      WHERE p.label = 'IMPORTANT' AND p.account_id = u.account_id AND p.thread_id = u.thread_id)), 0) AS important FROM (
+      SELECT account_id, thread_id FROM thread_labels WHERE label = 'INBOX'${mine}
+      INTERSECT SELECT account_id, thread_id FROM thread_labels WHERE label = 'UNREAD'${mine}
+      EXCEPT SELECT account_id, thread_id FROM thread_labels WHERE label IN ('TRASH', 'SPAM')) u`, account === null ? {} : { account })[0] as { n: number; important: number };
+  };
   report('unread counts', [
     { name: 'unreadInbox', store: () => store.unreadInbox(), plain: [() => unreadInbox(null).n], times: 21 },
     {
@@ -172,8 +176,8 @@ try {
   };
   console.log(`[velnor] a word in ${((documents(`"${tenth}"`) / messageCount) * 100).toFixed(1)}% of mail: "${tenth}"; rare word "${rare}" in ${documents(`"${rare}"`)} messages`);
   report(`search, limit ${SEARCH_LIMIT}`, [
-    { name: `from:address (${someone.address})`, store: search(`from:${someone.address}`), plain: [peopleSearch(someone.address, `(instr(lower(m.from_address), @value) > 0 OR instr(lower(m.from_name), @value) > 0)`)], times: 31 },
-    { name: `to:address (${recipient})`, store: search(`to:${recipient}`), plain: [peopleSearch(recipient, `instr(lower(m.to_list), @value) > 0`)], times: 31 },
+    { name: `from:address (${someone.address})`, store: search(`from:${someone.address}`), plain: [peopleSearch(someone.address, `(instr(lower(m.from_address), @value) > 0 OR instr(lower(m.from_name), @value) > 0)`)], times: 51 },
+    { name: `to:address (${recipient})`, store: search(`to:${recipient}`), plain: [peopleSearch(recipient, `instr(lower(m.to_list), @value) > 0`)], times: 201 },
     { name: 'a word in 10% of mail', store: search(tenth), plain: [rankWalk(ftsQuery(tenth), null)], times: 21 },
     { name: 'a word in 10% of mail, small account', store: () => store.search(tenth, SEARCH_LIMIT, SMALL), plain: [rankWalk(ftsQuery(tenth), SMALL)], times: 21 },
     { name: `a three-letter prefix (${prefix})`, store: search(prefix), plain: [rankWalk(ftsQuery(prefix), null)], times: 21 },
