@@ -55,7 +55,7 @@ function reference(store: Store, view: string, limit: number, accountId: string 
 test('list gives every view and inbox half as a plain query does, through both plans', () => {
   const store = mailbox();
   const labelled = (label: string) => plain(store).filter((t) => t.labels.has(label)).length;
-  // Limits on both sides of each label's count, so each view runs the dense and the sparse plan.
+  // Limits on both sides of each label's count, so labelled views are read both by walking newest first and by sorting the label's rows.
   const limits = [1, 5, 12, 40, 1000];
   for (const label of ['INBOX', 'velnor/Later', 'STARRED']) {
     const count = labelled(label);
