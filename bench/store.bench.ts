@@ -161,6 +161,13 @@ try {
       return plainRows(rowsOf(ids));
     };
   };
+  /** One account's matches grouped by conversation, best first, ties as the walk breaks them. */
+  const grouped = (fts: string, accountId: string) => () => plainRows(all(`SELECT ${ROW_COLUMNS} FROM (
+      SELECT t.rowid AS id, h.score, t.last_date, t.account_id AS a, t.id AS i FROM (SELECT m.account_id, m.thread_id, min(f.rank) AS score
+        FROM messages_fts f CROSS JOIN messages m WHERE f.messages_fts MATCH @fts AND m.rowid = f.rowid AND m.account_id = @account
+        GROUP BY m.account_id, m.thread_id) h
+      CROSS JOIN threads t WHERE t.account_id = h.account_id AND t.id = h.thread_id ORDER BY h.score, t.last_date DESC, t.account_id, t.id LIMIT ${SEARCH_LIMIT}) k
+    CROSS JOIN threads t WHERE t.rowid = k.id ORDER BY k.score, k.last_date DESC, k.a, k.i`, { fts, account: accountId }));
   /** Candidates from the full-text `people` column, then the contains check, newest first. */
   const peopleSearch = (value: string, test: string) => () => plainRows(all(`SELECT ${ROW_COLUMNS} FROM (
       SELECT t.rowid AS id, t.last_date, t.account_id AS a, t.id AS i FROM (SELECT DISTINCT m.account_id, m.thread_id FROM messages_fts f
@@ -179,7 +186,7 @@ try {
     { name: `from:address (${someone.address})`, store: search(`from:${someone.address}`), plain: [peopleSearch(someone.address, `(instr(lower(m.from_address), @value) > 0 OR instr(lower(m.from_name), @value) > 0)`)], times: 51 },
     { name: `to:address (${recipient})`, store: search(`to:${recipient}`), plain: [peopleSearch(recipient, `instr(lower(m.to_list), @value) > 0`)], times: 201 },
     { name: 'a word in 10% of mail', store: search(tenth), plain: [rankWalk(ftsQuery(tenth), null)], times: 21 },
-    { name: 'a word in 10% of mail, small account', store: () => store.search(tenth, SEARCH_LIMIT, SMALL), plain: [rankWalk(ftsQuery(tenth), SMALL)], times: 21 },
+    { name: 'a word in 10% of mail, small account', store: () => store.search(tenth, SEARCH_LIMIT, SMALL), plain: [rankWalk(ftsQuery(tenth), SMALL), grouped(ftsQuery(tenth), SMALL)], times: 21 },
     { name: `a three-letter prefix (${prefix})`, store: search(prefix), plain: [rankWalk(ftsQuery(prefix), null)], times: 21 },
     { name: `a quoted phrase (${phrase})`, store: search(phrase), plain: [rankWalk(ftsQuery(phrase), null)], times: 21 },
     { name: 'a rare word', store: search(rare), plain: [rankWalk(ftsQuery(rare), null)], times: 201 },

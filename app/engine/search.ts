@@ -48,6 +48,19 @@ const rankWalk = (tests: string) =>
    WHERE messages_fts MATCH @fts AND m.rowid = messages_fts.rowid AND t.account_id = m.account_id AND t.id = m.thread_id${tests}
    ORDER BY messages_fts.rank`;
 
+/**
+ * The same conversations and order as a rank walk, from every match of one account's messages
+ * grouped by conversation. FTS5 ranks only the matches that pass the account test, where the
+ * walk must rank every match of every account before its first row.
+ */
+const groupedMatches = (tests: string) =>
+  `SELECT ${ROW_COLUMNS} FROM (SELECT t.rowid AS id, h.score, t.last_date, t.account_id AS a, t.id AS i
+     FROM (SELECT m.account_id, m.thread_id, min(messages_fts.rank) AS score FROM messages_fts CROSS JOIN messages m
+       WHERE messages_fts MATCH @fts AND m.rowid = messages_fts.rowid AND m.account_id = @account GROUP BY m.account_id, m.thread_id) h
+     CROSS JOIN threads t WHERE t.account_id = h.account_id AND t.id = h.thread_id${tests}
+     ORDER BY h.score, t.last_date DESC, t.account_id, t.id LIMIT @limit) k
+   CROSS JOIN threads t WHERE t.rowid = k.id ORDER BY k.score, k.last_date DESC, k.a, k.i`;
+
 /** Row flags of the conversations whose row ids `@ids` lists (JSON), in that order. */
 const ROWS_BY_ID = `SELECT ${ROW_COLUMNS} FROM json_each(@ids) j CROSS JOIN threads t WHERE t.rowid = j.value ORDER BY j.key`;
 
@@ -196,6 +209,26 @@ export class StoreSearch {
     return (this.q(ROWS_BY_ID).all({ ids: JSON.stringify(ids) }) as RowRecord[]).map(toRow);
   }
 
+  /**
+   * Conversations with a message matching `@fts` that pass `tests`, best first. An account that
+   * holds under half of all conversations has its matches grouped; otherwise the walk along the
+   * rank order finds the first rows sooner.
+   */
+  private matches(tests: string[], params: Record<string, unknown>, limit: number, accountId: string | null): ThreadRow[] {
+    const where = tests.map((test) => ` AND ${test}`).join('');
+    if (accountId !== null && this.minorAccount(accountId)) {
+      return (this.q(groupedMatches(where)).all({ ...params, limit }) as RowRecord[]).map(toRow);
+    }
+    return this.ranked(rankWalk(accountId !== null ? ` AND m.account_id = @account${where}` : where), params, limit);
+  }
+
+  /** Whether the account holds under half of the stored conversations. */
+  private minorAccount(accountId: string): boolean {
+    const counts = this.q(`SELECT coalesce(sum(n), 0) AS total, coalesce(sum(CASE WHEN account_id = ? THEN n END), 0) AS mine FROM conversation_counts`)
+      .get(accountId) as { total: number; mine: number };
+    return counts.mine * 2 < counts.total;
+  }
+
   /** The conversations with a message matching every word, best match first; Trash and Spam too. */
   plain(query: string, limit: number, accountId: string | null): ThreadRow[] {
     const fts = ftsQuery(query);
@@ -203,7 +236,7 @@ export class StoreSearch {
     if (!fts || max === 0) return [];
     const params: Record<string, unknown> = { fts };
     if (accountId !== null) params.account = accountId;
-    return this.ranked(rankWalk(accountId !== null ? ' AND m.account_id = @account' : ''), params, max);
+    return this.matches([], params, max, accountId);
   }
 
   /** The operator search of a parsed query; Trash and Spam stay out unless the query asks for them. */
@@ -267,7 +300,7 @@ export class StoreSearch {
     if (fts) {
       params.fts = fts;
       delete params.limit;
-      return this.ranked(rankWalk(tests.map((test) => ` AND ${test}`).join('')), params, max);
+      return this.matches(tests, params, max, accountId);
     }
     const where = tests.length ? tests.join(' AND ') : '1';
     // Newest first; ties by account and id, so the answer does not depend on the plan.
