@@ -90,8 +90,9 @@ export function peopleQuery(value: string): string {
 }
 
 /**
- * Above this many matching messages, walking conversations newest first beats reading each match:
- * the walk reads about `limit` conversations for each match share, the other way every match.
+ * Above this many matching messages, walking conversations newest first beats reading each match.
+ * The walk reads about `limit` × messages ÷ matches conversations, at about two look-ups each;
+ * the other way costs one look-up a match; the two meet at this many matches.
  */
 const candidateCap = (limit: number, messages: number) => Math.max(2000, Math.ceil(Math.sqrt(2 * limit * messages)));
 

@@ -520,9 +520,9 @@ export class Store {
 
   /**
    * Whether walking conversations newest first finds a labelled view's first `limit` rows sooner
-   * than reading every conversation of the label and sorting them: the walk reads about `limit`
-   * conversations for each one that carries the label (half condition included, taken as
-   * independent of the label), the other way as many as carry the label.
+   * than reading every conversation of the label and sorting them. The walk reads about `limit`
+   * times all conversations over those that match (a half's condition taken as independent of the
+   * label), the other way every conversation that carries the label.
    */
   private walkNewestFirst(label: string, important: boolean | undefined, limit: number, accountId: string | null): boolean {
     const labelled = this.labelCount(label, accountId);
