@@ -4,8 +4,9 @@ import type { RegionID } from '../../kit/core/regions.ts';
 /** What the engine's records directory needs of the connection. */
 export interface ZohoConfig {
   region: RegionID;
-  organizationID: string;
-  organizationName: string;
+  /** Null until an organization is chosen. */
+  organizationID: string | null;
+  organizationName: string | null;
   currencyCode: string;
   /** Zoho Projects may be used for to-dos. */
   projects: boolean;
@@ -31,6 +32,20 @@ export type ZohoKind =
   | 'salesOrders' | 'invoices' | 'quotes' | 'packages' | 'creditNotes' | 'retainerInvoices'
   | 'item'
   | 'account' | 'contact' | 'deal';
+
+/** Each kind's title, singular: one table for the engine's cards and the window's chips. */
+export const ZOHO_KIND_TITLES: Readonly<Record<ZohoKind, string>> = {
+  salesOrders: 'Sales order',
+  invoices: 'Invoice',
+  quotes: 'Quote',
+  packages: 'Package',
+  creditNotes: 'Credit note',
+  retainerInvoices: 'Retainer invoice',
+  item: 'Item',
+  account: 'CRM account',
+  contact: 'CRM contact',
+  deal: 'CRM deal',
+};
 
 export interface ZohoKindStatus {
   kind: ZohoKind;
