@@ -14,8 +14,13 @@
  *       options: `pageSize` (the fake's own page size), `pageContext` 'object' | 'list' | 'none', and for
  *       detail reads `key` (list key), `detailKey` and `idKey`; GET "<endpoint>/<id>" answers the row whose
  *       "<singular>_id" is the id under "<singular>". zoho.rows(service, endpoint) is the live list.
- *   zoho.crm.settings.layouts = [...]   (an empty or missing list answers 204); zoho.crm.leads / .accounts
- *       (maps by id); zoho.crm.conversions lists each conversion made.
+ *   zoho.crm.settings.layouts = [...]   (an empty or missing list answers 204); zoho.crm.leads / .accounts /
+ *       .contacts / .deals (maps by id, in insertion order); zoho.crm.conversions lists each conversion made.
+ *   CRM v8 lists: GET "Accounts|Contacts|Deals" with `fields` (required), `per_page` (at most 200) and `page`
+ *       or `page_token` answers {data, info: {per_page, count, page, more_records, next_page_token}}, each
+ *       record holding its id and the asked fields it has; a page past the end answers 204; page tokens are
+ *       given while zoho.crm.pageTokens is true (the default). GET "<Module>/<id>" answers {data: [record]}
+ *       or 204; GET "Accounts/<id>/Deals" answers the deals whose Account_Name.id is the id (204 for none).
  *   Writes: POST estimates makes a draft in the estimates list; POST crm/account/<id>/import makes a Books
  *       customer; "<estimates|retainerinvoices>/<id>/email" is kept in zoho.emails; texts in zoho.texts.
  * Tokens: the token endpoint accepts zoho.credentials (refresh) and zoho.codes (one-time code exchange);
@@ -200,6 +205,9 @@ export class ZohoFake extends LoopbackFake {
     settings: {} as Record<string, Json[]>,
     leads: new Map<string, Json>(),
     accounts: new Map<string, Json>(),
+    contacts: new Map<string, Json>(),
+    deals: new Map<string, Json>(),
+    pageTokens: true,
     conversions: [] as { leadID: string; accountID: string; contactID: string; dealID?: string; payload: unknown }[],
   };
   readonly emails: { path: string; query: [string, string][]; to_mail_ids: unknown; subject: unknown; body: unknown }[] = [];
@@ -453,8 +461,42 @@ export class ZohoFake extends LoopbackFake {
     return body;
   }
 
+  private crmModule(name: string): Map<string, Json> | undefined {
+    return name === 'Accounts' ? this.crm.accounts : name === 'Contacts' ? this.crm.contacts : name === 'Deals' ? this.crm.deals : undefined;
+  }
+
+  /** One page of a CRM v8 list: pages by number, or by the token an earlier page gave (its offset here). */
+  private crmPage(records: Json[], query: Map<string, string>): Answer {
+    const fields = query.get('fields');
+    if (!fields) return json(400, { code: 'REQUIRED_PARAM_MISSING', details: { param: 'fields' }, message: 'One of the expected parameter is missing', status: 'error' });
+    const perPage = Number(query.get('per_page') ?? 200);
+    if (!(perPage >= 1 && perPage <= 200)) return json(400, { code: 'INVALID_DATA', details: { param: 'per_page' }, message: 'invalid data', status: 'error' });
+    const token = query.get('page_token');
+    const page = Math.max(1, Number(query.get('page') ?? 1) || 1);
+    const start = token !== undefined ? Number(/^tok-(\d+)$/.exec(token)?.[1] ?? NaN) : (page - 1) * perPage;
+    if (!Number.isFinite(start)) return json(400, { code: 'INVALID_DATA', details: { param: 'page_token' }, message: 'invalid data', status: 'error' });
+    const rows = records.slice(start, start + perPage);
+    if (!rows.length) return json(204, undefined);
+    const names = fields.split(',');
+    const data = rows.map((row) => Object.fromEntries([['id', row.id], ...names.filter((name) => name in row).map((name) => [name, row[name]])]));
+    const more = start + perPage < records.length;
+    const info: Json = { per_page: perPage, count: data.length, page, more_records: more };
+    if (more && this.crm.pageTokens) info.next_page_token = `tok-${start + perPage}`;
+    return json(200, { data, info });
+  }
+
   private serveCRM(call: ZohoCall): Answer {
     const segments = call.path.split('/');
+    const module = call.method === 'GET' ? this.crmModule(segments[0]) : undefined;
+    if (module && segments.length === 1) return this.crmPage([...module.values()], new Map(call.query));
+    if (module && segments.length === 2) {
+      const record = module.get(segments[1]);
+      return record ? json(200, { data: [record] }) : json(204, undefined);
+    }
+    if (module === this.crm.accounts && segments.length === 3 && segments[2] === 'Deals') {
+      const deals = [...this.crm.deals.values()].filter((deal) => (deal.Account_Name as Json | undefined)?.id === segments[1]);
+      return this.crmPage(deals, new Map(call.query));
+    }
     if (call.method === 'GET' && segments[0] === 'settings' && segments.length === 2) {
       const list = this.crm.settings[segments[1]];
       return list?.length ? json(200, { [segments[1]]: list }) : json(204, undefined);
