@@ -13,6 +13,7 @@ import { FIXTURE_ACCOUNT } from './fixture.ts';
 import { NO_REMINDERS, NO_ZOHO_CONNECTION, NO_ZOHO_PROJECTS } from './engine.ts';
 import { CANT_DOWNLOAD, SIGN_IN_AGAIN } from './mailbox.ts';
 import { ZohoProjects } from './zoho/projects.ts';
+import { ZohoTokens } from './zoho/tokens.ts';
 
 const DEMO = FIXTURE_ACCOUNT.id;
 const accountIds = (h: { engine: { store: { accounts(): { id: string }[] } } }) => h.engine.store.accounts().map((a) => a.id);
@@ -211,18 +212,19 @@ describe('Zoho and to-dos', () => {
   test('the Zoho Projects client follows the connection and its token cache', (t) => {
     const h = engineHarness(t);
     const config: ZohoConfig = { region: 'eu', organizationID: '1', organizationName: 'Hart', currencyCode: 'EUR', projects: true };
-    let connection: { config: ZohoConfig; tokens: object } | null = null;
+    const lent = () => new ZohoTokens(async () => ({ value: 't', expiresAt: Infinity }));
+    let connection: { config: ZohoConfig; tokens: ZohoTokens } | null = null;
     h.engine.directory.connection = () => connection;
     assert.equal(h.engine.projects(), NO_ZOHO_CONNECTION);
-    connection = { config: { ...config, projects: false }, tokens: {} };
+    connection = { config: { ...config, projects: false }, tokens: lent() };
     assert.equal(h.engine.projects(), NO_ZOHO_PROJECTS);
-    const tokens = {};
+    const tokens = lent();
     connection = { config, tokens };
     const first = h.engine.projects();
     assert.ok(first instanceof ZohoProjects);
     assert.equal(first.region, 'eu');
     assert.equal(h.engine.projects(), first);
-    connection = { config, tokens: {} };
+    connection = { config, tokens: lent() };
     assert.notEqual(h.engine.projects(), first);
   });
 });

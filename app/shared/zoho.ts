@@ -80,6 +80,20 @@ export interface CardLink {
   action: 'open' | 'compose';
 }
 
+/** A card's labelled value; the value trimmed and never empty. */
+export interface CardField {
+  label: string;
+  value: string;
+}
+
+/** At most 12 rows; `more` counts those left out. */
+export interface CardTable {
+  title: string;
+  columns: string[];
+  rows: string[][];
+  more: number;
+}
+
 export interface ZohoCard {
   kind: ZohoKind;
   id: string;
@@ -87,8 +101,8 @@ export interface ZohoCard {
   title: string;
   subtitle: string;
   status: string | null;
-  fields: { label: string; value: string }[];
-  table: { title: string; columns: string[]; rows: string[][]; more: number } | null;
+  fields: CardField[];
+  table: CardTable | null;
   links: CardLink[];
   copy: string;
   fetchedAt: number;
