@@ -3,8 +3,9 @@
 // background, one at a time, when six hours old, when asked, or when mail names a newer number.
 import type { Statement } from 'better-sqlite3';
 import { reviveDecimals } from '../../../kit/core/decimal.ts';
-import { DOCUMENT_KIND_IDS, DocumentKind } from '../../../kit/core/documents.ts';
-import type { DocumentKindID } from '../../../kit/core/documents.ts';
+import { DOCUMENT_KIND_IDS } from '../../../kit/core/documentKinds.ts';
+import type { DocumentKindID } from '../../../kit/core/documentKinds.ts';
+import { DocumentKind } from '../../../kit/core/documents.ts';
 import { NimbrelError } from '../../../kit/core/errors.ts';
 import { makeCredentials } from '../../../kit/core/oauth.ts';
 import type { CatalogItem, DocumentRecord } from '../../../kit/core/records.ts';
@@ -14,6 +15,7 @@ import type { AccessToken } from '../../../kit/core/tokens.ts';
 import { fetchTransport } from '../../../kit/core/transport.ts';
 import type { Transport } from '../../../kit/core/transport.ts';
 import { ZohoClient } from '../../../kit/core/zohoClient.ts';
+import { CodedError } from '../../shared/errors.ts';
 import { ZOHO_KIND_TITLES } from '../../shared/zoho.ts';
 import type { ZohoCard, ZohoConfig, ZohoKind, ZohoKindStatus, ZohoRef, ZohoStatus } from '../../shared/zoho.ts';
 import type { Store } from '../store.ts';
@@ -43,18 +45,6 @@ export const UNREACHABLE = "Couldn't reach Zoho: ";
 // The kit's client refreshes with these; the engine transport answers it without looking, so the real
 // credentials stay in the main process.
 const PLACEHOLDER_REFRESH_TOKEN = 'lent-by-the-main-process';
-
-/** A card that cannot be had: not connected, or Zoho unreachable with nothing saved to fall back on. */
-export class ZohoCardError extends Error {
-  override name = 'ZohoCardError';
-
-  constructor(
-    readonly code: 'notConnected' | 'unreachable',
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 export interface ZohoDirectoryOptions {
   store: Store;
@@ -398,7 +388,7 @@ export class ZohoDirectory {
    */
   async card(kind: ZohoKind, id: string): Promise<ZohoCard> {
     const { config } = this;
-    if (!config || !this.client || !this.crm) throw new ZohoCardError('notConnected', NOT_CONNECTED_CARD);
+    if (!config || !this.client || !this.crm) throw new CodedError('zoho', NOT_CONNECTED_CARD);
     const saved = this.q('SELECT card, fetched_at FROM zoho_cards WHERE kind = ? AND id = ?').get(kind, id) as { card: string; fetched_at: number } | undefined;
     if (saved && saved.fetched_at > this.now() - CARD_FRESH_MS) return JSON.parse(saved.card) as ZohoCard;
     const row = this.row(kind, id);
@@ -415,13 +405,13 @@ export class ZohoDirectory {
       const snapshot = row ? this.snapshotCard(kind, row, config) : null;
       if (snapshot) return { ...snapshot, error: reason };
       if (row) return indexCard(kind, id, row.label, row.hint, reason);
-      throw new ZohoCardError('unreachable', reason);
+      throw new CodedError('failed', reason);
     }
   }
 
   async fetchCard(kind: ZohoKind, id: string, row: DirectoryRow | null, config: ZohoConfig): Promise<ZohoCard> {
     const { client, crm } = this;
-    if (!client || !crm) throw new ZohoCardError('notConnected', NOT_CONNECTED_CARD);
+    if (!client || !crm) throw new CodedError('zoho', NOT_CONNECTED_CARD);
     const organization = config.organizationID ?? '';
     if (kind === 'item') {
       if (!row) throw NimbrelError.message(NOT_IN_CATALOG);
