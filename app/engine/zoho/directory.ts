@@ -167,9 +167,9 @@ export class ZohoDirectory {
         requestInterval: this.options.requestInterval,
       });
       this.crm = new CRMReader(config.region, tokens, network);
-      this.timer = setInterval(() => void this.refresh(), CHECK_MS);
+      this.timer = setInterval(() => this.inBackground(), CHECK_MS);
       this.timer.unref?.();
-      void this.refresh();
+      this.inBackground();
     }
     this.changed();
   }
@@ -236,6 +236,11 @@ export class ZohoDirectory {
     return run;
   }
 
+  /** A refresh nobody waits for; a run stopped by something other than a kind's failure is logged. */
+  private inBackground(only?: readonly ZohoKind[]): void {
+    this.refresh(only).catch((error: unknown) => console.error(`[velnor] Zoho directory refresh stopped: ${describe(error)}`));
+  }
+
   /** Reads the queued kinds one at a time, always the first queued in directory order. */
   private async run(): Promise<void> {
     // Lets `refresh` mark the run as going before anything is read.
@@ -248,8 +253,6 @@ export class ZohoDirectory {
         await this.refreshKind(kind);
         this.changed();
       }
-    } catch (error) {
-      console.error(`[velnor] Zoho directory refresh stopped: ${describe(error)}`);
     } finally {
       this.refreshing = null;
       this.changed();
@@ -375,7 +378,7 @@ export class ZohoDirectory {
     const chosen = [...stale].filter((kind) => now - (this.newerAsked.get(kind) ?? -Infinity) >= NEWER_GAP_MS);
     if (!chosen.length) return;
     for (const kind of chosen) this.newerAsked.set(kind, now);
-    void this.refresh(chosen);
+    this.inBackground(chosen);
   }
 
   row(kind: ZohoKind, id: string): DirectoryRow | null {
