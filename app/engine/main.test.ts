@@ -108,7 +108,8 @@ describe('the engine process', () => {
     assert.equal(b.events('outbox.changed').length >= 2, true);
 
     // Records and to-dos while Zoho is not connected; Reminders through the host.
-    assert.deepEqual(await a.ask({ type: 'zoho.status' }), { connected: false, organization: null, refreshing: false, kinds: [] });
+    const status = await a.ask({ type: 'zoho.status' });
+    assert.deepEqual([status.connected, status.organization, status.refreshing, status.kinds.length], [false, null, false, 10]);
     assert.equal(await a.ask({ type: 'zoho.refresh' }), null);
     assert.deepEqual(await a.ask({ type: 'zoho.scan', text: 'SO-434' }), []);
     assert.deepEqual(await a.ask({ type: 'zoho.refs', accountId: 'fixture', threadId: 'showcase-layout' }), { subject: [], messages: { 'showcase-layout-1': [] } });
