@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CONFIG, directoryHarness } from '../../../test/fixtures/zohoDirectory.ts';
-import { DIRECTORY_KINDS, NEWER_GAP_MS, NO_ORGANIZATION, REFRESH_AGE_MS, zohoMessage } from './directory.ts';
+import { CHECK_MS, DIRECTORY_KINDS, NEWER_GAP_MS, NO_ORGANIZATION, REFRESH_AGE_MS, zohoMessage } from './directory.ts';
 
 /** The list paths the fake was asked for, in order. */
 const listed = (zoho: { calls: { service: string; path: string }[] }) => zoho.calls.filter((c) => c.service !== 'accounts').map((c) => c.path);
@@ -36,6 +36,25 @@ describe('refreshing the directory', () => {
     h.advance(REFRESH_AGE_MS + 1);
     await h.directory.refresh();
     assert.equal(listed(h.zoho).length, ALL_LISTS.length);
+  });
+
+  test('every 30 minutes stale kinds are read again, until the directory stops', async (t) => {
+    t.mock.timers.enable({ apis: ['setInterval'] });
+    const h = directoryHarness(t);
+    h.directory.configure(CONFIG);
+    await h.settled();
+    h.advance(REFRESH_AGE_MS + 1);
+    t.mock.timers.tick(CHECK_MS - 1);
+    await h.settled();
+    assert.equal(listed(h.zoho).length, ALL_LISTS.length);
+    t.mock.timers.tick(1);
+    await h.settled();
+    assert.equal(listed(h.zoho).length, 2 * ALL_LISTS.length);
+    h.advance(REFRESH_AGE_MS + 1);
+    h.directory.stop();
+    t.mock.timers.tick(CHECK_MS);
+    await h.settled();
+    assert.equal(listed(h.zoho).length, 2 * ALL_LISTS.length);
   });
 
   test('a forced refresh during a run joins it: every kind is read again by that run, in directory order', async (t) => {
