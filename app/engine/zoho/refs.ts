@@ -82,7 +82,7 @@ export function candidates(text: string, limit = CANDIDATE_LIMIT): RefCandidate[
   return found;
 }
 
-export function isSkuCandidate(candidate: RefCandidate): boolean {
+function isSkuCandidate(candidate: RefCandidate): boolean {
   return candidate.key.startsWith(SKU_PREFIX);
 }
 

@@ -57,7 +57,7 @@ export class ZohoTokens {
 }
 
 /** The seconds the kit is told a token lasts: it keeps `expires_in` less 60, so its expiry is ours to the second. */
-export function lentLifetime(token: AccessToken, now: number): number {
+function lentLifetime(token: AccessToken, now: number): number {
   return Math.max(61, Math.round((token.expiresAt - now) / 1000) + 60);
 }
 
