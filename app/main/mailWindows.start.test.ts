@@ -1,7 +1,7 @@
 // The mail windows as the started main process runs them, on the in-memory runtime.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeRuntime, type FakeWin } from '../platform/fakeRuntime.ts';
@@ -57,7 +57,19 @@ test("the pages' bridge answers from the started services, and a closed main win
   const s = await started(t);
   const panel = s.velnor(s.panel);
   assert.deepEqual(panel.themeNow(), s.main.appearance!.payload());
-  assert.equal(panel.mailFrame('<p>Hi</p>', 'ann@example.com', false), null);
+  const html = '<img src="https://pics.example.com/a.png">';
+  const before = panel.mailFrame(html, 'ann@example.com', false) as { id: string; showing: boolean };
+  assert.equal(before.showing, false);
+  const served = await s.runtime.request(`velnor-app://ui/mail/${before.id}`);
+  assert.equal(served.status, 200);
+  assert.ok((await served.text()).endsWith(html));
+
+  // Allowing the sender's domain is kept in the user-data folder and shows the pictures from then on.
+  panel.intent('pictures-allow', { sender: 'Ann@Example.com', scope: 'domain' });
+  await s.runtime.settle();
+  assert.deepEqual(s.panel.page.sent.filter((p) => p.channel === 'toast').map((p) => p.value), ['Pictures will show for mail from anyone at example.com']);
+  assert.deepEqual(JSON.parse(readFileSync(join(s.main.userData, 'pictures.json'), 'utf8')), { senders: [], domains: ['example.com'] });
+  assert.equal((panel.mailFrame(html, 'bo@example.com', false) as { showing: boolean }).showing, true);
 
   s.velnor(s.mainWindow).intent('zoho-get');
   await s.runtime.settle();

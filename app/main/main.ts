@@ -1,23 +1,30 @@
 // The main process: what it sets up when loaded, the order in which it starts every service once
 // the runtime is ready, the single-instance rule, the application's events and quitting.
+import { join } from 'node:path';
 import { APPEARANCE_CHECK_INTERVAL } from '../shared/appearance.ts';
 import type { Runtime, Win } from '../platform/runtime.ts';
 import type { NewMailNotice } from '../shared/protocol.ts';
 import { AppearanceHost, type CorvaneAccount } from './appearance/host.ts';
 import { designerURL } from './appearance/corvane.ts';
+import { Attachments, riskyOn } from './attachments.ts';
 import { MailBridge } from './bridge.ts';
 import { EngineHost } from './engineHost.ts';
 import { startGoogleAccounts } from './google/start.ts';
 import { keychain, type Cipher } from './keychain.ts';
+import { inlinePictures } from './inlineParts.ts';
 import { lockDownSessions } from './lockdown.ts';
+import { MailFrames } from './mailFrames.ts';
 import { MailLinks } from './mailLinks.ts';
 import { Menus } from './menus.ts';
 import { NativeHelper } from './native.ts';
 import { NewMailNotifier } from './notifications.ts';
 import { pageSchemeHandler } from './pageScheme.ts';
+import { PictureProxy } from './pictureProxy.ts';
+import { Pictures as PictureList } from './pictures.ts';
+import { quarantineFor } from './quarantine.ts';
 import type { GoogleAccounts, Pictures, Services, Updates } from './services.ts';
 import { beside, paintingSwitches, readSettings, type Settings } from './settings.ts';
-import { standIns } from './standIns.ts';
+import { folderStorage, standIns } from './standIns.ts';
 import { runtimeUpdatesHost, startUpdates } from './updates.ts';
 import { MailWindows } from './windows.ts';
 import { ZohoConnection } from './zoho/connection.ts';
@@ -29,12 +36,16 @@ export const UI_FOLDER = ['dist', 'ui'];
 export const APPEARANCE_URL = 'velnor-app://ui/appearance.html';
 export const APPEARANCE_BRIDGE = ['app', 'main', 'appearance', 'bridge.ts'];
 export const PRIVILEGED_SCHEMES = ['velnor-app', 'velnor-img', 'velnor-cid'];
+/** The engine's attachment cache, in the user-data folder. */
+export const ATTACHMENTS_FOLDER = 'attachments';
 
 /** The services start-up uses: those built so far, and stand-ins for the rest. */
 export function defaultServices(main: MainProcess): Services {
   return {
     ...standIns(),
     ...mailPages(main),
+    loadPictures: () => new PictureList({ storage: folderStorage(main.userData) }),
+    pictureScheme: new PictureProxy().fetchPicture,
     appearanceHost: (userData, options) => new AppearanceHost(userData, options),
     zohoConnection: (options) => new ZohoConnection(options),
     googleAccounts: (changed) => startGoogleAccounts(main, changed),
@@ -54,6 +65,17 @@ function mailPages(main: MainProcess) {
     appearance: () => main.appearance,
     log: (line) => main.log(line),
   });
+  const folder = join(main.userData, ATTACHMENTS_FOLDER);
+  const mailFrames = new MailFrames({ pictures: () => main.pictures });
+  const attachments = new Attachments({
+    runtime,
+    folder,
+    mark: quarantineFor(main.platform),
+    toast: (page, text) => bridge.toast(page, text),
+    mainWindow: () => windows.mainWindow,
+    preview: main.platform === 'darwin' ? 'quick-look' : 'open',
+    risky: riskyOn(main.platform),
+  });
   const bridge = new MailBridge({
     runtime,
     windows,
@@ -62,6 +84,9 @@ function mailPages(main: MainProcess) {
       accounts: main.google,
       zoho: main.zoho,
       disconnectZoho: (parent) => main.disconnectZoho(parent),
+      pictures: main.pictures,
+      mailFrames,
+      attachments,
       reminders: main.helper,
       becomeMailApp: (page) => links.becomeMailApp(page),
     }),
@@ -76,7 +101,12 @@ function mailPages(main: MainProcess) {
     ...desktopItems(main, windows, bridge),
     openLink: (link: string) => links.openLink(link),
     lockDownSessions: () => lockDownSessions(runtime),
-    appScheme: pageSchemeHandler({ uiRoot: main.uiRoot, serveFile: (path) => runtime.schemes.serveFile(path) }),
+    appScheme: pageSchemeHandler({
+      uiRoot: main.uiRoot,
+      serveFile: (path) => runtime.schemes.serveFile(path),
+      mailFrameResponse: (path) => mailFrames.response(path),
+    }),
+    inlineScheme: inlinePictures({ folder, engineRequest: (request) => main.engine.engineRequest(request) }),
     webPreferences: () => windows.webPreferences(),
     createPanel: () => windows.createPanel(),
     showPanel: () => windows.showPanel(),

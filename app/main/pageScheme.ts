@@ -1,8 +1,10 @@
 // The handler of the page scheme `velnor-app`: it serves the pages from the page folder and hands
 // mail-frame addresses to the frame store.
 import { realpath } from 'node:fs/promises';
-import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import type { SchemeHandler } from '../platform/runtime.ts';
+import { textAnswer as text } from './answers.ts';
+import { strictlyInside } from './paths.ts';
 
 export interface PageSchemeOptions {
   /** The page folder. */
@@ -13,8 +15,6 @@ export interface PageSchemeOptions {
   mailFrameResponse?: (path: string) => Response | undefined;
 }
 
-const text = (status: number, body: string) =>
-  new Response(body, { status, headers: { 'content-type': 'text/plain; charset=utf-8' } });
 
 /**
  * The `velnor-app` handler. The host is not looked at and the query takes no part. A path that is
@@ -39,7 +39,3 @@ async function pageFile(uiRoot: string, path: string): Promise<string | undefine
   return strictlyInside(realFolder, realFile) ? realFile : undefined;
 }
 
-function strictlyInside(folder: string, target: string): boolean {
-  const rel = relative(folder, target);
-  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
-}

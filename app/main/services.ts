@@ -17,6 +17,8 @@ export interface GoogleAccounts extends MailAccountSource, NonNullable<MailServi
 /** The remote-picture allow-list. */
 export interface Pictures {
   allowed(address: string): boolean;
+  /** The lower-cased address or domain it stored, or the empty text; a failed write is thrown. */
+  allow(address: string, scope: 'sender' | 'domain'): string;
 }
 
 export interface Updates {

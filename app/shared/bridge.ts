@@ -2,7 +2,24 @@
 // page's only way to the main process. Intents are one-way; the page learns their outcome from a
 // toast or a pushed state. Each `on…` returns the function that removes that one listener.
 
+import type { DraftAttachment } from './protocol.ts';
+
 export type Unsubscribe = () => void;
+
+/** The answer to `mailFrame`: the stored frame's id (24 lower-case hex digits) and its remote pictures. */
+export interface MailFrameInfo {
+  id: string;
+  /** Remote picture references in the HTML; one named twice counts twice. */
+  remotePictures: number;
+  /** The frame shows them, through the picture proxy. */
+  showing: boolean;
+}
+
+/** The answer to `chooseFiles`: the files in the dialog's order, or none and the sentence to show. */
+export interface ChosenFiles {
+  files: DraftAttachment[];
+  error: string | null;
+}
 
 export interface MailBridge {
   intent(name: string, payload?: unknown): void;
