@@ -183,7 +183,7 @@ describe('saving several', () => {
     const dialogs = s.runtime.dialogs;
     const racing = setUp(t, {
       folder: s.folder,
-      runtime: { ...s.runtime, dialogs: { ...dialogs, chooseFolder: async () => { rmSync(files[1]); return again; } } },
+      runtime: { app: s.runtime.app, shell: s.runtime.shell, dialogs: { ...dialogs, chooseFolder: async () => { rmSync(files[1]); return again; } } },
       toast: (_page, text) => s.toasts.push(text),
     });
     await racing.attachments.saveAllAttachments(files.map((path) => ({ path, filename: 'totals.csv' })), s.win, s.page);
@@ -205,7 +205,7 @@ test('dragging out marks the file and uses its icon, or the documents picture wh
   await s.attachments.dragAttachment({ path }, s.page);
   await s.attachments.dragAttachment({ path: join(s.dir, 'outside.pdf') }, s.page);
   const icon = { kind: 'icon' as const, path, png: new Uint8Array([1]) };
-  const withIcon = setUp(t, { folder: s.folder, runtime: { ...s.runtime, shell: { ...s.runtime.shell, fileIcon: async () => icon } } });
+  const withIcon = setUp(t, { folder: s.folder, runtime: { app: s.runtime.app, dialogs: s.runtime.dialogs, shell: { ...s.runtime.shell, fileIcon: async () => icon } } });
   await withIcon.attachments.dragAttachment({ path }, s.page);
   assert.deepEqual(s.calls('page.startDrag').map((args) => args.slice(1)), [[path, { kind: 'named', name: 'NSMultipleDocuments' }], [path, icon]]);
   assert.deepEqual(s.marked, [path]);
