@@ -3,9 +3,8 @@
 // Every use is logged; tests (and the command line) read it and click, press and answer through it.
 import { Emitter } from './events.ts';
 import type {
-  Bounds, Clipboard, Dialogs, Display, FolderDialogOptions, Image, Look, LookSource, MenuItem, MenuRole,
-  MessageBoxOptions, Notice, NotificationOptions, Notifications, OpenDialogOptions, Point, SaveDialogOptions,
-  Screen, Shell, Shortcuts, Tray, Trays, AppMenu, Win,
+  Bounds, Clipboard, Dialogs, Display, Image, Look, LookSource, MenuItem, MenuRole,
+  MessageBoxOptions, Notice, NotificationOptions, Notifications, Point, Screen, Shell, Shortcuts, Tray, Trays, AppMenu, Win,
 } from './runtime.ts';
 
 export type Log = (call: string, ...args: unknown[]) => void;
@@ -18,7 +17,11 @@ export type DialogAnswer =
 
 export interface DesktopOptions {
   log: Log;
-  /** True: a dialog without a scripted answer throws (tests). False: it takes its cancel answer. */
+  /**
+   * True: a dialog without a scripted answer throws (tests). False: an asynchronous one waits for
+   * its answer, told to the `onDialog` listeners; a message box that holds up the main process
+   * cannot wait and takes its cancel answer.
+   */
   strictDialogs: boolean;
   /** Opens an address or a file with the system; resolves with a problem text or "". */
   opener: (target: string) => Promise<string>;
@@ -78,6 +81,9 @@ export function describeItem(item: MenuItem): string {
 export class Desktop {
   readonly log: Log;
   readonly answers: DialogAnswer[] = [];
+  /** Asynchronous dialogs waiting for an answer, oldest first. */
+  private readonly waiting: { kind: DialogAnswer['kind']; resolve: (answer: DialogAnswer) => void }[] = [];
+  private readonly dialogListeners: ((text: string) => void)[] = [];
   readonly notices: VirtualNotice[] = [];
   readonly trays: VirtualTray[] = [];
   applicationMenu: MenuItem[] = [];
@@ -134,15 +140,16 @@ export class Desktop {
       emptyImage: () => ({ kind: 'empty' }),
     };
 
+    const pathOf = (answer: DialogAnswer | undefined) => (answer && (answer.kind === 'save' || answer.kind === 'folder') ? answer.path : undefined);
     this.dialogs = {
-      message: async (o, parent) => this.messageAnswer(o, parent),
-      messageSync: (o, parent) => this.messageAnswer(o, parent),
-      save: async (o, parent) => this.pathAnswer('save', o, parent),
+      message: async (o, parent) => this.messageAnswer(o, await this.ask('message', o, parent)),
+      messageSync: (o, parent) => this.messageAnswer(o, this.take('message', o, parent)),
+      save: async (o, parent) => pathOf(await this.ask('save', o, parent)),
       openFiles: async (o, parent) => {
-        const answer = this.take('open', o, parent);
+        const answer = await this.ask('open', o, parent);
         return answer && answer.kind === 'open' ? [...answer.paths] : [];
       },
-      chooseFolder: async (o, parent) => this.pathAnswer('folder', o, parent),
+      chooseFolder: async (o, parent) => pathOf(await this.ask('folder', o, parent)),
     };
 
     this.notifications = {
@@ -194,9 +201,21 @@ export class Desktop {
     this.look = new VirtualLook(log);
   }
 
-  /** Scripts the answer of the next dialog. */
+  /** Answers the oldest dialog that waits, or scripts the answer of the next one. */
   answer(answer: DialogAnswer): void {
-    this.answers.push(answer);
+    const waiting = this.waiting[0];
+    if (!waiting) {
+      this.answers.push(answer);
+      return;
+    }
+    if (waiting.kind !== answer.kind) throw new Error(`${waiting.kind === 'open' ? 'An' : 'A'} ${waiting.kind} dialog waits for its answer, not ${answer.kind === 'open' ? 'an' : 'a'} ${answer.kind} dialog.`);
+    this.waiting.shift();
+    waiting.resolve(answer);
+  }
+
+  /** Hears of each dialog that waits for an answer (not in strict mode), as a line to show. */
+  onDialog(listener: (text: string) => void): void {
+    this.dialogListeners.push(listener);
   }
 
   /** Presses a registered global shortcut; false when none is registered under it. */
@@ -241,18 +260,35 @@ export class Desktop {
     return answer;
   }
 
-  private messageAnswer(options: MessageBoxOptions, parent: Win | undefined): number {
-    const answer = this.take('message', options, parent);
+  /** The scripted answer, or, when there is none and dialogs are not strict, the one given later. */
+  private ask(kind: DialogAnswer['kind'], options: object, parent: Win | undefined): DialogAnswer | undefined | Promise<DialogAnswer> {
+    if (this.options.strictDialogs || this.answers.length > 0) return this.take(kind, options, parent);
+    this.log(`dialog.${kind}`, options, parent?.id);
+    return new Promise((resolve) => {
+      this.waiting.push({ kind, resolve });
+      const line = waitingLine(kind, options);
+      for (const listener of this.dialogListeners) listener(line);
+    });
+  }
+
+  private messageAnswer(options: MessageBoxOptions, answer: DialogAnswer | undefined): number {
     if (!answer || answer.kind !== 'message' || answer.button === undefined) return cancelIndex(options);
     const index = options.buttons.indexOf(answer.button);
     if (index < 0) throw new Error(`The message box "${options.message}" has no button "${answer.button}".`);
     return index;
   }
 
-  private pathAnswer(kind: 'save' | 'folder', options: SaveDialogOptions | FolderDialogOptions | OpenDialogOptions, parent: Win | undefined) {
-    const answer = this.take(kind, options, parent);
-    return answer && (answer.kind === 'save' || answer.kind === 'folder') ? answer.path : undefined;
-  }
+}
+
+const ANSWER_COMMAND: Record<DialogAnswer['kind'], string> = {
+  message: 'answer BUTTON', save: 'answer-save PATH', open: 'answer-open PATH…', folder: 'answer-folder PATH',
+};
+
+/** What a waiting dialog asks, and how to answer it. */
+function waitingLine(kind: DialogAnswer['kind'], options: object): string {
+  const { title, message, buttons } = options as { title?: string; message?: string; buttons?: string[] };
+  const choices = buttons ? ` (${buttons.join(', ')})` : '';
+  return `The ${kind} dialog "${message ?? title ?? ''}" waits: ${ANSWER_COMMAND[kind]}${choices}`;
 }
 
 const describeLabel = (item: MenuItem) => ('role' in item ? `[${item.role}]` : 'label' in item ? item.label : '');

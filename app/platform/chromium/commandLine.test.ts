@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ChromiumRuntime } from './chromiumRuntime.ts';
-import { runCommand } from './commandLine.ts';
+import { PassThrough } from 'node:stream';
+import { attachCommandLine, runCommand } from './commandLine.ts';
 
 test('the command line shows and drives the virtual desktop', async () => {
   const runtime = new ChromiumRuntime({ name: 'velnor-test', version: '0', appFolder: '/tmp', userData: '/tmp/velnor-unused', exit: () => {} });
@@ -28,4 +29,34 @@ test('the command line shows and drives the virtual desktop', async () => {
   run('dark on');
   assert.equal(runtime.look.dark, true);
   assert.match(run('help'), /^Commands:/);
+});
+
+test('a dialog with no answer yet is shown on the command line and waits for it there', async () => {
+  const runtime = new ChromiumRuntime({ name: 'velnor-test', version: '0', appFolder: '/tmp', userData: '/tmp/velnor-unused', exit: () => {} });
+  const input = new PassThrough();
+  const output = new PassThrough();
+  const shown: string[] = [];
+  output.on('data', (chunk: Buffer) => shown.push(...chunk.toString().split('\n').filter(Boolean)));
+  attachCommandLine(runtime, input, output);
+  const next = () => new Promise((resolve) => setImmediate(resolve));
+
+  const picked = runtime.dialogs.openFiles({ title: 'Attach files', multiple: true });
+  await next();
+  assert.deepEqual(shown, ['The open dialog "Attach files" waits: answer-open PATH…']);
+  input.write('answer-save /tmp/x\n');
+  input.write('answer-open /tmp/a.pdf /tmp/b.csv\n');
+  assert.deepEqual(await picked, ['/tmp/a.pdf', '/tmp/b.csv']);
+  const asked = runtime.dialogs.message({ message: 'Sign out?', buttons: ['Sign Out', 'Cancel'] });
+  await next();
+  input.write('answer Sign Out\n');
+  assert.equal(await asked, 0);
+  assert.deepEqual(shown.slice(1), [
+    'An open dialog waits for its answer, not a save dialog.',
+    'the open dialog answers /tmp/a.pdf, /tmp/b.csv',
+    'The message dialog "Sign out?" waits: answer BUTTON (Sign Out, Cancel)',
+    'the message box answers "Sign Out"',
+  ]);
+  // A message box that holds up the main process cannot wait.
+  assert.equal(runtime.dialogs.messageSync({ message: 'Quit?', buttons: ['Quit', 'Cancel'] }), 1);
+  input.end();
 });

@@ -15,6 +15,7 @@ export const COMMANDS = [
   'answer BUTTON              answers the next message box with that button',
   'answer-save PATH           answers the next save dialog',
   'answer-folder PATH         answers the next folder dialog',
+  'answer-open PATH…          answers the next open dialog with these files (none: cancel)',
   'badge                      the dock badge',
   'dark on|off                the system look',
   'activate                   activates the application',
@@ -60,12 +61,16 @@ export function runCommand(runtime: ChromiumRuntime, line: string): string {
     }
     case 'answer':
       desktop.answer({ kind: 'message', button: arg });
-      return `the next message box answers "${arg}"`;
+      return `the message box answers "${arg}"`;
+    case 'answer-open': {
+      desktop.answer({ kind: 'open', paths: rest });
+      return rest.length ? `the open dialog answers ${rest.join(', ')}` : 'the open dialog is cancelled';
+    }
     case 'answer-save':
     case 'answer-folder': {
       const kind = word === 'answer-save' ? 'save' : 'folder';
       desktop.answer({ kind, path: arg });
-      return `the next ${kind} dialog answers ${arg}`;
+      return `the ${kind} dialog answers ${arg}`;
     }
     case 'badge':
       return String(desktop.badge);
@@ -86,6 +91,8 @@ export function runCommand(runtime: ChromiumRuntime, line: string): string {
 /** Reads commands from standard input until it ends. */
 export function attachCommandLine(runtime: ChromiumRuntime, input: NodeJS.ReadableStream = process.stdin, output: NodeJS.WritableStream = process.stdout): void {
   const lines = createInterface({ input });
+  // A dialog the page opened waits here for its answer.
+  runtime.desktop.onDialog((line) => output.write(line + '\n'));
   lines.on('line', (line) => {
     let answer: string;
     try {
