@@ -9,6 +9,7 @@ import type { Image, Page, Runtime, Win } from '../platform/runtime.ts';
 import type { ChosenFiles } from '../shared/bridge.ts';
 import { safeFilename } from '../shared/filenames.ts';
 import type { DraftAttachment } from '../shared/protocol.ts';
+import { field } from './bridge.ts';
 import { realFileInside } from './paths.ts';
 
 /** Gmail's limit, for the files already attached and the picked ones together. */
@@ -138,8 +139,6 @@ export interface AttachmentsOptions {
   risky?: ReadonlySet<string>;
 }
 
-const field = (value: unknown, name: string) =>
-  (typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined);
 const nameOf = (payload: unknown) => {
   const name = field(payload, 'filename');
   return typeof name === 'string' && name !== '' ? name : 'attachment';

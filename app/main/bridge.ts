@@ -78,7 +78,8 @@ interface Intent {
 
 /** A payload taken as text: absent is the empty text. */
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-const field = (value: unknown, name: string) =>
+/** A field of a record from outside; undefined for anything that is not a record. */
+export const field = (value: unknown, name: string) =>
   (typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined);
 const quoted = (name: unknown) => JSON.stringify(String(name).slice(0, 60));
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));

@@ -1,7 +1,7 @@
 // The mail windows as the started main process runs them, on the in-memory runtime.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeRuntime, type FakeWin } from '../platform/fakeRuntime.ts';
@@ -70,6 +70,21 @@ test("the pages' bridge answers from the started services, and a closed main win
   assert.deepEqual(s.panel.page.sent.filter((p) => p.channel === 'toast').map((p) => p.value), ['Pictures will show for mail from anyone at example.com']);
   assert.deepEqual(JSON.parse(readFileSync(join(s.main.userData, 'pictures.json'), 'utf8')), { senders: [], domains: ['example.com'] });
   assert.equal((panel.mailFrame(html, 'bo@example.com', false) as { showing: boolean }).showing, true);
+
+  // Attachments: only files of the engine's cache folder are opened or attached.
+  const cached = join(s.main.userData, 'attachments', 'ab12', 'plan.pdf');
+  mkdirSync(join(cached, '..'), { recursive: true });
+  writeFileSync(cached, '%PDF-1.7');
+  const toasts = () => s.panel.page.sent.filter((p) => p.channel === 'toast').map((p) => p.value);
+  panel.intent('attachment-open', { path: join(s.main.userData, 'pictures.json'), filename: 'pictures.json' });
+  panel.intent('attachment-open', { path: cached, filename: 'plan.pdf' });
+  await s.runtime.settle();
+  assert.deepEqual(toasts().slice(1), ["That attachment isn't downloaded any more. Try again."]);
+  assert.deepEqual(s.runtime.calls.filter((c) => c.call === 'shell.openPath').map((c) => c.args), [[cached]]);
+  s.runtime.answer({ kind: 'open', paths: [cached] });
+  assert.deepEqual(await panel.chooseFiles(0), {
+    files: [{ filename: 'plan.pdf', mimeType: 'application/pdf', size: 8, data: Buffer.from('%PDF-1.7').toString('base64') }], error: null,
+  });
 
   s.velnor(s.mainWindow).intent('zoho-get');
   await s.runtime.settle();

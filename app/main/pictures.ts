@@ -1,5 +1,6 @@
 // The remote-picture allow-list: senders and domains whose mail shows remote pictures for good,
 // kept in "pictures.json" in the user-data folder. It only grows.
+import { field } from './bridge.ts';
 
 export const PICTURES_FILE = 'pictures.json';
 
@@ -15,8 +16,6 @@ export interface PicturesOptions {
 
 const texts = (value: unknown) =>
   (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string').map((entry) => entry.toLowerCase()) : []);
-const field = (value: unknown, name: string) =>
-  (typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined);
 
 /** The part after the first "@", or the empty text. */
 const domainOf = (address: string) => {
