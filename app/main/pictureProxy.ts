@@ -61,14 +61,16 @@ export class PictureProxy {
     } catch (error) {
       return error instanceof PictureRefused ? text(error.status, error.message) : text(502, "Couldn't fetch");
     } finally {
-      this.running--;
-      this.queue.shift()?.();
+      // The slot passes straight to the next in line, so no newcomer slips in between.
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running--;
     }
   };
 
   private async turn(): Promise<void> {
-    if (this.running >= this.maxFetches) await new Promise<void>((resolve) => this.queue.push(resolve));
-    this.running++;
+    if (this.running < this.maxFetches) this.running++;
+    else await new Promise<void>((resolve) => this.queue.push(resolve));
   }
 
   /** The whole fetch, redirects and body included, within the time limit. */
