@@ -27,6 +27,7 @@ import { PAGE, accountHues, stepView, tabsFor } from './layout.ts';
 import type { WindowKind } from '../shared/protocol.ts';
 import type { AnswerOf } from './engineClient.ts';
 import type { AccountsState } from './summaries.ts';
+import type { ComposerStart } from './composer.ts';
 
 /** A conversation's key in the window: its account id and thread id joined by "/". */
 export const rowKey = (row: Pick<ThreadRow, 'accountId' | 'id'>): string => `${row.accountId}/${row.id}`;
@@ -57,7 +58,7 @@ export interface AppState {
   overlay: Overlay | undefined;
   /** The key of the row a row sheet was opened for. */
   overlayFor: string | undefined;
-  composer: ComposeStart | undefined;
+  composer: ComposerStart | undefined;
   outbox: OutboxItem[];
   accounts: AccountsState | undefined;
   zoho: ZohoState | undefined;
@@ -175,6 +176,9 @@ export class MailStore {
   private loadShown = 0;
   /** The key of the conversation last opened, whose answer the pane waits for or shows. */
   private openKey: string | undefined;
+  private draftOpener: ((row: ThreadRow) => void) | undefined;
+  /** Keys of drafts discarded and waiting out their undo before they are deleted; loads leave them out. */
+  readonly discarding = new Set<string>();
 
   constructor(private readonly options: StoreOptions) {
     this.timers = options.timers ?? {
@@ -370,10 +374,11 @@ export class MailStore {
     const asked = ++this.loadsAsked;
     let rows: ThreadRow[];
     try {
-      rows = asList(await this.request({ type: 'view.list', view, limit: this.listLimit, ...withAccount(accountId) }));
+      rows = asList<ThreadRow>(await this.request({ type: 'view.list', view, limit: this.listLimit, ...withAccount(accountId) }));
     } catch {
       return undefined;
     }
+    if (this.discarding.size > 0) rows = rows.filter((row) => !this.discarding.has(rowKey(row)));
     const elapsed = this.options.now() - started;
     const { state } = this;
     // An answer for another filter or view, or older than one already shown, no longer fits.
@@ -523,8 +528,10 @@ export class MailStore {
    * engine's answer is shown only while the window is still in thread mode on that row.
    */
   openThread(row: ThreadRow): void {
-    // Drafts open in the composer, which takes them when it is there.
-    if (row.draftId !== undefined) return;
+    if (row.draftId !== undefined) {
+      this.draftOpener?.(row);
+      return;
+    }
     const key = rowKey(row);
     const { state } = this;
     const at = this.shown().findIndex((other) => sameRow(other, row));
@@ -565,6 +572,11 @@ export class MailStore {
     const current = this.current();
     if (!current) this.update({ mode: 'list', thread: undefined });
     else if (rowKey(current) !== this.openKey) this.openThread(current);
+  }
+
+  /** What opening a draft's row does: the composer's. */
+  setDraftOpener(open: (row: ThreadRow) => void): void {
+    this.draftOpener = open;
   }
 
   /** Back to the list; it keeps its selection. */
@@ -734,7 +746,7 @@ export class MailStore {
     return rows[selected];
   }
 
-  private push(step: Omit<UndoEntry, 'view' | 'accountId'>, trim: boolean): void {
+  push(step: Omit<UndoEntry, 'view' | 'accountId'>, trim: boolean): void {
     this.undoStack.push({ ...step, view: this.state.view, accountId: this.state.account });
     if (trim && this.undoStack.length > UNDO_LIMIT) this.undoStack.shift();
   }
@@ -790,11 +802,12 @@ export class MailStore {
       start = await this.request({ type: 'compose.start', mode: 'new', accountId: draft.accountId, threadId: null });
     } catch (error) {
       // The outbox no longer holds the draft: it opens with no other From choice rather than being lost.
-      this.update({ composer: { draft, sendAs: [], title: 'Edit message' }, overlay: 'compose' });
+      this.update({ composer: { draft, sendAs: [], title: 'Edit message', edited: true }, overlay: 'compose' });
       this.showToast(message(error));
       return;
     }
-    this.update({ composer: { draft, sendAs: start.sendAs, title: 'Edit message' }, overlay: 'compose' });
+    // Edited: it may never have been saved, so a plain close must keep it as a draft.
+    this.update({ composer: { draft, sendAs: start.sendAs, title: 'Edit message', edited: true }, overlay: 'compose' });
     this.showToast(text);
   }
 
