@@ -69,7 +69,7 @@ export function App({ page, store, commands, keys, listBox, searchBox }: AppProp
         <Footer state={state} store={store} />
       </div>
       {state.toast !== undefined && <div class="toast" role="status">{state.toast}</div>}
-      <Sheet state={state} store={store} commands={commands} request={(request) => page.client.request(request)} />
+      <Sheet state={state} store={store} commands={commands} request={(request) => page.client.request(request)} bridge={page.bridge} />
     </div>
   );
 }

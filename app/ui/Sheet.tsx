@@ -1,31 +1,38 @@
 // The one sheet over the window, on its scrim. Sheets not drawn yet show their title and close
 // on Escape; a click on the scrim closes every sheet but the composer.
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { MailBridge } from '../shared/bridge.ts';
 import type { EngineRequest } from '../shared/protocol.ts';
+import { AccountsSheet } from './AccountsSheet.tsx';
+import { Composer, ComposerWaiting } from './Composer.tsx';
 import type { Dispatcher } from './dispatcher.ts';
+import { OutboxSheet } from './OutboxSheet.tsx';
 import { LabelPicker, SnoozePicker } from './Pickers.tsx';
 import type { AppState, MailStore, Overlay } from './store.ts';
 
-const TITLES: Record<Exclude<Overlay, 'label' | 'move' | 'snooze'>, string> = {
+const TITLES: Record<Exclude<Overlay, 'label' | 'move' | 'snooze' | 'accounts' | 'compose' | 'outbox'>, string> = {
   palette: 'Commands',
   cheatsheet: 'Keyboard shortcuts',
   todo: 'New to-do',
   zoho: 'Zoho connection',
-  accounts: 'Gmail accounts',
-  compose: 'New message',
-  outbox: 'Outbox',
 };
+
+/** Each opening of the composer is drawn afresh, with state of its own. */
+const openings = new WeakMap<object, number>();
+let opened = 0;
+const openingOf = (start: object) => openings.get(start) ?? (openings.set(start, ++opened), opened);
 
 export interface SheetProps {
   state: AppState;
   store: MailStore;
   commands: Dispatcher;
   request(request: EngineRequest): Promise<unknown>;
+  bridge: Pick<MailBridge, 'intent' | 'chooseFiles'>;
 }
 
-export function Sheet({ state, store, commands, request }: SheetProps) {
+export function Sheet({ state, store, commands, request, bridge }: SheetProps) {
   const { overlay } = state;
-  if (!overlay || (overlay === 'compose' && !state.composer)) return null;
+  if (!overlay) return null;
   const close = () => store.closeSheet();
   const row = store.current();
   const sheet = (() => {
@@ -34,7 +41,24 @@ export function Sheet({ state, store, commands, request }: SheetProps) {
       return row && <LabelPicker key={overlay} accountId={row.accountId} moving={moving} request={request} onClose={close} onPick={(label) => commands.pickLabel(label, moving)} />;
     }
     if (overlay === 'snooze') return row && <SnoozePicker onClose={close} onPick={(stamp, title) => commands.pickSnooze(stamp, title)} />;
-    return <Placeholder key={overlay} title={overlay === 'compose' ? state.composer!.title : TITLES[overlay]} close={close} />;
+    if (overlay === 'compose') {
+      const start = state.composer;
+      if (!start) return <ComposerWaiting onClose={close} />;
+      return (
+        <Composer
+          key={openingOf(start)}
+          start={start}
+          request={request}
+          chooseFiles={(bytes) => bridge.chooseFiles(bytes)}
+          onClose={close}
+          onSent={(outboxId) => store.composeSent(outboxId)}
+          onToast={(text) => store.showToast(text)}
+        />
+      );
+    }
+    if (overlay === 'accounts') return <AccountsSheet state={state.accounts} intent={(name, payload) => bridge.intent(name, payload)} onClose={close} />;
+    if (overlay === 'outbox') return <OutboxSheet items={state.outbox} request={request} onClose={close} onEdit={(draft) => void store.reopen(draft, 'Back from the outbox')} />;
+    return <Placeholder key={overlay} title={TITLES[overlay]} close={close} />;
   })();
   if (!sheet) return null;
   return <div class="scrim" onClick={() => overlay !== 'compose' && store.closeSheet()}>{sheet}</div>;
