@@ -1,6 +1,6 @@
 // The Gmail accounts sheet: the accounts as the main process reports them, and the intents that
 // sign in, sign in again, check again, sign out and cancel. It holds no account data of its own.
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { AccountsState, SignedInAccount } from '../shared/accounts.ts';
 import { initials } from './layout.ts';
 
@@ -17,7 +17,8 @@ export interface AccountsSheetProps {
 
 /** Closes on Escape from anywhere in the window while it is drawn. */
 export function useEscape(close: () => void): void {
-  useEffect(() => {
+  // In place with the drawing, so an Escape pressed at once is not missed.
+  useLayoutEffect(() => {
     const key = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();

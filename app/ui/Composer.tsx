@@ -8,9 +8,6 @@ import { ComposerModel, type ComposerStart, type DroppedFile, type Field } from 
 import { linkAddress, sizeText } from './recipients.ts';
 import { RecipientField } from './RecipientField.tsx';
 
-/** What was typed while the composer was on its way; the composer takes it when it opens. */
-const typedAhead = { text: '' };
-
 export interface ComposerProps {
   start: ComposerStart;
   request(request: EngineRequest): Promise<unknown>;
@@ -18,6 +15,8 @@ export interface ComposerProps {
   onClose(): void;
   onSent(outboxId: string): void;
   onToast(text: string): void;
+  /** What was typed while the composer was on its way, put where the keyboard starts. */
+  typedAhead: string;
 }
 
 type Command = 'bold' | 'italic' | 'underline' | 'createLink' | 'insertOrderedList' | 'insertUnorderedList';
@@ -40,22 +39,17 @@ const base64 = async (file: File) => {
 };
 
 /** Where the keyboard waits while the composer is on its way: what is typed is kept for it. */
-export function ComposerWaiting({ onClose }: { onClose(): void }) {
+export function ComposerWaiting({ onClose, onTyped }: { onClose(): void; onTyped(text: string): void }) {
   const catcher = useRef<HTMLTextAreaElement>(null);
   // In place with the drawing, in the same turn as the key that opened it.
-  useLayoutEffect(() => {
-    typedAhead.text = '';
-    catcher.current?.focus();
-    // The composer drawn in its place has read it by now; a sheet closed unanswered leaves nothing.
-    return () => { typedAhead.text = ''; };
-  }, []);
+  useLayoutEffect(() => catcher.current?.focus(), []);
   return (
     <div class="sheet composer waiting" role="dialog" aria-label="Message" onClick={(event) => event.stopPropagation()}>
       <textarea
         ref={catcher}
         class="catcher"
         aria-label="Message"
-        onInput={(event) => { typedAhead.text = event.currentTarget.value; }}
+        onInput={(event) => onTyped(event.currentTarget.value)}
         onKeyDown={(event) => {
           if (event.key !== 'Escape') return;
           event.preventDefault();
@@ -66,18 +60,14 @@ export function ComposerWaiting({ onClose }: { onClose(): void }) {
   );
 }
 
-export function Composer({ start, request, chooseFiles, onClose, onSent, onToast }: ComposerProps) {
+export function Composer({ start, request, chooseFiles, onClose, onSent, onToast, typedAhead }: ComposerProps) {
   const body = useRef<HTMLDivElement>(null);
   const linkField = useRef<HTMLInputElement>(null);
   const [, redraw] = useState(0);
   const [linking, setLinking] = useState<string | undefined>(undefined);
   const [showQuote, setShowQuote] = useState(false);
   const saved = useRef<Range | undefined>(undefined);
-  const ahead = useMemo(() => {
-    const text = typedAhead.text;
-    typedAhead.text = '';
-    return text;
-  }, []);
+  const ahead = useMemo(() => typedAhead, []);
   const model = useMemo(
     () => new ComposerModel({
       start,

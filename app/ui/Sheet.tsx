@@ -32,6 +32,10 @@ export interface SheetProps {
 
 export function Sheet({ state, store, commands, request, bridge }: SheetProps) {
   const { overlay } = state;
+  // Typed while the composer was on its way; kept from one drawing to the next until it opens.
+  const typed = useRef('');
+  const typedAhead = typed.current;
+  if (overlay !== 'compose' || state.composer) typed.current = '';
   if (!overlay) return null;
   const close = () => store.closeSheet();
   const row = store.current();
@@ -43,9 +47,10 @@ export function Sheet({ state, store, commands, request, bridge }: SheetProps) {
     if (overlay === 'snooze') return row && <SnoozePicker onClose={close} onPick={(stamp, title) => commands.pickSnooze(stamp, title)} />;
     if (overlay === 'compose') {
       const start = state.composer;
-      if (!start) return <ComposerWaiting onClose={close} />;
+      if (!start) return <ComposerWaiting onClose={close} onTyped={(text) => { typed.current = text; }} />;
       return (
         <Composer
+          typedAhead={typedAhead}
           key={openingOf(start)}
           start={start}
           request={request}

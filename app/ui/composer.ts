@@ -71,10 +71,12 @@ export class ComposerModel {
     return { ...this.options.start.draft, ...this.fields, html: this.options.html(), attachments: this.attachments, draftId: this.draftId };
   }
 
-  /** Where the keyboard starts: the body when the draft has someone to write to or a conversation. */
+  /**
+   * Where the keyboard starts: the body when the draft already has someone to write to (a reply, a
+   * link, a draft with recipients), else To. A forward has a conversation but no one yet: To.
+   */
   bodyFirst(): boolean {
-    const { draft } = this.options.start;
-    return draft.to !== '' || draft.threadId !== null;
+    return this.options.start.draft.to.trim() !== '';
   }
 
   setField(field: Field, value: string): void {
