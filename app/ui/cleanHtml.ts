@@ -14,7 +14,7 @@ const EVERYWHERE = ['dir', 'title'];
 /** Dropped with everything inside them. */
 const DROPPED = new Set([
   'script', 'style', 'form', 'frame', 'frameset', 'iframe', 'object', 'embed', 'meta', 'base', 'svg', 'math', 'link',
-  'template', 'noscript', 'head', 'title', 'textarea', 'select', 'button', 'input', 'audio', 'video', 'canvas', 'applet',
+  'template', 'head', 'title', 'textarea', 'select', 'button', 'input', 'audio', 'video', 'canvas', 'applet',
 ]);
 
 const LINK = /^(https?:|mailto:)/i;

@@ -210,6 +210,51 @@ describe('writing in the mail window', () => {
     assert.equal((await state()).toast, 'Saved to Drafts');
   });
 
+  test('a draft carrying active HTML opens with nothing active left in its body or its quote', async () => {
+    await discard();
+    const VECTORS = [
+      '<script>window.hit = 1</script>', '<img src=x onerror="window.hit = 2">', '<img src="data:image/png;base64,iVBORw0KGgo=" alt="dot">',
+      '<a href="javascript:window.hit = 3">js</a>', '<a href="  JaVa&#x09;script:window.hit = 4">tab</a>', '<a href="https://example.com/ok" onclick="window.hit = 5">ok</a>',
+      '<svg><script>window.hit = 6</script></svg>', '<math><mtext><img src=x onerror="window.hit = 7"></mtext></math>',
+      '<iframe srcdoc="<script>parent.hit = 8</script>"></iframe>', '<object data="x"></object><embed src="x">', '<form action="https://x"><button>b</button></form>',
+      '<style>body { display: none }</style>', '<meta http-equiv="refresh" content="0;url=https://x">', '<base href="https://x/">',
+      '<p style="background:url(https://x)" id="i" name="n" class="c">styled</p>', '<details open ontoggle="window.hit = 9">d</details>',
+      '<noscript><p title="</noscript><img src=x onerror=window.hit=10>"></noscript>', '<a href="mailto:ann@example.com">mail</a>', '<b>bold</b><ul><li>item</li></ul>',
+    ].join('');
+    await pw.evaluate((html) => {
+      const { store } = (window as unknown as W).probe;
+      const draft = {
+        accountId: 'fixture', from: 'demo@example.com', to: 'ann@example.com', cc: '', bcc: '', subject: 'Vectors', html, quoteHtml: html,
+        threadId: null, inReplyTo: null, references: null, attachments: [], draftId: null,
+      };
+      store.set({ composer: { draft, sendAs: [], title: 'Draft' }, overlay: 'compose' });
+    }, VECTORS);
+    await waitFor(async () => (await state()).title === 'Draft', 'the draft open');
+    await pw.click('.composer .show-quote');
+    await pw.clock.runFor(500);
+    const found = await pw.evaluate(() => {
+      const quote = document.querySelector<HTMLIFrameElement>('.composer .quote')!;
+      const roots = [document.querySelector('.composer .body')!, new DOMParser().parseFromString(quote.srcdoc, 'text/html').body];
+      const active: string[] = [];
+      for (const root of roots) {
+        for (const element of root.querySelectorAll('*')) {
+          if (/^(script|style|iframe|object|embed|form|button|meta|base|svg|math|noscript)$/.test(element.localName)) active.push(element.localName);
+          for (const { name, value } of element.attributes) {
+            if (/^(on|style$|id$|name$|class$)/.test(name)) active.push(`${element.localName} ${name}`);
+            if (name === 'href' && !/^(https?|mailto):/i.test(value)) active.push(`href ${value}`);
+            if (name === 'src' && !value.startsWith('data:image/')) active.push(`src ${value}`);
+          }
+        }
+      }
+      const links = [...roots[0].querySelectorAll('a')].map((a) => a.getAttribute('href'));
+      return { active, links, quoteLinks: roots[1].querySelectorAll('a[href]').length, hit: (window as unknown as { hit?: number }).hit, text: roots[0].textContent };
+    });
+    assert.deepEqual(found.active, []);
+    assert.deepEqual([found.links, found.quoteLinks, found.hit], [[null, null, 'https://example.com/ok', 'mailto:ann@example.com'], 0, undefined]);
+    assert.match(found.text ?? '', /styled.*bold.*item/);
+    await discard();
+  });
+
   test('the outbox sheet: each state\'s buttons, and a held message taken back to edit', async () => {
     await open('c', 'New message');
     await pw.keyboard.type('ann@example.com');
