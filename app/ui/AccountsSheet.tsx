@@ -2,6 +2,7 @@
 // sign in, sign in again, check again, sign out and cancel. It holds no account data of its own.
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { AccountsState, SignedInAccount } from '../shared/accounts.ts';
+import { useEscape } from './escape.ts';
 import { initials } from './layout.ts';
 
 /** "workspace" names Google's own offer for companies. */
@@ -13,20 +14,6 @@ export interface AccountsSheetProps {
   state: AccountsState | undefined;
   intent(name: string, payload?: unknown): void;
   onClose(): void;
-}
-
-/** Closes on Escape from anywhere in the window while it is drawn. */
-export function useEscape(close: () => void): void {
-  // In place with the drawing, so an Escape pressed at once is not missed.
-  useLayoutEffect(() => {
-    const key = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      close();
-    };
-    window.addEventListener('keydown', key);
-    return () => window.removeEventListener('keydown', key);
-  }, []);
 }
 
 export function AccountsSheet({ state, intent, onClose }: AccountsSheetProps) {

@@ -1,7 +1,7 @@
 // The outbox sheet: the App's outbox items as they change, with Retry, Edit and Discard by state.
 // Only Edit's answer is awaited: the others show through `outbox.changed`.
 import type { Draft, EngineRequest, OutboxItem, OutboxState } from '../shared/protocol.ts';
-import { useEscape } from './AccountsSheet.tsx';
+import { useEscape } from './escape.ts';
 
 export const STATE_TITLES: Record<OutboxState, string> = { held: 'Waiting to send', sending: 'Sending…', failed: "Didn't send", sent: 'Sent' };
 

@@ -5,6 +5,7 @@ import type { MailBridge } from '../shared/bridge.ts';
 import type { EngineRequest } from '../shared/protocol.ts';
 import { AccountsSheet } from './AccountsSheet.tsx';
 import { Composer, ComposerWaiting } from './Composer.tsx';
+import { useEscape } from './escape.ts';
 import type { Dispatcher } from './dispatcher.ts';
 import { OutboxSheet } from './OutboxSheet.tsx';
 import { LabelPicker, SnoozePicker } from './Pickers.tsx';
@@ -71,17 +72,8 @@ export function Sheet({ state, store, commands, request, bridge }: SheetProps) {
 
 function Placeholder({ title, close }: { title: string; close(): void }) {
   const box = useRef<HTMLDivElement>(null);
-  // In place with the drawing, so an Escape pressed at once is not missed.
-  useLayoutEffect(() => {
-    box.current?.focus();
-    const key = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      close();
-    };
-    window.addEventListener('keydown', key);
-    return () => window.removeEventListener('keydown', key);
-  }, []);
+  useLayoutEffect(() => box.current?.focus(), []);
+  useEscape(close);
   return (
     <div class="sheet" role="dialog" aria-label={title} tabIndex={-1} ref={box} onClick={(event) => event.stopPropagation()}>
       <h2>{title}</h2>
