@@ -136,12 +136,15 @@ describe('discarding a draft in Drafts', () => {
     assert.deepEqual(ids(h.store.get().rows), ['d0', 'd1', 'd2']);
   });
 
-  test('after 6 s it is deleted; a failed deletion says so and the draft shows again at the next reload', async () => {
+  test('after 6 s it is deleted and z no longer brings it back; a failed deletion says so and the draft shows again at the next reload', async () => {
     const h = await drafts();
     h.commands.run('trash');
     h.timers.advance(DRAFT_DISCARD_DELAY);
     await flush();
     assert.deepEqual(h.engine.requests('draft.delete'), [{ type: 'draft.delete', accountId: 'fixture', draftId: 'draft-d1' }]);
+    h.commands.run('undo');
+    await flush();
+    assert.deepEqual([ids(h.store.get().rows), h.store.get().toast], [['d0', 'd2'], 'Nothing to undo']);
 
     const failing = await drafts();
     failing.engine.auto.set('draft.delete', () => { throw new Error('Gmail is offline.'); });

@@ -107,6 +107,8 @@ export class Composing {
     const key = rowKey(row);
     store.discarding.add(key);
     const timer = timers.setTimeout(() => {
+      // The undo's time is over: z no longer brings back a draft on its way to deletion.
+      store.forget(entry);
       this.options.request({ type: 'draft.delete', accountId: row.accountId, draftId }).then(
         () => store.discarding.delete(key),
         (error) => {
@@ -116,7 +118,7 @@ export class Composing {
       );
     }, DRAFT_DISCARD_DELAY);
     const at = store.index();
-    store.push({ opIds: [], removed: [{ row, index: at }], cancel: () => {
+    const entry = store.push({ opIds: [], removed: [{ row, index: at }], cancel: () => {
       timers.clearTimeout(timer);
       store.discarding.delete(key);
     } }, false);

@@ -746,9 +746,17 @@ export class MailStore {
     return rows[selected];
   }
 
-  push(step: Omit<UndoEntry, 'view' | 'accountId'>, trim: boolean): void {
-    this.undoStack.push({ ...step, view: this.state.view, accountId: this.state.account });
+  push(step: Omit<UndoEntry, 'view' | 'accountId'>, trim: boolean): UndoEntry {
+    const entry = { ...step, view: this.state.view, accountId: this.state.account };
+    this.undoStack.push(entry);
     if (trim && this.undoStack.length > UNDO_LIMIT) this.undoStack.shift();
+    return entry;
+  }
+
+  /** Takes an entry off the undo stack: its time to be undone is over. */
+  forget(entry: UndoEntry): void {
+    const at = this.undoStack.indexOf(entry);
+    if (at >= 0) this.undoStack.splice(at, 1);
   }
 
   /**
