@@ -136,6 +136,15 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
 
   const attach = () => void model.attach();
 
+  /** ⌘B, ⌘I and ⌘U in the body, as the toolbar's titles say; the system's own editing keys work as well. */
+  const bodyKey = (event: KeyboardEvent) => {
+    if (!event.metaKey || event.shiftKey || event.altKey || event.ctrlKey) return;
+    const command = ({ b: 'bold', i: 'italic', u: 'underline' } as const)[event.key.toLowerCase()];
+    if (!command) return;
+    event.preventDefault();
+    format(command);
+  };
+
   const key = (event: KeyboardEvent) => {
     const meta = event.metaKey;
     if (meta && event.key === 'Enter') void model.send();
@@ -228,7 +237,7 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
           </form>
         )}
       </div>
-      <div class="body" ref={body} contentEditable spellcheck aria-label="Message" role="textbox" aria-multiline="true" onInput={() => model.edited()} />
+      <div class="body" ref={body} contentEditable spellcheck aria-label="Message" role="textbox" aria-multiline="true" onKeyDown={bodyKey} onInput={() => model.edited()} />
       {start.draft.quoteHtml !== '' && (showQuote ? (
         <iframe class="quote" sandbox="" title="The quoted message" srcdoc={cleanHtml(start.draft.quoteHtml, { links: false })} />
       ) : (

@@ -128,7 +128,7 @@ describe('writing in the mail window', () => {
     assert.equal(drafts.filter((d) => d.subject === 'Plans for Friday').length, 1, 'one draft kept');
   });
 
-  test('the link form links the selection; lists; a draft that failed to send stays whole', async () => {
+  test('the link form links the selection; ⌘B; lists; a message with no one to send to stays open', async () => {
     await open('c', 'New message');
     await pw.click('.composer .body');
     await pw.keyboard.type('read this');
@@ -141,24 +141,20 @@ describe('writing in the mail window', () => {
     await pw.keyboard.type('example.com/notes');
     await pw.keyboard.press('Enter');
     assert.match((await body()) ?? '', /read <a href="https:\/\/example\.com\/notes">this<\/a>/);
+    await pw.keyboard.press('Meta+b');
+    assert.match((await body()) ?? '', /<b><a href="https:\/\/example\.com\/notes">this<\/a><\/b>|<a href="https:\/\/example\.com\/notes"><b>this<\/b><\/a>/);
     await pw.keyboard.press('Meta+k');
     await pw.keyboard.press('Escape');
     assert.deepEqual([await focused(), (await state()).overlay], ['Message', 'compose'], 'Escape closes only the form');
-    await pw.evaluate(() => {
-      const range = document.createRange();
-      range.selectNodeContents(document.querySelector('.composer .body')!);
-      range.collapse(false);
-      getSelection()!.removeAllRanges();
-      getSelection()!.addRange(range);
-    });
-    await pw.keyboard.press('Enter');
+    await open('c', 'New message');
+    await pw.click('.composer .body');
     await pw.keyboard.press('Shift+Meta+Digit8');
     await pw.keyboard.type('one');
     await pw.keyboard.press('Shift+Meta+Digit7');
-    assert.match((await body()) ?? '', /<ol><li>one<\/li><\/ol>/);
+    assert.match((await body()) ?? '', /^<ol><li>(<span>)?one(<\/span>)?<\/li><\/ol>$/);
     await pw.keyboard.press('Shift+Meta+Digit7');
     await pw.keyboard.press('Shift+Meta+Digit8');
-    assert.match((await body()) ?? '', /<ul><li>one<\/li><\/ul>/);
+    assert.match((await body()) ?? '', /^<ul><li>(<span>)?one(<\/span>)?<\/li><\/ul>$/);
 
     await pw.keyboard.press('Meta+Enter');
     assert.equal(await text('.composer .error'), 'Add someone to send it to.');
