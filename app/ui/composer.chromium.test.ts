@@ -206,6 +206,35 @@ describe('writing in the mail window', () => {
     assert.equal((await state()).toast, 'Saved to Drafts');
   });
 
+  test('in Drafts: Enter opens a draft, # takes it out, z within 6 s puts it back, and 6 s later it is deleted', async () => {
+    await discard();
+    const drafts = () => pw.evaluate(async () => ((await (window as unknown as W).probe.page.client.request({ type: 'view.list', view: 'drafts', limit: 50 })) as { subject: string }[]).map((d) => d.subject));
+    assert.ok((await drafts()).includes('Plans for Friday'), 'kept by the send taken back');
+    const subjects = () => pw.evaluate(() => (window as unknown as W).probe.store.get().rows.map((row) => row.subject));
+    await pw.evaluate(() => (window as unknown as W).probe.store.switchView('drafts'));
+    await waitFor(async () => (await subjects()).includes('Plans for Friday'), 'the drafts listed');
+    const at = (await subjects()).indexOf('Plans for Friday');
+    await pw.evaluate((selected) => (window as unknown as W).probe.store.set({ selected }), at);
+    await focusList();
+    await pw.keyboard.press('Enter');
+    await waitFor(async () => (await state()).overlay === 'compose', 'the draft in the composer');
+    assert.equal(await pw.inputValue('.composer .subject'), 'Plans for Friday');
+    await pw.keyboard.press('Escape');
+    await waitFor(async () => (await state()).overlay === undefined, 'closed unedited');
+
+    const before = (await state()).rows;
+    await focusList();
+    await pw.keyboard.press('#');
+    assert.deepEqual([(await state()).rows, (await state()).toast], [before - 1, 'Discarded the draft · z to undo']);
+    await pw.keyboard.press('z');
+    assert.equal((await state()).rows, before);
+    await pw.keyboard.press('#');
+    await pw.clock.runFor(6000);
+    await waitFor(async () => !(await drafts()).includes('Plans for Friday'), 'deleted');
+    assert.equal((await state()).rows, before - 1);
+    await pw.evaluate(() => (window as unknown as W).probe.store.switchView('important'));
+  });
+
   test('a draft carrying active HTML opens with nothing active left in its body or its quote', async () => {
     await discard();
     const VECTORS = [
