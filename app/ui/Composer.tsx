@@ -2,7 +2,7 @@
 // the quoted message, attachments by dialog or drop, and the footer. Its state lives in a
 // `ComposerModel` made once per opening; the body's HTML is read from the element itself.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { EngineRequest } from '../shared/protocol.ts';
+import type { EngineRequester } from './engineClient.ts';
 import { cleanHtml } from './cleanHtml.ts';
 import { ComposerModel, type ComposerStart, type DroppedFile, type Field } from './composer.ts';
 import { linkAddress, sizeText } from './recipients.ts';
@@ -10,7 +10,7 @@ import { RecipientField } from './RecipientField.tsx';
 
 export interface ComposerProps {
   start: ComposerStart;
-  request(request: EngineRequest): Promise<unknown>;
+  request: EngineRequester;
   chooseFiles(alreadyAttached: number): Promise<unknown>;
   onClose(): void;
   onSent(outboxId: string): void;
@@ -71,7 +71,7 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
   const model = useMemo(
     () => new ComposerModel({
       start,
-      request: (r) => request(r) as Promise<never>,
+      request,
       chooseFiles,
       html: () => body.current?.innerHTML ?? '',
       onClose,

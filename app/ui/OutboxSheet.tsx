@@ -1,13 +1,14 @@
 // The outbox sheet: the App's outbox items as they change, with Retry, Edit and Discard by state.
 // Only Edit's answer is awaited: the others show through `outbox.changed`.
 import type { Draft, EngineRequest, OutboxItem, OutboxState } from '../shared/protocol.ts';
+import type { EngineRequester } from './engineClient.ts';
 import { useEscape } from './escape.ts';
 
 export const STATE_TITLES: Record<OutboxState, string> = { held: 'Waiting to send', sending: 'Sending…', failed: "Didn't send", sent: 'Sent' };
 
 export interface OutboxSheetProps {
   items: readonly OutboxItem[];
-  request(request: EngineRequest): Promise<unknown>;
+  request: EngineRequester;
   onClose(): void;
   onEdit(draft: Draft): void;
 }
@@ -17,7 +18,7 @@ export function OutboxSheet({ items, request, onClose, onEdit }: OutboxSheetProp
   const ask = (request_: EngineRequest) => request(request_).catch(() => {});
   const edit = async (id: string) => {
     const draft = await request({ type: 'outbox.undo', id }).catch(() => null);
-    if (draft) onEdit(draft as Draft);
+    if (draft) onEdit(draft);
   };
   return (
     <div class="sheet outbox" role="dialog" aria-label="Outbox" onClick={(event) => event.stopPropagation()}>

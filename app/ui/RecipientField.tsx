@@ -2,14 +2,15 @@
 // key from two characters of the last token, an older answer dropped, accepted with Enter, Tab or
 // a pointer press.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { ContactSuggestion, EngineRequest } from '../shared/protocol.ts';
+import type { ContactSuggestion } from '../shared/protocol.ts';
+import type { EngineRequester } from './engineClient.ts';
 import { SUGGEST_HIDE_MS, SUGGEST_LIMIT, acceptSuggestion, recipientToken, suggestsFor } from './recipients.ts';
 
 export interface RecipientFieldProps {
   label: 'To' | 'Cc' | 'Bcc';
   value: string;
   onInput(text: string): void;
-  request(request: EngineRequest): Promise<unknown>;
+  request: EngineRequester;
   autoFocus?: boolean;
   /** Text typed before the field was drawn, put in when it takes the focus at once. */
   typedAhead?: string;
@@ -40,7 +41,7 @@ export function RecipientField({ label, value, onInput, request, autoFocus, type
     request({ type: 'contacts.suggest', query: token, limit: SUGGEST_LIMIT }).then(
       (answer) => {
         if (!current || !Array.isArray(answer)) return;
-        setSuggestions(answer as ContactSuggestion[]);
+        setSuggestions(answer);
         setPicked(0);
       },
       () => {}, // the suggestions shown stay

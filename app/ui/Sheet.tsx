@@ -2,7 +2,7 @@
 // on Escape; a click on the scrim closes every sheet but the composer.
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { MailBridge } from '../shared/bridge.ts';
-import type { EngineRequest } from '../shared/protocol.ts';
+import type { EngineRequester } from './engineClient.ts';
 import { AccountsSheet } from './AccountsSheet.tsx';
 import { Composer, ComposerWaiting } from './Composer.tsx';
 import { useEscape } from './escape.ts';
@@ -27,7 +27,7 @@ export interface SheetProps {
   state: AppState;
   store: MailStore;
   commands: Dispatcher;
-  request(request: EngineRequest): Promise<unknown>;
+  request: EngineRequester;
   bridge: Pick<MailBridge, 'intent' | 'chooseFiles'>;
 }
 
