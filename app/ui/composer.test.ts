@@ -182,5 +182,11 @@ describe('attachments', () => {
     const refused = composer({}, { files: [], error: TOO_BIG });
     await refused.model.attach();
     assert.deepEqual([refused.model.attachments, refused.model.error, refused.model.edits], [[], TOO_BIG, 0]);
+
+    for (const odd of [undefined, 'files', { files: [{ filename: 'a', size: '3' }] }, { files: [picked, null] }]) {
+      const h2 = composer({}, odd);
+      await h2.model.attach();
+      assert.deepEqual([h2.model.attachments, h2.model.edits], [[], 0], JSON.stringify(odd));
+    }
   });
 });

@@ -44,6 +44,21 @@ export interface ComposerOptions {
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+const isAttachment = (value: unknown): value is DraftAttachment => {
+  const file = value as Partial<DraftAttachment> | null;
+  return typeof file === 'object' && file !== null && typeof file.filename === 'string' && typeof file.mimeType === 'string'
+    && typeof file.size === 'number' && Number.isFinite(file.size) && file.size >= 0 && typeof file.data === 'string';
+};
+
+/** The file dialog's answer from the main process, checked where it arrives; anything else is no files. */
+function chosenFiles(answer: unknown): { files: DraftAttachment[]; error: string | null } {
+  const { files, error } = (typeof answer === 'object' && answer !== null ? answer : {}) as { files?: unknown; error?: unknown };
+  return {
+    files: Array.isArray(files) && files.every(isAttachment) ? files : [],
+    error: typeof error === 'string' && error !== '' ? error : null,
+  };
+}
+
 export class ComposerModel {
   fields: Record<Field, string>;
   attachments: DraftAttachment[];
@@ -182,15 +197,15 @@ export class ComposerModel {
   }
 
   async attach(): Promise<void> {
-    let answer: { files?: DraftAttachment[]; error?: string | null };
+    let answer: { files: DraftAttachment[]; error: string | null };
     try {
-      answer = ((await this.options.chooseFiles(this.attachedBytes())) ?? {}) as typeof answer;
+      answer = chosenFiles(await this.options.chooseFiles(this.attachedBytes()));
     } catch (error) {
       this.setError(message(error));
       return;
     }
     if (answer.error) this.setError(answer.error);
-    if (answer.files && answer.files.length > 0) {
+    if (answer.files.length > 0) {
       this.attachments = [...this.attachments, ...answer.files];
       this.edited();
     }
