@@ -4,7 +4,6 @@
 // and a close, discard or send waits for them too, so one composer leaves at most one draft.
 import type { ComposeStart, Draft, DraftAttachment } from '../shared/protocol.ts';
 import type { EngineRequester } from './engineClient.ts';
-import type { Timers } from './store.ts';
 import { hasRecipient } from './recipients.ts';
 
 export const SAVE_AFTER_MS = 2500;
@@ -16,6 +15,12 @@ export const UNREADABLE = "Couldn't read that file.";
 
 /** What the composer opens on; `edited` when it must be kept as a draft even without an edit here. */
 export type ComposerStart = ComposeStart & { edited?: boolean };
+
+/** The window's timers, as far as the autosave uses them. */
+export interface Timeouts {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
 
 export type Field = 'from' | 'to' | 'cc' | 'bcc' | 'subject';
 
@@ -39,7 +44,7 @@ export interface ComposerOptions {
   onToast(text: string): void;
   /** Something shown changed. */
   onChange(): void;
-  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  timers: Timeouts;
 }
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));

@@ -4,7 +4,8 @@
 import type { ComposeMode, ComposeStart, ThreadRow } from '../shared/protocol.ts';
 import { textToHtml } from '../shared/links.ts';
 import type { EngineRequester } from './engineClient.ts';
-import { rowKey, type MailStore, type Timers } from './store.ts';
+import type { Timeouts } from './composer.ts';
+import { rowKey, type MailStore } from './store.ts';
 
 /** From discarding a draft in the Drafts view to deleting it: the time its undo has. */
 export const DRAFT_DISCARD_DELAY = 6000;
@@ -21,7 +22,7 @@ export interface MailtoFields {
 export interface ComposingOptions {
   store: MailStore;
   request: EngineRequester;
-  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  timers: Timeouts;
 }
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));

@@ -18,9 +18,10 @@ import {
 } from '../shared/protocol.ts';
 import type { CommandId } from './commands.ts';
 import type { EngineRequester } from './engineClient.ts';
+import type { Timeouts } from './composer.ts';
 import { Composing } from './composing.ts';
 import { References } from './references.ts';
-import { rowKey, type KindStep, type MailStore, type Timers } from './store.ts';
+import { rowKey, type KindStep, type MailStore } from './store.ts';
 
 /** Refused in the Drafts view (outside search results): a draft is carried on or discarded. */
 export const NOT_FOR_DRAFTS: ReadonlySet<string> = new Set([
@@ -45,7 +46,7 @@ export interface DispatcherOptions {
   focusSearch(): void;
   /** Scrolls a reference's chip or mark into view. */
   reveal(refId: string): void;
-  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+  timers?: Timeouts;
 }
 
 export class Dispatcher {
