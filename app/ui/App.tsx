@@ -51,7 +51,7 @@ export function App({ page, store, commands, keys, listBox, searchBox }: AppProp
     <div class="app" data-window={page.WINDOW}>
       {page.WINDOW === 'main' && <Sidebar state={state} store={store} />}
       <div class="window">
-        <TopBar state={state} store={store} panel={page.WINDOW === 'panel'} searchBox={searchBox} />
+        <TopBar state={state} store={store} panel={page.WINDOW === 'panel'} searchBox={searchBox} onSearch={(text) => void commands.search.run(text)} />
         <div class="body">
           <ThreadList
             rows={store.shown()}

@@ -21,6 +21,7 @@ import type { EngineRequester } from './engineClient.ts';
 import type { Timeouts } from './composer.ts';
 import { Composing } from './composing.ts';
 import { References } from './references.ts';
+import { Search } from './search.ts';
 import { rowKey, type KindStep, type MailStore } from './store.ts';
 
 /** Refused in the Drafts view (outside search results): a draft is carried on or discarded. */
@@ -52,6 +53,7 @@ export interface DispatcherOptions {
 export class Dispatcher {
   readonly references: References;
   readonly composing: Composing;
+  readonly search: Search;
 
   constructor(private readonly options: DispatcherOptions) {
     const { store, request } = options;
@@ -59,6 +61,7 @@ export class Dispatcher {
     const timers = options.timers ?? { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (handle) => clearTimeout(handle as number) };
     this.composing = new Composing({ store, request, timers });
     store.setDraftOpener((row) => void this.composing.openDraft(row));
+    this.search = new Search({ store, request, timers });
   }
 
   /** Runs a command; an id no case names does nothing. */

@@ -39,6 +39,16 @@ export const ROW_SHEETS: readonly Overlay[] = ['todo', 'label', 'move', 'snooze'
 /** Sheets after whose close the list takes the keyboard again. */
 const FOCUS_AFTER: readonly Overlay[] = ['todo', 'zoho', 'accounts', 'compose'];
 
+/** What Gmail's search did for the search shown. */
+export interface ServerSearchState {
+  state: 'searching' | 'done' | 'failed' | 'partial';
+  /** Conversations Gmail's answer added; 0 except when done. */
+  added: number;
+}
+
+/** The search closed: the field, its results, Gmail's note and the records it named. */
+const NO_SEARCH: Pick<AppState, 'query' | 'results' | 'server' | 'searchRefs'> = { query: undefined, results: undefined, server: undefined, searchRefs: [] };
+
 export interface AppState {
   split: boolean;
   view: string;
@@ -55,6 +65,7 @@ export interface AppState {
   query: string | undefined;
   /** While present, listed instead of `rows`. */
   results: ThreadRow[] | undefined;
+  server: ServerSearchState | undefined;
   overlay: Overlay | undefined;
   /** The key of the row a row sheet was opened for. */
   overlayFor: string | undefined;
@@ -201,6 +212,7 @@ export class MailStore {
       thread: undefined,
       query: undefined,
       results: undefined,
+      server: undefined,
       overlay: undefined,
       overlayFor: undefined,
       composer: undefined,
@@ -437,8 +449,7 @@ export class MailStore {
     const { account } = this.state;
     this.update({
       mode: 'list',
-      query: undefined,
-      results: undefined,
+      ...NO_SEARCH,
       checked: new Set(),
       account: account === undefined || account === accountId ? account : undefined,
     });
@@ -465,7 +476,7 @@ export class MailStore {
 
   /** Shows another view from its first row, with the search closed. */
   switchView(view: string): void {
-    this.update({ view, selected: 0, mode: 'list', thread: undefined, query: undefined, results: undefined });
+    this.update({ view, selected: 0, mode: 'list', thread: undefined, ...NO_SEARCH });
     this.listLimit = PAGE;
     if (view === 'drafts') this.request({ type: 'drafts.refresh', ...withAccount(this.state.account) }).catch(() => {});
     void this.load(view);
@@ -484,7 +495,7 @@ export class MailStore {
       return;
     }
     const account = inbox?.id;
-    this.update({ account, selected: 0, mode: 'list', thread: undefined, query: undefined, results: undefined, checked: new Set() });
+    this.update({ account, selected: 0, mode: 'list', thread: undefined, ...NO_SEARCH, checked: new Set() });
     this.listLimit = PAGE;
     void this.load(this.state.view, undefined, account);
     void this.loadSplit(account);
@@ -615,12 +626,8 @@ export class MailStore {
     if (this.state.query === undefined) this.update({ query: '' });
   }
 
-  setQuery(text: string): void {
-    this.update({ query: text });
-  }
-
   closeSearch(): void {
-    this.update({ query: undefined, results: undefined, searchRefs: [] });
+    this.update({ ...NO_SEARCH });
   }
 
   // ---- Checking ----
