@@ -8,12 +8,11 @@ import { Composer, ComposerWaiting } from './Composer.tsx';
 import { useEscape } from './escape.ts';
 import type { Dispatcher } from './dispatcher.ts';
 import { OutboxSheet } from './OutboxSheet.tsx';
+import { CheatSheet, Palette } from './Palette.tsx';
 import { LabelPicker, SnoozePicker } from './Pickers.tsx';
 import type { AppState, MailStore, Overlay } from './store.ts';
 
-const TITLES: Record<Exclude<Overlay, 'label' | 'move' | 'snooze' | 'accounts' | 'compose' | 'outbox'>, string> = {
-  palette: 'Commands',
-  cheatsheet: 'Keyboard shortcuts',
+const TITLES: Record<Exclude<Overlay, 'label' | 'move' | 'snooze' | 'accounts' | 'compose' | 'outbox' | 'palette' | 'cheatsheet'>, string> = {
   todo: 'New to-do',
   zoho: 'Zoho connection',
 };
@@ -45,6 +44,11 @@ export function Sheet({ state, store, commands, request, bridge }: SheetProps) {
       const moving = overlay === 'move';
       return row && <LabelPicker key={overlay} accountId={row.accountId} moving={moving} request={request} onClose={close} onPick={(label) => commands.pickLabel(label, moving)} />;
     }
+    if (overlay === 'palette') {
+      const theme = state.theme;
+      return <Palette themes={theme?.themes ?? []} inUse={theme?.id} onClose={close} onRun={(id) => commands.pickCommand(id)} onTheme={(id) => commands.pickTheme(id)} />;
+    }
+    if (overlay === 'cheatsheet') return <CheatSheet onClose={close} />;
     if (overlay === 'snooze') return row && <SnoozePicker onClose={close} onPick={(stamp, title) => commands.pickSnooze(stamp, title)} />;
     if (overlay === 'compose') {
       const start = state.composer;

@@ -190,6 +190,18 @@ export class Dispatcher {
     else if (targets.length > 1) store.showToast(`Labeled ${targets.length} conversations ${label}`);
   }
 
+  /** The palette's pick of a command: it runs whatever the context. */
+  pickCommand(id: CommandId): void {
+    this.options.store.closeSheet();
+    this.run(id);
+  }
+
+  /** The palette's pick of a theme; the appearance host answers with a toast. */
+  pickTheme(id: string): void {
+    this.options.store.closeSheet();
+    this.options.intent('use-theme', id);
+  }
+
   /** The snooze picker's pick: out of the inbox until the wake stamp. */
   pickSnooze(stamp: string, title: string): void {
     const { store } = this.options;
