@@ -2,22 +2,13 @@
 // row, a message to an address or with a link's fields, a saved draft opened, and a draft
 // discarded from the Drafts view with undo.
 import type { ComposeMode, ComposeStart, ThreadRow } from '../shared/protocol.ts';
-import { textToHtml } from '../shared/links.ts';
+import { textToHtml, type MailtoFields } from '../shared/links.ts';
 import type { EngineRequester } from './engineClient.ts';
 import type { Timeouts } from './composer.ts';
 import { rowKey, type MailStore } from './store.ts';
 
 /** From discarding a draft in the Drafts view to deleting it: the time its undo has. */
 export const DRAFT_DISCARD_DELAY = 6000;
-
-/** The fields of a mail or compose link. */
-export interface MailtoFields {
-  to: string;
-  cc: string;
-  bcc: string;
-  subject: string;
-  body: string;
-}
 
 export interface ComposingOptions {
   store: MailStore;

@@ -20,6 +20,7 @@ import type { CommandId } from './commands.ts';
 import type { EngineRequester } from './engineClient.ts';
 import type { Timeouts } from './composer.ts';
 import { Composing } from './composing.ts';
+import { LinkFollower } from './linkFollower.ts';
 import { References } from './references.ts';
 import { Search } from './search.ts';
 import { rowKey, type KindStep, type MailStore } from './store.ts';
@@ -54,6 +55,7 @@ export class Dispatcher {
   readonly references: References;
   readonly composing: Composing;
   readonly search: Search;
+  readonly links: LinkFollower;
 
   constructor(private readonly options: DispatcherOptions) {
     const { store, request } = options;
@@ -62,6 +64,16 @@ export class Dispatcher {
     this.composing = new Composing({ store, request, timers });
     store.setDraftOpener((row) => void this.composing.openDraft(row));
     this.search = new Search({ store, request, timers });
+    this.links = new LinkFollower({
+      store,
+      request,
+      search: this.search,
+      compose: (fields) => this.composing.composeWith(fields),
+      leaveSheet: async () => {
+        store.closeSheet();
+        return true;
+      },
+    });
   }
 
   /** Runs a command; an id no case names does nothing. */
