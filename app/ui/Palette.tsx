@@ -91,7 +91,7 @@ export function CheatSheet({ onClose }: { onClose(): void }) {
           <section key={section.group}>
             <h3>{section.group}</h3>
             {section.rows.map((row) => (
-              <div key={row.title} class="row">
+              <div key={row.title} class="shortcut">
                 <span class="name">{row.title}</span>
                 <span class="keys">{row.keys.map((k) => <kbd key={k} class="key">{k}</kbd>)}</span>
               </div>
