@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { rowMetrics } from '../shared/appearance.ts';
 import { Footer, Sidebar, TopBar } from './Frame.tsx';
 import { emptyHint } from './layout.ts';
+import { SearchChips } from './SearchChips.tsx';
 import { Sheet } from './Sheet.tsx';
 import type { PageStart } from './start.ts';
 import type { AppState, MailStore } from './store.ts';
@@ -52,6 +53,9 @@ export function App({ page, store, commands, keys, listBox, searchBox }: AppProp
       {page.WINDOW === 'main' && <Sidebar state={state} store={store} />}
       <div class="window">
         <TopBar state={state} store={store} panel={page.WINDOW === 'panel'} searchBox={searchBox} onSearch={(text) => void commands.search.run(text)} />
+        {state.results && state.searchRefs.length > 0 && (
+          <SearchChips refs={state.searchRefs} onPick={(ref) => void commands.references.openCard(ref)} />
+        )}
         <div class="body">
           <ThreadList
             rows={store.shown()}

@@ -16,7 +16,7 @@ import { PAGES, buildPages } from '../../scripts/pages.mjs';
 import { CANT_OPEN } from './linkFollower.ts';
 import type { AppState } from './store.ts';
 
-type Probe = { store: { get(): AppState; current(): { id: string; accountId: string } | undefined } };
+type Probe = { store: { get(): AppState; set(patch: Partial<AppState>): void; current(): { id: string; accountId: string } | undefined } };
 type W = { probe: Probe; velnor: { intent(name: string, payload?: unknown): void } };
 
 const PROBE = join(ROOT, 'test', 'ui', 'windowProbe.ts');
@@ -77,6 +77,21 @@ describe('finding in the window on the demo mailbox', () => {
     assert.deepEqual((await r.state()).server, { state: 'partial', added: 0 }, 'no Gmail search was started');
     await r.closeSearch();
     assert.match(await r.footer(), / in /);
+  });
+
+  test('records the search names show as chips above the results, and a chip opens its card', async () => {
+    await pw.evaluate(() => {
+      const { store } = (window as unknown as W).probe;
+      const ref = { kind: 'salesOrder', id: 'so-434', label: 'SO-434', hint: 'Sales order', texts: ['SO-434'] };
+      store.set({ query: 'SO-434', results: store.get().rows.slice(0, 1), searchRefs: [ref as never] });
+    });
+    await waitFor(() => pw.evaluate(() => document.querySelector('.search-chips .chip')?.textContent === 'SO-434'), 'the chip');
+    await pw.click('.search-chips .chip');
+    await waitFor(() => pw.evaluate(() => (window as unknown as W).probe.store.get().card?.ref.id === 'so-434'), 'its card');
+    await pw.evaluate(() => document.querySelector<HTMLElement>('.list')!.focus());
+    await pw.keyboard.press('Escape'); // the card
+    await pw.keyboard.press('Escape'); // the results
+    await waitFor(() => pw.evaluate(() => document.querySelector('.search-chips') === null), 'no chips without results');
   });
 
   test('the palette runs a picked command and puts a picked theme in use', async () => {
