@@ -65,10 +65,9 @@ export class LinkFollower {
   private show(row: ThreadRow): void {
     const { store, search } = this.options;
     const { account } = store.get();
-    // Through the search, so any search still on its way is no longer the newest.
+    // Through the search, which unchecks every row, so any search still on its way is no longer the newest.
     void search.run('');
     store.set({
-      checked: new Set(),
       card: undefined,
       ...(account !== undefined && account !== row.accountId ? { account: undefined } : {}),
       query: '',

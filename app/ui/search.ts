@@ -49,7 +49,8 @@ export class Search {
     const ticket = ++this.asked;
     timers.clearTimeout(this.gmailTimer);
     this.gmailTimer = undefined;
-    store.set({ query: text, server: undefined, ...(store.get().checked.size > 0 ? { checked: new Set<string>() } : {}) });
+    if (store.get().checked.size > 0) store.uncheckAll();
+    store.set({ query: text, server: undefined });
     if (text.trim() === '') {
       store.set({ results: undefined, searchRefs: [] });
       return;
