@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/ho
 import type { EngineRequester } from './engineClient.ts';
 import { cleanHtml } from './cleanHtml.ts';
 import { ComposerModel, type ComposerStart, type DroppedFile, type Field } from './composer.ts';
+import type { ComposerHandle } from './linkFollower.ts';
 import { linkAddress, sizeText } from './recipients.ts';
 import { RecipientField } from './RecipientField.tsx';
 
@@ -17,6 +18,8 @@ export interface ComposerProps {
   onToast(text: string): void;
   /** What was typed while the composer was on its way, put where the keyboard starts. */
   typedAhead: string;
+  /** Given this composer's close while it is drawn. */
+  handle: ComposerHandle;
 }
 
 type Command = 'bold' | 'italic' | 'underline' | 'createLink' | 'insertOrderedList' | 'insertUnorderedList';
@@ -60,7 +63,7 @@ export function ComposerWaiting({ onClose, onTyped }: { onClose(): void; onTyped
   );
 }
 
-export function Composer({ start, request, chooseFiles, onClose, onSent, onToast, typedAhead }: ComposerProps) {
+export function Composer({ start, request, chooseFiles, onClose, onSent, onToast, typedAhead, handle }: ComposerProps) {
   const body = useRef<HTMLDivElement>(null);
   const linkField = useRef<HTMLInputElement>(null);
   const [, redraw] = useState(0);
@@ -100,6 +103,14 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
     }
   }, []);
   useEffect(() => () => model.dispose(), []);
+  // In place with the drawing, so a link followed at once finds this composer to close.
+  useLayoutEffect(() => {
+    const close = () => model.close();
+    handle.close = close;
+    return () => {
+      if (handle.close === close) handle.close = undefined;
+    };
+  }, []);
   useLayoutEffect(() => {
     if (linking !== undefined) linkField.current?.focus();
   }, [linking !== undefined]);

@@ -58,6 +58,7 @@ export function Sheet({ state, store, commands, request, bridge }: SheetProps) {
           typedAhead={typedAhead}
           key={openingOf(start)}
           start={start}
+          handle={commands.links.composer}
           request={request}
           chooseFiles={(bytes) => bridge.chooseFiles(bytes)}
           onClose={close}

@@ -69,10 +69,6 @@ export class Dispatcher {
       request,
       search: this.search,
       compose: (fields) => this.composing.composeWith(fields),
-      leaveSheet: async () => {
-        store.closeSheet();
-        return true;
-      },
     });
   }
 

@@ -16,7 +16,7 @@ import { PAGES, buildPages } from '../../scripts/pages.mjs';
 import { CANT_OPEN } from './linkFollower.ts';
 import type { AppState } from './store.ts';
 
-type Probe = { store: { get(): AppState; set(patch: Partial<AppState>): void; current(): { id: string; accountId: string } | undefined } };
+type Probe = { page: { client: { request(r: object): Promise<unknown> } }; store: { get(): AppState; set(patch: Partial<AppState>): void; current(): { id: string; accountId: string } | undefined } };
 type W = { probe: Probe; velnor: { intent(name: string, payload?: unknown): void } };
 
 const PROBE = join(ROOT, 'test', 'ui', 'windowProbe.ts');
@@ -156,6 +156,15 @@ describe('finding in the window on the demo mailbox', () => {
     await waitFor(async () => (await r.state()).overlay === 'compose' && (await r.state()).composer !== undefined, 'the new message');
     const draft = (await r.state()).composer!;
     assert.deepEqual([draft.to, draft.subject, draft.html.startsWith('One<br><br>Two')], ['ann@example.com', 'Plans', true]);
+
+    // Written in, the composer keeps its draft: the next link is followed once the draft is saved.
+    await pw.click('.composer .body');
+    await pw.keyboard.type(' and three');
+    on.main.openLink('velnor://search?q=walnut');
+    await waitFor(async () => (await r.state()).query === 'walnut', 'the search after the save');
+    assert.equal((await r.state()).overlay, undefined);
+    const saved = await pw.evaluate(() => (window as unknown as W).probe.page.client.request({ type: 'view.list', view: 'drafts', limit: 50 }));
+    assert.ok((saved as { subject: string }[]).some((row) => row.subject === 'Plans'), 'the draft was saved');
   });
 });
 

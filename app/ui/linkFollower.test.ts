@@ -25,7 +25,7 @@ async function following() {
     await commands.links.follow(link);
     await flush();
   };
-  return { ...h, follow, state: () => h.store.get() };
+  return { ...h, commands, follow, state: () => h.store.get() };
 }
 
 const draft = (given: Partial<Draft>): Draft => ({
@@ -108,5 +108,37 @@ describe('following links', () => {
     h.engine.auto.set('compose.start', () => { throw new Error('No account can send.'); });
     await h.follow('velnor://compose');
     assert.deepEqual([h.state().overlay, h.state().toast], [undefined, 'No account can send.']);
+  });
+
+  test('an open composer closes as Escape closes it, and the link is followed only once its draft is saved', async () => {
+    const h = await following();
+    h.engine.auto.set('search', () => ({ rows: rowsOf(1), tookMs: 1, operators: false, partial: false }));
+    h.engine.auto.set('compose.start', () => ({ draft: draft({ accountId: 'a' }), sendAs: [], title: 'New message' }));
+    const writing = { draft: draft({ accountId: 'a', subject: 'Half written' }), sendAs: [], title: 'New message' };
+    h.store.set({ composer: writing, overlay: 'compose' });
+    let saved!: (ok: boolean) => void;
+    h.commands.links.composer.close = () => new Promise<void>((resolve) => {
+      saved = (ok) => {
+        if (ok) h.store.closeSheet();
+        resolve();
+      };
+    });
+
+    for (const link of ['velnor://search?q=x', 'mailto:ann@x.example', 'velnor://thread/a/t0']) {
+      h.engine.auto.set('thread.get', () => ({ row: rowsOf(1, { account: 'a' })[0], messages: [] }));
+      const following = h.follow(link);
+      await flush();
+      assert.deepEqual([h.engine.requests('search').length, h.engine.requests('compose.start').length], [0, 0], `${link}: nothing before the save answers`);
+      saved(false);
+      await following;
+      assert.deepEqual([h.state().overlay, h.state().composer, h.state().query], ['compose', writing, undefined], `${link}: a failed save keeps the composer and the link is not followed`);
+    }
+
+    const following2 = h.follow('mailto:ann@x.example');
+    await flush();
+    saved(true);
+    await following2;
+    assert.equal(h.engine.requests('compose.start').length, 1);
+    assert.deepEqual([h.state().overlay, h.state().composer?.draft.to], ['compose', 'ann@x.example'], 'saved, the new message opens');
   });
 });

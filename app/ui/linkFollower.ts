@@ -9,23 +9,40 @@ import type { MailStore } from './store.ts';
 export const CANT_OPEN = "velnor can't open that link.";
 export const NOT_HERE = "That message isn't in any account signed in here.";
 
+/** The open composer's close as Escape runs it, keeping an edited draft; set while a composer is drawn. */
+export interface ComposerHandle {
+  close: (() => Promise<void>) | undefined;
+}
+
 export interface LinkFollowerOptions {
   store: MailStore;
   request: EngineRequester;
   search: Pick<Search, 'run'>;
   /** Starts a new message with the fields; a failure is thrown with its sentence. */
   compose(fields: MailtoFields): Promise<void>;
-  /**
-   * Closes whatever sheet is open without losing work: false when it stays open (the composer
-   * could not save its draft), and then the link is not followed.
-   */
-  leaveSheet(): Promise<boolean>;
 }
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class LinkFollower {
+  readonly composer: ComposerHandle = { close: undefined };
+
   constructor(private readonly options: LinkFollowerOptions) {}
+
+  /**
+   * Closes the open sheet without losing work: an open composer closes as Escape closes it, once
+   * its draft is saved; false when it stays open (the save failed), and then no link is followed.
+   */
+  private async leaveSheet(): Promise<boolean> {
+    const { store } = this.options;
+    const close = this.composer.close;
+    if (store.get().overlay === 'compose' && close) {
+      await close();
+      return store.get().overlay !== 'compose';
+    }
+    store.closeSheet();
+    return true;
+  }
 
   async follow(text: string): Promise<void> {
     const { store, request, search } = this.options;
@@ -37,10 +54,10 @@ export class LinkFollower {
     try {
       switch (link.kind) {
         case 'compose':
-          if (await this.options.leaveSheet()) await this.options.compose(link.fields);
+          if (await this.leaveSheet()) await this.options.compose(link.fields);
           return;
         case 'search':
-          if (await this.options.leaveSheet()) await search.run(link.query);
+          if (await this.leaveSheet()) await search.run(link.query);
           return;
         case 'message':
         case 'thread': {
@@ -52,7 +69,7 @@ export class LinkFollower {
             store.showToast(NOT_HERE);
             return;
           }
-          if (await this.options.leaveSheet()) this.show(row);
+          if (await this.leaveSheet()) this.show(row);
           return;
         }
       }
