@@ -1,7 +1,7 @@
 // Carries out one command of the table by its id, on the window as it is now, and what the label
 // and snooze pickers picked. Keys reach it through the keyboard routing, picks through the sheets.
-// Commands whose parts of the window are not here yet (attachments, the palette's own work) do
-// nothing or open their sheet's placeholder.
+// Commands whose parts of the window are not here yet (attachments) do nothing or open their
+// sheet's placeholder.
 import {
   IMPORTANT_LABEL,
   INBOX_LABEL,
