@@ -73,7 +73,7 @@ test('operator queries answer from the stored conversations', () => {
     ['is:starred', ['fifty']],
     ['is:muted', ['sale']],
     ['-is:muted label:inbox subject:50', ['fifty']],
-    ['in:later', []],
+    ['in:later', ['unshown']],
     ['label:velnor/later', ['unshown']],
     ['label:velnor/waiting', ['invite']],
     ['has:attachment', ['pdf', 'unshown']],

@@ -86,7 +86,8 @@ test('labelFor maps label words and keeps other names', () => {
   const cases: [string, string][] = [
     ['inbox', 'INBOX'], ['sent', 'SENT'], ['starred', 'STARRED'], ['unread', 'UNREAD'], ['important', 'IMPORTANT'],
     ['trash', 'TRASH'], ['spam', 'SPAM'], ['draft', 'DRAFT'], ['drafts', 'DRAFT'], ['snoozed', 'velnor/Snoozed'],
-    ['later', 'later'], ['receipts', 'receipts'], ['constructor', 'constructor'],
+    ['later', 'velnor/Later'], ['waiting', 'velnor/Waiting'], ['todo', 'velnor/To-do'],
+    ['receipts', 'receipts'], ['constructor', 'constructor'],
   ];
   for (const [value, want] of cases) assert.equal(labelFor(value), want, value);
 });

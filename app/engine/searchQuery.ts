@@ -5,12 +5,15 @@ import {
   DRAFT_LABEL,
   IMPORTANT_LABEL,
   INBOX_LABEL,
+  LATER_LABEL,
   SENT_LABEL,
   SNOOZED_LABEL,
   SPAM_LABEL,
   STARRED_LABEL,
+  TODO_LABEL,
   TRASH_LABEL,
   UNREAD_LABEL,
+  WAITING_LABEL,
 } from '../shared/protocol.ts';
 
 export type QueryField = 'from' | 'to' | 'subject' | 'label' | 'is' | 'has' | 'filename';
@@ -67,6 +70,9 @@ const LABEL_WORDS: Readonly<Record<string, string>> = {
   draft: DRAFT_LABEL,
   drafts: DRAFT_LABEL,
   snoozed: SNOOZED_LABEL,
+  later: LATER_LABEL,
+  waiting: WAITING_LABEL,
+  todo: TODO_LABEL,
 };
 
 const DAY_MS = 86_400_000;

@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { rowMetrics } from '../shared/appearance.ts';
 import { Footer, Sidebar, TopBar } from './Frame.tsx';
 import { emptyHint } from './layout.ts';
+import { SearchChips } from './SearchChips.tsx';
 import { Sheet } from './Sheet.tsx';
 import type { PageStart } from './start.ts';
 import type { AppState, MailStore } from './store.ts';
@@ -51,7 +52,10 @@ export function App({ page, store, commands, keys, listBox, searchBox }: AppProp
     <div class="app" data-window={page.WINDOW}>
       {page.WINDOW === 'main' && <Sidebar state={state} store={store} />}
       <div class="window">
-        <TopBar state={state} store={store} panel={page.WINDOW === 'panel'} searchBox={searchBox} />
+        <TopBar state={state} store={store} panel={page.WINDOW === 'panel'} searchBox={searchBox} onSearch={(text) => void commands.search.run(text)} />
+        {state.results && state.searchRefs.length > 0 && (
+          <SearchChips refs={state.searchRefs} onPick={(ref) => void commands.references.openCard(ref)} />
+        )}
         <div class="body">
           <ThreadList
             rows={store.shown()}
@@ -69,7 +73,7 @@ export function App({ page, store, commands, keys, listBox, searchBox }: AppProp
         <Footer state={state} store={store} />
       </div>
       {state.toast !== undefined && <div class="toast" role="status">{state.toast}</div>}
-      <Sheet state={state} store={store} commands={commands} request={(request) => page.client.request(request)} />
+      <Sheet state={state} store={store} commands={commands} request={(request) => page.client.request(request)} bridge={page.bridge} />
     </div>
   );
 }

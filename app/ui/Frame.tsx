@@ -3,6 +3,7 @@
 import type { RefObject } from 'preact';
 import { VIEWS, viewFilter } from '../shared/protocol.ts';
 import { tabsFor } from './layout.ts';
+import { serverNote } from './search.ts';
 import type { AppState, MailStore } from './store.ts';
 import { accountsSummary, outboxSummary } from './summaries.ts';
 
@@ -79,7 +80,14 @@ function placeholder(state: AppState, title: string): string {
   return `Search ${addressOf(state, state.account) ?? 'this account'}`;
 }
 
-export function TopBar({ state, store, panel, searchBox }: Drawn & { panel: boolean; searchBox: RefObject<HTMLInputElement> }) {
+export interface TopBarProps extends Drawn {
+  panel: boolean;
+  searchBox: RefObject<HTMLInputElement>;
+  /** Every change of the search field's text. */
+  onSearch(text: string): void;
+}
+
+export function TopBar({ state, store, panel, searchBox, onSearch }: TopBarProps) {
   const title = store.title();
   return (
     <header class="topbar">
@@ -116,7 +124,7 @@ export function TopBar({ state, store, panel, searchBox }: Drawn & { panel: bool
         placeholder={placeholder(state, title)}
         aria-label="Search"
         onFocus={() => store.openSearch()}
-        onInput={(event) => store.setQuery(event.currentTarget.value)}
+        onInput={(event) => onSearch(event.currentTarget.value)}
       />
     </header>
   );
@@ -126,7 +134,7 @@ const HINTS = 'j k move · x check · e archive · h snooze · w later · m mute
 
 function status(state: AppState, store: MailStore): string {
   if (state.checked.size > 0) return `${state.checked.size} checked · Esc to uncheck`;
-  if (state.results) return `${state.results.length} found`;
+  if (state.results) return `${state.results.length} found${serverNote(state.server)}`;
   const filter = state.account === undefined ? '' : ` · ${addressOf(state, state.account) ?? ''}`;
   return `${state.rows.length} in ${store.title()}${filter}`;
 }

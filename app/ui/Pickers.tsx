@@ -7,7 +7,7 @@ import { NO_LABELS, labelItems } from './labelItems.ts';
 import { snoozeChoices, wakeTitle, type SnoozeChoice } from './snooze.ts';
 
 /** Keeps the selected row of a list in view, as little as needed. */
-function useSelectedInView(list: { current: HTMLElement | null }, selected: number) {
+export function useSelectedInView(list: { current: HTMLElement | null }, selected: number) {
   useLayoutEffect(() => {
     list.current?.children[selected]?.scrollIntoView({ block: 'nearest' });
   }, [selected]);

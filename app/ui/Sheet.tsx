@@ -1,31 +1,42 @@
 // The one sheet over the window, on its scrim. Sheets not drawn yet show their title and close
 // on Escape; a click on the scrim closes every sheet but the composer.
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import type { EngineRequest } from '../shared/protocol.ts';
+import type { MailBridge } from '../shared/bridge.ts';
+import type { EngineRequester } from './engineClient.ts';
+import { AccountsSheet } from './AccountsSheet.tsx';
+import { Composer, ComposerWaiting } from './Composer.tsx';
+import { useEscape } from './escape.ts';
 import type { Dispatcher } from './dispatcher.ts';
+import { OutboxSheet } from './OutboxSheet.tsx';
+import { CheatSheet, Palette } from './Palette.tsx';
 import { LabelPicker, SnoozePicker } from './Pickers.tsx';
 import type { AppState, MailStore, Overlay } from './store.ts';
 
-const TITLES: Record<Exclude<Overlay, 'label' | 'move' | 'snooze'>, string> = {
-  palette: 'Commands',
-  cheatsheet: 'Keyboard shortcuts',
+const TITLES: Record<Exclude<Overlay, 'label' | 'move' | 'snooze' | 'accounts' | 'compose' | 'outbox' | 'palette' | 'cheatsheet'>, string> = {
   todo: 'New to-do',
   zoho: 'Zoho connection',
-  accounts: 'Gmail accounts',
-  compose: 'New message',
-  outbox: 'Outbox',
 };
+
+/** Each opening of the composer is drawn afresh, with state of its own. */
+const openings = new WeakMap<object, number>();
+let opened = 0;
+const openingOf = (start: object) => openings.get(start) ?? (openings.set(start, ++opened), opened);
 
 export interface SheetProps {
   state: AppState;
   store: MailStore;
   commands: Dispatcher;
-  request(request: EngineRequest): Promise<unknown>;
+  request: EngineRequester;
+  bridge: Pick<MailBridge, 'intent' | 'chooseFiles'>;
 }
 
-export function Sheet({ state, store, commands, request }: SheetProps) {
+export function Sheet({ state, store, commands, request, bridge }: SheetProps) {
   const { overlay } = state;
-  if (!overlay || (overlay === 'compose' && !state.composer)) return null;
+  // Typed while the composer was on its way; kept from one drawing to the next until it opens.
+  const typed = useRef('');
+  const typedAhead = typed.current;
+  if (overlay !== 'compose' || state.composer) typed.current = '';
+  if (!overlay) return null;
   const close = () => store.closeSheet();
   const row = store.current();
   const sheet = (() => {
@@ -33,8 +44,32 @@ export function Sheet({ state, store, commands, request }: SheetProps) {
       const moving = overlay === 'move';
       return row && <LabelPicker key={overlay} accountId={row.accountId} moving={moving} request={request} onClose={close} onPick={(label) => commands.pickLabel(label, moving)} />;
     }
+    if (overlay === 'palette') {
+      const theme = state.theme;
+      return <Palette themes={theme?.themes ?? []} inUse={theme?.id} onClose={close} onRun={(id) => commands.pickCommand(id)} onTheme={(id) => commands.pickTheme(id)} />;
+    }
+    if (overlay === 'cheatsheet') return <CheatSheet onClose={close} />;
     if (overlay === 'snooze') return row && <SnoozePicker onClose={close} onPick={(stamp, title) => commands.pickSnooze(stamp, title)} />;
-    return <Placeholder key={overlay} title={overlay === 'compose' ? state.composer!.title : TITLES[overlay]} close={close} />;
+    if (overlay === 'compose') {
+      const start = state.composer;
+      if (!start) return <ComposerWaiting onClose={close} onTyped={(text) => { typed.current = text; }} />;
+      return (
+        <Composer
+          typedAhead={typedAhead}
+          key={openingOf(start)}
+          start={start}
+          handle={commands.links.composer}
+          request={request}
+          chooseFiles={(bytes) => bridge.chooseFiles(bytes)}
+          onClose={close}
+          onSent={(outboxId) => store.composeSent(outboxId)}
+          onToast={(text) => store.showToast(text)}
+        />
+      );
+    }
+    if (overlay === 'accounts') return <AccountsSheet state={state.accounts} intent={(name, payload) => bridge.intent(name, payload)} onClose={close} />;
+    if (overlay === 'outbox') return <OutboxSheet items={state.outbox} request={request} onClose={close} onEdit={(draft) => void store.reopen(draft, 'Back from the outbox')} />;
+    return <Placeholder key={overlay} title={TITLES[overlay]} close={close} />;
   })();
   if (!sheet) return null;
   return <div class="scrim" onClick={() => overlay !== 'compose' && store.closeSheet()}>{sheet}</div>;
@@ -42,17 +77,8 @@ export function Sheet({ state, store, commands, request }: SheetProps) {
 
 function Placeholder({ title, close }: { title: string; close(): void }) {
   const box = useRef<HTMLDivElement>(null);
-  // In place with the drawing, so an Escape pressed at once is not missed.
-  useLayoutEffect(() => {
-    box.current?.focus();
-    const key = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      close();
-    };
-    window.addEventListener('keydown', key);
-    return () => window.removeEventListener('keydown', key);
-  }, []);
+  useLayoutEffect(() => box.current?.focus(), []);
+  useEscape(close);
   return (
     <div class="sheet" role="dialog" aria-label={title} tabIndex={-1} ref={box} onClick={(event) => event.stopPropagation()}>
       <h2>{title}</h2>

@@ -140,7 +140,7 @@ describe('the commands', () => {
     assert.equal(h.store.get().toast, 'Checked 0 conversations · Esc to uncheck');
   });
 
-  test('in Drafts: # and Enter leave the draft to the composer, the rest is refused; with a search open commands act on the results', async () => {
+  test('in Drafts: # discards the draft and Enter opens it, the rest is refused; with a search open commands act on the results', async () => {
     const drafts = rowsOf(2, { prefix: 'd' }).map((row) => ({ ...row, draftId: `draft-${row.id}` }));
     const h = await commandsOn({ rows: drafts });
     h.store.switchView('drafts');
@@ -150,13 +150,14 @@ describe('the commands', () => {
       h.commands.run(id);
       assert.equal(h.store.get().toast, DRAFT_REFUSED, id);
     }
-    h.commands.run('trash');
-    h.commands.run('open');
-    assert.deepEqual([h.ops(), h.store.get().rows.length, h.store.get().mode, h.engine.requests('thread.get')], [[], 2, 'list', []]);
     h.commands.run('next');
     assert.equal(h.store.get().selected, 1, 'moving is not refused');
+    h.commands.run('trash');
+    h.commands.run('open');
+    assert.deepEqual([h.ops(), h.store.get().rows.length, h.store.get().mode, h.engine.requests('thread.get')], [[], 1, 'list', []]);
+    assert.deepEqual(h.engine.requests('draft.open').map((r) => r.draftId), ['draft-d0'], 'the other draft opens in the composer');
 
-    h.store.set({ results: rowsOf(2, { prefix: 'r' }) });
+    h.store.set({ results: rowsOf(2, { prefix: 'r' }), selected: 1 });
     h.commands.run('archive');
     assert.deepEqual([h.ops(), h.store.get().toast], [['archive r1'], `Archived${Z}`]);
 

@@ -1,7 +1,7 @@
 // Carries out one command of the table by its id, on the window as it is now, and what the label
 // and snooze pickers picked. Keys reach it through the keyboard routing, picks through the sheets.
-// Commands whose parts of the window are not here yet (the composer, attachments, the palette's
-// own work) do nothing or open their sheet's placeholder.
+// Commands whose parts of the window are not here yet (attachments) do nothing or open their
+// sheet's placeholder.
 import {
   IMPORTANT_LABEL,
   INBOX_LABEL,
@@ -18,7 +18,11 @@ import {
 } from '../shared/protocol.ts';
 import type { CommandId } from './commands.ts';
 import type { EngineRequester } from './engineClient.ts';
+import type { Timeouts } from './composer.ts';
+import { Composing } from './composing.ts';
+import { LinkFollower } from './linkFollower.ts';
 import { References } from './references.ts';
+import { Search } from './search.ts';
 import { rowKey, type KindStep, type MailStore } from './store.ts';
 
 /** Refused in the Drafts view (outside search results): a draft is carried on or discarded. */
@@ -44,13 +48,28 @@ export interface DispatcherOptions {
   focusSearch(): void;
   /** Scrolls a reference's chip or mark into view. */
   reveal(refId: string): void;
+  timers?: Timeouts;
 }
 
 export class Dispatcher {
   readonly references: References;
+  readonly composing: Composing;
+  readonly search: Search;
+  readonly links: LinkFollower;
 
   constructor(private readonly options: DispatcherOptions) {
-    this.references = new References({ store: options.store, request: options.request, reveal: options.reveal });
+    const { store, request } = options;
+    this.references = new References({ store, request, reveal: options.reveal });
+    const timers = options.timers ?? { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (handle) => clearTimeout(handle as number) };
+    this.composing = new Composing({ store, request, timers });
+    store.setDraftOpener((row) => void this.composing.openDraft(row));
+    this.search = new Search({ store, request, timers });
+    this.links = new LinkFollower({
+      store,
+      request,
+      search: this.search,
+      compose: (fields) => this.composing.composeWith(fields),
+    });
   }
 
   /** Runs a command; an id no case names does nothing. */
@@ -59,8 +78,7 @@ export class Dispatcher {
     const state = store.get();
     const row = store.current();
     if (state.view === 'drafts' && !state.results) {
-      // Discarding a draft is the composer's, which is not here yet.
-      if (id === 'trash') return;
+      if (id === 'trash') return this.composing.discardDraft();
       if (NOT_FOR_DRAFTS.has(id)) {
         if (row) store.showToast(DRAFT_REFUSED);
         return;
@@ -123,6 +141,8 @@ export class Dispatcher {
       case 'checkPrevious': return store.extend(-1);
       case 'defaultMailApp': return intent('default-mail-app');
       case 'quickTodo': void this.references.quickTodo(); return;
+      case 'reply': case 'replyAll': case 'forward': void this.composing.openComposer(id); return;
+      case 'compose': void this.composing.openComposer('new'); return;
       case 'outbox': case 'palette': case 'cheatsheet': case 'zoho': case 'accounts': return store.openSheet(id);
       case 'search':
         store.openSearch();
@@ -176,6 +196,18 @@ export class Dispatcher {
     for (const target of targets) store.send('addLabel', target, label);
     if (targets.length === 1) store.showToast(`Labeled ${label}`);
     else if (targets.length > 1) store.showToast(`Labeled ${targets.length} conversations ${label}`);
+  }
+
+  /** The palette's pick of a command: it runs whatever the context. */
+  pickCommand(id: CommandId): void {
+    this.options.store.closeSheet();
+    this.run(id);
+  }
+
+  /** The palette's pick of a theme; the appearance host answers with a toast. */
+  pickTheme(id: string): void {
+    this.options.store.closeSheet();
+    this.options.intent('use-theme', id);
   }
 
   /** The snooze picker's pick: out of the inbox until the wake stamp. */

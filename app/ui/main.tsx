@@ -46,6 +46,9 @@ export const commands = new Dispatcher({
   reveal: (refId) => document.querySelector(`[data-ref="${CSS.escape(refId)}"]`)?.scrollIntoView({ block: 'nearest' }),
 });
 
+// A link can come before the engine's port does: it is followed once the engine is there.
+page.bridge.onOpenLink((link) => void page.client.ready.then(() => commands.links.follow(String(link))));
+
 /** The newest command runner; the key handler calls through it. */
 export const runRef = { current: (id: CommandId) => commands.run(id) };
 

@@ -232,12 +232,11 @@ describe('accounts and the split', () => {
   test('switching views starts at the first row in the list with the search closed, and asks Gmail for drafts', async () => {
     const h = await startedStore(rowsOf(3));
     h.store.move(2);
-    h.store.openSearch();
-    h.store.setQuery('quote');
+    h.store.set({ query: 'quote', results: rowsOf(1), server: { state: 'done', added: 0 } });
     h.engine.auto.set('drafts.refresh', () => null);
     h.store.switchView('drafts');
     const state = h.store.get();
-    assert.deepEqual([state.view, state.selected, state.query, state.mode], ['drafts', 0, undefined, 'list']);
+    assert.deepEqual([state.view, state.selected, state.query, state.results, state.server, state.mode], ['drafts', 0, undefined, undefined, undefined, 'list']);
     assert.deepEqual(h.engine.requests().slice(-2), [{ type: 'drafts.refresh' }, { type: 'view.list', view: 'drafts', limit: 1000 }]);
   });
 

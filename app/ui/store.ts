@@ -27,6 +27,7 @@ import { PAGE, accountHues, stepView, tabsFor } from './layout.ts';
 import type { WindowKind } from '../shared/protocol.ts';
 import type { AnswerOf } from './engineClient.ts';
 import type { AccountsState } from './summaries.ts';
+import type { ComposerStart } from './composer.ts';
 
 /** A conversation's key in the window: its account id and thread id joined by "/". */
 export const rowKey = (row: Pick<ThreadRow, 'accountId' | 'id'>): string => `${row.accountId}/${row.id}`;
@@ -37,6 +38,16 @@ export type Overlay = 'palette' | 'cheatsheet' | 'todo' | 'zoho' | 'accounts' | 
 export const ROW_SHEETS: readonly Overlay[] = ['todo', 'label', 'move', 'snooze'];
 /** Sheets after whose close the list takes the keyboard again. */
 const FOCUS_AFTER: readonly Overlay[] = ['todo', 'zoho', 'accounts', 'compose'];
+
+/** What Gmail's search did for the search shown. */
+export interface ServerSearchState {
+  state: 'searching' | 'done' | 'failed' | 'partial';
+  /** Conversations Gmail's answer added; 0 except when done. */
+  added: number;
+}
+
+/** The search closed: the field, its results, Gmail's note and the records it named. */
+const NO_SEARCH: Pick<AppState, 'query' | 'results' | 'server' | 'searchRefs'> = { query: undefined, results: undefined, server: undefined, searchRefs: [] };
 
 export interface AppState {
   split: boolean;
@@ -54,10 +65,11 @@ export interface AppState {
   query: string | undefined;
   /** While present, listed instead of `rows`. */
   results: ThreadRow[] | undefined;
+  server: ServerSearchState | undefined;
   overlay: Overlay | undefined;
   /** The key of the row a row sheet was opened for. */
   overlayFor: string | undefined;
-  composer: ComposeStart | undefined;
+  composer: ComposerStart | undefined;
   outbox: OutboxItem[];
   accounts: AccountsState | undefined;
   zoho: ZohoState | undefined;
@@ -175,6 +187,9 @@ export class MailStore {
   private loadShown = 0;
   /** The key of the conversation last opened, whose answer the pane waits for or shows. */
   private openKey: string | undefined;
+  private draftOpener: ((row: ThreadRow) => void) | undefined;
+  /** Keys of drafts discarded and waiting out their undo before they are deleted; loads leave them out. */
+  readonly discarding = new Set<string>();
 
   constructor(private readonly options: StoreOptions) {
     this.timers = options.timers ?? {
@@ -197,6 +212,7 @@ export class MailStore {
       thread: undefined,
       query: undefined,
       results: undefined,
+      server: undefined,
       overlay: undefined,
       overlayFor: undefined,
       composer: undefined,
@@ -370,10 +386,11 @@ export class MailStore {
     const asked = ++this.loadsAsked;
     let rows: ThreadRow[];
     try {
-      rows = asList(await this.request({ type: 'view.list', view, limit: this.listLimit, ...withAccount(accountId) }));
+      rows = asList<ThreadRow>(await this.request({ type: 'view.list', view, limit: this.listLimit, ...withAccount(accountId) }));
     } catch {
       return undefined;
     }
+    if (this.discarding.size > 0) rows = rows.filter((row) => !this.discarding.has(rowKey(row)));
     const elapsed = this.options.now() - started;
     const { state } = this;
     // An answer for another filter or view, or older than one already shown, no longer fits.
@@ -432,8 +449,7 @@ export class MailStore {
     const { account } = this.state;
     this.update({
       mode: 'list',
-      query: undefined,
-      results: undefined,
+      ...NO_SEARCH,
       checked: new Set(),
       account: account === undefined || account === accountId ? account : undefined,
     });
@@ -460,7 +476,7 @@ export class MailStore {
 
   /** Shows another view from its first row, with the search closed. */
   switchView(view: string): void {
-    this.update({ view, selected: 0, mode: 'list', thread: undefined, query: undefined, results: undefined });
+    this.update({ view, selected: 0, mode: 'list', thread: undefined, ...NO_SEARCH });
     this.listLimit = PAGE;
     if (view === 'drafts') this.request({ type: 'drafts.refresh', ...withAccount(this.state.account) }).catch(() => {});
     void this.load(view);
@@ -479,7 +495,7 @@ export class MailStore {
       return;
     }
     const account = inbox?.id;
-    this.update({ account, selected: 0, mode: 'list', thread: undefined, query: undefined, results: undefined, checked: new Set() });
+    this.update({ account, selected: 0, mode: 'list', thread: undefined, ...NO_SEARCH, checked: new Set() });
     this.listLimit = PAGE;
     void this.load(this.state.view, undefined, account);
     void this.loadSplit(account);
@@ -523,8 +539,10 @@ export class MailStore {
    * engine's answer is shown only while the window is still in thread mode on that row.
    */
   openThread(row: ThreadRow): void {
-    // Drafts open in the composer, which takes them when it is there.
-    if (row.draftId !== undefined) return;
+    if (row.draftId !== undefined) {
+      this.draftOpener?.(row);
+      return;
+    }
     const key = rowKey(row);
     const { state } = this;
     const at = this.shown().findIndex((other) => sameRow(other, row));
@@ -567,6 +585,11 @@ export class MailStore {
     else if (rowKey(current) !== this.openKey) this.openThread(current);
   }
 
+  /** What opening a draft's row does: the composer's. */
+  setDraftOpener(open: (row: ThreadRow) => void): void {
+    this.draftOpener = open;
+  }
+
   /** Back to the list; it keeps its selection. */
   showList(): void {
     this.update({ mode: 'list' });
@@ -603,12 +626,8 @@ export class MailStore {
     if (this.state.query === undefined) this.update({ query: '' });
   }
 
-  setQuery(text: string): void {
-    this.update({ query: text });
-  }
-
   closeSearch(): void {
-    this.update({ query: undefined, results: undefined, searchRefs: [] });
+    this.update({ ...NO_SEARCH });
   }
 
   // ---- Checking ----
@@ -734,9 +753,17 @@ export class MailStore {
     return rows[selected];
   }
 
-  private push(step: Omit<UndoEntry, 'view' | 'accountId'>, trim: boolean): void {
-    this.undoStack.push({ ...step, view: this.state.view, accountId: this.state.account });
+  push(step: Omit<UndoEntry, 'view' | 'accountId'>, trim: boolean): UndoEntry {
+    const entry = { ...step, view: this.state.view, accountId: this.state.account };
+    this.undoStack.push(entry);
     if (trim && this.undoStack.length > UNDO_LIMIT) this.undoStack.shift();
+    return entry;
+  }
+
+  /** Takes an entry off the undo stack: its time to be undone is over. */
+  forget(entry: UndoEntry): void {
+    const at = this.undoStack.indexOf(entry);
+    if (at >= 0) this.undoStack.splice(at, 1);
   }
 
   /**
@@ -790,11 +817,12 @@ export class MailStore {
       start = await this.request({ type: 'compose.start', mode: 'new', accountId: draft.accountId, threadId: null });
     } catch (error) {
       // The outbox no longer holds the draft: it opens with no other From choice rather than being lost.
-      this.update({ composer: { draft, sendAs: [], title: 'Edit message' }, overlay: 'compose' });
+      this.update({ composer: { draft, sendAs: [], title: 'Edit message', edited: true }, overlay: 'compose' });
       this.showToast(message(error));
       return;
     }
-    this.update({ composer: { draft, sendAs: start.sendAs, title: 'Edit message' }, overlay: 'compose' });
+    // Edited: it may never have been saved, so a plain close must keep it as a draft.
+    this.update({ composer: { draft, sendAs: start.sendAs, title: 'Edit message', edited: true }, overlay: 'compose' });
     this.showToast(text);
   }
 

@@ -1,0 +1,279 @@
+// The composer sheet: From, To, Cc, Bcc, subject, a rich-text body with its toolbar and link form,
+// the quoted message, attachments by dialog or drop, and the footer. Its state lives in a
+// `ComposerModel` made once per opening; the body's HTML is read from the element itself.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { EngineRequester } from './engineClient.ts';
+import { cleanHtml } from './cleanHtml.ts';
+import { ComposerModel, type ComposerStart, type DroppedFile, type Field } from './composer.ts';
+import type { ComposerHandle } from './linkFollower.ts';
+import { linkAddress, sizeText } from './recipients.ts';
+import { RecipientField } from './RecipientField.tsx';
+
+export interface ComposerProps {
+  start: ComposerStart;
+  request: EngineRequester;
+  chooseFiles(alreadyAttached: number): Promise<unknown>;
+  onClose(): void;
+  onSent(outboxId: string): void;
+  onToast(text: string): void;
+  /** What was typed while the composer was on its way, put where the keyboard starts. */
+  typedAhead: string;
+  /** Given this composer's close while it is drawn. */
+  handle: ComposerHandle;
+}
+
+type Command = 'bold' | 'italic' | 'underline' | 'createLink' | 'insertOrderedList' | 'insertUnorderedList';
+
+const TOOLBAR: [string, string, Command][] = [
+  ['B', 'Bold (⌘B)', 'bold'],
+  ['I', 'Italic (⌘I)', 'italic'],
+  ['U', 'Underline (⌘U)', 'underline'],
+];
+const LISTS: [string, string, Command][] = [
+  ['• List', 'Bulleted list (⇧⌘8)', 'insertUnorderedList'],
+  ['1. List', 'Numbered list (⇧⌘7)', 'insertOrderedList'],
+];
+
+const base64 = async (file: File) => {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(text);
+};
+
+/** Where the keyboard waits while the composer is on its way: what is typed is kept for it. */
+export function ComposerWaiting({ onClose, onTyped }: { onClose(): void; onTyped(text: string): void }) {
+  const catcher = useRef<HTMLTextAreaElement>(null);
+  // In place with the drawing, in the same turn as the key that opened it.
+  useLayoutEffect(() => catcher.current?.focus(), []);
+  return (
+    <div class="sheet composer waiting" role="dialog" aria-label="Message" onClick={(event) => event.stopPropagation()}>
+      <textarea
+        ref={catcher}
+        class="catcher"
+        aria-label="Message"
+        onInput={(event) => onTyped(event.currentTarget.value)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape') return;
+          event.preventDefault();
+          onClose();
+        }}
+      />
+    </div>
+  );
+}
+
+export function Composer({ start, request, chooseFiles, onClose, onSent, onToast, typedAhead, handle }: ComposerProps) {
+  const body = useRef<HTMLDivElement>(null);
+  const linkField = useRef<HTMLInputElement>(null);
+  const [, redraw] = useState(0);
+  const [linking, setLinking] = useState<string | undefined>(undefined);
+  const [showQuote, setShowQuote] = useState(false);
+  const saved = useRef<Range | undefined>(undefined);
+  const ahead = useMemo(() => typedAhead, []);
+  const model = useMemo(
+    () => new ComposerModel({
+      start,
+      request,
+      chooseFiles,
+      html: () => body.current?.innerHTML ?? '',
+      onClose,
+      onSent,
+      onToast,
+      onChange: () => redraw((n) => n + 1),
+      timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (handle) => clearTimeout(handle as number) },
+    }),
+    [],
+  );
+  const bodyFirst = model.bodyFirst();
+
+  useLayoutEffect(() => {
+    const element = body.current!;
+    element.innerHTML = cleanHtml(start.draft.html);
+    if (!bodyFirst) return;
+    element.focus();
+    const range = document.createRange();
+    range.setStart(element, 0);
+    range.collapse(true);
+    const selection = getSelection();
+    selection?.removeAllRanges();
+    selection?.addRange(range);
+    if (ahead) {
+      document.execCommand('insertText', false, ahead);
+    }
+  }, []);
+  useEffect(() => () => model.dispose(), []);
+  // In place with the drawing, so a link followed at once finds this composer to close.
+  useLayoutEffect(() => {
+    const close = () => model.close();
+    handle.close = close;
+    return () => {
+      if (handle.close === close) handle.close = undefined;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    if (linking !== undefined) linkField.current?.focus();
+  }, [linking !== undefined]);
+
+  const set = (field: Field) => (text: string) => model.setField(field, text);
+
+  const format = (command: Command, value?: string) => {
+    const element = body.current;
+    if (!element) return;
+    element.focus();
+    if (saved.current) {
+      const selection = getSelection();
+      selection?.removeAllRanges();
+      selection?.addRange(saved.current);
+      saved.current = undefined;
+    }
+    document.execCommand(command, false, value);
+    model.edited();
+  };
+
+  const startLink = () => {
+    const selection = getSelection();
+    const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : undefined;
+    saved.current = range && body.current?.contains(range.commonAncestorContainer) ? range.cloneRange() : undefined;
+    setLinking('');
+  };
+
+  const finishLink = (text: string) => {
+    setLinking(undefined);
+    const address = linkAddress(text);
+    if (address) format('createLink', address);
+    else body.current?.focus();
+  };
+
+  const attach = () => void model.attach();
+
+  /** ⌘B, ⌘I and ⌘U in the body, as the toolbar's titles say; the system's own editing keys work as well. */
+  const bodyKey = (event: KeyboardEvent) => {
+    if (!event.metaKey || event.shiftKey || event.altKey || event.ctrlKey) return;
+    const command = ({ b: 'bold', i: 'italic', u: 'underline' } as const)[event.key.toLowerCase()];
+    if (!command) return;
+    event.preventDefault();
+    format(command);
+  };
+
+  const key = (event: KeyboardEvent) => {
+    const meta = event.metaKey;
+    if (meta && event.key === 'Enter') void model.send();
+    else if (event.key === 'Escape' && linking === undefined) void model.close();
+    else if (meta && !event.shiftKey && event.key.toLowerCase() === 'k') startLink();
+    else if (meta && event.shiftKey && event.code === 'Digit7') format('insertOrderedList');
+    else if (meta && event.shiftKey && event.code === 'Digit8') format('insertUnorderedList');
+    else if (meta && event.shiftKey && event.code === 'KeyA') attach();
+    else return;
+    event.preventDefault();
+  };
+
+  const drop = (event: DragEvent) => {
+    const files = Array.from(event.dataTransfer?.files ?? []);
+    if (files.length === 0) return;
+    event.preventDefault();
+    const dropped: DroppedFile[] = files.map((file) => ({ name: file.name, type: file.type, size: file.size, read: () => base64(file) }));
+    void model.drop(dropped);
+  };
+
+  const toolButton = ([text, title, command]: [string, string, Command]) => (
+    <button key={command} type="button" title={title} onPointerDown={(event) => { event.preventDefault(); format(command); }}>{text}</button>
+  );
+  const { fields, attachments } = model;
+  const { sendAs } = start;
+  return (
+    <div
+      class="sheet composer"
+      role="dialog"
+      aria-label={start.title}
+      onClick={(event) => event.stopPropagation()}
+      onKeyDown={key}
+      onDragOver={(event) => { if (event.dataTransfer?.types.includes('Files')) event.preventDefault(); }}
+      onDrop={drop}
+    >
+      <div class="head">
+        <h2>{start.title}</h2>
+        {sendAs.length > 1 ? (
+          <label class="from">
+            From
+            <select value={fields.from} onChange={(event) => set('from')(event.currentTarget.value)}>
+              {sendAs.map((entry) => (
+                <option key={entry.address} value={entry.address}>{entry.name ? `${entry.name} <${entry.address}>` : entry.address}</option>
+              ))}
+            </select>
+          </label>
+        ) : (
+          <span class="from">{fields.from}</span>
+        )}
+        <button type="button" class="close" title="Close and keep the draft (Esc)" onClick={() => void model.close()}>Close</button>
+      </div>
+      <RecipientField label="To" value={fields.to} onInput={set('to')} request={request} autoFocus={!bodyFirst} typedAhead={bodyFirst ? '' : ahead} />
+      {model.showCc ? (
+        <>
+          <RecipientField label="Cc" value={fields.cc} onInput={set('cc')} request={request} />
+          <RecipientField label="Bcc" value={fields.bcc} onInput={set('bcc')} request={request} />
+        </>
+      ) : (
+        <button type="button" class="copies" onClick={() => model.showCopies()}>Cc and Bcc</button>
+      )}
+      <input class="subject field" aria-label="Subject" placeholder="Subject" value={fields.subject} onInput={(event) => set('subject')(event.currentTarget.value)} />
+      <div class="toolbar" role="toolbar" aria-label="Formatting">
+        {linking === undefined ? (
+          <>
+            {TOOLBAR.map(toolButton)}
+            <button type="button" title="Link (⌘K)" onPointerDown={(event) => { event.preventDefault(); startLink(); }}>Link</button>
+            {LISTS.map(toolButton)}
+            <button type="button" title="Attach files (⇧⌘A)" onPointerDown={(event) => { event.preventDefault(); attach(); }}>Attach…</button>
+          </>
+        ) : (
+          <form class="link" onSubmit={(event) => { event.preventDefault(); finishLink(linking); }}>
+            <input
+              ref={linkField}
+              class="field"
+              value={linking}
+              placeholder="https://… or an email address"
+              aria-label="Link address"
+              spellcheck={false}
+              onInput={(event) => setLinking(event.currentTarget.value)}
+              onKeyDown={(event) => {
+                if (event.key !== 'Escape') return;
+                event.preventDefault();
+                event.stopPropagation();
+                setLinking(undefined);
+                saved.current = undefined;
+                body.current?.focus();
+              }}
+            />
+            <button type="submit">Add link</button>
+          </form>
+        )}
+      </div>
+      <div class="body" ref={body} contentEditable spellcheck aria-label="Message" role="textbox" aria-multiline="true" onKeyDown={bodyKey} onInput={() => model.edited()} />
+      {start.draft.quoteHtml !== '' && (showQuote ? (
+        <iframe class="quote" sandbox="" title="The quoted message" srcdoc={cleanHtml(start.draft.quoteHtml, { links: false })} />
+      ) : (
+        <button type="button" class="show-quote" title="The original is added below your message when it's sent" onClick={() => setShowQuote(true)}>
+          •••  Show the quoted message
+        </button>
+      ))}
+      {attachments.length > 0 && (
+        <ul class="attachments" aria-label="Attachments">
+          {attachments.map((file, at) => (
+            <li key={`${at}:${file.filename}`}>
+              <span class="name">{file.filename}</span>
+              <span class="size">{sizeText(file.size)}</span>
+              <button type="button" title="Remove" onClick={() => model.removeAttachment(at)}>✕</button>
+            </li>
+          ))}
+        </ul>
+      )}
+      {model.error !== undefined && <p class="error" role="alert">{model.error}</p>}
+      <div class="foot">
+        <button type="button" class="primary" onClick={() => void model.send()}>Send</button>
+        <span class="hint">⌘↩ send · Esc keep as draft · ⌘K link</span>
+        <span class="status" role="status">{model.status ?? ''}</span>
+        <button type="button" class="discard" onClick={() => void model.discard()}>Discard</button>
+      </div>
+    </div>
+  );
+}
