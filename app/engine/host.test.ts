@@ -5,7 +5,7 @@ import { channel, type Port, type PortEvents } from '../platform/ports.ts';
 import type { EngineToMainMessage } from '../shared/protocol.ts';
 import { engineHarness, flush } from '../../test/fixtures/engine.ts';
 import { FIXTURE_ACCOUNT } from './fixture.ts';
-import { HostQuestions, NO_DATA_DIR, TOKEN_REFUSED, ZOHO_TOKEN_REFUSED, attach, loopbackOrigin, readEnvironment } from './host.ts';
+import { HostQuestions, NO_DATA_DIR, TOKEN_REFUSED, ZOHO_TOKEN_REFUSED, attach, decodeMainMessage, loopbackOrigin, readEnvironment } from './host.ts';
 
 describe('the questions to the host', () => {
   test('one counter numbers every kind; each answer settles only its own kind and id, once', async () => {
@@ -140,5 +140,19 @@ describe("a page's port", () => {
     h.engine.emit({ type: 'op.acked', opId: 'o' });
     assert.deepEqual(one.posted, [{ kind: 'event', event: { type: 'view.changed' } }]);
     assert.deepEqual(two.posted, [{ kind: 'event', event: { type: 'view.changed' } }, { kind: 'event', event: { type: 'op.acked', opId: 'o' } }]);
+  });
+});
+
+describe("the main process's messages", () => {
+  test('a Zoho configuration without an organization is kept; one of the wrong shape reads as not connected', () => {
+    const crmOnly = { region: 'eu', organizationID: null, organizationName: null, currencyCode: '', projects: false };
+    const cases: [unknown, unknown][] = [
+      [crmOnly, crmOnly],
+      [{ ...crmOnly, organizationID: '7', organizationName: 'Hart' }, { ...crmOnly, organizationID: '7', organizationName: 'Hart' }],
+      [{ ...crmOnly, organizationID: 7 }, null],
+      [{ ...crmOnly, projects: 'yes' }, null],
+      [null, null],
+    ];
+    for (const [config, expected] of cases) assert.deepEqual(decodeMainMessage({ type: 'zoho', config }), { type: 'zoho', config: expected });
   });
 });

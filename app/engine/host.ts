@@ -167,11 +167,14 @@ function mailAccounts(value: unknown): MailAccount[] {
     .map(({ id, address, name }) => ({ id, address, name }));
 }
 
+// A connection that found no organization still reads Zoho CRM.
+const textOrNull = (value: unknown) => value === null || typeof value === 'string';
+
 function zohoConfig(value: unknown): ZohoConfig | null {
   const c = value as Partial<ZohoConfig> | null | undefined;
   const valid =
-    !!c && typeof c === 'object' && typeof c.region === 'string' && typeof c.organizationID === 'string' &&
-    typeof c.organizationName === 'string' && typeof c.currencyCode === 'string' && typeof c.projects === 'boolean';
+    !!c && typeof c === 'object' && typeof c.region === 'string' && textOrNull(c.organizationID) &&
+    textOrNull(c.organizationName) && typeof c.currencyCode === 'string' && typeof c.projects === 'boolean';
   return valid ? (c as ZohoConfig) : null;
 }
 

@@ -18,6 +18,7 @@ import { pageSchemeHandler } from './pageScheme.ts';
 import type { GoogleAccounts, Pictures, Services, Updates } from './services.ts';
 import { beside, paintingSwitches, readSettings, type Settings } from './settings.ts';
 import { standIns } from './standIns.ts';
+import { folderStorage } from './storage.ts';
 import { runtimeUpdatesHost, startUpdates } from './updates.ts';
 import { MailWindows } from './windows.ts';
 import { ZohoConnection } from './zoho/connection.ts';
@@ -327,6 +328,8 @@ export class MainProcess {
 
   private startZoho(): void {
     this.zoho = this.services.zohoConnection({
+      storage: folderStorage(this.userData, { log: (line) => this.log(line) }),
+      cipher: this.keychain,
       changed: () => {
         this.services.sendZoho();
         this.engine.sendEngineZoho();

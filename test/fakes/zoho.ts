@@ -25,7 +25,8 @@
  *       customer; "<estimates|retainerinvoices>/<id>/email" is kept in zoho.emails; texts in zoho.texts.
  * Tokens: the token endpoint accepts zoho.credentials (refresh) and zoho.codes (one-time code exchange);
  *   each grant is a new token lasting `expiresIn` seconds; zoho.issueToken() gives one directly, and
- *   zoho.revokeTokens() makes every token so far answer 401.
+ *   zoho.revokeTokens() makes every token so far answer 401. POST "/oauth/v2/token/revoke?token=…" is
+ *   answered {status: "success"} and its token kept in zoho.revoked.
  * Calls: zoho.calls lists every call handed to a transport: method, url, service, path (below the service's
  *   root), query, headers (as the caller gave them), body, json or form, and token; callsTo(service,
  *   method?, path?) picks some out.
@@ -96,6 +97,8 @@ export interface ZohoFakeOptions {
   region?: RegionID;
   /** Lifetime of each token granted, in seconds. */
   expiresIn?: number;
+  /** The client secret it accepts; by default one that needs form encoding. A pasted secret has no spaces. */
+  clientSecret?: string;
 }
 
 interface Answer {
@@ -196,6 +199,8 @@ export class ZohoFake extends LoopbackFake {
   readonly credentials: Credentials;
   /** One-time authorization codes the token endpoint accepts. */
   readonly codes = new Set(['1000.fake-code']);
+  /** Refresh tokens asked to end at "/oauth/v2/token/revoke", in order; refreshing with them still works. */
+  readonly revoked: string[] = [];
   readonly calls: ZohoCall[] = [];
   readonly organizations: { inventory: Json[]; books: Json[] } = {
     inventory: [{ organization_id: ORGANIZATION_ID, name: 'Fake Trading Co', currency_code: 'USD', price_precision: 2, is_org_active: true }],
@@ -224,7 +229,7 @@ export class ZohoFake extends LoopbackFake {
     super('Zoho');
     this.region = options.region ?? 'com';
     this.expiresIn = options.expiresIn ?? 3600;
-    this.credentials = makeCredentials(this.region, '1000.FAKECLIENT', 'fake secret &=+', '1000.fake-refresh');
+    this.credentials = makeCredentials(this.region, '1000.FAKECLIENT', options.clientSecret ?? 'fake secret &=+', '1000.fake-refresh');
   }
 
   static async start(options?: ZohoFakeOptions): Promise<ZohoFake> {
@@ -364,6 +369,10 @@ export class ZohoFake extends LoopbackFake {
   private serveToken(call: ZohoCall): Answer {
     const form = new Map(call.form ?? []);
     const { clientID, clientSecret, refreshToken } = this.credentials;
+    if (call.method === 'POST' && call.path === 'token/revoke') {
+      this.revoked.push(new Map(call.query).get('token') ?? '');
+      return json(200, { status: 'success' });
+    }
     if (call.method !== 'POST' || call.path !== 'token') return json(404, errorBody('accounts', 404));
     if (form.get('client_id') !== clientID || form.get('client_secret') !== clientSecret) return json(200, { error: 'invalid_client' });
     const grant = (extra: Json = {}) => {
