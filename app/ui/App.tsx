@@ -69,7 +69,10 @@ export function App({ page, store, commands, keys, listBox, searchBox }: AppProp
         <Footer state={state} store={store} />
       </div>
       {state.toast !== undefined && <div class="toast" role="status">{state.toast}</div>}
-      <Sheet state={state} store={store} commands={commands} request={(request) => page.client.request(request)} />
+      <Sheet
+        state={state} store={store} commands={commands} request={(request) => page.client.request(request)}
+        client={page.client} intent={(name, payload) => page.bridge.intent(name, payload)}
+      />
     </div>
   );
 }

@@ -3,14 +3,15 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { EngineRequest } from '../shared/protocol.ts';
 import type { Dispatcher } from './dispatcher.ts';
+import type { EngineClient } from './engineClient.ts';
 import { LabelPicker, SnoozePicker } from './Pickers.tsx';
 import type { AppState, MailStore, Overlay } from './store.ts';
+import { ZohoSheet } from './ZohoSheet.tsx';
 
-const TITLES: Record<Exclude<Overlay, 'label' | 'move' | 'snooze'>, string> = {
+const TITLES: Record<Exclude<Overlay, 'label' | 'move' | 'snooze' | 'zoho'>, string> = {
   palette: 'Commands',
   cheatsheet: 'Keyboard shortcuts',
   todo: 'New to-do',
-  zoho: 'Zoho connection',
   accounts: 'Gmail accounts',
   compose: 'New message',
   outbox: 'Outbox',
@@ -21,9 +22,11 @@ export interface SheetProps {
   store: MailStore;
   commands: Dispatcher;
   request(request: EngineRequest): Promise<unknown>;
+  client: Pick<EngineClient, 'request' | 'onEvent'>;
+  intent(name: string, payload?: unknown): void;
 }
 
-export function Sheet({ state, store, commands, request }: SheetProps) {
+export function Sheet({ state, store, commands, request, client, intent }: SheetProps) {
   const { overlay } = state;
   if (!overlay || (overlay === 'compose' && !state.composer)) return null;
   const close = () => store.closeSheet();
@@ -34,6 +37,7 @@ export function Sheet({ state, store, commands, request }: SheetProps) {
       return row && <LabelPicker key={overlay} accountId={row.accountId} moving={moving} request={request} onClose={close} onPick={(label) => commands.pickLabel(label, moving)} />;
     }
     if (overlay === 'snooze') return row && <SnoozePicker onClose={close} onPick={(stamp, title) => commands.pickSnooze(stamp, title)} />;
+    if (overlay === 'zoho') return <ZohoSheet state={state.zoho ?? null} client={client} intent={intent} onClose={close} />;
     return <Placeholder key={overlay} title={overlay === 'compose' ? state.composer!.title : TITLES[overlay]} close={close} />;
   })();
   if (!sheet) return null;
