@@ -10,7 +10,7 @@ const ref = (id: string, ...texts: string[]): ZohoRef => ({ kind: 'salesOrders',
 
 /** The marked texts and the ids they were marked with, in order. */
 const marked = (text: string, refs: ZohoRef[]) =>
-  splitByRefs(text, refs).flatMap((piece) => (typeof piece === 'string' ? [] : [`${piece.text}=${piece.ref.id}`]));
+  splitByRefs(text, refs).flatMap((piece) => (piece.ref ? [`${piece.text}=${piece.ref.id}`] : []));
 
 describe('finding reference texts', () => {
   const cases: [string, string, ZohoRef[], string[]][] = [
@@ -25,9 +25,10 @@ describe('finding reference texts', () => {
 
   test('splitting alternates plain text and references, with the empty ends kept', () => {
     const so = ref('1', 'SO-1');
-    assert.deepEqual(splitByRefs('SO-1', [so]), ['', { text: 'SO-1', ref: so }, '']);
-    assert.deepEqual(splitByRefs('SO-1 SO-1', [so]), ['', { text: 'SO-1', ref: so }, ' ', { text: 'SO-1', ref: so }, '']);
-    assert.deepEqual(splitByRefs('nothing here', []), ['nothing here']);
+    const plain = (text: string) => ({ text });
+    assert.deepEqual(splitByRefs('SO-1', [so]), [plain(''), { text: 'SO-1', ref: so }, plain('')]);
+    assert.deepEqual(splitByRefs('SO-1 SO-1', [so]), [plain(''), { text: 'SO-1', ref: so }, plain(' '), { text: 'SO-1', ref: so }, plain('')]);
+    assert.deepEqual(splitByRefs('nothing here', []), [plain('nothing here')]);
     assert.equal(refPattern([ref('1')]), null);
   });
 

@@ -248,18 +248,19 @@ export function refPattern(refs: readonly ZohoRef[]): RefPattern | null {
   return { pattern: new RegExp(`(?<![\\p{L}\\p{N}_])(?:${alternatives})(?![\\p{L}\\p{N}_])`, 'gu'), refs: table };
 }
 
-export type RefPiece = string | { text: string; ref: ZohoRef };
+/** Plain text, or a text that names `ref`. */
+export type RefPiece = { text: string; ref?: ZohoRef };
 
 /** Plain text and references in turn, beginning and ending with plain text (empty included). */
 export function splitByRefs(text: string, refs: readonly ZohoRef[]): RefPiece[] {
   const found = refPattern(refs);
-  if (!found) return [text];
+  if (!found) return [{ text }];
   const pieces: RefPiece[] = [];
   let from = 0;
   for (const match of text.matchAll(found.pattern)) {
-    pieces.push(text.slice(from, match.index), { text: match[0], ref: found.refs.get(match[0])! });
+    pieces.push({ text: text.slice(from, match.index) }, { text: match[0], ref: found.refs.get(match[0])! });
     from = match.index + match[0].length;
   }
-  pieces.push(text.slice(from));
+  pieces.push({ text: text.slice(from) });
   return pieces;
 }

@@ -37,8 +37,8 @@ export function RefChips({ refs, active, onPick }: RefChipsProps) {
 export function RefText({ text, refs, onPick }: { text: string; refs: readonly ZohoRef[]; onPick(ref: ZohoRef): void }) {
   return (
     <>
-      {splitByRefs(text, refs).map((piece) => typeof piece === 'string' ? piece : (
-        <span class="ref-mark" data-ref={refId(piece.ref)} title={refTooltip(piece.ref, true)} onClick={() => onPick(piece.ref)}>{piece.text}</span>
+      {splitByRefs(text, refs).map(({ text: part, ref }) => !ref ? part : (
+        <span class="ref-mark" data-ref={refId(ref)} title={refTooltip(ref, true)} onClick={() => onPick(ref)}>{part}</span>
       ))}
     </>
   );
