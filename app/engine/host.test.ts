@@ -63,11 +63,12 @@ describe('the environment', () => {
     assert.throws(() => readEnvironment({}), { message: NO_DATA_DIR });
     assert.throws(() => readEnvironment({ VELNOR_DATA_DIR: '' }), { message: NO_DATA_DIR });
     assert.deepEqual(readEnvironment({ VELNOR_DATA_DIR: '/d' }), {
-      dataDir: '/d', reseed: false, fixtureThreads: 3000, fixtureLatencyMs: 120, opHoldMs: 0, outboxHoldMs: 10_000, gmailOrigin: undefined,
+      dataDir: '/d', reseed: false, fixtureThreads: 3000, fixtureLatencyMs: 120, opHoldMs: 0, outboxHoldMs: 10_000, gmailOrigin: undefined, zohoOrigin: undefined,
     });
     const set = readEnvironment({ VELNOR_DATA_DIR: '/d', VELNOR_RESEED: '1', VELNOR_FIXTURE_THREADS: '', VELNOR_FIXTURE_LATENCY: '5', VELNOR_OP_HOLD: 'soon', VELNOR_OUTBOX_HOLD: '50' });
     assert.deepEqual([set.reseed, set.fixtureThreads, set.fixtureLatencyMs, set.opHoldMs, set.outboxHoldMs], [true, 0, 5, 0, 50]);
     assert.equal(readEnvironment({ VELNOR_DATA_DIR: '/d', VELNOR_RESEED: 'yes' }).reseed, false);
+    assert.equal(readEnvironment({ VELNOR_DATA_DIR: '/d', VELNOR_TEST_ZOHO_ORIGIN: 'http://127.0.0.1:9' }).zohoOrigin, 'http://127.0.0.1:9');
   });
 
   test('a test Gmail origin is taken only on a loopback address', () => {

@@ -21,7 +21,7 @@ import { standIns } from './standIns.ts';
 import { folderStorage } from './storage.ts';
 import { runtimeUpdatesHost, startUpdates } from './updates.ts';
 import { MailWindows } from './windows.ts';
-import { ZohoConnection } from './zoho/connection.ts';
+import { ZohoConnection, zohoTestTransport } from './zoho/connection.ts';
 
 /** The engine's entry module, beside the main program. */
 export const ENGINE_ENTRY = ['app', 'engine', 'main.ts'];
@@ -330,6 +330,7 @@ export class MainProcess {
     this.zoho = this.services.zohoConnection({
       storage: folderStorage(this.userData, { log: (line) => this.log(line) }),
       cipher: this.keychain,
+      transport: zohoTestTransport(this.env, (line) => this.log(line)),
       changed: () => {
         this.services.sendZoho();
         this.engine.sendEngineZoho();

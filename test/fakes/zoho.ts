@@ -7,6 +7,7 @@
  *   new ZohoClient(zoho.credentials, { transport: zoho.transport, requestInterval: 0 })
  *   zoho.transport   // Zoho's https origins sent to the server through the kit's own fetchTransport
  *   zoho.local       // the same answers in process, without sockets (honours the abort signal)
+ *   zoho.origin      // for another process: requests moved here by `movedTransport` (VELNOR_TEST_ZOHO_ORIGIN)
  *
  * Data (plain Zoho JSON; ids are texts of digits; ORGANIZATION_ID "100" is the one active organization):
  *   zoho.organizations.inventory / .books              the organization lists
@@ -39,6 +40,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LoopbackFake } from './loopback.ts';
+import { MOVED_HOST_HEADER } from '../../app/shared/origins.ts';
 import { CancellationError, NetworkError } from '../../kit/core/errors.ts';
 import { makeCredentials } from '../../kit/core/oauth.ts';
 import type { Credentials } from '../../kit/core/oauth.ts';
@@ -336,8 +338,9 @@ export class ZohoFake extends LoopbackFake {
   }
 
   protected async handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    for await (const _ of req); // the call was recorded by the transport
-    const pending = this.pending.get(String(req.headers[CALL_HEADER] ?? ''));
+    let body = '';
+    for await (const chunk of req) body += chunk; // a call of the transport was recorded there
+    const pending = this.pending.get(String(req.headers[CALL_HEADER] ?? '')) ?? this.moved(req, body);
     if (!pending) {
       res.writeHead(400).end('Not a call of the fake');
       return;
@@ -348,6 +351,22 @@ export class ZohoFake extends LoopbackFake {
       return;
     }
     res.writeHead(answer.status, answer.headers).end(answer.text);
+  }
+
+  /** A call another process moved here (VELNOR_TEST_ZOHO_ORIGIN), recorded as addressed to Zoho. */
+  private moved(req: IncomingMessage, body: string): { call: ZohoCall; fault?: ZohoFault } | undefined {
+    const host = req.headers[MOVED_HOST_HEADER.toLowerCase()];
+    if (typeof host !== 'string') return undefined;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (typeof value === 'string' && !['host', 'connection', 'content-length', MOVED_HOST_HEADER.toLowerCase()].includes(name)) headers[name] = value;
+    }
+    try {
+      const call = this.record({ url: `https://${host}${req.url}`, method: req.method ?? 'GET', headers, ...(body ? { body } : {}) });
+      return { call, fault: this.takeFault(call) };
+    } catch {
+      return undefined;
+    }
   }
 
   private async answer(call: ZohoCall, fault?: ZohoFault): Promise<Answer | typeof DROP> {

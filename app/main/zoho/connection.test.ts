@@ -10,7 +10,7 @@ import { keychain } from '../keychain.ts';
 import { folderStorage, type Storage } from '../storage.ts';
 import {
   ACCESS_ENDED, CHOOSE_REGION, CLIENT_REFUSED, DISCONNECTED, KEYCHAIN_CLOSED, NO_KEYCHAIN, NO_LASTING_ACCESS, NOT_CONNECTED,
-  PASTE_ALL, ZOHO_FILE, ZohoConnection, velnorMessage,
+  PASTE_ALL, ZOHO_FILE, ZohoConnection, velnorMessage, zohoTestTransport,
 } from './connection.ts';
 
 type Context = { after(fn: () => unknown): void };
@@ -36,8 +36,8 @@ async function setUp(t: Context) {
     },
   };
   let changes = 0;
-  const make = () => new ZohoConnection({
-    storage, cipher: keychain(runtime.seal), transport: zoho.transport, now: () => clock.now, changed: () => { changes++; },
+  const make = (transport = zoho.transport) => new ZohoConnection({
+    storage, cipher: keychain(runtime.seal), transport, now: () => clock.now, changed: () => { changes++; },
   });
   const { clientID, clientSecret } = zoho.credentials;
   const input = (over: Partial<ZohoConnectInput> = {}): ZohoConnectInput =>
@@ -126,6 +126,17 @@ describe('connecting', () => {
     assert.equal(s.changes(), 2);
     assert.equal(connection.state().connected, true);
   });
+});
+
+test('a test origin moves Zoho\'s hosts to a fake on this machine, and only a loopback one', async (t) => {
+  const s = await setUp(t);
+  const lines: string[] = [];
+  assert.equal(zohoTestTransport({ VELNOR_TEST_ZOHO_ORIGIN: 'https://accounts.zoho.com' }, (line) => lines.push(line)), undefined);
+  assert.deepEqual(lines, ['[velnor] VELNOR_TEST_ZOHO_ORIGIN is not a loopback address; Zoho\'s own is used.']);
+  const connection = s.make(zohoTestTransport({ VELNOR_TEST_ZOHO_ORIGIN: s.zoho.origin }, () => {}));
+  await connection.connect(s.input({ region: 'eu' }));
+  assert.deepEqual([connection.state().error, connection.state().organizationName], [null, 'Fake Trading Co']);
+  assert.deepEqual(s.zoho.calls.map((c) => [c.region, c.service, c.path]), [['eu', 'accounts', 'token'], ['eu', 'inventory', 'organizations']]);
 });
 
 describe('the saved connection', () => {

@@ -11,6 +11,7 @@ import { describe, type AccessToken } from '../../../kit/core/tokens.ts';
 import { fetchTransport, type Transport } from '../../../kit/core/transport.ts';
 import { ZohoClient } from '../../../kit/core/zohoClient.ts';
 import { CodedError } from '../../shared/errors.ts';
+import { TEST_ZOHO_ORIGIN, movedTransport, testOrigin } from '../../shared/origins.ts';
 import type { ZohoConfig, ZohoState } from '../../shared/zoho.ts';
 import type { ZohoConnectInput } from '../bridge.ts';
 import type { Cipher } from '../keychain.ts';
@@ -88,6 +89,12 @@ function savedConnection(file: unknown): SavedZohoConnection | null {
 }
 
 const WHITE_SPACE = /\s/;
+
+/** Zoho's own hosts, unless a test moves them to a fake on this machine. */
+export function zohoTestTransport(env: NodeJS.ProcessEnv, log: (line: string) => void): Transport | undefined {
+  const origin = testOrigin(env, TEST_ZOHO_ORIGIN, 'Zoho', log);
+  return origin ? movedTransport(origin, fetchTransport) : undefined;
+}
 
 export class ZohoConnection {
   private saved: SavedZohoConnection | null;
