@@ -1,6 +1,7 @@
 // The one sheet over the window, on its scrim. Sheets not drawn yet show their title and close
 // on Escape; a click on the scrim closes every sheet but the composer.
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
+import { useCloseOnEscape } from './closeOnEscape.ts';
 import type { EngineRequest } from '../shared/protocol.ts';
 import type { Dispatcher } from './dispatcher.ts';
 import type { EngineClient } from './engineClient.ts';
@@ -46,17 +47,7 @@ export function Sheet({ state, store, commands, request, client, intent }: Sheet
 
 function Placeholder({ title, close }: { title: string; close(): void }) {
   const box = useRef<HTMLDivElement>(null);
-  // In place with the drawing, so an Escape pressed at once is not missed.
-  useLayoutEffect(() => {
-    box.current?.focus();
-    const key = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      close();
-    };
-    window.addEventListener('keydown', key);
-    return () => window.removeEventListener('keydown', key);
-  }, []);
+  useCloseOnEscape(close, () => box.current?.focus());
   return (
     <div class="sheet" role="dialog" aria-label={title} tabIndex={-1} ref={box} onClick={(event) => event.stopPropagation()}>
       <h2>{title}</h2>

@@ -1,7 +1,8 @@
 // The Zoho connection sheet: the Self Client walk-through and its form while Zoho is not connected;
 // the organization, the kinds read so far, reading again and disconnecting while it is. The secret and
 // the code leave this page once, in the connect intent; the fields are emptied once connected.
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useCloseOnEscape } from './closeOnEscape.ts';
 import type { EngineClient } from './engineClient.ts';
 import {
   ZOHO_API_CONSOLES, ZOHO_REGIONS, ago, selfClientScopes, sharedFailure, type ZohoState, type ZohoStatus,
@@ -23,17 +24,7 @@ export function ZohoSheet({ state, client, intent, onClose }: ZohoSheetProps) {
   const [status, setStatus] = useState<ZohoStatus | null>(null);
   const connected = state?.connected === true;
 
-  // In place with the drawing, so an Escape pressed at once is not missed.
-  useLayoutEffect(() => {
-    (box.current?.querySelector<HTMLElement>('#zoho-client-id') ?? box.current)?.focus();
-    const key = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      onClose();
-    };
-    window.addEventListener('keydown', key);
-    return () => window.removeEventListener('keydown', key);
-  }, []);
+  useCloseOnEscape(onClose, () => (box.current?.querySelector<HTMLElement>('#zoho-client-id') ?? box.current)?.focus());
   useEffect(() => {
     let open = true;
     const off = client.onEvent((event) => {
