@@ -5,7 +5,7 @@ import { channel, type Port, type PortEvents } from '../platform/ports.ts';
 import type { EngineToMainMessage } from '../shared/protocol.ts';
 import { engineHarness, flush } from '../../test/fixtures/engine.ts';
 import { FIXTURE_ACCOUNT } from './fixture.ts';
-import { HostQuestions, NO_DATA_DIR, TOKEN_REFUSED, ZOHO_TOKEN_REFUSED, attach, loopbackOrigin, readEnvironment } from './host.ts';
+import { HostQuestions, NO_DATA_DIR, TOKEN_REFUSED, ZOHO_TOKEN_REFUSED, attach, decodeMainMessage, loopbackOrigin, readEnvironment } from './host.ts';
 
 describe('the questions to the host', () => {
   test('one counter numbers every kind; each answer settles only its own kind and id, once', async () => {
@@ -63,11 +63,12 @@ describe('the environment', () => {
     assert.throws(() => readEnvironment({}), { message: NO_DATA_DIR });
     assert.throws(() => readEnvironment({ VELNOR_DATA_DIR: '' }), { message: NO_DATA_DIR });
     assert.deepEqual(readEnvironment({ VELNOR_DATA_DIR: '/d' }), {
-      dataDir: '/d', reseed: false, fixtureThreads: 3000, fixtureLatencyMs: 120, opHoldMs: 0, outboxHoldMs: 10_000, gmailOrigin: undefined,
+      dataDir: '/d', reseed: false, fixtureThreads: 3000, fixtureLatencyMs: 120, opHoldMs: 0, outboxHoldMs: 10_000, gmailOrigin: undefined, zohoOrigin: undefined,
     });
     const set = readEnvironment({ VELNOR_DATA_DIR: '/d', VELNOR_RESEED: '1', VELNOR_FIXTURE_THREADS: '', VELNOR_FIXTURE_LATENCY: '5', VELNOR_OP_HOLD: 'soon', VELNOR_OUTBOX_HOLD: '50' });
     assert.deepEqual([set.reseed, set.fixtureThreads, set.fixtureLatencyMs, set.opHoldMs, set.outboxHoldMs], [true, 0, 5, 0, 50]);
     assert.equal(readEnvironment({ VELNOR_DATA_DIR: '/d', VELNOR_RESEED: 'yes' }).reseed, false);
+    assert.equal(readEnvironment({ VELNOR_DATA_DIR: '/d', VELNOR_TEST_ZOHO_ORIGIN: 'http://127.0.0.1:9' }).zohoOrigin, 'http://127.0.0.1:9');
   });
 
   test('a test Gmail origin is taken only on a loopback address', () => {
@@ -140,5 +141,19 @@ describe("a page's port", () => {
     h.engine.emit({ type: 'op.acked', opId: 'o' });
     assert.deepEqual(one.posted, [{ kind: 'event', event: { type: 'view.changed' } }]);
     assert.deepEqual(two.posted, [{ kind: 'event', event: { type: 'view.changed' } }, { kind: 'event', event: { type: 'op.acked', opId: 'o' } }]);
+  });
+});
+
+describe("the main process's messages", () => {
+  test('a Zoho configuration without an organization is kept; one of the wrong shape reads as not connected', () => {
+    const crmOnly = { region: 'eu', organizationID: null, organizationName: null, currencyCode: '', projects: false };
+    const cases: [unknown, unknown][] = [
+      [crmOnly, crmOnly],
+      [{ ...crmOnly, organizationID: '7', organizationName: 'Hart' }, { ...crmOnly, organizationID: '7', organizationName: 'Hart' }],
+      [{ ...crmOnly, organizationID: 7 }, null],
+      [{ ...crmOnly, projects: 'yes' }, null],
+      [null, null],
+    ];
+    for (const [config, expected] of cases) assert.deepEqual(decodeMainMessage({ type: 'zoho', config }), { type: 'zoho', config: expected });
   });
 });

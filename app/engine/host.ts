@@ -15,7 +15,8 @@ import type { HttpFetch } from './gmail/client.ts';
 import { SIGN_IN_AGAIN } from './mailbox.ts';
 import { UNDO_HOLD_MS } from './outbox.ts';
 import { decodeRequest } from './requests.ts';
-import { loopbackOrigin } from '../shared/origins.ts';
+import { TEST_ZOHO_ORIGIN, loopbackOrigin, movedTransport, testOrigin } from '../shared/origins.ts';
+import { fetchTransport } from '../../kit/core/transport.ts';
 
 export const DATABASE_FILE = 'velnor-dev.sqlite';
 export const NO_DATA_DIR = 'VELNOR_DATA_DIR is not set.';
@@ -34,6 +35,7 @@ export interface EngineEnvironment {
   /** Tests shorten the outbox's hold with VELNOR_OUTBOX_HOLD. */
   outboxHoldMs: number;
   gmailOrigin: string | undefined;
+  zohoOrigin: string | undefined;
 }
 
 /** An absent variable gives the default, an empty one 0, one that is no number the default. */
@@ -59,6 +61,7 @@ export function readEnvironment(env: NodeJS.ProcessEnv): EngineEnvironment {
     opHoldMs: numberOf(env.VELNOR_OP_HOLD, 0),
     outboxHoldMs: numberOf(env.VELNOR_OUTBOX_HOLD, UNDO_HOLD_MS),
     gmailOrigin,
+    zohoOrigin: testOrigin(env, TEST_ZOHO_ORIGIN, 'Zoho', (line) => console.error(line)),
   };
 }
 
@@ -167,11 +170,14 @@ function mailAccounts(value: unknown): MailAccount[] {
     .map(({ id, address, name }) => ({ id, address, name }));
 }
 
+// A connection that found no organization still reads Zoho CRM.
+const textOrNull = (value: unknown) => value === null || typeof value === 'string';
+
 function zohoConfig(value: unknown): ZohoConfig | null {
   const c = value as Partial<ZohoConfig> | null | undefined;
   const valid =
-    !!c && typeof c === 'object' && typeof c.region === 'string' && typeof c.organizationID === 'string' &&
-    typeof c.organizationName === 'string' && typeof c.currencyCode === 'string' && typeof c.projects === 'boolean';
+    !!c && typeof c === 'object' && typeof c.region === 'string' && textOrNull(c.organizationID) &&
+    textOrNull(c.organizationName) && typeof c.currencyCode === 'string' && typeof c.projects === 'boolean';
   return valid ? (c as ZohoConfig) : null;
 }
 
@@ -223,7 +229,7 @@ export function startEngineProcess(options: EngineProcessOptions): Engine {
     holdMs: env.opHoldMs,
     undoHoldMs: env.outboxHoldMs,
     gmail: { token: questions.token, fetch: options.fetch ?? fetch, origin: env.gmailOrigin },
-    zoho: { access: questions.zohoToken },
+    zoho: { access: questions.zohoToken, transport: env.zohoOrigin ? movedTransport(env.zohoOrigin, fetchTransport) : undefined },
     native: questions.native,
     showcase: true,
     host: post,

@@ -10,7 +10,7 @@ import type { ForkOptions, Port, Utility } from '../platform/runtime.ts';
 import type { MailAccount } from '../shared/protocol.ts';
 import type { ZohoConfig } from '../shared/zoho.ts';
 import { NativeHelper } from './native.ts';
-import { ZohoConnection } from './zoho/connection.ts';
+import { NOT_CONNECTED } from './zoho/connection.ts';
 import { ENGINE_NOT_RUNNING, EngineHost, type EngineHostOptions, type MailAccountSource, type ReminderCalls, type ZohoSource } from './engineHost.ts';
 import { ENGINE_STOPPED_CHANNEL } from '../shared/bridge.ts';
 import { SignInError } from './google/oauth.ts';
@@ -394,7 +394,7 @@ describe('engine host with real processes', () => {
     }) as typeof fake.processes.forkUtility;
     const host = new EngineHost({
       runtime: fake, enginePath: join(ROOT, 'app', 'engine', 'main.ts'), env: { ...process.env, VELNOR_FIXTURE_THREADS: '20' }, helper,
-      google: () => undefined, zoho: () => new ZohoConnection({ changed: () => {} }), quitting: () => true,
+      google: () => undefined, zoho: () => ({ config: () => null, accessToken: () => Promise.reject(new Error(NOT_CONNECTED)) }), quitting: () => true,
       showUnread: () => {}, notifyNewMail: () => {}, umask: (mask) => process.umask(mask), log: () => {},
     });
     host.start();

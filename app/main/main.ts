@@ -24,10 +24,11 @@ import { Pictures as PictureList } from './pictures.ts';
 import { quarantineFor } from './quarantine.ts';
 import type { GoogleAccounts, Pictures, Services, Updates } from './services.ts';
 import { beside, paintingSwitches, readSettings, type Settings } from './settings.ts';
-import { folderStorage, standIns } from './standIns.ts';
+import { standIns } from './standIns.ts';
+import { folderStorage } from './storage.ts';
 import { runtimeUpdatesHost, startUpdates } from './updates.ts';
 import { MailWindows } from './windows.ts';
-import { ZohoConnection } from './zoho/connection.ts';
+import { ZohoConnection, zohoTestTransport } from './zoho/connection.ts';
 
 /** The engine's entry module, beside the main program. */
 export const ENGINE_ENTRY = ['app', 'engine', 'main.ts'];
@@ -44,7 +45,7 @@ export function defaultServices(main: MainProcess): Services {
   return {
     ...standIns(),
     ...mailPages(main),
-    loadPictures: () => new PictureList({ storage: folderStorage(main.userData) }),
+    loadPictures: () => new PictureList({ storage: folderStorage(main.userData, { log: (line) => main.log(line) }) }),
     pictureScheme: new PictureProxy().fetchPicture,
     appearanceHost: (userData, options) => new AppearanceHost(userData, options),
     zohoConnection: (options) => new ZohoConnection(options),
@@ -357,6 +358,9 @@ export class MainProcess {
 
   private startZoho(): void {
     this.zoho = this.services.zohoConnection({
+      storage: folderStorage(this.userData, { log: (line) => this.log(line) }),
+      cipher: this.keychain,
+      transport: zohoTestTransport(this.env, (line) => this.log(line)),
       changed: () => {
         this.services.sendZoho();
         this.engine.sendEngineZoho();

@@ -1,10 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { PICTURES_FILE, Pictures, type Storage } from './pictures.ts';
-import { folderStorage } from './standIns.ts';
+import { PICTURES_FILE, Pictures } from './pictures.ts';
+import type { Storage } from './storage.ts';
 
 const memory = (stored: unknown = null) => {
   const writes: unknown[] = [];
@@ -55,19 +52,4 @@ describe('the picture allow-list', () => {
     assert.throws(() => pictures.allow('ann@example.com', 'sender'), /disk is full/);
     assert.equal(pictures.allowed('ann@example.com'), false);
   });
-});
-
-test('the folder storage writes whole owner-only files and reads a bad one as nothing', (t) => {
-  const dir = mkdtempSync(join(tmpdir(), 'velnor-storage-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
-  const storage = folderStorage(dir);
-  assert.equal(storage.read('pictures.json'), null);
-  writeFileSync(join(dir, 'pictures.json.tmp'), 'stale', { mode: 0o644 });
-  storage.write('pictures.json', { senders: ['a@b.c'], domains: [] });
-  assert.equal(readFileSync(join(dir, 'pictures.json'), 'utf8'), '{"senders":["a@b.c"],"domains":[]}');
-  assert.equal(statSync(join(dir, 'pictures.json')).mode & 0o777, 0o600);
-  assert.deepEqual(storage.read('pictures.json'), { senders: ['a@b.c'], domains: [] });
-  writeFileSync(join(dir, 'pictures.json'), '{"senders":');
-  assert.equal(storage.read('pictures.json'), null);
-  assert.throws(() => folderStorage(join(dir, 'missing')).write('pictures.json', {}), { code: 'ENOENT' });
 });

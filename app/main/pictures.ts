@@ -1,14 +1,9 @@
 // The remote-picture allow-list: senders and domains whose mail shows remote pictures for good,
 // kept in "pictures.json" in the user-data folder. It only grows.
 import { field } from './bridge.ts';
+import type { Storage } from './storage.ts';
 
 export const PICTURES_FILE = 'pictures.json';
-
-/** One JSON file by name: null when it is missing or unreadable; a write replaces it whole or fails. */
-export interface Storage {
-  read(name: string): unknown;
-  write(name: string, value: unknown): void;
-}
 
 export interface PicturesOptions {
   storage: Storage;

@@ -12,6 +12,7 @@ import { Sheet } from './Sheet.tsx';
 import type { PageStart } from './start.ts';
 import type { AppState, MailStore } from './store.ts';
 import { ThreadList } from './ThreadList.tsx';
+import { ZohoCardPane } from './ZohoCardPane.tsx';
 
 /** The store's newest state, drawn again on every change. */
 function useStore(store: MailStore): AppState {
@@ -47,6 +48,7 @@ export function App({ page, store, commands, keys, listBox, searchBox }: AppProp
     };
   }, [store]);
   const row = rowMetrics(state.theme?.style);
+  const intent = (name: string, payload?: unknown) => page.bridge.intent(name, payload);
   const hint = readerHint(state, store);
   return (
     <div class="app" data-window={page.WINDOW}>
@@ -68,12 +70,25 @@ export function App({ page, store, commands, keys, listBox, searchBox }: AppProp
             onPick={(index, click) => store.pick(index, click)}
             onNearEnd={() => store.loadMore()}
           />
-          <div class="reader">{hint && <p class="hint">{hint}</p>}</div>
+          <div class="reader">
+            {hint && <p class="hint">{hint}</p>}
+            <ZohoCardPane
+              card={state.card?.card ?? null}
+              loading={state.card && !state.card.card ? state.card.ref.label : null}
+              error={state.card?.error ?? null}
+              intent={intent}
+              onClose={() => store.set({ card: undefined })}
+              onCompose={(to) => void store.composeTo(to)}
+            />
+          </div>
         </div>
         <Footer state={state} store={store} />
       </div>
       {state.toast !== undefined && <div class="toast" role="status">{state.toast}</div>}
-      <Sheet state={state} store={store} commands={commands} request={(request) => page.client.request(request)} bridge={page.bridge} />
+      <Sheet
+        state={state} store={store} commands={commands} request={(request) => page.client.request(request)}
+        bridge={page.bridge} client={page.client}
+      />
     </div>
   );
 }

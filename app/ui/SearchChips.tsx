@@ -1,6 +1,5 @@
 // The records the search text names, as chips above the results; a chip opens its record's card.
-import type { ZohoRef } from '../shared/zoho.ts';
-import { refId } from './references.ts';
+import { refId, type ZohoRef } from '../shared/zoho.ts';
 
 export function SearchChips({ refs, onPick }: { refs: readonly ZohoRef[]; onPick(ref: ZohoRef): void }) {
   return (

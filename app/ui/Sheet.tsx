@@ -2,7 +2,7 @@
 // on Escape; a click on the scrim closes every sheet but the composer.
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { MailBridge } from '../shared/bridge.ts';
-import type { EngineRequester } from './engineClient.ts';
+import type { EngineClient, EngineRequester } from './engineClient.ts';
 import { AccountsSheet } from './AccountsSheet.tsx';
 import { Composer, ComposerWaiting } from './Composer.tsx';
 import { useEscape } from './escape.ts';
@@ -11,10 +11,10 @@ import { OutboxSheet } from './OutboxSheet.tsx';
 import { CheatSheet, Palette } from './Palette.tsx';
 import { LabelPicker, SnoozePicker } from './Pickers.tsx';
 import type { AppState, MailStore, Overlay } from './store.ts';
+import { ZohoSheet } from './ZohoSheet.tsx';
 
-const TITLES: Record<Exclude<Overlay, 'label' | 'move' | 'snooze' | 'accounts' | 'compose' | 'outbox' | 'palette' | 'cheatsheet'>, string> = {
+const TITLES: Record<Exclude<Overlay, 'label' | 'move' | 'snooze' | 'accounts' | 'compose' | 'outbox' | 'palette' | 'cheatsheet' | 'zoho'>, string> = {
   todo: 'New to-do',
-  zoho: 'Zoho connection',
 };
 
 /** Each opening of the composer is drawn afresh, with state of its own. */
@@ -28,9 +28,10 @@ export interface SheetProps {
   commands: Dispatcher;
   request: EngineRequester;
   bridge: Pick<MailBridge, 'intent' | 'chooseFiles'>;
+  client: Pick<EngineClient, 'request' | 'onEvent'>;
 }
 
-export function Sheet({ state, store, commands, request, bridge }: SheetProps) {
+export function Sheet({ state, store, commands, request, bridge, client }: SheetProps) {
   const { overlay } = state;
   // Typed while the composer was on its way; kept from one drawing to the next until it opens.
   const typed = useRef('');
@@ -68,6 +69,7 @@ export function Sheet({ state, store, commands, request, bridge }: SheetProps) {
       );
     }
     if (overlay === 'accounts') return <AccountsSheet state={state.accounts} intent={(name, payload) => bridge.intent(name, payload)} onClose={close} />;
+    if (overlay === 'zoho') return <ZohoSheet state={state.zoho ?? null} client={client} intent={(name, payload) => bridge.intent(name, payload)} onClose={close} />;
     if (overlay === 'outbox') return <OutboxSheet items={state.outbox} request={request} onClose={close} onEdit={(draft) => void store.reopen(draft, 'Back from the outbox')} />;
     return <Placeholder key={overlay} title={TITLES[overlay]} close={close} />;
   })();

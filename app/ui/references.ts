@@ -2,7 +2,7 @@
 // stepping through them with their cards, and the quick to-do. Every answer is checked against the
 // window as it is when it arrives.
 import type { ThreadRow } from '../shared/protocol.ts';
-import type { ZohoRef } from '../shared/zoho.ts';
+import { refId, type ZohoRef } from '../shared/zoho.ts';
 import { rowKey, type AppState, type MailStore } from './store.ts';
 import type { EngineRequester } from './engineClient.ts';
 
@@ -17,8 +17,6 @@ export interface ReferenceOptions {
   reveal(refId: string): void;
 }
 
-/** A reference's identity: its kind and id. */
-export const refId = (ref: Pick<ZohoRef, 'kind' | 'id'>): string => `${ref.kind}:${ref.id}`;
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

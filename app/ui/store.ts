@@ -810,6 +810,16 @@ export class MailStore {
     this.showToast('Undone');
   }
 
+  /** A new message to the address, from the current conversation's account. */
+  async composeTo(address: string): Promise<void> {
+    try {
+      const start = await this.request({ type: 'compose.start', mode: 'new', accountId: this.current()?.accountId ?? '', threadId: null });
+      this.update({ composer: { ...start, draft: { ...start.draft, to: address } }, overlay: 'compose' });
+    } catch (error) {
+      this.showToast(message(error));
+    }
+  }
+
   /** Opens the composer on a draft taken back, with its account's send-as choices. */
   async reopen(draft: Draft, text: string): Promise<void> {
     let start: ComposeStart;

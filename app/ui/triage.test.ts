@@ -225,6 +225,17 @@ describe('undo', () => {
     await h.store.reopen({ accountId: 'google:1' } as never, 'Back from the outbox');
     assert.deepEqual([h.store.get().overlay, h.store.get().composer?.sendAs, h.store.get().toast], ['compose', [], "That account isn't signed in."]);
   });
+  test("a card's address opens a new message to it from the current row's account", async () => {
+    const h = await store(1);
+    h.engine.auto.set('compose.start', () => ({ draft: { to: '' }, sendAs: [], title: 'New message' }));
+    await h.store.composeTo('cleo@hart.test');
+    assert.deepEqual(h.engine.requests('compose.start'), [{ type: 'compose.start', mode: 'new', accountId: h.store.current()!.accountId, threadId: null }]);
+    assert.deepEqual([h.store.get().overlay, h.store.get().composer?.draft.to], ['compose', 'cleo@hart.test']);
+    h.engine.auto.set('compose.start', () => { throw new Error("That account isn't signed in."); });
+    h.store.closeSheet();
+    await h.store.composeTo('cleo@hart.test');
+    assert.deepEqual([h.store.get().overlay, h.store.get().toast], [undefined, "That account isn't signed in."]);
+  });
 });
 
 describe('sheets', () => {

@@ -7,6 +7,7 @@
  *   new ZohoClient(zoho.credentials, { transport: zoho.transport, requestInterval: 0 })
  *   zoho.transport   // Zoho's https origins sent to the server through the kit's own fetchTransport
  *   zoho.local       // the same answers in process, without sockets (honours the abort signal)
+ *   zoho.origin      // for another process: requests moved here by `movedTransport` (VELNOR_TEST_ZOHO_ORIGIN)
  *
  * Data (plain Zoho JSON; ids are texts of digits; ORGANIZATION_ID "100" is the one active organization):
  *   zoho.organizations.inventory / .books              the organization lists
@@ -25,7 +26,8 @@
  *       customer; "<estimates|retainerinvoices>/<id>/email" is kept in zoho.emails; texts in zoho.texts.
  * Tokens: the token endpoint accepts zoho.credentials (refresh) and zoho.codes (one-time code exchange);
  *   each grant is a new token lasting `expiresIn` seconds; zoho.issueToken() gives one directly, and
- *   zoho.revokeTokens() makes every token so far answer 401.
+ *   zoho.revokeTokens() makes every token so far answer 401. POST "/oauth/v2/token/revoke?token=…" is
+ *   answered {status: "success"} and its token kept in zoho.revoked.
  * Calls: zoho.calls lists every call handed to a transport: method, url, service, path (below the service's
  *   root), query, headers (as the caller gave them), body, json or form, and token; callsTo(service,
  *   method?, path?) picks some out.
@@ -38,6 +40,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LoopbackFake } from './loopback.ts';
+import { MOVED_HOST_HEADER } from '../../app/shared/origins.ts';
 import { CancellationError, NetworkError } from '../../kit/core/errors.ts';
 import { makeCredentials } from '../../kit/core/oauth.ts';
 import type { Credentials } from '../../kit/core/oauth.ts';
@@ -96,6 +99,8 @@ export interface ZohoFakeOptions {
   region?: RegionID;
   /** Lifetime of each token granted, in seconds. */
   expiresIn?: number;
+  /** The client secret it accepts; by default one that needs form encoding. A pasted secret has no spaces. */
+  clientSecret?: string;
 }
 
 interface Answer {
@@ -196,6 +201,8 @@ export class ZohoFake extends LoopbackFake {
   readonly credentials: Credentials;
   /** One-time authorization codes the token endpoint accepts. */
   readonly codes = new Set(['1000.fake-code']);
+  /** Refresh tokens asked to end at "/oauth/v2/token/revoke", in order; refreshing with them still works. */
+  readonly revoked: string[] = [];
   readonly calls: ZohoCall[] = [];
   readonly organizations: { inventory: Json[]; books: Json[] } = {
     inventory: [{ organization_id: ORGANIZATION_ID, name: 'Fake Trading Co', currency_code: 'USD', price_precision: 2, is_org_active: true }],
@@ -224,7 +231,7 @@ export class ZohoFake extends LoopbackFake {
     super('Zoho');
     this.region = options.region ?? 'com';
     this.expiresIn = options.expiresIn ?? 3600;
-    this.credentials = makeCredentials(this.region, '1000.FAKECLIENT', 'fake secret &=+', '1000.fake-refresh');
+    this.credentials = makeCredentials(this.region, '1000.FAKECLIENT', options.clientSecret ?? 'fake secret &=+', '1000.fake-refresh');
   }
 
   static async start(options?: ZohoFakeOptions): Promise<ZohoFake> {
@@ -331,8 +338,9 @@ export class ZohoFake extends LoopbackFake {
   }
 
   protected async handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    for await (const _ of req); // the call was recorded by the transport
-    const pending = this.pending.get(String(req.headers[CALL_HEADER] ?? ''));
+    let body = '';
+    for await (const chunk of req) body += chunk; // a call of the transport was recorded there
+    const pending = this.pending.get(String(req.headers[CALL_HEADER] ?? '')) ?? this.moved(req, body);
     if (!pending) {
       res.writeHead(400).end('Not a call of the fake');
       return;
@@ -343,6 +351,22 @@ export class ZohoFake extends LoopbackFake {
       return;
     }
     res.writeHead(answer.status, answer.headers).end(answer.text);
+  }
+
+  /** A call another process moved here (VELNOR_TEST_ZOHO_ORIGIN), recorded as addressed to Zoho. */
+  private moved(req: IncomingMessage, body: string): { call: ZohoCall; fault?: ZohoFault } | undefined {
+    const host = req.headers[MOVED_HOST_HEADER.toLowerCase()];
+    if (typeof host !== 'string') return undefined;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (typeof value === 'string' && !['host', 'connection', 'content-length', MOVED_HOST_HEADER.toLowerCase()].includes(name)) headers[name] = value;
+    }
+    try {
+      const call = this.record({ url: `https://${host}${req.url}`, method: req.method ?? 'GET', headers, ...(body ? { body } : {}) });
+      return { call, fault: this.takeFault(call) };
+    } catch {
+      return undefined;
+    }
   }
 
   private async answer(call: ZohoCall, fault?: ZohoFault): Promise<Answer | typeof DROP> {
@@ -364,6 +388,10 @@ export class ZohoFake extends LoopbackFake {
   private serveToken(call: ZohoCall): Answer {
     const form = new Map(call.form ?? []);
     const { clientID, clientSecret, refreshToken } = this.credentials;
+    if (call.method === 'POST' && call.path === 'token/revoke') {
+      this.revoked.push(new Map(call.query).get('token') ?? '');
+      return json(200, { status: 'success' });
+    }
     if (call.method !== 'POST' || call.path !== 'token') return json(404, errorBody('accounts', 404));
     if (form.get('client_id') !== clientID || form.get('client_secret') !== clientSecret) return json(200, { error: 'invalid_client' });
     const grant = (extra: Json = {}) => {

@@ -1,4 +1,5 @@
-// Headless Chromium with the thread list alone on a page, in the window's own stylesheet.
+// Headless Chromium with one part of the window alone on a page (the thread list by default), in the
+// window's own stylesheet.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -11,9 +12,10 @@ export interface ListBrowser {
   open(): Promise<Page>;
 }
 
-export async function listBrowser(): Promise<ListBrowser> {
+/** `entry`: the page's script in test/ui. */
+export async function listBrowser(entry = 'listPage.tsx'): Promise<ListBrowser> {
   const bundled = await build({
-    entryPoints: [join(ROOT, 'test', 'ui', 'listPage.tsx')],
+    entryPoints: [join(ROOT, 'test', 'ui', entry)],
     bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome120',
     jsx: 'automatic', jsxImportSource: 'preact', logLevel: 'silent',
   });
