@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PICTURE } from '../../test/platform/harness.ts';
+import type { AttachmentFile } from '../shared/protocol.ts';
 import { inlinePictures, parseInlinePictureURL, pictureType } from './inlineParts.ts';
 
 const account = (id: string) => Buffer.from(id).toString('base64url');
@@ -59,7 +60,8 @@ test('an inline picture is served from the cache with the type its bytes show, o
       asked.push(request);
       const partId = (request as { partId: string }).partId;
       if (!(partId in files)) throw new Error("That attachment isn't here any more. Open the conversation again.");
-      return files[partId];
+      // Some entries are malformed on purpose: the engine's answer is checked, not trusted.
+      return files[partId] as AttachmentFile;
     },
   });
   const answer = async (partId: string, accountId = account('fixture')) => {
