@@ -25,6 +25,12 @@
  *   Writes: POST estimates makes a draft in the estimates list; POST crm/account/<id>/import makes a Books
  *       customer; "<estimates|retainerinvoices>/<id>/email" is kept in zoho.emails; texts in zoho.texts.
  * Tokens: the token endpoint accepts zoho.credentials (refresh) and zoho.codes (one-time code exchange);
+ * Projects (v3 and v3.1 under "/api/", Bearer tokens, at every region's projectsapi host), zoho.projects:
+ *   portals (GET "v3.1/portals"), projects / tasklists / users keyed by portal id ("portal/project" for task
+ *   lists), each list read by `page` and `per_page` with {page_info: {page, per_page, has_next_page}}; `shape`
+ *   'object' (the default: {portals: [...]}) or 'list' (a bare JSON list, no page_info); `pageSize` caps a
+ *   page. POST ".../tasks" makes a task in `tasks` (by id) answering its id; GET ".../tasks/<id>" answers the
+ *   task, or 404 once it is deleted from `tasks`.
  *   each grant is a new token lasting `expiresIn` seconds; zoho.issueToken() gives one directly, and
  *   zoho.revokeTokens() makes every token so far answer 401. POST "/oauth/v2/token/revoke?token=…" is
  *   answered {status: "success"} and its token kept in zoho.revoked.
@@ -50,6 +56,7 @@ import type { AccessToken } from '../../kit/core/tokens.ts';
 import { fetchTransport } from '../../kit/core/transport.ts';
 import type { Transport, TransportRequest } from '../../kit/core/transport.ts';
 import { ZohoVoice } from '../../kit/core/voice.ts';
+import { projectsOrigin } from '../../app/engine/zoho/projects.ts';
 
 // Taken before any test can mock the timers, so that a fault's delay is real time whatever the clock.
 const realSetTimeout = globalThis.setTimeout;
@@ -57,7 +64,7 @@ const realSetTimeout = globalThis.setTimeout;
 export const ORGANIZATION_ID = '100';
 const CALL_HEADER = 'x-zoho-fake-call';
 
-export type ZohoFakeService = 'accounts' | 'inventory' | 'books' | 'crm' | 'voice';
+export type ZohoFakeService = 'accounts' | 'inventory' | 'books' | 'crm' | 'voice' | 'projects';
 type Json = Record<string, unknown>;
 
 export interface ZohoCall {
@@ -73,7 +80,7 @@ export interface ZohoCall {
   body?: string;
   json?: unknown;
   form?: [string, string][];
-  /** The value of a "Zoho-oauthtoken" authorization. */
+  /** The value of a "Zoho-oauthtoken" or "Bearer" authorization. */
   token?: string;
 }
 
@@ -122,6 +129,7 @@ const ROOTS: readonly [ZohoFakeService, string][] = [
   ['crm', '/crm/v8/'],
   ['accounts', '/oauth/v2/'],
   ['voice', '/rest/json/v1/'],
+  ['projects', '/api/'],
 ];
 
 function hostOf(url: string): string {
@@ -129,8 +137,9 @@ function hostOf(url: string): string {
 }
 
 /** Which Zoho server a host is, and of which region. */
-function zohoHost(host: string): { region: RegionID; kind: 'api' | 'accounts' | 'voice' } | undefined {
+function zohoHost(host: string): { region: RegionID; kind: 'api' | 'accounts' | 'voice' | 'projects' } | undefined {
   for (const region of REGION_IDS) {
+    if (host === hostOf(projectsOrigin(region))) return { region, kind: 'projects' };
     if (host === ZohoRegion.apiHost(region)) return { region, kind: 'api' };
     if (host === hostOf(ZohoRegion.accountsURL(region))) return { region, kind: 'accounts' };
     if (host === hostOf(ZohoVoice.sendURL(region))) return { region, kind: 'voice' };
@@ -168,6 +177,8 @@ function errorBody(service: ZohoFakeService, status: number, token = false): unk
       return { status: 'ERROR', code: `ZVSMS-${status === 401 ? 4010 : status === 429 ? 4290 : status >= 500 ? 5000 : 4000}`, message: 'Request failed' };
     case 'accounts':
       return { error: status >= 500 ? 'service_unavailable' : 'invalid_request' };
+    case 'projects':
+      return { error: { status_code: String(status), title: status === 401 ? 'INVALID_OAUTHTOKEN' : status === 403 ? 'FORBIDDEN' : status === 404 ? 'URL_NOT_FOUND' : 'ERROR', details: [] } };
   }
 }
 
@@ -219,6 +230,16 @@ export class ZohoFake extends LoopbackFake {
   };
   readonly emails: { path: string; query: [string, string][]; to_mail_ids: unknown; subject: unknown; body: unknown }[] = [];
   readonly texts: { senderId: unknown; customerNumber: unknown; message: unknown; logid: string }[] = [];
+
+  readonly projects = {
+    portals: [] as Json[],
+    projects: new Map<string, Json[]>(),
+    tasklists: new Map<string, Json[]>(),
+    users: new Map<string, Json[]>(),
+    tasks: new Map<string, Json>(),
+    shape: 'object' as 'object' | 'list',
+    pageSize: 200,
+  };
 
   private readonly lists = new Map<string, ListState>();
   private readonly tokens = new Map<string, number>();
@@ -302,6 +323,9 @@ export class ZohoFake extends LoopbackFake {
       throw new NetworkError("The server's address could not be found. Check the internet connection.", false);
     }
     const [service, prefix] = root;
+    if ((service === 'projects') !== (host.kind === 'projects')) {
+      throw new NetworkError("The server's address could not be found. Check the internet connection.", false);
+    }
     const headers = request.headers;
     const authorization = Object.entries(headers).find(([name]) => name.toLowerCase() === 'authorization')?.[1];
     const call: ZohoCall = {
@@ -313,7 +337,7 @@ export class ZohoFake extends LoopbackFake {
       query: [...url.searchParams],
       headers,
     };
-    const token = /^Zoho-oauthtoken (.*)$/.exec(authorization ?? '')?.[1];
+    const token = /^(?:Zoho-oauthtoken|Bearer) (.*)$/.exec(authorization ?? '')?.[1];
     if (token !== undefined) call.token = token;
     if (request.body !== undefined) {
       call.body = request.body;
@@ -382,6 +406,7 @@ export class ZohoFake extends LoopbackFake {
     if (expiresAt === undefined || expiresAt <= Date.now()) return json(401, errorBody(call.service, 401, true));
     if (call.service === 'crm') return this.serveCRM(call);
     if (call.service === 'voice') return this.serveVoice(call);
+    if (call.service === 'projects') return this.serveProjects(call);
     return this.serveBooksOrInventory(call, call.service);
   }
 
@@ -565,6 +590,49 @@ export class ZohoFake extends LoopbackFake {
       });
     }
     return json(404, errorBody('crm', 404));
+  }
+
+  private projectsPage(rows: Json[], key: string, query: Map<string, string>): Answer {
+    if (this.projects.shape === 'list') return json(200, rows);
+    const page = Math.max(1, Number(query.get('page') ?? 1) || 1);
+    const perPage = Math.min(this.projects.pageSize, Math.max(1, Number(query.get('per_page') ?? 100) || 100));
+    const slice = rows.slice((page - 1) * perPage, page * perPage);
+    return json(200, { [key]: slice, page_info: { page, per_page: perPage, has_next_page: page * perPage < rows.length } });
+  }
+
+  private serveProjects(call: ZohoCall): Answer {
+    const notFound = json(404, errorBody('projects', 404));
+    const query = new Map(call.query);
+    const [version, ...segments] = call.path.split('/').map(decodeURIComponent);
+    const path = segments.join('/');
+    if (call.method === 'GET' && version === 'v3.1' && path === 'portals') {
+      return this.projects.shape === 'list' ? json(200, this.projects.portals) : json(200, { portals: this.projects.portals });
+    }
+    if (segments[0] !== 'portal' || segments.length < 3) return notFound;
+    const portal = segments[1];
+    if (call.method === 'GET' && version === 'v3.1' && segments.length === 3 && segments[2] === 'users') {
+      if (query.get('type') !== 'portal_user' || query.get('view_type') !== 'active') return json(400, errorBody('projects', 400));
+      return this.projectsPage(this.projects.users.get(portal) ?? [], 'users', query);
+    }
+    if (version !== 'v3' || segments[2] !== 'projects') return notFound;
+    if (segments.length === 3 && call.method === 'GET') return this.projectsPage(this.projects.projects.get(portal) ?? [], 'projects', query);
+    const project = segments[3];
+    if (!(this.projects.projects.get(portal) ?? []).some((row) => String(row.id) === project)) return notFound;
+    if (segments.length === 5 && segments[4] === 'tasklists' && call.method === 'GET') {
+      return this.projectsPage(this.projects.tasklists.get(`${portal}/${project}`) ?? [], 'tasklists', query);
+    }
+    if (segments.length === 5 && segments[4] === 'tasks' && call.method === 'POST') {
+      const body = (call.json ?? {}) as Json;
+      if (typeof body.name !== 'string' || !body.name) return json(400, { error: { title: 'INVALID_INPUT', details: [{ message: 'The task needs a name.' }] } });
+      const id = this.newID();
+      this.projects.tasks.set(id, { ...body, id, portalId: portal, projectId: project, is_completed: false, status: { name: 'Open', is_closed_type: false } });
+      return json(201, { id, name: body.name });
+    }
+    if (segments.length === 6 && segments[4] === 'tasks' && call.method === 'GET') {
+      const task = this.projects.tasks.get(segments[5]);
+      return task && task.portalId === portal && task.projectId === project ? json(200, task) : notFound;
+    }
+    return notFound;
   }
 
   private serveVoice(call: ZohoCall): Answer {
