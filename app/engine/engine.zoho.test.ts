@@ -62,3 +62,32 @@ test("a conversation's references: bulk messages keep only unmistakable ones, an
   assert.deepEqual(labels(promo.messages.ad), []);
   assert.deepEqual(await h.engine.handle({ type: 'zoho.refs', accountId: ANN.id, threadId: 'gone' }), { subject: [], messages: {} });
 });
+
+test('a to-do in Zoho Projects through the engine: choices, the task, the event and the To-do view', async (t) => {
+  const { zoho, h } = zohoEngine(t);
+  h.engine.store.addAccount({ id: ANN.id, provider: 'gmail', address: ANN.address, name: ANN.name });
+  h.engine.store.insertThread(thread(ANN.id, 't1', [message('m1', Date.UTC(2026, 2, 1))], 'Quote for Hart'));
+  zoho.projects.portals = [{ id: 'p1', name: 'Hart' }];
+  zoho.projects.projects.set('p1', [{ id: '77', name: 'Site' }]);
+  await assert.rejects(h.engine.handle({ type: 'todo.choices', what: 'portals' }), { message: 'Connect Zoho (⌥⌘Z) to make to-dos in Zoho Projects.' });
+  h.engine.setZoho({ ...CONFIG, projects: true });
+  assert.deepEqual(await h.engine.handle({ type: 'todo.choices', what: 'portals' }), [{ id: 'p1', name: 'Hart' }]);
+  const destination = { target: 'zoho' as const, portalId: 'p1', projectId: '77', tasklistId: null, title: 'Site' };
+  const link = await h.engine.handle({
+    type: 'todo.create', accountId: ANN.id, threadId: 't1',
+    draft: { title: '', due: '2026-03-20', priority: 'low', destination, ownerId: null, makeDefault: true },
+  });
+  assert.deepEqual([link.title, link.place, link.state], ['Quote for Hart', 'Site', 'open']);
+  assert.ok(h.events.some((e) => e.type === 'todo.changed' && e.accountId === ANN.id && e.threadId === 't1'));
+  const todo = await h.engine.handle({ type: 'view.list', view: 'todo', limit: 10 });
+  assert.deepEqual(todo.map((row) => row.id), ['t1']);
+  assert.equal((await h.engine.handle({ type: 'todo.targets' })).defaultDestination?.title, 'Site');
+
+  zoho.projects.tasks.clear();
+  assert.equal(await h.engine.handle({ type: 'todo.check' }), null);
+  await h.advance(1_500);
+  await flush();
+  assert.deepEqual((await h.engine.handle({ type: 'todo.links', accountId: ANN.id, threadId: 't1' })).map((l) => l.state), ['missing']);
+  await flush();
+  assert.deepEqual(await h.engine.handle({ type: 'view.list', view: 'todo', limit: 10 }), []);
+});
