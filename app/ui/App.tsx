@@ -10,8 +10,9 @@ import { emptyHint } from './layout.ts';
 import { SearchChips } from './SearchChips.tsx';
 import { Sheet } from './Sheet.tsx';
 import type { PageStart } from './start.ts';
-import type { AppState, MailStore } from './store.ts';
+import { rowKey, type AppState, type MailStore } from './store.ts';
 import { ThreadList } from './ThreadList.tsx';
+import { TodoChips } from './TodoSheet.tsx';
 import { ZohoCardPane } from './ZohoCardPane.tsx';
 
 /** The store's newest state, drawn again on every change. */
@@ -72,6 +73,9 @@ export function App({ page, store, commands, keys, listBox, searchBox }: AppProp
           />
           <div class="reader">
             {hint && <p class="hint">{hint}</p>}
+            {state.mode === 'thread' && state.thread && state.todos?.key === rowKey(state.thread.row) && (
+              <TodoChips links={state.todos.links} onOpen={(url) => intent('open-external', url)} />
+            )}
             <ZohoCardPane
               card={state.card?.card ?? null}
               loading={state.card && !state.card.card ? state.card.ref.label : null}

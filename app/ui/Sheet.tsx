@@ -1,21 +1,16 @@
-// The one sheet over the window, on its scrim. Sheets not drawn yet show their title and close
-// on Escape; a click on the scrim closes every sheet but the composer.
-import { useLayoutEffect, useRef } from 'preact/hooks';
+// The one sheet over the window, on its scrim; a click on the scrim closes every sheet but the composer.
+import { useRef } from 'preact/hooks';
 import type { MailBridge } from '../shared/bridge.ts';
 import type { EngineClient, EngineRequester } from './engineClient.ts';
 import { AccountsSheet } from './AccountsSheet.tsx';
 import { Composer, ComposerWaiting } from './Composer.tsx';
-import { useEscape } from './escape.ts';
 import type { Dispatcher } from './dispatcher.ts';
 import { OutboxSheet } from './OutboxSheet.tsx';
 import { CheatSheet, Palette } from './Palette.tsx';
 import { LabelPicker, SnoozePicker } from './Pickers.tsx';
-import type { AppState, MailStore, Overlay } from './store.ts';
+import { TodoSheet } from './TodoSheet.tsx';
+import type { AppState, MailStore } from './store.ts';
 import { ZohoSheet } from './ZohoSheet.tsx';
-
-const TITLES: Record<Exclude<Overlay, 'label' | 'move' | 'snooze' | 'accounts' | 'compose' | 'outbox' | 'palette' | 'cheatsheet' | 'zoho'>, string> = {
-  todo: 'New to-do',
-};
 
 /** Each opening of the composer is drawn afresh, with state of its own. */
 const openings = new WeakMap<object, number>();
@@ -71,20 +66,12 @@ export function Sheet({ state, store, commands, request, bridge, client }: Sheet
     if (overlay === 'accounts') return <AccountsSheet state={state.accounts} intent={(name, payload) => bridge.intent(name, payload)} onClose={close} />;
     if (overlay === 'zoho') return <ZohoSheet state={state.zoho ?? null} client={client} intent={(name, payload) => bridge.intent(name, payload)} onClose={close} />;
     if (overlay === 'outbox') return <OutboxSheet items={state.outbox} request={request} onClose={close} onEdit={(draft) => void store.reopen(draft, 'Back from the outbox')} />;
-    return <Placeholder key={overlay} title={TITLES[overlay]} close={close} />;
+    const made = (link: { place: string }) => {
+      close();
+      store.showToast(`To-do in ${link.place}`);
+    };
+    return row && <TodoSheet key={`${row.accountId}/${row.id}`} request={request} row={row} onClose={close} onMade={made} />;
   })();
   if (!sheet) return null;
   return <div class="scrim" onClick={() => overlay !== 'compose' && store.closeSheet()}>{sheet}</div>;
-}
-
-function Placeholder({ title, close }: { title: string; close(): void }) {
-  const box = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => box.current?.focus(), []);
-  useEscape(close);
-  return (
-    <div class="sheet" role="dialog" aria-label={title} tabIndex={-1} ref={box} onClick={(event) => event.stopPropagation()}>
-      <h2>{title}</h2>
-      <p class="note">Not here yet. Esc to close.</p>
-    </div>
-  );
 }
