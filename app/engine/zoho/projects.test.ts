@@ -171,6 +171,9 @@ describe('projectsDate', () => {
       ['2026-10-25 12:00', 'Europe/Berlin', 60],
       ['2026-10-24 12:00', 'Europe/Berlin', 120],
       ['2026-07-01', 'Asia/Kolkata', 330],
+      // The skipped hour of spring and the repeated one of autumn: two passes over the zone's offset.
+      ['2026-03-08 02:30', 'America/New_York', -240],
+      ['2026-11-01 01:30', 'America/New_York', -240],
     ];
     for (const [due, zone, offset] of cases) assert.equal(offsetAt(due, zone), offset, `${due} ${zone}`);
   });
