@@ -306,7 +306,10 @@ export class MainProcess {
       url: APPEARANCE_URL,
       webPreferences: s.webPreferences(),
       account: this.corvane,
-      look: runtime.look,
+      runtime,
+      sync: s.appearanceSync,
+      platform: this.platform,
+      log: (line) => this.log(line),
     });
     this.watchAppearanceSync();
     this.google = s.googleAccounts(() => {

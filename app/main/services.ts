@@ -5,6 +5,7 @@ import type { AccountsState } from '../shared/accounts.ts';
 import type { NewMailNotice } from '../shared/protocol.ts';
 import type { PageSettings, SchemeHandler } from '../platform/runtime.ts';
 import type { AppearanceHost, AppearanceHostOptions, CorvaneAccount } from './appearance/host.ts';
+import type { AppearanceSync, AppearanceSyncOptions } from './appearance/sync.ts';
 import type { MailServices } from './bridge.ts';
 import type { MailAccountSource } from './engineHost.ts';
 import type { ZohoConnection, ZohoConnectionOptions } from './zoho/connection.ts';
@@ -45,6 +46,7 @@ export interface Services {
   // The design-service account and the appearance.
   corvaneAccount(options: CorvaneAccountOptions): CorvaneAccount;
   appearanceHost(userData: string, options: AppearanceHostOptions): AppearanceHost;
+  appearanceSync(options: AppearanceSyncOptions): AppearanceSync;
   // Google accounts; they check every stored account once started.
   googleAccounts(changed: () => void): GoogleAccounts | undefined;
   zohoConnection(options: ZohoConnectionOptions): ZohoConnection;

@@ -1,4 +1,6 @@
 // The theme as the main process hands it to pages: one complete record, never a difference.
+import { CUSTOM_PREFIX, type AppearanceSettings } from '../../kit/core/theme/model.ts';
+import { PRESETS } from '../../kit/core/theme/presets.ts';
 import type { ThemeStyle } from '../../kit/renderer/style.ts';
 
 export type { LookName, ThemeStyle } from '../../kit/renderer/style.ts';
@@ -55,4 +57,25 @@ export function rowMetrics(style: ThemeStyle | null | undefined): RowMetrics {
   const spaced = style != null && style.attributes?.['data-line-spacing'] !== 'normal';
   const lineHeight = spaced ? sharedNumber(style, '--line-height', ROW_LINE_HEIGHT) : ROW_LINE_HEIGHT;
   return { height: Math.ceil(ROW_TYPE * scale * lineHeight + 2 * padding + 1), padding };
+}
+
+// ---- Light and dark, and the theme choices ----
+
+export const APPEARANCE_MODES = ['system', 'light', 'dark', 'scheduled'] as const;
+export type AppearanceMode = (typeof APPEARANCE_MODES)[number];
+
+export function isAppearanceMode(value: unknown): value is AppearanceMode {
+  return typeof value === 'string' && (APPEARANCE_MODES as readonly string[]).includes(value);
+}
+
+/** The themes a person can pick: every built-in one in its fixed order, then their own in theirs. */
+export function themeChoices(settings: Pick<AppearanceSettings, 'themes'>): ThemeChoice[] {
+  return [...PRESETS, ...settings.themes].map(({ id, name }) => ({ id, name, preset: !id.startsWith(CUSTOM_PREFIX) }));
+}
+
+/** The id one step back (delta below 0) or forward from the theme in use, wrapping; one not listed counts from the first. */
+export function cycleTheme(settings: Pick<AppearanceSettings, 'themes' | 'active'>, delta: number): string {
+  const choices = themeChoices(settings);
+  const at = Math.max(0, choices.findIndex((choice) => choice.id === settings.active));
+  return choices[(at + (delta < 0 ? -1 : 1) + choices.length) % choices.length]!.id;
 }

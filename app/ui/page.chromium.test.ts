@@ -6,12 +6,16 @@ import { join } from 'node:path';
 import type { Page as PwPage } from 'playwright-core';
 import type { ChromiumRuntime } from '../platform/chromium/chromiumRuntime.ts';
 import type { ChromiumWin } from '../platform/chromium/window.ts';
-import { BUILT_IN_STYLE } from '../main/appearance/host.ts';
+import { defaultAppearance } from '../../kit/core/theme/model.ts';
+import { defaultTheme } from '../../kit/core/theme/presets.ts';
+import { themeStyle } from '../shared/themeStyle.ts';
 import type { MainProcess } from '../main/main.ts';
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { mailWindows, startOnChromium, type OnChromium } from '../../test/fixtures/onChromium.ts';
 import { PAGES, buildPages } from '../../scripts/pages.mjs';
 import type { ThemePayload } from '../shared/appearance.ts';
+
+const BUILT_IN_STYLE = themeStyle(defaultTheme, defaultAppearance());
 
 type Seen = { pausedAtStart: string; backgroundAtStart: string; early: string; violations: string[]; keys: (string | null)[]; order: string[] };
 type Probe = {

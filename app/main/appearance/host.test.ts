@@ -1,27 +1,275 @@
-import { test } from 'node:test';
+import { describe, test, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import { FakeRuntime } from '../../platform/fakeRuntime.ts';
-import { AppearanceHost } from './host.ts';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FakeWin } from '../../platform/fakeRuntime.ts';
+import { customizing, lastState, mailWindow, openDesigner, readJSON, setup, states, themesSent } from '../../../test/fixtures/appearanceHost.ts';
+import { EXTENSIONS, PREFERENCES, type AppearanceHost } from './host.ts';
+import { SETTINGS_FILE, THEMES_FILE } from './themes.ts';
 
-const host = (fake: FakeRuntime) => new AppearanceHost('/data', {
-  bridge: '/bridge.ts', url: 'velnor-app://ui/appearance.html', webPreferences: {}, account: undefined, look: fake.look,
+describe('redraws', () => {
+  test('ten changes in one turn draw once: one theme per mail window, one state, hidden windows as they should', async (t) => {
+    const s = setup(t);
+    const shown = mailWindow(s);
+    shown.show();
+    const hidden = mailWindow(s);
+    const { win } = await openDesigner(s);
+    const before = states(win).length;
+    for (let i = 0; i < 10; i++) s.host.themes.update((settings) => { settings.textSize = 0.85 + i * 0.05; });
+    await s.fake.settle();
+    assert.equal(themesSent(shown).length, 1);
+    assert.equal(themesSent(hidden).length, 1, 'a hidden mail window is drawn too');
+    assert.equal(states(win).length - before, 1);
+    assert.equal(themesSent(win).length, 0, 'the Appearance window never gets "theme"');
+    assert.equal(themesSent(shown)[0]!.style.shared['--text-scale'], '1.3');
+
+    win.hide();
+    const colours = s.fake.calls.filter((c) => c.call === 'win.setBackgroundColor').length;
+    s.host.changed();
+    await s.fake.settle();
+    assert.equal(states(win).length - before, 1, 'a hidden Appearance window gets no state');
+    const after = s.fake.calls.filter((c) => c.call === 'win.setBackgroundColor').length;
+    assert.equal(after - colours, 3, 'but all three windows get their background');
+    s.host.showDesigner();
+    assert.equal(states(win).length - before, 2, 'showing it again sends one at once');
+    assert.equal(s.fake.windows.all().length, 3, 'opening again makes no second window');
+  });
+
+  test('the schedule turns the pages dark within a minute of 19:00, and a forced mode sends nothing', async (t) => {
+    const at = new Date(2026, 11, 31, 18, 59, 30).getTime();
+    mock.timers.enable({ apis: ['setInterval', 'Date'], now: at });
+    t.after(() => mock.timers.reset());
+    const s = setup(t, { files: { [PREFERENCES]: { appearance: 'scheduled' } } });
+    const mail = mailWindow(s);
+    assert.equal(s.fake.look.source, 'light');
+    mock.timers.tick(60_000);
+    await s.fake.settle();
+    assert.equal(s.fake.look.source, 'dark');
+    // The look's own change event, raised by the switch, may draw once more.
+    const drawn = themesSent(mail).length;
+    assert.ok(drawn >= 1 && drawn <= 2);
+
+    s.host.setMode('dark');
+    mock.timers.tick(120_000);
+    await s.fake.settle();
+    assert.equal(themesSent(mail).length, drawn);
+  });
+
+  test('the payload shows the draft while customizing, lists built-in themes first, and takes the phone\'s fonts on macOS', async (t) => {
+    const s = setup(t, { platform: 'darwin' });
+    const { send } = await openDesigner(s);
+    const first = s.host.payload();
+    assert.equal(first.id, 'preset:corvane');
+    assert.match(first.style.shared['--font']!, /^-apple-system/);
+    await send('duplicate', 'preset:harbor');
+    await customizing(s, send);
+    await send('edit', 'name', 'Mine');
+    const payload = s.host.payload();
+    assert.deepEqual([payload.id, payload.name], [s.host.themes.draft!.id, 'Mine']);
+    assert.deepEqual(payload.themes.map((c) => c.preset), [true, true, true, true, true, true, false]);
+  });
 });
 
-test('the built-in theme: a payload with all four looks, a background that follows the system, one theme to use', () => {
-  const fake = new FakeRuntime();
-  const appearance = host(fake);
-  const payload = appearance.payload();
-  assert.deepEqual(Object.keys(payload.style.looks), ['light', 'dark', 'lightIncreased', 'darkIncreased']);
-  assert.deepEqual(payload.themes, [{ id: payload.id, name: payload.name, preset: true }]);
-  for (const look of Object.values(payload.style.looks)) assert.match(look!['--background'], /^#[0-9a-f]{6}$/);
-
-  const backgrounds = [[false, false], [true, false], [false, true], [true, true]].map(([dark, highContrast]) => {
-    fake.desktop.look.setSystem({ dark, highContrast });
-    return appearance.background();
+describe('files', () => {
+  test('a mode outside the four, entries not of own themes, and damaged files are set aside, never written over', async (t) => {
+    const s = setup(t, {
+      files: {
+        [PREFERENCES]: { appearance: 'sepia' },
+        [EXTENSIONS]: { v: 1, themes: { 'preset:corvane': { messages: 'bubbles' }, 'custom:a': { messages: 'compact', pulse: 'yes' } } },
+        [THEMES_FILE]: '{ not json',
+      },
+    });
+    assert.equal(s.host.mode, 'system');
+    s.host.setMode('sepia');
+    assert.equal(existsSync(join(s.dir, PREFERENCES)) && readJSON(s.dir, PREFERENCES).appearance, 'sepia', 'left as it was');
+    assert.deepEqual(s.host.extensionsFor('custom:a').messages, 'compact');
+    assert.equal(s.host.extensionsFor('custom:a').pulse, false);
+    s.host.setExtensions('custom:b', { ...s.host.extensionsFor('custom:b'), pulse: true });
+    assert.deepEqual(Object.keys(readJSON(s.dir, EXTENSIONS).themes as object), ['custom:a', 'custom:b']);
+    s.host.setExtensions('custom:b', s.host.extensionsFor('none'));
+    assert.deepEqual(Object.keys(readJSON(s.dir, EXTENSIONS).themes as object), ['custom:a']);
+    assert.ok(readdirSync(s.dir).some((name) => name.startsWith(`${THEMES_FILE}.damaged-`)));
   });
-  assert.deepEqual(backgrounds, ['#f6f7f8', '#24282b', '#fcfcfd', '#020303']);
 
-  assert.equal(appearance.use(payload.id), 'Theme: Corvane');
-  assert.equal(appearance.cycle(-1), 'Theme: Corvane');
-  assert.equal(appearance.use('custom:gone'), 'That theme isn\'t here any more.');
+  test('the person\'s themes, extra options and settings come back in a new session', async (t) => {
+    const first = setup(t);
+    const { send } = await openDesigner(first);
+    await customizing(first, send);
+    await send('edit', 'density', 'compact');
+    await send('editExtension', 'messages', 'bubbles');
+    await send('setAccess', 'boldText', true);
+    await send('saveDraft');
+    const id = first.host.themes.draft!.id;
+    assert.equal(lastState(first.host.designer as FakeWin).notice, 'Saved “Corvane copy” and put it in use.');
+    first.host.stop();
+
+    const again = setup(t, { dir: first.dir });
+    assert.equal(again.host.themes.settings.active, id);
+    assert.equal(again.host.payload().style.attributes['data-density'], 'compact');
+    assert.equal(again.host.payload().style.attributes['data-messages'], 'bubbles');
+    assert.equal(again.host.themes.settings.boldText, true);
+    assert.deepEqual(Object.keys(readJSON(first.dir, SETTINGS_FILE)).includes('themes'), false, 'themes live in a file of their own');
+  });
+
+  test('a save whose write fails says why and keeps the draft unsaved', async (t) => {
+    const s = setup(t);
+    const { win, send } = await openDesigner(s);
+    await customizing(s, send);
+    mkdirSync(join(s.dir, `${THEMES_FILE}.tmp`, 'in-the-way'), { recursive: true });
+    await send('saveDraft');
+    assert.match(lastState(win).notice!, /^velnor couldn't save your themes: /);
+    assert.equal(s.host.unsaved, true);
+    assert.deepEqual(s.host.themes.settings.themes, []);
+  });
+});
+
+describe('theme switching from mail windows', () => {
+  test('use and cycle', async (t) => {
+    const cases: { what: string; own: number; active: string; call: (h: AppearanceHost) => string; answer: string; after: string }[] = [
+      { what: 'next from the last own theme wraps to the first', own: 1, active: 'own0', call: (h) => h.cycle(1), answer: 'Theme: Corvane', after: 'preset:corvane' },
+      { what: 'previous from the first gives the last', own: 1, active: 'preset:corvane', call: (h) => h.cycle(-1), answer: 'Theme: Own 0', after: 'own0' },
+      { what: 'previous from an own theme gives the last built-in', own: 1, active: 'own0', call: (h) => h.cycle(-5), answer: 'Theme: Orchid', after: 'preset:orchid' },
+      { what: 'not a number counts as next', own: 0, active: 'preset:corvane', call: (h) => h.cycle(Number.NaN), answer: 'Theme: Harbor', after: 'preset:harbor' },
+      { what: 'a gone id changes nothing', own: 0, active: 'preset:corvane', call: (h) => h.use('custom:gone'), answer: 'That theme isn\'t here any more.', after: 'preset:corvane' },
+      { what: 'a named theme', own: 0, active: 'preset:corvane', call: (h) => h.use('preset:moss'), answer: 'Theme: Moss', after: 'preset:moss' },
+    ];
+    for (const c of cases) {
+      const s = setup(t);
+      const ids: string[] = [];
+      for (let i = 0; i < c.own; i++) {
+        const added = s.host.themes.addImported({ ...s.host.themes.activeTheme, name: `Own ${i}` })!;
+        ids.push(added.id);
+      }
+      const real = (id: string) => (id.startsWith('own') ? ids[Number(id.slice(3))]! : id);
+      s.host.themes.use(real(c.active));
+      assert.equal(c.call(s.host), c.answer, c.what);
+      assert.equal(s.host.themes.settings.active, real(c.after), c.what);
+    }
+  });
+
+  test('with unsaved changes use shows the Appearance window and changes nothing; with none it ends the draft', async (t) => {
+    const s = setup(t);
+    const { win, send } = await openDesigner(s);
+    await customizing(s, send);
+    win.hide();
+    assert.equal(s.host.use('preset:moss'), 'Save or discard your theme changes in Appearance first.');
+    assert.equal(win.isVisible(), true);
+    assert.ok(s.host.themes.draft);
+    await send('saveDraft');
+    assert.equal(s.host.use('preset:moss'), 'Theme: Moss');
+    assert.equal(s.host.themes.draft, null);
+  });
+});
+
+describe('the Appearance window', () => {
+  test('it is made hidden with its own bridge, and shown once its first frame is ready', async (t) => {
+    const s = setup(t);
+    s.host.showDesigner();
+    const win = s.host.designer as FakeWin;
+    assert.deepEqual(
+      [win.options.title, win.options.width, win.options.height, win.options.minWidth, win.options.minHeight, win.options.show],
+      ['velnor Appearance', 900, 720, 760, 560, false],
+    );
+    assert.deepEqual(win.options.page, { sandbox: true, bridge: '/appearance-bridge.ts' });
+    assert.equal(win.page.url, 'velnor-app://ui/appearance.html');
+    assert.equal(win.isVisible(), false);
+    win.page.finishLoad();
+    assert.equal(win.isVisible(), true);
+  });
+
+  test('messages from other pages, names not of the table and a throwing intent', async (t) => {
+    const s = setup(t);
+    const mail = mailWindow(s);
+    const { win, send } = await openDesigner(s);
+    const other = s.fake.bridge(mail.page);
+    const before = states(win).length;
+    other.send('appearance-ready');
+    other.send('appearance-intent', 'setAccess', 'boldText', true);
+    s.fake.bridge(win.page, { mainFrame: false }).send('appearance-intent', 'setAccess', 'boldText', true);
+    await s.fake.settle();
+    assert.equal(s.host.themes.settings.boldText, false);
+    assert.equal(states(win).length, before);
+    assert.equal(themesSent(mail).length, 0);
+
+    for (const name of ['toString', 'constructor', '__proto__', 'hasOwnProperty', 'nothing', 42]) await send(name);
+    assert.equal(states(win).length, before);
+
+    s.fake.bridge(win.page).send('appearance-ready');
+    await s.fake.settle();
+    assert.equal(states(win).length, before + 1);
+
+    s.host.themes.edit = () => { throw new Error('broken'); };
+    await customizing(s, send);
+    await send('edit', 'density', 'compact');
+    assert.deepEqual(s.lines, ['[velnor] appearance broken']);
+    assert.equal(states(win).length, before + 3, 'still followed by a redraw');
+    assert.equal(themesSent(mail).length, 2);
+  });
+
+  test('closing: without a draft or with nothing unsaved it hides at once; with unsaved changes Save, Don\'t Save, Cancel', async (t) => {
+    const cases: { what: string; answer?: string; full?: boolean; hidden: boolean; draft: boolean; saved: boolean; notice?: string }[] = [
+      { what: 'Cancel', answer: 'Cancel', hidden: false, draft: true, saved: false },
+      { what: 'dismissed', answer: undefined, hidden: false, draft: true, saved: false },
+      { what: 'Don\'t Save', answer: 'Don\'t Save', hidden: true, draft: false, saved: false },
+      { what: 'Save', answer: 'Save', hidden: true, draft: false, saved: true },
+      { what: 'Save with 40 themes', answer: 'Save', full: true, hidden: false, draft: true, saved: false, notice: 'You have 40 themes. Delete one to make room.' },
+    ];
+    for (const c of cases) {
+      const s = setup(t);
+      const { win, send } = await openDesigner(s);
+      if (c.full) for (let i = 0; i < 40; i++) s.host.themes.addImported({ ...s.host.themes.activeTheme, name: `T${i}` });
+      s.host.themes.use('preset:corvane');
+      await customizing(s, send);
+      s.fake.answer({ kind: 'message', button: c.answer });
+      win.close();
+      await s.fake.settle();
+      const box = s.fake.calls.find((call) => call.call === 'dialog.message');
+      assert.deepEqual((box?.args[0] as { message: string; buttons: string[] }).buttons, ['Save', 'Don\'t Save', 'Cancel'], c.what);
+      assert.equal((box?.args[0] as { message: string }).message, 'Save your changes to “Corvane copy”?', c.what);
+      assert.equal(win.isVisible(), !c.hidden, c.what);
+      assert.equal(!!s.host.themes.draft, c.draft, c.what);
+      assert.equal(s.host.themes.settings.themes.some((th) => th.name === 'Corvane copy'), c.saved, c.what);
+      if (c.notice) assert.equal(lastState(win).notice, c.notice, c.what);
+    }
+    const s = setup(t);
+    const { win, send } = await openDesigner(s);
+    await send('duplicate', 'preset:moss');
+    await customizing(s, send);
+    win.close();
+    assert.equal(win.isVisible(), false, 'a draft with nothing unsaved: no question');
+    assert.equal(s.host.themes.draft, null);
+    s.host.isQuitting = true;
+    win.close();
+    assert.equal(win.isDestroyed(), true);
+  });
+
+  test('the save and close keys, told by the physical key, on macOS and elsewhere', async (t) => {
+    const cases: { platform: string; key: Partial<{ meta: boolean; control: boolean; shift: boolean; alt: boolean }>; code: string; taken: boolean }[] = [
+      { platform: 'linux', key: { control: true }, code: 'KeyS', taken: true },
+      { platform: 'linux', key: { meta: true }, code: 'KeyS', taken: false },
+      { platform: 'linux', key: { control: true, meta: true }, code: 'KeyS', taken: false },
+      { platform: 'linux', key: { control: true, shift: true }, code: 'KeyS', taken: false },
+      { platform: 'darwin', key: { meta: true }, code: 'KeyS', taken: true },
+      { platform: 'darwin', key: { meta: true, control: true }, code: 'KeyS', taken: false },
+      { platform: 'darwin', key: { control: true }, code: 'KeyS', taken: false },
+      { platform: 'darwin', key: { meta: true, alt: true }, code: 'KeyS', taken: false },
+      { platform: 'linux', key: { control: true }, code: 'KeyA', taken: false },
+    ];
+    for (const c of cases) {
+      const s = setup(t, { platform: c.platform });
+      const { win, send } = await openDesigner(s);
+      await customizing(s, send);
+      const taken = win.page.key({ key: 'ы', code: c.code, ...c.key });
+      assert.equal(taken, c.taken, `${c.platform} ${JSON.stringify(c.key)} ${c.code}`);
+      assert.equal(s.host.unsaved, !taken, `${c.platform} ${JSON.stringify(c.key)} ${c.code}`);
+    }
+    const s = setup(t);
+    const { win, send } = await openDesigner(s);
+    assert.equal(win.page.key({ key: 's', code: 'KeyS', control: true }), true, 'taken with nothing to save');
+    await customizing(s, send);
+    s.fake.answer({ kind: 'message', button: 'Cancel' });
+    assert.equal(win.page.key({ key: 'w', code: 'KeyW', control: true }), true);
+    assert.equal(win.isVisible(), true, 'the close question came');
+    assert.equal(win.page.key({ key: 'w', code: 'KeyW', control: true, type: 'keyUp' }), false);
+  });
 });

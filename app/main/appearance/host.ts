@@ -1,10 +1,31 @@
-// The appearance as far as this build goes: the default built-in theme of the theme model, shown in
-// the system's light or dark and contrast setting. There is no Appearance window and nothing to sync yet.
-import type { Look, PageSettings, Win } from '../../platform/runtime.ts';
-import type { ThemePayload, ThemeStyle } from '../../shared/appearance.ts';
-import { defaultAppearance, paletteFor, type ColorPalette } from '../../../kit/core/theme/model.ts';
-import { defaultTheme } from '../../../kit/core/theme/presets.ts';
+// The appearance host: the one owner of the appearance in the main process. Every change, whatever its source, ends
+// in one coalesced redraw: the runtime's light or dark, every mail window's background and complete theme payload,
+// and the Appearance window's background and, while it shows, its complete state. Nothing goes as a difference.
+import { canonicalJSON } from '../../../kit/core/theme/json.ts';
+import { CUSTOM_PREFIX } from '../../../kit/core/theme/model.ts';
+import { themeByID } from '../../../kit/core/theme/presets.ts';
 import { themeBackground } from '../../../kit/core/theme/tables.ts';
+import type { KeyInput, PageSettings, Runtime, Sender, Win } from '../../platform/runtime.ts';
+import {
+  cycleTheme, isAppearanceMode, themeChoices, type AppearanceMode, type ThemePayload,
+} from '../../shared/appearance.ts';
+import {
+  EXTENSION_TITLES, defaultExtensions, extraColorRows, isDefaultExtensions, normalizeExtensions, withExtensions,
+  type ThemeExtensions,
+} from '../../shared/themeExtensions.ts';
+import { withAppleFonts } from '../../shared/themeStyle.ts';
+import { folderStorage, type Storage } from '../storage.ts';
+import { appearanceIntents, LIMIT_NOTICE, type Intent } from './intents.ts';
+import { appearanceState, forcedSchemeNow, type DesignerState } from './state.ts';
+import { NO_CORVANE_SIGN_IN, type AppearanceSync, type AppearanceSyncOptions } from './sync.ts';
+import { ThemeLibrary } from './themes.ts';
+
+export const PREFERENCES = 'preferences.json';
+export const EXTENSIONS = 'appearance-extensions.v1.json';
+/** A focus this soon after the last sync check does not check again. */
+export const FOCUS_CHECK_GAP_MS = 15_000;
+/** While the mode is "scheduled", everything is drawn again this often, so a boundary shows within it. */
+export const SCHEDULE_REPAINT_MS = 60_000;
 
 /** The part of the Corvane account the host and start-up use. */
 export interface CorvaneAccount {
@@ -20,85 +41,349 @@ export interface AppearanceHostOptions {
   /** The mail windows' page settings. */
   webPreferences: PageSettings;
   account: CorvaneAccount | undefined;
-  /** The system's light or dark and contrast setting. */
-  look: Look;
+  runtime: Runtime;
+  /** Appearance sync, made over the host's storage and library. */
+  sync: (options: AppearanceSyncOptions) => AppearanceSync;
+  platform: string;
+  log: (line: string) => void;
+  now?: () => number;
 }
-
-const BUILT_IN = { id: defaultTheme.id, name: defaultTheme.name };
-
-function channels(hex: string): string {
-  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ');
-}
-
-function lookProperties(p: ColorPalette): Record<string, string> {
-  return {
-    '--background': p.background, '--sidebar': p.list, '--surface': p.surface, '--text': p.text,
-    '--secondary': p.secondaryText, '--tertiary': p.secondaryText, '--accent': p.accent, '--accent-rgb': channels(p.accent),
-    '--primary-rgb': channels(p.text), '--ground-rgb': channels(p.background), '--shadow-rgb': '0, 0, 0',
-    '--button-fill': p.button, '--button-text': p.buttonText, '--danger': p.danger, '--warning': p.warning,
-    '--success': p.success, '--accent-end': p.accent, '--button-end': p.button,
-  };
-}
-
-const look = (scheme: 'light' | 'dark', increased: boolean) => lookProperties(paletteFor(defaultTheme, scheme, increased));
-
-/** Every option at its default: the pages' own shapes, with these colours and the system's type. */
-export const BUILT_IN_STYLE: ThemeStyle = {
-  looks: {
-    light: look('light', false),
-    dark: look('dark', false),
-    lightIncreased: look('light', true),
-    darkIncreased: look('dark', true),
-  },
-  shared: { '--text-scale': '1', '--line-height': '1.5', '--roundness': '1', '--panel-opacity': '1' },
-  attributes: {
-    'data-density': 'regular', 'data-line-spacing': 'normal', 'data-bold': '0', 'data-caps': '1',
-    'data-underline-links': '0', 'data-motion': 'full', 'data-titles': 'plain', 'data-text-glow': '0',
-    'data-selection': 'bar', 'data-glow': '0', 'data-header': 'plain', 'data-shift': '0', 'data-fields': 'filled',
-    'data-buttons': 'gradient', 'data-living': 'none', 'data-border-style': 'solid', 'data-dividers': '1',
-    'data-shadows': 'soft', 'data-lift': '0', 'data-wallpaper': 'none', 'data-backdrop': 'none', 'data-glass': '0',
-    'data-grain': '0', 'data-spotlight': '0', 'data-vignette': '0', 'data-messages': 'cozy', 'data-avatars': 'circle',
-    'data-avatar-ring': 'none', 'data-names': 'plain', 'data-pulse': '0',
-  },
-  css: '',
-};
 
 export class AppearanceHost {
-  /** Set when quitting begins; from then on nothing asks the user anything. */
+  /** Set when quitting begins; from then on closing the Appearance window closes it. */
   isQuitting = false;
-  private readonly shown: ThemePayload = {
-    style: BUILT_IN_STYLE, ...BUILT_IN, themes: [{ ...BUILT_IN, preset: true }],
-  };
+  readonly themes: ThemeLibrary;
+  readonly storage: Storage;
+  readonly sync: AppearanceSync;
+  mode: AppearanceMode;
+  designer: Win | undefined;
+  extensions = new Map<string, ThemeExtensions>();
+  draftExtensions: ThemeExtensions | undefined;
+  savedDraftExtensions: string | undefined;
+  private readonly windows = new Set<Win>();
+  private pending = false;
+  private designerPending = false;
+  private lastCheck = 0;
+  private readonly timer: ReturnType<typeof setInterval>;
+  private readonly intents: Record<string, Intent>;
+  readonly now: () => number;
 
-  constructor(readonly userData: string, readonly options: AppearanceHostOptions) {}
+  constructor(readonly userData: string, readonly options: AppearanceHostOptions) {
+    this.now = options.now ?? Date.now;
+    this.storage = folderStorage(userData, { log: options.log, now: this.now });
+    const stored = this.storage.read(EXTENSIONS) as { themes?: unknown } | null;
+    const entries = stored && typeof stored.themes === 'object' && stored.themes !== null ? stored.themes : {};
+    for (const [id, value] of Object.entries(entries)) {
+      if (id.startsWith(CUSTOM_PREFIX)) this.extensions.set(id, normalizeExtensions(value));
+    }
+    const preferences = this.storage.read(PREFERENCES) as { appearance?: unknown } | null;
+    this.mode = isAppearanceMode(preferences?.appearance) ? preferences.appearance : 'system';
+    this.themes = new ThemeLibrary(this.storage, () => this.changed());
+    this.sync = options.sync({
+      storage: this.storage,
+      themes: this.themes,
+      notify: () => this.designerChanged(),
+      mode: () => this.mode,
+      setMode: (mode) => {
+        this.setMode(mode);
+        this.changed();
+      },
+      blocked: options.account ? undefined : NO_CORVANE_SIGN_IN,
+      email: undefined,
+    });
+    this.themes.onSaved = () => this.sync.localChanged();
+    options.runtime.look.on('change', () => this.changed());
+    this.timer = setInterval(() => {
+      if (this.mode === 'scheduled') this.changed();
+    }, SCHEDULE_REPAINT_MS);
+    this.timer.unref?.();
+    this.intents = appearanceIntents(this);
+    this.applyScheme();
+    this.listen();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
+
+  get runtime(): Runtime {
+    return this.options.runtime;
+  }
+
+  // ---- what the rest of the main process calls ----
 
   payload(): ThemePayload {
-    return this.shown;
+    let style = this.themes.style('desktop');
+    if (this.options.platform === 'darwin') style = withAppleFonts(style, this.themes.style('phone'));
+    const shown = this.themes.shownTheme;
+    style = withExtensions(style, shown, this.themes.settings, this.shownExtensions());
+    return { style, id: shown.id, name: shown.name, themes: themeChoices(this.themes.settings) };
   }
 
-  /** The window colour behind a page before it draws, in the look the system asks for now. */
+  /** The colour a window shows before its page draws, in the look the pages are in now. */
   background(): string {
-    const { dark, highContrast } = this.options.look;
-    return themeBackground(defaultTheme, defaultAppearance(), dark ? 'dark' : 'light', highContrast);
+    const { look } = this.runtime;
+    return themeBackground(this.themes.shownTheme, this.themes.settings, look.dark ? 'dark' : 'light', look.highContrast);
   }
 
-  /** The one built-in theme never changes, so a window is never drawn again. */
-  add(_win: Win): void {}
+  /** Draws a mail window in the theme from the next redraw on; its page asks for the first payload itself. */
+  add(win: Win): void {
+    this.windows.add(win);
+    win.on('closed', () => this.windows.delete(win));
+  }
 
   use(id: string): string {
-    return id === this.shown.id ? `Theme: ${this.shown.name}` : 'That theme isn\'t here any more.';
+    const theme = themeByID(this.themes.settings, id);
+    if (!theme) return 'That theme isn\'t here any more.';
+    if (this.unsaved) {
+      this.showDesigner();
+      return 'Save or discard your theme changes in Appearance first.';
+    }
+    this.themes.discardDraft();
+    this.themes.use(theme.id);
+    return `Theme: ${theme.name}`;
   }
 
-  /** With one theme, the next and the previous are the same one. */
-  cycle(_step: number): string {
-    return this.use(this.shown.id);
+  cycle(delta: number): string {
+    return this.use(cycleTheme(this.themes.settings, typeof delta === 'number' && delta < 0 ? -1 : 1));
   }
 
-  /** The Appearance window is not part of this build. */
-  showDesigner(): void {}
+  checkSync(fromFocus = false): void {
+    const now = this.now();
+    if (fromFocus && now - this.lastCheck < FOCUS_CHECK_GAP_MS) return;
+    this.lastCheck = now;
+    void this.sync.check();
+  }
 
-  /** No account, so no appearance copy to read. */
-  checkSync(_fromFocus = false): void {}
+  accountChanged(): void {
+    this.designerChanged();
+    void this.sync.check();
+  }
 
-  accountChanged(): void {}
+  // ---- redraws ----
+
+  /** One full redraw at the next turn, however many changes this turn makes. */
+  changed(): void {
+    if (this.pending) return;
+    this.pending = true;
+    setImmediate(() => {
+      this.pending = false;
+      if (!this.themes.draft) {
+        this.draftExtensions = undefined;
+        this.savedDraftExtensions = undefined;
+      }
+      this.applyScheme();
+      const payload = this.payload();
+      const background = this.background();
+      for (const win of this.windows) {
+        if (win.isDestroyed()) continue;
+        win.setBackgroundColor(background);
+        win.page.send('theme', payload);
+      }
+      const designer = this.liveDesigner();
+      if (designer) {
+        designer.setBackgroundColor(background);
+        if (designer.isVisible()) this.sendDesignerState(payload);
+      }
+    });
+  }
+
+  /** The Appearance window alone, at the next turn. */
+  designerChanged(): void {
+    if (this.designerPending) return;
+    this.designerPending = true;
+    setImmediate(() => {
+      this.designerPending = false;
+      if (this.liveDesigner()?.isVisible()) this.sendDesignerState();
+    });
+  }
+
+  /** Writes the runtime's light/dark source only when it differs, so a redraw never feeds itself. */
+  applyScheme(): void {
+    const wanted = forcedSchemeNow(this.mode, this.themes.shownTheme, this.themes.settings, this.now()) ?? 'system';
+    if (this.runtime.look.source !== wanted) this.runtime.look.source = wanted;
+  }
+
+  // ---- Tessaline's extra options ----
+
+  shownExtensions(): ThemeExtensions {
+    if (this.themes.draft) return this.draftExtensions ?? defaultExtensions();
+    return this.extensions.get(this.themes.activeTheme.id) ?? defaultExtensions();
+  }
+
+  extensionsFor(id: string): ThemeExtensions {
+    if (this.themes.draft?.id === id && this.draftExtensions) return this.draftExtensions;
+    return this.extensions.get(id) ?? defaultExtensions();
+  }
+
+  get unsaved(): boolean {
+    if (this.themes.hasUnsavedChanges) return true;
+    return !!this.themes.draft && !!this.draftExtensions && canonicalJSON(this.draftExtensions) !== this.savedDraftExtensions;
+  }
+
+  setExtensions(id: string, value: ThemeExtensions | undefined): void {
+    if (!value || isDefaultExtensions(value)) this.extensions.delete(id);
+    else this.extensions.set(id, value);
+    try {
+      this.storage.write(EXTENSIONS, { v: 1, themes: Object.fromEntries(this.extensions) });
+    } catch (error) {
+      this.options.log(`[velnor] ${EXTENSIONS} couldn't be written: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  saveDraft(): boolean {
+    const draft = this.themes.draft;
+    if (!draft || !this.themes.saveDraft()) return false;
+    const extensions = this.draftExtensions ?? defaultExtensions();
+    this.setExtensions(draft.id, extensions);
+    this.savedDraftExtensions = canonicalJSON(extensions);
+    return true;
+  }
+
+  setMode(mode: unknown): void {
+    if (!isAppearanceMode(mode)) return;
+    this.mode = mode;
+    try {
+      this.storage.write(PREFERENCES, { appearance: mode });
+    } catch (error) {
+      this.options.log(`[velnor] ${PREFERENCES} couldn't be written: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  // ---- the Appearance window ----
+
+  showDesigner(): void {
+    const live = this.liveDesigner();
+    if (live) {
+      live.show();
+      live.focus();
+      this.sendDesignerState();
+      return;
+    }
+    const win = this.runtime.windows.create({
+      title: 'velnor Appearance',
+      width: 900,
+      height: 720,
+      minWidth: 760,
+      minHeight: 560,
+      show: false,
+      backgroundColor: this.background(),
+      page: { ...this.options.webPreferences, bridge: this.options.bridge },
+    });
+    win.page.setKeyFilter((input) => this.designerKey(input));
+    win.on('close', (event) => {
+      if (this.isQuitting) return;
+      event.preventDefault();
+      if (this.mayCloseDesigner()) win.hide();
+    });
+    win.on('ready-to-show', () => win.show());
+    this.designer = win;
+    win.load(this.options.url).catch((error: unknown) => {
+      this.options.log(`[velnor] The Appearance page didn't load: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+
+  /** Unsaved changes are saved or dropped first, as the person says; closing ends customizing. */
+  mayCloseDesigner(): boolean {
+    const draft = this.themes.draft;
+    if (draft && this.unsaved) {
+      const answer = this.runtime.dialogs.messageSync({
+        type: 'question',
+        message: `Save your changes to “${draft.name}”?`,
+        detail: 'If you don\'t save, velnor goes back to the theme in use.',
+        buttons: ['Save', 'Don\'t Save', 'Cancel'],
+        defaultId: 0,
+        cancelId: 2,
+      }, this.liveDesigner());
+      if (answer === 2) return false;
+      if (answer === 0 && !this.saveDraft()) {
+        if (!this.themes.saveFailed) this.themes.say(LIMIT_NOTICE);
+        return false;
+      }
+    }
+    this.themes.discardDraft();
+    return true;
+  }
+
+  /** Command (Control off macOS) with W closes the window and with S saves; told by the physical key. */
+  designerKey(input: KeyInput): boolean {
+    if (input.type !== 'keyDown' || !this.liveDesigner()) return false;
+    const mac = this.options.platform === 'darwin';
+    const command = mac ? input.meta && !input.control : input.control && !input.meta;
+    if (!command || input.shift || input.alt) return false;
+    if (input.code === 'KeyW') {
+      this.designer!.close();
+      return true;
+    }
+    if (input.code === 'KeyS') {
+      this.runIntent('saveDraft', []);
+      return true;
+    }
+    return false;
+  }
+
+  sendDesignerState(payload: ThemePayload = this.payload()): void {
+    const designer = this.liveDesigner();
+    if (!designer) return;
+    const state: DesignerState = appearanceState(this.themes, { appearance: this.mode });
+    const draft = this.themes.draft;
+    if (state.editor && draft) {
+      state.editor.unsaved = this.unsaved;
+      if (this.themes.canSaveDraft) {
+        state.editor.saveNote = state.editor.unsaved
+          ? 'Changes show everywhere now and are kept when you save.'
+          : 'Saved. Further changes show at once.';
+      }
+    }
+    const values = draft ? this.draftExtensions ?? defaultExtensions() : undefined;
+    state.theme = payload.style;
+    state.themeID = payload.id;
+    state.tessaline = draft && values ? {
+      values,
+      titles: EXTENSION_TITLES,
+      colors: { light: extraColorRows(draft, 'light', values), dark: extraColorRows(draft, 'dark', values) },
+    } : null;
+    state.corvane = this.accountPanel();
+    designer.page.send('state', state);
+  }
+
+  /** The account panel needs a Corvane account with a sign-in state; this build's has none. */
+  accountPanel(): null {
+    return null;
+  }
+
+  /** The Appearance window, while it exists. */
+  liveDesigner(): Win | undefined {
+    return this.designer && !this.designer.isDestroyed() ? this.designer : undefined;
+  }
+
+  private fromDesigner(sender: Sender): boolean {
+    const designer = this.liveDesigner();
+    return !!designer && sender.page === designer.page && sender.mainFrame;
+  }
+
+  private listen(): void {
+    const { ipc } = this.runtime;
+    ipc.on('appearance-ready', (sender) => {
+      if (this.fromDesigner(sender)) this.sendDesignerState();
+    });
+    ipc.on('appearance-intent', (sender, name, ...args) => {
+      if (!this.fromDesigner(sender) || typeof name !== 'string' || !Object.hasOwn(this.intents, name)) return;
+      this.runIntent(name, args);
+      this.changed();
+    });
+  }
+
+  private runIntent(name: string, args: unknown[]): void {
+    try {
+      const result = this.intents[name]!(...args);
+      if (result instanceof Promise) result.catch((error: unknown) => this.logIntent(error));
+    } catch (error) {
+      this.logIntent(error);
+    }
+  }
+
+  private logIntent(error: unknown): void {
+    this.options.log(`[velnor] appearance ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
