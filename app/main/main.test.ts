@@ -103,6 +103,8 @@ describe('main process start-up', () => {
       'step.corvaneAccount',
       'step.webPreferences',
       `step.appearanceHost ${run.main.userData}`,
+      // The host makes appearance sync over its own storage as it is built.
+      'step.appearanceSync',
       'step.refreshAccount',
       'step.googleAccounts',
       'step.zohoConnection',

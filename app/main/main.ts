@@ -1,6 +1,7 @@
 // The main process: what it sets up when loaded, the order in which it starts every service once
 // the runtime is ready, the single-instance rule, the application's events and quitting.
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { APPEARANCE_CHECK_INTERVAL } from '../shared/appearance.ts';
 import type { Runtime, Win } from '../platform/runtime.ts';
 import type { NewMailNotice } from '../shared/protocol.ts';
@@ -35,7 +36,8 @@ export const ENGINE_ENTRY = ['app', 'engine', 'main.ts'];
 /** Where the pages are built to, beside the main program; the page scheme serves this folder. */
 export const UI_FOLDER = ['dist', 'ui'];
 export const APPEARANCE_URL = 'velnor-app://ui/appearance.html';
-export const APPEARANCE_BRIDGE = ['app', 'main', 'appearance', 'bridge.ts'];
+/** The Appearance window's bridge script, beside this module as the mail windows' one is. */
+export const APPEARANCE_BRIDGE = fileURLToPath(new URL('./appearance/bridge.ts', import.meta.url));
 export const PRIVILEGED_SCHEMES = ['velnor-app', 'velnor-img', 'velnor-cid'];
 /** The engine's attachment cache, in the user-data folder. */
 export const ATTACHMENTS_FOLDER = 'attachments';
@@ -302,7 +304,7 @@ export class MainProcess {
     this.engine.start();
     this.startCorvane();
     this.appearance = s.appearanceHost(this.userData, {
-      bridge: this.beside(...APPEARANCE_BRIDGE),
+      bridge: APPEARANCE_BRIDGE,
       url: APPEARANCE_URL,
       webPreferences: s.webPreferences(),
       account: this.corvane,
