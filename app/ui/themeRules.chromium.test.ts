@@ -208,7 +208,11 @@ describe('the mail window\'s theme rules', () => {
     await draw(page, styleOf({ backdrop: 'aurora' }));
     const times = () => page.evaluate(() => document.getAnimations().map((a) => [a.playState, Math.round(Number(a.currentTime))] as const));
     await page.waitForTimeout(150);
-    await page.evaluate(() => document.documentElement.setAttribute('data-paused', '1'));
+    // A pause takes hold at the next frame; until then the animations' clocks still run.
+    await page.evaluate(async () => {
+      document.documentElement.setAttribute('data-paused', '1');
+      await Promise.all(document.getAnimations().map((a) => a.ready));
+    });
     const held = await times();
     assert.ok(held.length > 0 && held.every(([state]) => state === 'paused'));
     await page.waitForTimeout(300);
