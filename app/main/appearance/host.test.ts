@@ -1,8 +1,10 @@
 import { describe, test, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FakeWin } from '../../platform/fakeRuntime.ts';
+import { presetByID } from '../../../kit/core/theme/presets.ts';
+import { defaultExtensions, shareCodeWith } from '../../shared/themeExtensions.ts';
 import { customizing, lastState, mailWindow, openDesigner, readJSON, setup, states, themesSent } from '../../../test/fixtures/appearanceHost.ts';
 import { EXTENSIONS, PREFERENCES, type AppearanceHost } from './host.ts';
 import { SETTINGS_FILE, THEMES_FILE } from './themes.ts';
@@ -111,15 +113,39 @@ describe('files', () => {
     assert.deepEqual(Object.keys(readJSON(first.dir, SETTINGS_FILE)).includes('themes'), false, 'themes live in a file of their own');
   });
 
-  test('a save whose write fails says why and keeps the draft unsaved', async (t) => {
-    const s = setup(t);
-    const { win, send } = await openDesigner(s);
-    await customizing(s, send);
-    mkdirSync(join(s.dir, `${THEMES_FILE}.tmp`, 'in-the-way'), { recursive: true });
-    await send('saveDraft');
-    assert.match(lastState(win).notice!, /^velnor couldn't save your themes: /);
-    assert.equal(s.host.unsaved, true);
-    assert.deepEqual(s.host.themes.settings.themes, []);
+  test('every damaged file is set aside, and the next change writes beside it, never over it', async (t) => {
+    const names = [PREFERENCES, EXTENSIONS, SETTINGS_FILE, THEMES_FILE];
+    const s = setup(t, { files: Object.fromEntries(names.map((name) => [name, '{ not json'])) });
+    assert.equal(s.host.mode, 'system');
+    assert.equal(s.host.themes.settings.active, 'preset:corvane');
+    s.host.setMode('dark');
+    s.host.setExtensions('custom:a', { ...s.host.extensionsFor('custom:a'), pulse: true });
+    s.host.themes.addImported({ ...s.host.themes.activeTheme, name: 'Mine' });
+    for (const name of names) {
+      const aside = readdirSync(s.dir).filter((file) => file.startsWith(`${name}.damaged-`));
+      assert.equal(aside.length, 1, name);
+      assert.equal(readFileSync(join(s.dir, aside[0]!), 'utf8'), '{ not json', name);
+      assert.ok(readJSON(s.dir, name), `${name} written anew`);
+    }
+  });
+
+  test('a save whose write fails says why, never "Saved" nor the limit, and keeps what was there', async (t) => {
+    const cases: [what: string, intent: string, ...args: unknown[]][] = [
+      ['saving the draft', 'saveDraft'],
+      ['a duplicate', 'duplicate', 'preset:moss'],
+      ['an import', 'importTheme', shareCodeWith(presetByID('preset:harbor')!, { ...defaultExtensions(), pulse: true })],
+    ];
+    for (const [what, ...intent] of cases) {
+      const s = setup(t);
+      const { win, send } = await openDesigner(s);
+      if (what === 'saving the draft') await customizing(s, send);
+      mkdirSync(join(s.dir, `${THEMES_FILE}.tmp`, 'in-the-way'), { recursive: true });
+      await send(...intent);
+      assert.match(lastState(win).notice!, /^velnor couldn't save your themes: \S/, what);
+      assert.deepEqual(s.host.themes.settings.themes, [], what);
+      assert.equal(existsSync(join(s.dir, EXTENSIONS)), false, `${what}: no extra options for a theme that isn't there`);
+      if (what === 'saving the draft') assert.equal(s.host.unsaved, true);
+    }
   });
 });
 
@@ -226,6 +252,7 @@ describe('the Appearance window', () => {
       const box = s.fake.calls.find((call) => call.call === 'dialog.message');
       assert.deepEqual((box?.args[0] as { message: string; buttons: string[] }).buttons, ['Save', 'Don\'t Save', 'Cancel'], c.what);
       assert.equal((box?.args[0] as { message: string }).message, 'Save your changes to “Corvane copy”?', c.what);
+      assert.equal(box?.args[1], win.id, `${c.what}: modal to the Appearance window`);
       assert.equal(win.isVisible(), !c.hidden, c.what);
       assert.equal(!!s.host.themes.draft, c.draft, c.what);
       assert.equal(s.host.themes.settings.themes.some((th) => th.name === 'Corvane copy'), c.saved, c.what);

@@ -310,8 +310,8 @@ test('every appearance intent: its checks, effects, question boxes, dialogs and 
   for (const testCase of CASES) {
     const synced: string[] = [];
     const s = setup(t, {
-      sync: (options) => ({
-        ...standIns().appearanceSync(options),
+      sync: () => ({
+        ...standIns().appearanceSync(),
         localChanged: () => synced.push('localChanged'),
         turnOn: () => synced.push('turnOn'),
         turnOff: () => synced.push('turnOff'),
@@ -334,6 +334,8 @@ test('every appearance intent: its checks, effects, question boxes, dialogs and 
     await send(name, ...resolved);
     await s.fake.settle();
     assert.equal(s.fake.desktop.answers.length, 0, `${testCase.what}: every scripted answer was asked for`);
+    const parents = s.fake.calls.filter((call) => call.call.startsWith('dialog.')).map((call) => call.args[1]);
+    assert.ok(parents.every((parent) => parent === win.id), `${testCase.what}: every box and dialog is modal to the Appearance window`);
     assert.ok(win.page.sent.filter((p) => p.channel === 'state').length > states, `${testCase.what}: a redraw follows`);
     try {
       testCase.check(c);
