@@ -15,6 +15,12 @@ export const PAGES = [
     document: 'app/ui/index.html',
     styles: ['app/ui/styles/base.css', 'app/ui/styles/theme.css'],
   },
+  {
+    script: 'app/ui/appearance/main.tsx',
+    bundle: 'appearance.js',
+    document: 'app/ui/appearance/appearance.html',
+    styles: ['app/ui/appearance/appearance.css', 'app/ui/appearance/frame.css'],
+  },
 ];
 
 /** Empties the folder and builds every page into it. */

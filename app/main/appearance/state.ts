@@ -3,90 +3,15 @@
 import { formatRatio } from '../../../kit/core/theme/colour.ts';
 import {
   COLOR_KEYS, MAX_THEMES, hasWallpaper, scheduledScheme,
-  type AppearanceSettings, type ColorKey, type ColorPalette, type Scheme, type ThemeRecord,
+  type AppearanceSettings, type ColorPalette, type Scheme, type ThemeRecord,
 } from '../../../kit/core/theme/model.ts';
 import { COLOR_INFO, colorContrast, paletteIssues } from '../../../kit/core/theme/palette.ts';
 import { PRESETS } from '../../../kit/core/theme/presets.ts';
 import { CHOICE_FIELDS, FLAG_FIELDS } from '../../../kit/core/theme/tables.ts';
-import { APPEARANCE_MODES, type AppearanceMode, type ThemeStyle } from '../../shared/appearance.ts';
-import type { ExtraColorRow, ThemeExtensions } from '../../shared/themeExtensions.ts';
-import { EXTENSION_TITLES } from '../../shared/themeExtensions.ts';
+import { APPEARANCE_MODES, type AppearanceMode } from '../../shared/appearance.ts';
+import type { ChoiceOption, ColorRow, DesignerState, ThemeCard, ThemeEditorState } from '../../shared/designer.ts';
 
-export interface ChoiceOption { title: string; value: string }
-
-export interface ThemeCard {
-  id: string;
-  name: string;
-  summary: string;
-  inUse: boolean;
-  editing: boolean;
-  preset: boolean;
-  light: ColorPalette;
-  dark: ColorPalette;
-  roundness: number;
-  header: string;
-  selection: string;
-  buttons: string;
-}
-
-export interface ColorRow {
-  key: ColorKey;
-  label: string;
-  hint: string;
-  value: string;
-  ratio: string;
-  ok: boolean;
-  measures: string;
-}
-
-export interface ThemeEditorState extends Record<string, unknown> {
-  id: string;
-  session: number;
-  seed: string;
-  name: string;
-  description: string;
-  card: ThemeCard;
-  colors: Record<Scheme, ColorRow[]>;
-  issues: Record<Scheme, string[]>;
-  canSave: boolean;
-  saveNote: string;
-  unsaved?: boolean;
-  hasWallpaper: boolean;
-  hasPicture: boolean;
-}
-
-export interface TessalineState {
-  values: ThemeExtensions;
-  titles: typeof EXTENSION_TITLES;
-  colors: Record<Scheme, ExtraColorRow[]>;
-}
-
-export interface DesignerState {
-  mode: AppearanceMode;
-  modeOptions: ChoiceOption[];
-  modeNote: string;
-  lightFrom: string;
-  darkFrom: string;
-  textSize: number;
-  textSizeLabel: string;
-  boldText: boolean;
-  increaseContrast: boolean;
-  underlineLinks: boolean;
-  reduceMotion: boolean;
-  presets: ThemeCard[];
-  themes: ThemeCard[];
-  themeCount: string | null;
-  canAddTheme: boolean;
-  activeName: string;
-  activeIsPreset: boolean;
-  notice: string | null;
-  choices: Record<string, ChoiceOption[]>;
-  editor: ThemeEditorState | null;
-  theme?: ThemeStyle;
-  themeID?: string;
-  tessaline?: TessalineState | null;
-  corvane?: unknown;
-}
+export type { ChoiceOption, ColorRow, DesignerState, TessalineState, ThemeCard, ThemeEditorState } from '../../shared/designer.ts';
 
 /** What the state builder reads of the theme library. */
 export interface LibraryView {
