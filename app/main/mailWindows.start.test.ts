@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeRuntime, type FakeWin } from '../platform/fakeRuntime.ts';
+import { waitFor } from '../../test/platform/harness.ts';
 import type { MailBridge as PageBridge } from '../shared/bridge.ts';
 import mailBridge from './bridgeScript.ts';
 import { startMain } from './main.ts';
@@ -78,9 +79,11 @@ test("the pages' bridge answers from the started services, and a closed main win
   const toasts = () => s.panel.page.sent.filter((p) => p.channel === 'toast').map((p) => p.value);
   panel.intent('attachment-open', { path: join(s.main.userData, 'pictures.json'), filename: 'pictures.json' });
   panel.intent('attachment-open', { path: cached, filename: 'plan.pdf' });
-  await s.runtime.settle();
+  // The checks read the disk, which a loaded machine answers later than a few turns.
+  const opened = () => s.runtime.calls.filter((c) => c.call === 'shell.openPath');
+  await waitFor(() => toasts().length > 1 && opened().length > 0, 'the attachment to open');
   assert.deepEqual(toasts().slice(1), ["That attachment isn't downloaded any more. Try again."]);
-  assert.deepEqual(s.runtime.calls.filter((c) => c.call === 'shell.openPath').map((c) => c.args), [[cached]]);
+  assert.deepEqual(opened().map((c) => c.args), [[cached]]);
   s.runtime.answer({ kind: 'open', paths: [cached] });
   assert.deepEqual(await panel.chooseFiles(0), {
     files: [{ filename: 'plan.pdf', mimeType: 'application/pdf', size: 8, data: Buffer.from('%PDF-1.7').toString('base64') }], error: null,
