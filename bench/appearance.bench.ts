@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppearanceHost } from '../app/main/appearance/host.ts';
-import { standIns } from '../app/main/standIns.ts';
+import { AppearanceSync } from '../app/main/appearance/sync.ts';
 import { FakeRuntime, type FakeWin } from '../app/platform/fakeRuntime.ts';
 import { median } from './median.ts';
 
@@ -12,7 +12,7 @@ const dir = mkdtempSync(join(tmpdir(), 'velnor-appearance-bench-'));
 const fake = new FakeRuntime();
 const host = new AppearanceHost(dir, {
   bridge: '', url: 'velnor-app://ui/appearance.html', webPreferences: {}, account: undefined, runtime: fake,
-  sync: standIns().appearanceSync, platform: 'linux', log: () => {},
+  sync: (options) => new AppearanceSync(options), platform: 'linux', log: () => {},
 });
 const windows = [0, 1].map(() => {
   const win = fake.windows.create({ width: 400, height: 300 }) as FakeWin;

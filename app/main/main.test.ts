@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeRuntime, type FakeRuntimeOptions } from '../platform/fakeRuntime.ts';
 import type { ZohoState } from '../shared/zoho.ts';
-import { AppearanceHost } from './appearance/host.ts';
+import { AppearanceHost, type HostAccount } from './appearance/host.ts';
 import { DESIGNER_URL } from './appearance/corvane.ts';
 import { MainProcess, defaultServices, startMain } from './main.ts';
 import type { Services } from './services.ts';
@@ -71,11 +71,18 @@ async function ready(run: Run): Promise<void> {
   await run.main.started;
 }
 
+/** A Corvane account that is never signed in, with the launch check given. */
+const stubAccount = (refreshAccount: () => Promise<boolean>): HostAccount => ({
+  refreshAccount, email: null, signIn: async () => false, cancel: () => {}, signOut: async () => {}, dismissError: () => {},
+  state: () => ({ signedIn: false, email: null, signingIn: false, error: null, designer: 'stylewright.example' }),
+  appearanceService: () => ({ blocked: 'Sign in first.' }),
+});
+
 describe('main process start-up', () => {
   test('loads, then runs the ready sequence in its order, opening the links that came early in theirs', async (t) => {
     const run = await launch(t, {
       env: { VELNOR_ACCESSORY: '1' },
-      services: (fake) => ({ corvaneAccount: () => ({ refreshAccount: async () => { fake.log('step.refreshAccount'); return false; } }) }),
+      services: (fake) => ({ corvaneAccount: () => stubAccount(async () => { fake.log('step.refreshAccount'); return false; }) }),
     });
     for (const link of ['mailto:ada@example.com', 'velnor://thread/a1/t1', 'mailto:ben@example.com']) run.fake.openUrl(link);
     const loaded = run.fake.calls.length;
@@ -249,7 +256,7 @@ describe('neighbouring services at start-up', () => {
       const designers: string[] = [];
       const run = await launch(t, {
         env: value === undefined ? {} : { VELNOR_DESIGNER_URL: value },
-        services: () => ({ corvaneAccount: ({ designer }) => { designers.push(designer); return { refreshAccount: async () => false }; } }),
+        services: () => ({ corvaneAccount: ({ designer }) => { designers.push(designer); return stubAccount(async () => false); } }),
       });
       await ready(run);
       assert.deepEqual(designers, origin ? [origin] : [], String(value));
@@ -267,7 +274,7 @@ describe('neighbouring services at start-up', () => {
     let changed!: () => void;
     const run = await launch(t, {
       services: () => ({
-        corvaneAccount: (options) => { changed = options.changed; return { refreshAccount: async () => true }; },
+        corvaneAccount: (options) => { changed = options.changed; return stubAccount(async () => true); },
         appearanceHost: (userData, options) => Object.assign(new AppearanceHost(userData, options), {
           checkSync: (fromFocus = false) => { checks.push(fromFocus); },
           accountChanged: () => { accountChanged++; },

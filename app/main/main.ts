@@ -5,8 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { APPEARANCE_CHECK_INTERVAL } from '../shared/appearance.ts';
 import type { Runtime, Win } from '../platform/runtime.ts';
 import type { NewMailNotice } from '../shared/protocol.ts';
-import { AppearanceHost, type CorvaneAccount } from './appearance/host.ts';
-import { designerURL } from './appearance/corvane.ts';
+import { fetchTransport } from '../../kit/core/transport.ts';
+import { CorvaneAccount, designerURL } from './appearance/corvane.ts';
+import { AppearanceHost, type HostAccount } from './appearance/host.ts';
+import { AppearanceSync } from './appearance/sync.ts';
 import { Attachments, riskyOn } from './attachments.ts';
 import { MailBridge } from './bridge.ts';
 import { EngineHost } from './engineHost.ts';
@@ -49,7 +51,15 @@ export function defaultServices(main: MainProcess): Services {
     ...mailPages(main),
     loadPictures: () => new PictureList({ storage: folderStorage(main.userData, { log: (line) => main.log(line) }) }),
     pictureScheme: new PictureProxy().fetchPicture,
+    corvaneAccount: (options) => new CorvaneAccount({
+      ...options,
+      storage: folderStorage(main.userData, { log: (line) => main.log(line) }),
+      cipher: main.keychain,
+      fetch: fetchTransport,
+      openBrowser: (url) => main.runtime.shell.openExternal(url),
+    }),
     appearanceHost: (userData, options) => new AppearanceHost(userData, options),
+    appearanceSync: (options) => new AppearanceSync(options),
     zohoConnection: (options) => new ZohoConnection(options),
     googleAccounts: (changed) => startGoogleAccounts(main, changed),
   };
@@ -208,7 +218,7 @@ export class MainProcess {
   /** Links opened before the ready sequence began, in their order of arrival. */
   readonly pendingLinks: string[] = [];
   pictures: Pictures | undefined;
-  corvane: CorvaneAccount | undefined;
+  corvane: HostAccount | undefined;
   appearance: AppearanceHost | undefined;
   google: GoogleAccounts | undefined;
   zoho: ZohoConnection | undefined;

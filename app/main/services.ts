@@ -4,7 +4,7 @@
 import type { AccountsState } from '../shared/accounts.ts';
 import type { NewMailNotice } from '../shared/protocol.ts';
 import type { PageSettings, SchemeHandler } from '../platform/runtime.ts';
-import type { AppearanceHost, AppearanceHostOptions, CorvaneAccount } from './appearance/host.ts';
+import type { AppearanceHost, AppearanceHostOptions, HostAccount } from './appearance/host.ts';
 import type { AppearanceSync, AppearanceSyncOptions } from './appearance/sync.ts';
 import type { MailServices } from './bridge.ts';
 import type { MailAccountSource } from './engineHost.ts';
@@ -44,7 +44,7 @@ export interface Services {
   // Inline parts of messages.
   inlineScheme: SchemeHandler;
   // The design-service account and the appearance.
-  corvaneAccount(options: CorvaneAccountOptions): CorvaneAccount;
+  corvaneAccount(options: CorvaneAccountOptions): HostAccount;
   appearanceHost(userData: string, options: AppearanceHostOptions): AppearanceHost;
   appearanceSync(options: AppearanceSyncOptions): AppearanceSync;
   // Google accounts; they check every stored account once started.

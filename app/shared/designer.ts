@@ -1,6 +1,7 @@
 // The Appearance window's state as the main process sends it after every change, and the bridge the window's page
 // reaches the main process through. The page keeps nothing of its own: it draws the last state whole.
 import type { ColorKey, ColorPalette, Scheme } from '../../kit/core/theme/model.ts';
+import type { AccountPanelState } from './accountPanel.ts';
 import type { AppearanceMode, ThemeStyle } from './appearance.ts';
 import type { EXTENSION_TITLES, ExtraColorRow, ThemeExtensions } from './themeExtensions.ts';
 
@@ -78,7 +79,7 @@ export interface DesignerState {
   theme?: ThemeStyle;
   themeID?: string;
   tessaline?: TessalineState | null;
-  corvane?: unknown;
+  corvane?: AccountPanelState | null;
 }
 
 /** What the page tells the bridge about the element that just received focus. */

@@ -17,7 +17,9 @@ import { withAppleFonts } from '../../shared/themeStyle.ts';
 import { folderStorage, type Storage } from '../storage.ts';
 import { appearanceIntents, LIMIT_NOTICE, type Intent } from './intents.ts';
 import { appearanceState, forcedSchemeNow, type DesignerState } from './state.ts';
-import { NO_CORVANE_SIGN_IN, type AppearanceSync, type AppearanceSyncOptions } from './sync.ts';
+import type { AccountPanelState } from '../../shared/accountPanel.ts';
+import { velnorWording, type CorvaneAccount } from './corvane.ts';
+import { NO_CORVANE_SIGN_IN, appearanceQuestionPrompt, type AppearanceSync, type AppearanceSyncOptions } from './sync.ts';
 import { ThemeLibrary } from './themes.ts';
 
 export const PREFERENCES = 'preferences.json';
@@ -27,11 +29,16 @@ export const FOCUS_CHECK_GAP_MS = 15_000;
 /** While the mode is "scheduled", everything is drawn again this often, so a boundary shows within it. */
 export const SCHEDULE_REPAINT_MS = 60_000;
 
-/** The part of the Corvane account the host and start-up use. */
-export interface CorvaneAccount {
-  /** True while a sign-in is stored. */
-  refreshAccount(): Promise<boolean>;
-}
+/** What the host uses of the Corvane account. */
+export type HostAccount = Pick<CorvaneAccount,
+  'refreshAccount' | 'state' | 'email' | 'signIn' | 'cancel' | 'signOut' | 'dismissError' | 'appearanceService'>;
+
+const SYNC_ON_CAPTION = 'Your themes, the theme in use, light or dark, the schedule, and accessibility are kept with your Corvane account, so velnor on your other Macs, Corvane Nimbrel and the Stylewright show the same look. Tessaline\'s extra options stay on this Mac until Nimbrel\'s themes carry them.';
+const SYNC_ELSEWHERE_CAPTION = 'Sync is on for another Corvane account. Turn it on to sync this one.';
+const SYNC_OFF_CAPTION = 'Keep your appearance with your Corvane account, so velnor on your other Macs, Corvane Nimbrel and the Stylewright show the same look.';
+
+/** Sync's question in this program's words. */
+export const syncQuestion = (question: Parameters<typeof appearanceQuestionPrompt>[0]) => velnorWording(appearanceQuestionPrompt(question))!;
 
 export interface AppearanceHostOptions {
   /** The Appearance window's own bridge script. */
@@ -40,7 +47,7 @@ export interface AppearanceHostOptions {
   url: string;
   /** The mail windows' page settings. */
   webPreferences: PageSettings;
-  account: CorvaneAccount | undefined;
+  account: HostAccount | undefined;
   runtime: Runtime;
   /** Appearance sync, made over the host's storage and library. */
   sync: (options: AppearanceSyncOptions) => AppearanceSync;
@@ -88,8 +95,8 @@ export class AppearanceHost {
         this.setMode(mode);
         this.changed();
       },
-      blocked: options.account ? undefined : NO_CORVANE_SIGN_IN,
-      email: undefined,
+      service: () => options.account?.appearanceService() ?? { blocked: NO_CORVANE_SIGN_IN },
+      email: () => options.account?.email ?? null,
     });
     this.themes.onSaved = () => this.sync.localChanged();
     options.runtime.look.on('change', () => this.changed());
@@ -104,6 +111,11 @@ export class AppearanceHost {
 
   stop(): void {
     clearInterval(this.timer);
+    this.sync.stop();
+  }
+
+  get account(): HostAccount | undefined {
+    return this.options.account;
   }
 
   get runtime(): Runtime {
@@ -347,9 +359,47 @@ export class AppearanceHost {
     designer.page.send('state', state);
   }
 
-  /** The account panel needs a Corvane account with a sign-in state; this build's has none. */
-  accountPanel(): null {
-    return null;
+  /** The account row and the sync switch; none without a Corvane account. */
+  accountPanel(): AccountPanelState | null {
+    const account = this.options.account;
+    if (!account) return null;
+    const { sync } = this;
+    const on = sync.isOn;
+    const caption = on ? SYNC_ON_CAPTION : sync.blocker ?? (sync.isOnForSomeoneElse ? SYNC_ELSEWHERE_CAPTION : SYNC_OFF_CAPTION);
+    return {
+      account: account.state(),
+      sync: {
+        on,
+        working: sync.isWorking,
+        disabled: sync.isWorking || (!on && sync.blocker !== null),
+        caption,
+        status: velnorWording(sync.status),
+        question: sync.question ? syncQuestion(sync.question) : null,
+        canRemove: sync.canRemove,
+      },
+    };
+  }
+
+  /** The browser sign-in; once signed in, the Appearance window comes forward again. */
+  async signInToCorvane(): Promise<void> {
+    if (!this.options.account || !(await this.options.account.signIn())) return;
+    const designer = this.liveDesigner();
+    designer?.show();
+    designer?.focus();
+  }
+
+  async signOutOfCorvane(): Promise<void> {
+    const account = this.options.account;
+    if (!account?.state().signedIn) return;
+    const answer = await this.runtime.dialogs.message({
+      type: 'question',
+      message: 'Sign out of your Corvane account?',
+      detail: 'velnor stops syncing your appearance on this Mac. Your themes stay here and with your account, and sync picks up again when you sign back in.',
+      buttons: ['Sign Out', 'Cancel'],
+      defaultId: 1,
+      cancelId: 1,
+    }, this.liveDesigner());
+    if (answer === 0) await account.signOut();
   }
 
   /** The Appearance window, while it exists. */

@@ -7,7 +7,7 @@ import type { DialogAnswer } from '../../platform/desktop.ts';
 import type { FakeWin } from '../../platform/fakeRuntime.ts';
 import { presetByID } from '../../../kit/core/theme/presets.ts';
 import { defaultExtensions, shareCodeWith, themeFileWith } from '../../shared/themeExtensions.ts';
-import { standIns } from '../standIns.ts';
+import { AppearanceSync } from './sync.ts';
 import { PREFERENCES } from './host.ts';
 
 interface Ctx {
@@ -310,8 +310,7 @@ test('every appearance intent: its checks, effects, question boxes, dialogs and 
   for (const testCase of CASES) {
     const synced: string[] = [];
     const s = setup(t, {
-      sync: () => ({
-        ...standIns().appearanceSync(),
+      sync: (options) => Object.assign(new AppearanceSync(options), {
         localChanged: () => synced.push('localChanged'),
         turnOn: () => synced.push('turnOn'),
         turnOff: () => synced.push('turnOff'),

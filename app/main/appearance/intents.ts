@@ -12,6 +12,7 @@ import {
   EXTRA_COLOR_KEYS, defaultExtensions, extensionsFromText, normalizeColor, normalizeExtensions, shareCodeWith,
   themeFileWith, type ThemeExtensions,
 } from '../../shared/themeExtensions.ts';
+import type { CorvaneAccount } from './corvane.ts';
 import type { AppearanceSync } from './sync.ts';
 import type { ThemeLibrary } from './themes.ts';
 
@@ -36,6 +37,9 @@ export interface IntentHost {
   setExtensions(id: string, value: ThemeExtensions | undefined): void;
   saveDraft(): boolean;
   setMode(mode: unknown): void;
+  readonly account: Pick<CorvaneAccount, 'cancel' | 'dismissError'> | undefined;
+  signInToCorvane(): Promise<void>;
+  signOutOfCorvane(): Promise<void>;
 }
 
 export type Intent = (...args: unknown[]) => unknown;
@@ -270,11 +274,18 @@ export function appearanceIntents(host: IntentHost): Record<string, Intent> {
     resetAccess() {
       themes.resetAccessibility();
     },
-    // The Corvane account of this build has no browser sign-in: with none, these four do nothing.
-    signInCorvane() {},
-    cancelCorvane() {},
-    signOutCorvane() {},
-    dismissCorvaneError() {},
+    signInCorvane() {
+      return host.signInToCorvane();
+    },
+    cancelCorvane() {
+      host.account?.cancel();
+    },
+    signOutCorvane() {
+      return host.signOutOfCorvane();
+    },
+    dismissCorvaneError() {
+      host.account?.dismissError();
+    },
     setAppearanceSync(on) {
       if (on === true) host.sync.turnOn();
       else host.sync.turnOff();

@@ -14,6 +14,7 @@ import { stepped, type Grid } from '../../../kit/core/theme/tables.ts';
 import { themeStyle, type StyleKind } from '../../shared/themeStyle.ts';
 import type { ThemeStyle } from '../../shared/appearance.ts';
 import type { Storage } from '../storage.ts';
+import type { AppearanceDocument } from './appearanceDocument.ts';
 
 export const SETTINGS_FILE = 'appearance.v1.json';
 export const THEMES_FILE = 'themes.v1.json';
@@ -230,6 +231,15 @@ export class ThemeLibrary {
     change(next);
     next.textSize = textSize(next.textSize, this.settings.textSize);
     this.saveSettings(next);
+  }
+
+  /** The account's copy of the appearance; the draft stays as it is. */
+  takeSynced(document: AppearanceDocument): void {
+    const { themes, active, lightFrom, darkFrom, textSize: size, boldText, increaseContrast, reduceMotion, underlineLinks } = document;
+    this.saveSettings({
+      ...this.settings, themes: structuredClone(themes), active, lightFrom, darkFrom, textSize: size, boldText, increaseContrast,
+      reduceMotion, underlineLinks,
+    });
   }
 
   resetAccessibility(): void {

@@ -35,7 +35,9 @@ describe('loopback redirect server', () => {
     ['no code', `/?state=${STATE}`, 400, "Something's missing", null],
     ['an empty code', `/?state=${STATE}&code=`, 400, "Something's missing", null],
     ['access denied', `/?state=${STATE}&error=access_denied`, 200, 'Sign-in cancelled', { error: ['access_denied', 'Sign-in was cancelled in the browser.'] }],
-    ['another error', `/?state=${STATE}&error=%3Cb%3Eserver_error`, 200, 'Sign-in cancelled', { error: ['<b>server_error', 'Google stopped the sign-in (<b>server_error).'] }],
+    ['another error', `/?state=${STATE}&error=server_error`, 200, 'Sign-in cancelled', { error: ['server_error', 'Google stopped the sign-in (server_error).'] }],
+    ['an error that is no code', `/?state=${STATE}&error=%3Cb%3Eserver_error`, 200, 'Sign-in cancelled', { error: ['stopped', 'Google stopped the sign-in.'] }],
+    ['an error code too long', `/?state=${STATE}&error=${'e'.repeat(65)}`, 200, 'Sign-in cancelled', { error: ['stopped', 'Google stopped the sign-in.'] }],
     ['a code', `/?state=${STATE}&code=4%2Fabc&scope=email`, 200, 'Signed in to Velnor', { code: '4/abc' }],
   ];
   for (const [what, target, status, heading, ends] of rows) {
@@ -76,7 +78,8 @@ describe('loopback redirect server', () => {
     assert.match(other.redirectUri, /^http:\/\/127\.0\.0\.1:\d+\/designer\/callback$/);
     const missing = await send(other, `/designer/callback?state=${STATE}&iss=https%3A%2F%2Fdesign.example`);
     assert.match(missing.page, /The Stylewright didn't send a sign-in code/);
-    const refused = await send(other, `/designer/callback?state=${STATE}&code=c&iss=https%3A%2F%2Fevil.example`);
+    // The issuer is checked before an error is acted on.
+    const refused = await send(other, `/designer/callback?state=${STATE}&error=server_error&iss=https%3A%2F%2Fevil.example`);
     assert.deepEqual([refused.status, title(refused.page)], [400, 'This sign-in didn\'t come from where Velnor asked']);
     assert.deepEqual(await outcome(other), { error: ['issuer', 'Wrong issuer.'] });
   });

@@ -29,6 +29,10 @@ export interface LoopbackOptions {
 
 export type StartLoopback = (state: string, options?: LoopbackOptions) => Promise<Loopback>;
 
+/** A service's error code is named to the user only when it looks like one. */
+const ERROR_CODE = /^[A-Za-z0-9_.-]{1,64}$/;
+/** The code of a service's error whose own code is not fit to show. */
+export const STOPPED = 'stopped';
 const AGAIN = 'Go back to Velnor and start again.';
 const CLOSE_TAB = 'You can close this tab and go back to Velnor.';
 
@@ -93,17 +97,20 @@ export const startLoopback: StartLoopback = (state, options = {}) => {
     if (ended || req.method !== 'GET' || target.pathname !== path) return answer(res, 404, 'Not found', '');
     const sent = params.get('state');
     if (sent === null || !sameText(sent, state)) return answer(res, 400, 'This isn\'t Velnor\'s sign-in', AGAIN);
+    // Checked before an error is believed, so an answer from elsewhere can't end the sign-in with its own words.
+    const refusal = options.verify?.(params) ?? null;
+    if (refusal) {
+      answer(res, 400, 'This sign-in didn\'t come from where Velnor asked', AGAIN);
+      return end(refusal, res);
+    }
     const error = params.get('error');
     if (error !== null) {
       answer(res, 200, 'Sign-in cancelled', CLOSE_TAB);
       return end(error === 'access_denied'
         ? new SignInError('access_denied', 'Sign-in was cancelled in the browser.')
-        : new SignInError(error, `${service} stopped the sign-in (${error}).`), res);
-    }
-    const refusal = options.verify?.(params) ?? null;
-    if (refusal) {
-      answer(res, 400, 'This sign-in didn\'t come from where Velnor asked', AGAIN);
-      return end(refusal, res);
+        : ERROR_CODE.test(error)
+          ? new SignInError(error, `${service} stopped the sign-in (${error}).`)
+          : new SignInError(STOPPED, `${service} stopped the sign-in.`), res);
     }
     const given = params.get('code');
     if (!given) return answer(res, 400, 'Something\'s missing', `${service} didn't send a sign-in code. Go back to Velnor and try again.`);

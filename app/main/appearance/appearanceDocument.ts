@@ -1,0 +1,100 @@
+// The appearance that sync keeps with the account: the document a device saves (its own themes, the theme in use, the
+// mode, the schedule and accessibility; never Tessaline's extra options) and the account's record of it. Everything
+// read from the service is checked whole before anything is kept or drawn: one field that fails and the record is
+// unreadable.
+import { canonicalJSON } from '../../../kit/core/theme/json.ts';
+import { CUSTOM_PREFIX, MAX_THEMES, themeObject, type AppearanceSettings, type ThemeRecord } from '../../../kit/core/theme/model.ts';
+import { themeByID } from '../../../kit/core/theme/presets.ts';
+import { themeFromText } from '../../../kit/core/theme/reader.ts';
+import { stepped } from '../../../kit/core/theme/tables.ts';
+import { APPEARANCE_MODES, type AppearanceMode } from '../../shared/appearance.ts';
+import { TEXT_SIZE } from './themes.ts';
+
+export const APPEARANCE_DOCUMENT_VERSION = 1;
+export const APPEARANCE_SAVERS = ['designer', 'nimbrel', 'velnor'] as const;
+export type AppearanceSaver = (typeof APPEARANCE_SAVERS)[number] | 'other';
+/** Who this program is among the savers. */
+export const THIS_SAVER: AppearanceSaver = 'velnor';
+const MINUTES_A_DAY = 24 * 60;
+const FLAGS = ['boldText', 'increaseContrast', 'reduceMotion', 'underlineLinks'] as const;
+
+export interface AppearanceDocument {
+  v: number;
+  savedBy: string;
+  themes: ThemeRecord[];
+  active: string;
+  mode: AppearanceMode;
+  lightFrom: number;
+  darkFrom: number;
+  textSize: number;
+  boldText: boolean;
+  increaseContrast: boolean;
+  reduceMotion: boolean;
+  underlineLinks: boolean;
+}
+
+/** The account's copy: its revision (sent back as the base of the next change) and the document. */
+export interface AccountRecord {
+  revision: number;
+  savedBy: AppearanceSaver;
+  appearance: AppearanceDocument;
+}
+
+export function appearanceSavedBy(value: unknown): AppearanceSaver {
+  return (APPEARANCE_SAVERS as readonly unknown[]).includes(value) ? (value as AppearanceSaver) : 'other';
+}
+
+export function documentFrom(settings: AppearanceSettings, mode: AppearanceMode): AppearanceDocument {
+  return {
+    v: APPEARANCE_DOCUMENT_VERSION, savedBy: THIS_SAVER, themes: settings.themes, active: settings.active, mode,
+    lightFrom: settings.lightFrom, darkFrom: settings.darkFrom, textSize: settings.textSize,
+    boldText: settings.boldText, increaseContrast: settings.increaseContrast, reduceMotion: settings.reduceMotion,
+    underlineLinks: settings.underlineLinks,
+  };
+}
+
+/** The document's JSON as it travels: fields in a fixed order, each theme with its id last. */
+export function appearanceDocumentJSON(document: AppearanceDocument): string {
+  return JSON.stringify({ ...document, themes: document.themes.map((theme) => themeObject(theme)) });
+}
+
+/** The part of a document the device and the account compare: who saved it does not count. */
+export function sameAppearance(a: AppearanceDocument, b: AppearanceDocument): boolean {
+  return canonicalJSON({ ...a, savedBy: '' }) === canonicalJSON({ ...b, savedBy: '' });
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isMinute = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0 && (value as number) < MINUTES_A_DAY;
+
+function documentIn(value: unknown): AppearanceDocument | null {
+  if (!isObject(value) || value.v !== APPEARANCE_DOCUMENT_VERSION || !Array.isArray(value.themes) || value.themes.length > MAX_THEMES) return null;
+  const themes: ThemeRecord[] = [];
+  for (const item of value.themes) {
+    if (!isObject(item) || typeof item.id !== 'string' || !item.id.startsWith(CUSTOM_PREFIX) || item.id.length === CUSTOM_PREFIX.length) return null;
+    if (themes.some((theme) => theme.id === item.id)) return null;
+    const theme = themeFromText(JSON.stringify(item));
+    if (!theme) return null;
+    themes.push({ ...theme, id: item.id });
+  }
+  const { active, mode, lightFrom, darkFrom, textSize } = value;
+  if (typeof active !== 'string' || !themeByID({ themes }, active)) return null;
+  if (!(APPEARANCE_MODES as readonly unknown[]).includes(mode)) return null;
+  if (!isMinute(lightFrom) || !isMinute(darkFrom) || lightFrom === darkFrom) return null;
+  if (typeof textSize !== 'number' || !Number.isFinite(textSize) || Math.abs(stepped(textSize, TEXT_SIZE) - textSize) > 1e-9) return null;
+  if (!FLAGS.every((flag) => typeof value[flag] === 'boolean')) return null;
+  return {
+    v: APPEARANCE_DOCUMENT_VERSION, savedBy: typeof value.savedBy === 'string' ? value.savedBy : '', themes, active,
+    mode: mode as AppearanceMode, lightFrom, darkFrom, textSize: stepped(textSize, TEXT_SIZE),
+    boldText: value.boldText as boolean, increaseContrast: value.increaseContrast as boolean,
+    reduceMotion: value.reduceMotion as boolean, underlineLinks: value.underlineLinks as boolean,
+  };
+}
+
+/** The account's record from an answer's `account` field, or null when any of it can't be read. */
+export function appearanceAccountRecord(value: unknown): AccountRecord | null {
+  if (!isObject(value) || !Number.isInteger(value.revision) || (value.revision as number) < 0) return null;
+  const appearance = documentIn(value.appearance);
+  return appearance && { revision: value.revision as number, savedBy: appearanceSavedBy(appearance.savedBy), appearance };
+}
