@@ -192,7 +192,7 @@ export class DesignerFake extends LoopbackFake {
   private appearance(method: string, body: string, email: string, res: ServerResponse): void {
     const record = this.records.get(email) ?? null;
     const account = () => (this.records.get(email) ?? null);
-    if (method === 'GET') return json(res, 200, { account });
+    if (method === 'GET') return json(res, 200, { account: account() });
     let sent: { appearance?: unknown; baseRevision?: unknown };
     try {
       sent = JSON.parse(body) as typeof sent;

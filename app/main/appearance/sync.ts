@@ -200,6 +200,11 @@ export class AppearanceSync {
     this.timer?.cancel();
   }
 
+  /** Resolves once every call made so far has ended. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
   // ---- inside ----
 
   /** The copy last read for the account signed in now. */

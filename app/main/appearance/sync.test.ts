@@ -1,0 +1,247 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { canonicalJSON } from '../../../kit/core/theme/json.ts';
+import { defaultAppearance, type ThemeRecord } from '../../../kit/core/theme/model.ts';
+import { PRESETS } from '../../../kit/core/theme/presets.ts';
+import { DesignerFake, type DesignerFault } from '../../../test/fakes/designer.ts';
+import { corvaneSetup, type CorvaneSetup, type T } from '../../../test/fixtures/corvane.ts';
+import { setup as hostSetup } from '../../../test/fixtures/appearanceHost.ts';
+import { appearanceAccountRecord, documentFrom, type AppearanceDocument } from './appearanceDocument.ts';
+import { NOT_ANSWERING, REFUSED, SIGN_IN_BLOCKED, UNREADABLE, UNSUPPORTED, type AppearanceAPI } from './corvane.ts';
+import type { AppearanceHost } from './host.ts';
+import { AppearanceSync } from './sync.ts';
+
+const theme = (id: string, name: string): ThemeRecord => ({ ...structuredClone(PRESETS[1]!), id, name });
+const document = (changes: Partial<AppearanceDocument> = {}): AppearanceDocument => ({ ...documentFrom(defaultAppearance(), 'system'), ...changes });
+const record = (revision: number, changes: Partial<AppearanceDocument> = {}) => ({ revision, appearance: document(changes) });
+
+describe('the appearance record\'s API', () => {
+  type Op = 'read' | 'save' | 'remove';
+  // Each row: the operation, the service's answer, and what the call gives or fails with.
+  const rows: [Op, DesignerFault, unknown][] = [
+    ['read', { status: 200, body: { account: null } }, null],
+    ['read', { status: 200, body: { account: record(4) } }, { revision: 4, savedBy: 'velnor' }],
+    ['read', { status: 200, body: {} }, { kind: 'unavailable', message: UNREADABLE }],
+    ['read', { status: 200, body: '<html>hello</html>' }, { kind: 'unavailable', message: UNREADABLE }],
+    ['read', { status: 200, body: { account: record(4, { mode: 'sepia' as 'system' }) } }, { kind: 'unavailable', message: UNREADABLE }],
+    ['read', { status: 404, body: '<html>Not here</html>' }, { kind: 'unsupported', message: UNSUPPORTED }],
+    ['read', { status: 404, body: { error: 'No such account.' } }, { kind: 'refused', message: 'No such account.', status: 404 }],
+    ['read', { status: 503, body: { error: 'Down for upkeep.', code: 'upkeep' } }, { kind: 'refused', message: 'Down for upkeep.', status: 503, code: 'upkeep' }],
+    ['read', { status: 503, body: {} }, { kind: 'unavailable', message: NOT_ANSWERING }],
+    ['read', { status: 500, body: { error: 'Oops.' } }, { kind: 'unavailable', message: NOT_ANSWERING }],
+    ['read', { status: 429, body: { error: 'Slow down.' } }, { kind: 'refused', message: 'Slow down.', status: 429 }],
+    ['read', { status: 301, headers: { location: 'https://evil.example/' } }, { kind: 'unavailable' }],
+    ['save', { status: 200, body: { account: record(5) } }, { kind: 'saved', record: { revision: 5 } }],
+    ['save', { status: 200, body: { account: null } }, { kind: 'unavailable', message: UNREADABLE }],
+    ['save', { status: 201, body: { account: record(5) } }, { kind: 'refused', message: REFUSED, status: 201 }],
+    ['save', { status: 409, body: { code: 'appearance_conflict', account: null } }, { kind: 'conflict', account: null }],
+    ['save', { status: 409, body: { code: ' appearance_conflict ', account: record(9) } }, { kind: 'conflict', account: { revision: 9 } }],
+    ['save', { status: 409, body: { code: 'other' } }, { kind: 'refused', message: REFUSED, status: 409, code: 'other' }],
+    ['save', { status: 409, body: { code: 'appearance_conflict' } }, { kind: 'unavailable', message: UNREADABLE }],
+    ['remove', { status: 204, body: '' }, { kind: 'removed' }],
+    ['remove', { status: 409, body: { code: 'appearance_conflict', account: record(2) } }, { kind: 'conflict', account: { revision: 2 } }],
+    ['remove', { status: 404, body: '' }, { kind: 'unsupported' }],
+  ];
+
+  /** Only the fields a row names. */
+  const picked = (value: unknown, like: unknown): unknown => {
+    if (typeof like !== 'object' || like === null || typeof value !== 'object' || value === null) return value;
+    return Object.fromEntries(Object.keys(like).map((key) => [key, picked((value as Record<string, unknown>)[key], (like as Record<string, unknown>)[key])]));
+  };
+
+  test('read, save and remove: each answer as a table', async (t) => {
+    const s = await corvaneSetup(t);
+    assert.equal(await s.account.signIn(), true);
+    const api = s.account.appearanceService() as AppearanceAPI;
+    for (const [op, fault, expected] of rows) {
+      s.designer.inject('appearance', fault);
+      const call = op === 'read' ? api.read() : op === 'save' ? api.save(document(), 0) : api.remove(0);
+      const outcome = await call.catch((error: unknown) => error);
+      assert.deepEqual(picked(outcome, expected), expected, `${op} ${fault.status} ${JSON.stringify(fault.body)}`);
+    }
+  });
+
+  test('bodies are compact JSON with a whole, non-negative base revision; without a sign-in nothing is sent', async (t) => {
+    const s = await corvaneSetup(t);
+    assert.deepEqual(s.account.appearanceService(), { blocked: SIGN_IN_BLOCKED });
+    assert.equal(await s.account.signIn(), true);
+    const api = s.account.appearanceService() as AppearanceAPI;
+    s.designer.inject('appearance', { status: 409, body: { code: 'appearance_conflict', account: null } }, { status: 204, body: '' });
+    await api.save(document(), 7.9);
+    await api.remove(-3);
+    const [put, del] = s.designer.of('appearance');
+    assert.match(put!.body, /^\{"appearance":\{"v":1,"savedBy":"velnor",.*\},"baseRevision":7\}$/);
+    assert.equal(del!.body, '{"baseRevision":0}');
+    assert.equal(put!.headers['content-type'], 'application/json');
+  });
+
+  test('a record is read whole or not at all', () => {
+    const own = [theme('custom:a', 'A'), theme('custom:b', 'B')];
+    const good = { revision: 3, appearance: document({ themes: own, active: 'custom:b', mode: 'scheduled', textSize: 1.15 }) };
+    assert.equal(appearanceAccountRecord(good)?.appearance.active, 'custom:b');
+    assert.equal(appearanceAccountRecord({ ...good, appearance: { ...good.appearance, savedBy: 42 } })?.savedBy, 'other');
+    const bad: [string, unknown][] = [
+      ['a revision below 0', { ...good, revision: -1 }],
+      ['a revision that is not whole', { ...good, revision: 1.5 }],
+      ['two themes with one id', { ...good, appearance: { ...good.appearance, themes: [own[0], own[0]] } }],
+      ['a theme without an own id', { ...good, appearance: { ...good.appearance, themes: [{ ...own[0], id: 'preset:x' }] } }],
+      ['a theme the reader refuses', { ...good, appearance: { ...good.appearance, themes: [{ id: 'custom:c', name: 'C' }] } }],
+      ['41 themes', { ...good, appearance: { ...good.appearance, themes: Array.from({ length: 41 }, (_, i) => theme(`custom:${i}`, `T${i}`)) } }],
+      ['a theme in use that is not there', { ...good, appearance: { ...good.appearance, active: 'custom:z' } }],
+      ['another mode', { ...good, appearance: { ...good.appearance, mode: 'sepia' } }],
+      ['a schedule minute past the day', { ...good, appearance: { ...good.appearance, lightFrom: 1440 } }],
+      ['equal schedule minutes', { ...good, appearance: { ...good.appearance, lightFrom: 600, darkFrom: 600 } }],
+      ['a text size off the page\'s steps', { ...good, appearance: { ...good.appearance, textSize: 1.03 } }],
+      ['a text size past the largest', { ...good, appearance: { ...good.appearance, textSize: 2 } }],
+      ['a flag that is not a boolean', { ...good, appearance: { ...good.appearance, boldText: 'yes' } }],
+      ['another document version', { ...good, appearance: { ...good.appearance, v: 2 } }],
+    ];
+    for (const [what, value] of bad) assert.equal(appearanceAccountRecord(value), null, what);
+  });
+});
+
+interface Device {
+  corvane: CorvaneSetup;
+  host: AppearanceHost;
+  /** The host's Appearance-window record of the account and sync. */
+  panel(): NonNullable<ReturnType<AppearanceHost['accountPanel']>>;
+}
+
+/** A host with its own user-data folder and Corvane account, signed in to one shared fake; saves follow at once. */
+async function device(t: T, designer: DesignerFake): Promise<Device> {
+  const dir = mkdtempSync(join(tmpdir(), 'velnor-sync-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  let host: AppearanceHost | undefined;
+  const corvane = await corvaneSetup(t, { changed: () => host?.accountChanged() }, dir, designer);
+  host = hostSetup(t, {
+    dir, account: corvane.account,
+    sync: (options) => new AppearanceSync({ ...options, schedule: (run) => { setImmediate(run); return { cancel: () => {} }; } }),
+  }).host;
+  assert.equal(await corvane.account.signIn(), true);
+  await host.sync.idle();
+  return { corvane, host, panel: () => host!.accountPanel()! };
+}
+
+/** Lets the saves that follow local changes start, then waits for sync to finish. */
+const settled = async (d: Device) => {
+  await new Promise((r) => setImmediate(r));
+  await new Promise((r) => setImmediate(r));
+  await d.host.sync.idle();
+};
+
+const appearanceOf = (d: Device) => canonicalJSON(documentFrom(d.host.themes.settings, d.host.mode));
+
+describe('appearance sync', () => {
+  test('two Macs with their own folders on one account converge, both ways', async (t) => {
+    const designer = new DesignerFake();
+    await designer.listen();
+    t.after(() => designer.close());
+    const a = await device(t, designer);
+    const b = await device(t, designer);
+    assert.equal(a.panel().sync.on, false);
+    a.host.themes.update((s) => { s.textSize = 1.2; s.boldText = true; });
+    a.host.sync.turnOn();
+    await settled(a);
+    assert.equal(designer.records.get('ada@example.com')?.revision, 1);
+    assert.deepEqual([a.panel().sync.on, a.panel().sync.canRemove], [true, true]);
+
+    b.host.sync.turnOn();
+    await settled(b);
+    assert.match(b.panel().sync.question!, /already keeps an appearance, last saved by velnor\. Keep this Mac's appearance/);
+    b.host.sync.answer(false);
+    await settled(b);
+    assert.equal(appearanceOf(b), appearanceOf(a));
+    assert.equal(b.panel().sync.status, 'Took your appearance from your Corvane account.');
+
+    b.host.themes.addImported(theme('', 'From B'));
+    b.host.setMode('dark');
+    b.host.sync.localChanged();
+    await settled(b);
+    assert.equal(designer.records.get('ada@example.com')?.revision, 2);
+    a.host.checkSync();
+    await settled(a);
+    assert.equal(appearanceOf(a), appearanceOf(b));
+    assert.equal(a.host.mode, 'dark');
+    assert.equal(designer.records.get('ada@example.com')?.revision, 2, 'taking the copy sends nothing back');
+  });
+
+  test('a conflict asks which to keep; both answers work', async (t) => {
+    const designer = new DesignerFake();
+    await designer.listen();
+    t.after(() => designer.close());
+    const a = await device(t, designer);
+    const b = await device(t, designer);
+    a.host.sync.turnOn();
+    await settled(a);
+    b.host.sync.turnOn();
+    await settled(b);
+    b.host.sync.answer(false);
+    await settled(b);
+
+    for (const keep of ['device', 'account'] as const) {
+      // A saves at once; B changes while its save can't reach the service, and meets A's save at the next check.
+      designer.inject('appearance', { drop: true });
+      b.host.themes.update((s) => { s.underlineLinks = !s.underlineLinks; });
+      await settled(b);
+      assert.equal(b.panel().sync.status, 'The Stylewright couldn\'t be reached. Check your connection and try again.');
+      a.host.themes.update((s) => { s.textSize = keep === 'device' ? 0.9 : 1.3; });
+      await settled(a);
+      b.host.checkSync();
+      await settled(b);
+      assert.match(b.panel().sync.question!, /changed on this Mac and in your Corvane account .*Which one should velnor keep\?/);
+      b.host.sync.answer(keep === 'device');
+      await settled(b);
+      assert.equal(b.panel().sync.question, null);
+      a.host.checkSync();
+      await settled(a);
+      assert.equal(appearanceOf(a), appearanceOf(b), keep);
+      assert.equal(b.host.themes.settings.textSize, keep === 'device' ? 1 : 1.3, keep);
+    }
+  });
+
+  test('signing in as another account leaves sync off for it until turned on; removing turns sync off here', async (t) => {
+    const designer = new DesignerFake();
+    await designer.listen();
+    t.after(() => designer.close());
+    const a = await device(t, designer);
+    a.host.sync.turnOn();
+    await settled(a);
+    designer.user = 'ben@example.com';
+    assert.equal(await a.corvane.account.signIn(), true);
+    await settled(a);
+    assert.deepEqual([a.panel().sync.on, a.panel().sync.caption], [false, 'Sync is on for another Corvane account. Turn it on to sync this one.']);
+    assert.equal(designer.records.has('ben@example.com'), false, 'nothing saved for the other account');
+    a.host.sync.turnOn();
+    await settled(a);
+    assert.equal(designer.records.get('ben@example.com')?.revision, 1);
+
+    a.host.sync.removeFromAccount();
+    await settled(a);
+    assert.equal(designer.records.has('ben@example.com'), false);
+    assert.deepEqual([a.panel().sync.on, a.panel().sync.canRemove], [false, false]);
+    assert.equal(a.panel().sync.status, 'Removed your appearance from your Corvane account. Sync is off on this Mac.');
+    assert.ok(designer.records.has('ada@example.com'), 'another account\'s copy stays');
+  });
+
+  test('signed out, sync is blocked with the sign-in sentence and sends nothing', async (t) => {
+    const designer = new DesignerFake();
+    await designer.listen();
+    t.after(() => designer.close());
+    const a = await device(t, designer);
+    a.host.sync.turnOn();
+    await settled(a);
+    await a.corvane.account.signOut();
+    const calls = designer.calls.length;
+    a.host.checkSync();
+    a.host.sync.localChanged();
+    await settled(a);
+    assert.equal(designer.calls.length, calls);
+    assert.deepEqual(
+      [a.panel().sync.on, a.panel().sync.disabled, a.panel().sync.caption],
+      [false, true, 'Sign in to your Corvane account above to sync your appearance.'],
+    );
+  });
+});
