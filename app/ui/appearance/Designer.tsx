@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { crossFade, prepareGrain } from '../../../kit/renderer/effects.ts';
 import type { ThemeStyle } from '../../../kit/renderer/style.ts';
 import { applyTheme, watchLook } from '../../../kit/renderer/theme.ts';
+import { AccountPanel } from './AccountPanel.tsx';
 import { Appearance } from './Appearance.tsx';
 import { useAppState } from './link.ts';
 
@@ -37,7 +38,7 @@ export function Designer() {
   if (!state) return null;
   return (
     <div class="frame">
-      {/* The account and sync panel goes here, above the page, while `state.corvane` is present. */}
+      {state.corvane && <AccountPanel panel={state.corvane} />}
       <Appearance state={state} />
       {/* Tessaline's panel goes here, below the page, while `state.tessaline` and `state.editor` are both present. */}
     </div>
