@@ -14,7 +14,6 @@ import { stepped, type Grid } from '../../../kit/core/theme/tables.ts';
 import { themeStyle, type StyleKind } from '../../shared/themeStyle.ts';
 import type { ThemeStyle } from '../../shared/appearance.ts';
 import type { Storage } from '../storage.ts';
-import type { AppearanceDocument } from './appearanceDocument.ts';
 
 export const SETTINGS_FILE = 'appearance.v1.json';
 export const THEMES_FILE = 'themes.v1.json';
@@ -234,7 +233,7 @@ export class ThemeLibrary {
   }
 
   /** The account's copy of the appearance; the draft stays as it is. */
-  takeSynced(document: AppearanceDocument): void {
+  takeSynced(document: Omit<AppearanceSettings, 'v'>): void {
     const { themes, active, lightFrom, darkFrom, textSize: size, boldText, increaseContrast, reduceMotion, underlineLinks } = document;
     this.saveSettings({
       ...this.settings, themes: structuredClone(themes), active, lightFrom, darkFrom, textSize: size, boldText, increaseContrast,
