@@ -97,6 +97,12 @@ describe('answers', () => {
     assert.equal(read.method, 'GET');
     assert.deepEqual(headerNames(read.rawHeaders), ['connection', 'host']);
   });
+
+  test('a DELETE carries its body framed by its length, so the server never reads it as a next request', async () => {
+    server.handle((_req, res) => res.end('{}'));
+    await fetchTransport({ url: server.url('/revoke'), method: 'DELETE', headers: { 'Content-Type': 'application/json' }, body: '{"token":"r"}' });
+    assert.deepEqual(server.seen.map((s) => [s.method, s.url, s.body]), [['DELETE', '/revoke', '{"token":"r"}']]);
+  });
 });
 
 describe('time limit', () => {

@@ -85,7 +85,12 @@ export function fetchTransport(request: TransportRequest, signal?: AbortSignal):
     try {
       // A fresh connection per call: nothing is shared between calls, and a stale pooled socket can never
       // make a write's outcome look uncertain.
-      req = (secure ? https : http).request(url, { method: request.method, headers: request.headers, agent: false });
+      // A body is framed by its length: Node sends a DELETE's body with neither length nor chunks, and the
+      // server would read it as a next request.
+      const headers = request.body === undefined || Object.keys(request.headers).some((name) => name.toLowerCase() === 'content-length')
+        ? request.headers
+        : { ...request.headers, 'Content-Length': String(Buffer.byteLength(request.body)) };
+      req = (secure ? https : http).request(url, { method: request.method, headers, agent: false });
     } catch (error) {
       return fail(new NetworkError(networkErrorMessage(error), false));
     }

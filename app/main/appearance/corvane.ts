@@ -436,10 +436,8 @@ export class CorvaneAccount {
   /** One exchange; no answer, and a redirect (never followed, so codes and tokens reach the origin alone), are "unavailable". */
   private async send(request: TransportRequest, signal?: AbortSignal): Promise<TransportResponse> {
     let response: TransportResponse;
-    // Framed by its length: a DELETE's body would otherwise go out with none, and be read as a next request.
-    const headers = request.body === undefined ? request.headers : { ...request.headers, 'Content-Length': String(Buffer.byteLength(request.body)) };
     try {
-      response = await this.options.fetch({ ...request, headers }, signal);
+      response = await this.options.fetch(request, signal);
     } catch (error) {
       if (error instanceof CancellationError) throw error;
       throw unavailable(UNREACHABLE);
