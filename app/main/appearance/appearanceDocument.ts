@@ -18,19 +18,10 @@ export const THIS_SAVER: AppearanceSaver = 'velnor';
 const MINUTES_A_DAY = 24 * 60;
 const FLAGS = ['boldText', 'increaseContrast', 'reduceMotion', 'underlineLinks'] as const;
 
-export interface AppearanceDocument {
-  v: number;
+/** The settings as this device keeps them, with who saved them and the mode. */
+export interface AppearanceDocument extends AppearanceSettings {
   savedBy: string;
-  themes: ThemeRecord[];
-  active: string;
   mode: AppearanceMode;
-  lightFrom: number;
-  darkFrom: number;
-  textSize: number;
-  boldText: boolean;
-  increaseContrast: boolean;
-  reduceMotion: boolean;
-  underlineLinks: boolean;
 }
 
 /** The account's copy: its revision (sent back as the base of the next change) and the document. */
