@@ -1,14 +1,15 @@
 // Headless Chromium with the picture pipeline alone on a page, for its tests and its benchmark. The page puts
-// `pictures` (the module's functions) and `makePicture` (picture files drawn on a canvas) on its window.
+// `pictures` (the module's functions) and `makePicture` (`MAKE_PICTURE`) on its window.
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../app/platform/chromium/chromiumRuntime.ts';
 import { ROOT } from '../platform/harness.ts';
 
-const ENTRY = `
-import * as pictures from './app/ui/appearance/pictures.ts';
-/** A picture file: "photo" a smooth two-way gradient, "noise" random pixels, "clear" fully transparent. */
-async function makePicture(kind, width, height, type = 'image/png', quality) {
+/**
+ * A picture file drawn on a canvas, as the source of a function to run in any page: "photo" a smooth gradient,
+ * "noise" random pixels, "clear" fully transparent.
+ */
+export const MAKE_PICTURE = `async function makePicture(kind, width, height, type = 'image/png', quality) {
   const surface = new OffscreenCanvas(width, height);
   const context = surface.getContext('2d');
   if (kind === 'photo') {
@@ -26,7 +27,11 @@ async function makePicture(kind, width, height, type = 'image/png', quality) {
     context.putImageData(image, 0, 0);
   }
   return surface.convertToBlob({ type, quality });
-}
+}`;
+
+const ENTRY = `
+import * as pictures from './app/ui/appearance/pictures.ts';
+${MAKE_PICTURE}
 Object.assign(window, { pictures, makePicture });
 `;
 

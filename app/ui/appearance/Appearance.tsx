@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ChoiceOption, DesignerState } from '../../shared/designer.ts';
 import { Access } from './Access.tsx';
 import { Button, Segmented } from './controls.tsx';
-import { Customize } from './Customize.tsx';
+import { Editor } from './editor/Editor.tsx';
 import { Gallery } from './Gallery.tsx';
 import { Icon } from './icons.tsx';
 import { send } from './link.ts';
@@ -37,7 +37,7 @@ export function Appearance({ state }: { state: DesignerState }) {
       </header>
       <div class="divider" />
       <div class="body">
-        {tab === 'customize' ? <Customize state={state} /> : tab === 'access' ? <Access state={state} /> : <Gallery state={state} />}
+        {tab === 'customize' ? <Editor state={state} /> : tab === 'access' ? <Access state={state} /> : <Gallery state={state} />}
       </div>
       {state.notice ? (
         <>

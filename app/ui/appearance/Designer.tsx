@@ -7,6 +7,7 @@ import { applyTheme, watchLook } from '../../../kit/renderer/theme.ts';
 import { AccountPanel } from './AccountPanel.tsx';
 import { Appearance } from './Appearance.tsx';
 import { useAppState } from './link.ts';
+import { TessalinePanel } from './tessaline/TessalinePanel.tsx';
 
 /**
  * Draws a style in this window while the component lives. Only a change of the style's content redraws: another
@@ -40,7 +41,7 @@ export function Designer() {
     <div class="frame">
       {state.corvane && <AccountPanel panel={state.corvane} />}
       <Appearance state={state} />
-      {/* Tessaline's panel goes here, below the page, while `state.tessaline` and `state.editor` are both present. */}
+      {state.tessaline && state.editor ? <TessalinePanel tessaline={state.tessaline} themeID={state.editor.id} /> : null}
     </div>
   );
 }

@@ -15,3 +15,8 @@ export const backdropValue = (value: string) => (value === '' ? null : value);
 export function keptCount(kept: string, locale?: string): string {
   return `${kept.length.toLocaleString(locale)} of 16,384 characters kept`;
 }
+
+/** One menu option for each entry of a map from value to title, in the map's order. */
+export function options(titles: Readonly<Record<string, string>>): { title: string; value: string }[] {
+  return Object.entries(titles).map(([value, title]) => ({ title, value }));
+}
