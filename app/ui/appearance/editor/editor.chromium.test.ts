@@ -304,4 +304,77 @@ describe('the theme editor in Chromium', () => {
     await waitFor(() => host().themes.draft?.name === 'Harbor', 'customizing the own theme');
     await button('Discard changes').or(button('Done')).waitFor();
   });
+
+  describe('the Tessaline panel', () => {
+    const panel = () => page.locator('.tessaline-panel');
+    const extensions = () => host().draftExtensions!;
+
+    test('its options send the draft\'s extra options; "As in Customize" sends null', async () => {
+      await panel().getByRole('button', { name: /More from Tessaline/ }).waitFor();
+      await dropdown('Messages', panel()).selectOption('bubbles');
+      await dropdown('Moving background', panel()).selectOption('rain');
+      await checkbox('Unread markers pulse', panel()).click();
+      await waitFor(() => extensions()?.pulse === true, 'the options set');
+      assert.deepEqual(intents.slice(-3), [['editExtension', 'messages', 'bubbles'], ['editExtension', 'backdrop', 'rain'], ['editExtension', 'pulse', true]]);
+      assert.equal(extensions().messages, 'bubbles');
+      assert.equal(extensions().backdrop, 'rain');
+      await dropdown('Moving background', panel()).selectOption('');
+      await waitFor(() => extensions().backdrop === null, 'the backdrop as in Customize');
+      assert.deepEqual(intents.at(-1), ['editExtension', 'backdrop', null]);
+      assert.equal(await dropdown('Moving background', panel()).evaluate((select) => (select as HTMLSelectElement).selectedOptions[0].textContent), 'As in Customize');
+    });
+
+    test('colours of the look chosen: alpha digits survive picking, a refused hex keeps its text, Automatic clears', async () => {
+      await panel().locator('.tessaline-heading').getByRole('radio', { name: 'Dark' }).click();
+      const hex = panel().getByRole('textbox', { name: 'Hover hex value', exact: true });
+      await hex.fill('#11223380');
+      await hex.press('Enter');
+      await waitFor(() => extensions().dark.hover === '#11223380', 'an extra colour with alpha');
+      const well = panel().locator('input[type=color][aria-label="Hover"]');
+      assert.equal(await well.inputValue(), '#112233');
+      await well.fill('#aabbcc');
+      await waitFor(() => extensions().dark.hover === '#aabbcc80', 'the picked colour with its alpha');
+      assert.deepEqual(intents.at(-1), ['setExtraColor', 'dark', 'hover', '#aabbcc80']);
+
+      await hex.fill('no colour');
+      await hex.press('Enter');
+      await waitFor(() => intents.at(-1)?.[3] === 'no colour', 'the refused text sent');
+      await page.waitForTimeout(100);
+      assert.equal(await hex.inputValue(), 'no colour');
+      assert.equal(extensions().dark.hover, '#aabbcc80');
+
+      const row = panel().locator('.extra-color').filter({ has: page.locator('input[type=color][aria-label="Hover"]') });
+      await row.getByRole('button', { name: 'Automatic' }).click();
+      await waitFor(() => extensions().dark.hover === undefined, 'the colour automatic again');
+      assert.deepEqual(intents.at(-1), ['setExtraColor', 'dark', 'hover', null]);
+      await row.locator('span.automatic').waitFor();
+    });
+
+    test('custom CSS: typing sends nothing, Revert and Apply CSS, the kept count; it shows in the mail window only', async () => {
+      const box = panel().getByRole('textbox', { name: 'Custom CSS' });
+      const rules = Array.from({ length: 40 }, (_, i) => `.x${i} { color: rgb(1, 2, 3); }`).join('\n');
+      const css = `body { outline: 3px solid rgb(255, 0, 0); }\n${rules}`;
+      const before = intents.length;
+      await box.fill(css);
+      assert.equal(intents.length, before, 'typing sends nothing');
+      await panel().getByRole('button', { name: 'Revert' }).click();
+      assert.equal(await box.inputValue(), '');
+      assert.equal(await panel().getByRole('button', { name: 'Apply CSS' }).isDisabled(), true);
+
+      await box.fill(css);
+      // Closing and opening the panel keeps the typed text.
+      await panel().getByRole('button', { name: /More from Tessaline/ }).click();
+      await panel().getByRole('button', { name: /More from Tessaline/ }).click();
+      assert.equal(await box.inputValue(), css);
+      await panel().getByRole('button', { name: 'Apply CSS' }).click();
+      await waitFor(() => extensions().customCSS !== '', 'the CSS kept');
+      const kept = extensions().customCSS;
+      assert.ok(kept.length >= 1000, `${kept.length} characters kept`);
+      await panel().getByText(`${kept.length.toLocaleString('en-US')} of 16,384 characters kept`, { exact: true }).waitFor();
+      assert.equal(await box.inputValue(), kept);
+
+      await waitFor(async () => (await mainPw.evaluate(() => getComputedStyle(document.body).outlineStyle)) === 'solid', 'the mail window drawing the CSS');
+      assert.equal(await page.evaluate(() => getComputedStyle(document.body).outlineStyle), 'none');
+    });
+  });
 });
