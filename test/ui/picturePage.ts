@@ -35,6 +35,17 @@ ${MAKE_PICTURE}
 Object.assign(window, { pictures, makePicture });
 `;
 
+/** Width and height from a JPEG data URL's frame header. */
+export function jpegSize(url: string): { width: number; height: number } {
+  const bytes = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+  for (let i = 2; i < bytes.length;) {
+    const marker = bytes[i + 1];
+    if (marker >= 0xc0 && marker <= 0xc2) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    i += 2 + bytes.readUInt16BE(i + 2);
+  }
+  throw new Error('no frame header');
+}
+
 export interface PicturePage {
   browser: Browser;
   page: Page;

@@ -1,7 +1,7 @@
 // The picture pipeline on Chromium's own decoders and JPEG encoder.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { picturePage, type PicturePage } from '../../../test/ui/picturePage.ts';
+import { jpegSize, picturePage, type PicturePage } from '../../../test/ui/picturePage.ts';
 import type * as Pictures from './pictures.ts';
 
 type Kind = 'photo' | 'noise' | 'clear';
@@ -9,17 +9,6 @@ type Win = {
   pictures: typeof Pictures;
   makePicture(kind: Kind, width: number, height: number, type?: string, quality?: number): Promise<Blob>;
 };
-
-/** Width and height from a JPEG data URL's frame header. */
-function jpegSize(url: string): { width: number; height: number } {
-  const bytes = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-  for (let i = 2; i < bytes.length;) {
-    const marker = bytes[i + 1];
-    if (marker >= 0xc0 && marker <= 0xc2) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
-    i += 2 + bytes.readUInt16BE(i + 2);
-  }
-  throw new Error('no frame header');
-}
 
 describe('pictures in Chromium', () => {
   let on: PicturePage;

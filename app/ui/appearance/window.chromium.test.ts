@@ -69,7 +69,7 @@ describe('the Appearance page in Chromium', () => {
     await openMenu('Harbor');
     await menuItem('Harbor', 'Customize a copy').click();
     assert.deepEqual(lastIntent(), ['customize', PRESETS.find((p) => p.name === 'Harbor')!.id]);
-    await page.locator('.placeholder').waitFor();
+    await page.locator('.editor').waitFor();
     assert.equal(await page.getByRole('radio', { name: 'Customize' }).getAttribute('aria-checked'), 'true');
     await waitFor(() => on.main.appearance!.unsaved, 'unsaved changes');
     await page.getByRole('radio', { name: 'Themes' }).click();

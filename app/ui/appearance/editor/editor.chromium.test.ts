@@ -8,20 +8,9 @@ import type { ChromiumWin } from '../../../platform/chromium/window.ts';
 import type { ThemeRecord } from '../../../../kit/core/theme/model.ts';
 import { ROOT, waitFor } from '../../../../test/platform/harness.ts';
 import { mailWindows, startOnChromium, type OnChromium } from '../../../../test/fixtures/onChromium.ts';
-import { MAKE_PICTURE } from '../../../../test/ui/picturePage.ts';
+import { MAKE_PICTURE, jpegSize } from '../../../../test/ui/picturePage.ts';
 import { buildPages } from '../../../../scripts/pages.mjs';
 import { ACCENTS, CONTROLS, EFFECTS, TYPE, WALLPAPER, type Control } from './sections.ts';
-
-/** Width and height from a JPEG data URL's frame header. */
-function jpegSize(url: string): { width: number; height: number } {
-  const bytes = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-  for (let i = 2; i < bytes.length;) {
-    const marker = bytes[i + 1];
-    if (marker >= 0xc0 && marker <= 0xc2) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
-    i += 2 + bytes.readUInt16BE(i + 2);
-  }
-  throw new Error('no frame header');
-}
 
 interface PictureFile { name: string; mimeType: string; buffer: Buffer }
 
