@@ -135,13 +135,12 @@ export async function readSample(file: Blob): Promise<number[]> {
 export async function wallpaperPicture(file: Blob, tried?: (width: number, height: number, quality: number) => void): Promise<string | null> {
   const picture = await bitmap(file, PICTURE_EDGE);
   try {
-    const { surface } = canvas(picture.width, picture.height);
+    const { surface, context } = canvas(picture.width, picture.height);
     const encode: Encode = (width, height, quality) => {
       tried?.(width, height, quality);
+      // Resizing the surface resets its context's settings, so they are made again for each try.
       surface.width = width;
       surface.height = height;
-      // Resizing the surface resets its context, so it is set up again for each try.
-      const context = surface.getContext('2d', { willReadFrequently: true })!;
       context.imageSmoothingQuality = 'high';
       context.fillStyle = '#ffffff';
       context.fillRect(0, 0, width, height);
