@@ -9,7 +9,8 @@ import type { ComposeStart, Draft, EngineStats, Op, SyncStatus } from '../shared
 import type { TodoDraft } from '../shared/zoho.ts';
 import { GmailFake } from '../../test/fakes/gmail.ts';
 import { mail } from '../../test/fixtures/gmailAccount.ts';
-import { ENGINE_MAIN, startEngineProcess, until, type EngineProcess } from '../../test/fixtures/engineProcess.ts';
+import { ENGINE_MAIN, startEngineProcess, type EngineProcess } from '../../test/fixtures/engineProcess.ts';
+import { waitFor } from '../../test/wait.ts';
 import { NOT_CONNECTED_CARD } from './zoho/directory.ts';
 import { NO_DATA_DIR, NOT_A_MAIN_REQUEST } from './host.ts';
 import { NO_ZOHO_CONNECTION } from './engine.ts';
@@ -83,7 +84,7 @@ describe('the engine process', () => {
     // Ops, with their events on both ports.
     const op: Op = { opId: 'op-1', kind: 'markRead', accountId: 'fixture', threadId: 't0' };
     assert.equal(await a.ask({ type: 'op.apply', op }), null);
-    await until(() => b.events('op.acked').length > 0, 'the ack on the other port');
+    await waitFor(() => b.events('op.acked').length > 0, 'the ack on the other port');
     assert.deepEqual(a.events('op.acked'), [{ type: 'op.acked', opId: 'op-1' }]);
     assert.equal(await a.ask({ type: 'op.undo', opId: 'op-1' }), 'reversed');
     assert.equal(await a.ask({ type: 'op.undo', opId: 'never' }), 'unknown');
@@ -94,7 +95,7 @@ describe('the engine process', () => {
     const before = a.heard.length;
     const saved = await a.send({ type: 'compose.save', draft: demoDraft() });
     assert.deepEqual(a.heard.slice(before).map((m) => m.kind), ['event', 'response']);
-    await until(() => b.events('view.changed').length > 0, 'the save on the other port');
+    await waitFor(() => b.events('view.changed').length > 0, 'the save on the other port');
     const draftId = saved.result as string;
     assert.equal((await a.ask({ type: 'draft.open', accountId: 'fixture', draftId })).title, 'Draft');
     assert.equal(await a.ask({ type: 'drafts.refresh' }), null);
@@ -131,7 +132,7 @@ describe('the engine process', () => {
     p.post({ type: 'main-request', requestId: 1, request: { type: 'attachment.get', accountId: 'fixture', messageId: 'showcase-layout-1', partId: '1' } });
     p.post({ type: 'main-request', requestId: 2, request: { type: 'view.list', view: 'inbox', limit: 1 } });
     p.post({ type: 'main-request', requestId: 3, request: { type: 'attachment.get', accountId: 'fixture', messageId: 'x', partId: 'y' } });
-    const answers = await until(() => {
+    const answers = await waitFor(() => {
       const got = p.messages.filter((m) => m.type === 'main-response');
       return got.length === 3 && got;
     }, 'the main responses');
@@ -148,11 +149,11 @@ describe('the engine process', () => {
 
     // A Gmail account syncs against the fake through the host's token, and replaces the demo mailbox.
     p.post({ type: 'accounts', accounts: [ANN] });
-    await until(() => a.events('sync.status').some((e) => (e as { accounts: SyncStatus[] }).accounts.some((s) => s.state === 'ready')), 'the Gmail sync');
+    await waitFor(() => a.events('sync.status').some((e) => (e as { accounts: SyncStatus[] }).accounts.some((s) => s.state === 'ready')), 'the Gmail sync');
     assert.deepEqual((await a.ask({ type: 'view.list', view: 'inbox', limit: 10, accountId: ANN.id })).map((r) => r.subject), ['Hello from Gmail']);
     assert.deepEqual((await a.ask({ type: 'inboxes.list' })).map((i) => [i.id, i.unread]), [[ANN.id, 1]]);
     assert.ok(gmail.calls.every((c) => c.token === 'tok-ann'));
-    await until(() => p.messages.filter((m) => m.type === 'unread').at(-1)?.count === 1, 'the unread count of the Gmail inbox');
+    await waitFor(() => p.messages.filter((m) => m.type === 'unread').at(-1)?.count === 1, 'the unread count of the Gmail inbox');
 
     // Every question, of whichever kind, took the next number.
     const questions = p.messages.filter((m) => m.type === 'token' || m.type === 'native' || m.type === 'zoho-token');

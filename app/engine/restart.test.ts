@@ -8,7 +8,8 @@ import Database from 'better-sqlite3';
 import type { Draft, EngineEvent, Op, OutboxItem, SyncStatus, ThreadRow } from '../shared/protocol.ts';
 import { GmailFake } from '../../test/fakes/gmail.ts';
 import { mail } from '../../test/fixtures/gmailAccount.ts';
-import { startEngineProcess, until, type EngineProcess, type TestPage } from '../../test/fixtures/engineProcess.ts';
+import { startEngineProcess, type EngineProcess, type TestPage } from '../../test/fixtures/engineProcess.ts';
+import { waitFor } from '../../test/wait.ts';
 import { DATABASE_FILE } from './host.ts';
 
 const ANN = { id: 'google:ann', address: 'ann@example.com', name: 'Ann' };
@@ -40,7 +41,7 @@ async function start(origin: string, dir: string, runs: EngineProcess[]): Promis
   await engine.ready();
   const page = engine.connect();
   engine.post({ type: 'accounts', accounts: [ANN] });
-  await until(ready(page), 'the Gmail sync');
+  await waitFor(ready(page), 'the Gmail sync');
   return { engine, page };
 }
 
@@ -72,7 +73,7 @@ test('ops accepted before a kill are carried out or reported after the restart, 
     quoteHtml: '', threadId: null, inReplyTo: null, references: null, attachments: [], draftId: null,
   };
   assert.ok((await page.send({ type: 'outbox.send', draft })).ok);
-  await until(() => page.events('op.acked').length > 0, 'the first op through');
+  await waitFor(() => page.events('op.acked').length > 0, 'the first op through');
   process.kill(first.child.pid!, 'SIGKILL');
   await first.exit;
   const ackedBefore = page.events('op.acked').length;

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeRuntime, type FakeWin } from '../platform/fakeRuntime.ts';
-import { waitFor } from '../../test/platform/harness.ts';
+import { waitFor } from '../../test/wait.ts';
 import type { MailBridge as PageBridge } from '../shared/bridge.ts';
 import mailBridge from './bridgeScript.ts';
 import { startMain } from './main.ts';

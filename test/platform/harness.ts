@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { ChromiumRuntime } from '../../app/platform/chromium/chromiumRuntime.ts';
 import type { ChromiumWin } from '../../app/platform/chromium/window.ts';
 import type { Page, Utility, WebRequest } from '../../app/platform/runtime.ts';
+export { waitFor } from '../wait.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const UI = join(here, 'ui');
@@ -38,15 +39,6 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
-export async function waitFor<T>(check: () => T | undefined | false | Promise<T | undefined | false>, what: string, timeoutMs = 10000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 export async function startHarness(): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'velnor-runtime-'));

@@ -11,7 +11,7 @@ import type { AccountsState } from '../../shared/accounts.ts';
 import type { MailBridge as PageBridge } from '../../shared/bridge.ts';
 import { FakeBrowser, GoogleFake, PERSONAL, WORKSPACE } from '../../../test/fakes/google.ts';
 import { GmailFake } from '../../../test/fakes/gmail.ts';
-import { waitFor } from '../../../test/platform/harness.ts';
+import { waitFor } from '../../../test/wait.ts';
 import mailBridge from '../bridgeScript.ts';
 import { startMain } from '../main.ts';
 import { pkceChallenge } from './oauth.ts';

@@ -9,7 +9,7 @@ import { KEY_FILE, KeyFileSeal } from '../../platform/chromium/seal.ts';
 import type { MessageBoxOptions } from '../../platform/runtime.ts';
 import { FakeBrowser, GoogleFake, PERSONAL, WORKSPACE } from '../../../test/fakes/google.ts';
 import { GmailFake } from '../../../test/fakes/gmail.ts';
-import { waitFor } from '../../../test/platform/harness.ts';
+import { waitFor } from '../../../test/wait.ts';
 import { keychain, type Cipher } from '../keychain.ts';
 import { folderStorage, type Storage } from '../storage.ts';
 import { ACCOUNTS_FILE, GOOGLE_APPS_PAGE, GoogleAccounts, type GoogleAccountsOptions } from './accounts.ts';
