@@ -16,8 +16,9 @@ const main = await startMain({ runtime, enginePath: join(appFolder, 'dist', 'eng
 if (main) {
   // The system asking to end the program (a terminal's Ctrl+C, a shut-down) quits it the usual way.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => runtime.app.quit());
-  // What a browser cannot show (the menu-bar item, menus, notifications) is driven from here.
-  attachCommandLine(runtime);
+  // What a browser cannot show (the menu-bar item, menus, notifications) is driven from here; a
+  // bench run keeps standard output for its record alone.
+  if (!main.settings.bench) attachCommandLine(runtime);
   main.started.catch((error: unknown) => {
     process.stderr.write(`[velnor] ${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(1);

@@ -10,6 +10,7 @@ import { CorvaneAccount, designerURL } from './appearance/corvane.ts';
 import { AppearanceHost, type HostAccount } from './appearance/host.ts';
 import { AppearanceSync } from './appearance/sync.ts';
 import { Attachments, riskyOn } from './attachments.ts';
+import { BENCH_FOLDER, benchDesktop, runBench } from './bench.ts';
 import { MailBridge } from './bridge.ts';
 import { EngineHost } from './engineHost.ts';
 import { startGoogleAccounts } from './google/start.ts';
@@ -27,7 +28,6 @@ import { Pictures as PictureList } from './pictures.ts';
 import { quarantineFor } from './quarantine.ts';
 import type { GoogleAccounts, Pictures, Services, Updates } from './services.ts';
 import { beside, paintingSwitches, readSettings, type Settings } from './settings.ts';
-import { standIns } from './standIns.ts';
 import { folderStorage } from './storage.ts';
 import { runtimeUpdatesHost, startUpdates } from './updates.ts';
 import { MailWindows } from './windows.ts';
@@ -44,10 +44,9 @@ export const PRIVILEGED_SCHEMES = ['velnor-app', 'velnor-img', 'velnor-cid'];
 /** The engine's attachment cache, in the user-data folder. */
 export const ATTACHMENTS_FOLDER = 'attachments';
 
-/** The services start-up uses: those built so far, and stand-ins for the rest. */
+/** The services start-up uses. */
 export function defaultServices(main: MainProcess): Services {
   return {
-    ...standIns(),
     ...mailPages(main),
     loadPictures: () => new PictureList({ storage: folderStorage(main.userData, { log: (line) => main.log(line) }) }),
     pictureScheme: new PictureProxy().fetchPicture,
@@ -128,6 +127,18 @@ function mailPages(main: MainProcess) {
     registerBridge: () => bridge.register(),
     sendAccounts: () => bridge.sendAccounts(),
     sendZoho: () => bridge.sendZoho(),
+    runBench: () => runBench({
+      ipc: runtime.ipc,
+      windows,
+      engineReady: main.engine.engineReady,
+      desktop: benchDesktop(main.platform),
+      helper: main.helper,
+      metrics: () => runtime.app.metrics(),
+      settings: main.settings,
+      env: main.env,
+      folder: join(runtime.app.path('appFolder'), BENCH_FOLDER),
+      log: (line) => main.log(line),
+    }),
   } satisfies Partial<Services>;
 }
 
@@ -342,12 +353,20 @@ export class MainProcess {
     if (!runtime.shortcuts.register(settings.hotkey, () => s.togglePanel())) {
       this.log(`[velnor] The shortcut ${settings.hotkey} is taken by another app.`);
     }
-    if (settings.bench) {
-      const results = await s.runBench();
-      this.output(JSON.stringify(results, null, 2) + '\n');
-      this.quitting = true;
-      runtime.app.quit();
+    if (settings.bench) await this.bench();
+  }
+
+  /** Prints the bench's record and quits; a run stopped by a missing reply says why and quits with status 1. */
+  private async bench(): Promise<void> {
+    let status = 0;
+    try {
+      this.output(JSON.stringify(await this.services.runBench(), null, 2) + '\n');
+    } catch (error) {
+      this.log(`[velnor] ${errorText(error)}`);
+      status = 1;
     }
+    this.quitting = true;
+    this.runtime.app.quit(status);
   }
 
   private startCorvane(): void {

@@ -1,6 +1,5 @@
 // The services the main process starts, in the shape start-up calls them. Each one is built in its
-// own module and handed over by `services` in main.ts; until it exists, a stand-in that does nothing
-// takes its place (standIns.ts).
+// own module and handed over by `defaultServices` in main.ts.
 import type { AccountsState } from '../shared/accounts.ts';
 import type { NewMailNotice } from '../shared/protocol.ts';
 import type { PageSettings, SchemeHandler } from '../platform/runtime.ts';
@@ -69,6 +68,6 @@ export interface Services {
   registerBridge(): void;
   sendAccounts(): void;
   sendZoho(): void;
-  // Bench mode: the results to print.
+  // Bench mode: the record to print; fails when the window stopped answering.
   runBench(): Promise<unknown>;
 }

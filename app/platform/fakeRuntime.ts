@@ -47,6 +47,8 @@ export class FakeRuntime extends DesktopFacilities implements Runtime {
   /** The next `open` asks for the text to be sealed again. */
   reSealNext = false;
   quitted = false;
+  /** The exit status the application ended with. */
+  exitCode: number | undefined;
 
   readonly app: AppModel;
   readonly schemes: Schemes;
@@ -90,7 +92,7 @@ export class FakeRuntime extends DesktopFacilities implements Runtime {
         ...this.utilities.filter((u) => !u.exited).map((u, i) => ({ pid: 100 + i, type: 'Utility', name: u.serviceName, workingSetKB: 50 * 1024 })),
       ],
       starting: () => {},
-      exit: () => { this.quitted = true; },
+      exit: (code) => { this.quitted = true; this.exitCode = code; },
     }, {
       argv: options.argv ?? ['velnor'],
       packaged: options.packaged ?? false,
@@ -240,6 +242,8 @@ export class FakePage extends Emitter<PageEvents> implements Page {
   /** Everything the main process pushed, in order. */
   readonly sent: Push[] = [];
   keyFilter: ((input: KeyInput) => boolean) | undefined;
+  /** What the page does with a key typed into it (a test's scripted page). */
+  typed: ((key: string) => void) | undefined;
   windowOpenHandler: ((url: string) => 'deny') | undefined;
   private loading = false;
   private destroyed = false;
@@ -282,8 +286,11 @@ export class FakePage extends Emitter<PageEvents> implements Page {
   toggleDevTools(): void { this.act('toggleDevTools'); }
   focus(): void { this.act('focus'); }
 
+  /** The key reaches the page a turn later, behind what was sent to it before. */
   async sendKey(key: string): Promise<void> {
     this.act('sendKey', key);
+    await turn();
+    if (!this.destroyed) this.typed?.(key);
   }
 
   startDrag(file: string, icon: Image): void {

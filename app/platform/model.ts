@@ -23,8 +23,8 @@ export interface AppHost {
   metrics(): ProcessMetric[];
   /** Called on the first `whenReady`: the runtime may begin to start. */
   starting(): void;
-  /** Everything has closed; the application ends. */
-  exit(): void;
+  /** Everything has closed; the application ends with the exit status. */
+  exit(code: number): void;
 }
 
 export class AppModel extends Emitter<AppEvents> implements App {
@@ -111,7 +111,7 @@ export class AppModel extends Emitter<AppEvents> implements App {
     return ready;
   }
 
-  quit(): void {
+  quit(exitCode = 0): void {
     this.host.log('app.quit');
     if (this.ended || this.quitting) return;
     this.quitting = true;
@@ -125,7 +125,7 @@ export class AppModel extends Emitter<AppEvents> implements App {
     this.emit('will-quit');
     this.ended = true;
     this.host.log('app.exit');
-    this.host.exit();
+    this.host.exit(exitCode);
   }
 
   setAccessory(on: boolean): void {

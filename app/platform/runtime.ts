@@ -63,8 +63,11 @@ export interface App extends Events<AppEvents> {
   /** False when another instance runs; that one is told of this launch. */
   requestSingleInstanceLock(): Promise<boolean>;
   whenReady(): Promise<void>;
-  /** Begins quitting: before-quit, every window asked to close (a cancelled close stops the quit), will-quit. */
-  quit(): void;
+  /**
+   * Begins quitting: before-quit, every window asked to close (a cancelled close stops the quit),
+   * will-quit; the process then ends with the exit status (default 0).
+   */
+  quit(exitCode?: number): void;
   /** Runs without a dock icon (accessory activation policy). */
   setAccessory(on: boolean): void;
   /** The dock badge; 0 removes it. */

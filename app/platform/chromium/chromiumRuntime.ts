@@ -156,7 +156,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
       lock: () => this.lock(),
       metrics: () => this.metrics(),
       starting: () => { void this.launch().catch((error: Error) => this.app.failToStart(error)); },
-      exit: () => { void this.shutDown(); },
+      exit: (code) => { void this.shutDown(code); },
     }, {
       argv: options.argv ?? process.argv.slice(1),
       packaged: options.packaged ?? false,
@@ -389,11 +389,11 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     }));
   }
 
-  private async shutDown(): Promise<void> {
+  private async shutDown(code: number): Promise<void> {
     this.ending = true;
     for (const utility of this.utilities) utility.kill();
     await this.context?.close().catch(() => {});
     this.instance?.release();
-    (this.options.exit ?? ((code) => process.exit(code)))(0);
+    (this.options.exit ?? ((status) => process.exit(status)))(code);
   }
 }
