@@ -250,7 +250,7 @@ export interface Page extends Events<PageEvents> {
   reload(): void;
   toggleDevTools(): void;
   focus(): void;
-  /** Types one key into the page as the user would (key down, its character, key up). */
+  /** Types one key into the page as the user would (key down, its character, key up), after what was sent to it before. */
   sendKey(key: string): Promise<void>;
   /** Drags a file out of the page. */
   startDrag(file: string, icon: Image): void;

@@ -32,9 +32,11 @@ export function processTree(rootPid: number): ProcessInfo[] {
     try {
       const status = readFileSync(`/proc/${pid}/status`, 'utf8');
       const rssKB = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      const type = args.find((a) => a.startsWith('--type='))?.slice('--type='.length);
-      found.push({ pid, kind: type ?? basename(args[0] ?? ''), rssKB });
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      // Chromium's own processes rewrite their command line as one text, the switches joined by spaces.
+      const words = args.length === 1 ? args[0].split(' ') : args;
+      const type = words.find((a) => a.startsWith('--type='))?.slice('--type='.length);
+      found.push({ pid, kind: type ?? basename(words[0] ?? ''), rssKB });
     } catch { /* gone meanwhile */ }
   }
   return found;

@@ -138,6 +138,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   private nextPort = 0;
   private queue: { generation: number; item: PushItem }[] = [];
   private flushing = false;
+  /** The evaluate queue's current run: settled once everything pushed so far reached the page. */
+  private flushed: Promise<void> = Promise.resolve();
   private staged = new Map<number, Staged>();
   private keyFilter: ((input: KeyInput) => boolean) | undefined;
   private windowOpenHandler: ((url: string) => 'deny') | undefined;
@@ -328,7 +330,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
 
   private push(item: PushItem): void {
     this.queue.push({ generation: this.generation, item });
-    if (!this.flushing) void this.flush();
+    if (!this.flushing) this.flushed = this.flush();
   }
 
   /** One evaluate at a time, each carrying everything queued meanwhile, so pushes keep their order. */
@@ -438,6 +440,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
 
   async sendKey(key: string): Promise<void> {
     this.runtime.log('page.sendKey', this.id, key);
+    // Pushes and keys travel apart; a key must not overtake what was sent to the page before it.
+    await this.flushed;
     await (await this.pw).keyboard.press(key);
   }
 
