@@ -167,9 +167,14 @@ export async function runBench(hooks: BenchHooks): Promise<BenchRecord> {
   const panel = windows.panelWindow;
   if (!panel) throw new CodedError('failed', 'There is no quick panel to measure.');
   const command = (name: string, args?: unknown) => panel.page.send('bench', args === undefined ? { name } : { name, args });
+  /** A reply the run stops without; its failure counts as handled should the run stop earlier. */
+  const needed = <T>(name: string, decode: (payload: unknown) => T | undefined, timeoutMs?: number) => {
+    const reply = nextIntent(ipc, name, decode, timeoutMs);
+    reply.catch(() => {});
+    return reply;
+  };
   // Heard from the start: the page may list its first view while the engine is still getting ready.
-  const ready = nextIntent(ipc, 'ui-ready', firstList, UI_READY_LIMIT_MS);
-  ready.catch(() => {});
+  const ready = needed('ui-ready', firstList, UI_READY_LIMIT_MS);
 
   const engineStartupMs = round(await hooks.engineReady, 1);
 
@@ -189,9 +194,9 @@ export async function runBench(hooks: BenchHooks): Promise<BenchRecord> {
   const frontWhileShown = await desktop.frontApp();
   const panelFocused = panel.isFocused();
 
-  const echo = nextIntent(ipc, 'key-echo', (payload) => (field(payload, 'key') === 'j' || undefined), ECHO_LIMIT_MS);
+  const echo = nextIntent(ipc, 'key-echo', (payload) => (field(payload, 'key') === 'j' || undefined), ECHO_LIMIT_MS).catch(() => false);
   await panel.page.sendKey('j');
-  const keyReachedPanel = await echo.catch(() => false);
+  const keyReachedPanel = await echo;
 
   windows.hidePanel();
   await wait(500);
@@ -202,9 +207,9 @@ export async function runBench(hooks: BenchHooks): Promise<BenchRecord> {
   try {
     for (let cycle = 0; cycle < SHOW_CYCLES; cycle++) {
       let seq = -1;
-      const interactive = nextIntent(ipc, 'interactive', (payload) => (field(payload, 'seq') === seq || undefined), INTERACTIVE_LIMIT_MS);
+      const interactive = nextIntent(ipc, 'interactive', (payload) => (field(payload, 'seq') === seq || undefined), INTERACTIVE_LIMIT_MS).catch(() => {});
       seq = windows.showPanel();
-      await interactive.catch(() => {});
+      await interactive;
       await wait(80);
       windows.hidePanel();
       await wait(gapMs);
@@ -224,11 +229,11 @@ export async function runBench(hooks: BenchHooks): Promise<BenchRecord> {
   }
   await wait(800);
 
-  const reported = nextIntent(ipc, 'bench-report', keyReport);
+  const reported = needed('bench-report', keyReport);
   command('report');
   const report = await reported;
 
-  const searched = nextIntent(ipc, 'bench-search', searchTimings);
+  const searched = needed('bench-search', searchTimings);
   command('search', BENCH_QUERIES);
   const search = await searched;
 
