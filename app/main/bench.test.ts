@@ -208,14 +208,16 @@ describe('the bench script', () => {
   });
 
   test('a missing first list, key report or search answer stops the run with its sentence and saves nothing', async (t) => {
-    const cases: [Partial<PageScript>, string][] = [
-      [{ uiReady: false }, 'No ui-ready from the window.'],
-      [{ report: false }, 'No bench-report from the window.'],
-      [{ search: false }, 'No bench-search from the window.'],
+    const never = () => ({ engineReady: new Promise<number>(() => {}) });
+    const cases: [string, Partial<PageScript>, string, typeof never?][] = [
+      ['no first list', { uiReady: false }, 'No ui-ready from the window.'],
+      ['an engine that never gets ready', { uiReady: false }, 'No ui-ready from the window.', never],
+      ['no key report', { report: false }, 'No bench-report from the window.'],
+      ['no search answer', { search: false }, 'No bench-search from the window.'],
     ];
-    for (const [page, sentence] of cases) {
-      await t.test(sentence, async (st) => {
-        const r = rig(st, { page });
+    for (const [name, page, sentence, hooks] of cases) {
+      await t.test(name, async (st) => {
+        const r = rig(st, { page, hooks });
         await assert.rejects(r.run(), { message: sentence });
         assert.equal(existsSync(join(r.folder, 'bench-show.json')), false);
       });

@@ -173,10 +173,11 @@ export async function runBench(hooks: BenchHooks): Promise<BenchRecord> {
     reply.catch(() => {});
     return reply;
   };
-  // Heard from the start: the page may list its first view while the engine is still getting ready.
+  // Heard from the start: the page may list its first view while the engine is still getting
+  // ready; and an engine that never gets ready stops the run when the first list does not come.
   const ready = needed('ui-ready', firstList, UI_READY_LIMIT_MS);
 
-  const engineStartupMs = round(await hooks.engineReady, 1);
+  const engineStartupMs = round(await Promise.race([hooks.engineReady, ready.then(() => hooks.engineReady)]), 1);
 
   windows.showPanel();
   const list = await ready;
