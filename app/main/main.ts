@@ -64,7 +64,7 @@ export function defaultServices(main: MainProcess): Services {
   };
 }
 
-/** The quick panel, the main window, their session, page scheme and bridge, and the mail links they open. */
+/** The quick panel, the main window, their session, page scheme and bridge, the mail links they open, and the bench that drives the panel. */
 function mailPages(main: MainProcess) {
   const { runtime } = main;
   const windows = new MailWindows({
