@@ -164,3 +164,16 @@ test('a later launch hands its links to the first instance as open-url, or else 
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('quitting with an exit status ends the process with that status', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velnor-exit-'));
+  const codes: number[] = [];
+  try {
+    const runtime = new ChromiumRuntime({ name: 'velnor-test', version: '0', appFolder: ROOT, userData: join(dir, 'data'), argv: ['main.js'], linkSchemes: [], exit: (code) => codes.push(code) });
+    runtime.app.quit(1);
+    await waitFor(() => codes.length > 0, 'the exit');
+    assert.deepEqual(codes, [1]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
