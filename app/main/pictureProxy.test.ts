@@ -11,7 +11,9 @@ const onlyTheTestServer = (address: string) => address === '127.0.0.1';
 
 describe('the picture proxy', () => {
   const server = new PictureServer();
-  const proxy = new PictureProxy({ reachable: onlyTheTestServer, timeoutMs: 300 });
+  const proxy = new PictureProxy({ reachable: onlyTheTestServer });
+  // Only for the picture that never ends: 11 MiB may take longer than this on a loaded machine.
+  const hasty = new PictureProxy({ reachable: onlyTheTestServer, timeoutMs: 300 });
   const answer = async (address: string, through = proxy) => {
     const response = await through.fetchPicture(new Request(proxied(address)));
     const body = Buffer.from(await response.arrayBuffer());
@@ -41,20 +43,20 @@ describe('the picture proxy', () => {
 
   test('answers every other source with a refusal and no picture', async () => {
     const url = (path: string) => server.url(path);
-    const cases: [address: string, status: number, body: string][] = [
+    const cases: [address: string, status: number, body: string, through?: PictureProxy][] = [
       [url('/text'), 415, 'Not a picture'],
       [url('/svg'), 415, 'Not a picture'],
       [url('/missing'), 415, 'Not a picture'],
       [url(`/big?size=${11 * MiB}&declared=1`), 413, 'Too large'],
       [url(`/big?size=${11 * MiB}`), 413, 'Too large'],
-      [url('/slow'), 502, "Couldn't fetch"],
+      [url('/slow'), 502, "Couldn't fetch", hasty],
       [url(`/hop/${MAX_REDIRECTS + 1}`), 502, "Couldn't fetch"],
       [url(`/redirect?to=${encodeURIComponent('ftp://127.0.0.1/x.png')}`), 502, "Couldn't fetch"],
       [url(`/redirect?to=${encodeURIComponent('http://10.0.0.1/x.png')}`), 502, "Couldn't fetch"],
       ['ftp://127.0.0.1/x.png', 400, 'Not a web picture'],
       ['not an address', 400, 'Bad picture address'],
     ];
-    for (const [address, status, body] of cases) assert.deepEqual(await failure(address), [status, body], address);
+    for (const [address, status, body, through] of cases) assert.deepEqual(await failure(address, through), [status, body], address);
     for (const bad of ['velnor-img://img/', 'velnor-img://img/%%%', 'velnor-img://img/' + Buffer.from([0xff, 0xfe]).toString('base64url')]) {
       assert.equal((await proxy.fetchPicture(new Request(bad))).status, 400, bad);
     }
