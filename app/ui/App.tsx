@@ -3,17 +3,21 @@
 import type { RefObject } from 'preact';
 import type { Unsubscribe } from '../shared/bridge.ts';
 import type { Dispatcher } from './dispatcher.ts';
-import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { rowMetrics } from '../shared/appearance.ts';
+import { refId, type TaskLink } from '../shared/zoho.ts';
 import { Footer, Sidebar, TopBar } from './Frame.tsx';
+import type { EngineRequester } from './engineClient.ts';
 import { emptyHint } from './layout.ts';
+import { ReadingPane } from './ReadingPane.tsx';
 import { SearchChips } from './SearchChips.tsx';
 import { Sheet } from './Sheet.tsx';
 import type { PageStart } from './start.ts';
 import { rowKey, type AppState, type MailStore } from './store.ts';
 import { ThreadList } from './ThreadList.tsx';
-import { TodoChips } from './TodoSheet.tsx';
 import { ZohoCardPane } from './ZohoCardPane.tsx';
+
+const NO_TODOS: TaskLink[] = [];
 
 /** The store's newest state, drawn again on every change. */
 function useStore(store: MailStore): AppState {
@@ -48,9 +52,14 @@ export function App({ page, store, commands, keys, listBox, searchBox }: AppProp
       store.stop();
     };
   }, [store]);
+  const host = useMemo(() => ({
+    request: page.client.request.bind(page.client) as EngineRequester,
+    intent: (name: string, payload?: unknown) => page.bridge.intent(name, payload),
+  }), [page]);
   const row = rowMetrics(state.theme?.style);
   const intent = (name: string, payload?: unknown) => page.bridge.intent(name, payload);
   const hint = readerHint(state, store);
+  const thread = state.mode === 'thread' ? state.thread : undefined;
   return (
     <div class="app" data-window={page.WINDOW}>
       {page.WINDOW === 'main' && <Sidebar state={state} store={store} />}
@@ -71,20 +80,30 @@ export function App({ page, store, commands, keys, listBox, searchBox }: AppProp
             onPick={(index, click) => store.pick(index, click)}
             onNearEnd={() => store.loadMore()}
           />
-          <div class="reader">
-            {hint && <p class="hint">{hint}</p>}
-            {state.mode === 'thread' && state.thread && state.todos?.key === rowKey(state.thread.row) && (
-              <TodoChips links={state.todos.links} onOpen={(url) => intent('open-external', url)} />
+          <ReadingPane
+            thread={thread}
+            hint={hint}
+            picturesFor={state.picturesFor}
+            onPictures={(key) => store.set({ picturesFor: key })}
+            refs={thread && state.refs?.key === rowKey(thread.row) ? state.refs : undefined}
+            activeRef={state.card ? refId(state.card.ref) : null}
+            onRef={(ref) => void commands.references.openCard(ref)}
+            todos={thread && state.todos?.key === rowKey(thread.row) ? state.todos.links : NO_TODOS}
+            cardOpen={state.card !== undefined}
+            cardPane={(
+              <ZohoCardPane
+                card={state.card?.card ?? null}
+                loading={state.card && !state.card.card ? state.card.ref.label : null}
+                error={state.card?.error ?? null}
+                intent={intent}
+                onClose={() => store.set({ card: undefined })}
+                onCompose={(to) => void store.composeTo(to)}
+              />
             )}
-            <ZohoCardPane
-              card={state.card?.card ?? null}
-              loading={state.card && !state.card.card ? state.card.ref.label : null}
-              error={state.card?.error ?? null}
-              intent={intent}
-              onClose={() => store.set({ card: undefined })}
-              onCompose={(to) => void store.composeTo(to)}
-            />
-          </div>
+            bridge={page.bridge}
+            host={host}
+            onError={(text) => store.showToast(text)}
+          />
         </div>
         <Footer state={state} store={store} />
       </div>

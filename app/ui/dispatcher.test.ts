@@ -6,6 +6,7 @@ import type { Op, ThreadRow, WindowKind } from '../shared/protocol.ts';
 import { flush } from '../../test/fakes/scriptedEngine.ts';
 import { ids, rowsOf, startedStore } from '../../test/ui/storeHarness.ts';
 import { DRAFT_REFUSED, Dispatcher, NOTHING_TO_REMOVE, NO_CARD, ONE_LIST } from './dispatcher.ts';
+import { NO_ATTACHMENTS } from './attachments.ts';
 import { NO_ZOHO } from './references.ts';
 
 /** t0 starred; t0 and t3 unread; t1 and t2 wait with their own wake stamps. */
@@ -261,5 +262,17 @@ describe('the pickers\' picks', () => {
       `Snoozed until tomorrow morning (Thu 8:00 AM)${Z}`,
       undefined,
     ]);
+  });
+
+  test("pictures are asked for the current conversation, and the attachment commands say when there are none", async () => {
+    const h = await commandsOn();
+    h.commands.run('loadPictures');
+    assert.equal(h.store.get().picturesFor, 'fixture/t1');
+    for (const id of ['quickLook', 'saveAttachments']) {
+      h.store.set({ toast: undefined });
+      h.commands.run(id);
+      await flush();
+      assert.equal(h.store.get().toast, NO_ATTACHMENTS, id);
+    }
   });
 });

@@ -1,7 +1,5 @@
 // Carries out one command of the table by its id, on the window as it is now, and what the label
 // and snooze pickers picked. Keys reach it through the keyboard routing, picks through the sheets.
-// Commands whose parts of the window are not here yet (attachments) do nothing or open their
-// sheet's placeholder.
 import {
   IMPORTANT_LABEL,
   INBOX_LABEL,
@@ -16,6 +14,7 @@ import {
   viewFilter,
   type WindowKind,
 } from '../shared/protocol.ts';
+import { threadAttachmentCommand } from './attachments.ts';
 import type { CommandId } from './commands.ts';
 import type { EngineRequester } from './engineClient.ts';
 import type { Timeouts } from './composer.ts';
@@ -139,6 +138,12 @@ export class Dispatcher {
       }
       case 'checkNext': return store.extend(1);
       case 'checkPrevious': return store.extend(-1);
+      case 'loadPictures': if (row) store.set({ picturesFor: rowKey(row) }); return;
+      case 'quickLook': case 'saveAttachments': {
+        const command = id === 'quickLook' ? 'quickLook' : 'saveAll';
+        void threadAttachmentCommand(this.options, state.thread, command).then((toast) => toast && store.showToast(toast));
+        return;
+      }
       case 'defaultMailApp': return intent('default-mail-app');
       case 'quickTodo': void this.references.quickTodo(); return;
       case 'reply': case 'replyAll': case 'forward': void this.composing.openComposer(id); return;

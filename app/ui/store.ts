@@ -61,6 +61,8 @@ export interface AppState {
   checked: ReadonlySet<string>;
   mode: 'list' | 'thread';
   thread: ThreadDetail | undefined;
+  /** The row key of the conversation whose remote pictures the user asked to see. */
+  picturesFor: string | undefined;
   /** Undefined while the search is closed; empty text while it is open and empty. */
   query: string | undefined;
   /** While present, listed instead of `rows`. */
@@ -210,6 +212,7 @@ export class MailStore {
       checked: new Set(),
       mode: 'list',
       thread: undefined,
+      picturesFor: undefined,
       query: undefined,
       results: undefined,
       server: undefined,

@@ -1,0 +1,32 @@
+// Web addresses in plain-text bodies, and the one way a click on a message's link leaves the
+// window: only http and https addresses, to the user's browser.
+
+/** A web address in plain text; it stops at white space, markup quotes and closing brackets. */
+const URL_PATTERN = /\bhttps?:\/\/[^\s<>"')\]]+/g;
+/** Sentence punctuation after an address belongs to the sentence. */
+const TRAILING = /[.,;:!?]+$/;
+
+export type TextPiece = { kind: 'text'; text: string } | { kind: 'link'; address: string };
+
+/** The text cut into plain pieces and links, in order; nothing of it is lost. */
+export function linkPieces(text: string): TextPiece[] {
+  const pieces: TextPiece[] = [];
+  let plain = '';
+  let from = 0;
+  for (const match of text.matchAll(URL_PATTERN)) {
+    const address = match[0].replace(TRAILING, '');
+    plain += text.slice(from, match.index);
+    if (plain) pieces.push({ kind: 'text', text: plain });
+    pieces.push({ kind: 'link', address });
+    plain = match[0].slice(address.length);
+    from = match.index + match[0].length;
+  }
+  plain += text.slice(from);
+  if (plain) pieces.push({ kind: 'text', text: plain });
+  return pieces;
+}
+
+/** Asks the main process to open a web address in the browser; mail links, anchors and the rest do nothing. */
+export function openLink(intent: (name: string, payload?: unknown) => void, address: string): void {
+  if (/^https?:\/\//i.test(address)) intent('open-external', address);
+}
