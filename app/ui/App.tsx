@@ -7,7 +7,7 @@ import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { rowMetrics } from '../shared/appearance.ts';
 import { refId, type TaskLink } from '../shared/zoho.ts';
 import { Footer, Sidebar, TopBar } from './Frame.tsx';
-import type { EngineRequester } from './engineClient.ts';
+import type { AttachmentHost } from './attachments.ts';
 import { emptyHint } from './layout.ts';
 import { ReadingPane } from './ReadingPane.tsx';
 import { SearchChips } from './SearchChips.tsx';
@@ -52,9 +52,9 @@ export function App({ page, store, commands, keys, listBox, searchBox }: AppProp
       store.stop();
     };
   }, [store]);
-  const host = useMemo(() => ({
-    request: page.client.request.bind(page.client) as EngineRequester,
-    intent: (name: string, payload?: unknown) => page.bridge.intent(name, payload),
+  const host = useMemo<AttachmentHost>(() => ({
+    request: (request) => page.client.request(request),
+    intent: (name, payload) => page.bridge.intent(name, payload),
   }), [page]);
   const row = rowMetrics(state.theme?.style);
   const intent = (name: string, payload?: unknown) => page.bridge.intent(name, payload);

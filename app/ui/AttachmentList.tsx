@@ -15,13 +15,12 @@ export interface AttachmentListProps {
   messageId: string;
   attachments: readonly AttachmentPart[];
   onError(text: string): void;
-  now?: () => number;
 }
 
 const quoted = (name: string) => `“${name}”`;
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function AttachmentList({ host, accountId, messageId, attachments, onError, now = Date.now }: AttachmentListProps) {
+export function AttachmentList({ host, accountId, messageId, attachments, onError }: AttachmentListProps) {
   const files = useRef<AttachmentFiles>();
   files.current ??= new AttachmentFiles(host, accountId);
   const [busy, setBusy] = useState<string | undefined>(undefined);
@@ -52,12 +51,12 @@ export function AttachmentList({ host, accountId, messageId, attachments, onErro
               if (event.button === 0) files.current!.get({ messageId, attachment }).catch(() => {});
             }}
             onClick={() => {
-              if (now() - dragged.current >= DRAG_QUIET_MS) void act(attachment, 'preview');
+              if (Date.now() - dragged.current >= DRAG_QUIET_MS) void act(attachment, 'preview');
             }}
             onDragStart={(event) => {
               // The system drag of the file replaces the page's own.
               event.preventDefault();
-              dragged.current = now();
+              dragged.current = Date.now();
               void act(attachment, 'drag');
             }}
           >

@@ -1,0 +1,364 @@
+// Reading end to end: the main process as `npm start` runs it on the demo mailbox, the real engine,
+// the page's own App. Every message of a conversation is drawn; HTML sits in sandboxed frames sized
+// to their content, with their inline picture, remote pictures behind the bar, links that leave only
+// for the browser, command keys typed inside them, and no script ever run; frames are asked for only
+// when a message changes; the attachment list acts through the main process. Screenshots of both
+// windows, light and dark, go to .tmp/.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Frame, Page as PwPage } from 'playwright-core';
+import type { MessageView } from '../shared/protocol.ts';
+import { shortLink } from '../shared/links.ts';
+import { PictureServer } from '../../test/fakes/pictureServer.ts';
+import { ROOT, waitFor } from '../../test/platform/harness.ts';
+import { startMailOnEngine, type MailOnEngine } from '../../test/fixtures/onChromium.ts';
+import { defaultServices } from '../main/main.ts';
+import { PictureProxy } from '../main/pictureProxy.ts';
+import { inviteWhen } from './invite.ts';
+import type { AppState } from './store.ts';
+
+type Probe = {
+  page: { client: { request(r: { type: string }): Promise<unknown> } };
+  store: {
+    get(): AppState;
+    set(patch: Partial<AppState>): void;
+    openThread(row: AppState['rows'][number]): void;
+    showList(): void;
+    showToast(text: string): void;
+    current(): { id: string } | undefined;
+  };
+  ran: string[];
+};
+type W = { probe: Probe; sentinel(): void; sentinels: number; held?: (() => void)[]; asked?: string[] };
+
+const message = (id: string, html: string | null, fromAddress = 'ann@example.com', text = ''): MessageView => ({
+  id, fromName: 'Ann Archer', fromAddress, to: 'me@example.com', date: Date.UTC(2026, 2, 2, 9, 30), text, html,
+  mine: false, invite: null, attachments: [],
+});
+
+describe('reading in the mail window', () => {
+  let on: MailOnEngine;
+  let pw: PwPage;
+  const pictures = new PictureServer();
+  /** One entry per bridge `mailFrame` call: the address of the page that made it. */
+  const frameCalls: string[] = [];
+  const opened: string[] = [];
+
+  /** Opens a listed conversation and waits for the engine's answer in the pane. */
+  const open = async (id: string, win: PwPage = pw) => {
+    await win.evaluate((threadId) => {
+      const { store } = (window as unknown as W).probe;
+      // Emptied first, so the pane waits for this opening's own answer.
+      store.set({ thread: undefined });
+      store.openThread(store.get().rows.find((row) => row.id === threadId)!);
+    }, id);
+    await waitFor(() => win.evaluate((threadId) => (window as unknown as W).probe.store.get().thread?.row.id === threadId, id), `thread ${id}`);
+  };
+  /** The open conversation's messages replaced by these, as if the engine had answered them. */
+  const draw = (messages: MessageView[], win: PwPage = pw) => win.evaluate((given) => {
+    const { store } = (window as unknown as W).probe;
+    const { thread } = store.get();
+    store.set({ thread: { row: thread!.row, messages: given } });
+  }, messages);
+  const frameOf = async (at: number, win: PwPage = pw): Promise<Frame> => {
+    const handle = await win.locator('.message').nth(at).locator('iframe').elementHandle();
+    return waitFor(async () => {
+      const frame = await handle!.contentFrame();
+      return frame && frame.url().includes('/mail/') && (await frame.evaluate(() => document.readyState === 'complete')) ? frame : undefined;
+    }, `frame ${at}`);
+  };
+  const heightOf = (at: number) => pw.locator('.message').nth(at).locator('iframe').evaluate((f) => f.getBoundingClientRect().height);
+  const pictureStates = (frame: Frame) => frame.evaluate(async () => {
+    await Promise.all([...document.images].map((img) => (img.complete ? undefined : new Promise((resolve) => { img.onload = img.onerror = resolve; }))));
+    return [...document.images].map((img) => [img.alt, img.naturalWidth > 0]);
+  });
+  const intents = (name: string) => on.intents.filter((i) => i.name === name).map((i) => i.payload);
+
+  before(async () => {
+    mkdirSync(join(ROOT, '.tmp'), { recursive: true });
+    await pictures.listen();
+    on = await startMailOnEngine({
+      prefix: 'velnor-reading-',
+      script: join(ROOT, 'test', 'ui', 'windowProbe.ts'),
+      env: { VELNOR_FIXTURE_THREADS: '30' },
+      // The real address check refuses this machine, where the test's picture server is.
+      services: (main) => ({ ...defaultServices(main), pictureScheme: new PictureProxy({ reachable: (a) => a === '127.0.0.1' }).fetchPicture }),
+      opener: async (target) => { opened.push(target); return ''; },
+      beforeStart: (runtime) => {
+        const onSync = runtime.ipc.onSync.bind(runtime.ipc);
+        runtime.ipc.onSync = (channel, handler) => onSync(channel, channel !== 'mail-frame' ? handler : (sender, ...args) => {
+          frameCalls.push(sender.page.url);
+          return handler(sender, ...args);
+        });
+      },
+    });
+    pw = on.mainPw;
+    for (const win of [on.mainPw, on.panelPw]) {
+      await win.evaluate(() => {
+        const w = window as unknown as W;
+        w.sentinels = 0;
+        w.sentinel = () => { w.sentinels++; };
+      });
+    }
+    await waitFor(() => pw.evaluate(() => (window as unknown as W).probe.store.get().rows.some((row) => row.id === 'showcase-invite')), 'the showcase rows');
+  });
+
+  after(async () => {
+    await on?.quit();
+    await pictures.close();
+  });
+
+  test('the showcase: its HTML in a sandboxed frame with its inline picture, its attachments, the invitation card and plain text', async () => {
+    await open('showcase-layout');
+    const thread = await pw.evaluate(() => (window as unknown as W).probe.store.get().thread!);
+    assert.equal(await pw.locator('.message').count(), thread.messages.length);
+    const iframe = pw.locator('.message iframe').first();
+    assert.deepEqual(await iframe.evaluate((f) => [f.getAttribute("sandbox"), f.getAttribute("title"), (f as HTMLElement).tabIndex]), ['allow-same-origin', 'Message', -1]);
+    const frame = await frameOf(0);
+    assert.deepEqual(await pictureStates(frame), [['Kitchen layout', true]]);
+    await waitFor(async () => (await heightOf(0)) > 150, 'the frame sized past its picture');
+    assert.equal(await pw.locator('.reader .subject').textContent(), thread.row.subject);
+    const names = await pw.locator('.attachment .name').allTextContents();
+    assert.deepEqual(names, thread.messages[0].attachments.map((a) => a.filename));
+    assert.ok(names.includes('Quote QT-1204.pdf'));
+
+    await open('showcase-invite');
+    const invite = (await pw.evaluate(() => (window as unknown as W).probe.store.get().thread!.messages[0])).invite!;
+    const timeZone = await pw.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+    const card = pw.locator('.invite');
+    assert.equal(await card.getAttribute('aria-label'), 'Invitation');
+    assert.deepEqual(await card.locator('.title, .line').allTextContents(), [
+      invite.title, inviteWhen(invite, { locale: 'en-US', timeZone }), invite.location, `From ${invite.organizer}`,
+    ]);
+    await card.getByRole('button', { name: 'Open in Google Calendar' }).click();
+    await waitFor(() => opened.includes(invite.calendarUrl), 'the calendar opened');
+    assert.equal(await pw.locator('.message .plain').textContent(), (await pw.evaluate(() => (window as unknown as W).probe.store.get().thread!.messages[0].text)));
+    assert.equal(await pw.locator('.message iframe').count(), 0);
+    await shots('reading');
+  });
+
+  test('every message is drawn; a frame is as tall as its content, 40 px when empty, and grows as a picture arrives', async () => {
+    await open('showcase-layout');
+    const held = pictures.url('/hold');
+    await draw([
+      message('m1', ''),
+      message('m2', null, 'bob@example.org', 'Plain words\n  kept as they are: https://www.example.com/a/b?c=1.'),
+      message('m3', `<p>Tall</p><div style="height:400px"></div>`),
+      message('m4', `<p><img alt="held" src="${held}" style="width:200px"></p>`),
+    ]);
+    assert.equal(await pw.locator('.message').count(), 4);
+    await frameOf(0);
+    await waitFor(async () => (await heightOf(0)) === 40, 'the empty frame at 40 px');
+    await waitFor(async () => (await heightOf(2)) > 400, 'the tall frame');
+    const plain = pw.locator('.message').nth(1).locator('.plain');
+    assert.equal(await plain.textContent(), `Plain words\n  kept as they are: ${shortLink('https://www.example.com/a/b?c=1')}.`);
+    assert.equal(await plain.locator('a').getAttribute('title'), 'https://www.example.com/a/b?c=1');
+
+    await pw.locator('.message').nth(3).getByRole('button', { name: 'Show pictures' }).click();
+    await waitFor(() => pictures.open > 0, 'the held picture asked for');
+    const small = await heightOf(3);
+    pictures.release();
+    await waitFor(async () => (await heightOf(3)) >= small + 150, 'the frame grown with its picture');
+  });
+
+  test('remote pictures wait for the bar: Show pictures for the whole conversation, Always from for the sender', async () => {
+    await open('showcase-layout');
+    const pixel = pictures.url('/pixel.png');
+    const before = pictures.requests.length;
+    const picture = `<p>Hello</p><img alt="remote" src="${pixel}">`;
+    await pw.evaluate(() => (window as unknown as W).probe.store.set({ picturesFor: undefined }));
+    await draw([message('p1', picture), message('p2', `<p>Again</p>${picture}`), message('p3', '<p>No pictures</p>')]);
+    const bars = pw.locator('.pictures');
+    await waitFor(async () => (await bars.count()) === 2, 'a bar on each message with pictures');
+    assert.deepEqual(await bars.first().locator('button').allTextContents(), ['Show pictures', 'Always from ann@example.com', 'Always from example.com']);
+    assert.equal(await bars.first().locator('span').textContent(), "Pictures from the web are hidden, so the sender can't tell you've opened this.");
+    assert.deepEqual(await pictureStates(await frameOf(0)), [['remote', false]]);
+    assert.equal(pictures.requests.length, before);
+
+    await bars.first().getByRole('button', { name: 'Show pictures' }).click();
+    await waitFor(async () => (await bars.count()) === 0, 'the bars gone');
+    for (const at of [0, 1]) assert.deepEqual(await pictureStates(await frameOf(at)), [['remote', true]]);
+    assert.equal(await pw.evaluate(() => (window as unknown as W).probe.store.get().picturesFor), 'fixture/showcase-layout');
+
+    // Another conversation shows its pictures only once its sender is allowed.
+    await open('showcase-invite');
+    await draw([message('q1', picture, 'cleo@example.net'), message('q2', picture, 'no-at-sign')]);
+    await waitFor(async () => (await bars.count()) === 2, 'the bars of the other conversation');
+    assert.deepEqual(await bars.nth(1).locator('button').allTextContents(), ['Show pictures', 'Always from no-at-sign']);
+    await bars.first().getByRole('button', { name: 'Always from cleo@example.net' }).click();
+    await waitFor(async () => (await bars.count()) === 0, 'the bars gone');
+    assert.deepEqual(intents('pictures-allow'), [{ sender: 'cleo@example.net', scope: 'sender' }]);
+    assert.deepEqual(await pictureStates(await frameOf(0)), [['remote', true]]);
+  });
+
+  test('a web link leaves for the browser and the frame stays; a mail link does nothing; the hint shows the address', async () => {
+    await open('showcase-layout');
+    const web = 'https://example.com/order?id=434';
+    await draw([message('l1', `<p><a id="web" href="${web}">the order</a> <a id="mail" href="mailto:ann@example.com">write</a> <a id="page" href="#top">top</a></p>`)]);
+    const frame = await frameOf(0);
+    const address = frame.url();
+    await frame.hover('#web');
+    await waitFor(async () => (await pw.locator('.link-hint').textContent().catch(() => null)) === web, 'the link hint');
+    await pw.locator('.reader .subject').hover();
+    await waitFor(async () => (await pw.locator('.link-hint').count()) === 0, 'the hint gone');
+
+    const sent = intents('open-external').length;
+    await frame.click('#web');
+    await waitFor(() => intents('open-external').length === sent + 1, 'open-external');
+    assert.equal(intents('open-external').at(-1), web);
+    await frame.click('#mail');
+    await frame.click('#page');
+    await sleep(300);
+    assert.equal(intents('open-external').length, sent + 1);
+    assert.deepEqual([frame.url(), await frame.locator('#web').count()], [address, 1]);
+    await waitFor(() => opened.includes(web), 'the browser asked');
+  });
+
+  test('keys typed inside a frame run the window commands; a lone Shift does nothing', async () => {
+    await open('showcase-layout');
+    const frame = await frameOf(0);
+    await frame.click('p');
+    const ran = await pw.evaluate(() => (window as unknown as W).probe.ran.length);
+    await pw.keyboard.press('Shift');
+    await pw.keyboard.press('Meta');
+    assert.deepEqual(await pw.evaluate((from) => (window as unknown as W).probe.ran.slice(from), ran), []);
+    const next = await pw.evaluate(() => {
+      const { store } = (window as unknown as W).probe;
+      return store.get().rows[store.get().selected + 1].id;
+    });
+    await pw.keyboard.press('j');
+    assert.deepEqual(await pw.evaluate((from) => (window as unknown as W).probe.ran.slice(from), ran), ['next']);
+    await waitFor(() => pw.evaluate((id) => (window as unknown as W).probe.store.get().thread?.row.id === id, next), 'the next conversation open');
+  });
+
+  test('no script in a frame ever runs, whatever HTML reaches it', async () => {
+    await open('showcase-layout');
+    const call = 'parent.sentinel()';
+    const vectors = [
+      `<script>${call}</script>`,
+      `<img src="x" onerror="${call}">`,
+      `<svg onload="${call}"><circle r="4"/></svg>`,
+      `<body onload="${call}">body</body>`,
+      `<iframe srcdoc="<script>top.sentinel()</script>"></iframe>`,
+      `<iframe src="javascript:top.sentinel()"></iframe>`,
+      `<a id="js" href="javascript:${call}">js link</a>`,
+      `<a href="jav&#x09;ascript:${call}">entity link</a>`,
+      `<math><a xlink:href="javascript:${call}">math link</a></math>`,
+      `<form action="javascript:${call}"><button>send</button></form>`,
+      `<details open ontoggle="${call}"><summary>s</summary></details>`,
+      `<meta http-equiv="refresh" content="0;url=javascript:${call}">`,
+      `<object data="javascript:${call}"></object><embed src="javascript:${call}">`,
+      `<style>@import "javascript:${call}";</style><div style="background:url(javascript:${call})">styled</div>`,
+      `<input autofocus onfocus="${call}">`,
+      `<base href="javascript:/"><a href="x">based</a>`,
+      `<noscript><p title="</noscript><img src=x onerror=${call}>"></noscript>`,
+      `<template><img src=x onerror="${call}"></template><xmp><img src=x onerror="${call}"></xmp>`,
+    ];
+    await draw(vectors.map((html, at) => message(`v${at}`, html)));
+    for (let at = 0; at < vectors.length; at++) {
+      const frame = await frameOf(at);
+      for (const element of await frame.locator('a, button, summary, input, div').all()) await element.click({ timeout: 1000 }).catch(() => {});
+    }
+    await sleep(500);
+    assert.equal(await pw.evaluate(() => (window as unknown as W).sentinels), 0);
+    assert.equal(intents('open-external').filter((address) => String(address).includes('sentinel')).length, 0);
+  });
+
+  test('redraws that change no message make no frame call', async () => {
+    await open('showcase-layout');
+    await frameOf(0);
+    const mainUrl = on.mainWin.page.url;
+    const calls = () => frameCalls.filter((url) => url === mainUrl).length;
+    const start = calls();
+    await pw.evaluate(() => (window as unknown as W).probe.store.showToast('A toast'));
+    await pw.evaluate(() => {
+      const { store } = (window as unknown as W).probe;
+      store.set({ rows: [...store.get().rows] });
+    });
+    await pw.evaluate(() => (window as unknown as W).probe.store.set({ picturesFor: 'fixture/another' }));
+    await sleep(200);
+    assert.equal(calls(), start, 'toast, list reload and another conversation\'s pictures');
+    await pw.evaluate(() => (window as unknown as W).probe.store.showList());
+    await pw.evaluate(() => document.querySelector<HTMLElement>('.list')!.focus());
+    await pw.keyboard.press('j');
+    await sleep(200);
+    assert.equal(calls(), start, 'j in list mode');
+    await draw([message('c1', '<p>changed</p>')]);
+    await pw.evaluate(() => (window as unknown as W).probe.store.set({ mode: 'thread' }));
+    await waitFor(() => calls() === start + 1, 'one call for the changed message');
+  });
+
+  test('the attachment list previews, opens and saves the cached file, fetching once', async () => {
+    await open('showcase-layout');
+    // The engine's answers to attachment.get are held until released, and counted.
+    await pw.evaluate(() => {
+      const w = window as unknown as W;
+      const { client } = w.probe.page;
+      const request = client.request.bind(client);
+      w.held = [];
+      w.asked = [];
+      client.request = (r: { type: string; partId?: string }) => {
+        if (r.type !== 'attachment.get') return request(r);
+        w.asked!.push(r.partId!);
+        return new Promise((resolve, reject) => w.held!.push(() => request(r).then(resolve, reject)));
+      };
+    });
+    const release = () => pw.evaluate(() => { for (const run of (window as unknown as W).held!.splice(0)) run(); });
+    const asked = () => pw.evaluate(() => (window as unknown as W).asked!);
+    const pdf = pw.locator('.attachment', { hasText: 'Quote QT-1204.pdf' });
+    const main = pdf.locator('.main');
+    assert.equal(await main.getAttribute('title'), 'Quick Look “Quote QT-1204.pdf”, or drag it out');
+    await main.click();
+    await waitFor(async () => (await pdf.locator('.size').textContent()) === 'Downloading…', 'Downloading…');
+    await main.click();
+    await release();
+    await waitFor(async () => intents('attachment-preview').length === 2, 'two previews');
+    assert.equal((await asked()).length, 1, 'one fetch for two clicks');
+    const [first] = intents('attachment-preview') as { path: string; filename: string }[];
+    assert.equal(first.filename, 'Quote QT-1204.pdf');
+    assert.ok(existsSync(first.path), 'the cached file');
+    assert.notEqual(await pdf.locator('.size').textContent(), 'Downloading…');
+
+    await pdf.getByRole('button', { name: 'Open “Quote QT-1204.pdf”' }).click();
+    await waitFor(() => intents('attachment-open').length === 1, 'open');
+    const target = join(on.dir, 'saved.pdf');
+    on.runtime.desktop.answer({ kind: 'save', path: target });
+    await pdf.getByRole('button', { name: 'Save “Quote QT-1204.pdf”' }).click();
+    await waitFor(() => existsSync(target), 'the saved copy');
+    assert.deepEqual([...intents('attachment-open'), ...intents('attachment-save')].map((p) => (p as { path: string }).path), [first.path, first.path]);
+    assert.equal((await asked()).length, 1);
+
+    // A click soon after a drag is the drag's end; a later one previews again.
+    const previews = intents('attachment-preview').length;
+    await pw.clock.setFixedTime(Date.UTC(2026, 2, 2, 9, 0, 0));
+    // The page's own drag is cancelled at its start, so the event alone stands for it.
+    await main.dispatchEvent('dragstart');
+    await waitFor(() => intents('attachment-drag').length === 1, 'the drag');
+    await main.click();
+    await sleep(200);
+    assert.equal(intents('attachment-preview').length, previews);
+    await pw.clock.setFixedTime(Date.UTC(2026, 2, 2, 9, 0, 1, 600));
+    await main.click();
+    await waitFor(() => intents('attachment-preview').length === previews + 1, 'a preview after the quiet time');
+  });
+
+  async function shots(name: string): Promise<void> {
+    for (const [kind, win, page] of [['main', on.mainWin, on.mainPw], ['panel', on.panelWin, on.panelPw]] as const) {
+      if (kind === 'panel') {
+        await waitFor(() => page.evaluate(() => (window as unknown as W).probe.store.get().rows.some((row) => row.id === 'showcase-layout')), 'panel rows');
+        await open('showcase-layout', page);
+        await frameOf(0, page);
+      }
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await sleep(150);
+        writeFileSync(join(ROOT, '.tmp', `${name}-${kind}-${scheme}.png`), await on.runtime.screenshot(win));
+      }
+      await page.emulateMedia({ colorScheme: null });
+    }
+  }
+});
+
