@@ -8,6 +8,7 @@ import { rowMetrics } from '../shared/appearance.ts';
 import { refId, type TaskLink } from '../shared/zoho.ts';
 import { Footer, Sidebar, TopBar } from './Frame.tsx';
 import type { AttachmentHost } from './attachments.ts';
+import { pageFrameQueue } from './frameQueue.ts';
 import { emptyHint } from './layout.ts';
 import { ReadingPane } from './ReadingPane.tsx';
 import { SearchChips } from './SearchChips.tsx';
@@ -56,6 +57,7 @@ export function App({ page, store, commands, keys, listBox, searchBox }: AppProp
     request: (request) => page.client.request(request),
     intent: (name, payload) => page.bridge.intent(name, payload),
   }), [page]);
+  const queue = useMemo(() => pageFrameQueue(), []);
   const row = rowMetrics(state.theme?.style);
   const intent = (name: string, payload?: unknown) => page.bridge.intent(name, payload);
   const hint = readerHint(state, store);
@@ -101,6 +103,7 @@ export function App({ page, store, commands, keys, listBox, searchBox }: AppProp
               />
             )}
             bridge={page.bridge}
+            queue={queue}
             host={host}
             onError={(text) => store.showToast(text)}
           />

@@ -2,11 +2,12 @@
 // (the bridge's synchronous `mailFrame`), shown in a frame that runs no script and reaches no
 // network. The frame keeps the page's origin, so the page reaches in from outside to size it to its
 // content, catch clicks on links and references, show link addresses and pass command keys on.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { MailBridge } from '../shared/bridge.ts';
 import type { ZohoRef } from '../shared/zoho.ts';
 import { mailFrameAddress } from './frameAddress.ts';
 import { clickedRef, markFrameRefs } from './frameRefs.ts';
+import type { FrameQueue } from './frameQueue.ts';
 import { openLink } from './textLinks.ts';
 
 /** What the page needs of the main process for frames. */
@@ -31,6 +32,8 @@ const MODIFIERS = new Set(['Meta', 'Shift', 'Alt', 'Control']);
 
 export interface MailFrameProps {
   bridge: FrameBridge;
+  /** Where the frame waits its turn to be asked for. */
+  queue: FrameQueue;
   html: string;
   sender: string;
   load: boolean;
@@ -111,7 +114,10 @@ export function MailFrame(props: MailFrameProps) {
   const latest = useRef(props);
   latest.current = props;
   const [allowed, setAllowed] = useState(0);
-  const info = useMemo(() => frameInfo(bridge.mailFrame(html, sender, load)), [html, sender, load, allowed]);
+  // Asked for again only when what the frame shows changes, in its turn among the conversation's
+  // frames; until the answer the frame shows what it had. A frame drawn away withdraws its ask.
+  const [info, setInfo] = useState<FrameInfo | undefined>(undefined);
+  useEffect(() => props.queue.add(() => setInfo(frameInfo(bridge.mailFrame(html, sender, load)))), [html, sender, load, allowed]);
   const address = info ? mailFrameAddress(info.id) : 'about:blank';
 
   useLayoutEffect(() => {

@@ -9,6 +9,7 @@ import type { MessageView, ThreadDetail, ThreadRefs } from '../shared/protocol.t
 import type { TaskLink, ZohoRef } from '../shared/zoho.ts';
 import { AttachmentList } from './AttachmentList.tsx';
 import type { AttachmentHost } from './attachments.ts';
+import type { FrameQueue } from './frameQueue.ts';
 import { InviteCard } from './InviteCard.tsx';
 import { initials, longDate } from './layout.ts';
 import { MailFrame, type FrameBridge } from './MailFrame.tsx';
@@ -38,6 +39,7 @@ export interface ReadingPaneProps {
   /** Whether a card is open, so that the pane shows only the card when no conversation is. */
   cardOpen: boolean;
   bridge: FrameBridge;
+  queue: FrameQueue;
   host: AttachmentHost;
   onError(text: string): void;
 }
@@ -95,6 +97,7 @@ function Message({ message, props, load, setLink }: { message: MessageView; prop
         {message.html !== null ? (
           <MailFrame
             bridge={bridge}
+            queue={props.queue}
             html={message.html}
             sender={message.fromAddress}
             load={load}
