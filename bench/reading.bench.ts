@@ -1,29 +1,35 @@
 // Long HTML conversations in both mail windows: the main process and the engine on the demo
-// mailbox, a conversation of ten and one of 100 HTML messages put in the open pane, and the time
-// from opening it to every frame loaded and sized. Each frame costs one synchronous bridge call;
-// while the 100-message one draws, keys are pressed and the longest wait of a key for its handler
-// is taken from the key event's own time stamp.
+// mailbox, a conversation of ten and one of 100 HTML messages put in the open pane as if the engine
+// had answered, and the time from then to every frame loaded and sized. Each frame costs one
+// synchronous bridge call, timed on its own first; while the 100-message one draws, a key without a
+// command is pressed again and again, and the longest wait of a key for its handler (from the key
+// event's own time stamp) is noted.
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page as PwPage } from 'playwright-core';
 import type { MessageView } from '../app/shared/protocol.ts';
+import type { MailBridge } from '../app/shared/bridge.ts';
 import type { AppState } from '../app/ui/store.ts';
 import { ROOT, waitFor } from '../test/platform/harness.ts';
 import { startMailOnEngine } from '../test/fixtures/onChromium.ts';
 import { quantile } from './median.ts';
 
 type W = {
-  probe: { store: { get(): AppState; set(patch: Partial<AppState>): void; openThread(row: AppState['rows'][number]): void } };
-  waits?: number[];
+  probe: {
+    page: { bridge: MailBridge };
+    store: { get(): AppState; set(patch: Partial<AppState>): void; openThread(row: AppState['rows'][number]): void };
+  };
+  waits: number[];
 };
 
-const ROUNDS = 1;
+const ROUNDS = 3;
 const PARAGRAPH = '<p>The cabinets arrive on Tuesday; the installers need the room clear by eight. ' +
   'Measurements for the <b>pantry wall</b> are below, with the quote for the <a href="https://example.com/q">walnut doors</a>.</p>';
 
+/** A conversation of `count` HTML messages; `round` makes every message's HTML new, so no frame is kept. */
 function conversation(count: number, round: number): MessageView[] {
   return Array.from({ length: count }, (_, at) => ({
-    id: `bench-${round}-${at}`,
+    id: `bench-${count}-${round}-${at}`,
     fromName: `Sender ${at % 7}`,
     fromAddress: `sender${at % 7}@example.com`,
     to: 'demo@example.com',
@@ -36,13 +42,11 @@ function conversation(count: number, round: number): MessageView[] {
   }));
 }
 
-const on = await startMailOnEngine({ prefix: 'velnor-reading-bench-', script: join(ROOT, 'test', 'ui', 'windowProbe.ts'), env: { VELNOR_FIXTURE_THREADS: '60' } });
-
-/** Milliseconds from putting the conversation in the pane to every frame loaded and sized. */
-async function draw(pw: PwPage, messages: MessageView[]): Promise<number> {
+/** Milliseconds from putting the conversation in the pane to every one of its frames loaded and sized. */
+function draw(pw: PwPage, messages: MessageView[]): Promise<number> {
   return pw.evaluate((given) => new Promise<number>((resolve) => {
     const { store } = (window as unknown as W).probe;
-    // The frames of the conversation before are told apart from the new ones.
+    // The frames of the conversation before are told apart from the new ones until they are gone.
     for (const old of document.querySelectorAll('.message iframe')) old.setAttribute('data-old', '');
     const started = performance.now();
     store.set({ thread: { row: store.get().thread!.row, messages: given } });
@@ -66,44 +70,49 @@ async function measure(name: string, pw: PwPage): Promise<void> {
   // The functions handed to the page keep their names through the bundler's helper.
   await pw.evaluate('globalThis.__name = (f) => f');
   await pw.evaluate(() => {
-    const { store } = (window as unknown as W).probe;
-    store.openThread(store.get().rows[0]);
+    const w = window as unknown as W;
+    w.probe.store.openThread(w.probe.store.get().rows[0]);
+    w.waits = [];
+    window.addEventListener('keydown', (event) => { if (event.key === 'F9') w.waits.push(performance.now() - event.timeStamp); }, true);
   });
   await waitFor(() => pw.evaluate(() => (window as unknown as W).probe.store.get().thread !== undefined), `${name}: open`);
-  // Keys the window has no command for, so the drawing goes on; each one's wait is noted.
-  await pw.evaluate(() => {
-    const w = window as unknown as W;
-    w.waits = [];
-    new PerformanceObserver((list) => { for (const e of list.getEntries()) ((window as any).__lt ??= []).push([Math.round(e.startTime), Math.round(e.duration), e.name, JSON.stringify((e as any).attribution?.map((a: any) => [a.containerType, a.containerSrc?.slice(-30), a.name]))]); }).observe({ type: 'longtask', buffered: false });
-    window.addEventListener('keydown', (event) => { if (event.key === 'F9') w.waits!.push(performance.now() - event.timeStamp); }, true);
-  });
+  const call = await pw.evaluate((html) => {
+    const { bridge } = (window as unknown as W).probe.page;
+    const took: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const start = performance.now();
+      bridge.mailFrame(`${html}<p>${i}</p>`, 'sender@example.com', false);
+      took.push(performance.now() - start);
+    }
+    return took.sort((a, b) => a - b)[20];
+  }, PARAGRAPH.repeat(3));
+  console.log(`${name.padEnd(12)} one mailFrame bridge call median ${call.toFixed(1)} ms`);
   for (const count of [10, 100]) {
     const times: number[] = [];
-    let longest = 0;
+    const waits: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
-      await pw.evaluate(() => { (window as unknown as W).waits!.length = 0; });
+      await pw.evaluate(() => { (window as unknown as W).waits.length = 0; });
       const drawn = draw(pw, conversation(count, round));
       if (count === 100) {
-        // Pressed through the drawing; a key that waits holds up the next press.
-        const keys = (async () => {
-          for (let i = 0; i < 40; i++) {
-            await pw.keyboard.press('F9');
-            await sleep(10);
-          }
-        })();
-        await Promise.all([drawn, keys]);
+        let done = false;
+        void drawn.then(() => { done = true; });
+        // Pressed until the last frame is sized; a key that waits holds up the next press.
+        while (!done) {
+          await pw.keyboard.press('F9');
+          await sleep(10);
+        }
       }
       const took = await drawn;
       if (round === 0) continue; // warm-up
       times.push(took);
-      if (count === 100) longest = Math.max(longest, ...(await pw.evaluate(() => (window as unknown as W).waits!)));
+      waits.push(...(await pw.evaluate(() => (window as unknown as W).waits)));
     }
-    console.log(JSON.stringify(await pw.evaluate(() => (window as unknown as W).waits!.map(Math.round))));
-    const keyNote = count === 100 ? `   longest key wait ${longest.toFixed(1)} ms` : '';
+    const keyNote = count === 100 ? `   longest key wait ${quantile(waits, 1).toFixed(1)} ms (${waits.length} keys)` : '';
     console.log(`${name.padEnd(12)} ${String(count).padStart(3)} HTML messages   open to every frame sized median ${quantile(times, 0.5).toFixed(0)} ms   worst ${quantile(times, 1).toFixed(0)} ms${keyNote}`);
   }
 }
 
+const on = await startMailOnEngine({ prefix: 'velnor-reading-bench-', script: join(ROOT, 'test', 'ui', 'windowProbe.ts'), env: { VELNOR_FIXTURE_THREADS: '60' } });
 try {
   await measure('main window', on.mainPw);
   // Shown only now: it hides when it loses the focus.

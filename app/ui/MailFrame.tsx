@@ -118,7 +118,7 @@ export function MailFrame(props: MailFrameProps) {
   // frames; until the answer the frame shows what it had. A frame drawn away withdraws its ask.
   const [info, setInfo] = useState<FrameInfo | undefined>(undefined);
   useEffect(() => props.queue.add(() => setInfo(frameInfo(bridge.mailFrame(html, sender, load)))), [html, sender, load, allowed]);
-  const address = info ? mailFrameAddress(info.id) : 'about:blank';
+  const address = info ? mailFrameAddress(info.id) : undefined;
 
   useLayoutEffect(() => {
     const element = frame.current;
@@ -158,15 +158,20 @@ export function MailFrame(props: MailFrameProps) {
           {domain !== '' && <button class="button" onClick={() => allow('domain')}>Always from {domain}</button>}
         </div>
       )}
-      <iframe
-        ref={frame}
-        class="frame"
-        src={address}
-        sandbox="allow-same-origin"
-        title="Message"
-        tabIndex={-1}
-        style={{ height: '120px' }}
-      />
+      {info ? (
+        <iframe
+          ref={frame}
+          class="frame"
+          src={address}
+          sandbox="allow-same-origin"
+          title="Message"
+          tabIndex={-1}
+          style={{ height: '120px' }}
+        />
+      ) : (
+        // A frame element costs some milliseconds to make, so each one is made in its own turn too.
+        <div class="frame" style={{ height: '120px' }} />
+      )}
     </div>
   );
 }

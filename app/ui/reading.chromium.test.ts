@@ -43,8 +43,8 @@ describe('reading in the mail window', () => {
   let on: MailOnEngine;
   let pw: PwPage;
   const pictures = new PictureServer();
-  /** One entry per bridge `mailFrame` call: the address of the page that made it. */
-  const frameCalls: string[] = [];
+  /** One entry per bridge `mailFrame` call: the address of the page that made it and the HTML. */
+  const frameCalls: { url: string; html: string }[] = [];
   const opened: string[] = [];
 
   /** Opens a listed conversation and waits for the engine's answer in the pane. */
@@ -90,7 +90,7 @@ describe('reading in the mail window', () => {
       beforeStart: (runtime) => {
         const onSync = runtime.ipc.onSync.bind(runtime.ipc);
         runtime.ipc.onSync = (channel, handler) => onSync(channel, channel !== 'mail-frame' ? handler : (sender, ...args) => {
-          frameCalls.push(sender.page.url);
+          frameCalls.push({ url: sender.page.url, html: String(args[0]) });
           return handler(sender, ...args);
         });
       },
@@ -234,6 +234,38 @@ describe('reading in the mail window', () => {
     await waitFor(() => pw.evaluate((id) => (window as unknown as W).probe.store.get().thread?.row.id === id, next), 'the next conversation open');
   });
 
+  test('keys are handled while a long conversation\'s frames are still being asked for; leaving it stops the asking', async () => {
+    await open('showcase-layout');
+    const long = () => frameCalls.filter((call) => call.html.includes('long-conversation')).length;
+    // The frames there when the key's command runs, before it draws anything.
+    await pw.evaluate(() => {
+      const w = window as unknown as W & { framesAtKey?: number };
+      const { ran } = w.probe;
+      ran.push = (...ids: string[]) => {
+        w.framesAtKey ??= document.querySelectorAll('.message iframe[src*="/mail/"]').length;
+        return Array.prototype.push.apply(ran, ids);
+      };
+    });
+    const next = await pw.evaluate(() => {
+      const { store } = (window as unknown as W).probe;
+      return store.get().rows[store.get().selected + 1].id;
+    });
+    await draw(Array.from({ length: 100 }, (_, at) => message(`long${at}`, `<p>long-conversation ${at}</p>${'<p>Cabinets on Tuesday.</p>'.repeat(20)}`)));
+    // Pressed once the drawing is under way, with the first frames there.
+    await waitFor(() => long() > 0, 'the first frame asked for');
+    await pw.keyboard.press('j');
+    const [framesAtKey] = await waitFor(() => pw.evaluate(() => {
+      const { framesAtKey: at } = window as unknown as W & { framesAtKey?: number };
+      return at === undefined ? undefined : [at];
+    }), 'the key handled');
+    assert.ok(framesAtKey < 100, `the key waited for ${framesAtKey} of 100 frames`);
+    await waitFor(() => pw.evaluate((id) => (window as unknown as W).probe.store.get().thread?.row.id === id, next), 'the next conversation open');
+    const asked = long();
+    await sleep(300);
+    assert.equal(long(), asked, 'no frame of the conversation left is asked for');
+    assert.ok(asked < 100, `${asked} frames asked for`);
+  });
+
   test('no script in a frame ever runs, whatever HTML reaches it', async () => {
     await open('showcase-layout');
     const call = 'parent.sentinel()';
@@ -271,7 +303,7 @@ describe('reading in the mail window', () => {
     await open('showcase-layout');
     await frameOf(0);
     const mainUrl = on.mainWin.page.url;
-    const calls = () => frameCalls.filter((url) => url === mainUrl).length;
+    const calls = () => frameCalls.filter((call) => call.url === mainUrl).length;
     const start = calls();
     await pw.evaluate(() => (window as unknown as W).probe.store.showToast('A toast'));
     await pw.evaluate(() => {
@@ -289,6 +321,25 @@ describe('reading in the mail window', () => {
     await draw([message('c1', '<p>changed</p>')]);
     await pw.evaluate(() => (window as unknown as W).probe.store.set({ mode: 'thread' }));
     await waitFor(() => calls() === start + 1, 'one call for the changed message');
+  });
+
+  test('Meta+y previews the first attachment of the newest message that has any; Shift+Meta+s saves them all', async () => {
+    await open('showcase-layout');
+    const { messages } = await pw.evaluate(() => (window as unknown as W).probe.store.get().thread!);
+    const all = messages.flatMap((m) => m.attachments);
+    const newest = messages.filter((m) => m.attachments.length > 0).at(-1)!.attachments[0];
+    await pw.locator('.reader .subject').click();
+    const previews = intents('attachment-preview').length;
+    await pw.keyboard.press('Meta+y');
+    await waitFor(() => intents('attachment-preview').length === previews + 1, 'the preview');
+    assert.equal((intents('attachment-preview').at(-1) as { filename: string }).filename, newest.filename);
+
+    const folder = join(on.dir, 'all');
+    mkdirSync(folder);
+    on.runtime.desktop.answer({ kind: 'folder', path: folder });
+    await pw.keyboard.press('Shift+Meta+s');
+    await waitFor(() => all.every((a) => existsSync(join(folder, a.filename))), 'every attachment saved');
+    assert.deepEqual((intents('attachments-save-all').at(-1) as { filename: string }[]).map((f) => f.filename), all.map((a) => a.filename));
   });
 
   test('the attachment list previews, opens and saves the cached file, fetching once', async () => {
@@ -311,13 +362,14 @@ describe('reading in the mail window', () => {
     const pdf = pw.locator('.attachment', { hasText: 'Quote QT-1204.pdf' });
     const main = pdf.locator('.main');
     assert.equal(await main.getAttribute('title'), 'Quick Look “Quote QT-1204.pdf”, or drag it out');
+    const shown = intents('attachment-preview').length;
     await main.click();
     await waitFor(async () => (await pdf.locator('.size').textContent()) === 'Downloading…', 'Downloading…');
     await main.click();
     await release();
-    await waitFor(async () => intents('attachment-preview').length === 2, 'two previews');
+    await waitFor(async () => intents('attachment-preview').length === shown + 2, 'two previews');
     assert.equal((await asked()).length, 1, 'one fetch for two clicks');
-    const [first] = intents('attachment-preview') as { path: string; filename: string }[];
+    const [first] = intents('attachment-preview').slice(shown) as { path: string; filename: string }[];
     assert.equal(first.filename, 'Quote QT-1204.pdf');
     assert.ok(existsSync(first.path), 'the cached file');
     assert.notEqual(await pdf.locator('.size').textContent(), 'Downloading…');
