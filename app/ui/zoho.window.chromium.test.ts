@@ -98,6 +98,17 @@ describe('Zoho in the mail window', () => {
     assert.deepEqual(sent.filter((name) => name === 'open-external' || name === 'copy-text'), ['open-external', 'copy-text']);
     await pw.keyboard.press('Escape');
     assert.deepEqual([(await state()).mode, (await state()).card, await pw.$('.card-pane')], ['thread', null, null]);
+
+    // The reading pane hosts the records: the subject's chips, and marks on the words inside the mail frame.
+    assert.ok((await pw.locator('.reader .thread > .ref-chips .chip').allTextContents()).includes('SO-00434'));
+    const frame = pw.frameLocator('.message iframe').first();
+    const mark = frame.locator('span[data-velnor-ref="salesOrders:' + (await pw.evaluate(() => (window as unknown as W).probe.store.get().refs!.subject.find((r) => r.label === 'SO-00434')!.id)) + '"]');
+    await mark.first().waitFor({ timeout: 10_000 });
+    assert.equal(await mark.first().textContent(), 'SO-434');
+    await mark.first().click();
+    await waitFor(async () => (await state()).card === 'SO-00434', 'the card from the mark in the frame', 20_000);
+    assert.equal(await pw.locator('.reader .thread > .ref-chips .chip.active').textContent(), 'SO-00434');
+    await pw.keyboard.press('Escape');
   });
 
   test('Disconnect… asks first, then the sheet shows the form and Zoho is asked to end the access', async () => {
