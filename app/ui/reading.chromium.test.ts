@@ -299,6 +299,17 @@ describe('reading in the mail window', () => {
     assert.equal(intents('open-external').filter((address) => String(address).includes('sentinel')).length, 0);
   });
 
+  test('with no conversation the pane shows its hint, or only the record card while one is open', async () => {
+    await open('showcase-layout');
+    await pw.evaluate(() => (window as unknown as W).probe.store.showList());
+    assert.deepEqual(await pw.locator('.reader > *').evaluateAll((all) => all.map((e) => [e.className, e.textContent])), [['hint', 'Press ↩ to read · e to archive']]);
+    await pw.evaluate(() => (window as unknown as W).probe.store.set({
+      card: { ref: { kind: 'salesOrders', id: '7', label: 'SO-00007', hint: '', texts: ['SO-7'] }, card: undefined, error: 'Zoho is not connected.' },
+    }));
+    assert.deepEqual(await pw.locator('.reader > *').evaluateAll((all) => all.map((e) => [e.className, e.textContent])), [['card-pane', '×Zoho is not connected.']]);
+    await pw.evaluate(() => (window as unknown as W).probe.store.set({ card: undefined }));
+  });
+
   test('redraws that change no message make no frame call', async () => {
     await open('showcase-layout');
     await frameOf(0);
