@@ -237,6 +237,8 @@ describe('reading in the mail window', () => {
   test('keys are handled while a long conversation\'s frames are still being asked for; leaving it stops the asking', async () => {
     await open('showcase-layout');
     const long = () => frameCalls.filter((call) => call.html.includes('long-conversation')).length;
+    // The keyboard goes to the page itself, not to a frame an earlier test left focused.
+    await pw.locator('.reader .subject').click();
     // The frames there when the key's command runs, before it draws anything.
     await pw.evaluate(() => {
       const w = window as unknown as W & { framesAtKey?: number };
