@@ -30,7 +30,7 @@ export function Appearance({ state }: { state: DesignerState }) {
         <Icon name="paintpalette" class="accent" size={24} />
         <div class="heading">
           <h1 class="title">Appearance</h1>
-          <p class="subtitle">Themes, light and dark, and accessibility for every Nimbrel window.</p>
+          <p class="subtitle">Themes, light and dark, and accessibility for every velnor window.</p>
         </div>
         <span class="spacer" />
         <Segmented label="Section" value={tab} options={TABS} width={330} onChange={setTab} />

@@ -58,7 +58,7 @@ describe('the picture actions', () => {
     await big;
     const bad = requests.choosePicture(file('b'), 1);
     await settle();
-    pictures.get('b')!.reject(new Error('Not a picture Nimbrel reads.'));
+    pictures.get('b')!.reject(new Error('Not a picture velnor reads.'));
     await bad;
     assert.deepEqual(sent, [['pictureProblem', 'tooLarge'], ['pictureProblem', 'unreadable']]);
   });

@@ -28,7 +28,7 @@ describe('pictures in Chromium', () => {
       return Promise.all(files.map((file) => pictures.wallpaperPicture(file).then((url) => url?.slice(0, 23) ?? null, (error: Error) => `failed: ${error.message}`)));
     });
     assert.deepEqual(results, [
-      'failed: Not a picture Nimbrel reads.', 'failed: Not a picture Nimbrel reads.', 'failed: Not a picture Nimbrel reads.', 'data:image/jpeg;base64,',
+      'failed: Not a picture velnor reads.', 'failed: Not a picture velnor reads.', 'failed: Not a picture velnor reads.', 'data:image/jpeg;base64,',
     ]);
   });
 

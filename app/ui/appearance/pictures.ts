@@ -108,7 +108,7 @@ async function naturalSize(file: Blob): Promise<Size> {
 
 /** The file decoded straight to a bounded size for `edge`. The caller closes the bitmap. */
 export async function bitmap(file: Blob, edge: number): Promise<ImageBitmap> {
-  if (!(PICTURE_TYPES as readonly string[]).includes(file.type) || file.size > MAX_PICTURE_FILE) throw failed('Not a picture Nimbrel reads.');
+  if (!(PICTURE_TYPES as readonly string[]).includes(file.type) || file.size > MAX_PICTURE_FILE) throw failed('Not a picture velnor reads.');
   const natural = await naturalSize(file);
   const size = decodeSize(natural.width, natural.height, edge);
   if (!size) throw failed('Too many pixels.');

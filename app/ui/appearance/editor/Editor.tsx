@@ -43,7 +43,7 @@ export function Editor({ state }: { state: DesignerState }) {
       </Group>
 
       <Group label="Generate from one color" symbol="wand.and.stars">
-        <p class="caption">Pick one color: Nimbrel lays out both looks around it, with every text color readable on every background.</p>
+        <p class="caption">Pick one color: velnor lays out both looks around it, with every text color readable on every background.</p>
         <div class="generator">
           <label class="inline">Color <input type="color" class="swatch" aria-label="Color" value={color} onInput={(event) => setColor(event.currentTarget.value)} /></label>
           <label class="inline">Background tint
