@@ -5,7 +5,7 @@
 import { dirname, join } from 'node:path';
 import type { AccessToken } from '../../kit/core/tokens.ts';
 import type { Transport } from '../../kit/core/transport.ts';
-import { CodedError } from '../shared/errors.ts';
+import { CodedError, type ErrorCode } from '../shared/errors.ts';
 import {
   localStamp,
   type EngineEvent,
@@ -75,7 +75,7 @@ export interface EngineOptions {
 
 type Listener = (event: EngineEvent) => void;
 
-const failWith = (code: 'zoho', sentence: string) => async (): Promise<never> => {
+const failWith = (code: ErrorCode, sentence: string) => async (): Promise<never> => {
   throw new CodedError(code, sentence);
 };
 
@@ -171,7 +171,7 @@ export class Engine implements RequestContext {
       store,
       ops: this.ops,
       now: zoho?.now,
-      native: options.native ?? failWith('zoho', NO_REMINDERS),
+      native: options.native ?? failWith('failed', NO_REMINDERS),
       projects: () => this.projects(),
       changed: (accountId, threadId) => this.emit({ type: 'todo.changed', accountId, threadId }),
     });
