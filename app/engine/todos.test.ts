@@ -1,12 +1,12 @@
 import { describe, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Op } from '../shared/protocol.ts';
+import { TODO_LABEL, type Op } from '../shared/protocol.ts';
 import type { TodoDestination, TodoDraft } from '../shared/zoho.ts';
 import { message, thread } from '../../test/fixtures/mailbox.ts';
 import { ZohoFake } from '../../test/fakes/zoho.ts';
 import { OpQueue } from './ops.ts';
 import { Store } from './store.ts';
-import { CHECK_LIMIT, CONVERSATION_GONE, NO_REMINDER_ID, TODO_LABEL, Todos } from './todos.ts';
+import { CHECK_LIMIT, CONVERSATION_GONE, NO_REMINDER_ID, Todos } from './todos.ts';
 import { ZohoProjects } from './zoho/projects.ts';
 import { ZohoTokens } from './zoho/tokens.ts';
 

@@ -4,12 +4,11 @@
 import { randomUUID } from 'node:crypto';
 import { CodedError } from '../shared/errors.ts';
 import { messageLink } from '../shared/links.ts';
-import type { Op } from '../shared/protocol.ts';
+import { TODO_LABEL, type Op } from '../shared/protocol.ts';
 import type { ProjectsChoice, TaskLink, TodoDestination, TodoDraft, TodoTargets } from '../shared/zoho.ts';
 import type { Store } from './store.ts';
 import type { ZohoProjects } from './zoho/projects.ts';
 
-export const TODO_LABEL = 'velnor/To-do';
 export const CHECK_MS = 5 * 60_000;
 export const CHECK_GAP_MS = 60_000;
 export const HURRY_MS = 1_500;
