@@ -1,6 +1,7 @@
 // Reading mail: a conversation opened with its bodies, the store's search and each account's own,
 // a message found by its Message-ID, and an attachment as a cached file.
 import { CodedError, codeOf } from '../shared/errors.ts';
+import { bareMessageId } from '../shared/links.ts';
 import type { AttachmentFile, MessageView, SearchResult, ThreadDetail, ThreadRow } from '../shared/protocol.ts';
 import { pointAtInline, type AttachmentCache } from './attachments.ts';
 import { CANT_DOWNLOAD } from './mailbox.ts';
@@ -73,9 +74,7 @@ export class Reading {
   }
 
   async findMessage(headerMessageId: string): Promise<ThreadRow | null> {
-    let id = headerMessageId.trim();
-    if (id.startsWith('<')) id = id.slice(1);
-    if (id.endsWith('>')) id = id.slice(0, -1);
+    const id = bareMessageId(headerMessageId);
     if (id === '' || /[\s"]/.test(id)) return null;
     const stored = this.store.threadByHeaderId(id);
     if (stored) return stored;

@@ -1,6 +1,7 @@
 // The engine's mail store: the one owner of the database. Every operation is synchronous; one that
 // runs in a transaction nests (as a savepoint) inside a caller's transaction.
 import type { Statement } from 'better-sqlite3';
+import { bareMessageId } from '../shared/links.ts';
 import {
   BULK_CATEGORIES,
   IMPORTANT_LABEL,
@@ -618,9 +619,7 @@ export class Store {
 
   /** The conversation of the newest message with this Message-ID (angle brackets or not), over every account. */
   threadByHeaderId(headerMessageId: string): ThreadRow | null {
-    let bare = headerMessageId.trim();
-    if (bare.startsWith('<')) bare = bare.slice(1);
-    if (bare.endsWith('>')) bare = bare.slice(0, -1);
+    const bare = bareMessageId(headerMessageId);
     if (!bare) return null;
     const r = this.q(
       `SELECT ${ROW_COLUMNS} FROM (SELECT account_id, thread_id FROM messages WHERE header_message_id IN (?, ?) ORDER BY date DESC LIMIT 1) m

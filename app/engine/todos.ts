@@ -3,7 +3,7 @@
 // queue, and followed by checks until it is done or deleted elsewhere.
 import { randomUUID } from 'node:crypto';
 import { CodedError } from '../shared/errors.ts';
-import { messageLink } from '../shared/links.ts';
+import { bareMessageId, messageLink } from '../shared/links.ts';
 import { TODO_LABEL, type Op } from '../shared/protocol.ts';
 import type { ProjectsChoice, TaskLink, TodoDestination, TodoDraft, TodoTargets } from '../shared/zoho.ts';
 import type { Store } from './store.ts';
@@ -62,8 +62,8 @@ function validDue(due: string): boolean {
 
 /** The Gmail web link that finds a message by its Message-ID in the account's mailbox. */
 export function gmailLink(address: string, messageId: string): string {
-  const id = messageId.trim().replace(/^</, '').replace(/>$/, '');
-  return `${GMAIL_WEB}/mail/u/?authuser=${encodeURIComponent(address)}#search/rfc822msgid%3A${encodeURIComponent(id)}`;
+  const id = encodeURIComponent(bareMessageId(messageId));
+  return `${GMAIL_WEB}/mail/u/?authuser=${encodeURIComponent(address)}#search/rfc822msgid%3A${id}`;
 }
 
 const DATE_FORMAT = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });

@@ -111,12 +111,17 @@ export function parseLink(text: string): AppLink | null {
   return fields ? { kind: 'compose', fields } : parseVelnorLink(text);
 }
 
-/** The link to a message by its Message-ID, with or without angle brackets. */
-export function messageLink(messageId: string): string {
+/** A Message-ID trimmed and without its angle brackets, whether it had them or not. */
+export function bareMessageId(messageId: string): string {
   let id = messageId.trim();
   if (id.startsWith('<')) id = id.slice(1);
   if (id.endsWith('>')) id = id.slice(0, -1);
-  return `velnor://message/${encodeURIComponent(id)}`;
+  return id;
+}
+
+/** The link to a message by its Message-ID, with or without angle brackets. */
+export function messageLink(messageId: string): string {
+  return `velnor://message/${encodeURIComponent(bareMessageId(messageId))}`;
 }
 
 const cut = (text: string) => `${text.slice(0, SHORT_MAX - 1)}…`;
