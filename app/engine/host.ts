@@ -50,9 +50,7 @@ export { loopbackOrigin };
 export function readEnvironment(env: NodeJS.ProcessEnv): EngineEnvironment {
   const dataDir = env.VELNOR_DATA_DIR;
   if (!dataDir) throw new Error(NO_DATA_DIR);
-  const origin = env[TEST_GMAIL_ORIGIN];
-  const gmailOrigin = loopbackOrigin(origin);
-  if (origin && !gmailOrigin) console.error(`[velnor] ${TEST_GMAIL_ORIGIN} is not a loopback address; Gmail's own is used.`);
+  const log = (line: string) => console.error(line);
   return {
     dataDir,
     reseed: env.VELNOR_RESEED === '1',
@@ -60,8 +58,8 @@ export function readEnvironment(env: NodeJS.ProcessEnv): EngineEnvironment {
     fixtureLatencyMs: numberOf(env.VELNOR_FIXTURE_LATENCY, FIXTURE_LATENCY_MS),
     opHoldMs: numberOf(env.VELNOR_OP_HOLD, 0),
     outboxHoldMs: numberOf(env.VELNOR_OUTBOX_HOLD, UNDO_HOLD_MS),
-    gmailOrigin,
-    zohoOrigin: testOrigin(env, TEST_ZOHO_ORIGIN, 'Zoho', (line) => console.error(line)),
+    gmailOrigin: testOrigin(env, TEST_GMAIL_ORIGIN, 'Gmail', log),
+    zohoOrigin: testOrigin(env, TEST_ZOHO_ORIGIN, 'Zoho', log),
   };
 }
 
