@@ -131,8 +131,8 @@ export class ZohoProjects {
   }
 
   /** The parsed answer; null for a not-found answer or an empty body. */
-  async request(method: string, path: string, body?: unknown, retry = true): Promise<JSONValue | null> {
-    const { status, json } = await this.call(method, path, body, retry);
+  async request(method: string, path: string, body?: unknown): Promise<JSONValue | null> {
+    const { status, json } = await this.call(method, path, body);
     return status === 404 ? null : json;
   }
 
