@@ -319,13 +319,11 @@ export class ZohoFake extends LoopbackFake {
     const url = new URL(request.url);
     const host = zohoHost(url.host);
     const root = ROOTS.find(([, prefix]) => url.pathname.startsWith(prefix));
-    if (!host || url.protocol !== 'https:' || !root) {
+    // Projects' paths are answered on its own hosts only, and no other service's there.
+    if (!host || url.protocol !== 'https:' || !root || (root[0] === 'projects') !== (host.kind === 'projects')) {
       throw new NetworkError("The server's address could not be found. Check the internet connection.", false);
     }
     const [service, prefix] = root;
-    if ((service === 'projects') !== (host.kind === 'projects')) {
-      throw new NetworkError("The server's address could not be found. Check the internet connection.", false);
-    }
     const headers = request.headers;
     const authorization = Object.entries(headers).find(([name]) => name.toLowerCase() === 'authorization')?.[1];
     const call: ZohoCall = {
