@@ -296,26 +296,21 @@ export class Todos {
     const client = this.options.projects();
     const tasks = open.filter((row) => row.target === 'zoho' && extraOf(row).portalId && extraOf(row).projectId);
     if (tasks.length > 0 && typeof client !== 'string') {
-      // Least recently asked first; never asked counts as oldest, and among equals the newest first.
+      // Least recently asked first; never asked counts as oldest, and sorting is stable, so among equals
+      // the newest comes first as the rows are read.
       const turn = (row: LinkRow) => this.asked.get(row.id) ?? -1;
-      const asking = tasks
-        .map((row, order) => ({ row, order }))
-        .sort((a, b) => turn(a.row) - turn(b.row) || a.order - b.order)
-        .slice(0, CHECK_LIMIT)
-        .map(({ row }) => row);
-      const found: [LinkRow, 'done' | 'missing'][] = [];
+      const asking = tasks.sort((a, b) => turn(a) - turn(b)).slice(0, CHECK_LIMIT);
       for (const row of asking) {
         const { portalId = '', projectId = '' } = extraOf(row);
         this.asked.set(row.id, ++this.askSerial);
         try {
           const closed = await client.taskClosed(portalId, projectId, row.external_id);
-          if (closed === null) found.push([row, 'missing']);
-          else if (closed) found.push([row, 'done']);
+          if (closed === null) finished.push([row, 'missing']);
+          else if (closed) finished.push([row, 'done']);
         } catch {
           // This task only; the others are still asked.
         }
       }
-      finished.push(...found);
     }
 
     for (const [row, state] of finished) this.finish(row, state);
