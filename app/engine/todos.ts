@@ -9,16 +9,16 @@ import type { ProjectsChoice, TaskLink, TodoDestination, TodoDraft, TodoTargets 
 import type { Store } from './store.ts';
 import type { ZohoProjects } from './zoho/projects.ts';
 
-export const CHECK_MS = 5 * 60_000;
-export const CHECK_GAP_MS = 60_000;
-export const HURRY_MS = 1_500;
+const CHECK_MS = 5 * 60_000;
+const CHECK_GAP_MS = 60_000;
+const HURRY_MS = 1_500;
 export const CHECK_LIMIT = 40;
-export const REMINDER_PRIORITY: Readonly<Record<TodoDraft['priority'], number>> = { none: 0, high: 1, medium: 5, low: 9 };
+const REMINDER_PRIORITY: Readonly<Record<TodoDraft['priority'], number>> = { none: 0, high: 1, medium: 5, low: 9 };
 
-export const GMAIL_WEB = 'https://mail.google.com';
+const GMAIL_WEB = 'https://mail.google.com';
 export const CONVERSATION_GONE = 'That conversation is no longer here.';
 export const NO_REMINDER_ID = "Reminders didn't say which reminder it made. Check Reminders before trying again.";
-export const BAD_DUE = "That due date isn't one velnor can read.";
+const BAD_DUE = "That due date isn't one velnor can read.";
 
 export interface TodosOptions {
   store: Store;
@@ -61,14 +61,14 @@ function validDue(due: string): boolean {
 }
 
 /** The Gmail web link that finds a message by its Message-ID in the account's mailbox. */
-export function gmailLink(address: string, messageId: string): string {
+function gmailLink(address: string, messageId: string): string {
   const id = encodeURIComponent(bareMessageId(messageId));
   return `${GMAIL_WEB}/mail/u/?authuser=${encodeURIComponent(address)}#search/rfc822msgid%3A${id}`;
 }
 
 const DATE_FORMAT = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
 
-export function view(row: LinkRow): TaskLink {
+function view(row: LinkRow): TaskLink {
   return {
     id: row.id,
     accountId: row.account_id,

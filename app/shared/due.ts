@@ -10,11 +10,11 @@ export interface ParsedDue {
   label: string;
 }
 
-export const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
-export const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'] as const;
+const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
+const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'] as const;
 
 /** Tried in this order; the first one standing as a word sets the time. */
-export const PARTS_OF_DAY: readonly (readonly [string, string])[] = [
+const PARTS_OF_DAY: readonly (readonly [string, string])[] = [
   ['morning', '09:00'],
   ['noon', '12:00'],
   ['midday', '12:00'],
@@ -32,25 +32,25 @@ const ORDINAL = '(\\d{1,2})(?:st|nd|rd|th)?';
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The local date of the three when they name a real day of the calendar, else null. */
-export function day(year: number, month: number, dayOfMonth: number): Date | null {
+function day(year: number, month: number, dayOfMonth: number): Date | null {
   const date = new Date(2000, 0, 1);
   date.setFullYear(year, month, dayOfMonth);
   return date.getFullYear() === year && date.getMonth() === month && date.getDate() === dayOfMonth ? date : null;
 }
 
 /** This year's date when real and not before today, else next year's when real, else null. */
-export function upcoming(today: Date, month: number, dayOfMonth: number): Date | null {
+function upcoming(today: Date, month: number, dayOfMonth: number): Date | null {
   const thisYear = day(today.getFullYear(), month, dayOfMonth);
   if (thisYear && thisYear >= today) return thisYear;
   return day(today.getFullYear() + 1, month, dayOfMonth);
 }
 
 /** Local midnight n calendar days later. */
-export function addDays(date: Date, n: number): Date {
+function addDays(date: Date, n: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + n);
 }
 
-export function stamp(date: Date): string {
+function stamp(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
@@ -100,7 +100,7 @@ const DATE_FORMS: readonly [RegExp, (match: RegExpExecArray, today: Date) => Dat
 ];
 
 /** A local date (midnight) from lower-case text with single spaces, or null. */
-export function parseDate(text: string, today: Date): Date | null {
+function parseDate(text: string, today: Date): Date | null {
   const joined = text.split(/[ ,]+/).filter(Boolean).join(' ');
   if (!joined) return null;
   for (const [form, date] of DATE_FORMS) {
