@@ -6,6 +6,7 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CodedError, sentenceOf } from '../shared/errors.ts';
 import type { MainIpc, ProcessMetric } from '../platform/runtime.ts';
+import { field } from './bridge.ts';
 import type { Settings } from './settings.ts';
 import type { MailWindows } from './windows.ts';
 
@@ -91,8 +92,6 @@ export interface BenchHooks {
 
 const round = (value: number, places: number) => Math.round(value * 10 ** places) / 10 ** places;
 const mb = (kb: number) => Math.round(kb / MB);
-const field = (value: unknown, name: string) =>
-  (typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined);
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** With the values sorted, the one at ⌊p·n⌋ (at most the last), one decimal; null for none. */
