@@ -5,18 +5,15 @@
 import { canonicalJSON } from '../../../kit/core/theme/json.ts';
 import { CUSTOM_PREFIX, MAX_THEMES, themeObject, type AppearanceSettings, type ThemeRecord } from '../../../kit/core/theme/model.ts';
 import { themeByID } from '../../../kit/core/theme/presets.ts';
-import { themeFromText } from '../../../kit/core/theme/reader.ts';
 import { stepped } from '../../../kit/core/theme/tables.ts';
 import { APPEARANCE_MODES, type AppearanceMode } from '../../shared/appearance.ts';
-import { TEXT_SIZE } from './themes.ts';
+import { ACCESS_FLAGS, TEXT_SIZE, isMinute, storedTheme } from './themes.ts';
 
 export const APPEARANCE_DOCUMENT_VERSION = 1;
 export const APPEARANCE_SAVERS = ['designer', 'nimbrel', 'velnor'] as const;
 export type AppearanceSaver = (typeof APPEARANCE_SAVERS)[number] | 'other';
 /** Who this program is among the savers. */
 export const THIS_SAVER: AppearanceSaver = 'velnor';
-const MINUTES_A_DAY = 24 * 60;
-const FLAGS = ['boldText', 'increaseContrast', 'reduceMotion', 'underlineLinks'] as const;
 
 /** The settings as this device keeps them, with who saved them and the mode. */
 export interface AppearanceDocument extends AppearanceSettings {
@@ -57,24 +54,20 @@ export function sameAppearance(a: AppearanceDocument, b: AppearanceDocument): bo
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const isMinute = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0 && (value as number) < MINUTES_A_DAY;
-
 function documentIn(value: unknown): AppearanceDocument | null {
   if (!isObject(value) || value.v !== APPEARANCE_DOCUMENT_VERSION || !Array.isArray(value.themes) || value.themes.length > MAX_THEMES) return null;
   const themes: ThemeRecord[] = [];
   for (const item of value.themes) {
-    if (!isObject(item) || typeof item.id !== 'string' || !item.id.startsWith(CUSTOM_PREFIX) || item.id.length === CUSTOM_PREFIX.length) return null;
-    if (themes.some((theme) => theme.id === item.id)) return null;
-    const theme = themeFromText(JSON.stringify(item));
-    if (!theme) return null;
-    themes.push({ ...theme, id: item.id });
+    const theme = storedTheme(item);
+    if (!theme || theme.id === CUSTOM_PREFIX || themes.some((t) => t.id === theme.id)) return null;
+    themes.push(theme);
   }
   const { active, mode, lightFrom, darkFrom, textSize } = value;
   if (typeof active !== 'string' || !themeByID({ themes }, active)) return null;
   if (!(APPEARANCE_MODES as readonly unknown[]).includes(mode)) return null;
   if (!isMinute(lightFrom) || !isMinute(darkFrom) || lightFrom === darkFrom) return null;
   if (typeof textSize !== 'number' || !Number.isFinite(textSize) || Math.abs(stepped(textSize, TEXT_SIZE) - textSize) > 1e-9) return null;
-  if (!FLAGS.every((flag) => typeof value[flag] === 'boolean')) return null;
+  if (!ACCESS_FLAGS.every((flag) => typeof value[flag] === 'boolean')) return null;
   return {
     v: APPEARANCE_DOCUMENT_VERSION, savedBy: typeof value.savedBy === 'string' ? value.savedBy : '', themes, active,
     mode: mode as AppearanceMode, lightFrom, darkFrom, textSize: stepped(textSize, TEXT_SIZE),

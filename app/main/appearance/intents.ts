@@ -14,14 +14,13 @@ import {
 } from '../../shared/themeExtensions.ts';
 import type { CorvaneAccount } from './corvane.ts';
 import type { AppearanceSync } from './sync.ts';
-import type { ThemeLibrary } from './themes.ts';
+import { ACCESS_FLAGS, type ThemeLibrary } from './themes.ts';
 
 export const LIMIT_NOTICE = 'You have 40 themes. Delete one to make room.';
 const FILE_READ_NOTICE = 'Couldn\'t read that file as a theme. Theme files are the small JSON files Export theme file saves.';
 const NOT_A_THEME = 'That isn\'t a theme. Paste the whole share code, from corvane-theme:v1. to its end, or a theme file\'s text.';
 /** The most RGBA numbers of a picture the page may send: 128 by 128 pixels. */
 const MAX_PIXEL_NUMBERS = 4 * 128 * 128;
-const ACCESS_FLAGS = ['boldText', 'increaseContrast', 'reduceMotion', 'underlineLinks'] as const;
 
 /** What the intents use of the appearance host. */
 export interface IntentHost {

@@ -30,11 +30,16 @@ export function textSize(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? stepped(value, TEXT_SIZE) : fallback;
 }
 
-const minuteOf = (value: unknown, fallback: number) =>
-  Number.isInteger(value) && (value as number) >= 0 && (value as number) < MINUTES_A_DAY ? (value as number) : fallback;
+/** The accessibility switches of the appearance settings. */
+export const ACCESS_FLAGS = ['boldText', 'increaseContrast', 'reduceMotion', 'underlineLinks'] as const;
+
+/** A whole minute of the day. */
+export const isMinute = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0 && (value as number) < MINUTES_A_DAY;
+
+const minuteOf = (value: unknown, fallback: number) => (isMinute(value) ? value : fallback);
 
 /** One stored own theme, checked as a pasted one is; null when it is no theme or has no own id. */
-function storedTheme(value: unknown): ThemeRecord | null {
+export function storedTheme(value: unknown): ThemeRecord | null {
   if (!isObject(value) || typeof value.id !== 'string' || !value.id.startsWith(CUSTOM_PREFIX)) return null;
   const theme = themeFromText(JSON.stringify(value));
   return theme && { ...theme, id: value.id };
