@@ -4,6 +4,7 @@
 import { CancellationError } from '../../../kit/core/errors.ts';
 import type { Transport, TransportRequest, TransportResponse } from '../../../kit/core/transport.ts';
 import type { CorvaneAccountState } from '../../shared/accountPanel.ts';
+import { sentenceOf } from '../../shared/errors.ts';
 import { startLoopback, type Loopback, type LoopbackOptions } from '../google/loopback.ts';
 import { CANCELLED, SignInError, cancelled, pkcePair, randomState } from '../google/oauth.ts';
 import type { Cipher } from '../keychain.ts';
@@ -257,7 +258,7 @@ export class CorvaneAccount {
       return true;
     } catch (error) {
       const userCancelled = error instanceof SignInError && error.code === CANCELLED;
-      if (this.attempt === attempt && !userCancelled) this.lastError = error instanceof Error ? error.message : String(error);
+      if (this.attempt === attempt && !userCancelled) this.lastError = sentenceOf(error);
       return false;
     } finally {
       server?.close();

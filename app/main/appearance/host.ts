@@ -13,6 +13,7 @@ import {
   EXTENSION_TITLES, defaultExtensions, extraColorRows, isDefaultExtensions, normalizeExtensions, withExtensions,
   type ThemeExtensions,
 } from '../../shared/themeExtensions.ts';
+import { sentenceOf } from '../../shared/errors.ts';
 import { withAppleFonts } from '../../shared/themeStyle.ts';
 import { folderStorage, type Storage } from '../storage.ts';
 import { appearanceIntents, LIMIT_NOTICE, type Intent } from './intents.ts';
@@ -239,7 +240,7 @@ export class AppearanceHost {
     try {
       this.storage.write(EXTENSIONS, { v: 1, themes: Object.fromEntries(this.extensions) });
     } catch (error) {
-      this.options.log(`[velnor] ${EXTENSIONS} couldn't be written: ${error instanceof Error ? error.message : String(error)}`);
+      this.options.log(`[velnor] ${EXTENSIONS} couldn't be written: ${sentenceOf(error)}`);
     }
   }
 
@@ -258,7 +259,7 @@ export class AppearanceHost {
     try {
       this.storage.write(PREFERENCES, { appearance: mode });
     } catch (error) {
-      this.options.log(`[velnor] ${PREFERENCES} couldn't be written: ${error instanceof Error ? error.message : String(error)}`);
+      this.options.log(`[velnor] ${PREFERENCES} couldn't be written: ${sentenceOf(error)}`);
     }
   }
 
@@ -291,7 +292,7 @@ export class AppearanceHost {
     win.on('ready-to-show', () => win.show());
     this.designer = win;
     win.load(this.options.url).catch((error: unknown) => {
-      this.options.log(`[velnor] The Appearance page didn't load: ${error instanceof Error ? error.message : String(error)}`);
+      this.options.log(`[velnor] The Appearance page didn't load: ${sentenceOf(error)}`);
     });
   }
 
@@ -434,6 +435,6 @@ export class AppearanceHost {
   }
 
   private logIntent(error: unknown): void {
-    this.options.log(`[velnor] appearance ${error instanceof Error ? error.message : String(error)}`);
+    this.options.log(`[velnor] appearance ${sentenceOf(error)}`);
   }
 }

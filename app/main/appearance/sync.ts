@@ -6,6 +6,7 @@
 import { CancellationError } from '../../../kit/core/errors.ts';
 import type { AppearanceSettings } from '../../../kit/core/theme/model.ts';
 import type { AppearanceMode } from '../../shared/appearance.ts';
+import { sentenceOf } from '../../shared/errors.ts';
 import type { Storage } from '../storage.ts';
 import {
   documentFrom, sameAppearance, type AccountRecord, type AppearanceDocument, type AppearanceSaver,
@@ -328,7 +329,7 @@ export class AppearanceSync {
         if (error instanceof CancellationError) return;
         // A sign-in that ended shows in the account row; anything else is sync's own outcome.
         this.status = error instanceof DesignerError && error.kind === 'signedOut' ? null
-          : error instanceof Error ? error.message : String(error);
+          : sentenceOf(error);
       } finally {
         this.working--;
         this.options.notify();

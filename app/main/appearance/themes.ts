@@ -11,6 +11,7 @@ import { paletteFromAccent } from '../../../kit/core/theme/palette.ts';
 import { PRESETS, activeTheme, themeByID } from '../../../kit/core/theme/presets.ts';
 import { themeFromText } from '../../../kit/core/theme/reader.ts';
 import { stepped, type Grid } from '../../../kit/core/theme/tables.ts';
+import { sentenceOf } from '../../shared/errors.ts';
 import { themeStyle, type StyleKind } from '../../shared/themeStyle.ts';
 import type { ThemeStyle } from '../../shared/appearance.ts';
 import type { Storage } from '../storage.ts';
@@ -22,7 +23,6 @@ export const TEXT_SIZE: Grid = [0.85, 1.4, 0.05];
 const MINUTES_A_DAY = 24 * 60;
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const copy = (theme: ThemeRecord): ThemeRecord => structuredClone(theme);
 
 /** A text size from anything: a finite number stepped onto the offered sizes, else `fallback`. */
@@ -264,7 +264,7 @@ export class ThemeLibrary {
       this.storage.write(SETTINGS_FILE, { v: THEME_VERSION, ...rest });
     } catch (error) {
       this.saveFailed = true;
-      this.say(`velnor couldn't save your themes: ${reasonOf(error)}`);
+      this.say(`velnor couldn't save your themes: ${sentenceOf(error)}`);
       return false;
     }
     this.saveFailed = false;
