@@ -68,7 +68,7 @@ export function mimeType(path: string): string {
 /** A page's path: accepted only when its real file is a regular file strictly inside the folder. */
 export function cachedFile(folder: string, path: unknown): Promise<string | undefined> {
   if (typeof path !== 'string' || path === '') return Promise.resolve(undefined);
-  return realFileInside(folder, resolve(path), true);
+  return realFileInside(folder, resolve(path));
 }
 
 /** The name, or for n from 2 the stem, a blank, n and the extension: report.pdf, report 2.pdf, report 3.pdf. */

@@ -9,17 +9,17 @@ export function strictlyInside(folder: string, target: string): boolean {
 }
 
 /**
- * The real path of a file strictly inside the folder, symbolic links of both resolved, or
- * undefined. With `regular`, a folder, device or pipe there is not taken either.
+ * The real path of a regular file strictly inside the folder, symbolic links of both resolved, or
+ * undefined: a folder, device or pipe there is not taken either.
  */
-export async function realFileInside(folder: string, path: string, regular = false): Promise<string | undefined> {
+export async function realFileInside(folder: string, path: string): Promise<string | undefined> {
   const base = resolve(folder);
   const target = resolve(base, path);
   if (!strictlyInside(base, target)) return undefined;
   try {
     const [realFolder, realFile] = await Promise.all([realpath(base), realpath(target)]);
     if (!strictlyInside(realFolder, realFile)) return undefined;
-    if (regular && !(await stat(realFile)).isFile()) return undefined;
+    if (!(await stat(realFile)).isFile()) return undefined;
     return realFile;
   } catch {
     return undefined;
