@@ -8,15 +8,13 @@ import { Group } from '../Group.tsx';
 import { Icon } from '../icons.tsx';
 import { send } from '../link.ts';
 import { PictureRequests } from '../pictureRequests.ts';
-import { useScheme } from '../scheme.ts';
+import { LOOKS, useScheme } from '../scheme.ts';
 import { ThemePreview } from '../ThemePreview.tsx';
 import { PictureButton, Slider } from './inputs.tsx';
 import {
   ACCENTS, CONTROLS, EFFECTS, TYPE, WALLPAPER, lookCaption, placed, showsPicture, startScreen, tintTitle,
   type Control, type Look,
 } from './sections.ts';
-
-const LOOKS = [{ title: 'Light', value: 'light' }, { title: 'Dark', value: 'dark' }];
 
 /** The generator's colour when the draft gives none. */
 const DEFAULT_SEED = '#155b60';

@@ -5,14 +5,10 @@ import type { TessalineState } from '../../../shared/designer.ts';
 import type { ExtraColorRow } from '../../../shared/themeExtensions.ts';
 import { Button, Checkbox, CommitField, Dropdown, Segmented } from '../controls.tsx';
 import { send } from '../link.ts';
+import { LOOKS, schemeNow } from '../scheme.ts';
 import { AS_IN_CUSTOMIZE, backdropValue, keptCount, options, pickedColor, wellColor } from './values.ts';
 
 type Look = 'light' | 'dark';
-
-const LOOKS = [{ title: 'Light', value: 'light' }, { title: 'Dark', value: 'dark' }];
-
-/** The look when the panel is made; later changes of the window's look don't move it. */
-const lookNow = (): Look => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light');
 
 /** The CSS being typed: the kept CSS again whenever the theme or the kept CSS changes, else what was typed. */
 function useTypedCss(kept: string, themeID: string): [string, (text: string) => void] {
@@ -27,7 +23,8 @@ function useTypedCss(kept: string, themeID: string): [string, (text: string) => 
 
 export function TessalinePanel({ tessaline, themeID }: { tessaline: TessalineState; themeID: string }) {
   const [open, setOpen] = useState(true);
-  const [look, setLook] = useState<Look>(lookNow);
+  // The look when the panel is made; later changes of the window's look don't move it.
+  const [look, setLook] = useState<Look>(schemeNow);
   const { values, titles } = tessaline;
   const kept = values.customCSS;
   const [typed, setTyped] = useTypedCss(kept, themeID);
