@@ -23,9 +23,6 @@ export function useAppState(): DesignerState | null {
   return state;
 }
 
-/** Open modal layers; nothing on the Appearance page opens one. */
-const modalCount = 0;
-
 const NOT_TEXT = new Set(['checkbox', 'radio', 'button']);
 
 /** What the bridge is told about the element that now has focus. */
@@ -35,7 +32,8 @@ export function focusReport(element: Element | null): FocusReport {
   const control = !editing && element !== null && element !== element.ownerDocument.body
     && (element instanceof HTMLButtonElement || element instanceof HTMLSelectElement || element instanceof HTMLInputElement
       || element.tagName === 'SUMMARY');
-  return { editing, textEmpty: text === '', modal: modalCount > 0, control };
+  // Nothing on the Appearance page opens a modal layer.
+  return { editing, textEmpty: text === '', modal: false, control };
 }
 
 /** From now on, every focus that enters an element is reported; leaving and typing are not. */
