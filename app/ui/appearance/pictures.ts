@@ -119,7 +119,8 @@ export async function bitmap(file: Blob, edge: number): Promise<ImageBitmap> {
 export async function readSample(file: Blob): Promise<number[]> {
   const picture = await bitmap(file, PICTURE_SAMPLE);
   try {
-    const { width, height } = fittedSize(picture.width, picture.height, PICTURE_SAMPLE);
+    // Decoded at the sample's size already.
+    const { width, height } = picture;
     const { context } = canvas(width, height);
     context.drawImage(picture, 0, 0, width, height);
     return Array.from(context.getImageData(0, 0, width, height).data);
