@@ -21,7 +21,7 @@ export class PictureRequests {
   constructor(options: PictureRequestsOptions) {
     this.send = options.send;
     this.readSample = options.readSample ?? readSample;
-    this.wallpaperPicture = options.wallpaperPicture ?? ((file) => wallpaperPicture(file));
+    this.wallpaperPicture = options.wallpaperPicture ?? wallpaperPicture;
   }
 
   /** "From a picture…": both looks from the picture's colours, with the tint and session of the moment of the pick. */
