@@ -115,7 +115,9 @@ describe('sign-in', () => {
   }
 
   test('no answer within the wait: "Sign-in timed out…"; a new sign-in clears the error', async (t) => {
-    const s = await corvaneSetup(t, { loopback: (state, options) => startLoopback(state, { ...options, timeoutMs: 30 }) });
+    // Only the first wait is short: the second sign-in must have time to finish on a loaded machine.
+    let waits = 0;
+    const s = await corvaneSetup(t, { loopback: (state, options) => startLoopback(state, waits++ === 0 ? { ...options, timeoutMs: 30 } : options) });
     s.browser.follow = false;
     assert.equal(await s.account.signIn(), false);
     assert.equal(s.account.lastError, 'Sign-in timed out. Try again when you\'re ready.');
