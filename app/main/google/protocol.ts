@@ -2,7 +2,7 @@
 // configuration file, the choice of client, the authorization address, the token requests and the
 // reading of their answers, and revocation. Every failure is a `SignInError` of the table here.
 import { readFileSync } from 'node:fs';
-import { loopbackOrigin } from '../../shared/origins.ts';
+import { testOrigin } from '../../shared/origins.ts';
 import { SignInError } from './oauth.ts';
 
 export const GMAIL_SCOPE = 'https://www.googleapis.com/auth/gmail.modify';
@@ -76,14 +76,8 @@ export interface GoogleHttp {
 
 /** Google's endpoints, or, for tests, a fake's on a loopback origin named in the environment. */
 export function endpointsFrom(env: NodeJS.ProcessEnv, log: (line: string) => void): GoogleEndpoints {
-  const origin = (name: string) => {
-    const text = env[name];
-    const taken = loopbackOrigin(text);
-    if (text && !taken) log(`[velnor] ${name} is not a loopback address; Google's own is used.`);
-    return taken;
-  };
-  const google = origin(TEST_GOOGLE_ORIGIN);
-  const gmail = origin(TEST_GMAIL_ORIGIN);
+  const google = testOrigin(env, TEST_GOOGLE_ORIGIN, 'Google', log);
+  const gmail = testOrigin(env, TEST_GMAIL_ORIGIN, 'Google', log);
   const moved = (url: string, to: string | undefined) => (to ? to + new URL(url).pathname : url);
   return {
     auth: moved(AUTH_URL, google),
