@@ -2,6 +2,7 @@
 // of the window, and each has Open and Save…. Pressing the pointer already starts the download, so
 // the click or drag that follows finds the file ready.
 import { useRef, useState } from 'preact/hooks';
+import { sentenceOf } from '../shared/errors.ts';
 import type { AttachmentPart } from '../shared/protocol.ts';
 import { AttachmentFiles, fileSize, kindOf, runAttachment, type AttachmentAction, type AttachmentHost } from './attachments.ts';
 import { Icon } from './Icon.tsx';
@@ -18,7 +19,6 @@ export interface AttachmentListProps {
 }
 
 const quoted = (name: string) => `“${name}”`;
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function AttachmentList({ host, accountId, messageId, attachments, onError }: AttachmentListProps) {
   const files = useRef<AttachmentFiles>();
@@ -33,7 +33,7 @@ export function AttachmentList({ host, accountId, messageId, attachments, onErro
     try {
       await runAttachment(host, accountId, item, action, files.current!.get(item));
     } catch (error) {
-      onError(message(error));
+      onError(sentenceOf(error));
     } finally {
       setBusy((shown) => (shown === attachment.partId ? undefined : shown));
     }

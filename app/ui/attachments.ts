@@ -1,6 +1,7 @@
 // A message's attachments as the window shows and uses them: their size text and kind, and the
 // two steps of every action on one: the cached file from the engine (`attachment.get` downloads it
 // the first time), then the main process's intent that acts on that file.
+import { sentenceOf } from '../shared/errors.ts';
 import type { AttachmentFile, AttachmentPart, ThreadDetail } from '../shared/protocol.ts';
 import type { EngineRequester } from './engineClient.ts';
 
@@ -96,6 +97,6 @@ export async function threadAttachmentCommand(host: AttachmentHost, thread: Thre
     else await saveAll(host, thread.row.accountId, items);
     return undefined;
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    return sentenceOf(error);
   }
 }

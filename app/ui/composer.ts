@@ -2,6 +2,7 @@
 // the autosave timer, saving, closing, discarding and sending, and attachments by dialog or drop.
 // Saves never overlap: each one waits for the one before it and carries the draft id it answered,
 // and a close, discard or send waits for them too, so one composer leaves at most one draft.
+import { sentenceOf } from '../shared/errors.ts';
 import type { ComposeStart, Draft, DraftAttachment } from '../shared/protocol.ts';
 import type { EngineRequester } from './engineClient.ts';
 import { hasRecipient } from './recipients.ts';
@@ -46,8 +47,6 @@ export interface ComposerOptions {
   onChange(): void;
   timers: Timeouts;
 }
-
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const isAttachment = (value: unknown): value is DraftAttachment => {
   const file = value as Partial<DraftAttachment> | null;
@@ -132,7 +131,7 @@ export class ComposerModel {
       this.status = 'Saved to Drafts';
       return true;
     } catch (error) {
-      this.status = `Couldn't save the draft: ${message(error)}`;
+      this.status = `Couldn't save the draft: ${sentenceOf(error)}`;
       return false;
     } finally {
       this.changed();
@@ -163,7 +162,7 @@ export class ComposerModel {
       await this.options.request({ type: 'compose.discard', draft: this.draft() });
     } catch (error) {
       this.closing = false;
-      this.setError(`Couldn't discard the draft: ${message(error)}`);
+      this.setError(`Couldn't discard the draft: ${sentenceOf(error)}`);
       return;
     }
     this.options.onToast('Draft discarded');
@@ -184,7 +183,7 @@ export class ComposerModel {
       outboxId = await this.options.request({ type: 'outbox.send', draft: this.draft() });
     } catch (error) {
       this.closing = false;
-      this.setError(message(error));
+      this.setError(sentenceOf(error));
       return;
     }
     this.options.onSent(outboxId);
@@ -206,7 +205,7 @@ export class ComposerModel {
     try {
       answer = chosenFiles(await this.options.chooseFiles(this.attachedBytes()));
     } catch (error) {
-      this.setError(message(error));
+      this.setError(sentenceOf(error));
       return;
     }
     if (answer.error) this.setError(answer.error);

@@ -2,6 +2,7 @@
 // row, a message to an address or with a link's fields, a saved draft opened, and a draft
 // discarded from the Drafts view with undo.
 import type { ComposeMode, ComposeStart, ThreadRow } from '../shared/protocol.ts';
+import { sentenceOf } from '../shared/errors.ts';
 import { textToHtml, type MailtoFields } from '../shared/links.ts';
 import type { EngineRequester } from './engineClient.ts';
 import type { Timeouts } from './composer.ts';
@@ -15,8 +16,6 @@ export interface ComposingOptions {
   request: EngineRequester;
   timers: Timeouts;
 }
-
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class Composing {
   /** The last composer asked for by a command; an older answer opens nothing. */
@@ -48,7 +47,7 @@ export class Composing {
     } catch (error) {
       if (!waiting()) return;
       store.closeSheet();
-      store.showToast(message(error));
+      store.showToast(sentenceOf(error));
       return;
     }
     if (!waiting()) return;
@@ -61,7 +60,7 @@ export class Composing {
       const start = await this.start(store.current()?.accountId ?? '');
       this.open({ ...start, draft: { ...start.draft, to: address } });
     } catch (error) {
-      store.showToast(message(error));
+      store.showToast(sentenceOf(error));
     }
   }
 
@@ -83,7 +82,7 @@ export class Composing {
     try {
       start = await this.options.request({ type: 'draft.open', accountId: row.accountId, draftId: row.draftId });
     } catch (error) {
-      store.showToast(message(error));
+      store.showToast(sentenceOf(error));
       return;
     }
     store.set({ toast: undefined });
@@ -105,7 +104,7 @@ export class Composing {
         () => store.discarding.delete(key),
         (error) => {
           store.discarding.delete(key);
-          store.showToast(`Couldn't discard the draft: ${message(error)}`);
+          store.showToast(`Couldn't discard the draft: ${sentenceOf(error)}`);
         },
       );
     }, DRAFT_DISCARD_DELAY);

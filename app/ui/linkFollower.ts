@@ -1,5 +1,6 @@
 // Following a link the system handed the main window: a new message with a mail link's fields, a
 // search, or one message or conversation shown as the only search result and opened.
+import { sentenceOf } from '../shared/errors.ts';
 import { parseLink, type MailtoFields } from '../shared/links.ts';
 import type { ThreadRow } from '../shared/protocol.ts';
 import type { EngineRequester } from './engineClient.ts';
@@ -21,8 +22,6 @@ export interface LinkFollowerOptions {
   /** Starts a new message with the fields; a failure is thrown with its sentence. */
   compose(fields: MailtoFields): Promise<void>;
 }
-
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class LinkFollower {
   readonly composer: ComposerHandle = { close: undefined };
@@ -74,7 +73,7 @@ export class LinkFollower {
         }
       }
     } catch (error) {
-      store.showToast(message(error));
+      store.showToast(sentenceOf(error));
     }
   }
 
