@@ -63,7 +63,7 @@ describe('starting the composer', () => {
   test('to an address, and with a link\'s fields: the body before the signature', async () => {
     const h = await windowOn(rowsOf(1));
     h.engine.auto.set('compose.start', () => START);
-    await h.composing.composeTo('ann@example.com');
+    await h.store.composeTo('ann@example.com');
     assert.deepEqual([h.store.get().overlay, h.store.get().composer?.draft.to], ['compose', 'ann@example.com']);
 
     const cases: [string, string, string][] = [

@@ -1,6 +1,6 @@
 // The window's ways into the composer: a new message, reply, reply-all or forward of the current
-// row, a message to an address or with a link's fields, a saved draft opened, and a draft
-// discarded from the Drafts view with undo.
+// row, a message with a link's fields, a saved draft opened, and a draft discarded from the Drafts
+// view with undo. A message to a card's address is the store's `composeTo`.
 import type { ComposeMode, ComposeStart, ThreadRow } from '../shared/protocol.ts';
 import { sentenceOf } from '../shared/errors.ts';
 import { textToHtml, type MailtoFields } from '../shared/links.ts';
@@ -52,16 +52,6 @@ export class Composing {
     }
     if (!waiting()) return;
     store.set({ toast: undefined, composer: start });
-  }
-
-  async composeTo(address: string): Promise<void> {
-    const { store } = this.options;
-    try {
-      const start = await this.start(store.current()?.accountId ?? '');
-      this.open({ ...start, draft: { ...start.draft, to: address } });
-    } catch (error) {
-      store.showToast(sentenceOf(error));
-    }
   }
 
   /** A failure goes to the caller, which shows it. */
