@@ -9,7 +9,7 @@ import { OutboxSheet } from './OutboxSheet.tsx';
 import { CheatSheet, Palette } from './Palette.tsx';
 import { LabelPicker, SnoozePicker } from './Pickers.tsx';
 import { TodoSheet } from './TodoSheet.tsx';
-import type { AppState, MailStore } from './store.ts';
+import { rowKey, type AppState, type MailStore } from './store.ts';
 import { ZohoSheet } from './ZohoSheet.tsx';
 
 /** Each opening of the composer is drawn afresh, with state of its own. */
@@ -21,12 +21,11 @@ export interface SheetProps {
   state: AppState;
   store: MailStore;
   commands: Dispatcher;
-  request: EngineRequester;
   bridge: Pick<MailBridge, 'intent' | 'chooseFiles'>;
   client: Pick<EngineClient, 'request' | 'onEvent'>;
 }
 
-export function Sheet({ state, store, commands, request, bridge, client }: SheetProps) {
+export function Sheet({ state, store, commands, bridge, client }: SheetProps) {
   const { overlay } = state;
   // Typed while the composer was on its way; kept from one drawing to the next until it opens.
   const typed = useRef('');
@@ -34,6 +33,7 @@ export function Sheet({ state, store, commands, request, bridge, client }: Sheet
   if (overlay !== 'compose' || state.composer) typed.current = '';
   if (!overlay) return null;
   const close = () => store.closeSheet();
+  const request: EngineRequester = (asked) => client.request(asked);
   const row = store.current();
   const sheet = (() => {
     if (overlay === 'label' || overlay === 'move') {
@@ -70,7 +70,7 @@ export function Sheet({ state, store, commands, request, bridge, client }: Sheet
       close();
       store.showToast(`To-do in ${link.place}`);
     };
-    return row && <TodoSheet key={`${row.accountId}/${row.id}`} request={request} row={row} onClose={close} onMade={made} />;
+    return row && <TodoSheet key={rowKey(row)} request={request} row={row} onClose={close} onMade={made} />;
   })();
   if (!sheet) return null;
   return <div class="scrim" onClick={() => overlay !== 'compose' && store.closeSheet()}>{sheet}</div>;
