@@ -7,6 +7,7 @@ import type { AccessToken } from '../../kit/core/tokens.ts';
 import type { Transport } from '../../kit/core/transport.ts';
 import { CodedError, type ErrorCode } from '../shared/errors.ts';
 import {
+  ATTACHMENTS_FOLDER,
   localStamp,
   type EngineEvent,
   type EngineRequestType,
@@ -104,7 +105,7 @@ export class Engine implements RequestContext {
     const now = (this.now = options.now ?? Date.now);
     const store = (this.store = new Store(options.dbPath));
     const changed = () => this.emit({ type: 'view.changed' });
-    this.cache = new AttachmentCache({ dir: options.attachmentsDir ?? join(dirname(options.dbPath), 'attachments') });
+    this.cache = new AttachmentCache({ dir: options.attachmentsDir ?? join(dirname(options.dbPath), ATTACHMENTS_FOLDER) });
     this.pruneTimer = setTimeout(() => void this.cache.prune(this.now()), PRUNE_AFTER_MS);
     this.pruneTimer.unref();
     this.provider = options.provider ?? new FixtureProvider();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APPEARANCE_CHECK_INTERVAL } from '../shared/appearance.ts';
 import type { Runtime, Win } from '../platform/runtime.ts';
-import type { NewMailNotice } from '../shared/protocol.ts';
+import { ATTACHMENTS_FOLDER, type NewMailNotice } from '../shared/protocol.ts';
 import { fetchTransport } from '../../kit/core/transport.ts';
 import { CorvaneAccount, designerURL } from './appearance/corvane.ts';
 import { AppearanceHost, type HostAccount } from './appearance/host.ts';
@@ -41,8 +41,6 @@ export const APPEARANCE_URL = 'velnor-app://ui/appearance.html';
 /** The Appearance window's bridge script, beside this module as the mail windows' one is. */
 export const APPEARANCE_BRIDGE = fileURLToPath(new URL('./appearance/bridge.ts', import.meta.url));
 export const PRIVILEGED_SCHEMES = ['velnor-app', 'velnor-img', 'velnor-cid'];
-/** The engine's attachment cache, in the user-data folder. */
-export const ATTACHMENTS_FOLDER = 'attachments';
 
 /** The services start-up uses. */
 export function defaultServices(main: MainProcess): Services {

@@ -49,6 +49,8 @@ export const INBOX_SPLIT = [
 export type ViewName = (typeof VIEWS)[number]['name'];
 export type InboxHalf = (typeof INBOX_SPLIT)[number]['name'];
 
+/** The engine's attachment cache, beside its database in the user-data folder; the main process opens only files inside it. */
+export const ATTACHMENTS_FOLDER = 'attachments';
 export const INBOX_LABEL = 'INBOX';
 export const UNREAD_LABEL = 'UNREAD';
 export const STARRED_LABEL = 'STARRED';
