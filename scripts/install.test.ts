@@ -44,7 +44,7 @@ describe('lockDifference', () => {
 test('install.sh runs npm ci only when node_modules does not match the lockfile', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velnor-install-'));
   try {
-    // A copy of the project's install files; the browser, the display server and npm are stand-ins
+    // A copy of the project's install files; the desktop's programs and npm are stand-ins
     // on the PATH, and npm only records that it ran.
     const copy = join(dir, 'project');
     mkdirSync(join(copy, 'scripts'), { recursive: true });
@@ -52,7 +52,8 @@ test('install.sh runs npm ci only when node_modules does not match the lockfile'
     const bin = join(dir, 'bin');
     mkdirSync(bin);
     const ran = join(dir, 'npm-ran');
-    for (const [name, body] of [['chromium', ''], ['Xvfb', ''], ['npm', `echo "$@" >> ${JSON.stringify(ran)}`]]) {
+    const desktop = ['chromium', 'Xvfb', 'openbox', 'xdotool', 'xwininfo', 'xdg-open', 'zenity', 'xclip', 'dbus-run-session', 'gnome-keyring-daemon'];
+    for (const [name, body] of [...desktop.map((command) => [command, '']), ['npm', `echo "$@" >> ${JSON.stringify(ran)}`]]) {
       writeFileSync(join(bin, name), `#!/bin/sh\n${body}\n`);
       chmodSync(join(bin, name), 0o755);
     }
