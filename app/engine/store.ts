@@ -131,15 +131,6 @@ export class Store {
     this.path = path;
     this.db = openDatabase(path);
     this.finder = new StoreSearch(this.db);
-    // Lets SQL ask the same question the message view asks of a part.
-    this.db.function('drawn_inline', { deterministic: true }, (mimeType, contentId, html) =>
-      flag(
-        drawnInline(
-          { mimeType: typeof mimeType === 'string' ? mimeType : '', contentId: typeof contentId === 'string' ? contentId : null },
-          typeof html === 'string' ? html : null,
-        ),
-      ),
-    );
   }
 
   close(): void {
