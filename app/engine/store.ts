@@ -177,6 +177,12 @@ export class Store {
     return rows.map((r) => ({ id: r.id, provider: r.provider, address: r.address, name: r.name, historyId: r.history_id }));
   }
 
+  /** The account's Gmail history id the store is in step with; null for none (the demo mailbox, or before a first sync). */
+  historyId(accountId: string): string | null {
+    const row = this.q(`SELECT history_id FROM accounts WHERE id = ?`).get(accountId) as { history_id: string | null } | undefined;
+    return row?.history_id ?? null;
+  }
+
   setHistoryId(accountId: string, historyId: string | null): void {
     this.q(`UPDATE accounts SET history_id = ? WHERE id = ?`).run(historyId, accountId);
   }
