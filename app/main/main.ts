@@ -32,6 +32,7 @@ import { folderStorage } from './storage.ts';
 import { runtimeUpdatesHost, startUpdates } from './updates.ts';
 import { MailWindows } from './windows.ts';
 import { ZohoConnection, zohoTestTransport } from './zoho/connection.ts';
+import { keyPlatformOf } from '../shared/platformKeys.ts';
 
 /** The engine's entry module, beside the main program. */
 export const ENGINE_ENTRY = ['app', 'engine', 'main.ts'];
@@ -89,6 +90,7 @@ function mailPages(main: MainProcess) {
   const bridge = new MailBridge({
     runtime,
     windows,
+    keyPlatform: keyPlatformOf(main.platform),
     services: () => ({
       appearance: main.appearance,
       accounts: main.google,

@@ -20,7 +20,7 @@ type Probe = {
     get(): AppState;
     shown(): { id: string }[];
     switchView(view: string): void;
-    pick(index: number, click: { shiftKey: boolean; metaKey: boolean }): void;
+    pick(index: number, click: { shiftKey: boolean; metaKey: boolean; ctrlKey: boolean }): void;
   };
 };
 type W = { probe: Probe };
@@ -79,7 +79,7 @@ describe('Zoho in the mail window', () => {
       const at = (window as unknown as W).probe.store.shown().findIndex((row) => row.id === 'showcase-layout');
       return at >= 0 ? at : undefined;
     }), 'the layout conversation');
-    await pw.evaluate((i) => (window as unknown as W).probe.store.pick(i, { shiftKey: false, metaKey: false }), index);
+    await pw.evaluate((i) => (window as unknown as W).probe.store.pick(i, { shiftKey: false, metaKey: false, ctrlKey: false }), index);
     await pw.keyboard.press('Enter');
     const state = () => pw.evaluate(() => {
       const s = (window as unknown as W).probe.store.get();

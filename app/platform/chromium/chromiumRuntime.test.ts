@@ -123,6 +123,15 @@ describe('Chromium runtime', () => {
     assert.ok(keys.includes('j'));
     assert.ok(!keys.includes('w'), 'the filter took Control+W');
 
+    // The application menu's keys work in the window itself, ahead of the page.
+    const clicked: string[] = [];
+    h.runtime.menu.setApplicationMenu([{ label: 'View', submenu: [{ label: 'Appearance…', accelerator: 'Control+,', click: () => clicked.push('appearance') }] }]);
+    await h.win.page.sendKey('Control+,');
+    await waitFor(() => clicked.length === 1, 'the menu item');
+    await h.win.page.sendKey('k');
+    await waitFor(async () => (await pageSeen(pw)).keys.includes('k'), 'the next key');
+    assert.ok(!(await pageSeen(pw)).keys.includes(','), 'the page never saw the menu key');
+
     const dark = () => pw.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
     assert.equal(await dark(), false);
     h.runtime.look.source = 'dark';
