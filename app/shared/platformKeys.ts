@@ -8,10 +8,8 @@
 // two commands on one key, text fields keep their editing keys, nothing needs Super.
 import { displayKey, keyString, normalizeDeclared, type KeyInput } from './keys.ts';
 
+/** Only macOS has a Command key; every other desktop has the Linux keys. */
 export type KeyPlatform = 'mac' | 'linux';
-
-/** The platform's key family, from Node's platform name: only macOS has a Command key. */
-export const keyPlatformOf = (platform: string): KeyPlatform => (platform === 'darwin' ? 'mac' : 'linux');
 
 /** Keys that work in every window of the app. */
 export const WINDOW_KEYS = { quit: 'Meta+q' } as const;

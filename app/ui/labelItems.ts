@@ -1,6 +1,6 @@
 // What the label picker lists for a typed name: the account's labels that contain it, then a new
 // label of that name when the account has none like it and it may be made.
-import { isSystemLabel } from '../shared/protocol.ts';
+import { isOwnLabel, isSystemLabel } from '../shared/labels.ts';
 
 export interface LabelItem {
   title: string;
@@ -16,7 +16,7 @@ export const NO_LABELS = 'No labels yet: type a name to make one.';
  * would change what the conversation is rather than label it, with nothing to undo it: never new.
  */
 function mayMake(name: string): boolean {
-  return !isSystemLabel(name) && !name.toLowerCase().startsWith('velnor/');
+  return !isSystemLabel(name) && !isOwnLabel(name);
 }
 
 /** The items for the field's text, at most `LABEL_ROWS` of them. */

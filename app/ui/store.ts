@@ -5,23 +5,22 @@
 // arrives late finds the window as it is now.
 import type { ThemePayload } from '../shared/appearance.ts';
 import type { MailBridge, Unsubscribe } from '../shared/bridge.ts';
-import {
-  viewFilter,
-  type ComposeStart,
-  type Draft,
-  type EngineEvent,
-  type EngineRequest,
-  type EngineResults,
-  type InboxCount,
-  type Op,
-  type OpKind,
-  type OutboxItem,
-  type SplitUnread,
-  type SyncStatus,
-  type ThreadDetail,
-  type ThreadRefs,
-  type ThreadRow,
+import type {
+  ComposeStart,
+  Draft,
+  EngineEvent,
+  EngineRequest,
+  EngineResults,
+  InboxCount,
+  OutboxItem,
+  SplitUnread,
+  SyncStatus,
+  ThreadDetail,
+  ThreadRefs,
+  ThreadRow,
 } from '../shared/protocol.ts';
+import { viewFilter } from '../shared/views.ts';
+import type { Op, OpKind } from '../shared/opKinds.ts';
 import type { TaskLink, ZohoCard, ZohoRef, ZohoState } from '../shared/zoho.ts';
 import { PAGE, accountHues, stepView, tabsFor } from './layout.ts';
 import type { WindowKind } from '../shared/protocol.ts';

@@ -32,8 +32,8 @@ export interface PageHost {
   newPage(owner: ChromiumPage, size: { width: number; height: number }): Promise<{ pw: PwPage; frame: WindowFrame }>;
   /** Hands a request to the runtime's request filters. */
   beforeRequest(request: WebRequest): void;
-  /** The light or dark look and contrast pages are drawn in. */
-  lookMedia(): { colorScheme: 'light' | 'dark'; contrast: 'more' | 'no-preference' };
+  /** The light or dark look, contrast and motion pages are drawn in. */
+  lookMedia(): { colorScheme: 'light' | 'dark'; contrast: 'more' | 'no-preference'; reducedMotion: 'reduce' | 'no-preference' };
   /** The application menu's keys, which every window hears. */
   menuKeys(): WatchedKey[];
   /** A menu key was pressed in a window. */
