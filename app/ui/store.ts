@@ -493,7 +493,7 @@ export class MailStore {
       this.showToast(
         inboxes.length <= 1
           ? `Add another Gmail account (${keyText('Alt+Meta+a')}) to switch between inboxes`
-          : `There's no account ${number}: ${keyText('Control+1')}–${keyText(`Control+${Math.min(9, inboxes.length)}`)}`,
+          : `There's no account ${number}: ${keyText('Control+1')}–${Math.min(9, inboxes.length)}`,
       );
       return;
     }

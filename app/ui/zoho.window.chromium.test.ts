@@ -14,6 +14,7 @@ import { ZohoFake } from '../../test/fakes/zoho.ts';
 import { seed } from '../../test/fixtures/zohoDirectory.ts';
 import { startMailOnEngine, type MailOnEngine } from '../../test/fixtures/onChromium.ts';
 import type { AppState } from './store.ts';
+import { hostKey } from '../../test/ui/hostKeys.ts';
 
 type Probe = {
   store: {
@@ -52,7 +53,7 @@ describe('Zoho in the mail window', () => {
   });
 
   test('⌥⌘Z opens the sheet; Connect shows the connected view, holds no secret, and follows the kinds read', async () => {
-    await pw.keyboard.press('Alt+Meta+z');
+    await pw.keyboard.press(hostKey('Alt+Meta+z'));
     await waitFor(() => text('.zoho-sheet h2'), 'the Zoho sheet');
     assert.equal(await pw.evaluate(() => document.activeElement?.id), 'zoho-client-id');
     await pw.fill('#zoho-client-id', zoho.credentials.clientID);
@@ -91,8 +92,8 @@ describe('Zoho in the mail window', () => {
     await waitFor(async () => (await state()).card === 'SO-00434', 'the card', 20_000);
     await shot('card');
     const before = on.intents.length;
-    await pw.keyboard.press('Meta+Enter');
-    await pw.keyboard.press('Shift+Meta+c');
+    await pw.keyboard.press(hostKey('Meta+Enter'));
+    await pw.keyboard.press(hostKey('Shift+Meta+c'));
     await waitFor(() => on.intents.length >= before + 2, 'the card\'s two intents');
     const sent = on.intents.slice(before).map((i) => i.name);
     assert.deepEqual(sent.filter((name) => name === 'open-external' || name === 'copy-text'), ['open-external', 'copy-text']);
@@ -112,7 +113,7 @@ describe('Zoho in the mail window', () => {
   });
 
   test('Disconnect… asks first, then the sheet shows the form and Zoho is asked to end the access', async () => {
-    await pw.keyboard.press('Alt+Meta+z');
+    await pw.keyboard.press(hostKey('Alt+Meta+z'));
     await waitFor(() => text('.zoho-sheet h2'), 'the Zoho sheet');
     runtime.desktop.answer({ kind: 'message', button: 'Disconnect' });
     await pw.click('text=Disconnect…');

@@ -105,13 +105,6 @@ export function install(config: PageConfig, bridge: ((ipc: RendererIpc) => void)
   Object.defineProperty(window, config.receiver, { value: receive, writable: false, configurable: false, enumerable: false });
 
   const filterKey = (event: KeyboardEvent) => {
-    const menuKey = event.type === 'keydown' ? menuKeys.find((watched) => isWatched(watched, event)) : undefined;
-    if (menuKey) {
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      if (!event.repeat) void call(config.nonce, 'menu-key', menuKey.accelerator);
-      return;
-    }
     if (!keys) return;
     const input: KeyInput = {
       type: event.type === 'keydown' ? 'keyDown' : 'keyUp',
@@ -129,6 +122,14 @@ export function install(config: PageConfig, bridge: ((ipc: RendererIpc) => void)
   };
   window.addEventListener('keydown', filterKey, true);
   window.addEventListener('keyup', filterKey, true);
+  // The menu's keys come after the page's own handlers, as a browser's do: a key the page took is the page's.
+  window.addEventListener('keydown', (event) => {
+    if (event.defaultPrevented) return;
+    const menuKey = menuKeys.find((watched) => isWatched(watched, event));
+    if (!menuKey) return;
+    event.preventDefault();
+    if (!event.repeat) void call(config.nonce, 'menu-key', menuKey.accelerator);
+  });
 
   if (config.focus) {
     window.addEventListener('focus', () => { void call(config.nonce, 'focus', true); });

@@ -1,7 +1,7 @@
 // The application menu's keys in the windows themselves. A Linux desktop has no menu bar that
 // takes an application's accelerators, so every window of the runtime hears them: the page side
-// watches for these keys ahead of the page and hands each press to the runtime, which runs the
-// item. Quit is Ctrl+Q in every window, as desktop applications have it.
+// watches for these keys after the page's own handlers (a key the page took stays the page's) and
+// hands each press to the runtime, which runs the item. Quit is Ctrl+Q in every window.
 import type { MenuItem, MenuRole } from '../runtime.ts';
 
 /** A key the page side watches for: letters and digits by their place, other keys by what they type. */
