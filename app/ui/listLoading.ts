@@ -6,8 +6,7 @@ import type { TaskLink } from '../shared/zoho.ts';
 import { PAGE } from './layout.ts';
 import { NO_SEARCH, asList, rowKey, sameRow, withAccount, type AppState, type StoreState } from './storeState.ts';
 
-export interface LoadingHost extends Pick<StoreState, 'get' | 'set' | 'current' | 'request' | 'options'> {
-  followSelection(): void;
+export interface LoadingHost extends Pick<StoreState, 'get' | 'set' | 'current' | 'index' | 'request' | 'options'> {
   openThread(row: ThreadRow): void;
 }
 
@@ -53,11 +52,22 @@ export class ListLoader {
       const listed = new Set(rows.map(rowKey));
       const checked = [...state.checked].filter((key) => listed.has(key));
       if (checked.length !== state.checked.size) patch.checked = new Set(checked);
-      const kept = keepID === undefined ? -1 : rows.findIndex((row) => row.id === keepID);
-      if (kept >= 0) patch.selected = kept;
+      // The conversation being read stays open and current, also when it has left the view
+      // meanwhile: a reload must never open, or mark read, another one under the reader.
+      const open = state.mode === 'thread' ? host.current() : undefined;
+      if (open) {
+        const at = rows.findIndex((row) => sameRow(row, open));
+        if (at >= 0) patch.selected = at;
+        else {
+          patch.selected = Math.min(host.index(), rows.length);
+          patch.rows = [...rows.slice(0, patch.selected), open, ...rows.slice(patch.selected)];
+        }
+      } else {
+        const kept = keepID === undefined ? -1 : rows.findIndex((row) => row.id === keepID);
+        if (kept >= 0) patch.selected = kept;
+      }
     }
     host.set(patch);
-    host.followSelection();
     return elapsed;
   }
 
