@@ -47,10 +47,10 @@ test('every kind has an inverse that undoes its change', () => {
   }
 });
 
-test('system labels are capitals and underscores only', () => {
+test("system labels are Gmail's own ids, not every name in capitals", () => {
   const cases: [string, boolean][] = [
     ['INBOX', true], ['CATEGORY_SOCIAL', true], ['Receipts', false], ['velnor/Later', false],
-    ['LABEL_1', false], ['', false], ['ÄPFEL', false],
+    ['LABEL_1', false], ['', false], ['ÄPFEL', false], ['VIP', false], ['MY_LABEL', false], ['Inbox', false],
   ];
   for (const [name, want] of cases) assert.equal(isSystemLabel(name), want, name);
 });

@@ -88,9 +88,18 @@ export function viewFilter(view: string): ViewFilter {
   return { label: undefined, important: undefined, title: view };
 }
 
-/** Gmail's system labels are named by their ids: capital letters and underscores only. */
+/**
+ * Gmail's system labels, named by their ids. Gmail makes no label of these names in any case; every
+ * other name, "VIP" or "MY_LABEL" as much as "Receipts", is a label a person can have.
+ */
+export const SYSTEM_LABELS: readonly string[] = [
+  'INBOX', 'SENT', 'DRAFT', 'SPAM', 'TRASH', 'UNREAD', 'STARRED', 'IMPORTANT', 'CHAT',
+  'CATEGORY_PERSONAL', 'CATEGORY_SOCIAL', 'CATEGORY_PROMOTIONS', 'CATEGORY_UPDATES', 'CATEGORY_FORUMS',
+];
+const SYSTEM_LABEL_SET: ReadonlySet<string> = new Set(SYSTEM_LABELS);
+
 export function isSystemLabel(name: string): boolean {
-  return /^[A-Z_]+$/.test(name);
+  return SYSTEM_LABEL_SET.has(name);
 }
 
 /** The local date and time as "YYYY-MM-DD HH:mm", which orders as text as the times do. */
