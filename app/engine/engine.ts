@@ -8,7 +8,6 @@ import type { Transport } from '../../kit/core/transport.ts';
 import { CodedError, type ErrorCode } from '../shared/errors.ts';
 import {
   ATTACHMENTS_FOLDER,
-  localStamp,
   type EngineEvent,
   type EngineRequestType,
   type EngineResults,
@@ -17,6 +16,7 @@ import {
   type SyncStatus,
   type ThreadRefs,
 } from '../shared/protocol.ts';
+import { localStamp } from '../shared/labels.ts';
 import type { ZohoConfig } from '../shared/zoho.ts';
 import { AttachmentCache } from './attachments.ts';
 import { Bookkeeping } from './bookkeeping.ts';

@@ -1,6 +1,7 @@
 // A signed-in Gmail account as a mailbox: its sync does the work; this says what a mailbox means by it.
 import { CodedError } from '../shared/errors.ts';
-import type { ComposeSource, Draft, Op, SendAs } from '../shared/protocol.ts';
+import type { ComposeSource, Draft, SendAs } from '../shared/protocol.ts';
+import type { Op } from '../shared/opKinds.ts';
 import { GmailError } from './gmail/client.ts';
 import type { GmailAccount } from './gmail/sync.ts';
 import type { StoredAttachment } from './mail.ts';

@@ -1,6 +1,7 @@
 // Where an account's mail is read and written: one `Mailbox` per account, a Gmail account's or the
 // demo mailbox. Callers ask for the account's mailbox and never look at which kind it is.
-import type { ComposeSource, Draft, Op, SendAs } from '../shared/protocol.ts';
+import type { ComposeSource, Draft, SendAs } from '../shared/protocol.ts';
+import type { Op } from '../shared/opKinds.ts';
 import type { StoredAttachment } from './mail.ts';
 
 export const SIGN_IN_AGAIN = 'Sign in again in Gmail accounts (⌥⌘A).';

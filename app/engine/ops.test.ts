@@ -1,6 +1,6 @@
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Op, OpKind } from '../shared/protocol.ts';
+import type { Op, OpKind } from '../shared/opKinds.ts';
 import { Store } from './store.ts';
 import { FIXTURE_REFUSAL, FixtureProvider } from './fixture.ts';
 import { OpQueue, type OpCarrier, type OpQueueOptions } from './ops.ts';

@@ -1,18 +1,9 @@
 // Optimistic triage: ops are accepted at once, laid over every listed view while pending, sent one
 // at a time per conversation, stored once their carrier accepted them, and can be undone.
-import {
-  HIDDEN_LABELS,
-  IMPORTANT_LABEL,
-  STARRED_LABEL,
-  UNREAD_LABEL,
-  inverse,
-  labelChange,
-  viewFilter,
-  type LabelChange,
-  type Op,
-  type ThreadRow,
-  type ViewFilter,
-} from '../shared/protocol.ts';
+import type { ThreadRow } from '../shared/protocol.ts';
+import { HIDDEN_LABELS, IMPORTANT_LABEL, STARRED_LABEL, UNREAD_LABEL } from '../shared/labels.ts';
+import { inverse, labelChange, type LabelChange, type Op } from '../shared/opKinds.ts';
+import { viewFilter, type ViewFilter } from '../shared/views.ts';
 import type { Statement } from 'better-sqlite3';
 import { rowLimit } from './rows.ts';
 import type { Store } from './store.ts';

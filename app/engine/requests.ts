@@ -2,15 +2,15 @@
 // answers it with that type's result. A request is decoded once where it arrives (`decodeRequest`),
 // then trusted; the compiler holds every handler to its result type in `EngineResults`.
 import { CodedError } from '../shared/errors.ts';
-import {
-  OP_KINDS,
-  type EngineRequest,
-  type EngineRequestType,
-  type EngineResults,
-  type EngineStats,
-  type SyncStatus,
-  type ThreadRefs,
+import type {
+  EngineRequest,
+  EngineRequestType,
+  EngineResults,
+  EngineStats,
+  SyncStatus,
+  ThreadRefs,
 } from '../shared/protocol.ts';
+import { OP_KINDS } from '../shared/opKinds.ts';
 import type { AttachmentCache } from './attachments.ts';
 import type { OpQueue } from './ops.ts';
 import type { Outbox } from './outbox.ts';

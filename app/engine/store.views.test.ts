@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Store } from './store.ts';
-import { INBOX_SPLIT, VIEWS, viewFilter, type ThreadRow } from '../shared/protocol.ts';
+import type { ThreadRow } from '../shared/protocol.ts';
+import { INBOX_SPLIT, VIEWS, viewFilter } from '../shared/views.ts';
 import { generateThreads, message, thread } from '../../test/fixtures/mailbox.ts';
 
 const A = 'google:a';

@@ -9,6 +9,7 @@ import {
   Attachments, LIMIT, MAX_ATTACHMENTS, NOT_DOWNLOADED, UNREADABLE, mimeType, readAttachments, riskyOn, riskyToOpen,
   type AttachmentsOptions,
 } from './attachments.ts';
+import { platformTraits } from '../shared/platformTraits.ts';
 
 const MiB = 1024 * 1024;
 const RISKY_SENTENCE = (name: string) => `velnor doesn't open apps, scripts or installers from mail. Save \u201c${name}\u201d and open it yourself if you trust it.`;
@@ -38,7 +39,7 @@ function setUp(t: TestContext, options: Partial<AttachmentsOptions> = {}) {
     toast: (page, text) => { if (page === win.page) toasts.push(text); },
     mainWindow: () => win,
     preview: 'open',
-    risky: riskyOn('linux'),
+    risky: riskyOn(platformTraits('linux')),
     ...options,
   });
   const calls = (name: string) => runtime.calls.filter((c) => c.call === name).map((c) => c.args);
@@ -97,7 +98,7 @@ describe('one attachment', () => {
     }
     assert.equal(s.marked.length, 2);
     // Only Linux runs desktop entries and .run installers when asked to open them.
-    assert.deepEqual([riskyToOpen('x.desktop'), riskyToOpen('x.desktop', riskyOn('linux')), riskyToOpen('x.desktop', riskyOn('darwin'))], [false, true, false]);
+    assert.deepEqual([riskyToOpen('x.desktop'), riskyToOpen('x.desktop', riskyOn(platformTraits('linux'))), riskyToOpen('x.desktop', riskyOn(platformTraits('darwin')))], [false, true, false]);
   });
 
   test('a file the system cannot open says why; a missing name reads "attachment"', async (t) => {

@@ -6,6 +6,7 @@ import { constants as fs } from 'node:fs';
 import { copyFile, open } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import type { Image, Page, Runtime, Win } from '../platform/runtime.ts';
+import type { PlatformTraits } from '../shared/platformTraits.ts';
 import type { ChosenFiles } from '../shared/bridge.ts';
 import { safeFilename } from '../shared/filenames.ts';
 import type { DraftAttachment } from '../shared/protocol.ts';
@@ -36,8 +37,8 @@ export const RISKY: ReadonlySet<string> = new Set([
 ]);
 
 /** What each system runs when asked to open it: on Linux, desktop entries and self-running installers too. */
-export function riskyOn(platform: NodeJS.Platform): ReadonlySet<string> {
-  return platform === 'linux' ? new Set([...RISKY, 'desktop', 'run']) : RISKY;
+export function riskyOn(platform: PlatformTraits): ReadonlySet<string> {
+  return platform.alsoRuns.length ? new Set([...RISKY, ...platform.alsoRuns]) : RISKY;
 }
 
 export const NOT_DOWNLOADED = "That attachment isn't downloaded any more. Try again.";

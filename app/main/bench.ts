@@ -6,6 +6,7 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CodedError, sentenceOf } from '../shared/errors.ts';
 import type { MainIpc, ProcessMetric } from '../platform/runtime.ts';
+import type { PlatformTraits } from '../shared/platformTraits.ts';
 import { field } from './bridge.ts';
 import type { Settings } from './settings.ts';
 import type { MailWindows } from './windows.ts';
@@ -300,8 +301,8 @@ const runTool: RunTool = (file, args) => new Promise((resolve, reject) => {
  * The focus tools of the system. Only macOS has them (lsappinfo names the frontmost application,
  * open brings the Finder forward); elsewhere no application can be named and none is brought forward.
  */
-export function benchDesktop(platform: NodeJS.Platform, run: RunTool = runTool): BenchDesktop {
-  if (platform !== 'darwin') return { frontApp: async () => UNKNOWN_APP };
+export function benchDesktop(platform: PlatformTraits, run: RunTool = runTool): BenchDesktop {
+  if (!platform.focusTools) return { frontApp: async () => UNKNOWN_APP };
   return {
     frontApp: () => frontApp(run),
     otherAppForward: async () => { await run('/usr/bin/open', ['-a', 'Finder']); },

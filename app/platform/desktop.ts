@@ -294,15 +294,17 @@ function waitingLine(kind: DialogAnswer['kind'], options: object): string {
 const describeLabel = (item: MenuItem) => ('role' in item ? `[${item.role}]` : 'label' in item ? item.label : '');
 
 export interface SystemLook {
-  /** The system's own setting changed (a test, the command line). */
-  setSystem(change: { dark?: boolean; highContrast?: boolean }): void;
+  /** The system's own setting changed (the desktop, a test, the command line). */
+  setSystem(change: { dark?: boolean; highContrast?: boolean; reducedMotion?: boolean }): void;
   readonly systemDark: boolean;
+  readonly reducedMotion: boolean;
 }
 
 class VirtualLook extends Emitter<{ change: [] }> implements Look, SystemLook {
   private current: LookSource = 'system';
   systemDark = false;
   highContrast = false;
+  reducedMotion = false;
 
   constructor(private log: Log) {
     super();
@@ -319,17 +321,19 @@ class VirtualLook extends Emitter<{ change: [] }> implements Look, SystemLook {
     this.changing(() => { this.current = source; });
   }
 
-  setSystem(change: { dark?: boolean; highContrast?: boolean }): void {
+  setSystem(change: { dark?: boolean; highContrast?: boolean; reducedMotion?: boolean }): void {
     this.changing(() => {
       if (change.dark !== undefined) this.systemDark = change.dark;
       if (change.highContrast !== undefined) this.highContrast = change.highContrast;
+      if (change.reducedMotion !== undefined) this.reducedMotion = change.reducedMotion;
     });
   }
 
   private changing(apply: () => void): void {
-    const before = [this.current, this.dark, this.highContrast].join();
+    const state = () => [this.current, this.dark, this.highContrast, this.reducedMotion].join();
+    const before = state();
     apply();
-    if ([this.current, this.dark, this.highContrast].join() !== before) this.emit('change');
+    if (state() !== before) this.emit('change');
   }
 }
 

@@ -1,7 +1,7 @@
 // The window around the list: the main window's sidebar, the top bar with the panel's tabs and the
 // search field, and the footer with its counts, summaries and key hints.
 import type { RefObject } from 'preact';
-import { VIEWS, viewFilter } from '../shared/protocol.ts';
+import { VIEWS, viewFilter } from '../shared/views.ts';
 import { tabsFor } from './layout.ts';
 import { serverNote } from './search.ts';
 import type { AppState, MailStore } from './store.ts';

@@ -2,7 +2,8 @@
 // undoable; the Drafts rules; back, the view keys and the pickers' picks.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Op, ThreadRow, WindowKind } from '../shared/protocol.ts';
+import type { ThreadRow, WindowKind } from '../shared/protocol.ts';
+import type { Op } from '../shared/opKinds.ts';
 import { flush } from '../../test/fakes/scriptedEngine.ts';
 import { ids, rowsOf, startedStore } from '../../test/ui/storeHarness.ts';
 import { DRAFT_REFUSED, Dispatcher, NOTHING_TO_REMOVE, NO_CARD, ONE_LIST } from './dispatcher.ts';

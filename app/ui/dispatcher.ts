@@ -1,19 +1,18 @@
 // Carries out one command of the table by its id, on the window as it is now, and what the label
 // and snooze pickers picked. Keys reach it through the keyboard routing, picks through the sheets.
+import type { WindowKind } from '../shared/protocol.ts';
 import {
   IMPORTANT_LABEL,
   INBOX_LABEL,
   LATER_LABEL,
   MUTED_LABEL,
-  SNOOZED_LABEL,
   SENT_LABEL,
+  SNOOZED_LABEL,
   SNOOZE_PREFIX,
   STARRED_LABEL,
-  VIEWS,
   WAITING_LABEL,
-  viewFilter,
-  type WindowKind,
-} from '../shared/protocol.ts';
+} from '../shared/labels.ts';
+import { VIEWS, viewFilter } from '../shared/views.ts';
 import { threadAttachmentCommand } from './attachments.ts';
 import type { CommandId } from './commands.ts';
 import type { EngineRequester } from './engineClient.ts';

@@ -1,6 +1,6 @@
 // What the label picker lists for a typed name: the account's labels that contain it, then a new
 // label of that name when the account has none like it; or, for a name no label may have, why.
-import { SYSTEM_LABELS } from '../shared/protocol.ts';
+import { OWN_PREFIX, SYSTEM_LABELS, isOwnLabel } from '../shared/labels.ts';
 
 export interface LabelItem {
   title: string;
@@ -11,8 +11,6 @@ export interface LabelItem {
 export const LABEL_ROWS = 60;
 export const NO_LABELS = 'No labels yet: type a name to make one.';
 
-const OWN_PREFIX = 'velnor/';
-
 /**
  * Why no label of the typed name can be made, or undefined when Gmail makes one. Gmail keeps its
  * system labels' names (in any case), and a name under the program's prefix would snooze, mute or
@@ -21,7 +19,7 @@ const OWN_PREFIX = 'velnor/';
 export function refusal(typed: string): string | undefined {
   const upper = typed.toUpperCase();
   if (SYSTEM_LABELS.includes(upper)) return `“${typed}” is one of Gmail's own labels: choose another name.`;
-  if (typed.toLowerCase().startsWith(OWN_PREFIX)) return `Names under “${OWN_PREFIX}” are velnor's own labels: choose another name.`;
+  if (isOwnLabel(typed)) return `Names under “${OWN_PREFIX}” are velnor's own labels: choose another name.`;
   return undefined;
 }
 

@@ -2,7 +2,8 @@
 // follows the selection; the references of the open conversation, their cards, and the quick to-do.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Op, ThreadDetail, ThreadRow } from '../shared/protocol.ts';
+import type { ThreadDetail, ThreadRow } from '../shared/protocol.ts';
+import type { Op } from '../shared/opKinds.ts';
 import type { ZohoRef } from '../shared/zoho.ts';
 import { flush } from '../../test/fakes/scriptedEngine.ts';
 import { ids, rowsOf, startedStore } from '../../test/ui/storeHarness.ts';

@@ -2,7 +2,8 @@
 // shown only while that row is still the open one, and the pane follows the selection when it
 // lands on another conversation under it.
 import { sentenceOf } from '../shared/errors.ts';
-import type { OpKind, ThreadRow } from '../shared/protocol.ts';
+import type { OpKind } from '../shared/opKinds.ts';
+import type { ThreadRow } from '../shared/protocol.ts';
 import { rowKey, sameRow, type AppState, type StoreState } from './storeState.ts';
 
 export interface OpeningHost extends Pick<StoreState, 'get' | 'set' | 'current' | 'shown' | 'request'> {

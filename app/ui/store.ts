@@ -3,7 +3,8 @@
 // process push arrives here and goes to the job it concerns. Every action reads the newest state,
 // so an answer that arrives late finds the window as it is now.
 import type { Unsubscribe } from '../shared/bridge.ts';
-import type { Draft, EngineEvent, OpKind, OutboxItem, SyncStatus, ThreadRow } from '../shared/protocol.ts';
+import type { OpKind } from '../shared/opKinds.ts';
+import type { Draft, EngineEvent, OutboxItem, SyncStatus, ThreadRow } from '../shared/protocol.ts';
 import type { ZohoState } from '../shared/zoho.ts';
 import type { AccountsState } from './summaries.ts';
 import { BenchTiming, type BenchCommand } from './benchTiming.ts';

@@ -3,19 +3,19 @@
 // sheet whose row stopped being current. The store's jobs change the window only through `set`.
 import type { ThemePayload } from '../shared/appearance.ts';
 import type { MailBridge, Unsubscribe } from '../shared/bridge.ts';
-import {
-  viewFilter,
-  type EngineEvent,
-  type EngineRequest,
-  type EngineResults,
-  type InboxCount,
-  type OutboxItem,
-  type SplitUnread,
-  type SyncStatus,
-  type ThreadDetail,
-  type ThreadRefs,
-  type ThreadRow,
+import type {
+  EngineEvent,
+  EngineRequest,
+  EngineResults,
+  InboxCount,
+  OutboxItem,
+  SplitUnread,
+  SyncStatus,
+  ThreadDetail,
+  ThreadRefs,
+  ThreadRow,
 } from '../shared/protocol.ts';
+import { viewFilter } from '../shared/views.ts';
 import type { TaskLink, ZohoCard, ZohoRef, ZohoState } from '../shared/zoho.ts';
 import { accountHues } from './layout.ts';
 import type { WindowKind } from '../shared/protocol.ts';

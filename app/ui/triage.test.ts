@@ -2,7 +2,7 @@
 // the undo stack and its trimming, sends taken back, and sheets bound to their row.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Op } from '../shared/protocol.ts';
+import type { Op } from '../shared/opKinds.ts';
 import { flush } from '../../test/fakes/scriptedEngine.ts';
 import { ids, rowsOf, startedStore } from '../../test/ui/storeHarness.ts';
 

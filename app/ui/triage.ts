@@ -1,7 +1,8 @@
 // Triage with undo: ops posted without waiting, rows taken out of the list at once, and the undo
 // stack that puts them back (only into the list they came from) or takes back a send.
 import { sentenceOf } from '../shared/errors.ts';
-import type { Draft, Op, OpKind, ThreadRow } from '../shared/protocol.ts';
+import type { Op, OpKind } from '../shared/opKinds.ts';
+import type { Draft, ThreadRow } from '../shared/protocol.ts';
 import { rowKey, sameRow, type StoreState } from './storeState.ts';
 
 /** One undoable step. */

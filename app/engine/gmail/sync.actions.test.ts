@@ -1,7 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ACCOUNT, NOW, connect, mail, op, storedThreads } from '../../../test/fixtures/gmailAccount.ts';
-import type { Draft, Op, SendAs } from '../../shared/protocol.ts';
+import type { Draft, SendAs } from '../../shared/protocol.ts';
+import type { Op } from '../../shared/opKinds.ts';
 import { DRAFT_UNCERTAIN, SEND_UNCERTAIN, type GmailSendAs } from './client.ts';
 import { draftListing } from './drafts.ts';
 

@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Op } from '../../shared/protocol.ts';
+import type { Op } from '../../shared/opKinds.ts';
 import { CodedError } from '../../shared/errors.ts';
 import { ACCOUNT, connect, gate, mail, op, storedThreads, threadLabels } from '../../../test/fixtures/gmailAccount.ts';
 import { eachLimit } from './limit.ts';

@@ -1,19 +1,23 @@
 // One signed-in Gmail account in the engine: its first and history syncs, conversation bodies, the
 // map between stored label names and Gmail's label ids, and the guard that keeps a Gmail answer
 // from undoing a change the program made meanwhile.
+import type { ComposeSource, Draft, MailAccount, SendAs, SyncStatus } from '../../shared/protocol.ts';
 import {
+  DRAFT_LABEL,
   INBOX_LABEL,
+  LATER_LABEL,
+  SENT_LABEL,
+  SNOOZED_LABEL,
   SNOOZE_PREFIX,
   SPAM_LABEL,
+  STARRED_LABEL,
+  TODO_LABEL,
+  UNREAD_LABEL,
+  WAITING_LABEL,
   isSystemLabel,
-  labelChange,
-  type ComposeSource,
-  type Draft,
-  type MailAccount,
-  type Op,
-  type SendAs,
-  type SyncStatus,
-} from '../../shared/protocol.ts';
+} from '../../shared/labels.ts';
+import { VIEWS } from '../../shared/views.ts';
+import { labelChange, type Op } from '../../shared/opKinds.ts';
 import { CodedError, codeOf, sentenceOf } from '../../shared/errors.ts';
 import type { DraftListing, NewThread } from '../mail.ts';
 import { NO_RECIPIENT } from '../mailbox.ts';
@@ -41,17 +45,17 @@ const SYNC_AFTER_SEND_MS = 1500;
 
 /** The labels a first sync reads, in order, with how many conversations of each. */
 export const FIRST_SYNC: readonly { label: string; count: number }[] = [
-  { label: 'INBOX', count: 100 },
-  { label: 'SENT', count: 50 },
-  { label: 'STARRED', count: 50 },
-  { label: 'velnor/Later', count: 50 },
-  { label: 'velnor/Waiting', count: 50 },
-  { label: 'velnor/To-do', count: 50 },
-  { label: 'velnor/Snoozed', count: 50 },
+  { label: INBOX_LABEL, count: 100 },
+  { label: SENT_LABEL, count: 50 },
+  { label: STARRED_LABEL, count: 50 },
+  { label: LATER_LABEL, count: 50 },
+  { label: WAITING_LABEL, count: 50 },
+  { label: TODO_LABEL, count: 50 },
+  { label: SNOOZED_LABEL, count: 50 },
 ];
 
-const TITLES: Readonly<Record<string, string>> = { INBOX: 'Inbox', SENT: 'Sent', STARRED: 'Starred' };
-const titleOf = (label: string) => TITLES[label] ?? label.replace(/^velnor\//, '');
+/** Each label of the first sync is a view's, so its progress is told by the view's title. */
+const titleOf = (label: string) => VIEWS.find((view) => view.label === label)?.title ?? label;
 
 /** A message that newly arrived in the inbox unread. */
 export interface ArrivedMessage {
@@ -262,7 +266,7 @@ export class GmailAccount {
         for (const { message } of record.messagesAdded ?? []) {
           const labels = message.labelIds ?? [];
           const has = (label: string) => labels.includes(label);
-          if (has('INBOX') && has('UNREAD') && !has('SENT') && !has('DRAFT') && message.threadId) {
+          if (has(INBOX_LABEL) && has(UNREAD_LABEL) && !has(SENT_LABEL) && !has(DRAFT_LABEL) && message.threadId) {
             arrived.push({ accountId: this.id, threadId: message.threadId, messageId: message.id });
           }
         }
@@ -302,7 +306,7 @@ export class GmailAccount {
 
     for (const { message } of record.messagesAdded ?? []) {
       if (message.threadId) reread.add(message.threadId);
-      if (message.labelIds?.includes('DRAFT')) this.draftsChanged = true;
+      if (message.labelIds?.includes(DRAFT_LABEL)) this.draftsChanged = true;
     }
     for (const { message } of record.messagesDeleted ?? []) {
       if (message.threadId) reread.add(message.threadId);

@@ -6,6 +6,7 @@ import { CUSTOM_PREFIX } from '../../../kit/core/theme/model.ts';
 import { themeByID } from '../../../kit/core/theme/presets.ts';
 import { themeBackground } from '../../../kit/core/theme/tables.ts';
 import type { KeyInput, PageSettings, Runtime, Sender, Win } from '../../platform/runtime.ts';
+import type { PlatformTraits } from '../../shared/platformTraits.ts';
 import {
   cycleTheme, isAppearanceMode, themeChoices, type AppearanceMode, type ThemePayload,
 } from '../../shared/appearance.ts';
@@ -52,7 +53,7 @@ export interface AppearanceHostOptions {
   runtime: Runtime;
   /** Appearance sync, made over the host's storage and library. */
   sync: (options: AppearanceSyncOptions) => AppearanceSync;
-  platform: string;
+  platform: PlatformTraits;
   log: (line: string) => void;
   now?: () => number;
 }
@@ -127,7 +128,7 @@ export class AppearanceHost {
 
   payload(): ThemePayload {
     let style = this.themes.style('desktop');
-    if (this.options.platform === 'darwin') style = withAppleFonts(style, this.themes.style('phone'));
+    if (this.options.platform.phoneFaces) style = withAppleFonts(style, this.themes.style('phone'));
     const shown = this.themes.shownTheme;
     style = withExtensions(style, shown, this.themes.settings, this.shownExtensions());
     return { style, id: shown.id, name: shown.name, themes: themeChoices(this.themes.settings) };
@@ -318,11 +319,10 @@ export class AppearanceHost {
     return true;
   }
 
-  /** Command (Control off macOS) with W closes the window and with S saves; told by the physical key. */
+  /** The command key with W closes the window and with S saves; told by the physical key. */
   designerKey(input: KeyInput): boolean {
     if (input.type !== 'keyDown' || !this.liveDesigner()) return false;
-    const mac = this.options.platform === 'darwin';
-    const command = mac ? input.meta && !input.control : input.control && !input.meta;
+    const command = this.options.platform.commandKey === 'meta' ? input.meta && !input.control : input.control && !input.meta;
     if (!command || input.shift || input.alt) return false;
     if (input.code === 'KeyW') {
       this.designer!.close();

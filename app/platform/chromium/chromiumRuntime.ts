@@ -13,6 +13,8 @@ import { AppModel, DesktopFacilities, WindowList } from '../model.ts';
 import { channel } from '../ports.ts';
 import { forkUtility, type Utility } from '../relay.ts';
 import { serveFile } from '../serveFile.ts';
+import { followDesktopLook } from '../linux/look.ts';
+import { connectSessionBus, type SessionBus } from '../linux/sessionBus.ts';
 import type {
   Display, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
   WebSession, WindowOptions,
@@ -48,6 +50,8 @@ export interface ChromiumRuntimeOptions {
   /** Ends the process once the application has quit; default process.exit. */
   exit?: (code: number) => void;
   displays?: Display[];
+  /** The desktop session's environment: its session bus and the user's folders; default the process's own. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** The log keeps this many recent calls. */
@@ -123,6 +127,8 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   private instance: InstanceLock | undefined;
   private userData: string;
   private options: ChromiumRuntimeOptions;
+  private bus: Promise<SessionBus | null> | undefined;
+  private stopLook: () => void = () => {};
 
   constructor(options: ChromiumRuntimeOptions) {
     super();
@@ -242,8 +248,21 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     return this.launching;
   }
 
+  /** The one session-bus connection, made on first use; null without a desktop session. */
+  sessionBus(): Promise<SessionBus | null> {
+    this.bus ??= connectSessionBus(this.options.env);
+    return this.bus;
+  }
+
   private async start(): Promise<BrowserContext> {
     this.ensureUserData();
+    const session = this.options.env ?? process.env;
+    // The desktop's look is known before the first page draws.
+    this.stopLook = await followDesktopLook({
+      bus: await this.sessionBus(),
+      configHome: session.XDG_CONFIG_HOME || join(session.HOME || homedir(), '.config'),
+      apply: (change) => this.desktop.look.setSystem(change),
+    });
     const profile = join(this.userData, 'chromium-profile');
     mkdirSync(profile, { recursive: true, mode: 0o700 });
     const switches = this.app.switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
@@ -266,7 +285,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
       serviceWorkers: 'block',
       acceptDownloads: false,
       bypassCSP: false,
-      colorScheme: this.look.dark ? 'dark' : 'light',
+      ...this.lookMedia(),
     });
     this.context = context;
     context.on('page', (page) => this.strayPage(page));
@@ -375,8 +394,12 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     await cdp.detach().catch(() => {});
   }
 
-  lookMedia(): { colorScheme: 'light' | 'dark'; contrast: 'more' | 'no-preference' } {
-    return { colorScheme: this.look.dark ? 'dark' : 'light', contrast: this.look.highContrast ? 'more' : 'no-preference' };
+  lookMedia(): { colorScheme: 'light' | 'dark'; contrast: 'more' | 'no-preference'; reducedMotion: 'reduce' | 'no-preference' } {
+    return {
+      colorScheme: this.look.dark ? 'dark' : 'light',
+      contrast: this.look.highContrast ? 'more' : 'no-preference',
+      reducedMotion: this.desktop.look.reducedMotion ? 'reduce' : 'no-preference',
+    };
   }
 
   private metrics(): ProcessMetric[] {
@@ -391,8 +414,10 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
 
   private async shutDown(code: number): Promise<void> {
     this.ending = true;
+    this.stopLook();
     for (const utility of this.utilities) utility.kill();
     await this.context?.close().catch(() => {});
+    (await this.bus)?.disconnect();
     this.instance?.release();
     (this.options.exit ?? ((status) => process.exit(status)))(code);
   }

@@ -31,8 +31,8 @@ export interface PageHost {
   newPage(owner: ChromiumPage, size: { width: number; height: number }): Promise<{ pw: PwPage; frame: WindowFrame }>;
   /** Hands a request to the runtime's request filters. */
   beforeRequest(request: WebRequest): void;
-  /** The light or dark look and contrast pages are drawn in. */
-  lookMedia(): { colorScheme: 'light' | 'dark'; contrast: 'more' | 'no-preference' };
+  /** The light or dark look, contrast and motion pages are drawn in. */
+  lookMedia(): { colorScheme: 'light' | 'dark'; contrast: 'more' | 'no-preference'; reducedMotion: 'reduce' | 'no-preference' };
 }
 
 const PAGE_SIDE = fileURLToPath(new URL('./pageSide.ts', import.meta.url));

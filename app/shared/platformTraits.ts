@@ -1,0 +1,52 @@
+// What differs between the systems velnor runs on, decided once at start from the system's name.
+// Code asks these traits, never the name: a new desktop changes this table and nothing else.
+
+export interface PlatformTraits {
+  /** The system's name as Node gives it; for diagnostics only. */
+  readonly name: string;
+  /** The modifier of the app's own shortcuts (Command on macOS, Control elsewhere). */
+  readonly commandKey: 'meta' | 'control';
+  /** That modifier as an accelerator writes it. */
+  readonly commandAccelerator: 'Command' | 'Control';
+  /** A feature to turn off so a covered page view keeps painting, where the system has one. */
+  readonly occlusionFeature: string | null;
+  /** The phone style's type families are the system's own faces. */
+  readonly phoneFaces: boolean;
+  /** Downloaded files get the system's quarantine mark. */
+  readonly quarantine: boolean;
+  /** How an attachment is shown before it is opened. */
+  readonly preview: 'quick-look' | 'open';
+  /** Extensions this system runs when asked to open them, beyond the ones every system runs. */
+  readonly alsoRuns: readonly string[];
+  /** The system can name the frontmost application and bring another one forward. */
+  readonly focusTools: boolean;
+}
+
+const MAC: Omit<PlatformTraits, 'name'> = {
+  commandKey: 'meta',
+  commandAccelerator: 'Command',
+  occlusionFeature: 'MacWebContentsOcclusion',
+  phoneFaces: true,
+  quarantine: true,
+  preview: 'quick-look',
+  alsoRuns: [],
+  focusTools: true,
+};
+
+const OTHER: Omit<PlatformTraits, 'name'> = {
+  commandKey: 'control',
+  commandAccelerator: 'Control',
+  occlusionFeature: null,
+  phoneFaces: false,
+  quarantine: false,
+  preview: 'open',
+  alsoRuns: [],
+  focusTools: false,
+};
+
+const LINUX: Omit<PlatformTraits, 'name'> = { ...OTHER, alsoRuns: ['desktop', 'run'] };
+
+export function platformTraits(name: string): PlatformTraits {
+  const traits = name === 'darwin' ? MAC : name === 'linux' ? LINUX : OTHER;
+  return { name, ...traits };
+}
