@@ -20,6 +20,8 @@ export interface PlatformTraits {
   readonly alsoRuns: readonly string[];
   /** The system can name the frontmost application and bring another one forward. */
   readonly focusTools: boolean;
+  /** The app's icon in a dock carries the unread count; elsewhere the main window's title does. */
+  readonly dockBadge: boolean;
 }
 
 const MAC: Omit<PlatformTraits, 'name'> = {
@@ -31,6 +33,7 @@ const MAC: Omit<PlatformTraits, 'name'> = {
   preview: 'quick-look',
   alsoRuns: [],
   focusTools: true,
+  dockBadge: true,
 };
 
 const OTHER: Omit<PlatformTraits, 'name'> = {
@@ -42,6 +45,7 @@ const OTHER: Omit<PlatformTraits, 'name'> = {
   preview: 'open',
   alsoRuns: [],
   focusTools: false,
+  dockBadge: false,
 };
 
 const LINUX: Omit<PlatformTraits, 'name'> = { ...OTHER, alsoRuns: ['desktop', 'run'] };

@@ -13,10 +13,10 @@ import { AppModel, DesktopFacilities, WindowList } from '../model.ts';
 import { channel } from '../ports.ts';
 import { forkUtility, type Utility } from '../relay.ts';
 import { serveFile } from '../serveFile.ts';
-import { followDesktopLook } from '../linux/look.ts';
+import { startDesktopSession, type DesktopSession } from '../linux/desktopSession.ts';
 import { connectSessionBus, type SessionBus } from '../linux/sessionBus.ts';
 import type {
-  Display, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
+  Display, Notifications, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
   WebSession, WindowOptions,
 } from '../runtime.ts';
 import { processTree } from './metrics.ts';
@@ -128,7 +128,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   private userData: string;
   private options: ChromiumRuntimeOptions;
   private bus: Promise<SessionBus | null> | undefined;
-  private stopLook: () => void = () => {};
+  private desktopSession: DesktopSession | undefined;
 
   constructor(options: ChromiumRuntimeOptions) {
     super();
@@ -163,6 +163,8 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
       metrics: () => this.metrics(),
       starting: () => { void this.launch().catch((error: Error) => this.app.failToStart(error)); },
       exit: (code) => { void this.shutDown(code); },
+      // The launcher's count stands in for the dock badge.
+      badge: (count) => this.desktopSession?.showCount(count),
     }, {
       argv: options.argv ?? process.argv.slice(1),
       packaged: options.packaged ?? false,
@@ -220,6 +222,10 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
 
   readonly log: (call: string, ...args: unknown[]) => void;
 
+  override get notifications(): Notifications {
+    return this.desktopSession?.notifications ?? this.desktop.notifications;
+  }
+
   /** A picture of a window's page as it is drawn now. */
   async screenshot(win: ChromiumWin): Promise<Buffer> {
     return (await win.page.playwright()).screenshot();
@@ -258,10 +264,11 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     this.ensureUserData();
     const session = this.options.env ?? process.env;
     // The desktop's look is known before the first page draws.
-    this.stopLook = await followDesktopLook({
+    this.desktopSession = await startDesktopSession({
       bus: await this.sessionBus(),
+      appName: this.app.name,
       configHome: session.XDG_CONFIG_HOME || join(session.HOME || homedir(), '.config'),
-      apply: (change) => this.desktop.look.setSystem(change),
+      look: (change) => this.desktop.look.setSystem(change),
     });
     const profile = join(this.userData, 'chromium-profile');
     mkdirSync(profile, { recursive: true, mode: 0o700 });
@@ -414,7 +421,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
 
   private async shutDown(code: number): Promise<void> {
     this.ending = true;
-    this.stopLook();
+    this.desktopSession?.stop();
     for (const utility of this.utilities) utility.kill();
     await this.context?.close().catch(() => {});
     (await this.bus)?.disconnect();

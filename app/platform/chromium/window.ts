@@ -111,6 +111,10 @@ export class ChromiumWin extends WinModel {
     this.page.onWindow((frame) => frame.raise());
   }
 
+  protected override retitle(): void {
+    this.page.showTitle(this.title);
+  }
+
   protected closePage(): void {
     this.watch(false);
     void this.page.close();
@@ -143,6 +147,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   private staged = new Map<number, Staged>();
   private keyFilter: ((input: KeyInput) => boolean) | undefined;
   private windowOpenHandler: ((url: string) => 'deny') | undefined;
+  private title: string | undefined;
 
   constructor(private runtime: PageHost, private win: ChromiumWin, private options: Readonly<WindowOptions>) {
     super();
@@ -268,6 +273,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   private loaded(): void {
     if (this.destroyed) return;
     this.loading = false;
+    void this.pw.then((pw) => this.writeTitle(pw)).catch(() => {});
     this.win.loaded();
     this.emit('finished-load');
   }
@@ -291,6 +297,16 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     if (!match) return;
     const [r, g, b] = match.slice(1).map((hex) => parseInt(hex, 16));
     await (await this.cdp).send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => {});
+  }
+
+  /** The window's title, kept over every load of its page. */
+  showTitle(title: string): void {
+    this.title = title;
+    void this.pw.then((pw) => this.writeTitle(pw)).catch(() => {});
+  }
+
+  private async writeTitle(pw: PwPage): Promise<void> {
+    if (this.title !== undefined && !this.destroyed) await pw.evaluate((text) => { document.title = text; }, this.title);
   }
 
   applyLook(): void {
