@@ -120,8 +120,11 @@ export class ListLoader {
     if (current && sameRow(current, row)) this.host.set({ refs: { ...refs, key: rowKey(row) } });
   }
 
-  /** A notification's conversation: the inbox (half by half when split) that holds it, with it selected and open. */
-  async showNotified(accountId: string, threadId: string): Promise<void> {
+  /**
+   * A conversation another part of the desktop names (a notification, the panel): the view given
+   * when it holds it, else the inbox (half by half when split) that holds it, with it selected and open.
+   */
+  async showNotified(accountId: string, threadId: string, view?: string): Promise<void> {
     const { host } = this;
     const { account } = host.get();
     host.set({
@@ -130,7 +133,8 @@ export class ListLoader {
       checked: new Set(),
       account: account === undefined || account === accountId ? account : undefined,
     });
-    const halves = host.get().split ? ['important', 'other'] : ['inbox'];
+    const inbox = host.get().split ? ['important', 'other'] : ['inbox'];
+    const halves = view === undefined || inbox.includes(view) ? inbox : [view, ...inbox];
     for (const [at, half] of halves.entries()) {
       this.listLimit = PAGE;
       let rows: ThreadRow[];

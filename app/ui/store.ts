@@ -48,7 +48,7 @@ export class MailStore extends StoreState {
       bridge.onToast((text) => this.showToast(String(text))),
       bridge.onAccounts((state) => this.set({ accounts: state as AccountsState })),
       bridge.onZoho((state) => this.set({ zoho: state as ZohoState })),
-      bridge.onOpenThread(({ accountId, threadId }) => void this.loader.showNotified(accountId, threadId)),
+      bridge.onOpenThread(({ accountId, threadId, view }) => void this.loader.showNotified(accountId, threadId, view)),
       bridge.onAppeared(({ seq }) => this.appeared(seq)),
       // A bench search that fails sends nothing: the bench reports the missing answer.
       bridge.onBench((command) => void this.bench(command as BenchCommand).catch(() => {})),
