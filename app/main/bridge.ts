@@ -3,6 +3,7 @@
 // quick panel's and the main window's pages are heard; services are looked up at each use, and an
 // intent whose service does not exist does nothing.
 import type { Page, Runtime, Sender, Win } from '../platform/runtime.ts';
+import type { KeyPlatform } from '../shared/platformKeys.ts';
 import type { MailWindows } from './windows.ts';
 import { OPEN_THREAD_DELAY_MS } from './notifications.ts';
 import type { OpenThread } from '../shared/bridge.ts';
@@ -69,6 +70,8 @@ export interface MailBridgeOptions {
   windows: MailWindows;
   /** Read at every use: services are built after the handlers are registered. */
   services: () => MailServices;
+  /** Whose keys the pages use; default the Mac's. */
+  keyPlatform?: KeyPlatform;
   log?: (line: string) => void;
 }
 
@@ -178,6 +181,7 @@ export class MailBridge {
   register(): void {
     const { ipc } = this.options.runtime;
     ipc.on('intent', (sender, name, payload) => this.dispatch(sender, name, payload));
+    ipc.onSync('key-platform', (sender) => this.answer(sender, 'key-platform', () => this.options.keyPlatform ?? 'mac'));
     ipc.onSync('theme-now', (sender) => this.answer(sender, 'theme-now', () => this.options.services().appearance?.payload()));
     ipc.onSync('mail-frame', (sender, html, from, load) =>
       this.answer(sender, 'mail-frame', () => this.options.services().mailFrames?.mailFrame(html, from, load)));

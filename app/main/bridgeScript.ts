@@ -13,6 +13,7 @@ export default function mailBridge(ipc: RendererIpc): void {
     ipc.on(channel, (value) => listener(value as never));
   const bridge: MailBridge = {
     intent: (name, payload) => ipc.send('intent', name, payload),
+    keyPlatform: () => ipc.sendSync('key-platform'),
     themeNow: () => ipc.sendSync('theme-now'),
     mailFrame: (html, sender, load) => ipc.sendSync('mail-frame', html, sender, load),
     chooseFiles: (alreadyAttached) => ipc.invoke('choose-files', alreadyAttached),

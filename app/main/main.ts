@@ -91,6 +91,7 @@ function mailPages(main: MainProcess) {
   const bridge = new MailBridge({
     runtime,
     windows,
+    keyPlatform: main.platform.keys,
     services: () => ({
       appearance: main.appearance,
       accounts: main.google,

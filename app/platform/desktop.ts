@@ -27,6 +27,8 @@ export interface DesktopOptions {
   opener: (target: string) => Promise<string>;
   /** What the menus' standard roles do. */
   role: (role: MenuRole) => void;
+  /** Hears of each new application menu. */
+  applicationMenu?: (menu: MenuItem[]) => void;
   displays?: Display[];
 }
 
@@ -175,6 +177,7 @@ export class Desktop {
       setApplicationMenu: (menu) => {
         log('menu.setApplicationMenu', menu.map(describeItem));
         this.applicationMenu = menu;
+        options.applicationMenu?.(menu);
       },
     };
 
@@ -237,12 +240,19 @@ export class Desktop {
         items = item.submenu;
       } else if (!last) {
         throw new Error(`"${label}" has no submenu.`);
-      } else if ('role' in item) {
-        this.log('menu.role', item.role);
-        this.options.role(item.role);
-      } else if ('click' in item) {
-        item.click();
+      } else {
+        this.runItem(item);
       }
+    }
+  }
+
+  /** Does what choosing a menu item does. */
+  runItem(item: MenuItem): void {
+    if ('role' in item) {
+      this.log('menu.role', item.role);
+      this.options.role(item.role);
+    } else if ('click' in item) {
+      item.click();
     }
   }
 

@@ -30,6 +30,8 @@ export interface OpenThread {
 
 export interface MailBridge {
   intent(name: string, payload?: unknown): void;
+  /** The platform whose keys the page uses ("mac" or "linux"). Blocks the page. */
+  keyPlatform(): unknown;
   /** The theme to draw before the first frame, or null. Blocks the page. */
   themeNow(): unknown;
   /** A mail frame for a message's HTML, or null. Blocks the page. */

@@ -1,13 +1,12 @@
 // What differs between the systems velnor runs on, decided once at start from the system's name.
 // Code asks these traits, never the name: a new desktop changes this table and nothing else.
+import type { KeyPlatform } from './platformKeys.ts';
 
 export interface PlatformTraits {
   /** The system's name as Node gives it; for diagnostics only. */
   readonly name: string;
-  /** The modifier of the app's own shortcuts (Command on macOS, Control elsewhere). */
-  readonly commandKey: 'meta' | 'control';
-  /** That modifier as an accelerator writes it. */
-  readonly commandAccelerator: 'Command' | 'Control';
+  /** Whose keys the app uses: the Mac's as written, or Ctrl for ⌘ elsewhere (see platformKeys.ts). */
+  readonly keys: KeyPlatform;
   /** A feature to turn off so a covered page view keeps painting, where the system has one. */
   readonly occlusionFeature: string | null;
   /** The phone style's type families are the system's own faces. */
@@ -25,8 +24,7 @@ export interface PlatformTraits {
 }
 
 const MAC: Omit<PlatformTraits, 'name'> = {
-  commandKey: 'meta',
-  commandAccelerator: 'Command',
+  keys: 'mac',
   occlusionFeature: 'MacWebContentsOcclusion',
   phoneFaces: true,
   quarantine: true,
@@ -37,8 +35,7 @@ const MAC: Omit<PlatformTraits, 'name'> = {
 };
 
 const OTHER: Omit<PlatformTraits, 'name'> = {
-  commandKey: 'control',
-  commandAccelerator: 'Control',
+  keys: 'linux',
   occlusionFeature: null,
   phoneFaces: false,
   quarantine: false,

@@ -1,6 +1,7 @@
 // The selection and the checks: moving the current row, clicks on rows, checked ranges grown from
 // an anchor, and the rows a command acts on.
 import type { ThreadRow } from '../shared/protocol.ts';
+import { pageKeys } from './keyForm.ts';
 import { rowKey, type StoreState } from './storeState.ts';
 
 export interface SelectionHost extends Pick<StoreState, 'get' | 'set' | 'current' | 'shown' | 'index'> {
@@ -25,13 +26,13 @@ export class Selection {
     if (target >= shown.length - 50) host.loadMore();
   }
 
-  /** A click on a row of the list: Shift checks a range, Meta one row (not among drafts), else it selects and opens. */
-  pick(index: number, click: { shiftKey: boolean; metaKey: boolean }): void {
+  /** A click on a row of the list: Shift checks a range, the command key one row (not among drafts), else it selects and opens. */
+  pick(index: number, click: { shiftKey: boolean; metaKey: boolean; ctrlKey: boolean }): void {
     const { host } = this;
     const state = host.get();
     const drafts = state.view === 'drafts' && !state.results;
     if (!drafts && click.shiftKey) return this.checkRange(index);
-    if (!drafts && click.metaKey) return this.toggleCheck(index);
+    if (!drafts && pageKeys().command(click)) return this.toggleCheck(index);
     const row = host.shown()[index];
     if (!row) return;
     this.anchor = index;

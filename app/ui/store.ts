@@ -137,7 +137,7 @@ export class MailStore extends StoreState {
   // ---- Moving, opening and checking ----
 
   move(delta: number): void { this.selection.move(delta); }
-  pick(index: number, click: { shiftKey: boolean; metaKey: boolean }): void { this.selection.pick(index, click); }
+  pick(index: number, click: { shiftKey: boolean; metaKey: boolean; ctrlKey: boolean }): void { this.selection.pick(index, click); }
   openThread(row: ThreadRow): void { this.opening.openThread(row); }
   followSelection(): void { this.opening.followSelection(); }
   setDraftOpener(open: (row: ThreadRow) => void): void { this.opening.setDraftOpener(open); }

@@ -1,5 +1,6 @@
 // Which list the window shows: the view, the account filter and the split of the inbox into
 // Important and Other. Each change starts the new list from its first row with the search closed.
+import { keyText } from './keyForm.ts';
 import { stepView, tabsFor } from './layout.ts';
 import type { ListLoader } from './listLoading.ts';
 import { NO_SEARCH, withAccount, type StoreState } from './storeState.ts';
@@ -31,8 +32,8 @@ export class Views {
     if (number !== 0 && !inbox) {
       host.showToast(
         inboxes.length <= 1
-          ? 'Add another Gmail account (⌥⌘A) to switch between inboxes'
-          : `There's no account ${number}: ⌃1–${Math.min(9, inboxes.length)}`,
+          ? `Add another Gmail account (${keyText('Alt+Meta+a')}) to switch between inboxes`
+          : `There's no account ${number}: ${keyText('Control+1')}–${Math.min(9, inboxes.length)}`,
       );
       return;
     }
@@ -62,6 +63,6 @@ export class Views {
     const on = !this.host.get().split;
     this.host.options.split.write(on);
     this.applySplit(on);
-    this.host.showToast(on ? 'Inbox split into Important and Other: ⌘1, and ⌘1 again for Other' : 'Inbox in one list');
+    this.host.showToast(on ? `Inbox split into Important and Other: ${keyText('Meta+1')}, and ${keyText('Meta+1')} again for Other` : 'Inbox in one list');
   }
 }

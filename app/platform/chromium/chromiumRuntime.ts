@@ -25,6 +25,7 @@ import { lockInstance, type InstanceLock } from './singleInstance.ts';
 import { AppWindows, OPENER_URL, PagesOnly, type WindowFrame, type Surfaces } from './surfaces.ts';
 import { StandIns } from './urls.ts';
 import { ChromiumPage, ChromiumWin, type PageHost } from './window.ts';
+import { menuKeys, type MenuKey, type WatchedKey } from '../linux/menuKeys.ts';
 
 export interface ChromiumRuntimeOptions {
   name: string;
@@ -123,6 +124,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   private adoption: Promise<unknown> | undefined;
   private ending = false;
   private pages = new Map<PwPage, ChromiumPage>();
+  private menuItems: MenuKey[] = [];
   private utilities: Utility[] = [];
   private instance: InstanceLock | undefined;
   private userData: string;
@@ -145,6 +147,10 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
       strictDialogs: false,
       opener: options.opener ?? xdgOpen,
       displays: options.displays,
+      applicationMenu: (menu) => {
+        this.menuItems = menuKeys(menu);
+        for (const page of this.pages.values()) page.pushMenuKeys();
+      },
       role: (role) => {
         if (role === 'quit') this.app.quit();
         else if (role === 'reload') this.windows.focused()?.page.reload();
@@ -399,6 +405,16 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
       await cdp.send('Browser.setPermission', { permission: { name }, setting }).catch(() => {});
     }
     await cdp.detach().catch(() => {});
+  }
+
+  menuKeys(): WatchedKey[] {
+    return this.menuItems.map((entry) => entry.watched);
+  }
+
+  pressMenuKey(accelerator: string): void {
+    const entry = this.menuItems.find((candidate) => candidate.watched.accelerator === accelerator);
+    this.log('menu.key', accelerator, entry !== undefined);
+    if (entry) this.desktop.runItem(entry.item);
   }
 
   lookMedia(): { colorScheme: 'light' | 'dark'; contrast: 'more' | 'no-preference'; reducedMotion: 'reduce' | 'no-preference' } {

@@ -16,6 +16,7 @@ import type { WindowList } from '../model.ts';
 import type { PageConfig, PushItem } from './pageSide.ts';
 import type { WindowFrame, WindowState } from './surfaces.ts';
 import type { StandIns } from './urls.ts';
+import type { WatchedKey } from '../linux/menuKeys.ts';
 
 /** What windows and their pages need of the runtime that makes them; the runtime implements it. */
 export interface PageHost {
@@ -33,6 +34,10 @@ export interface PageHost {
   beforeRequest(request: WebRequest): void;
   /** The light or dark look, contrast and motion pages are drawn in. */
   lookMedia(): { colorScheme: 'light' | 'dark'; contrast: 'more' | 'no-preference'; reducedMotion: 'reduce' | 'no-preference' };
+  /** The application menu's keys, which every window hears. */
+  menuKeys(): WatchedKey[];
+  /** A menu key was pressed in a window. */
+  pressMenuKey(accelerator: string): void;
 }
 
 const PAGE_SIDE = fileURLToPath(new URL('./pageSide.ts', import.meta.url));
@@ -268,6 +273,13 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     this.generation++;
     this.dropDocument();
     if (this.keyFilter) this.push({ keys: true });
+    this.pushMenuKeys();
+  }
+
+  /** Tells the page side which keys the application menu has. */
+  pushMenuKeys(): void {
+    const menuKeys = this.runtime.menuKeys();
+    if (menuKeys.length > 0 && !this.destroyed) this.push({ menuKeys });
   }
 
   private loaded(): void {
@@ -392,6 +404,9 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       }
       case 'port':
         this.ports.get(rest[0] as number)?.postMessage(rest[1]);
+        return undefined;
+      case 'menu-key':
+        this.runtime.pressMenuKey(String(rest[0]));
         return undefined;
       case 'focus':
         if (rest[0] === true) this.win.userFocus();
