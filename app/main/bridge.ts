@@ -5,6 +5,8 @@
 import type { Page, Runtime, Sender, Win } from '../platform/runtime.ts';
 import type { KeyPlatform } from '../shared/platformKeys.ts';
 import type { MailWindows } from './windows.ts';
+import { OPEN_THREAD_DELAY_MS } from './notifications.ts';
+import type { OpenThread } from '../shared/bridge.ts';
 
 export const COPY_MAX = 100_000;
 const REMINDERS_TIMEOUT_MS = 60_000;
@@ -84,6 +86,15 @@ const asText = (value: unknown) => (value === undefined || value === null ? '' :
 /** A field of a record from outside; undefined for anything that is not a record. */
 export const field = (value: unknown, name: string) =>
   (typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined);
+const idText = (value: unknown) => (typeof value === 'string' && value !== '' && value.length <= 200 ? value : undefined);
+/** A conversation named by a page, or undefined when any part of it is not an id. */
+function openThread(payload: unknown): OpenThread | undefined {
+  const accountId = idText(field(payload, 'accountId'));
+  const threadId = idText(field(payload, 'threadId'));
+  const view = idText(field(payload, 'view'));
+  if (accountId === undefined || threadId === undefined) return undefined;
+  return { accountId, threadId, ...(view === undefined ? {} : { view }) };
+}
 const quoted = (name: unknown) => JSON.stringify(String(name).slice(0, 60));
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -105,7 +116,12 @@ export class MailBridge {
         else win?.close();
       },
       interactive: ({ payload }) => windows.interactive(payload),
-      'open-main': () => windows.openMain(),
+      // From the panel, the conversation it shows opens in the main window too.
+      'open-main': ({ win, payload }) => {
+        const thread = win !== undefined && win === windows.panelWindow ? openThread(payload) : undefined;
+        if (thread) windows.openInMain('open-thread', thread, OPEN_THREAD_DELAY_MS);
+        else windows.openMain();
+      },
       'open-external': ({ payload }) => {
         const address = asText(payload);
         if (WEB_ADDRESS.test(address)) return options.runtime.shell.openExternal(address);

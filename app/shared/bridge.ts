@@ -21,6 +21,13 @@ export interface ChosenFiles {
   error: string | null;
 }
 
+/** A conversation to show in the main window, and the view the other window showed it in, if any. */
+export interface OpenThread {
+  accountId: string;
+  threadId: string;
+  view?: string;
+}
+
 export interface MailBridge {
   intent(name: string, payload?: unknown): void;
   /** The platform whose keys the page uses ("mac" or "linux"). Blocks the page. */
@@ -31,7 +38,7 @@ export interface MailBridge {
   mailFrame(html: string, sender: string, load: boolean): unknown;
   /** Files picked to attach, given the bytes already attached. */
   chooseFiles(alreadyAttached: number): Promise<unknown>;
-  onOpenThread(listener: (thread: { accountId: string; threadId: string }) => void): Unsubscribe;
+  onOpenThread(listener: (thread: OpenThread) => void): Unsubscribe;
   onOpenLink(listener: (link: string) => void): Unsubscribe;
   onTheme(listener: (payload: unknown) => void): Unsubscribe;
   onToast(listener: (text: string) => void): Unsubscribe;
