@@ -4,7 +4,7 @@
 // push. Components subscribe and draw; every action reads the newest state, so an answer that
 // arrives late finds the window as it is now.
 import type { ThemePayload } from '../shared/appearance.ts';
-import type { MailBridge, Unsubscribe } from '../shared/bridge.ts';
+import type { BenchCommand, MailBridge, Unsubscribe } from '../shared/bridge.ts';
 import type {
   ComposeStart,
   Draft,
@@ -111,11 +111,6 @@ export interface KindStep {
 /** The ops of a removal, the same for every row or made for each. */
 export type KindSteps = readonly KindStep[] | ((row: ThreadRow) => readonly KindStep[]);
 const stepsFor = (kinds: KindSteps, row: ThreadRow) => (typeof kinds === 'function' ? kinds(row) : kinds);
-
-export interface BenchCommand {
-  name: string;
-  args?: unknown;
-}
 
 export interface Timers {
   setTimeout(run: () => void, ms: number): unknown;
@@ -304,13 +299,13 @@ export class MailStore {
     const { client, bridge } = this.options;
     this.stops = [
       client.onEvent((event) => this.event(event)),
-      bridge.onToast((text) => this.showToast(String(text))),
-      bridge.onAccounts((state) => this.update({ accounts: state as AccountsState })),
-      bridge.onZoho((state) => this.update({ zoho: state as ZohoState })),
+      bridge.onToast((text) => this.showToast(text)),
+      bridge.onAccounts((accounts) => this.update({ accounts })),
+      bridge.onZoho((zoho) => this.update({ zoho })),
       bridge.onOpenThread(({ accountId, threadId }) => void this.showNotified(accountId, threadId)),
       bridge.onAppeared(({ seq }) => this.appeared(seq)),
       // A bench search that fails sends nothing: the bench reports the missing answer.
-      bridge.onBench((command) => void this.bench(command as BenchCommand).catch(() => {})),
+      bridge.onBench((command) => void this.bench(command).catch(() => {})),
       this.options.onTheme((theme) => this.update({ theme })),
       this.options.split.onChange(() => this.applySplit(this.options.split.read())),
     ];
