@@ -185,7 +185,7 @@ describe('mail windows in Chromium', () => {
       ['confirmSignOut', 'google:1', 'main'],
     ]);
     assert.equal(await mainPw.evaluate(() => (window as unknown as { velnor: Velnor }).velnor.chooseFiles(0)), undefined);
-    assert.deepEqual(lines, []);
+    assert.deepEqual(lines.splice(0), ['[velnor] Refused: The intent "no-such-intent" isn\'t one velnor knows.']);
   });
 
   test('a window that is not a mail window is not heard, even with the same bridge', async () => {
