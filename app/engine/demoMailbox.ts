@@ -42,6 +42,11 @@ export class DemoMailbox implements Mailbox {
     return this.options.provider.apply(op, leaving);
   }
 
+  /** Its mail changes nowhere else. */
+  async superseded(): Promise<Set<string>> {
+    return new Set();
+  }
+
   async dropEmptyLabel(): Promise<void> {}
 
   async bodies(): Promise<void> {}

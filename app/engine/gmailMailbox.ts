@@ -6,6 +6,7 @@ import { GmailError } from './gmail/client.ts';
 import type { GmailAccount } from './gmail/sync.ts';
 import type { StoredAttachment } from './mail.ts';
 import { CANT_DOWNLOAD, type Mailbox } from './mailbox.ts';
+import type { JournalledOp } from './ops.ts';
 
 const isGone = (error: unknown) => error instanceof GmailError && error.status === 404;
 
@@ -20,6 +21,10 @@ export class GmailMailbox implements Mailbox {
 
   apply(op: Op, leaving: () => void): Promise<void> {
     return this.sync.apply(op, leaving);
+  }
+
+  superseded(ops: readonly JournalledOp[]): Promise<Set<string>> {
+    return this.sync.superseded(ops);
   }
 
   dropEmptyLabel(label: string): Promise<void> {

@@ -190,6 +190,10 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE messages ADD COLUMN bulk INTEGER NOT NULL DEFAULT 0;
   ${REFETCH_GMAIL_BODIES}
   `,
+  // 9: the Gmail history an op was queued at, so a later run can tell whether it still applies
+  `
+  ALTER TABLE pending_ops ADD COLUMN history_id TEXT;
+  `,
 ];
 
 /**

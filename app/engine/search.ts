@@ -146,8 +146,8 @@ function conditionTest(c: QueryCondition, param: string, params: Record<string, 
       // Asking for Trash or Spam lets them in, as in:trash does, rather than finding nothing.
       return labelTest(labelFor(c.value));
     case 'has':
-      // An attachment is a part the message lists, not one it draws inline.
-      if (c.value === 'attachment') return { sql: somePart(`NOT drawn_inline(a.mime_type, a.content_id, m.body_html)`), letIn: false };
+      // A picture with a content id is the message's own, whether its HTML shows it or not.
+      if (c.value === 'attachment') return { sql: somePart(`NOT (coalesce(a.content_id, '') <> '' AND a.mime_type LIKE 'image/%')`), letIn: false };
       if (c.value === 'invite') return { sql: someMessage(`m.invite IS NOT NULL`), letIn: false };
       if (c.value === 'userlabels') return { sql: USER_LABEL, letIn: false };
       return { letIn: false };

@@ -134,15 +134,6 @@ export class Store {
     this.path = path;
     this.db = openDatabase(path);
     this.finder = new StoreSearch(this.db);
-    // Lets SQL ask the same question the message view asks of a part.
-    this.db.function('drawn_inline', { deterministic: true }, (mimeType, contentId, html) =>
-      flag(
-        drawnInline(
-          { mimeType: typeof mimeType === 'string' ? mimeType : '', contentId: typeof contentId === 'string' ? contentId : null },
-          typeof html === 'string' ? html : null,
-        ),
-      ),
-    );
   }
 
   close(): void {
@@ -187,6 +178,12 @@ export class Store {
       id: string; provider: string; address: string; name: string; history_id: string | null;
     }[];
     return rows.map((r) => ({ id: r.id, provider: r.provider, address: r.address, name: r.name, historyId: r.history_id }));
+  }
+
+  /** The account's Gmail history id the store is in step with; null for none (the demo mailbox, or before a first sync). */
+  historyId(accountId: string): string | null {
+    const row = this.q(`SELECT history_id FROM accounts WHERE id = ?`).get(accountId) as { history_id: string | null } | undefined;
+    return row?.history_id ?? null;
   }
 
   setHistoryId(accountId: string, historyId: string | null): void {

@@ -395,7 +395,7 @@ describe('mail bridge', () => {
     await s.runtime.settle();
     assert.deepEqual(both, ['first one', 'second one', 'second two']);
     assert.deepEqual(Object.keys(page).sort(), [
-      'chooseFiles', 'intent', 'mailFrame', 'onAccounts', 'onAppeared', 'onBench', 'onOpenLink', 'onOpenThread', 'onTheme',
+      'chooseFiles', 'intent', 'keyPlatform', 'mailFrame', 'onAccounts', 'onAppeared', 'onBench', 'onOpenLink', 'onOpenThread', 'onTheme',
       'onToast', 'onVisibility', 'onZoho', 'themeNow',
     ]);
   });

@@ -1,4 +1,4 @@
-// The main process's side of the mail pages' bridge: the intent dispatcher, the two synchronous
+// The main process's side of the mail pages' bridge: the intent dispatcher, the synchronous
 // calls and the asynchronous one, and the pushes of toasts and states. Only the main frames of the
 // quick panel's and the main window's pages are heard, and each intent and call is decoded before it
 // is handled; services are looked up at each use, and an intent whose service does not exist does nothing.
@@ -9,6 +9,7 @@ import type {
   CachedAttachment, CallName, ChosenFiles, MailCalls, MailFrameInfo, MailIntents, MailPushes, PushName, ZohoConnectInput,
 } from '../shared/bridge.ts';
 import { sentenceOf } from '../shared/errors.ts';
+import type { KeyPlatform } from '../shared/platformKeys.ts';
 import type { ZohoState } from '../shared/zoho.ts';
 import { decodeCall, decodeIntent, pushTo } from './pageMessages.ts';
 import type { MailWindows } from './windows.ts';
@@ -67,6 +68,8 @@ export interface MailBridgeOptions {
   windows: MailWindows;
   /** Read at every use: services are built after the handlers are registered. */
   services: () => MailServices;
+  /** Whose keys the pages use; default the Mac's. */
+  keyPlatform?: KeyPlatform;
   log?: (line: string) => void;
 }
 
@@ -150,6 +153,7 @@ export class MailBridge {
   register(): void {
     const { ipc } = this.options.runtime;
     ipc.on('intent', (sender, name, payload) => this.dispatch(sender, name, payload));
+    ipc.onSync('key-platform', (sender, ...args) => this.answer(sender, 'key-platform', args, () => this.options.keyPlatform ?? 'mac'));
     ipc.onSync('theme-now', (sender, ...args) => this.answer(sender, 'theme-now', args, () => this.options.services().appearance?.payload()));
     ipc.onSync('mail-frame', (sender, ...args) => this.answer(sender, 'mail-frame', args, (html, from, load) =>
       this.options.services().mailFrames?.mailFrame(html, from, load)));
@@ -226,7 +230,7 @@ export class MailBridge {
   }
 
   /** A synchronous answer is always given, null when refused, missing or failed, so the page never blocks. */
-  private answer<C extends 'theme-now' | 'mail-frame'>(
+  private answer<C extends Exclude<CallName, 'choose-files'>>(
     sender: Sender,
     channel: C,
     args: unknown[],

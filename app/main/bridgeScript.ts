@@ -18,6 +18,7 @@ export default function mailBridge(ipc: RendererIpc): void {
   const intent: SendIntent = (name, ...payload) => ipc.send('intent', name, ...payload);
   const bridge: MailBridge = {
     intent,
+    keyPlatform: () => call('key-platform'),
     themeNow: () => call('theme-now'),
     mailFrame: (html, sender, load) => call('mail-frame', html, sender, load),
     chooseFiles: (alreadyAttached) => ipc.invoke('choose-files' satisfies CallName, alreadyAttached) as Promise<MailCalls['choose-files']['answer']>,

@@ -145,7 +145,7 @@ describe('mail windows in Chromium', () => {
     }
     const members = await panelPw.evaluate(() => Object.keys((window as unknown as { velnor: object }).velnor).sort());
     assert.deepEqual(members, [
-      'chooseFiles', 'intent', 'mailFrame', 'onAccounts', 'onAppeared', 'onBench', 'onOpenLink', 'onOpenThread', 'onTheme',
+      'chooseFiles', 'intent', 'keyPlatform', 'mailFrame', 'onAccounts', 'onAppeared', 'onBench', 'onOpenLink', 'onOpenThread', 'onTheme',
       'onToast', 'onVisibility', 'onZoho', 'themeNow',
     ]);
   });

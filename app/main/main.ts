@@ -20,7 +20,7 @@ import { inlinePictures } from './inlineParts.ts';
 import { lockDownSessions } from './lockdown.ts';
 import { MailFrames } from './mailFrames.ts';
 import { MailLinks } from './mailLinks.ts';
-import { Menus } from './menus.ts';
+import { Menus, shownCount } from './menus.ts';
 import { NativeHelper } from './native.ts';
 import { NewMailNotifier } from './notifications.ts';
 import { pageSchemeHandler } from './pageScheme.ts';
@@ -75,6 +75,7 @@ function mailPages(main: MainProcess) {
     syncSoon: () => main.engine.syncSoon(),
     appearance: () => main.appearance,
     log: (line) => main.log(line),
+    countInTitle: !main.platform.dockBadge,
   });
   const folder = join(main.userData, ATTACHMENTS_FOLDER);
   const mailFrames = new MailFrames({ pictures: () => main.pictures });
@@ -90,6 +91,7 @@ function mailPages(main: MainProcess) {
   const bridge = new MailBridge({
     runtime,
     windows,
+    keyPlatform: main.platform.keys,
     services: () => ({
       appearance: main.appearance,
       accounts: main.google,
@@ -168,7 +170,10 @@ function desktopItems(main: MainProcess, windows: MailWindows, bridge: MailBridg
     }),
     createTray: () => menus.createTray(),
     buildMenu: () => menus.buildMenu(),
-    showUnread: (count: number) => menus.showUnread(count),
+    showUnread: (count: number) => {
+      menus.showUnread(count);
+      windows.showUnread(shownCount(count));
+    },
     notifyNewMail: (messages: NewMailNotice[]) => notifier.notifyNewMail(messages),
   } satisfies Partial<Services>;
 }

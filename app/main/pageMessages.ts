@@ -48,6 +48,7 @@ const INTENTS: { [N in IntentName]: Check } = {
 type ArgChecks<Args extends readonly unknown[]> = { [K in keyof Args]: Check };
 
 const CALLS: { [C in CallName]: ArgChecks<MailCalls[C]['args']> } = {
+  'key-platform': [],
   'theme-now': [],
   'mail-frame': [text, text, boolean],
   'choose-files': [number],

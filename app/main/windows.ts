@@ -37,6 +37,8 @@ export interface MailWindowsOptions {
   now?: () => number;
   bridge?: string;
   log?: (line: string) => void;
+  /** The main window's title carries the unread count (where the system has no dock badge). */
+  countInTitle?: boolean;
 }
 
 /** The page settings of both mail windows (the appearance host gives them to its window too). */
@@ -48,6 +50,7 @@ export class MailWindows {
   private panel: Win | undefined;
   private main: Win | undefined;
   private showSeq = 0;
+  private unread = 0;
   private readonly showStarted = new Map<number, number>();
   private readonly showListeners = new Set<(seq: number, ms: number) => void>();
   private readonly options: MailWindowsOptions;
@@ -159,7 +162,7 @@ export class MailWindows {
     }
     const main = this.options.runtime.windows.create({
       kind: 'normal',
-      title: 'velnor',
+      title: this.mainTitle(),
       width: 1240,
       height: 820,
       minWidth: 900,
@@ -177,6 +180,16 @@ export class MailWindows {
     main.on('ready-to-show', () => main.show());
     this.load(main, MAIN_URL, 'main window');
     return main;
+  }
+
+  /** The unread count, in the main window's title where the system shows it there. */
+  showUnread(count: number): void {
+    this.unread = count;
+    this.mainWindow?.setTitle(this.mainTitle());
+  }
+
+  private mainTitle(): string {
+    return this.options.countInTitle && this.unread > 0 ? `velnor (${this.unread})` : 'velnor';
   }
 
   /** Leaves the panel for the main window, made when there is none. */

@@ -211,6 +211,8 @@ export interface Win extends Events<WinEvents> {
   getBounds(): Bounds;
   setBounds(bounds: Bounds): void;
   setBackgroundColor(color: string): void;
+  /** What the desktop names the window by (its title bar, its task list). */
+  setTitle(title: string): void;
   /** The system's quick-look preview of a file, over this window. */
   previewFile(path: string, title: string): void;
 }

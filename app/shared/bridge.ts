@@ -4,6 +4,7 @@
 
 import type { AccountsState } from './accounts.ts';
 import type { ThemePayload } from './appearance.ts';
+import type { KeyPlatform } from './platformKeys.ts';
 import type { DraftAttachment } from './protocol.ts';
 import type { ZohoState } from './zoho.ts';
 
@@ -103,6 +104,8 @@ export type SendIntent = (...intent: IntentCall) => void;
 
 /** The calls a mail page makes and waits for: their arguments and their answer. */
 export interface MailCalls {
+  /** Synchronous: blocks the page. Null only when refused. */
+  'key-platform': { args: []; answer: KeyPlatform | null };
   /** Synchronous: blocks the page. */
   'theme-now': { args: []; answer: ThemePayload | null };
   /** Synchronous: blocks the page. */
@@ -138,6 +141,8 @@ export type OnPush<P extends PushName> = (listener: (value: MailPushes[P]) => vo
  */
 export interface MailBridge {
   intent: SendIntent;
+  /** The platform whose keys the page uses. Blocks the page. */
+  keyPlatform(): MailCalls['key-platform']['answer'];
   /** The theme to draw before the first frame, or null. Blocks the page. */
   themeNow(): MailCalls['theme-now']['answer'];
   /** A mail frame for a message's HTML, or null. Blocks the page. */

@@ -3,7 +3,7 @@
 // that takes rows away, and every command key is timed from its event to the next frame.
 import type { SendIntent } from '../shared/bridge.ts';
 import { resolveKey, type CommandId, type Context, type Keymaps } from './commands.ts';
-import type { KeyInput } from './keys.ts';
+import type { KeyInput } from '../shared/keys.ts';
 
 /** Held down, these act once: each would take or change another row on every repeat. */
 export const ONCE_WHEN_HELD: ReadonlySet<CommandId> = new Set<CommandId>([

@@ -7,7 +7,7 @@ import type { Op } from '../shared/opKinds.ts';
 import type { ZohoRef } from '../shared/zoho.ts';
 import { flush } from '../../test/fakes/scriptedEngine.ts';
 import { ids, rowsOf, startedStore } from '../../test/ui/storeHarness.ts';
-import { CHOOSE_QUICK_PLACE, NO_REFS, References, allRefs } from './references.ts';
+import { chooseQuickPlace, NO_REFS, References, allRefs } from './references.ts';
 
 const detail = (row: ThreadRow, messages: string[] = ['m1']): ThreadDetail => ({ row, messages: messages.map((id) => ({ id })) as never });
 
@@ -156,6 +156,6 @@ describe('references and cards', () => {
       seen.push([h.store.get().toast, h.store.get().overlay]);
       h.store.closeSheet();
     }
-    assert.deepEqual(seen, [['To-do in Reminders · Inbox', undefined], [CHOOSE_QUICK_PLACE, 'todo'], ['The reminders helper is not running.', undefined]]);
+    assert.deepEqual(seen, [['To-do in Reminders · Inbox', undefined], [chooseQuickPlace(), 'todo'], ['The reminders helper is not running.', undefined]]);
   });
 });

@@ -27,6 +27,7 @@ import type { WindowKind } from '../shared/protocol.ts';
 import type { AnswerOf } from './engineClient.ts';
 import type { AccountsState } from './summaries.ts';
 import type { ComposerStart } from './composer.ts';
+import { keyText, pageKeys } from './keyForm.ts';
 
 /** A conversation's key in the window: its account id and thread id joined by "/". */
 export const rowKey = (row: Pick<ThreadRow, 'accountId' | 'id'>): string => `${row.accountId}/${row.id}`;
@@ -486,8 +487,8 @@ export class MailStore {
     if (number !== 0 && !inbox) {
       this.showToast(
         inboxes.length <= 1
-          ? 'Add another Gmail account (⌥⌘A) to switch between inboxes'
-          : `There's no account ${number}: ⌃1–${Math.min(9, inboxes.length)}`,
+          ? `Add another Gmail account (${keyText('Alt+Meta+a')}) to switch between inboxes`
+          : `There's no account ${number}: ${keyText('Control+1')}–${Math.min(9, inboxes.length)}`,
       );
       return;
     }
@@ -516,7 +517,7 @@ export class MailStore {
     const on = !this.state.split;
     this.options.split.write(on);
     this.applySplit(on);
-    this.showToast(on ? 'Inbox split into Important and Other: ⌘1, and ⌘1 again for Other' : 'Inbox in one list');
+    this.showToast(on ? `Inbox split into Important and Other: ${keyText('Meta+1')}, and ${keyText('Meta+1')} again for Other` : 'Inbox in one list');
   }
 
   // ---- Moving and opening ----
@@ -605,11 +606,11 @@ export class MailStore {
     if (current && sameRow(current, row)) this.update({ refs: { ...refs, key: rowKey(row) } });
   }
 
-  /** A click on a row of the list: Shift checks a range, Meta one row (not among drafts), else it selects and opens. */
-  pick(index: number, click: { shiftKey: boolean; metaKey: boolean }): void {
+  /** A click on a row of the list: Shift checks a range, the command key one row (not among drafts), else it selects and opens. */
+  pick(index: number, click: { shiftKey: boolean; metaKey: boolean; ctrlKey: boolean }): void {
     const drafts = this.state.view === 'drafts' && !this.state.results;
     if (!drafts && click.shiftKey) return this.checkRange(index);
-    if (!drafts && click.metaKey) return this.toggleCheck(index);
+    if (!drafts && pageKeys().command(click)) return this.toggleCheck(index);
     const row = this.shown()[index];
     if (!row) return;
     this.anchor = index;

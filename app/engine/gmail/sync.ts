@@ -17,12 +17,13 @@ import {
   isSystemLabel,
 } from '../../shared/labels.ts';
 import { VIEWS } from '../../shared/views.ts';
-import { labelChange, type Op } from '../../shared/opKinds.ts';
+import { labelChange, type LabelChange, type Op } from '../../shared/opKinds.ts';
 import { CodedError, codeOf, sentenceOf } from '../../shared/errors.ts';
 import type { DraftListing, NewThread } from '../mail.ts';
 import { NO_RECIPIENT } from '../mailbox.ts';
 import { buildMime, toRaw, type OutgoingMessage } from '../mime.ts';
 import type { GmailLabel as StoredLabel, Store } from '../store.ts';
+import type { JournalledOp } from '../ops.ts';
 import { GmailError, type GmailClient, type GmailHistoryRecord, type GmailMessage, type GmailThread } from './client.ts';
 import { chosenSendAs, composeSources, draftListing, hasRecipients, openedDraft, outgoingOf } from './drafts.ts';
 import { eachLimit } from './limit.ts';
@@ -97,6 +98,19 @@ export class AccountStopped extends Error {
 }
 
 const isGone = (error: unknown) => error instanceof GmailError && error.status === 404;
+
+/** The labels an op adds and takes off in Gmail, by stored name: what `apply` asks for (nothing for one it refuses). */
+function gmailEffect(op: Op): { add: string[]; remove: string[] } {
+  if (op.kind === 'spam') return { add: [SPAM_LABEL], remove: [INBOX_LABEL] };
+  if (op.kind === 'unspam') return { add: [INBOX_LABEL], remove: [SPAM_LABEL] };
+  let change: LabelChange;
+  try {
+    change = labelChange(op);
+  } catch {
+    return { add: [], remove: [] };
+  }
+  return change.present ? { add: [change.label], remove: [] } : { add: [], remove: [change.label] };
+}
 
 export class GmailAccount {
   private readonly store: Store;
@@ -522,6 +536,57 @@ export class GmailAccount {
     } finally {
       this.ownChange(op.threadId);
     }
+  }
+
+  /**
+   * Of ops an earlier run left unsent, those that something newer at Gmail superseded: the
+   * account's history since an op was queued changed its conversation beyond what that op and the
+   * ops left before it on the conversation do (those may have reached Gmail before the run ended).
+   * An op queued with no history mark, or older than the history Gmail keeps, cannot be shown to
+   * still apply.
+   */
+  async superseded(ops: readonly JournalledOp[]): Promise<Set<string>> {
+    const lost = new Set<string>();
+    const marked = ops.filter((o) => o.since !== null && /^\d+$/.test(o.since));
+    for (const o of ops) if (!o.done && !marked.includes(o)) lost.add(o.op.opId);
+    if (!marked.some((o) => !o.done)) return lost;
+    const start = marked.map((o) => BigInt(o.since!)).reduce((a, b) => (a < b ? a : b));
+    if (this.nameById.size === 0) await this.loadLabels();
+    /** Per conversation, each change after `start`: a label change by stored names, or another (no names). */
+    const changes = new Map<string, { id: bigint; adding: boolean; names?: string[] }[]>();
+    const note = (message: GmailMessage, id: bigint, adding: boolean, labelIds?: string[]) => {
+      const threadId = message.threadId ?? this.store.threadOf(this.id, message.id);
+      if (!threadId) return;
+      const list = changes.get(threadId) ?? [];
+      list.push({ id, adding, names: labelIds?.map(this.labelName) });
+      changes.set(threadId, list);
+    };
+    try {
+      let pageToken: string | undefined;
+      do {
+        const page = await this.client.history(String(start), pageToken);
+        this.live();
+        for (const record of page.history ?? []) {
+          const id = BigInt(record.id);
+          for (const { message } of [...(record.messagesAdded ?? []), ...(record.messagesDeleted ?? [])]) note(message, id, false);
+          for (const { message, labelIds } of record.labelsAdded ?? []) note(message, id, true, labelIds);
+          for (const { message, labelIds } of record.labelsRemoved ?? []) note(message, id, false, labelIds);
+        }
+        pageToken = page.nextPageToken;
+      } while (pageToken);
+    } catch (error) {
+      if (!isGone(error)) throw error;
+      return new Set(ops.filter((o) => !o.done).map((o) => o.op.opId));
+    }
+    marked.forEach((o) => {
+      if (o.done) return;
+      const since = BigInt(o.since!);
+      const own = ops.slice(0, ops.indexOf(o) + 1).filter((p) => p.op.threadId === o.op.threadId).map((p) => gmailEffect(p.op));
+      const ownChange = (c: { adding: boolean; names?: string[] }) =>
+        c.names !== undefined && c.names.every((name) => own.some((e) => (c.adding ? e.add : e.remove).includes(name)));
+      if ((changes.get(o.op.threadId) ?? []).some((c) => c.id > since && !ownChange(c))) lost.add(o.op.opId);
+    });
+    return lost;
   }
 
   // ---- Gmail's search

@@ -24,6 +24,7 @@ import type { AccountPanelState } from '../../shared/accountPanel.ts';
 import { velnorWording, type CorvaneAccount } from './corvane.ts';
 import { NO_CORVANE_SIGN_IN, appearanceQuestionPrompt, type AppearanceSync, type AppearanceSyncOptions } from './sync.ts';
 import { ThemeLibrary } from './themes.ts';
+import { DESIGNER_KEYS, keyForm } from '../../shared/platformKeys.ts';
 
 export const PREFERENCES = 'preferences.json';
 export const EXTENSIONS = 'appearance-extensions.v1.json';
@@ -320,16 +321,17 @@ export class AppearanceHost {
     return true;
   }
 
-  /** The command key with W closes the window and with S saves; told by the physical key. */
+  /** The window's close key closes it and its save key saves, as this platform has them; told by the physical key. */
   designerKey(input: KeyInput): boolean {
     if (input.type !== 'keyDown' || !this.liveDesigner()) return false;
-    const command = this.options.platform.commandKey === 'meta' ? input.meta && !input.control : input.control && !input.meta;
-    if (!command || input.shift || input.alt) return false;
-    if (input.code === 'KeyW') {
+    const keys = keyForm(this.options.platform.keys);
+    const letter = /^Key([A-Z])$/.exec(input.code)?.[1].toLowerCase();
+    const press = { key: letter ?? input.key, code: input.code, ctrlKey: input.control, altKey: input.alt, shiftKey: input.shift, metaKey: input.meta };
+    if (keys.pressed(DESIGNER_KEYS.close, press)) {
       this.designer!.close();
       return true;
     }
-    if (input.code === 'KeyS') {
+    if (keys.pressed(DESIGNER_KEYS.save, press)) {
       this.runIntent('saveDraft', []);
       return true;
     }

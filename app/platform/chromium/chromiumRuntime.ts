@@ -13,8 +13,10 @@ import { AppModel, DesktopFacilities, WindowList } from '../model.ts';
 import { channel } from '../ports.ts';
 import { forkUtility, type Utility } from '../relay.ts';
 import { serveFile } from '../serveFile.ts';
+import { startDesktopSession, type DesktopSession } from '../linux/desktopSession.ts';
+import { connectSessionBus, type SessionBus } from '../linux/sessionBus.ts';
 import type {
-  Display, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
+  Display, Notifications, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
   WebSession, WindowOptions,
 } from '../runtime.ts';
 import { processTree } from './metrics.ts';
@@ -23,6 +25,7 @@ import { lockInstance, type InstanceLock } from './singleInstance.ts';
 import { AppWindows, OPENER_URL, PagesOnly, type WindowFrame, type Surfaces } from './surfaces.ts';
 import { StandIns } from './urls.ts';
 import { ChromiumPage, ChromiumWin, type PageHost } from './window.ts';
+import { menuKeys, type MenuKey, type WatchedKey } from '../linux/menuKeys.ts';
 
 export interface ChromiumRuntimeOptions {
   name: string;
@@ -48,6 +51,8 @@ export interface ChromiumRuntimeOptions {
   /** Ends the process once the application has quit; default process.exit. */
   exit?: (code: number) => void;
   displays?: Display[];
+  /** The desktop session's environment: its session bus and the user's folders; default the process's own. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** The log keeps this many recent calls. */
@@ -119,10 +124,13 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   private adoption: Promise<unknown> | undefined;
   private ending = false;
   private pages = new Map<PwPage, ChromiumPage>();
+  private menuItems: MenuKey[] = [];
   private utilities: Utility[] = [];
   private instance: InstanceLock | undefined;
   private userData: string;
   private options: ChromiumRuntimeOptions;
+  private bus: Promise<SessionBus | null> | undefined;
+  private desktopSession: DesktopSession | undefined;
 
   constructor(options: ChromiumRuntimeOptions) {
     super();
@@ -139,6 +147,10 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
       strictDialogs: false,
       opener: options.opener ?? xdgOpen,
       displays: options.displays,
+      applicationMenu: (menu) => {
+        this.menuItems = menuKeys(menu);
+        for (const page of this.pages.values()) page.pushMenuKeys();
+      },
       role: (role) => {
         if (role === 'quit') this.app.quit();
         else if (role === 'reload') this.windows.focused()?.page.reload();
@@ -157,6 +169,8 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
       metrics: () => this.metrics(),
       starting: () => { void this.launch().catch((error: Error) => this.app.failToStart(error)); },
       exit: (code) => { void this.shutDown(code); },
+      // The launcher's count stands in for the dock badge.
+      badge: (count) => this.desktopSession?.showCount(count),
     }, {
       argv: options.argv ?? process.argv.slice(1),
       packaged: options.packaged ?? false,
@@ -214,6 +228,10 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
 
   readonly log: (call: string, ...args: unknown[]) => void;
 
+  override get notifications(): Notifications {
+    return this.desktopSession?.notifications ?? this.desktop.notifications;
+  }
+
   /** A picture of a window's page as it is drawn now. */
   async screenshot(win: ChromiumWin): Promise<Buffer> {
     return (await win.page.playwright()).screenshot();
@@ -242,8 +260,22 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     return this.launching;
   }
 
+  /** The one session-bus connection, made on first use; null without a desktop session. */
+  sessionBus(): Promise<SessionBus | null> {
+    this.bus ??= connectSessionBus(this.options.env);
+    return this.bus;
+  }
+
   private async start(): Promise<BrowserContext> {
     this.ensureUserData();
+    const session = this.options.env ?? process.env;
+    // The desktop's look is known before the first page draws.
+    this.desktopSession = await startDesktopSession({
+      bus: await this.sessionBus(),
+      appName: this.app.name,
+      configHome: session.XDG_CONFIG_HOME || join(session.HOME || homedir(), '.config'),
+      look: (change) => this.desktop.look.setSystem(change),
+    });
     const profile = join(this.userData, 'chromium-profile');
     mkdirSync(profile, { recursive: true, mode: 0o700 });
     const switches = this.app.switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
@@ -266,7 +298,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
       serviceWorkers: 'block',
       acceptDownloads: false,
       bypassCSP: false,
-      colorScheme: this.look.dark ? 'dark' : 'light',
+      ...this.lookMedia(),
     });
     this.context = context;
     context.on('page', (page) => this.strayPage(page));
@@ -375,8 +407,22 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     await cdp.detach().catch(() => {});
   }
 
-  lookMedia(): { colorScheme: 'light' | 'dark'; contrast: 'more' | 'no-preference' } {
-    return { colorScheme: this.look.dark ? 'dark' : 'light', contrast: this.look.highContrast ? 'more' : 'no-preference' };
+  menuKeys(): WatchedKey[] {
+    return this.menuItems.map((entry) => entry.watched);
+  }
+
+  pressMenuKey(accelerator: string): void {
+    const entry = this.menuItems.find((candidate) => candidate.watched.accelerator === accelerator);
+    this.log('menu.key', accelerator, entry !== undefined);
+    if (entry) this.desktop.runItem(entry.item);
+  }
+
+  lookMedia(): { colorScheme: 'light' | 'dark'; contrast: 'more' | 'no-preference'; reducedMotion: 'reduce' | 'no-preference' } {
+    return {
+      colorScheme: this.look.dark ? 'dark' : 'light',
+      contrast: this.look.highContrast ? 'more' : 'no-preference',
+      reducedMotion: this.desktop.look.reducedMotion ? 'reduce' : 'no-preference',
+    };
   }
 
   private metrics(): ProcessMetric[] {
@@ -391,8 +437,10 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
 
   private async shutDown(code: number): Promise<void> {
     this.ending = true;
+    this.desktopSession?.stop();
     for (const utility of this.utilities) utility.kill();
     await this.context?.close().catch(() => {});
+    (await this.bus)?.disconnect();
     this.instance?.release();
     (this.options.exit ?? ((status) => process.exit(status)))(code);
   }
