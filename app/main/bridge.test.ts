@@ -9,6 +9,7 @@ import type { ZohoState } from '../shared/zoho.ts';
 import { MailBridge, type MailServices } from './bridge.ts';
 import mailBridge from './bridgeScript.ts';
 import { MailWindows } from './windows.ts';
+import { pushed } from '../../test/fixtures/fakeMain.ts';
 
 const THEME = { id: 'preset:graphite', name: 'Graphite', themes: [], style: { attributes: {}, shared: {} } };
 const FRAME = { id: 'ab'.repeat(12), remotePictures: 2, showing: false };
@@ -245,6 +246,14 @@ describe('mail bridge', () => {
     await s.runtime.settle();
     assert.equal(s.panel.isVisible(), false);
     assert.equal(main.isFocused(), true);
+    // The conversation the panel shows opens there; the main window asking for itself, or a payload with no ids, opens nothing.
+    const thread = { accountId: 'a1', threadId: 't1', view: 'starred' };
+    s.windows.showPanel();
+    panel.intent('open-main', thread);
+    s.velnor(main.page).intent('open-main', thread);
+    loose(panel)('open-main', { accountId: 'a1', threadId: 7 });
+    await s.runtime.settle();
+    assert.deepEqual([s.panel.isVisible(), pushed(main, 'open-thread')], [false, [thread]]);
 
     s.velnor(main.page).intent('hide');
     await s.runtime.settle();

@@ -12,6 +12,7 @@ import { sentenceOf } from '../shared/errors.ts';
 import type { KeyPlatform } from '../shared/platformKeys.ts';
 import type { ZohoState } from '../shared/zoho.ts';
 import { decodeCall, decodeIntent, pushTo } from './pageMessages.ts';
+import { OPEN_THREAD_DELAY_MS } from './notifications.ts';
 import type { MailWindows } from './windows.ts';
 
 export const COPY_MAX = 100_000;
@@ -102,7 +103,15 @@ export class MailBridge {
         else win?.close();
       },
       interactive: ({ payload }) => windows.interactive(payload),
-      'open-main': () => windows.openMain(),
+      // From the panel, the conversation it shows opens in the main window too.
+      'open-main': ({ win, payload }) => {
+        if (payload && win !== undefined && win === windows.panelWindow) {
+          const { accountId, threadId, view } = payload;
+          windows.openInMain('open-thread', { accountId, threadId, ...(view === undefined ? {} : { view }) }, OPEN_THREAD_DELAY_MS);
+        } else {
+          windows.openMain();
+        }
+      },
       'open-external': ({ payload }) => {
         if (WEB_ADDRESS.test(payload)) return options.runtime.shell.openExternal(payload);
       },

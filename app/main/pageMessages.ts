@@ -4,16 +4,18 @@
 import type { Page } from '../platform/runtime.ts';
 import type { CallName, IntentName, MailCalls, MailPushes, PageIntents, PushName } from '../shared/bridge.ts';
 import {
-  boolean, listOf, mapOf, none, number, oneOf, record, text, type Check,
+  boolean, listOf, mapOf, none, number, oneOf, optional, record, text, type Check,
 } from '../shared/checks.ts';
 import { CodedError } from '../shared/errors.ts';
 
 const attachment = record({ path: text, filename: text });
+/** An id a page names: some text, not past 200 characters. */
+const id: Check = (v) => typeof v === 'string' && v !== '' && v.length <= 200;
 
 const INTENTS: { [N in IntentName]: Check } = {
   hide: none,
   interactive: record({ seq: number }),
-  'open-main': none,
+  'open-main': (v) => none(v) || record({ accountId: id, threadId: id, view: optional(id) })(v),
   'open-external': text,
   'reminder-lists': none,
   'default-mail-app': none,

@@ -25,6 +25,13 @@ export interface ChosenFiles {
   error: string | null;
 }
 
+/** A conversation to show in the main window, and the view the other window showed it in, if any. */
+export interface OpenThread {
+  accountId: string;
+  threadId: string;
+  view?: string;
+}
+
 /** A file of the engine's attachment cache as a page names it; the main process opens it only inside the cache. */
 export interface CachedAttachment {
   path: string;
@@ -58,7 +65,8 @@ export interface MailIntents {
   hide: undefined;
   /** The page drew its first frames after the show numbered `seq`. */
   interactive: { seq: number };
-  'open-main': undefined;
+  /** From the quick panel, with the conversation it shows. */
+  'open-main': OpenThread | undefined;
   'open-external': string;
   'reminder-lists': undefined;
   'default-mail-app': undefined;
@@ -96,9 +104,9 @@ export interface BenchIntents {
 
 export type PageIntents = MailIntents & BenchIntents;
 export type IntentName = keyof PageIntents;
-/** An intent as the arguments of `intent`: its name, then its payload unless it has none. */
+/** An intent as the arguments of `intent`: its name, then its payload, which may be left out where it may be undefined. */
 export type IntentCall = {
-  [N in IntentName]: PageIntents[N] extends undefined ? [name: N, payload?: undefined] : [name: N, payload: PageIntents[N]];
+  [N in IntentName]: undefined extends PageIntents[N] ? [name: N, payload?: PageIntents[N]] : [name: N, payload: PageIntents[N]];
 }[IntentName];
 export type SendIntent = (...intent: IntentCall) => void;
 
@@ -118,7 +126,7 @@ export type CallName = keyof MailCalls;
 
 /** What the main process pushes to a mail page, by channel. */
 export interface MailPushes {
-  'open-thread': { accountId: string; threadId: string };
+  'open-thread': OpenThread;
   'open-link': string;
   theme: ThemePayload;
   toast: string;

@@ -181,7 +181,10 @@ export class Dispatcher {
         this.options.request({ type: 'zoho.refresh' }).catch(() => {});
         store.showToast("Reading Zoho's records…");
         return;
-      case 'openMain': return intent('open-main');
+      case 'openMain': {
+        const shown = this.options.window === 'panel' && row ? { accountId: row.accountId, threadId: row.id, view: state.view } : undefined;
+        return intent('open-main', shown);
+      }
       case 'appearance': return intent('open-appearance');
       case 'nextTheme': return intent('cycle-theme', 1);
       case 'previousTheme': return intent('cycle-theme', -1);
