@@ -1,14 +1,15 @@
 // What every browser sign-in of the program shares, whichever service it signs in to: its one
 // failure type, and the PKCE pair and state of the authorization-code flow (RFC 7636, S256).
 import { createHash, randomBytes } from 'node:crypto';
+import { CodedError, type ErrorCode } from '../../shared/errors.ts';
 
-/** A sign-in's failure: `code` for code and tests, the message shown unchanged to the user. */
 /** Failures that only a new sign-in of the account mends. */
-const SIGN_IN_AGAIN = new Set(['unknown_account', 'keychain', 'invalid_grant', 'no_gmail']);
+const SIGN_IN_AGAIN: ReadonlySet<ErrorCode> = new Set(['unknown_account', 'keychain', 'invalid_grant', 'no_gmail']);
 
-export class SignInError extends Error {
-  constructor(readonly code: string, message: string) {
-    super(message);
+/** A sign-in's failure: a code of the one table for code and tests, the message shown unchanged to the user. */
+export class SignInError extends CodedError {
+  constructor(code: ErrorCode, message: string) {
+    super(code, message);
     this.name = 'SignInError';
   }
 
@@ -19,7 +20,7 @@ export class SignInError extends Error {
 }
 
 /** "cancelled" is the user's own choice: never shown as a failure. */
-export const CANCELLED = 'cancelled';
+export const CANCELLED = 'cancelled' satisfies ErrorCode;
 export const cancelled = () => new SignInError(CANCELLED, 'Sign-in was cancelled.');
 
 export function base64url(bytes: Uint8Array): string {
