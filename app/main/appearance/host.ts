@@ -86,7 +86,7 @@ export class AppearanceHost {
     }
     const preferences = this.storage.read(PREFERENCES) as { appearance?: unknown } | null;
     this.mode = isAppearanceMode(preferences?.appearance) ? preferences.appearance : 'system';
-    this.themes = new ThemeLibrary(this.storage, () => this.changed());
+    this.themes = new ThemeLibrary(this.storage, () => this.changed(), { log: options.log });
     this.sync = options.sync({
       storage: this.storage,
       themes: this.themes,
