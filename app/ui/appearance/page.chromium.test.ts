@@ -102,6 +102,17 @@ describe('controls', () => {
     assert.equal(await field.inputValue(), 'Dawn');
   });
 
+  test('a TextField keeps what was typed while slower echoes of earlier edits come back', async () => {
+    await mount(page, 'slowEcho', { delay: 60 });
+    const field = page.getByRole('textbox', { name: 'Field' });
+    const typed = 'Corvane copy for Ada';
+    await field.pressSequentially(typed, { delay: 30 });
+    // Every key's echo is back.
+    await page.waitForFunction((count) => (window as unknown as W).kit.calls.filter((call) => call[0] === 'echo').length === count, typed.length);
+    assert.equal(await field.inputValue(), typed);
+    await calls(page);
+  });
+
   test('a Segmented control marks its value and sends the chosen value, the selected one too', async () => {
     const options = [{ title: 'Light', value: 'light' }, { title: 'Dark', value: 'dark' }];
     await mount(page, 'segmented', { value: 'dark', options });
