@@ -418,6 +418,10 @@ export class AppearanceHost {
     ipc.on('appearance-ready', (sender) => {
       if (this.fromDesigner(sender)) this.sendDesignerState();
     });
+    // Escape that nothing on the page took: through the close handler, so the close question may come.
+    ipc.on('appearance-close', (sender) => {
+      if (this.fromDesigner(sender)) this.designer!.close();
+    });
     ipc.on('appearance-intent', (sender, name, ...args) => {
       if (!this.fromDesigner(sender) || typeof name !== 'string' || !Object.hasOwn(this.intents, name)) return;
       this.runIntent(name, args);
