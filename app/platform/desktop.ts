@@ -27,6 +27,8 @@ export interface DesktopOptions {
   opener: (target: string) => Promise<string>;
   /** What the menus' standard roles do. */
   role: (role: MenuRole) => void;
+  /** Hears of each new application menu. */
+  applicationMenu?: (menu: MenuItem[]) => void;
   displays?: Display[];
 }
 
@@ -175,6 +177,7 @@ export class Desktop {
       setApplicationMenu: (menu) => {
         log('menu.setApplicationMenu', menu.map(describeItem));
         this.applicationMenu = menu;
+        options.applicationMenu?.(menu);
       },
     };
 
@@ -237,12 +240,19 @@ export class Desktop {
         items = item.submenu;
       } else if (!last) {
         throw new Error(`"${label}" has no submenu.`);
-      } else if ('role' in item) {
-        this.log('menu.role', item.role);
-        this.options.role(item.role);
-      } else if ('click' in item) {
-        item.click();
+      } else {
+        this.runItem(item);
       }
+    }
+  }
+
+  /** Does what choosing a menu item does. */
+  runItem(item: MenuItem): void {
+    if ('role' in item) {
+      this.log('menu.role', item.role);
+      this.options.role(item.role);
+    } else if ('click' in item) {
+      item.click();
     }
   }
 
@@ -294,15 +304,17 @@ function waitingLine(kind: DialogAnswer['kind'], options: object): string {
 const describeLabel = (item: MenuItem) => ('role' in item ? `[${item.role}]` : 'label' in item ? item.label : '');
 
 export interface SystemLook {
-  /** The system's own setting changed (a test, the command line). */
-  setSystem(change: { dark?: boolean; highContrast?: boolean }): void;
+  /** The system's own setting changed (the desktop, a test, the command line). */
+  setSystem(change: { dark?: boolean; highContrast?: boolean; reducedMotion?: boolean }): void;
   readonly systemDark: boolean;
+  readonly reducedMotion: boolean;
 }
 
 class VirtualLook extends Emitter<{ change: [] }> implements Look, SystemLook {
   private current: LookSource = 'system';
   systemDark = false;
   highContrast = false;
+  reducedMotion = false;
 
   constructor(private log: Log) {
     super();
@@ -319,17 +331,19 @@ class VirtualLook extends Emitter<{ change: [] }> implements Look, SystemLook {
     this.changing(() => { this.current = source; });
   }
 
-  setSystem(change: { dark?: boolean; highContrast?: boolean }): void {
+  setSystem(change: { dark?: boolean; highContrast?: boolean; reducedMotion?: boolean }): void {
     this.changing(() => {
       if (change.dark !== undefined) this.systemDark = change.dark;
       if (change.highContrast !== undefined) this.highContrast = change.highContrast;
+      if (change.reducedMotion !== undefined) this.reducedMotion = change.reducedMotion;
     });
   }
 
   private changing(apply: () => void): void {
-    const before = [this.current, this.dark, this.highContrast].join();
+    const state = () => [this.current, this.dark, this.highContrast, this.reducedMotion].join();
+    const before = state();
     apply();
-    if ([this.current, this.dark, this.highContrast].join() !== before) this.emit('change');
+    if (state() !== before) this.emit('change');
   }
 }
 

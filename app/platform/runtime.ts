@@ -211,6 +211,8 @@ export interface Win extends Events<WinEvents> {
   getBounds(): Bounds;
   setBounds(bounds: Bounds): void;
   setBackgroundColor(color: string): void;
+  /** What the desktop names the window by (its title bar, its task list). */
+  setTitle(title: string): void;
   /** The system's quick-look preview of a file, over this window. */
   previewFile(path: string, title: string): void;
 }
@@ -415,7 +417,11 @@ export interface Look extends Events<{ change: [] }> {
   source: LookSource;
 }
 
+/** Where sealed secrets' key is kept: the system's keychain, or a file only the user can read. */
+export type SecretsKeptIn = 'keychain' | 'file';
+
 export interface Seal {
+  keptIn(): Promise<SecretsKeptIn>;
   /** True when text can be sealed now. */
   available(): Promise<boolean>;
   seal(text: string): Promise<Uint8Array>;

@@ -123,6 +123,18 @@ describe('Chromium runtime', () => {
     assert.ok(keys.includes('j'));
     assert.ok(!keys.includes('w'), 'the filter took Control+W');
 
+    // The application menu's keys work in the window itself, unless the page took the key.
+    const clicked: string[] = [];
+    h.runtime.menu.setApplicationMenu([{ label: 'View', submenu: [{ label: 'Appearance…', accelerator: 'Control+,', click: () => clicked.push('appearance') }] }]);
+    await h.win.page.sendKey('Control+,');
+    await waitFor(() => clicked.length === 1, 'the menu item');
+    await pw.evaluate(() => window.addEventListener('keydown', (event) => { if (event.key === ',') event.preventDefault(); }, true));
+    await h.win.page.sendKey('Control+,');
+    h.runtime.menu.setApplicationMenu([{ label: 'View', submenu: [{ label: 'Again', accelerator: 'Control+.', click: () => clicked.push('again') }] }]);
+    await h.win.page.sendKey('Control+.');
+    await waitFor(() => clicked.includes('again'), 'the next menu item');
+    assert.deepEqual(clicked, ['appearance', 'again'], 'the key the page took ran nothing');
+
     const dark = () => pw.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
     assert.equal(await dark(), false);
     h.runtime.look.source = 'dark';
