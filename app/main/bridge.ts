@@ -106,9 +106,10 @@ export class MailBridge {
       },
       interactive: ({ payload }) => windows.interactive(payload),
       'open-main': () => windows.openMain(),
-      'open-external': ({ payload }) => {
+      'open-external': ({ page, payload }) => {
         const address = asText(payload);
-        if (WEB_ADDRESS.test(address)) return options.runtime.shell.openExternal(address);
+        // A link that could not be opened says so in the window it was clicked in.
+        if (WEB_ADDRESS.test(address)) return options.runtime.shell.openExternal(address).catch((error: unknown) => this.toast(page, messageOf(error)));
       },
       'reminder-lists': ({ page }) => this.reminderLists(page),
       'default-mail-app': ({ page }) => services().becomeMailApp?.(page),
@@ -147,8 +148,8 @@ export class MailBridge {
       'copy-text': ({ page, payload }) => {
         const text = asText(payload);
         if (text.length === 0 || text.length > COPY_MAX) return;
-        options.runtime.clipboard.writeText(text);
-        this.toast(page, 'Copied');
+        // "Copied" only once the text is there; a failure says so instead.
+        return options.runtime.clipboard.writeText(text).then(() => this.toast(page, 'Copied'), (error: unknown) => this.toast(page, messageOf(error)));
       },
       'pictures-allow': ({ page, payload }) => {
         const sender = field(payload, 'sender');
