@@ -25,7 +25,7 @@ async function commandsOn(options: { rows?: ThreadRow[]; split?: boolean; window
     store: h.store,
     window: options.window ?? 'panel',
     request: (request) => h.engine.request(request),
-    intent: (name, payload) => h.intents.push({ name, payload }),
+    intent: (name, payload?) => { h.intents.push({ name, payload }); },
     focusSearch: () => { searchFocused++; },
     reveal: () => {},
   });
@@ -117,7 +117,6 @@ describe('the commands', () => {
   test('the commands that are intents to the main process, and Zoho read again', async () => {
     const cases: [string, string, unknown][] = [
       ['defaultMailApp', 'default-mail-app', undefined],
-      ['openMain', 'open-main', undefined],
       ['appearance', 'open-appearance', undefined],
       ['nextTheme', 'cycle-theme', 1],
       ['previousTheme', 'cycle-theme', -1],
@@ -128,6 +127,13 @@ describe('the commands', () => {
       h.commands.run(id);
       assert.deepEqual(h.intents.at(-1), { name, payload }, id);
     }
+    // From the panel, the main window is asked to open the conversation the panel shows; from itself, nothing.
+    const row = h.store.current()!;
+    h.commands.run('openMain');
+    assert.deepEqual(h.intents.at(-1), { name: 'open-main', payload: { accountId: row.accountId, threadId: row.id, view: h.store.get().view } });
+    const main = await commandsOn({ window: 'main' });
+    main.commands.run('openMain');
+    assert.deepEqual(main.intents.at(-1), { name: 'open-main', payload: undefined });
     h.engine.auto.set('zoho.refresh', () => { throw new Error('Zoho is not connected.'); });
     h.commands.run('refreshZoho');
     await flush();

@@ -23,6 +23,7 @@ import { References } from './references.ts';
 import { Search } from './search.ts';
 import { rowKey, type KindStep, type MailStore } from './store.ts';
 import { keyText } from './keyForm.ts';
+import type { SendIntent } from '../shared/bridge.ts';
 
 /** Refused in the Drafts view (outside search results): a draft is carried on or discarded. */
 export const NOT_FOR_DRAFTS: ReadonlySet<string> = new Set([
@@ -42,7 +43,7 @@ export interface DispatcherOptions {
   store: MailStore;
   window: WindowKind;
   request: EngineRequester;
-  intent(name: string, payload?: unknown): void;
+  intent: SendIntent;
   /** Gives the search field the keyboard now, so the next key is typed into it. */
   focusSearch(): void;
   /** Scrolls a reference's chip or mark into view. */
@@ -180,7 +181,10 @@ export class Dispatcher {
         this.options.request({ type: 'zoho.refresh' }).catch(() => {});
         store.showToast("Reading Zoho's records…");
         return;
-      case 'openMain': return intent('open-main');
+      case 'openMain': {
+        const shown = this.options.window === 'panel' && row ? { accountId: row.accountId, threadId: row.id, view: state.view } : undefined;
+        return intent('open-main', shown);
+      }
       case 'appearance': return intent('open-appearance');
       case 'nextTheme': return intent('cycle-theme', 1);
       case 'previousTheme': return intent('cycle-theme', -1);
