@@ -18,7 +18,7 @@ import { startDesktopSession, type DesktopSession } from '../linux/desktopSessio
 import { DesktopSeal, secretServiceStore, type SecretStore } from '../linux/keyring.ts';
 import { connectSessionBus, type SessionBus } from '../linux/sessionBus.ts';
 import type {
-  Clipboard, Display, Notifications, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
+  Clipboard, Display, Notifications, Trays, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
   WebSession, WindowOptions,
 } from '../runtime.ts';
 import { processTree } from './metrics.ts';
@@ -252,6 +252,10 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
 
   override get notifications(): Notifications {
     return this.desktopSession?.notifications ?? this.desktop.notifications;
+  }
+
+  override get tray(): Trays {
+    return this.desktopSession?.trays ?? this.desktop.tray;
   }
 
   /** A picture of a window's page as it is drawn now. */
