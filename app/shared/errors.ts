@@ -34,6 +34,8 @@ export const ERROR_CODES = [
   'stopped',
   /** No answer came in time. */
   'timeout',
+  /** The browser that shows the sign-in page could not be started. */
+  'browser',
   /** The service could not be reached. */
   'offline',
   /** Another sign-in is under way. */

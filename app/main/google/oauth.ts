@@ -1,7 +1,7 @@
 // What every browser sign-in of the program shares, whichever service it signs in to: its one
 // failure type, and the PKCE pair and state of the authorization-code flow (RFC 7636, S256).
 import { createHash, randomBytes } from 'node:crypto';
-import { CodedError, type ErrorCode } from '../../shared/errors.ts';
+import { CodedError, sentenceOf, type ErrorCode } from '../../shared/errors.ts';
 
 /** Failures that only a new sign-in of the account mends. */
 const SIGN_IN_AGAIN: ReadonlySet<ErrorCode> = new Set(['unknown_account', 'keychain', 'invalid_grant', 'no_gmail']);
@@ -26,7 +26,7 @@ export const cancelled = () => new SignInError(CANCELLED, 'Sign-in was cancelled
 /** Opens the sign-in page in the browser; a browser that cannot be started fails the sign-in at once, with its sentence. */
 export function signInPageOpener(open: (url: string) => Promise<void>): (url: string) => Promise<void> {
   return (url) => open(url).catch((error: unknown) => {
-    throw new SignInError('browser', error instanceof Error ? error.message : String(error));
+    throw new SignInError('browser', sentenceOf(error));
   });
 }
 
