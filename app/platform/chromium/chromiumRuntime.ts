@@ -19,7 +19,7 @@ import { DesktopSeal, secretServiceStore, type SecretStore } from '../linux/keyr
 import { X11Windows, type PanelHints } from '../linux/x11.ts';
 import { connectSessionBus, type SessionBus } from '../linux/sessionBus.ts';
 import type {
-  Display, Notifications, Trays, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
+  Clipboard, Display, Notifications, Trays, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
   WebSession, WindowOptions,
 } from '../runtime.ts';
 import { processTree } from './metrics.ts';
@@ -29,6 +29,8 @@ import { AppWindows, OPENER_URL, PagesOnly, type WindowFrame, type Surfaces } fr
 import { StandIns } from './urls.ts';
 import { ChromiumPage, ChromiumWin, type PageHost } from './window.ts';
 import { menuKeys, type MenuKey, type WatchedKey } from '../linux/menuKeys.ts';
+import { SystemClipboard } from '../linux/clipboard.ts';
+import { xdgOpen } from '../linux/opener.ts';
 
 export interface ChromiumRuntimeOptions {
   name: string;
@@ -87,14 +89,6 @@ export function headlessByDefault(env: NodeJS.ProcessEnv = process.env): boolean
   return !env.DISPLAY && !env.WAYLAND_DISPLAY;
 }
 
-function xdgOpen(target: string): Promise<string> {
-  return new Promise((resolve) => {
-    const child = spawn('xdg-open', [target], { stdio: 'ignore', detached: true });
-    child.on('error', (error) => resolve(error.message));
-    child.on('exit', (code) => resolve(code === 0 ? '' : `xdg-open ended with status ${code}.`));
-    child.unref();
-  });
-}
 
 export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageHost {
   readonly calls: { call: string; args: unknown[] }[] = [];
@@ -128,6 +122,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   private ending = false;
   private pages = new Map<PwPage, ChromiumPage>();
   private menuItems: MenuKey[] = [];
+  private systemClipboard: SystemClipboard | undefined;
   private utilities: Utility[] = [];
   private instance: InstanceLock | undefined;
   private userData: string;
@@ -149,7 +144,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     this.desktop = new Desktop({
       log,
       strictDialogs: false,
-      opener: options.opener ?? xdgOpen,
+      opener: options.opener ?? ((target) => xdgOpen(target, this.displayEnv())),
       displays: options.displays,
       applicationMenu: (menu) => {
         this.menuItems = menuKeys(menu);
@@ -235,6 +230,27 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   }
 
   readonly log: (call: string, ...args: unknown[]) => void;
+
+  /** With real windows the desktop's clipboard; headless, the virtual desktop's. */
+  override get clipboard(): Clipboard {
+    if (!this.onDesktop) return this.desktop.clipboard;
+    this.systemClipboard ??= new SystemClipboard({
+      viaBrowser: async (text) => {
+        // The window the person works in: a copy needs a page that has the keyboard.
+        const win = this.windows.focused() ?? this.windows.all().find((candidate) => !candidate.isDestroyed());
+        return win ? win.page.copyText(text) : false;
+      },
+      env: this.displayEnv(),
+      log: (line) => console.error(line),
+    });
+    return this.systemClipboard;
+  }
+
+  /** The environment of the desktop the windows are on. */
+  private displayEnv(): NodeJS.ProcessEnv {
+    const env = this.options.env ?? process.env;
+    return this.options.display ? { ...env, DISPLAY: this.options.display } : env;
+  }
 
   override get notifications(): Notifications {
     return this.desktopSession?.notifications ?? this.desktop.notifications;
