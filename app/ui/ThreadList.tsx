@@ -3,6 +3,7 @@
 import type { RefObject } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { ThreadRow } from '../shared/protocol.ts';
+import { Icon } from './Icon.tsx';
 import { shortDate } from './layout.ts';
 import { FIRST_HEIGHT, drawnRange, nearEnd, scrollToShow } from './listWindow.ts';
 import { wakeTitle } from './snooze.ts';
@@ -105,8 +106,8 @@ function Row({ row, index, top, selected, checked, hue, onPick }: RowProps) {
           {row.messageCount > 1 && <span class="count"> {row.messageCount}</span>}
         </span>
         <span class="when">
-          {row.starred && '★ '}
-          {row.snoozeUntil ? `⏰ ${wakeTitle(row.snoozeUntil)}` : shortDate(row.date)}
+          {row.starred && <><Icon name="star" size={12} /><span class="sr">Starred</span> </>}
+          {row.snoozeUntil ? <><Icon name="alarm" size={12} /><span class="sr">Snoozed until</span> {wakeTitle(row.snoozeUntil)}</> : shortDate(row.date)}
         </span>
       </div>
       <div class="line subject">{row.subject}</div>
