@@ -2,7 +2,7 @@
 // speak their published interfaces, and the app shows itself through them.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page as PwPage } from 'playwright-core';
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
@@ -11,7 +11,9 @@ import { startSessionBus, type PrivateBus } from '../../test/fixtures/sessionBus
 import {
   startLauncher, startNotificationServer, startPortalSettings, type Launcher, type NotificationServer, type PortalSettings,
 } from '../../test/fixtures/desktopStandIns.ts';
+import { startGnomeKeyring, type Keyring } from '../../test/fixtures/gnomeKeyring.ts';
 import { APP_ICON } from '../platform/linux/desktopSession.ts';
+import { KEY_FILE } from '../platform/chromium/seal.ts';
 import type { Utility } from '../platform/runtime.ts';
 import type { ChromiumWin } from '../platform/chromium/window.ts';
 
@@ -22,6 +24,7 @@ describe('on a desktop session', () => {
   let portal: PortalSettings;
   let notifications: NotificationServer;
   let launcher: Launcher;
+  let keyring: Keyring;
   let on: OnChromium;
   let engine: Utility;
   let mainWin: ChromiumWin;
@@ -33,6 +36,9 @@ describe('on a desktop session', () => {
     portal = await startPortalSettings(bus.address, { 'color-scheme': 0, contrast: 0, 'reduced-motion': 0 });
     notifications = await startNotificationServer(bus.address);
     launcher = await startLauncher(bus.address);
+    keyring = await startGnomeKeyring(bus.address);
+    // The keyring library reaches the bus of the process's own environment.
+    process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
     on = await startOnChromium({
       prefix: 'velnor-session-',
       page: (uiRoot) => {
@@ -56,6 +62,8 @@ describe('on a desktop session', () => {
     portal?.stop();
     notifications?.stop();
     launcher?.stop();
+    delete process.env.DBUS_SESSION_BUS_ADDRESS;
+    await keyring?.stop();
     await bus?.stop();
   });
 
@@ -104,5 +112,12 @@ describe('on a desktop session', () => {
       await waitFor(() => launcher.counts.at(-1)?.count === count, `the launcher's count ${count}`);
       assert.deepEqual(launcher.counts.at(-1), { app: 'application://velnor-test.desktop', count, visible });
     }
+  });
+
+  test("secrets are sealed under a key in the desktop's Secret Service, with no key file", async () => {
+    const { seal } = on.runtime;
+    assert.equal(await seal.keptIn(), 'keychain');
+    assert.deepEqual(await seal.open(await seal.seal('1//refresh')), { text: '1//refresh', reSeal: false });
+    assert.equal(existsSync(join(on.userData, KEY_FILE)), false);
   });
 });

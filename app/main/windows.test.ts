@@ -145,9 +145,6 @@ describe('quick panel', () => {
     s.clock.now = 1042.5;
     s.windows.interactive({ seq: 2 });
     s.windows.interactive({ seq: 2 });
-    s.windows.interactive({});
-    s.windows.interactive(undefined);
-    s.windows.interactive({ seq: '1' });
     s.windows.interactive({ seq: 7 });
     off();
     s.windows.interactive({ seq: 1 });

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { PanelPlacement } from '../../kit/core/panelPlacement.ts';
 import type { PageSettings, Runtime, Win } from '../platform/runtime.ts';
 import type { WindowKind } from '../shared/protocol.ts';
+import type { MailIntents, MailPushes, PushName } from '../shared/bridge.ts';
+import { pushTo } from './pageMessages.ts';
 
 /** The mail windows' bridge script: what their pages see of the main process. */
 export const MAIL_BRIDGE = fileURLToPath(new URL('./bridgeScript.ts', import.meta.url));
@@ -201,7 +203,7 @@ export class MailWindows {
    * its page: at once when the page has loaded, else `afterLoadMs` after its load finished, each
    * value on its own timer. A window that closes first drops the value.
    */
-  openInMain(channel: string, value: unknown, afterLoadMs: number): void {
+  openInMain<P extends 'open-thread' | 'open-link'>(channel: P, value: MailPushes[P], afterLoadMs: number): void {
     const win = this.openMain();
     if (!win.page.isLoading()) {
       push(win, channel, value);
@@ -231,9 +233,7 @@ export class MailWindows {
   }
 
   /** The page drew its first frames after `appeared`: the show is measured once. */
-  interactive(payload: unknown): void {
-    const given = (payload as { seq?: unknown } | null | undefined)?.seq;
-    const seq = typeof given === 'number' ? given : -1;
+  interactive({ seq }: MailIntents['interactive']): void {
     const started = this.showStarted.get(seq);
     if (started === undefined) return;
     this.showStarted.delete(seq);
@@ -248,7 +248,7 @@ export class MailWindows {
   }
 }
 
-/** A push to a window's page, skipped once the page is gone. */
-function push(win: Win, channel: string, value: unknown): void {
-  if (!win.isDestroyed() && !win.page.isDestroyed()) win.page.send(channel, value);
+/** A push to a window's page, skipped once the window or its page is gone. */
+function push<P extends PushName>(win: Win, channel: P, value: MailPushes[P]): void {
+  if (!win.isDestroyed()) pushTo(win.page, channel, value);
 }

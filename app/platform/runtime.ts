@@ -417,7 +417,11 @@ export interface Look extends Events<{ change: [] }> {
   source: LookSource;
 }
 
+/** Where sealed secrets' key is kept: the system's keychain, or a file only the user can read. */
+export type SecretsKeptIn = 'keychain' | 'file';
+
 export interface Seal {
+  keptIn(): Promise<SecretsKeptIn>;
   /** True when text can be sealed now. */
   available(): Promise<boolean>;
   seal(text: string): Promise<Uint8Array>;

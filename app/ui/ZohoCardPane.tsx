@@ -1,5 +1,6 @@
 // The record card at the foot of the reading pane: what the window hands it, drawn as it stands. The
 // window owns which card is open and asks the engine; the pane only draws and reports clicks.
+import type { SendIntent } from '../shared/bridge.ts';
 import type { ZohoCard } from '../shared/zoho.ts';
 import { keyText } from './keyForm.ts';
 
@@ -9,7 +10,7 @@ export interface ZohoCardPaneProps {
   loading: string | null;
   /** Why the card could not be had. */
   error: string | null;
-  intent(name: string, payload?: unknown): void;
+  intent: SendIntent;
   onClose(): void;
   onCompose(address: string): void;
 }

@@ -1,13 +1,9 @@
 // The bench's side of the window: the timing line of key-to-frame times, and the commands the bench
 // sends (reset and report the times, show a toast, time searches through the engine).
+import type { BenchCommand } from '../shared/bridge.ts';
 import { type StoreState } from './storeState.ts';
 
 export const TIMING_MS = 250;
-
-export interface BenchCommand {
-  name: string;
-  args?: unknown;
-}
 
 export function timingLine(times: readonly number[]): string {
   if (times.length === 0) return 'no keys yet';

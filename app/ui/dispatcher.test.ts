@@ -25,7 +25,7 @@ async function commandsOn(options: { rows?: ThreadRow[]; split?: boolean; window
     store: h.store,
     window: options.window ?? 'panel',
     request: (request) => h.engine.request(request),
-    intent: (name, payload) => h.intents.push({ name, payload }),
+    intent: (name, payload?) => { h.intents.push({ name, payload }); },
     focusSearch: () => { searchFocused++; },
     reveal: () => {},
   });

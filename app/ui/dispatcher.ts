@@ -23,6 +23,7 @@ import { References } from './references.ts';
 import { Search } from './search.ts';
 import { rowKey, type KindStep, type MailStore } from './store.ts';
 import { keyText } from './keyForm.ts';
+import type { SendIntent } from '../shared/bridge.ts';
 
 /** Refused in the Drafts view (outside search results): a draft is carried on or discarded. */
 export const NOT_FOR_DRAFTS: ReadonlySet<string> = new Set([
@@ -42,7 +43,7 @@ export interface DispatcherOptions {
   store: MailStore;
   window: WindowKind;
   request: EngineRequester;
-  intent(name: string, payload?: unknown): void;
+  intent: SendIntent;
   /** Gives the search field the keyboard now, so the next key is typed into it. */
   focusSearch(): void;
   /** Scrolls a reference's chip or mark into view. */

@@ -2,12 +2,10 @@
 // this one class so components and commands see a single object. What the engine and the main
 // process push arrives here and goes to the job it concerns. Every action reads the newest state,
 // so an answer that arrives late finds the window as it is now.
-import type { Unsubscribe } from '../shared/bridge.ts';
+import type { BenchCommand, Unsubscribe } from '../shared/bridge.ts';
 import type { OpKind } from '../shared/opKinds.ts';
 import type { Draft, EngineEvent, OutboxItem, SyncStatus, ThreadRow } from '../shared/protocol.ts';
-import type { ZohoState } from '../shared/zoho.ts';
-import type { AccountsState } from './summaries.ts';
-import { BenchTiming, type BenchCommand } from './benchTiming.ts';
+import { BenchTiming } from './benchTiming.ts';
 import { ComposeStarts } from './composeStart.ts';
 import { ListLoader } from './listLoading.ts';
 import { Opening } from './opening.ts';
@@ -21,7 +19,7 @@ import { Views } from './views.ts';
 export { ROW_SHEETS, rowKey, type AppState, type Overlay, type ServerSearchState, type StoreOptions, type Timers } from './storeState.ts';
 export { UNDO_LIMIT, type KindStep, type KindSteps, type UndoEntry } from './triage.ts';
 export { TOAST_MS } from './toasts.ts';
-export { TIMING_MS, timingLine, type BenchCommand } from './benchTiming.ts';
+export { TIMING_MS, timingLine } from './benchTiming.ts';
 
 export class MailStore extends StoreState {
   private stops: Unsubscribe[] = [];
@@ -45,13 +43,13 @@ export class MailStore extends StoreState {
     const { client, bridge } = this.options;
     this.stops = [
       client.onEvent((event) => this.event(event)),
-      bridge.onToast((text) => this.showToast(String(text))),
-      bridge.onAccounts((state) => this.set({ accounts: state as AccountsState })),
-      bridge.onZoho((state) => this.set({ zoho: state as ZohoState })),
+      bridge.onToast((text) => this.showToast(text)),
+      bridge.onAccounts((accounts) => this.set({ accounts })),
+      bridge.onZoho((zoho) => this.set({ zoho })),
       bridge.onOpenThread(({ accountId, threadId, view }) => void this.loader.showNotified(accountId, threadId, view)),
       bridge.onAppeared(({ seq }) => this.appeared(seq)),
       // A bench search that fails sends nothing: the bench reports the missing answer.
-      bridge.onBench((command) => void this.bench(command as BenchCommand).catch(() => {})),
+      bridge.onBench((command) => void this.bench(command).catch(() => {})),
       this.options.onTheme((theme) => this.set({ theme })),
       this.options.split.onChange(() => this.applySplit(this.options.split.read())),
     ];

@@ -16,6 +16,7 @@ import {
 } from '../../shared/themeExtensions.ts';
 import { sentenceOf } from '../../shared/errors.ts';
 import { withAppleFonts } from '../../shared/themeStyle.ts';
+import { pushTo } from '../pageMessages.ts';
 import { folderStorage, type Storage } from '../storage.ts';
 import { appearanceIntents, LIMIT_NOTICE, type Intent } from './intents.ts';
 import { appearanceState, forcedSchemeNow, type DesignerState } from './state.ts';
@@ -193,7 +194,7 @@ export class AppearanceHost {
       for (const win of this.windows) {
         if (win.isDestroyed()) continue;
         win.setBackgroundColor(background);
-        win.page.send('theme', payload);
+        pushTo(win.page, 'theme', payload);
       }
       const designer = this.liveDesigner();
       if (designer) {

@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KEY_FILE, KeyFileSeal } from '../../platform/chromium/seal.ts';
+import { KEY_FILE } from '../../platform/chromium/seal.ts';
+import { keyFileSeal } from '../../platform/linux/keyring.ts';
 import type { MessageBoxOptions } from '../../platform/runtime.ts';
 import { FakeBrowser, GoogleFake, PERSONAL, WORKSPACE } from '../../../test/fakes/google.ts';
 import { GmailFake } from '../../../test/fakes/gmail.ts';
@@ -60,7 +61,7 @@ async function setUp(t: { after(fn: () => Promise<void> | void): void }, options
     await gmail.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  const sealing = keychain(new KeyFileSeal(join(dir, KEY_FILE)));
+  const sealing = keychain(keyFileSeal(join(dir, KEY_FILE)));
   const cipher: Setup['cipher'] = {
     reEncryptNext: false,
     available_: true,

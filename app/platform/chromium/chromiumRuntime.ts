@@ -13,14 +13,16 @@ import { AppModel, DesktopFacilities, WindowList } from '../model.ts';
 import { channel } from '../ports.ts';
 import { forkUtility, type Utility } from '../relay.ts';
 import { serveFile } from '../serveFile.ts';
+import { serviceAnswers } from '../linux/dbus.ts';
 import { startDesktopSession, type DesktopSession } from '../linux/desktopSession.ts';
+import { DesktopSeal, secretServiceStore, type SecretStore } from '../linux/keyring.ts';
 import { connectSessionBus, type SessionBus } from '../linux/sessionBus.ts';
 import type {
   Display, Notifications, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
   WebSession, WindowOptions,
 } from '../runtime.ts';
 import { processTree } from './metrics.ts';
-import { KEY_FILE, KeyFileSeal } from './seal.ts';
+import { KEY_FILE, KeyFile } from './seal.ts';
 import { lockInstance, type InstanceLock } from './singleInstance.ts';
 import { AppWindows, OPENER_URL, PagesOnly, type WindowFrame, type Surfaces } from './surfaces.ts';
 import { StandIns } from './urls.ts';
@@ -102,7 +104,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   readonly windows: WindowList<ChromiumWin>;
   readonly ipc: IpcHub;
   readonly processes: Runtime['processes'];
-  readonly seal: KeyFileSeal;
+  readonly seal: DesktopSeal;
   readonly updater = undefined;
   readonly standIns: StandIns;
 
@@ -184,7 +186,11 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
       },
     });
     this.ipc = new IpcHub(log);
-    this.seal = new KeyFileSeal(join(this.userData, KEY_FILE));
+    this.seal = new DesktopSeal({
+      keyFile: new KeyFile(join(this.userData, KEY_FILE)),
+      store: () => this.secretService(),
+      log: (line) => console.error(line),
+    });
 
     this.schemes = {
       registerPrivileged: (schemes) => {
@@ -258,6 +264,17 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   private launch(): Promise<BrowserContext> {
     this.launching ??= this.start();
     return this.launching;
+  }
+
+  /**
+   * The desktop's Secret Service, when it answers on the session bus. The keyring library reaches the
+   * bus of the process's own environment, so a runtime given another session's bus keeps the file.
+   */
+  private async secretService(): Promise<SecretStore | undefined> {
+    const bus = await this.sessionBus();
+    const address = (this.options.env ?? process.env).DBUS_SESSION_BUS_ADDRESS;
+    if (!bus || address !== process.env.DBUS_SESSION_BUS_ADDRESS) return undefined;
+    return (await serviceAnswers(bus, 'org.freedesktop.secrets').catch(() => false)) ? secretServiceStore(this.app.name) : undefined;
   }
 
   /** The one session-bus connection, made on first use; null without a desktop session. */
