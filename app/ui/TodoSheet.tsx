@@ -125,6 +125,8 @@ export function TodoSheet({ request, row, onClose, onMade }: TodoSheetProps) {
 }
 
 const MARKS: Record<TaskLink['state'], ComponentChild> = { open: <Icon name="box" size={12} />, done: <Icon name="check" size={12} />, missing: '–' };
+/** What the mark says, read aloud. */
+const STATES: Record<TaskLink['state'], string> = { open: 'Open', done: 'Done', missing: 'Deleted' };
 const TIPS: Record<TaskLink['state'], string> = { open: '', done: ' · done', missing: ' · deleted' };
 
 export function TodoChips({ links, onOpen }: { links: TaskLink[]; onOpen(url: string): void }) {
@@ -133,7 +135,7 @@ export function TodoChips({ links, onOpen }: { links: TaskLink[]; onOpen(url: st
     <div class="todo-chips" role="group" aria-label="To-dos from this conversation">
       {links.map((link) => (
         <button key={link.id} type="button" class={`todo-chip ${link.state}`} title={`${link.title}${TIPS[link.state]}`} onClick={() => link.url && onOpen(link.url)}>
-          <span class="mark">{MARKS[link.state]}</span> {link.place}
+          <span class="mark">{MARKS[link.state]}</span><span class="sr">{STATES[link.state]}</span> {link.place}
         </button>
       ))}
     </div>
