@@ -205,6 +205,21 @@ describe('mail bridge', () => {
     await s.runtime.settle();
     const opened = s.runtime.calls.filter((c) => c.call === 'shell.openExternal').map((c) => c.args[0]);
     assert.deepEqual(opened, cases.filter(([, opens]) => opens).map(([address]) => address));
+    assert.deepEqual(toasts(s.panel), []);
+  });
+
+  test('a link the browser cannot open, and a copy the clipboard refuses, say so in the window instead of "Copied"', async () => {
+    const s = setUp(fakeServices().services);
+    const page = s.velnor(s.panel.page);
+    s.runtime.openPathProblem = 'xdg-open is not installed.';
+    page.intent('open-external', 'https://example.com/');
+    s.runtime.clipboard.writeText = async () => { throw new Error("velnor couldn't put the text on the clipboard."); };
+    page.intent('copy-text', 'scopes');
+    await s.runtime.settle();
+    assert.deepEqual(toasts(s.panel).sort(), [
+      "velnor couldn't open the link in your browser: xdg-open is not installed.",
+      "velnor couldn't put the text on the clipboard.",
+    ]);
   });
 
   test('window intents: hide, open-main, open-appearance, interactive, and a sign-in that ends in the main window', async () => {

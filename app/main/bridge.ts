@@ -112,8 +112,9 @@ export class MailBridge {
           windows.openMain();
         }
       },
-      'open-external': ({ payload }) => {
-        if (WEB_ADDRESS.test(payload)) return options.runtime.shell.openExternal(payload);
+      'open-external': ({ page, payload }) => {
+        // A link that could not be opened says so in the window it was clicked in.
+        if (WEB_ADDRESS.test(payload)) return options.runtime.shell.openExternal(payload).catch((error: unknown) => this.toast(page, sentenceOf(error)));
       },
       'reminder-lists': ({ page }) => this.reminderLists(page),
       'default-mail-app': ({ page }) => services().becomeMailApp?.(page),
@@ -145,8 +146,8 @@ export class MailBridge {
       'zoho-dismiss-error': () => services().zoho?.dismissError(),
       'copy-text': ({ page, payload }) => {
         if (payload.length === 0 || payload.length > COPY_MAX) return;
-        options.runtime.clipboard.writeText(payload);
-        this.toast(page, 'Copied');
+        // "Copied" only once the text is there; a failure says so instead.
+        return options.runtime.clipboard.writeText(payload).then(() => this.toast(page, 'Copied'), (error: unknown) => this.toast(page, sentenceOf(error)));
       },
       'pictures-allow': ({ page, payload }) => {
         const { sender, scope } = payload;

@@ -9,7 +9,8 @@ import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { mailWindows, startOnChromium, type OnChromium } from '../../test/fixtures/onChromium.ts';
 import { startSessionBus, type PrivateBus } from '../../test/fixtures/sessionBus.ts';
 import {
-  startLauncher, startNotificationServer, startPortalSettings, type Launcher, type NotificationServer, type PortalSettings,
+  startLauncher, startNotificationServer, startPortalSettings, startTrayHost,
+  type Launcher, type NotificationServer, type PortalSettings, type TrayHost,
 } from '../../test/fixtures/desktopStandIns.ts';
 import { startGnomeKeyring, type Keyring } from '../../test/fixtures/gnomeKeyring.ts';
 import { APP_ICON } from '../platform/linux/desktopSession.ts';
@@ -25,6 +26,7 @@ describe('on a desktop session', () => {
   let notifications: NotificationServer;
   let launcher: Launcher;
   let keyring: Keyring;
+  let panel: TrayHost;
   let on: OnChromium;
   let engine: Utility;
   let mainWin: ChromiumWin;
@@ -36,6 +38,7 @@ describe('on a desktop session', () => {
     portal = await startPortalSettings(bus.address, { 'color-scheme': 0, contrast: 0, 'reduced-motion': 0 });
     notifications = await startNotificationServer(bus.address);
     launcher = await startLauncher(bus.address);
+    panel = await startTrayHost(bus.address);
     keyring = await startGnomeKeyring(bus.address);
     // The keyring library reaches the bus of the process's own environment.
     process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
@@ -62,6 +65,7 @@ describe('on a desktop session', () => {
     portal?.stop();
     notifications?.stop();
     launcher?.stop();
+    panel?.stop();
     delete process.env.DBUS_SESSION_BUS_ADDRESS;
     await keyring?.stop();
     await bus?.stop();
@@ -119,5 +123,24 @@ describe('on a desktop session', () => {
     assert.equal(await seal.keptIn(), 'keychain');
     assert.deepEqual(await seal.open(await seal.seal('1//refresh')), { text: '1//refresh', reSeal: false });
     assert.equal(existsSync(join(on.userData, KEY_FILE)), false);
+  });
+
+  // Last: it quits the app.
+  test("the menu-bar item registers with the desktop's panel, shows the envelope and the count, and its menu's Quit quits", async () => {
+    const service = await waitFor(() => panel.registered[0], 'the item registered');
+    fromEngine({ type: 'unread', count: 4 });
+    await waitFor(async () => (await panel.properties(service)).XAyatanaLabel === '\u2709\uFE0E 4', 'the count in the label');
+    const properties = await panel.properties(service);
+    assert.deepEqual(
+      [properties.Id, properties.Status, properties.ItemIsMenu, properties.IconName, properties.ToolTip],
+      ['velnor-test', 'Active', true, 'velnor', ['', [], 'velnor', '\u2709\uFE0E 4']],
+    );
+    const menu = await panel.menu(service);
+    assert.deepEqual(menu.map((item) => item.type === 'separator' ? '---' : item.label), ['Open quick panel', 'Open velnor', 'Appearance…', '---', 'Quit velnor']);
+    assert.deepEqual(menu[0].shortcut, [['Control', 'Alt', 'M']]);
+
+    const ended = new Promise<void>((resolve) => on.runtime.app.on('will-quit', () => resolve()));
+    await panel.click(service, menu.find((item) => item.label === 'Quit velnor')!.id);
+    await ended;
   });
 });

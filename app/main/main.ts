@@ -15,6 +15,7 @@ import { BENCH_FOLDER, benchDesktop, runBench } from './bench.ts';
 import { MailBridge } from './bridge.ts';
 import { EngineHost } from './engineHost.ts';
 import { startGoogleAccounts } from './google/start.ts';
+import { signInPageOpener } from './google/oauth.ts';
 import { keychain, type Cipher } from './keychain.ts';
 import { inlinePictures } from './inlineParts.ts';
 import { lockDownSessions } from './lockdown.ts';
@@ -54,7 +55,7 @@ export function defaultServices(main: MainProcess): Services {
       storage: folderStorage(main.userData, { log: (line) => main.log(line) }),
       cipher: main.keychain,
       fetch: fetchTransport,
-      openBrowser: (url) => main.runtime.shell.openExternal(url),
+      openBrowser: signInPageOpener((url) => main.runtime.shell.openExternal(url)),
     }),
     appearanceHost: (userData, options) => new AppearanceHost(userData, options),
     appearanceSync: (options) => new AppearanceSync(options),

@@ -1,6 +1,7 @@
 // What a browser cannot show, kept in memory as a virtual desktop: the menu-bar item, the menus,
 // global shortcuts, notifications, dialogs, the clipboard, the badge, the screen, the system look.
 // Every use is logged; tests (and the command line) read it and click, press and answer through it.
+import { CodedError } from '../shared/errors.ts';
 import { Emitter } from './events.ts';
 import type {
   Bounds, Clipboard, Dialogs, Display, Image, Look, LookSource, MenuItem, MenuRole,
@@ -128,7 +129,8 @@ export class Desktop {
     this.shell = {
       openExternal: async (url) => {
         log('shell.openExternal', url);
-        await options.opener(url);
+        const problem = await options.opener(url);
+        if (problem) throw new CodedError('failed', `velnor couldn't open the link in your browser: ${problem}`);
       },
       openPath: async (path) => {
         log('shell.openPath', path);
@@ -195,7 +197,7 @@ export class Desktop {
     };
 
     this.clipboard = {
-      writeText: (text) => {
+      writeText: async (text) => {
         log('clipboard.writeText', text);
         this.clipboardText = text;
       },

@@ -322,6 +322,7 @@ export type Image =
   | { kind: 'icon'; path: string; png: Uint8Array };
 
 export interface Shell {
+  /** Opens an address in the system's browser; rejects with the sentence to show when it could not. */
   openExternal(url: string): Promise<void>;
   /** Opens a file with its default application; resolves with the system's problem text, or "". */
   openPath(path: string): Promise<string>;
@@ -404,7 +405,8 @@ export interface Shortcuts {
 }
 
 export interface Clipboard {
-  writeText(text: string): void;
+  /** Puts the text on the system clipboard; rejects with the sentence to show when it could not. */
+  writeText(text: string): Promise<void>;
 }
 
 export type LookSource = 'system' | 'light' | 'dark';

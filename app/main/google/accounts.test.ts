@@ -15,7 +15,7 @@ import { keychain, type Cipher } from '../keychain.ts';
 import { folderStorage, type Storage } from '../storage.ts';
 import { ACCOUNTS_FILE, GOOGLE_APPS_PAGE, GoogleAccounts, type GoogleAccountsOptions } from './accounts.ts';
 import { startLoopback, type StartLoopback } from './loopback.ts';
-import type { SignInError } from './oauth.ts';
+import { signInPageOpener, type SignInError } from './oauth.ts';
 import type { Fetch, GoogleOAuthConfig } from './protocol.ts';
 
 const CONFIG: GoogleOAuthConfig = { workspace: { ...WORKSPACE, domains: ['work.example'] }, personal: PERSONAL };
@@ -145,6 +145,11 @@ describe('Google sign-in failures', () => {
   before(async () => { closed = await closedPort(); });
   const rows: Row[] = [
     { what: 'no address', act: (s) => s.accounts.signIn('ada@'), code: 'address', message: 'Type the Gmail address to sign in with.' },
+    {
+      what: 'no browser to open the sign-in page',
+      options: () => ({ openBrowser: signInPageOpener(async () => { throw new Error("velnor couldn't open the link in your browser: xdg-open is not installed."); }) }),
+      code: 'browser', message: "velnor couldn't open the link in your browser: xdg-open is not installed.",
+    },
     { what: 'no configuration', options: () => ({ config: null }), code: 'config', message: 'Velnor has no Google sign-in client yet. See docs/SETUP-GOOGLE.' },
     { what: 'no client for the domain', options: () => ({ config: { ...CONFIG, personal: null } }), code: 'config', message: 'Velnor has no Google sign-in client yet. See docs/SETUP-GOOGLE.' },
     {

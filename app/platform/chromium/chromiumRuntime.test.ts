@@ -95,6 +95,16 @@ describe('Chromium runtime', () => {
     const asked = h.seen.requests.map((r) => `${r.resourceType} ${r.url}`);
     assert.ok(asked.includes('fetch https://example.com/data'));
     assert.ok(asked.includes('websocket wss://example.com/live'));
+
+    // A mail frame's script can neither write nor read the clipboard.
+    const mail = pw.frames().find((frame) => frame.url().endsWith('/mail/1'));
+    assert.ok(mail, 'the mail frame');
+    const clipboard = await mail.evaluate(async () => ({
+      write: await navigator.clipboard.writeText('from the mail').then(() => 'written', () => 'refused'),
+      read: await navigator.clipboard.readText().then(() => 'read', () => 'refused'),
+      copy: document.execCommand('copy'),
+    }));
+    assert.deepEqual(clipboard, { write: 'refused', read: 'refused', copy: false });
   });
 
   test("a reload closes the page's ports; the new document gets a new one, where an event comes before its response", async () => {

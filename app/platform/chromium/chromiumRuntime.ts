@@ -18,7 +18,7 @@ import { startDesktopSession, type DesktopSession } from '../linux/desktopSessio
 import { DesktopSeal, secretServiceStore, type SecretStore } from '../linux/keyring.ts';
 import { connectSessionBus, type SessionBus } from '../linux/sessionBus.ts';
 import type {
-  Display, Notifications, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
+  Clipboard, Display, Notifications, Trays, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
   WebSession, WindowOptions,
 } from '../runtime.ts';
 import { processTree } from './metrics.ts';
@@ -28,6 +28,8 @@ import { AppWindows, OPENER_URL, PagesOnly, type WindowFrame, type Surfaces } fr
 import { StandIns } from './urls.ts';
 import { ChromiumPage, ChromiumWin, type PageHost } from './window.ts';
 import { menuKeys, type MenuKey, type WatchedKey } from '../linux/menuKeys.ts';
+import { SystemClipboard } from '../linux/clipboard.ts';
+import { xdgOpen } from '../linux/opener.ts';
 
 export interface ChromiumRuntimeOptions {
   name: string;
@@ -86,14 +88,6 @@ export function headlessByDefault(env: NodeJS.ProcessEnv = process.env): boolean
   return !env.DISPLAY && !env.WAYLAND_DISPLAY;
 }
 
-function xdgOpen(target: string): Promise<string> {
-  return new Promise((resolve) => {
-    const child = spawn('xdg-open', [target], { stdio: 'ignore', detached: true });
-    child.on('error', (error) => resolve(error.message));
-    child.on('exit', (code) => resolve(code === 0 ? '' : `xdg-open ended with status ${code}.`));
-    child.unref();
-  });
-}
 
 export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageHost {
   readonly calls: { call: string; args: unknown[] }[] = [];
@@ -127,6 +121,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   private ending = false;
   private pages = new Map<PwPage, ChromiumPage>();
   private menuItems: MenuKey[] = [];
+  private systemClipboard: SystemClipboard | undefined;
   private utilities: Utility[] = [];
   private instance: InstanceLock | undefined;
   private userData: string;
@@ -147,7 +142,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     this.desktop = new Desktop({
       log,
       strictDialogs: false,
-      opener: options.opener ?? xdgOpen,
+      opener: options.opener ?? ((target) => xdgOpen(target, this.displayEnv())),
       displays: options.displays,
       applicationMenu: (menu) => {
         this.menuItems = menuKeys(menu);
@@ -234,8 +229,33 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
 
   readonly log: (call: string, ...args: unknown[]) => void;
 
+  /** With real windows the desktop's clipboard; headless, the virtual desktop's. */
+  override get clipboard(): Clipboard {
+    if (!this.onDesktop) return this.desktop.clipboard;
+    this.systemClipboard ??= new SystemClipboard({
+      viaBrowser: async (text) => {
+        // The window the person works in: a copy needs a page that has the keyboard.
+        const win = this.windows.focused() ?? this.windows.all().find((candidate) => !candidate.isDestroyed());
+        return win ? win.page.copyText(text) : false;
+      },
+      env: this.displayEnv(),
+      log: (line) => console.error(line),
+    });
+    return this.systemClipboard;
+  }
+
+  /** The environment of the desktop the windows are on. */
+  private displayEnv(): NodeJS.ProcessEnv {
+    const env = this.options.env ?? process.env;
+    return this.options.display ? { ...env, DISPLAY: this.options.display } : env;
+  }
+
   override get notifications(): Notifications {
     return this.desktopSession?.notifications ?? this.desktop.notifications;
+  }
+
+  override get tray(): Trays {
+    return this.desktopSession?.trays ?? this.desktop.tray;
   }
 
   /** A picture of a window's page as it is drawn now. */

@@ -455,6 +455,25 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     await dialog.accept(JSON.stringify(answer)).catch(() => {});
   }
 
+  /**
+   * Copies text with Chromium's own clipboard, as a copy the person made in this page: a user
+   * gesture only the runtime can give, so no page script and no mail frame can write it.
+   */
+  async copyText(text: string): Promise<boolean> {
+    if (this.destroyed) return false;
+    const cdp = await this.cdp;
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `((text) => {
+        const put = (event) => { event.clipboardData.setData('text/plain', text); event.preventDefault(); event.stopImmediatePropagation(); };
+        document.addEventListener('copy', put, true);
+        try { return document.execCommand('copy'); } finally { document.removeEventListener('copy', put, true); }
+      })(${JSON.stringify(text)})`,
+      userGesture: true,
+      returnByValue: true,
+    });
+    return result.value === true;
+  }
+
   windowOpened(url: string): void {
     this.runtime.log('event.window-open', this.id, url);
     this.windowOpenHandler?.(url);
