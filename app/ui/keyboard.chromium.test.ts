@@ -121,6 +121,8 @@ describe('keyboard triage in the mail window', () => {
       const runs = await pw.evaluate((from) => (window as unknown as W).probe.ran.length - from, ran);
       assert.deepEqual([runs, end.undo - start.undo], [1, 1], `held ${key}`);
     }
+    // The changes above stored and listed again first: All mail shows an archived row again, above the selection.
+    await settled();
     const start = (await state()).selected;
     for (let i = 0; i < 6; i++) await pw.keyboard.down('j');
     await pw.keyboard.up('j');
