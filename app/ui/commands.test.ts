@@ -68,7 +68,7 @@ test('keymaps of another table normalise its keys and hold only the contexts it 
 
 // What the palette and the shortcuts sheet show for each command, in table order.
 const SHOWN: [string, string][] = [
-  ['next', 'j ↓'], ['previous', 'k ↑'], ['open', '↩ o'], ['back', 'Esc u'], ['archive', 'e'],
+  ['next', 'j ↓'], ['previous', 'k ↑'], ['open', '↩ o'], ['back', 'Esc u'], ['conversationButtons', 'F6'], ['archive', 'e'],
   ['archiveNext', ']'], ['archivePrevious', '['], ['undo', 'z ⌘Z'], ['star', 's'], ['markRead', '⇧I'],
   ['markUnread', '⇧U'], ['markImportant', '+ ='], ['markNotImportant', '-'], ['later', 'w'],
   ['waiting', '⇧W'], ['snooze', 'h b'], ['trash', '#'], ['spam', '!'], ['label', 'l'], ['move', 'v'],
