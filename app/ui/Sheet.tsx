@@ -5,6 +5,7 @@ import type { EngineClient, EngineRequester } from './engineClient.ts';
 import { AccountsSheet } from './AccountsSheet.tsx';
 import { Composer, ComposerWaiting } from './Composer.tsx';
 import type { Dispatcher } from './dispatcher.ts';
+import type { FrameQueue } from './frameQueue.ts';
 import { OutboxSheet } from './OutboxSheet.tsx';
 import { CheatSheet, Palette } from './Palette.tsx';
 import { LabelPicker, SnoozePicker } from './Pickers.tsx';
@@ -21,11 +22,13 @@ export interface SheetProps {
   state: AppState;
   store: MailStore;
   commands: Dispatcher;
-  bridge: Pick<MailBridge, 'intent' | 'chooseFiles'>;
+  bridge: Pick<MailBridge, 'intent' | 'chooseFiles' | 'mailFrame'>;
   client: Pick<EngineClient, 'request' | 'onEvent'>;
+  /** The page's one queue of mail frames. */
+  queue: FrameQueue;
 }
 
-export function Sheet({ state, store, commands, bridge, client }: SheetProps) {
+export function Sheet({ state, store, commands, bridge, client, queue }: SheetProps) {
   const { overlay } = state;
   // Typed while the composer was on its way; kept from one drawing to the next until it opens.
   const typed = useRef('');
@@ -57,6 +60,8 @@ export function Sheet({ state, store, commands, bridge, client }: SheetProps) {
           handle={commands.links.composer}
           request={request}
           chooseFiles={(bytes) => bridge.chooseFiles(bytes)}
+          bridge={bridge}
+          queue={queue}
           onClose={close}
           onSent={(outboxId) => store.composeSent(outboxId)}
           onToast={(text) => store.showToast(text)}
