@@ -8,12 +8,13 @@ import { join } from 'node:path';
 import { Store } from '../app/engine/store.ts';
 import { ftsQuery, peopleQuery } from '../app/engine/search.ts';
 import { parseQuery } from '../app/engine/searchQuery.ts';
-import { OpQueue } from '../app/engine/ops.ts';
+import type { OpQueue } from '../app/engine/ops.ts';
 import { ROW_COLUMNS, carries, hidden } from '../app/engine/rows.ts';
 import { STARRED_LABEL, UNREAD_LABEL } from '../app/shared/labels.ts';
 import { labelChange, type Op, type OpKind } from '../app/shared/opKinds.ts';
 import { INBOX_SPLIT, VIEWS, viewFilter } from '../app/shared/views.ts';
 import { LARGE, OPENED, SMALL, people, seedLargeMailbox, words } from './largeMailbox.ts';
+import { stuckQueue } from './pendingOps.ts';
 
 const SEARCH_LIMIT = 200;
 const PENDING = 100;
@@ -203,31 +204,26 @@ try {
     ['archive'], ['markRead'], ['star'], ['unstar'], ['unarchive'], ['trash'], ['untrash'], ['markUnread'],
     ['addLabel', 'IMPORTANT'], ['removeLabel', 'IMPORTANT'],
   ];
-  const queues = new Map<string, { queue: OpQueue; ops: string }>();
+  const queues = new Map<string, OpQueue>();
+  // The plain SQL's copy of the ops: one change per conversation, keyed as the store keys conversations.
+  db.exec(`CREATE TEMP TABLE bench_ops (a TEXT NOT NULL, t TEXT NOT NULL, l TEXT NOT NULL, p INTEGER NOT NULL, PRIMARY KEY (a, t)) WITHOUT ROWID`);
+  const putOp = db.prepare(`INSERT INTO bench_ops (a, t, l, p) VALUES (?, ?, ?, ?)`);
   for (const account of [LARGE, SMALL]) {
-    const queue = new OpQueue({
-      store,
-      provider: { apply: () => new Promise<void>(() => {}) },
-      acked: () => {},
-      failed: () => {},
-      cancelled: () => {},
-      changed: () => {},
-    });
+    const queue = stuckQueue(store);
     const newest = store.list('all', 2000, account).filter((_, i) => i % 20 === 3).slice(0, PENDING);
-    const changes = newest.map((row, i) => {
+    newest.forEach((row, i) => {
       const [kind, label] = KINDS[i % KINDS.length];
       const op: Op = { opId: `bench-${account}-${i}`, kind, accountId: account, threadId: row.id, ...(label ? { label } : {}) };
       queue.apply(op);
       const change = labelChange(op);
-      return { a: account, t: row.id, l: change.label, p: change.present ? 1 : 0 };
+      putOp.run(account, row.id, change.label, change.present ? 1 : 0);
     });
-    queues.set(account, { queue, ops: JSON.stringify(changes) });
+    queues.set(account, queue);
   }
   // Lets the first op of each conversation reach its carrier.
   await new Promise((resolve) => setImmediate(resolve));
   /** A label as it will be once the conversation's op went through. */
   const will = (label: string) => `(CASE WHEN o.l = '${label}' THEN o.p ELSE ${carries(label)} END)`;
-  const OPS = `WITH o(a, t, l, p) AS MATERIALIZED (SELECT value ->> 'a', value ->> 't', value ->> 'l', value ->> 'p' FROM json_each(@ops))`;
   const overlaid = ROW_COLUMNS.replace(`${carries(UNREAD_LABEL)} AS unread`, `${will(UNREAD_LABEL)} AS unread`)
     .replace(`${carries(STARRED_LABEL)} AS starred`, `${will(STARRED_LABEL)} AS starred`);
 
@@ -238,8 +234,8 @@ try {
       for (const limit of [50, 1000]) {
         for (const pending of [0, PENDING]) {
           const { label, important } = viewFilter(view);
-          const { queue, ops } = queues.get(account)!;
-          const params = { account, label: label ?? '', limit, ops };
+          const queue = queues.get(account)!;
+          const params = { account, label: label ?? '', limit };
           const half = important === undefined ? '' : ` AND ${important ? '' : 'NOT '}EXISTS (SELECT 1 FROM thread_labels i
             WHERE i.label = 'IMPORTANT' AND i.account_id = t.account_id AND i.thread_id = t.id)`;
           let plain: (() => unknown)[];
@@ -260,12 +256,12 @@ try {
               ];
           } else {
             // The rows no op touches, newest first to the limit, and the touched ones as their ops leave them.
-            const untouched = `(t.account_id, t.id) NOT IN (SELECT a, t FROM o)`;
+            const untouched = `NOT EXISTS (SELECT 1 FROM bench_ops o WHERE o.a = t.account_id AND o.t = t.id)`;
             const willHalf = important === undefined ? '' : ` AND ${will('IMPORTANT')} = ${important ? 1 : 0}`;
-            const touched = `SELECT t.rowid AS id, t.last_date FROM o CROSS JOIN threads t WHERE t.account_id = o.a AND t.id = o.t
+            const touched = `SELECT t.rowid AS id, t.last_date FROM bench_ops o CROSS JOIN threads t WHERE o.a = @account AND t.account_id = o.a AND t.id = o.t
               AND ${will('TRASH')} = 0 AND ${will('SPAM')} = 0${label === undefined ? '' : ` AND ${will(label)} = 1`}${willHalf}`;
-            const outer = (inner: string) => plainRows(all(`${OPS} SELECT ${overlaid} FROM (${inner}) k CROSS JOIN threads t
-              LEFT JOIN o ON o.a = t.account_id AND o.t = t.id WHERE t.rowid = k.id ORDER BY k.last_date DESC LIMIT @limit`, params));
+            const outer = (inner: string) => plainRows(all(`SELECT ${overlaid} FROM (${inner}) k CROSS JOIN threads t
+              LEFT JOIN bench_ops o ON o.a = t.account_id AND o.t = t.id WHERE t.rowid = k.id ORDER BY k.last_date DESC LIMIT @limit`, params));
             plain = label === undefined
               ? [() => outer(`SELECT * FROM (SELECT t.rowid AS id, t.last_date FROM threads t WHERE t.account_id = @account AND NOT ${hidden()}
                   AND ${untouched} ORDER BY t.last_date DESC LIMIT @limit) UNION ALL ${touched}`)]
