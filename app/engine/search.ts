@@ -3,7 +3,7 @@
 // full-text word is written as a quoted string, so no query text can change either syntax.
 import type { Statement } from 'better-sqlite3';
 import type { ThreadRow } from '../shared/protocol.ts';
-import { MUTED_LABEL, OWN_PREFIX, SPAM_LABEL, TRASH_LABEL, UNREAD_LABEL } from '../shared/labels.ts';
+import { MUTED_LABEL, OWN_PREFIX, SPAM_LABEL, SYSTEM_LABELS, TRASH_LABEL, UNREAD_LABEL } from '../shared/labels.ts';
 import { ROW_COLUMNS, carries, hidden, rowLimit, toRow, type RowRecord } from './rows.ts';
 import type { DB } from './schema.ts';
 import { labelFor, type ParsedQuery, type QueryCondition, type QueryField } from './searchQuery.ts';
@@ -116,9 +116,9 @@ const carriesNamed = (param: string) =>
 /** "Contains" as the store means it: a plain substring of the ASCII-lower-cased text. */
 const contains = (column: string, param: string) => `instr(lower(${column}), @${param}) > 0`;
 
-/** A conversation label that is neither a system label nor one of our own. */
+/** A conversation label that is neither a system label nor one of our own (the ids are our constants, written in). */
 const USER_LABEL = `EXISTS (SELECT 1 FROM thread_labels l WHERE l.account_id = t.account_id AND l.thread_id = t.id
-  AND l.label GLOB '*[^A-Z_]*' AND lower(substr(l.label, 1, ${OWN_PREFIX.length})) <> '${OWN_PREFIX}')`;
+  AND l.label NOT IN (${SYSTEM_LABELS.map((label) => `'${label}'`).join(', ')}) AND lower(substr(l.label, 1, ${OWN_PREFIX.length})) <> '${OWN_PREFIX}')`;
 
 /** The test one condition makes, before negation; `sql` undefined when it asks nothing. */
 interface ConditionTest {

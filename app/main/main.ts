@@ -15,12 +15,13 @@ import { BENCH_FOLDER, benchDesktop, runBench } from './bench.ts';
 import { MailBridge } from './bridge.ts';
 import { EngineHost } from './engineHost.ts';
 import { startGoogleAccounts } from './google/start.ts';
+import { signInPageOpener } from './google/oauth.ts';
 import { keychain, type Cipher } from './keychain.ts';
 import { inlinePictures } from './inlineParts.ts';
 import { lockDownSessions } from './lockdown.ts';
 import { MailFrames } from './mailFrames.ts';
 import { MailLinks } from './mailLinks.ts';
-import { Menus } from './menus.ts';
+import { Menus, shownCount } from './menus.ts';
 import { NativeHelper } from './native.ts';
 import { NewMailNotifier } from './notifications.ts';
 import { pageSchemeHandler } from './pageScheme.ts';
@@ -54,7 +55,7 @@ export function defaultServices(main: MainProcess): Services {
       storage: folderStorage(main.userData, { log: (line) => main.log(line) }),
       cipher: main.keychain,
       fetch: fetchTransport,
-      openBrowser: (url) => main.runtime.shell.openExternal(url),
+      openBrowser: signInPageOpener((url) => main.runtime.shell.openExternal(url)),
     }),
     appearanceHost: (userData, options) => new AppearanceHost(userData, options),
     appearanceSync: (options) => new AppearanceSync(options),
@@ -75,6 +76,7 @@ function mailPages(main: MainProcess) {
     syncSoon: () => main.engine.syncSoon(),
     appearance: () => main.appearance,
     log: (line) => main.log(line),
+    countInTitle: !main.platform.dockBadge,
   });
   const folder = join(main.userData, ATTACHMENTS_FOLDER);
   const mailFrames = new MailFrames({ pictures: () => main.pictures });
@@ -90,6 +92,7 @@ function mailPages(main: MainProcess) {
   const bridge = new MailBridge({
     runtime,
     windows,
+    keyPlatform: main.platform.keys,
     services: () => ({
       appearance: main.appearance,
       accounts: main.google,
@@ -168,7 +171,10 @@ function desktopItems(main: MainProcess, windows: MailWindows, bridge: MailBridg
     }),
     createTray: () => menus.createTray(),
     buildMenu: () => menus.buildMenu(),
-    showUnread: (count: number) => menus.showUnread(count),
+    showUnread: (count: number) => {
+      menus.showUnread(count);
+      windows.showUnread(shownCount(count));
+    },
     notifyNewMail: (messages: NewMailNotice[]) => notifier.notifyNewMail(messages),
   } satisfies Partial<Services>;
 }

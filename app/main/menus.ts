@@ -2,6 +2,7 @@
 // updates have started, so that they know whether to offer "Check for Updates…"; the count on the
 // badge and in the item's title follows the engine's unread inbox count.
 import type { MenuItem, Runtime, Tray } from '../platform/runtime.ts';
+import { keyForm } from '../shared/platformKeys.ts';
 import type { PlatformTraits } from '../shared/platformTraits.ts';
 import type { Updates } from './services.ts';
 
@@ -73,7 +74,7 @@ export class Menus {
       {
         label: 'View',
         submenu: [
-          { label: 'Appearance…', accelerator: `${platform.commandAccelerator}+,`, click: () => this.options.openAppearance() },
+          { label: 'Appearance…', accelerator: keyForm(platform.keys).accelerator('Meta+,'), click: () => this.options.openAppearance() },
           { type: 'separator' },
           { role: 'reload' },
           { role: 'toggleDevTools' },

@@ -2,10 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { SNOOZE_PREFIX, isSystemLabel, localStamp } from './labels.ts';
 
-test('system labels are capitals and underscores only', () => {
+test("system labels are Gmail's own ids, not every name in capitals", () => {
   const cases: [string, boolean][] = [
     ['INBOX', true], ['CATEGORY_SOCIAL', true], ['Receipts', false], ['velnor/Later', false],
-    ['LABEL_1', false], ['', false], ['ÄPFEL', false],
+    ['LABEL_1', false], ['', false], ['ÄPFEL', false], ['VIP', false], ['MY_LABEL', false], ['Inbox', false],
   ];
   for (const [name, want] of cases) assert.equal(isSystemLabel(name), want, name);
 });

@@ -24,9 +24,18 @@ export const MUTED_LABEL = `${OWN_PREFIX}Muted`;
 /** Followed by a local time text ("YYYY-MM-DD HH:mm"): when to wake a snoozed conversation. */
 export const SNOOZE_PREFIX = `${SNOOZED_LABEL}/`;
 
-/** Gmail's system labels are named by their ids: capital letters and underscores only. */
+/**
+ * Gmail's system labels, named by their ids. Gmail makes no label of these names in any case; every
+ * other name, "VIP" or "MY_LABEL" as much as "Receipts", is a label a person can have.
+ */
+export const SYSTEM_LABELS: readonly string[] = [
+  INBOX_LABEL, SENT_LABEL, DRAFT_LABEL, SPAM_LABEL, TRASH_LABEL, UNREAD_LABEL, STARRED_LABEL, IMPORTANT_LABEL, 'CHAT',
+  'CATEGORY_PERSONAL', 'CATEGORY_SOCIAL', 'CATEGORY_PROMOTIONS', 'CATEGORY_UPDATES', 'CATEGORY_FORUMS',
+];
+const SYSTEM_LABEL_SET: ReadonlySet<string> = new Set(SYSTEM_LABELS);
+
 export function isSystemLabel(name: string): boolean {
-  return /^[A-Z_]+$/.test(name);
+  return SYSTEM_LABEL_SET.has(name);
 }
 
 /** One of the program's own labels, in any case. */

@@ -1,13 +1,12 @@
 // What differs between the systems velnor runs on, decided once at start from the system's name.
 // Code asks these traits, never the name: a new desktop changes this table and nothing else.
+import type { KeyPlatform } from './platformKeys.ts';
 
 export interface PlatformTraits {
   /** The system's name as Node gives it; for diagnostics only. */
   readonly name: string;
-  /** The modifier of the app's own shortcuts (Command on macOS, Control elsewhere). */
-  readonly commandKey: 'meta' | 'control';
-  /** That modifier as an accelerator writes it. */
-  readonly commandAccelerator: 'Command' | 'Control';
+  /** Whose keys the app uses: the Mac's as written, or Ctrl for ⌘ elsewhere (see platformKeys.ts). */
+  readonly keys: KeyPlatform;
   /** A feature to turn off so a covered page view keeps painting, where the system has one. */
   readonly occlusionFeature: string | null;
   /** The phone style's type families are the system's own faces. */
@@ -20,28 +19,30 @@ export interface PlatformTraits {
   readonly alsoRuns: readonly string[];
   /** The system can name the frontmost application and bring another one forward. */
   readonly focusTools: boolean;
+  /** The app's icon in a dock carries the unread count; elsewhere the main window's title does. */
+  readonly dockBadge: boolean;
 }
 
 const MAC: Omit<PlatformTraits, 'name'> = {
-  commandKey: 'meta',
-  commandAccelerator: 'Command',
+  keys: 'mac',
   occlusionFeature: 'MacWebContentsOcclusion',
   phoneFaces: true,
   quarantine: true,
   preview: 'quick-look',
   alsoRuns: [],
   focusTools: true,
+  dockBadge: true,
 };
 
 const OTHER: Omit<PlatformTraits, 'name'> = {
-  commandKey: 'control',
-  commandAccelerator: 'Control',
+  keys: 'linux',
   occlusionFeature: null,
   phoneFaces: false,
   quarantine: false,
   preview: 'open',
   alsoRuns: [],
   focusTools: false,
+  dockBadge: false,
 };
 
 const LINUX: Omit<PlatformTraits, 'name'> = { ...OTHER, alsoRuns: ['desktop', 'run'] };

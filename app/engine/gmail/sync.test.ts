@@ -349,6 +349,15 @@ describe('labels', () => {
     await assert.rejects(t.account.labelId('Nowhere'), { message: "Couldn't make the Gmail label Nowhere." });
   });
 
+  test('a name in capitals is a label of its own, made in Gmail and listed; only system ids are taken as they are', async () => {
+    const { t, a } = await twoSynced();
+    await t.account.apply(op('addLabel', a.threadId!, 'VIP'));
+    const vip = t.fake.labelId('VIP')!;
+    assert.ok(vip !== 'VIP' && t.fake.message(a.id)!.labelIds!.includes(vip));
+    assert.equal(await t.account.labelId('STARRED'), 'STARRED');
+    assert.deepEqual(t.store.userLabels(ACCOUNT.id), ['VIP']);
+  });
+
   test('an emptied wake-time label is deleted in Gmail; one still in use is kept', async () => {
     const t = connect();
     const wake = 'velnor/Snoozed/2026-03-03 08:00';
