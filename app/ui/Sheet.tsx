@@ -6,6 +6,7 @@ import { AccountsSheet } from './AccountsSheet.tsx';
 import { Composer, ComposerWaiting } from './Composer.tsx';
 import type { Dispatcher } from './dispatcher.ts';
 import type { FrameQueue } from './frameQueue.ts';
+import type { FocusReturn } from './focusReturn.ts';
 import { OutboxSheet } from './OutboxSheet.tsx';
 import { CheatSheet, Palette } from './Palette.tsx';
 import { LabelPicker, SnoozePicker } from './Pickers.tsx';
@@ -26,10 +27,13 @@ export interface SheetProps {
   client: Pick<EngineClient, 'request' | 'onEvent'>;
   /** The page's one queue of mail frames. */
   queue: FrameQueue;
+  focusReturn: Pick<FocusReturn, 'opened'>;
 }
 
-export function Sheet({ state, store, commands, bridge, client, queue }: SheetProps) {
+export function Sheet({ state, store, commands, bridge, client, queue, focusReturn }: SheetProps) {
   const { overlay } = state;
+  // Drawn before the sheet takes the keyboard: what has it now is where it goes back.
+  if (overlay) focusReturn.opened();
   // Typed while the composer was on its way; kept from one drawing to the next until it opens.
   const typed = useRef('');
   const typedAhead = typed.current;
