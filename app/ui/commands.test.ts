@@ -100,7 +100,7 @@ test('every declared key is canonical, declared once, and safe where it works', 
     for (const key of c.keys) assert.match(key, /(^|\+)(Control|Meta)\+/, `${c.id} types into the search field`);
   }
   assert.deepEqual(ids((c) => c.keys.length === 0), ['unmute', 'defaultMailApp', 'outbox', 'splitInbox', 'refreshZoho', 'reminderLists']);
-  assert.deepEqual(ids((c) => c.contexts.join() === 'thread'), ['loadPictures', 'quickLook', 'saveAttachments', 'nextRef', 'previousRef', 'openRef', 'copyRef']);
+  assert.deepEqual(ids((c) => c.contexts.join() === 'thread'), ['conversationButtons', 'loadPictures', 'quickLook', 'saveAttachments', 'nextRef', 'previousRef', 'openRef', 'copyRef']);
   assert.deepEqual(ids((c) => c.contexts.join() === 'list'), ['open', 'checkAll', 'checkNext', 'checkPrevious']);
   assert.deepEqual(
     ids((c) => c.contexts.includes('search')),

@@ -46,6 +46,7 @@ const UP_TO_ACCOUNTS = [
   command('previous', 'Previous conversation', 'Move', ['k', 'ArrowUp']),
   command('open', 'Open conversation', 'Move', ['Enter', 'o'], LIST),
   command('back', 'Back to the list, or close the panel', 'Move', ['Escape', 'u']),
+  command('conversationButtons', "To the conversation's buttons: Tab between them, Esc back to the list", 'Move', ['F6'], THREAD),
   notForDrafts(command('archive', 'Archive', 'Triage', ['e'])),
   notForDrafts(command('archiveNext', 'Archive and open the next one', 'Triage', [']'])),
   notForDrafts(command('archivePrevious', 'Archive and open the previous one', 'Triage', ['['])),

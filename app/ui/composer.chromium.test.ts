@@ -162,6 +162,27 @@ describe('writing in the mail window', () => {
     await discard();
   });
 
+  test('Tab goes from the subject to the body; the toolbar has a key of its own, arrows along it and Esc back', async () => {
+    await open('c', 'New message');
+    await pw.click('.composer .subject');
+    await pw.keyboard.press('Tab');
+    assert.equal(await focused(), 'Message');
+    await pw.keyboard.type('plain bold');
+    for (let i = 0; i < 4; i++) await pw.keyboard.press('Shift+ArrowLeft');
+    const onToolbar = () => pw.evaluate(() => (document.activeElement?.closest('.toolbar') ? document.activeElement.textContent : null));
+    await pw.keyboard.press(hostKey('Shift+Meta+f'));
+    assert.equal(await onToolbar(), 'B');
+    await pw.keyboard.press('ArrowLeft');
+    assert.equal(await onToolbar(), 'Attach…', 'the arrows wrap');
+    await pw.keyboard.press('ArrowRight');
+    await pw.keyboard.press('Enter');
+    assert.match((await body()) ?? '', /^plain <b>bold<\/b>$/, 'the selection kept for the button pressed by key');
+    await pw.keyboard.press(hostKey('Shift+Meta+f'));
+    await pw.keyboard.press('Escape');
+    assert.deepEqual([await focused(), (await state()).overlay], ['Message', 'compose'], 'Esc on the toolbar goes back to the body');
+    await discard();
+  });
+
   test('dropped files: 20 and 6 MiB refused before reading, 26214400 bytes in all accepted', async () => {
     await open('c', 'New message');
     const drop = (sizes: number[]) => pw.evaluate((list) => {

@@ -32,6 +32,8 @@ export const NOTHING_TO_REMOVE = 'Nothing to remove here: try e to archive';
 export const oneList = () => `The inbox is one list: split it into Important and Other in ${keyText('Meta+k')}`;
 export const noCard = () => `Open a record's card first: ${keyText('Alt+ArrowDown')}`;
 
+/** Said when the conversation open has nothing to press. */
+export const NO_BUTTONS = 'Nothing to press in this conversation';
 const ARCHIVE: KindStep = { kind: 'archive' };
 
 export interface DispatcherOptions {
@@ -41,6 +43,8 @@ export interface DispatcherOptions {
   intent: SendIntent;
   /** Gives the search field the keyboard now, so the next key is typed into it. */
   focusSearch(): void;
+  /** Gives the open conversation's first button the keyboard; false when it has none. */
+  focusConversation(): boolean;
   /** Scrolls a reference's chip or mark into view. */
   reveal(refId: string): void;
   timers?: Timeouts;
@@ -164,6 +168,7 @@ export class Dispatcher {
         store.openSearch();
         this.options.focusSearch();
       },
+      conversationButtons: () => { if (!this.options.focusConversation()) store.showToast(NO_BUTTONS); },
       otherHalf: () => {
         const { view, split } = state();
         if (view === 'important' || view === 'other') store.switchView(view === 'important' ? 'other' : 'important');
