@@ -12,7 +12,6 @@ import { asLocalPort, type LocalPort, type Port } from '../ports.ts';
 import type { Desktop } from '../desktop.ts';
 import type { IpcHub } from '../ipcHub.ts';
 import type { Image, KeyInput, Page, PageEvents, Sender, WebRequest, WindowOptions } from '../runtime.ts';
-import { bundleScript } from './bundle.ts';
 import type { WindowList } from '../model.ts';
 import type { CallMessage, PageConfig, PushItem } from './pageSide.ts';
 import type { WindowFrame, WindowState } from './surfaces.ts';
@@ -37,8 +36,10 @@ export interface PageHost {
   readonly desktop: Pick<Desktop, 'displays'>;
   /** True when windows are real windows on a desktop. */
   readonly onDesktop: boolean;
-  /** Runs page set-ups one at a time. */
-  setUpInTurn<T>(setUp: () => Promise<T>): Promise<T>;
+  /** A page-side script bundled into one classic script under that global name. */
+  startupScript(path: string, globalName: string): Promise<string>;
+  /** Runs page set-ups one at a time; `first` ones go before others asked for meanwhile. */
+  setUpInTurn<T>(setUp: () => Promise<T>, first: boolean): Promise<T>;
   /** A browser page for the runtime's page, in its own real window when there is a display. */
   newPage(owner: ChromiumPage, size: { width: number; height: number }): Promise<{ pw: PwPage; frame: WindowFrame }>;
   /** Hands a request to the runtime's request filters. */
@@ -177,7 +178,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     let frameReady!: (frame: WindowFrame) => void;
     this.cdp = new Promise((resolve) => { cdpReady = resolve; });
     this.windowFrame = new Promise((resolve) => { frameReady = resolve; });
-    this.pw = this.runtime.setUpInTurn(() => this.setUp(cdpReady, frameReady));
+    this.pw = this.runtime.setUpInTurn(() => this.setUp(cdpReady, frameReady), this.options.kind !== 'panel');
     this.pw.catch(() => {});
   }
 
@@ -252,8 +253,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   private async startScript(): Promise<string> {
     const bridgePath = this.options.page?.bridge;
     const [pageSide, bridge] = await Promise.all([
-      bundleScript(PAGE_SIDE, '__velnorPage'),
-      bridgePath ? bundleScript(bridgePath, '__velnorBridge') : Promise.resolve(''),
+      this.runtime.startupScript(PAGE_SIDE, '__velnorPage'),
+      bridgePath ? this.runtime.startupScript(bridgePath, '__velnorBridge') : Promise.resolve(''),
     ]);
     const entry = bridgePath ? '__velnorBridge.default' : 'undefined';
     return `(function () {\n${pageSide}\n${bridge}\n__velnorPage.install(${JSON.stringify(this.config)}, ${entry});\n})();`;
