@@ -5,6 +5,7 @@ import type { AccessToken } from '../../kit/core/tokens.ts';
 import { ENGINE_STOPPED_CHANNEL } from '../shared/bridge.ts';
 import { CodedError, codeOf, received, sentenceOf } from '../shared/errors.ts';
 import { SignInError } from './google/oauth.ts';
+import { pushTo } from './pageMessages.ts';
 import type { AttachmentFile, EngineRequest, MailAccount, MainToEngineMessage, NewMailNotice, WindowKind } from '../shared/protocol.ts';
 import type { ZohoConfig } from '../shared/zoho.ts';
 import type { Runtime, Utility, Win } from '../platform/runtime.ts';
@@ -116,7 +117,7 @@ export class EngineHost {
       if (!this.engine) return;
       this.pages.add(win);
       if (this.exited) {
-        win.page.send(ENGINE_STOPPED_CHANNEL, ENGINE_NOT_RUNNING);
+        pushTo(win.page, ENGINE_STOPPED_CHANNEL, ENGINE_NOT_RUNNING);
         return;
       }
       const [forEngine, forPage] = this.options.runtime.processes.channel();
@@ -247,7 +248,7 @@ export class EngineHost {
     for (const win of this.pages) {
       if (win.page.isDestroyed()) continue;
       try {
-        win.page.send(ENGINE_STOPPED_CHANNEL, ENGINE_NOT_RUNNING);
+        pushTo(win.page, ENGINE_STOPPED_CHANNEL, ENGINE_NOT_RUNNING);
       } catch {
         // The page went meanwhile.
       }

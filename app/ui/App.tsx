@@ -55,11 +55,11 @@ export function App({ page, store, commands, keys, listBox, searchBox }: AppProp
   }, [store]);
   const host = useMemo<AttachmentHost>(() => ({
     request: (request) => page.client.request(request),
-    intent: (name, payload) => page.bridge.intent(name, payload),
+    intent: page.bridge.intent,
   }), [page]);
   const queue = useMemo(() => pageFrameQueue(), []);
   const row = rowMetrics(state.theme?.style);
-  const intent = (name: string, payload?: unknown) => page.bridge.intent(name, payload);
+  const intent = page.bridge.intent;
   const hint = readerHint(state, store);
   const thread = state.mode === 'thread' ? state.thread : undefined;
   return (

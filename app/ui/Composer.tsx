@@ -8,6 +8,8 @@ import { ComposerModel, type ComposerStart, type DroppedFile, type Field } from 
 import type { ComposerHandle } from './linkFollower.ts';
 import { linkAddress, sizeText } from './recipients.ts';
 import { RecipientField } from './RecipientField.tsx';
+import { COMPOSER_KEYS } from '../shared/platformKeys.ts';
+import { keyText, pageKeys } from './keyForm.ts';
 
 export interface ComposerProps {
   start: ComposerStart;
@@ -24,14 +26,15 @@ export interface ComposerProps {
 
 type Command = 'bold' | 'italic' | 'underline' | 'createLink' | 'insertOrderedList' | 'insertUnorderedList';
 
-const TOOLBAR: [string, string, Command][] = [
-  ['B', 'Bold (⌘B)', 'bold'],
-  ['I', 'Italic (⌘I)', 'italic'],
-  ['U', 'Underline (⌘U)', 'underline'],
+const K = COMPOSER_KEYS;
+const toolbar = (): [string, string, Command][] => [
+  ['B', `Bold (${keyText(K.bold)})`, 'bold'],
+  ['I', `Italic (${keyText(K.italic)})`, 'italic'],
+  ['U', `Underline (${keyText(K.underline)})`, 'underline'],
 ];
-const LISTS: [string, string, Command][] = [
-  ['• List', 'Bulleted list (⇧⌘8)', 'insertUnorderedList'],
-  ['1. List', 'Numbered list (⇧⌘7)', 'insertOrderedList'],
+const lists = (): [string, string, Command][] => [
+  ['• List', `Bulleted list (${keyText(K.bulletedList)})`, 'insertUnorderedList'],
+  ['1. List', `Numbered list (${keyText(K.numberedList)})`, 'insertOrderedList'],
 ];
 
 const base64 = async (file: File) => {
@@ -147,23 +150,25 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
 
   const attach = () => void model.attach();
 
-  /** ⌘B, ⌘I and ⌘U in the body, as the toolbar's titles say; the system's own editing keys work as well. */
+  /** Bold, italic and underline in the body, as the toolbar's titles say; the system's own editing keys work as well. */
   const bodyKey = (event: KeyboardEvent) => {
-    if (!event.metaKey || event.shiftKey || event.altKey || event.ctrlKey) return;
-    const command = ({ b: 'bold', i: 'italic', u: 'underline' } as const)[event.key.toLowerCase()];
+    const keys = pageKeys();
+    const command = (['bold', 'italic', 'underline'] as const).find((name) => keys.pressed(K[name], event));
     if (!command) return;
     event.preventDefault();
     format(command);
   };
 
   const key = (event: KeyboardEvent) => {
-    const meta = event.metaKey;
-    if (meta && event.key === 'Enter') void model.send();
+    const keys = pageKeys();
+    // The list keys go by the digit's place: Shift turns it into another character.
+    const listKey = keys.command(event) && event.shiftKey && !event.altKey;
+    if (keys.pressed(K.send, event)) void model.send();
     else if (event.key === 'Escape' && linking === undefined) void model.close();
-    else if (meta && !event.shiftKey && event.key.toLowerCase() === 'k') startLink();
-    else if (meta && event.shiftKey && event.code === 'Digit7') format('insertOrderedList');
-    else if (meta && event.shiftKey && event.code === 'Digit8') format('insertUnorderedList');
-    else if (meta && event.shiftKey && event.code === 'KeyA') attach();
+    else if (keys.pressed(K.link, event)) startLink();
+    else if (listKey && event.code === 'Digit7') format('insertOrderedList');
+    else if (listKey && event.code === 'Digit8') format('insertUnorderedList');
+    else if (keys.pressed(K.attach, event)) attach();
     else return;
     event.preventDefault();
   };
@@ -220,10 +225,10 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
       <div class="toolbar" role="toolbar" aria-label="Formatting">
         {linking === undefined ? (
           <>
-            {TOOLBAR.map(toolButton)}
-            <button type="button" title="Link (⌘K)" onPointerDown={(event) => { event.preventDefault(); startLink(); }}>Link</button>
-            {LISTS.map(toolButton)}
-            <button type="button" title="Attach files (⇧⌘A)" onPointerDown={(event) => { event.preventDefault(); attach(); }}>Attach…</button>
+            {toolbar().map(toolButton)}
+            <button type="button" title={`Link (${keyText(K.link)})`} onPointerDown={(event) => { event.preventDefault(); startLink(); }}>Link</button>
+            {lists().map(toolButton)}
+            <button type="button" title={`Attach files (${keyText(K.attach)})`} onPointerDown={(event) => { event.preventDefault(); attach(); }}>Attach…</button>
           </>
         ) : (
           <form class="link" onSubmit={(event) => { event.preventDefault(); finishLink(linking); }}>
@@ -270,7 +275,7 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
       {model.error !== undefined && <p class="error" role="alert">{model.error}</p>}
       <div class="foot">
         <button type="button" class="primary" onClick={() => void model.send()}>Send</button>
-        <span class="hint">⌘↩ send · Esc keep as draft · ⌘K link</span>
+        <span class="hint">{keyText(K.send)} send · Esc keep as draft · {keyText(K.link)} link</span>
         <span class="status" role="status">{model.status ?? ''}</span>
         <button type="button" class="discard" onClick={() => void model.discard()}>Discard</button>
       </div>

@@ -3,7 +3,7 @@
 // asked once and the snooze choices worked out once per opening.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { EngineRequest } from '../shared/protocol.ts';
-import { NO_LABELS, labelItems } from './labelItems.ts';
+import { NO_LABELS, labelItems, refusal } from './labelItems.ts';
 import { snoozeChoices, wakeTitle, type SnoozeChoice } from './snooze.ts';
 
 /** Keeps the selected row of a list in view, as little as needed. */
@@ -63,7 +63,7 @@ export function LabelPicker({ accountId, moving, request, onClose, onPick }: Lab
         onKeyDown={key}
       />
       {items.length === 0 ? (
-        <p class="note">{NO_LABELS}</p>
+        <p class="note">{refusal(text.trim()) ?? NO_LABELS}</p>
       ) : (
         <div class="items" role="listbox" ref={list}>
           {items.map((item, i) => (

@@ -63,8 +63,8 @@ export function Sheet({ state, store, commands, bridge, client }: SheetProps) {
         />
       );
     }
-    if (overlay === 'accounts') return <AccountsSheet state={state.accounts} intent={(name, payload) => bridge.intent(name, payload)} onClose={close} />;
-    if (overlay === 'zoho') return <ZohoSheet state={state.zoho ?? null} client={client} intent={(name, payload) => bridge.intent(name, payload)} onClose={close} />;
+    if (overlay === 'accounts') return <AccountsSheet state={state.accounts} intent={bridge.intent} onClose={close} />;
+    if (overlay === 'zoho') return <ZohoSheet state={state.zoho ?? null} client={client} intent={bridge.intent} onClose={close} />;
     if (overlay === 'outbox') return <OutboxSheet items={state.outbox} request={request} onClose={close} onEdit={(draft) => void store.reopen(draft, 'Back from the outbox')} />;
     const made = (link: { place: string }) => {
       close();

@@ -3,6 +3,8 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ProjectsChoice, TaskLink } from '../shared/zoho.ts';
 import type { EngineRequester } from './engineClient.ts';
 import { PRIORITIES, TodoSheetModel } from './todoSheet.ts';
+import { TODO_SHEET_KEYS } from '../shared/platformKeys.ts';
+import { keyText, pageKeys } from './keyForm.ts';
 
 export interface TodoSheetProps {
   request: EngineRequester;
@@ -48,7 +50,7 @@ export function TodoSheet({ request, row, onClose, onMade }: TodoSheetProps) {
   const ready = model.ready() && model.destination() !== null;
   const key = (event: KeyboardEvent) => {
     if (event.key === 'Escape') onClose();
-    else if (event.key === 'Enter' && (event.metaKey || event.ctrlKey)) void model.make();
+    else if (pageKeys().pressed(TODO_SHEET_KEYS.make, event)) void model.make();
     else return;
     event.preventDefault();
     event.stopPropagation();
@@ -106,11 +108,11 @@ export function TodoSheet({ request, row, onClose, onMade }: TodoSheetProps) {
       <div class="actions">
         <label class="check">
           <input type="checkbox" checked={s.makeDefault} onChange={(event) => model.edit({ makeDefault: event.currentTarget.checked })} />
-          Put ⇧T to-dos here
+          Put {keyText('Shift+T')} to-dos here
         </label>
         <button type="button" onClick={onClose}>Cancel</button>
         <button type="button" class="primary" disabled={s.busy || !ready} onClick={() => void model.make()}>
-          {s.busy ? 'Making…' : 'Make to-do'} <kbd>⌘↩</kbd>
+          {s.busy ? 'Making…' : 'Make to-do'} <kbd>{keyText(TODO_SHEET_KEYS.make)}</kbd>
         </button>
       </div>
       <p class="fine">

@@ -14,6 +14,7 @@ import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { startMailOnEngine, type MailOnEngine } from '../../test/fixtures/onChromium.ts';
 import { COMMANDS, type Context } from './commands.ts';
 import type { AppState } from './store.ts';
+import { hostKey } from '../../test/ui/hostKeys.ts';
 
 type Probe = {
   page: { client: { request(r: object): Promise<unknown> } };
@@ -72,7 +73,7 @@ describe('keyboard triage in the mail window', () => {
           for (const key of command.keys) {
             await pw.evaluate((inField) => document.querySelector<HTMLElement>(inField ? '.search' : '.list')!.focus(), context === 'search');
             const before = await pw.evaluate(() => (window as unknown as W).probe.ran.length);
-            await pw.keyboard.press(key);
+            await pw.keyboard.press(hostKey(key));
             const ran = await pw.evaluate((from) => (window as unknown as W).probe.ran.slice(from), before);
             const expected = command.contexts.includes(context) ? [command.id] : [];
             if (JSON.stringify(ran) !== JSON.stringify(expected)) wrong.push(`${key} in ${context}: ran ${JSON.stringify(ran)}, not ${JSON.stringify(expected)}`);
@@ -120,9 +121,9 @@ describe('keyboard triage in the mail window', () => {
       await sleep(5);
     }
     assert.equal((await state()).selected, 50);
-    await pw.keyboard.press('Alt+Meta+p');
+    await pw.keyboard.press(hostKey('Alt+Meta+p'));
     await waitFor(async () => /^last \d+\.\d ms · worst of 50 \d+\.\d ms$/.test((await pw.evaluate(() => document.querySelector('.footer .timing')?.textContent)) ?? ''), 'the timing line from the keys measured');
-    await pw.keyboard.press('Alt+Meta+p');
+    await pw.keyboard.press(hostKey('Alt+Meta+p'));
 
     const before = await state();
     await pw.keyboard.press('/');

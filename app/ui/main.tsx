@@ -41,7 +41,7 @@ export const commands = new Dispatcher({
   store,
   window: page.WINDOW,
   request: (request) => page.client.request(request),
-  intent: (name, payload) => page.bridge.intent(name, payload),
+  intent: page.bridge.intent,
   focusSearch: () => searchBox.current?.focus(),
   reveal: (refId) => document.querySelector(`[data-ref="${CSS.escape(refId)}"]`)?.scrollIntoView({ block: 'nearest' }),
 });
@@ -56,7 +56,7 @@ const keys = () =>
   installKeys(window, {
     keymaps: page.keymaps,
     bench: page.BENCH,
-    intent: (name, payload) => page.bridge.intent(name, payload),
+    intent: page.bridge.intent,
     sheetOpen: () => store.get().overlay !== undefined,
     threadMode: () => store.get().mode === 'thread',
     isSearchField: (target) => target !== null && target === searchBox.current,

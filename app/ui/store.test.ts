@@ -188,6 +188,17 @@ describe('events and channels', () => {
       assert.deepEqual(h.engine.requests('view.list').slice(-2).map((r) => [r.view, r.accountId]), [['important', undefined], ['other', undefined]], c.what);
     }
   });
+
+  test("the panel's conversation opens in the view the panel showed it in, else in the inbox", async () => {
+    const h = await startedStore(rowsOf(3));
+    h.engine.auto.set('view.list', (r) => (r.view === 'starred' ? rowsOf(3, { prefix: 's' }) : rowsOf(3)));
+    h.push('open-thread', { accountId: 'fixture', threadId: 's1', view: 'starred' });
+    await flush();
+    assert.deepEqual([h.store.get().view, h.store.current()?.id, h.store.get().mode], ['starred', 's1', 'thread']);
+    h.push('open-thread', { accountId: 'fixture', threadId: 't2', view: 'starred' });
+    await flush();
+    assert.deepEqual([h.store.get().view, h.store.current()?.id, h.store.get().mode], ['important', 't2', 'thread']);
+  });
 });
 
 describe('accounts and the split', () => {

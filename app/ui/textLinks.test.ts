@@ -21,6 +21,6 @@ test('web addresses are cut out of plain text, the punctuation and brackets arou
 test('only web addresses leave for the browser', () => {
   const sent: unknown[] = [];
   for (const address of ['https://example.com/', 'HTTP://example.com', 'mailto:ann@example.com', '#top', '/relative', 'javascript:alert(1)', ''])
-    openLink((name, payload) => sent.push([name, payload]), address);
+    openLink((name, payload?) => { sent.push([name, payload]); }, address);
   assert.deepEqual(sent, [['open-external', 'https://example.com/'], ['open-external', 'HTTP://example.com']]);
 });

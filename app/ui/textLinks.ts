@@ -1,5 +1,6 @@
 // Web addresses in plain-text bodies, and the one way a click on a message's link leaves the
 // window: only http and https addresses, to the user's browser.
+import type { SendIntent } from '../shared/bridge.ts';
 
 /** A web address in plain text; it stops at white space, markup quotes and closing brackets. */
 const URL_PATTERN = /\bhttps?:\/\/[^\s<>"')\]]+/g;
@@ -27,6 +28,6 @@ export function linkPieces(text: string): TextPiece[] {
 }
 
 /** Asks the main process to open a web address in the browser; mail links, anchors and the rest do nothing. */
-export function openLink(intent: (name: string, payload?: unknown) => void, address: string): void {
+export function openLink(intent: SendIntent, address: string): void {
   if (/^https?:\/\//i.test(address)) intent('open-external', address);
 }

@@ -2,12 +2,12 @@
 // the undo stack and its trimming, sends taken back, and sheets bound to their row.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Op } from '../shared/protocol.ts';
+import type { Op } from '../shared/opKinds.ts';
 import { flush } from '../../test/fakes/scriptedEngine.ts';
 import { ids, rowsOf, startedStore } from '../../test/ui/storeHarness.ts';
 
 const ARCHIVE = [{ kind: 'archive' as const }];
-const click = (mods: { shiftKey?: boolean; metaKey?: boolean } = {}) => ({ shiftKey: false, metaKey: false, ...mods });
+const click = (mods: { shiftKey?: boolean; metaKey?: boolean } = {}) => ({ shiftKey: false, metaKey: false, ctrlKey: false, ...mods });
 
 async function store(count = 5, options: Parameters<typeof startedStore>[1] = {}) {
   const h = await startedStore(rowsOf(count), options);

@@ -90,7 +90,7 @@ export function storeHarness<Engine extends EngineLike = ScriptedEngine>(
   const storeOptions: StoreOptions = {
     client: engine,
     bridge: {
-      intent: (name, payload) => intents.push({ name, payload }),
+      intent: (name, payload?) => { intents.push({ name, payload }); },
       onToast: on('toast'),
       onAccounts: on('accounts'),
       onZoho: on('zoho'),

@@ -8,6 +8,7 @@ import { themeFromText } from '../../../kit/core/theme/reader.ts';
 import { editThemeField } from '../../../kit/core/theme/tables.ts';
 import type { Runtime, Win } from '../../platform/runtime.ts';
 import type { AppearanceMode } from '../../shared/appearance.ts';
+import { sentenceOf } from '../../shared/errors.ts';
 import {
   EXTRA_COLOR_KEYS, defaultExtensions, extensionsFromText, normalizeColor, normalizeExtensions, shareCodeWith,
   themeFileWith, type ThemeExtensions,
@@ -162,10 +163,15 @@ export function appearanceIntents(host: IntentHost): Record<string, Intent> {
       host.setExtensions(theme.id, undefined);
       themes.say(`Deleted “${theme.name}”.`);
     },
-    copyShareCode(id) {
+    async copyShareCode(id) {
       const theme = found(id);
       if (!theme) return;
-      host.runtime.clipboard.writeText(shareCodeWith(theme, host.extensionsFor(theme.id)));
+      try {
+        await host.runtime.clipboard.writeText(shareCodeWith(theme, host.extensionsFor(theme.id)));
+      } catch (error) {
+        themes.say(sentenceOf(error));
+        return;
+      }
       themes.say(`Copied the share code for “${theme.name}”. velnor and Corvane Nimbrel on a Mac, PC or phone can import it.`);
     },
     async exportTheme(id) {

@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KEY_FILE, KeyFileSeal } from '../../platform/chromium/seal.ts';
+import { KEY_FILE } from '../../platform/chromium/seal.ts';
+import { keyFileSeal } from '../../platform/linux/keyring.ts';
 import type { MessageBoxOptions } from '../../platform/runtime.ts';
 import { FakeBrowser, GoogleFake, PERSONAL, WORKSPACE } from '../../../test/fakes/google.ts';
 import { GmailFake } from '../../../test/fakes/gmail.ts';
@@ -14,7 +15,7 @@ import { keychain, type Cipher } from '../keychain.ts';
 import { folderStorage, type Storage } from '../storage.ts';
 import { ACCOUNTS_FILE, GOOGLE_APPS_PAGE, GoogleAccounts, type GoogleAccountsOptions } from './accounts.ts';
 import { startLoopback, type StartLoopback } from './loopback.ts';
-import type { SignInError } from './oauth.ts';
+import { signInPageOpener, type SignInError } from './oauth.ts';
 import type { Fetch, GoogleOAuthConfig } from './protocol.ts';
 
 const CONFIG: GoogleOAuthConfig = { workspace: { ...WORKSPACE, domains: ['work.example'] }, personal: PERSONAL };
@@ -60,7 +61,7 @@ async function setUp(t: { after(fn: () => Promise<void> | void): void }, options
     await gmail.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  const sealing = keychain(new KeyFileSeal(join(dir, KEY_FILE)));
+  const sealing = keychain(keyFileSeal(join(dir, KEY_FILE)));
   const cipher: Setup['cipher'] = {
     reEncryptNext: false,
     available_: true,
@@ -144,6 +145,11 @@ describe('Google sign-in failures', () => {
   before(async () => { closed = await closedPort(); });
   const rows: Row[] = [
     { what: 'no address', act: (s) => s.accounts.signIn('ada@'), code: 'address', message: 'Type the Gmail address to sign in with.' },
+    {
+      what: 'no browser to open the sign-in page',
+      options: () => ({ openBrowser: signInPageOpener(async () => { throw new Error("velnor couldn't open the link in your browser: xdg-open is not installed."); }) }),
+      code: 'browser', message: "velnor couldn't open the link in your browser: xdg-open is not installed.",
+    },
     { what: 'no configuration', options: () => ({ config: null }), code: 'config', message: 'Velnor has no Google sign-in client yet. See docs/SETUP-GOOGLE.' },
     { what: 'no client for the domain', options: () => ({ config: { ...CONFIG, personal: null } }), code: 'config', message: 'Velnor has no Google sign-in client yet. See docs/SETUP-GOOGLE.' },
     {

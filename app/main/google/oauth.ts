@@ -22,6 +22,13 @@ export class SignInError extends Error {
 export const CANCELLED = 'cancelled';
 export const cancelled = () => new SignInError(CANCELLED, 'Sign-in was cancelled.');
 
+/** Opens the sign-in page in the browser; a browser that cannot be started fails the sign-in at once, with its sentence. */
+export function signInPageOpener(open: (url: string) => Promise<void>): (url: string) => Promise<void> {
+  return (url) => open(url).catch((error: unknown) => {
+    throw new SignInError('browser', error instanceof Error ? error.message : String(error));
+  });
+}
+
 export function base64url(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeRuntime } from '../../platform/fakeRuntime.ts';
 import { ZohoFake } from '../../../test/fakes/zoho.ts';
-import type { ZohoConnectInput } from '../bridge.ts';
+import type { ZohoConnectInput } from '../../shared/bridge.ts';
 import { keychain } from '../keychain.ts';
 import { folderStorage, type Storage } from '../storage.ts';
 import {

@@ -13,7 +13,7 @@ import { ZohoClient } from '../../../kit/core/zohoClient.ts';
 import { CodedError } from '../../shared/errors.ts';
 import { TEST_ZOHO_ORIGIN, movedTransport, testOrigin } from '../../shared/origins.ts';
 import type { ZohoConfig, ZohoState } from '../../shared/zoho.ts';
-import type { ZohoConnectInput } from '../bridge.ts';
+import type { ZohoConnectInput } from '../../shared/bridge.ts';
 import type { Cipher } from '../keychain.ts';
 import type { Storage } from '../storage.ts';
 

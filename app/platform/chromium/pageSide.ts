@@ -3,6 +3,7 @@
 // call) away from the page, builds the bridge's RendererIpc on it and hands that to the bridge
 // script; sub-frames get nothing. Answers and pushes come back as batches through the receiver.
 import type { KeyInput, RendererIpc } from '../runtime.ts';
+import { isWatched, type WatchedKey } from '../linux/menuKeys.ts';
 
 export interface PageConfig {
   /** Known only to this script and the runtime: proves a call or a sync prompt is the bridge's. */
@@ -21,6 +22,7 @@ export type PushItem =
   | { port: number; data: unknown }
   | { close: number }
   | { keys: boolean }
+  | { menuKeys: WatchedKey[] }
   | { reply: number; ok: boolean; value?: unknown; error?: string };
 
 /**
@@ -58,6 +60,7 @@ export function install(config: PageConfig, bridge: ((ipc: RendererIpc) => void)
   const ports = new Map<number, MessagePort>();
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let keys = false;
+  let menuKeys: WatchedKey[] = [];
   let staged = 0;
   let calls = 0;
   const post = (kind: string, ...values: unknown[]) => call(stringify([config.nonce, kind, ...values] satisfies CallMessage));
@@ -124,6 +127,8 @@ export function install(config: PageConfig, bridge: ((ipc: RendererIpc) => void)
         const port = ports.get(item.close);
         ports.delete(item.close);
         port?.close();
+      } else if ('menuKeys' in item) {
+        menuKeys = item.menuKeys;
       } else {
         keys = item.keys;
       }
@@ -149,6 +154,14 @@ export function install(config: PageConfig, bridge: ((ipc: RendererIpc) => void)
   };
   window.addEventListener('keydown', filterKey, true);
   window.addEventListener('keyup', filterKey, true);
+  // The menu's keys come after the page's own handlers, as a browser's do: a key the page took is the page's.
+  window.addEventListener('keydown', (event) => {
+    if (event.defaultPrevented) return;
+    const menuKey = menuKeys.find((watched) => isWatched(watched, event));
+    if (!menuKey) return;
+    event.preventDefault();
+    if (!event.repeat) post('menu-key', menuKey.accelerator);
+  });
 
   if (config.focus) {
     window.addEventListener('focus', () => { post('focus', true); });
