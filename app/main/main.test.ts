@@ -212,7 +212,8 @@ describe('main process start-up', () => {
     await ready(run);
     await run.fake.settle();
     const [panel, mainWindow] = run.fake.windows.all();
-    const say = (win: typeof panel, name: string, mainFrame = true) => run.fake.bridge(win.page, { mainFrame }).send('intent', name, {});
+    const payloads: Record<string, unknown> = { 'ui-ready': { rows: 3, firstListMs: 12 }, interactive: { seq: 1 } };
+    const say = (win: typeof panel, name: string, mainFrame = true) => run.fake.bridge(win.page, { mainFrame }).send('intent', name, payloads[name]);
     say(mainWindow, 'ui-ready', false);
     say(mainWindow, 'ui-ready');
     say(panel, 'ui-ready');

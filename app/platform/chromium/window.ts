@@ -164,7 +164,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   private nextPort = 0;
   private queue: { generation: number; item: PushItem }[] = [];
   private flushing = false;
-  /** The evaluate queue's current run: settled once everything pushed so far reached the page. */
+  /** The latest run of the push queue: settled once everything pushed so far reached the page. */
   private flushed: Promise<void> = Promise.resolve();
   private staged = new Map<number, Staged>();
   private keyFilter: ((input: KeyInput) => boolean) | undefined;
@@ -396,9 +396,11 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     if (!this.flushing) this.flushed = this.flush();
   }
 
-  /** One evaluate at a time, each carrying everything queued meanwhile, so pushes keep their order. */
+  /** Each run sends what was queued meanwhile as one evaluate, not waiting for the one before: the session keeps their order. */
   private async flush(): Promise<void> {
     this.flushing = true;
+    // The session runs its evaluates in the order sent: the last one done, every earlier one is.
+    let last: Promise<unknown> = Promise.resolve();
     try {
       await this.pw;
       while (this.queue.length && !this.destroyed) {
@@ -406,13 +408,14 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
         const batch = this.queue.splice(0).filter((e) => e.generation === this.generation).map((e) => e.item);
         if (!batch.length || context === undefined) continue;
         const text = `[${batch.flatMap((item) => encode(item, this.runtime.log) ?? []).join(',')}]`;
-        await this.session!.send('Runtime.evaluate', { expression: `${this.config.receiver}(${text})`, contextId: context, silent: true }).catch(() => {});
+        last = this.session!.send('Runtime.evaluate', { expression: `${this.config.receiver}(${text})`, contextId: context, silent: true }).catch(() => {});
       }
     } catch {
       this.queue = [];
     } finally {
       this.flushing = false;
     }
+    await last;
   }
 
   // ---- page → main ----
