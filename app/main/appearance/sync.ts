@@ -20,8 +20,8 @@ export const NO_CORVANE_SIGN_IN = 'This copy of velnor has no Corvane sign-in.';
 /** What sync reads and replaces of the theme library. */
 export interface SyncThemes {
   readonly settings: AppearanceSettings;
-  /** Takes the account's themes, theme in use, schedule and accessibility. */
-  takeSynced(document: AppearanceDocument): void;
+  /** Takes the account's themes, theme in use, schedule and accessibility; keeps aside its themes that didn't read. */
+  takeSynced(document: AppearanceDocument, unreadable: readonly unknown[]): void;
 }
 
 export interface AppearanceSyncOptions {
@@ -57,7 +57,8 @@ interface SyncFile {
 }
 
 const SAVERS: Record<AppearanceSaver, string> = {
-  designer: 'the Stylewright', nimbrel: 'Nimbrel', velnor: 'velnor', other: 'another app',
+  // The other app by its full name: the bare one is this program's in sync's own texts, and is reworded so.
+  designer: 'the Stylewright', nimbrel: 'Corvane Nimbrel', velnor: 'velnor', other: 'another app',
 };
 
 export function appearanceQuestionPrompt(question: SyncQuestion): string {
@@ -284,7 +285,7 @@ export class AppearanceSync {
     // Agreed first, so the library's save that follows finds nothing new to send.
     this.agree(record, record.appearance);
     if (this.options.mode() !== record.appearance.mode) this.options.setMode(record.appearance.mode);
-    this.options.themes.takeSynced(record.appearance);
+    this.options.themes.takeSynced(record.appearance, record.unreadable);
     this.status = TOOK;
   }
 
