@@ -371,9 +371,9 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   }
 
   /**
-   * Pages are set up one at a time (each new window is a popup told apart only by coming next).
-   * Windows asked for together go those first that are not hidden panels: the window the user
-   * sees first starts loading first.
+   * New windows are made one at a time (each is a popup told apart only by coming next). Those
+   * asked for together go first that are not hidden panels: the window the user sees first starts
+   * loading first.
    */
   setUpInTurn<T>(setUp: () => Promise<T>, first: boolean): Promise<T> {
     return new Promise<T>((resolve, reject) => {

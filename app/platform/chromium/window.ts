@@ -39,7 +39,7 @@ export interface PageHost {
   readonly onDesktop: boolean;
   /** A page-side script bundled into one classic script under that global name. */
   startupScript(path: string, globalName: string): Promise<string>;
-  /** Runs page set-ups one at a time; `first` ones go before others asked for meanwhile. */
+  /** Runs the making of new windows one at a time; `first` ones go before others asked for meanwhile. */
   setUpInTurn<T>(setUp: () => Promise<T>, first: boolean): Promise<T>;
   /** A browser page for the runtime's page, in its own real window when there is a display. */
   newPage(owner: ChromiumPage, size: { width: number; height: number }): Promise<{ pw: PwPage; frame: WindowFrame }>;
@@ -188,7 +188,11 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     let frameReady!: (frame: WindowFrame) => void;
     this.cdp = new Promise((resolve) => { cdpReady = resolve; });
     this.windowFrame = new Promise((resolve) => { frameReady = resolve; });
-    this.pw = this.runtime.setUpInTurn(() => this.setUp(cdpReady, frameReady), this.options.kind !== 'panel');
+    const script = this.startScript();
+    script.catch(() => {});
+    // Only the new window is made in turn; the rest of each page's set-up runs alongside the others'.
+    const opened = this.runtime.setUpInTurn(() => this.runtime.newPage(this, { width: this.options.width, height: this.options.height }), this.options.kind !== 'panel');
+    this.pw = opened.then((made) => this.setUp(made, script, cdpReady, frameReady));
     this.pw.catch(() => {});
   }
 
@@ -197,9 +201,12 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     this.frameOps = this.frameOps.then(() => this.windowFrame).then(op).catch(() => {});
   }
 
-  private async setUp(cdpReady: (session: CDPSession) => void, frameReady: (frame: WindowFrame) => void): Promise<PwPage> {
-    const script = await this.startScript();
-    const { pw, frame } = await this.runtime.newPage(this, { width: this.options.width, height: this.options.height });
+  private async setUp(
+    { pw, frame }: { pw: PwPage; frame: WindowFrame },
+    script: Promise<string>,
+    cdpReady: (session: CDPSession) => void,
+    frameReady: (frame: WindowFrame) => void,
+  ): Promise<PwPage> {
     const cdp = await pw.context().newCDPSession(pw);
     this.session = cdp;
     // Events of a session a remade window left behind are not this page's.
@@ -221,23 +228,28 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     });
     // The browser tells of a window the page asks for before it exists; the runtime then closes it.
     cdp.on('Page.windowOpen', (event) => this.windowOpened(this.runtime.standIns.toCanonical(event.url)));
-    await Promise.all([cdp.send('Page.enable'), cdp.send('Runtime.enable'), cdp.send('Runtime.addBinding', { name: this.config.binding })]);
-    await pw.addInitScript({ content: script });
-    await pw.routeWebSocket(/.*/, (ws) => {
-      this.runtime.beforeRequest({ url: ws.url(), resourceType: 'websocket', page: this });
-      void ws.close();
-    });
     pw.on('dialog', (dialog) => void this.dialog(dialog));
-    cdpReady(cdp);
-    await this.paintBackground(this.win.backgroundColor);
     pw.on('framenavigated', (frame) => { if (frame === pw.mainFrame()) this.url = this.runtime.standIns.toCanonical(frame.url()); });
     // The blank document a new window starts with is not a load of the window's page.
     pw.on('load', () => { if (pw.url() !== 'about:blank') this.loaded(); });
     pw.on('close', () => this.closedOnDesktop(pw));
     pw.on('crash', () => this.win.destroy());
-    await pw.emulateMedia(this.runtime.lookMedia());
-    // The new window takes the model's state (hidden until shown, the model's bounds).
-    await frame.present(this.win.state());
+    cdpReady(cdp);
+    // None of these waits for another; all are done before the page's first document is asked for.
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Runtime.addBinding', { name: this.config.binding }),
+      script.then((content) => pw.addInitScript({ content })),
+      pw.routeWebSocket(/.*/, (ws) => {
+        this.runtime.beforeRequest({ url: ws.url(), resourceType: 'websocket', page: this });
+        void ws.close();
+      }),
+      this.paintBackground(this.win.backgroundColor),
+      pw.emulateMedia(this.runtime.lookMedia()),
+      // The new window takes the model's state (hidden until shown, the model's bounds).
+      frame.present(this.win.state()),
+    ]);
     frameReady(frame);
     return pw;
   }
