@@ -16,6 +16,7 @@ import type { WindowList } from '../model.ts';
 import type { CallMessage, PageConfig, PushItem } from './pageSide.ts';
 import type { WindowFrame, WindowState } from './surfaces.ts';
 import type { StandIns } from './urls.ts';
+import type { PanelHints } from '../linux/x11.ts';
 import type { WatchedKey } from '../linux/menuKeys.ts';
 
 /** One push as JSON; one JSON cannot carry (a cycle, a big integer) fails its call, or is left out. */
@@ -42,7 +43,7 @@ export interface PageHost {
   /** Runs the making of new windows one at a time; `first` ones go before others asked for meanwhile. */
   setUpInTurn<T>(setUp: () => Promise<T>, first: boolean): Promise<T>;
   /** A browser page for the runtime's page, in its own real window when there is a display. */
-  newPage(owner: ChromiumPage, size: { width: number; height: number }): Promise<{ pw: PwPage; frame: WindowFrame }>;
+  newPage(owner: ChromiumPage, size: { width: number; height: number }, hints?: PanelHints): Promise<{ pw: PwPage; frame: WindowFrame }>;
   /** Hands a request to the runtime's request filters. */
   beforeRequest(request: WebRequest): void;
   /** The light or dark look, contrast and motion pages are drawn in. */
@@ -54,6 +55,12 @@ export interface PageHost {
 }
 
 const PAGE_SIDE = fileURLToPath(new URL('./pageSide.ts', import.meta.url));
+
+/** What the window asks of the window manager beyond an ordinary window's, if anything. */
+export function panelHints(options: Readonly<WindowOptions>): PanelHints | undefined {
+  const hints = { frame: options.frame !== false, onTop: options.alwaysOnTop !== undefined, skipTaskbar: options.skipTaskbar === true, allWorkspaces: options.allWorkspaces === true };
+  return hints.frame && !hints.onTop && !hints.skipTaskbar && !hints.allWorkspaces ? undefined : hints;
+}
 
 /** How often a shown real window is read back for what the user did to it. */
 const WATCH_MS = 250;
@@ -191,7 +198,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     const script = this.startScript();
     script.catch(() => {});
     // Only the new window is made in turn; the rest of each page's set-up runs alongside the others'.
-    const opened = this.runtime.setUpInTurn(() => this.runtime.newPage(this, { width: this.options.width, height: this.options.height }), this.options.kind !== 'panel');
+    const opened = this.runtime.setUpInTurn(() => this.runtime.newPage(this, { width: this.options.width, height: this.options.height }, panelHints(this.options)), this.options.kind !== 'panel');
     this.pw = opened.then((made) => this.setUp(made, script, cdpReady, frameReady));
     this.pw.catch(() => {});
   }
