@@ -60,6 +60,8 @@ export interface MailServices {
   };
   /** Makes the application the default mail app; answers the page with a toast. */
   becomeMailApp?: (page: Page) => unknown;
+  /** Follows a mail link or one of the app's own in the main window; any other text is dropped. */
+  openLink?: (link: string) => unknown;
 }
 
 export interface MailBridgeOptions {
@@ -106,6 +108,9 @@ export class MailBridge {
       'open-external': ({ payload }) => {
         const address = asText(payload);
         if (WEB_ADDRESS.test(address)) return options.runtime.shell.openExternal(address);
+      },
+      'open-link': ({ payload }) => {
+        if (typeof payload === 'string') return services().openLink?.(payload);
       },
       'reminder-lists': ({ page }) => this.reminderLists(page),
       'default-mail-app': ({ page }) => services().becomeMailApp?.(page),
