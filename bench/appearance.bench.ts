@@ -6,13 +6,14 @@ import { join } from 'node:path';
 import { AppearanceHost } from '../app/main/appearance/host.ts';
 import { AppearanceSync } from '../app/main/appearance/sync.ts';
 import { FakeRuntime, type FakeWin } from '../app/platform/fakeRuntime.ts';
+import { platformTraits } from '../app/shared/platformTraits.ts';
 import { median } from './median.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'velnor-appearance-bench-'));
 const fake = new FakeRuntime();
 const host = new AppearanceHost(dir, {
   bridge: '', url: 'velnor-app://ui/appearance.html', webPreferences: {}, account: undefined, runtime: fake,
-  sync: (options) => new AppearanceSync(options), platform: 'linux', log: () => {},
+  sync: (options) => new AppearanceSync(options), platform: platformTraits('linux'), log: () => {},
 });
 const windows = [0, 1].map(() => {
   const win = fake.windows.create({ width: 400, height: 300 }) as FakeWin;

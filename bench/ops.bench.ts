@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Op, OpKind } from '../app/shared/protocol.ts';
+import type { Op, OpKind } from '../app/shared/opKinds.ts';
 import { OpQueue } from '../app/engine/ops.ts';
 import { Store } from '../app/engine/store.ts';
 import { generateThreads, random } from '../test/fixtures/mailbox.ts';

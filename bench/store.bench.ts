@@ -9,7 +9,7 @@ import { Store } from '../app/engine/store.ts';
 import { ftsQuery, peopleQuery } from '../app/engine/search.ts';
 import { parseQuery } from '../app/engine/searchQuery.ts';
 import { ROW_COLUMNS, hidden } from '../app/engine/rows.ts';
-import { INBOX_SPLIT, VIEWS, viewFilter } from '../app/shared/protocol.ts';
+import { INBOX_SPLIT, VIEWS, viewFilter } from '../app/shared/views.ts';
 import { LARGE, OPENED, SMALL, people, seedLargeMailbox, words } from './largeMailbox.ts';
 
 const SEARCH_LIMIT = 200;

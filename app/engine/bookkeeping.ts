@@ -1,6 +1,7 @@
 // Muted conversations kept out of the inbox, and snoozed ones woken when their time comes; both by
 // the engine's own ops, whose fixed ids make a repeat a no-op.
-import { SNOOZED_LABEL, type Op } from '../shared/protocol.ts';
+import { SNOOZED_LABEL } from '../shared/labels.ts';
+import type { Op } from '../shared/opKinds.ts';
 import type { Mailboxes } from './mailboxes.ts';
 import type { OpQueue } from './ops.ts';
 import type { SnoozeDue, Store } from './store.ts';

@@ -2,7 +2,9 @@
 // Its ops go to a carrier that answers after a latency; what it sends lands in its own Sent.
 import { randomUUID } from 'node:crypto';
 import { CodedError } from '../shared/errors.ts';
-import type { ComposeSource, Draft, MailAccount, Op, SendAs } from '../shared/protocol.ts';
+import type { ComposeSource, Draft, MailAccount, SendAs } from '../shared/protocol.ts';
+import { SENT_LABEL } from '../shared/labels.ts';
+import type { Op } from '../shared/opKinds.ts';
 import { splitAddresses } from './compose.ts';
 import { hasRecipients } from './gmail/drafts.ts';
 import { CANT_DOWNLOAD, NO_RECIPIENT, type Mailbox } from './mailbox.ts';
@@ -38,6 +40,11 @@ export class DemoMailbox implements Mailbox {
 
   apply(op: Op, leaving: () => void): Promise<void> {
     return this.options.provider.apply(op, leaving);
+  }
+
+  /** Its mail changes nowhere else. */
+  async superseded(): Promise<Set<string>> {
+    return new Set();
   }
 
   async dropEmptyLabel(): Promise<void> {}
@@ -89,7 +96,7 @@ export class DemoMailbox implements Mailbox {
       date: this.options.now(),
       snippet: text.slice(0, SNIPPET_CHARS),
       bodyText: text,
-      labels: ['SENT'],
+      labels: [SENT_LABEL],
     });
     return true;
   }

@@ -8,7 +8,6 @@ import type { Transport } from '../../kit/core/transport.ts';
 import { CodedError, type ErrorCode } from '../shared/errors.ts';
 import {
   ATTACHMENTS_FOLDER,
-  localStamp,
   type EngineEvent,
   type EngineRequestType,
   type EngineResults,
@@ -17,6 +16,7 @@ import {
   type SyncStatus,
   type ThreadRefs,
 } from '../shared/protocol.ts';
+import { localStamp } from '../shared/labels.ts';
 import type { ZohoConfig } from '../shared/zoho.ts';
 import { AttachmentCache } from './attachments.ts';
 import { Bookkeeping } from './bookkeeping.ts';
@@ -125,16 +125,21 @@ export class Engine implements RequestContext {
     }));
     this.ops = new OpQueue({
       store,
-      provider: { apply: async (op, leaving) => (await mailboxes.for(op.accountId)).apply(op, leaving) },
+      provider: {
+        apply: async (op, leaving) => (await mailboxes.for(op.accountId)).apply(op, leaving),
+        superseded: async (accountId, ops) => (await mailboxes.for(accountId)).superseded(ops),
+      },
       holdMs: options.holdMs ?? 0,
       now,
       acked: (opId) => {
         this.emit({ type: 'op.acked', opId });
         this.bookkeeping.acked(opId);
+        // The change is stored now: every window lists, draws and counts it the same from this event.
+        changed();
       },
-      failed: (opId, error) => {
+      failed: (opId, error, code) => {
         this.bookkeeping.ended(opId);
-        this.emit({ type: 'op.failed', opId, error });
+        this.emit({ type: 'op.failed', opId, error, code });
       },
       cancelled: (opId) => {
         this.bookkeeping.ended(opId);
@@ -185,7 +190,7 @@ export class Engine implements RequestContext {
     });
     this.notices.countSoon();
     // Triage the last run left unsent: the demo mailbox's can go now, each Gmail account's once it runs.
-    this.ops.resume((accountId) => mailboxes.settled(accountId));
+    void this.ops.resume((accountId) => mailboxes.settled(accountId));
   }
 
   // ---- events
@@ -219,7 +224,7 @@ export class Engine implements RequestContext {
 
   setAccounts(accounts: MailAccount[]): void {
     this.mailboxes.setAccounts(accounts);
-    this.ops.resume((accountId) => this.mailboxes.gmail(accountId).length > 0);
+    void this.ops.resume((accountId) => this.mailboxes.gmail(accountId).length > 0);
     // Gmail mail held until the accounts were known may go now, or fail for want of its account.
     void this.outbox.flush();
   }

@@ -1,6 +1,7 @@
 // The demo mailbox: the same generated conversations on every machine and every start, two
 // showcase conversations, and the stand-in for Gmail that accepts every change after a delay.
-import type { Op } from '../shared/protocol.ts';
+import { IMPORTANT_LABEL, INBOX_LABEL, SENT_LABEL, STARRED_LABEL, UNREAD_LABEL } from '../shared/labels.ts';
+import type { Op } from '../shared/opKinds.ts';
 import { demoPDF, demoPicture } from './fixtureFiles.ts';
 import { parseInvite } from './invite.ts';
 import type { AttachmentRecord, NewMessage, NewThread } from './mail.ts';
@@ -132,11 +133,11 @@ export function fixtureThreads(count: number, seed: number = FIXTURE_SEED): NewT
       const text = picked.join(' ');
 
       const labels: string[] = [];
-      if (inbox) labels.push('INBOX');
-      if (!own && i < 0.12 * count && m === size - 1) labels.push('UNREAD');
-      if (own) labels.push('SENT');
-      if (draw() < 0.04) labels.push('STARRED');
-      if (!own && i % 5 <= 1) labels.push('IMPORTANT');
+      if (inbox) labels.push(INBOX_LABEL);
+      if (!own && i < 0.12 * count && m === size - 1) labels.push(UNREAD_LABEL);
+      if (own) labels.push(SENT_LABEL);
+      if (draw() < 0.04) labels.push(STARRED_LABEL);
+      if (!own && i % 5 <= 1) labels.push(IMPORTANT_LABEL);
 
       messages.push({
         id: `m${i}-${m}`,
@@ -168,7 +169,7 @@ export function attachment(partId: string, filename: string, mimeType: string, b
   return record;
 }
 
-const SHOWCASE_LABELS = ['INBOX', 'UNREAD', 'IMPORTANT'];
+const SHOWCASE_LABELS = [INBOX_LABEL, UNREAD_LABEL, IMPORTANT_LABEL];
 const LAYOUT_PICTURE_ID = 'layout-1@example.net';
 const EVENT_TITLE = 'Showroom walkthrough with the Okafor family';
 

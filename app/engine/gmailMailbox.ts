@@ -1,10 +1,12 @@
 // A signed-in Gmail account as a mailbox: its sync does the work; this says what a mailbox means by it.
 import { CodedError } from '../shared/errors.ts';
-import type { ComposeSource, Draft, Op, SendAs } from '../shared/protocol.ts';
+import type { ComposeSource, Draft, SendAs } from '../shared/protocol.ts';
+import type { Op } from '../shared/opKinds.ts';
 import { GmailError } from './gmail/client.ts';
 import type { GmailAccount } from './gmail/sync.ts';
 import type { StoredAttachment } from './mail.ts';
 import { CANT_DOWNLOAD, type Mailbox } from './mailbox.ts';
+import type { JournalledOp } from './ops.ts';
 
 const isGone = (error: unknown) => error instanceof GmailError && error.status === 404;
 
@@ -19,6 +21,10 @@ export class GmailMailbox implements Mailbox {
 
   apply(op: Op, leaving: () => void): Promise<void> {
     return this.sync.apply(op, leaving);
+  }
+
+  superseded(ops: readonly JournalledOp[]): Promise<Set<string>> {
+    return this.sync.superseded(ops);
   }
 
   dropEmptyLabel(label: string): Promise<void> {

@@ -15,7 +15,7 @@ import type { HttpFetch } from './gmail/client.ts';
 import { SIGN_IN_AGAIN } from './mailbox.ts';
 import { UNDO_HOLD_MS } from './outbox.ts';
 import { decodeRequest } from './requests.ts';
-import { TEST_ZOHO_ORIGIN, loopbackOrigin, movedTransport, testOrigin } from '../shared/origins.ts';
+import { TEST_GMAIL_ORIGIN, TEST_ZOHO_ORIGIN, loopbackOrigin, movedTransport, testOrigin } from '../shared/origins.ts';
 import { fetchTransport } from '../../kit/core/transport.ts';
 
 export const DATABASE_FILE = 'velnor-dev.sqlite';
@@ -23,8 +23,6 @@ export const NO_DATA_DIR = 'VELNOR_DATA_DIR is not set.';
 export const NOT_A_MAIN_REQUEST = 'Not a request the main process makes.';
 export const TOKEN_REFUSED = SIGN_IN_AGAIN;
 export const ZOHO_TOKEN_REFUSED = 'Connect Zoho again (⌥⌘Z).';
-/** Tests point Gmail at a fake with this; only a loopback origin is taken, so tokens never go elsewhere. */
-export const TEST_GMAIL_ORIGIN = 'VELNOR_TEST_GMAIL_ORIGIN';
 
 export interface EngineEnvironment {
   dataDir: string;

@@ -1,7 +1,9 @@
 // Where an account's mail is read and written: one `Mailbox` per account, a Gmail account's or the
 // demo mailbox. Callers ask for the account's mailbox and never look at which kind it is.
-import type { ComposeSource, Draft, Op, SendAs } from '../shared/protocol.ts';
+import type { ComposeSource, Draft, SendAs } from '../shared/protocol.ts';
+import type { Op } from '../shared/opKinds.ts';
 import type { StoredAttachment } from './mail.ts';
+import type { JournalledOp } from './ops.ts';
 
 export const SIGN_IN_AGAIN = 'Sign in again in Gmail accounts (⌥⌘A).';
 export const NO_RECIPIENT = 'Add someone to send it to.';
@@ -13,6 +15,8 @@ export interface Mailbox {
   readonly keepsDrafts: boolean;
   /** Carries out one op, calling `leaving` just before it goes out (see `OpCarrier`); fails with the user's sentence. */
   apply(op: Op, leaving: () => void): Promise<void>;
+  /** Of ops an earlier run left unsent, the ids of those a newer change of their conversation superseded. */
+  superseded(ops: readonly JournalledOp[]): Promise<Set<string>>;
   /** Takes a label that no conversation carries any more out of the account; nothing where labels cost nothing. */
   dropEmptyLabel(label: string): Promise<void>;
   /** Brings the conversation's missing bodies into the store. */

@@ -5,6 +5,7 @@
 // Invariant: a Gmail account's request never falls through to the demo mailbox. Before the first
 // accounts message it waits (at most `ACCOUNTS_WAIT_MS`); after it, an account that is not running
 // fails with the sign-in sentence.
+import { GOOGLE_ID_PREFIX } from '../shared/accounts.ts';
 import { CodedError } from '../shared/errors.ts';
 import type { MailAccount, SyncStatus } from '../shared/protocol.ts';
 import { DemoMailbox } from './demoMailbox.ts';
@@ -65,7 +66,7 @@ export class Mailboxes {
 
   /** Whether the account is a Gmail account, signed in or not. */
   private isGmail(accountId: string): boolean {
-    return accountId.startsWith('google:') || this.store.accounts().some((a) => a.id === accountId && a.provider === 'gmail');
+    return accountId.startsWith(GOOGLE_ID_PREFIX) || this.store.accounts().some((a) => a.id === accountId && a.provider === 'gmail');
   }
 
   /** The account's mailbox; see the invariant at the top. */

@@ -94,7 +94,7 @@ test('a MIME parser reads back what was built', async () => {
           { filename: '=?UTF-8?B?SGk=?= notes', mimeType: '', data: 'aGk=' },
         ],
       }),
-      { inReplyTo: '<ok@x.com>', references: ['<a@x.com>', '<b@[10.0.0.1]>'] },
+      { inReplyTo: '<ok@x.com>', references: ['<a@x.com>', '<no-at>', '<b@[10.0.0.1]>'] },
     ],
   ];
   for (const [name, message, threading] of cases) {
@@ -125,6 +125,32 @@ test('a MIME parser reads back what was built', async () => {
       })),
       `${name}: attachments`,
     );
+  }
+});
+
+test('a reply keeps the threading of ids other programs write loosely, and nothing more', () => {
+  const threading = (text: string) => {
+    const lines = unfoldedHeaders(text);
+    const value = (name: string) => lines.find((l) => l.startsWith(`${name}: `))?.slice(name.length + 2).replace(/\s+/g, ' ');
+    return { inReplyTo: value('In-Reply-To'), references: value('References'), injected: lines.some((l) => /^(Bcc|X-Evil):/i.test(l)) };
+  };
+  const cases: [string, string, { inReplyTo?: string; references?: string }][] = [
+    ['no "@"', '<20261120150007.GA1234>', { inReplyTo: '<20261120150007.GA1234>' }],
+    ['specials in the local part', '<"quoted"(x),y;z:\\w@[mail host]>', {}],
+    ['specials without blanks', '<a"b(c),d;e:f\\g@[h]i>', { inReplyTo: '<a"b(c),d;e:f\\g@[h]i>' }],
+    ['non-ASCII', '<größe@exämple.de>', { inReplyTo: '<größe@exämple.de>' }],
+    ['a blank inside', '<bad id@x.com>', {}],
+    ['a control character inside', '<bad\u0007id@x.com> <tab\tid@x.com>', {}],
+    ['a line break and a header after it', '<ok@x>\r\nX-Evil: 1 <next@x>', { inReplyTo: '<ok@x>' }],
+    ['nested brackets', '<<a@x>>', { inReplyTo: '<a@x>' }],
+    ['no closing bracket', '<open@x.com', {}],
+  ];
+  for (const [name, id, expected] of cases) {
+    const got = threading(buildMime(outgoing({ inReplyTo: id, references: id })));
+    assert.equal(got.injected, false, `${name}: no injected header`);
+    assert.equal(got.inReplyTo, expected.inReplyTo, `${name}: In-Reply-To`);
+    const references = expected.references ?? (id.includes('<next@x>') ? '<ok@x> <next@x>' : expected.inReplyTo);
+    assert.equal(got.references, references, `${name}: References`);
   }
 });
 

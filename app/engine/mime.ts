@@ -1,7 +1,7 @@
 // Outgoing mail as one internet message (RFC 5322 with MIME): headers, a plain and an HTML
 // alternative, attachments; and the base64url form Gmail takes it in.
 //
-// Nothing a caller passes reaches a header raw: line breaks go, message ids must be well formed,
+// Nothing a caller passes reaches a header raw: line breaks go, message ids must be one token each,
 // and every line stays within RFC 5322's 998 characters (headers folded at white space, long
 // encoded words split, long file names cut into RFC 2231 continuations).
 import { randomBytes } from 'node:crypto';
@@ -111,15 +111,15 @@ export function rfcDate(time: number): string {
   );
 }
 
-// RFC 5322's dot-atom text, and a domain literal on the right.
-const ATOM = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~.-]+";
-const MESSAGE_ID = new RegExp(`<${ATOM}@(?:${ATOM}|\\[[\\x21-\\x5a\\x5e-\\x7e]*\\])>`, 'g');
+// A message id as other mail programs write it, strictly formed or not: one token in angle
+// brackets. No white space or control character can stand in it, so it cannot end its header.
+const MESSAGE_ID = /<[^<>\s\p{Cc}]+>/gu;
 /** The longest id kept: one that fits on a line after "In-Reply-To: ". */
 const MAX_ID = MAX_LINE - 'In-Reply-To: '.length;
 
-/** The well-formed message ids in a text, in order. */
+/** The message ids in a text, in order. */
 function messageIds(text: string | null | undefined): string[] {
-  return [...(text ?? '').matchAll(MESSAGE_ID)].map((m) => m[0]).filter((id) => id.length <= MAX_ID);
+  return [...(text ?? '').matchAll(MESSAGE_ID)].map((m) => m[0]).filter((id) => Buffer.byteLength(id, 'utf8') <= MAX_ID);
 }
 
 /**

@@ -1,6 +1,7 @@
 // What the main process is told of the mail: the inbox's unread count for the badge, and newly
 // arrived messages for notifications.
-import { MUTED_LABEL, type EngineToMainMessage, type NewMailNotice } from '../shared/protocol.ts';
+import type { EngineToMainMessage, NewMailNotice } from '../shared/protocol.ts';
+import { MUTED_LABEL } from '../shared/labels.ts';
 import type { ArrivedMessage } from './gmail/sync.ts';
 import type { Store } from './store.ts';
 

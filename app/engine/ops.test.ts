@@ -1,9 +1,9 @@
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Op, OpKind } from '../shared/protocol.ts';
+import type { Op, OpKind } from '../shared/opKinds.ts';
 import { Store } from './store.ts';
 import { FIXTURE_REFUSAL, FixtureProvider } from './fixture.ts';
-import { OpQueue, type OpCarrier, type OpQueueOptions } from './ops.ts';
+import { OpQueue, SUPERSEDED, type JournalledOp, type OpQueueOptions, type QueueCarrier } from './ops.ts';
 import { message, thread } from '../../test/fixtures/mailbox.ts';
 import { gate } from '../../test/fixtures/gmailAccount.ts';
 
@@ -41,7 +41,7 @@ interface Send {
 type LeftRow = [string, string, string, string, string | null, number, number];
 
 /** A queue on the mailbox whose carrier's answers the test gives, with mocked timers and every event logged. */
-function harness(t: TestContext, more: Partial<OpQueueOptions> = {}, left: LeftRow[] = []) {
+function harness(t: TestContext, more: Partial<OpQueueOptions> = {}, left: LeftRow[] = [], superseded?: QueueCarrier['superseded']) {
   t.mock.timers.enable({ apis: ['setTimeout'] });
   const store = mailbox();
   const insert = store.db.prepare(
@@ -50,11 +50,12 @@ function harness(t: TestContext, more: Partial<OpQueueOptions> = {}, left: LeftR
   for (const row of left) insert.run(...row);
   const sends: Send[] = [];
   const events: string[] = [];
-  const carrier: OpCarrier = {
+  const carrier: QueueCarrier = {
     apply: (op, leaving) => {
       leaving();
       return new Promise((resolve, reject) => sends.push({ op, resolve, reject }));
     },
+    superseded,
   };
   const queue = new OpQueue({
     store,
@@ -179,7 +180,11 @@ test('ops of one conversation go one at a time in order; other conversations mea
   h.sends[3].resolve();
   await h.settle();
   assert.deepEqual(h.sent(), ['1', 'other', 'elsewhere', '2', '3']);
-  assert.deepEqual(h.journal().map((r) => (r as { op_id: string }).op_id), ['3', 'other', 'elsewhere']);
+  assert.deepEqual(
+    h.journal().map((r) => `${(r as { op_id: string }).op_id} ${(r as { state: string }).state}`),
+    ['2 done', '3 sending', 'other sending', 'elsewhere sending'],
+    'a change made stays journalled while a later op of its conversation waits',
+  );
   assert.equal(h.queue.undo('1'), 'unknown', 'a failed op is forgotten');
 
   // A carrier that throws at once, and a store that cannot take the change, fail the op the same way.
@@ -205,7 +210,7 @@ test('a failure reaches the page even when the journal cannot drop its row', asy
   // The next op of the conversation then fails on the journal too, and is reported the same way.
   assert.deepEqual(h.events, ['failed x: Gmail refused the change.', 'changed', 'failed y: no such table: pending_ops', 'changed']);
   assert.deepEqual(diagnostics.mock.calls.map((c) => String(c.arguments[0]).split(':')[0]), [
-    '[velnor] The journal row of op x stays', '[velnor] The journal row of op y stays',
+    '[velnor] The journal row of op x stays', '[velnor] The journal row of op y stays', '[velnor] The journal keeps rows of changes made',
   ]);
   assert.equal(h.queue.size, 0);
 });
@@ -304,7 +309,7 @@ test('ops an earlier run left are sent again once their account can be carried, 
   ]);
   assert.ok(!h.journal().some((r) => (r as { op_id: string }).op_id === 'gone'), 'the row of an account no longer stored is deleted');
   h.queue.apply(op('again', 'markUnread', 'a5'));
-  h.queue.resume((account) => account === A);
+  await h.queue.resume((account) => account === A);
   assert.deepEqual(h.events, ['failed bad: Unknown change: shred.', 'changed']);
   assert.deepEqual(diagnostics.mock.calls.map((c) => String(c.arguments[0])), [
     `[velnor] The unstar of ${new Date(START - 7 * DAY - 1).toISOString()} left unsent by an earlier run is dropped: it is over 7 days old.`,
@@ -315,7 +320,7 @@ test('ops an earlier run left are sent again once their account can be carried, 
   h.sends[0].resolve();
   await h.settle();
   assert.deepEqual(h.sent(), ['first', 'label', 'later']);
-  h.queue.resume((account) => account === A);
+  await h.queue.resume((account) => account === A);
   h.sends[1].reject(new Error('Gmail refused the change.'));
   h.sends[2].resolve();
   await h.tick(5000);
@@ -323,9 +328,42 @@ test('ops an earlier run left are sent again once their account can be carried, 
   assert.deepEqual(h.events.slice(2), ['acked first', 'failed label: Gmail refused the change.', 'changed', 'acked later']);
   assert.deepEqual(h.labels(A, 'a1'), ['IMPORTANT', 'STARRED', 'UNREAD']);
   assert.deepEqual(h.journal().map((r) => (r as { op_id: string }).op_id), ['again', 'other'], "the other account's row waits");
-  h.queue.resume(() => true);
+  await h.queue.resume(() => true);
   await h.settle();
   assert.deepEqual(h.sent().slice(4), ['other']);
+});
+
+test('ops an earlier run left are dropped and reported, never sent, once something newer happened to their conversation', async (t) => {
+  const checks: { accountId: string; ops: readonly JournalledOp[]; resolve(lost: Set<string>): void; reject(error: Error): void }[] = [];
+  const h = harness(t, {}, [
+    ['gone', A, 'a1', 'archive', null, 1, START - 1000],
+    ['kept', A, 'a2', 'archive', null, 2, START - 1000],
+    ['newer', A, 'a3', 'star', null, 3, START - 1000],
+    ['waits', B, 'b1', 'archive', null, 4, START - 1000],
+  ], (accountId, ops) => new Promise((resolve, reject) => checks.push({ accountId, ops, resolve, reject })));
+  h.store.setHistoryId(A, '77');
+  h.queue.apply(op('x', 'markRead', 'a5'));
+  assert.deepEqual(h.store.db.prepare(`SELECT history_id FROM pending_ops WHERE op_id = 'x'`).get(), { history_id: '77' }, 'queued at the history the store had');
+
+  const resumed = h.queue.resume(() => true);
+  await h.settle();
+  assert.deepEqual(checks.map((c) => [c.accountId, c.ops.map((o) => o.op.opId)]), [[A, ['gone', 'kept', 'newer']], [B, ['waits']]]);
+  h.queue.apply(op('now', 'markRead', 'a3'));
+  checks[0].resolve(new Set(['gone']));
+  checks[1].reject(new Error('Gmail cannot be reached.'));
+  t.mock.method(console, 'error', () => {});
+  await resumed;
+  await h.settle();
+  assert.deepEqual(h.events, [`failed gone: ${SUPERSEDED}`, 'changed', `failed newer: ${SUPERSEDED}`, 'changed'], 'an op of this run is newer too');
+  assert.deepEqual(h.sent().sort(), ['kept', 'now', 'x']);
+  assert.deepEqual(h.journal().map((r) => (r as { op_id: string }).op_id).sort(), ['kept', 'now', 'waits', 'x'], 'one that cannot be told waits');
+
+  const again = h.queue.resume(() => true);
+  await h.settle();
+  checks[2].resolve(new Set());
+  await again;
+  await h.settle();
+  assert.deepEqual(h.sent().slice(3), ['waits']);
 });
 
 test('undo cancels what waits, reverses what was sent, behind it on the chain', async (t) => {

@@ -1,18 +1,10 @@
 // Optimistic triage: ops are accepted at once, laid over every listed view while pending, sent one
 // at a time per conversation, stored once their carrier accepted them, and can be undone.
-import {
-  HIDDEN_LABELS,
-  IMPORTANT_LABEL,
-  STARRED_LABEL,
-  UNREAD_LABEL,
-  inverse,
-  labelChange,
-  viewFilter,
-  type LabelChange,
-  type Op,
-  type ThreadRow,
-  type ViewFilter,
-} from '../shared/protocol.ts';
+import { CodedError, codeOf, sentenceOf, type ErrorCode } from '../shared/errors.ts';
+import type { ThreadRow } from '../shared/protocol.ts';
+import { HIDDEN_LABELS, IMPORTANT_LABEL, STARRED_LABEL, UNREAD_LABEL } from '../shared/labels.ts';
+import { inverse, labelChange, type LabelChange, type Op } from '../shared/opKinds.ts';
+import { viewFilter, type ViewFilter } from '../shared/views.ts';
 import type { Statement } from 'better-sqlite3';
 import { rowLimit } from './rows.ts';
 import type { Store } from './store.ts';
@@ -26,15 +18,36 @@ export interface OpCarrier {
   apply(op: Op, leaving: () => void): Promise<void>;
 }
 
+/** The queue's carrier; one that cannot tell whether an earlier run's ops were superseded sends them all. */
+export interface QueueCarrier extends OpCarrier {
+  /**
+   * Of the ops an earlier run left for one account, the ids of those something newer superseded
+   * where the account's mail lives; fails when that cannot be told now.
+   */
+  superseded?(accountId: string, ops: readonly JournalledOp[]): Promise<Set<string>>;
+}
+
+/**
+ * An op an earlier run left in the journal, with the account's history mark when it was queued
+ * (null: none known). A done one was carried out, and was kept only while ops after it on its
+ * conversation waited: it is not sent again, but its change at Gmail is not newer than theirs.
+ */
+export interface JournalledOp {
+  op: Op;
+  since: string | null;
+  done: boolean;
+}
+
 export interface OpQueueOptions {
   store: Store;
-  provider: OpCarrier;
+  provider: QueueCarrier;
   /** Milliseconds every op waits just before it is sent; 0 sends at once. */
   holdMs?: number;
   /** When an op was accepted, for its journal row. */
   now?: () => number;
   acked(opId: string): void;
-  failed(opId: string, error: string): void;
+  /** With the user's sentence and its code. */
+  failed(opId: string, error: string, code: ErrorCode): void;
   cancelled(opId: string): void;
   changed(): void;
 }
@@ -45,6 +58,8 @@ export type UndoAnswer = 'cancelled' | 'reversed' | 'unknown';
 export const ACKED_KEPT = 500;
 /** A change left by an earlier run and older than this is not sent: newer ones made elsewhere may have superseded it. */
 export const JOURNAL_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
+/** Why a change an earlier run left unsent is not made now. */
+export const SUPERSEDED = 'A change made before velnor last quit was not sent: the conversation has changed in Gmail since.';
 
 interface Pending {
   op: Op;
@@ -62,13 +77,19 @@ interface JournalRow {
   kind: string;
   label: string | null;
   created_at: number;
+  history_id: string | null;
+  state: string;
+}
+
+interface LeftOp extends JournalledOp {
+  createdAt: number;
 }
 
 /** Thrown at a carrier that was about to send an op taken back meanwhile. */
 class TakenBack extends Error {}
 
 const conversation = (accountId: string, threadId: string) => `${accountId}\u0000${threadId}`;
-const sentence = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const opKey = (op: Op) => conversation(op.accountId, op.threadId);
 
 /** Whether stored labels put a conversation in a view (Trash and Spam not looked at); read only when needed. */
 function fits(filter: ViewFilter, labels: () => Set<string>): boolean {
@@ -79,7 +100,7 @@ function fits(filter: ViewFilter, labels: () => Set<string>): boolean {
 
 export class OpQueue {
   private readonly store: Store;
-  private readonly provider: OpCarrier;
+  private readonly provider: QueueCarrier;
   private readonly holdMs: number;
   private readonly now: () => number;
   private readonly events: Pick<OpQueueOptions, 'acked' | 'failed' | 'cancelled' | 'changed'>;
@@ -91,7 +112,9 @@ export class OpQueue {
   private readonly chains = new Map<string, Promise<void>>();
   private readonly holds = new Set<ReturnType<typeof setTimeout>>();
   private seq = 0;
-  private readonly journal: { put: Statement; sending: Statement; drop: Statement; left: Statement };
+  /** Journal rows of an earlier run being looked at before they are sent. */
+  private readonly resuming = new Set<string>();
+  private readonly journal: { put: Statement; sending: Statement; done: Statement; settled: Statement; drop: Statement; left: Statement };
 
   constructor(options: OpQueueOptions) {
     this.store = options.store;
@@ -103,13 +126,15 @@ export class OpQueue {
     this.journal = {
       // A row left by an earlier run of the same id is this op now.
       put: db.prepare(
-        `INSERT OR REPLACE INTO pending_ops (op_id, seq, account_id, thread_id, kind, label, state, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'queued', ?)`,
+        `INSERT OR REPLACE INTO pending_ops (op_id, seq, account_id, thread_id, kind, label, state, created_at, history_id)
+         VALUES (?, ?, ?, ?, ?, ?, 'queued', ?, ?)`,
       ),
       sending: db.prepare(`UPDATE pending_ops SET state = 'sending' WHERE op_id = ?`),
+      done: db.prepare(`UPDATE pending_ops SET state = 'done' WHERE op_id = ?`),
+      settled: db.prepare(`DELETE FROM pending_ops WHERE account_id = ? AND thread_id = ? AND state = 'done'`),
       drop: db.prepare(`DELETE FROM pending_ops WHERE op_id = ?`),
       left: db.prepare(
-        `SELECT op_id, account_id, thread_id, kind, label, created_at FROM pending_ops ORDER BY created_at, seq`,
+        `SELECT op_id, account_id, thread_id, kind, label, created_at, history_id, state FROM pending_ops ORDER BY created_at, seq`,
       ),
     };
     db.prepare(`DELETE FROM pending_ops WHERE account_id NOT IN (SELECT id FROM accounts)`).run();
@@ -122,19 +147,31 @@ export class OpQueue {
 
   /** Accepts one op; never fails: an op that cannot be accepted is reported as failed. */
   apply(op: Op): void {
-    this.accept(op, this.now(), false);
+    this.accept(op, this.now(), this.store.historyId(op.accountId), false);
   }
 
   /**
    * Sends again, in the order they were accepted, the ops an earlier run left in the journal for
-   * the accounts that can now be carried; each is then pending like any other, and is sent once.
-   * Those older than `JOURNAL_KEPT_MS` are dropped instead.
+   * the accounts that can now be carried, unless something newer happened to their conversation
+   * since (at Gmail, or in this run): those are dropped and reported as failed, never applied.
+   * Each one sent is then pending like any other, and is sent once. Those older than
+   * `JOURNAL_KEPT_MS` are dropped. When the carrier cannot tell, the rows wait for the next call.
    */
-  resume(carriable: (accountId: string) => boolean): void {
-    const rows = this.journal.left.all() as JournalRow[];
-    for (const row of rows) {
-      if (this.pending.has(row.op_id) || this.ackedOps.has(row.op_id) || !carriable(row.account_id)) continue;
-      if (row.created_at < this.now() - JOURNAL_KEPT_MS) {
+  async resume(carriable: (accountId: string) => boolean): Promise<void> {
+    try {
+      await this.resumeLeft(carriable);
+    } catch (error) {
+      console.error(`[velnor] Changes left unsent by an earlier run wait: ${sentenceOf(error)}`);
+    }
+  }
+
+  private async resumeLeft(carriable: (accountId: string) => boolean): Promise<void> {
+    const byAccount = new Map<string, LeftOp[]>();
+    for (const row of this.journal.left.all() as JournalRow[]) {
+      if (this.pending.has(row.op_id) || this.ackedOps.has(row.op_id) || this.resuming.has(row.op_id)) continue;
+      if (!carriable(row.account_id)) continue;
+      const done = row.state === 'done';
+      if (!done && row.created_at < this.now() - JOURNAL_KEPT_MS) {
         this.forget(row.op_id);
         const when = new Date(row.created_at).toISOString();
         console.error(`[velnor] The ${row.kind} of ${when} left unsent by an earlier run is dropped: it is over 7 days old.`);
@@ -142,35 +179,67 @@ export class OpQueue {
       }
       const op = { opId: row.op_id, kind: row.kind, accountId: row.account_id, threadId: row.thread_id } as Op;
       if (row.label !== null) op.label = row.label;
-      this.accept(op, row.created_at, true);
+      this.resuming.add(op.opId);
+      const list = byAccount.get(op.accountId) ?? [];
+      list.push({ op, since: row.history_id, done, createdAt: row.created_at });
+      byAccount.set(op.accountId, list);
+    }
+    await Promise.all([...byAccount].map(([accountId, ops]) => this.resumeAccount(accountId, ops)));
+  }
+
+  private async resumeAccount(accountId: string, ops: LeftOp[]): Promise<void> {
+    let superseded: Set<string>;
+    try {
+      superseded = (await this.provider.superseded?.(accountId, ops)) ?? new Set();
+    } catch (error) {
+      console.error(`[velnor] Changes left unsent by an earlier run wait: whether they still apply cannot be told now: ${sentenceOf(error)}`);
+      for (const { op } of ops) this.resuming.delete(op.opId);
+      return;
+    }
+    // Conversations with an op of this run: it is newer than anything left from before.
+    const touched = new Set([...[...this.pending.values()].map((p) => p.op), ...this.ackedOps.values()].map(opKey));
+    for (const { op, since, done, createdAt } of ops) {
+      this.resuming.delete(op.opId);
+      if (this.pending.has(op.opId) || this.ackedOps.has(op.opId)) continue;
+      if (done) {
+        this.forget(op.opId);
+        continue;
+      }
+      if (superseded.has(op.opId) || touched.has(opKey(op))) {
+        console.error(`[velnor] The ${op.kind} left unsent by an earlier run is dropped: its conversation changed since.`);
+        this.drop(op.opId, new CodedError('superseded', SUPERSEDED));
+        continue;
+      }
+      this.accept(op, createdAt, since, true);
     }
   }
 
-  private accept(op: Op, createdAt: number, resumed: boolean): void {
+  private accept(op: Op, createdAt: number, since: string | null, resumed: boolean): void {
     if (this.pending.has(op.opId) || this.ackedOps.has(op.opId)) return;
     let entry: Pending;
     try {
       entry = { op, change: labelChange(op), seq: this.seq + 1, state: 'queued', resumed };
-      this.journal.put.run(op.opId, entry.seq, op.accountId, op.threadId, op.kind, op.label ?? null, createdAt);
+      this.journal.put.run(op.opId, entry.seq, op.accountId, op.threadId, op.kind, op.label ?? null, createdAt, since);
     } catch (error) {
       // A row an earlier run left under this id is answered by this failure too.
-      try {
-        this.forget(op.opId);
-      } catch {
-        // The journal is out of reach; the failure is reported all the same.
-      }
-      this.events.failed(op.opId, sentence(error));
-      this.events.changed();
+      this.drop(op.opId, error);
       return;
     }
     this.seq = entry.seq;
     this.pending.set(op.opId, entry);
-    const key = conversation(op.accountId, op.threadId);
+    const key = opKey(op);
     const step = (this.chains.get(key) ?? Promise.resolve())
       .then(() => this.send(entry))
-      .catch((error) => console.error(`[velnor] op ${op.opId} ended badly: ${sentence(error)}`))
+      .catch((error) => console.error(`[velnor] op ${op.opId} ended badly: ${sentenceOf(error)}`))
       .finally(() => {
-        if (this.chains.get(key) === step) this.chains.delete(key);
+        if (this.chains.get(key) !== step) return;
+        this.chains.delete(key);
+        // Nothing waits on the conversation: the rows of its ops carried out are needed no more.
+        try {
+          this.journal.settled.run(op.accountId, op.threadId);
+        } catch (error) {
+          console.error(`[velnor] The journal keeps rows of changes made: ${sentenceOf(error)}`);
+        }
       });
     this.chains.set(key, step);
   }
@@ -203,7 +272,7 @@ export class OpQueue {
     for (const row of stored) listed.set(conversation(row.accountId, row.id), row);
     for (const { op, change } of this.pending.values()) {
       if (accountId !== null && op.accountId !== accountId) continue;
-      const key = conversation(op.accountId, op.threadId);
+      const key = opKey(op);
       let stored: Set<string> | undefined;
       const labels = () => (stored ??= this.store.threadLabels(op.accountId, op.threadId));
       const putIn = () => {
@@ -254,7 +323,8 @@ export class OpQueue {
       if (!current()) return;
       this.store.transaction(() => {
         this.store.setThreadLabel(op.accountId, op.threadId, entry.change.label, entry.change.present);
-        this.forget(op.opId);
+        // Kept while later ops of the conversation wait: a later run must know this change was its own.
+        this.journal.done.run(op.opId);
       });
     } catch (error) {
       // Taken back before it left: the cancel was reported already.
@@ -264,9 +334,9 @@ export class OpQueue {
       try {
         this.forget(op.opId);
       } catch (dropError) {
-        console.error(`[velnor] The journal row of op ${op.opId} stays: ${sentence(dropError)}`);
+        console.error(`[velnor] The journal row of op ${op.opId} stays: ${sentenceOf(dropError)}`);
       }
-      this.events.failed(op.opId, sentence(error));
+      this.events.failed(op.opId, sentenceOf(error), codeOf(error));
       this.events.changed();
       return;
     }
@@ -290,5 +360,16 @@ export class OpQueue {
   /** Deletes an op's journal row. */
   private forget(opId: string): void {
     this.journal.drop.run(opId);
+  }
+
+  /** Reports an op that will not be made, dropping its journal row. */
+  private drop(opId: string, why: unknown): void {
+    try {
+      this.forget(opId);
+    } catch {
+      // The journal is out of reach; the failure is reported all the same.
+    }
+    this.events.failed(opId, sentenceOf(why), codeOf(why));
+    this.events.changed();
   }
 }

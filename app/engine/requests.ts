@@ -1,16 +1,17 @@
 // The request table: for each request type, the shape its fields must have and the handler that
 // answers it with that type's result. A request is decoded once where it arrives (`decodeRequest`),
 // then trusted; the compiler holds every handler to its result type in `EngineResults`.
+import { badField, boolean, listOf, nullable, number, oneOf, optional, record, text, type Check } from '../shared/checks.ts';
 import { CodedError } from '../shared/errors.ts';
-import {
-  OP_KINDS,
-  type EngineRequest,
-  type EngineRequestType,
-  type EngineResults,
-  type EngineStats,
-  type SyncStatus,
-  type ThreadRefs,
+import type {
+  EngineRequest,
+  EngineRequestType,
+  EngineResults,
+  EngineStats,
+  SyncStatus,
+  ThreadRefs,
 } from '../shared/protocol.ts';
+import { OP_KINDS } from '../shared/opKinds.ts';
 import type { AttachmentCache } from './attachments.ts';
 import type { OpQueue } from './ops.ts';
 import type { Outbox } from './outbox.ts';
@@ -37,8 +38,6 @@ export interface RequestContext {
 
 export type RequestOf<T extends EngineRequestType> = Extract<EngineRequest, { type: T }>;
 
-type Check = (value: unknown) => boolean;
-
 type Fields<T extends EngineRequestType> = { [K in Exclude<keyof RequestOf<T>, 'type'>]-?: Check };
 
 interface Entry<T extends EngineRequestType> {
@@ -48,28 +47,21 @@ interface Entry<T extends EngineRequestType> {
 
 // ---- field checks
 
-const text: Check = (v) => typeof v === 'string';
 /** Limits are clamped, so any value is taken. */
 const limit: Check = () => true;
-const optional = (check: Check): Check => (v) => v === undefined || check(v);
-const nullable = (check: Check): Check => (v) => v === null || check(v);
-const oneOf = (...values: readonly unknown[]): Check => (v) => values.includes(v);
-const record = (fields: Record<string, Check>): Check => (v) =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) && Object.entries(fields).every(([key, check]) => check((v as Record<string, unknown>)[key]));
-const listOf = (check: Check): Check => (v) => Array.isArray(v) && v.every(check);
 
 const op = record({ opId: text, kind: oneOf(...OP_KINDS), accountId: text, threadId: text, label: optional(text) });
 const draft = record({
   accountId: text, from: text, to: text, cc: text, bcc: text, subject: text, html: text, quoteHtml: text,
   threadId: nullable(text), inReplyTo: nullable(text), references: nullable(text), draftId: nullable(text),
-  attachments: listOf(record({ filename: text, mimeType: text, size: (v) => typeof v === 'number', data: text })),
+  attachments: listOf(record({ filename: text, mimeType: text, size: number, data: text })),
 });
 const destination: Check = (v) =>
   record({ target: oneOf('reminders'), listId: nullable(text), title: text })(v) ||
   record({ target: oneOf('zoho'), portalId: text, projectId: text, tasklistId: nullable(text), title: text })(v);
 const todoDraft = record({
   title: text, due: nullable(text), priority: oneOf('none', 'low', 'medium', 'high'), destination,
-  ownerId: nullable(text), makeDefault: (v) => typeof v === 'boolean',
+  ownerId: nullable(text), makeDefault: boolean,
 });
 const zohoKind = oneOf('salesOrders', 'invoices', 'quotes', 'packages', 'creditNotes', 'retainerInvoices', 'item', 'account', 'contact', 'deal');
 
@@ -191,12 +183,8 @@ export function decodeRequest(value: unknown): EngineRequest {
     const named = typeof type === 'string' ? `“${type}”` : 'That';
     throw new CodedError('bad-request', `${named} isn't a request the engine knows.`);
   }
-  const fields: Record<string, Check> = REQUESTS[type].fields;
-  for (const [name, check] of Object.entries(fields)) {
-    if (!check((value as Record<string, unknown>)[name])) {
-      throw new CodedError('bad-request', `The ${type} request's ${name} isn't valid.`);
-    }
-  }
+  const bad = badField(value as Record<string, unknown>, REQUESTS[type].fields);
+  if (bad !== undefined) throw new CodedError('bad-request', `The ${type} request's ${bad} isn't valid.`);
   return value as EngineRequest;
 }
 

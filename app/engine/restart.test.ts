@@ -5,12 +5,14 @@ import { rmSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Draft, EngineEvent, Op, OutboxItem, SyncStatus, ThreadRow } from '../shared/protocol.ts';
+import type { Draft, EngineEvent, OutboxItem, SyncStatus, ThreadRow } from '../shared/protocol.ts';
+import type { Op } from '../shared/opKinds.ts';
 import { GmailFake } from '../../test/fakes/gmail.ts';
 import { mail } from '../../test/fixtures/gmailAccount.ts';
 import { startEngineProcess, type EngineProcess, type TestPage } from '../../test/fixtures/engineProcess.ts';
 import { waitFor } from '../../test/wait.ts';
 import { DATABASE_FILE } from './host.ts';
+import { SUPERSEDED } from './ops.ts';
 
 const ANN = { id: 'google:ann', address: 'ann@example.com', name: 'Ann' };
 /** Few enough that both runs stay within one account's minute of Gmail units. */
@@ -31,9 +33,9 @@ async function eventually(check: () => Promise<boolean>, what: string): Promise<
 }
 
 /** Starts an engine process on the folder, with a page, and signs Ann in; resolves once her sync is ready. */
-async function start(origin: string, dir: string, runs: EngineProcess[]): Promise<{ engine: EngineProcess; page: TestPage }> {
+async function start(origin: string, dir: string, runs: EngineProcess[], holdMs = 400): Promise<{ engine: EngineProcess; page: TestPage }> {
   const engine = startEngineProcess(
-    { VELNOR_FIXTURE_THREADS: '0', VELNOR_TEST_GMAIL_ORIGIN: origin, VELNOR_OP_HOLD: '400', VELNOR_OUTBOX_HOLD: '150' },
+    { VELNOR_FIXTURE_THREADS: '0', VELNOR_TEST_GMAIL_ORIGIN: origin, VELNOR_OP_HOLD: String(holdMs), VELNOR_OUTBOX_HOLD: '150' },
     { token: async () => 'tok' },
     dir,
   );
@@ -110,4 +112,41 @@ test('ops accepted before a kill are carried out or reported after the restart, 
   const db = new Database(join(dir, DATABASE_FILE), { readonly: true });
   t.after(() => db.close());
   assert.deepEqual(db.prepare(`SELECT count(*) AS n FROM pending_ops`).get(), { n: 0 });
+});
+
+test('an op left unsent is dropped and reported, never applied, when its conversation changed in Gmail since', async (t) => {
+  const gmail = new GmailFake({ address: ANN.address });
+  gmail.token = 'tok';
+  const [moved, replied, untouched] = ['Moved back', 'Replied to', 'Untouched'].map((subject) => mail(gmail, ['INBOX'], subject));
+  const origin = await gmail.listen();
+  const dir = mkdtempSync(join(tmpdir(), 'velnor-restart-'));
+  const runs: EngineProcess[] = [];
+  t.after(async () => {
+    for (const run of runs) await run.stop();
+    await gmail.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // Archived in the app, then the app is gone while the changes still wait their hold.
+  const { engine: first, page } = await start(origin, dir, runs, 60_000);
+  for (const m of [moved, replied, untouched]) {
+    const op: Op = { opId: `archive-${m.threadId}`, kind: 'archive', accountId: ANN.id, threadId: m.threadId! };
+    assert.ok((await page.send({ type: 'op.apply', op })).ok);
+  }
+  process.kill(first.child.pid!, 'SIGKILL');
+  await first.exit;
+  // Meanwhile in Gmail on the web: one is archived and moved back to the inbox, another gets a reply.
+  gmail.modify(moved.id, [], ['INBOX']);
+  gmail.modify(moved.id, ['INBOX'], []);
+  mail(gmail, ['INBOX', 'UNREAD'], 'Re: Replied to', replied.threadId);
+
+  const { page: again } = await start(origin, dir, runs);
+  await waitFor(() => again.events('op.failed').length === 2 && again.events('op.acked').length === 1, 'the ops left unsent');
+  const failed = again.events('op.failed') as Extract<EngineEvent, { type: 'op.failed' }>[];
+  assert.deepEqual(failed.map((e) => [e.opId, e.error]).sort(), [[`archive-${moved.threadId}`, SUPERSEDED], [`archive-${replied.threadId}`, SUPERSEDED]].sort());
+  assert.deepEqual(again.events('op.acked').map((e) => (e as { opId: string }).opId), [`archive-${untouched.threadId}`]);
+  const inInbox = (threadId: string) => gmail.thread(threadId)!.some((m) => m.labelIds?.includes('INBOX'));
+  assert.deepEqual([inInbox(moved.threadId!), inInbox(replied.threadId!), inInbox(untouched.threadId!)], [true, true, false]);
+  assert.equal(gmail.calls.filter((c) => c.path.endsWith('/modify')).length, 1, 'only the untouched one reached Gmail');
+  assert.equal((await again.ask({ type: 'stats' })).pendingOps, 0);
 });

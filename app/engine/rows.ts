@@ -1,9 +1,13 @@
 // How a stored conversation becomes a `ThreadRow`: the SQL that reads its row flags beside the
 // conversation row (aliased `t`), and the conversion of the result. Flags read conversation labels only.
-import { SNOOZE_PREFIX, type ThreadRow } from '../shared/protocol.ts';
+import type { ThreadRow } from '../shared/protocol.ts';
+import { HIDDEN_LABELS, SNOOZE_PREFIX, STARRED_LABEL, UNREAD_LABEL } from '../shared/labels.ts';
 
 /** Just above every label that begins with the wake-time prefix ("/" + 1 is "0"). */
 const SNOOZE_END = SNOOZE_PREFIX.slice(0, -1) + '0';
+
+/** Our own label constants as an SQL list; never outside text. */
+export const labelList = (labels: readonly string[]) => labels.map((label) => `'${label}'`).join(', ');
 
 /** True for a conversation that carries the label (one of our own constants, never outside text). */
 export const carries = (label: string, account = 't.account_id', thread = 't.id') =>
@@ -11,7 +15,7 @@ export const carries = (label: string, account = 't.account_id', thread = 't.id'
 
 /** The columns of a conversation row with its flags `unread`, `starred` and `snooze`. */
 export const ROW_COLUMNS = `t.account_id, t.id, t.subject, t.snippet, t.from_name, t.from_address, t.last_date,
-  t.message_count, ${carries('UNREAD')} AS unread, ${carries('STARRED')} AS starred,
+  t.message_count, ${carries(UNREAD_LABEL)} AS unread, ${carries(STARRED_LABEL)} AS starred,
   (SELECT min(f.label) FROM thread_labels f INDEXED BY thread_labels_by_thread
     WHERE f.account_id = t.account_id AND f.thread_id = t.id
       AND f.label >= '${SNOOZE_PREFIX}' AND f.label < '${SNOOZE_END}') AS snooze`;
@@ -19,9 +23,9 @@ export const ROW_COLUMNS = `t.account_id, t.id, t.subject, t.snippet, t.from_nam
 /** A limit as SQL takes it: SQLite reads a negative LIMIT as none at all. */
 export const rowLimit = (limit: number) => (Number.isFinite(limit) && limit > 0 ? Math.floor(limit) : 0);
 
-/** True for a conversation in Trash or Spam. */
+/** True for a conversation with a hidden label (Trash, Spam). */
 export const hidden = (account = 't.account_id', thread = 't.id') =>
-  `EXISTS (SELECT 1 FROM thread_labels h WHERE h.label IN ('TRASH', 'SPAM') AND h.account_id = ${account} AND h.thread_id = ${thread})`;
+  `EXISTS (SELECT 1 FROM thread_labels h WHERE h.label IN (${labelList(HIDDEN_LABELS)}) AND h.account_id = ${account} AND h.thread_id = ${thread})`;
 
 export interface RowRecord {
   account_id: string;

@@ -30,7 +30,7 @@ test('a new file reaches the last step in WAL mode with every table and index, a
   withDir((dir) => {
     const path = join(dir, 'velnor.sqlite');
     const db = openDatabase(path);
-    assert.equal(version(db), 8);
+    assert.equal(version(db), 9);
     assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
     const names = new Set((schema(db) as { name: string }[]).map((r) => r.name));
     for (const name of [
@@ -46,7 +46,7 @@ test('a new file reaches the last step in WAL mode with every table and index, a
     const before = schema(db);
     db.close();
     const again = openDatabase(path);
-    assert.equal(version(again), 8);
+    assert.equal(version(again), 9);
     assert.deepEqual(schema(again), before);
     again.close();
   });
@@ -67,7 +67,7 @@ test('an older file is brought forward with the steps’ data changes', () => {
   db.prepare(`UPDATE messages SET has_body = 1`).run();
   addMessage(db, 'google:2', 'newer');
   migrate(db);
-  assert.equal(version(db), 8);
+  assert.equal(version(db), 9);
   assert.deepEqual(db.prepare(`SELECT id, has_body, bulk, invite FROM messages ORDER BY id`).all(), [
     { id: 'demo', has_body: 1, bulk: 0, invite: null },
     { id: 'newer', has_body: 0, bulk: 0, invite: null },
@@ -94,7 +94,7 @@ test('a file written before the summaries gets them at open, filled from its mai
       db.prepare(`SELECT account_id, n FROM conversation_counts`).all(),
     ];
     const db = openDatabase(path);
-    assert.equal(version(db), 8);
+    assert.equal(version(db), 9);
     assert.deepEqual(counts(db), [
       [{ address_key: 'a@x', name: 'A', n: 2 }],
       [{ account_id: 'google:1', label: 'INBOX', n: 1 }, { account_id: 'google:1', label: 'UNREAD', n: 1 }],
@@ -122,7 +122,7 @@ test('a failing step rolls back alone and the next opening starts again there', 
   assert.equal(db.prepare(`SELECT 1 FROM sqlite_schema WHERE name = 'half_done'`).get(), undefined);
   assert.ok(columns(db, 'messages').includes('has_body'));
   migrate(db);
-  assert.equal(version(db), 8);
+  assert.equal(version(db), 9);
   db.close();
 });
 
@@ -130,10 +130,10 @@ test('a file from a later version is used as it is', () => {
   withDir((dir) => {
     const path = join(dir, 'later.sqlite');
     const made = new Database(path);
-    made.exec(`CREATE TABLE future (a); PRAGMA user_version = 9;`);
+    made.exec(`CREATE TABLE future (a); PRAGMA user_version = 10;`);
     made.close();
     const db = openDatabase(path);
-    assert.equal(version(db), 9);
+    assert.equal(version(db), 10);
     assert.deepEqual((schema(db) as { name: string }[]).map((r) => r.name), ['future']);
     db.close();
   });

@@ -1,10 +1,11 @@
 // The database file: its numbered schema steps, how they are applied, and how the file is opened.
 import Database from 'better-sqlite3';
+import { GOOGLE_ID_PREFIX } from '../shared/accounts.ts';
 
 export type DB = Database.Database;
 
 /** Marks every Gmail message as needing its body read again (bodies gained fields in this step). */
-const REFETCH_GMAIL_BODIES = `UPDATE messages SET has_body = 0 WHERE substr(account_id, 1, 7) = 'google:';`;
+const REFETCH_GMAIL_BODIES = `UPDATE messages SET has_body = 0 WHERE substr(account_id, 1, ${GOOGLE_ID_PREFIX.length}) = '${GOOGLE_ID_PREFIX}';`;
 
 /** The schema steps in order; `user_version` counts the steps applied. */
 export const MIGRATIONS: readonly string[] = [
@@ -188,6 +189,10 @@ export const MIGRATIONS: readonly string[] = [
   );
   ALTER TABLE messages ADD COLUMN bulk INTEGER NOT NULL DEFAULT 0;
   ${REFETCH_GMAIL_BODIES}
+  `,
+  // 9: the Gmail history an op was queued at, so a later run can tell whether it still applies
+  `
+  ALTER TABLE pending_ops ADD COLUMN history_id TEXT;
   `,
 ];
 

@@ -2,7 +2,8 @@
 // a parsed query. Every value typed by the user reaches SQL as a bound parameter, and every
 // full-text word is written as a quoted string, so no query text can change either syntax.
 import type { Statement } from 'better-sqlite3';
-import { MUTED_LABEL, SPAM_LABEL, TRASH_LABEL, UNREAD_LABEL, type ThreadRow } from '../shared/protocol.ts';
+import type { ThreadRow } from '../shared/protocol.ts';
+import { MUTED_LABEL, OWN_PREFIX, SPAM_LABEL, SYSTEM_LABELS, TRASH_LABEL, UNREAD_LABEL } from '../shared/labels.ts';
 import { ROW_COLUMNS, carries, hidden, rowLimit, toRow, type RowRecord } from './rows.ts';
 import type { DB } from './schema.ts';
 import { labelFor, type ParsedQuery, type QueryCondition, type QueryField } from './searchQuery.ts';
@@ -115,9 +116,9 @@ const carriesNamed = (param: string) =>
 /** "Contains" as the store means it: a plain substring of the ASCII-lower-cased text. */
 const contains = (column: string, param: string) => `instr(lower(${column}), @${param}) > 0`;
 
-/** A conversation label that is neither a system label nor one of our own. */
+/** A conversation label that is neither a system label nor one of our own (the ids are our constants, written in). */
 const USER_LABEL = `EXISTS (SELECT 1 FROM thread_labels l WHERE l.account_id = t.account_id AND l.thread_id = t.id
-  AND l.label GLOB '*[^A-Z_]*' AND lower(substr(l.label, 1, 7)) <> 'velnor/')`;
+  AND l.label NOT IN (${SYSTEM_LABELS.map((label) => `'${label}'`).join(', ')}) AND lower(substr(l.label, 1, ${OWN_PREFIX.length})) <> '${OWN_PREFIX}')`;
 
 /** The test one condition makes, before negation; `sql` undefined when it asks nothing. */
 interface ConditionTest {
@@ -145,8 +146,8 @@ function conditionTest(c: QueryCondition, param: string, params: Record<string, 
       // Asking for Trash or Spam lets them in, as in:trash does, rather than finding nothing.
       return labelTest(labelFor(c.value));
     case 'has':
-      // An attachment is a part the message lists, not one it draws inline.
-      if (c.value === 'attachment') return { sql: somePart(`NOT drawn_inline(a.mime_type, a.content_id, m.body_html)`), letIn: false };
+      // A picture with a content id is the message's own, whether its HTML shows it or not.
+      if (c.value === 'attachment') return { sql: somePart(`NOT (coalesce(a.content_id, '') <> '' AND a.mime_type LIKE 'image/%')`), letIn: false };
       if (c.value === 'invite') return { sql: someMessage(`m.invite IS NOT NULL`), letIn: false };
       if (c.value === 'userlabels') return { sql: USER_LABEL, letIn: false };
       return { letIn: false };

@@ -14,7 +14,7 @@ import {
   TRASH_LABEL,
   UNREAD_LABEL,
   WAITING_LABEL,
-} from '../shared/protocol.ts';
+} from '../shared/labels.ts';
 
 export type QueryField = 'from' | 'to' | 'subject' | 'label' | 'is' | 'has' | 'filename';
 

@@ -2,23 +2,26 @@
 // runs in a transaction nests (as a savepoint) inside a caller's transaction.
 import type { Statement } from 'better-sqlite3';
 import { bareMessageId } from '../shared/links.ts';
+import type {
+  ContactSuggestion,
+  Draft,
+  InboxCount,
+  Invite,
+  MessageView,
+  SplitUnread,
+  ThreadRow,
+} from '../shared/protocol.ts';
 import {
   BULK_CATEGORIES,
+  HIDDEN_LABELS,
   IMPORTANT_LABEL,
   INBOX_LABEL,
   MUTED_LABEL,
   SNOOZE_PREFIX,
   UNREAD_LABEL,
   isSystemLabel,
-  viewFilter,
-  type ContactSuggestion,
-  type Draft,
-  type InboxCount,
-  type Invite,
-  type MessageView,
-  type SplitUnread,
-  type ThreadRow,
-} from '../shared/protocol.ts';
+} from '../shared/labels.ts';
+import { viewFilter } from '../shared/views.ts';
 import type {
   AttachmentRecord,
   DraftListing,
@@ -28,7 +31,7 @@ import type {
   StoredAttachment,
 } from './mail.ts';
 import { drawnInline } from './inline.ts';
-import { ROW_COLUMNS, carries, hidden, rowLimit, toRow, type RowRecord } from './rows.ts';
+import { ROW_COLUMNS, carries, hidden, labelList, rowLimit, toRow, type RowRecord } from './rows.ts';
 import { StoreSearch } from './search.ts';
 import type { ParsedQuery } from './searchQuery.ts';
 import { openDatabase, type DB } from './schema.ts';
@@ -118,7 +121,7 @@ function unreadInboxPairs(oneAccount: boolean): string {
   const of = (labels: string, account: boolean) =>
     `SELECT account_id, thread_id FROM thread_labels WHERE label IN (${labels})${account ? ' AND account_id = @account' : ''}`;
   // The hidden pairs of every account: narrowed to one, SQLite would read that account's labels in order.
-  return `${of(`'${INBOX_LABEL}'`, oneAccount)} INTERSECT ${of(`'${UNREAD_LABEL}'`, oneAccount)} EXCEPT ${of(`'TRASH', 'SPAM'`, false)}`;
+  return `${of(labelList([INBOX_LABEL]), oneAccount)} INTERSECT ${of(labelList([UNREAD_LABEL]), oneAccount)} EXCEPT ${of(labelList(HIDDEN_LABELS), false)}`;
 }
 
 export class Store {
@@ -131,15 +134,6 @@ export class Store {
     this.path = path;
     this.db = openDatabase(path);
     this.finder = new StoreSearch(this.db);
-    // Lets SQL ask the same question the message view asks of a part.
-    this.db.function('drawn_inline', { deterministic: true }, (mimeType, contentId, html) =>
-      flag(
-        drawnInline(
-          { mimeType: typeof mimeType === 'string' ? mimeType : '', contentId: typeof contentId === 'string' ? contentId : null },
-          typeof html === 'string' ? html : null,
-        ),
-      ),
-    );
   }
 
   close(): void {
@@ -184,6 +178,12 @@ export class Store {
       id: string; provider: string; address: string; name: string; history_id: string | null;
     }[];
     return rows.map((r) => ({ id: r.id, provider: r.provider, address: r.address, name: r.name, historyId: r.history_id }));
+  }
+
+  /** The account's Gmail history id the store is in step with; null for none (the demo mailbox, or before a first sync). */
+  historyId(accountId: string): string | null {
+    const row = this.q(`SELECT history_id FROM accounts WHERE id = ?`).get(accountId) as { history_id: string | null } | undefined;
+    return row?.history_id ?? null;
   }
 
   setHistoryId(accountId: string, historyId: string | null): void {

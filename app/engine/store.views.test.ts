@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Store } from './store.ts';
-import { INBOX_SPLIT, VIEWS, viewFilter, type ThreadRow } from '../shared/protocol.ts';
+import type { ThreadRow } from '../shared/protocol.ts';
+import { INBOX_SPLIT, VIEWS, viewFilter } from '../shared/views.ts';
 import { generateThreads, message, thread } from '../../test/fixtures/mailbox.ts';
 
 const A = 'google:a';
@@ -196,7 +197,7 @@ test('draftRows fill in what a listing lacks', () => {
   assert.deepEqual(store.draftRows(1).map((r) => r.id), ['d2']);
 });
 
-test('messages split parts into drawn inline and listed, with the same rule in SQL', () => {
+test('messages split parts into drawn inline and listed', () => {
   const store = open();
   const picture = { partId: '1', filename: 'logo.png', mimeType: 'image/png', size: 5, data: 'AAAA', contentId: 'logo@x' };
   const unshown = { partId: '2', filename: 'other.png', mimeType: 'image/png', size: 6, attachmentId: 'g2', contentId: 'other@x' };
@@ -222,9 +223,6 @@ test('messages split parts into drawn inline and listed, with the same rule in S
   assert.equal(store.attachmentsOf(A, 't').get('m2')?.[1].attachmentId, undefined);
   assert.deepEqual(store.attachment(A, 'm2', '2'), { accountId: A, messageId: 'm2', ...unshown });
   assert.equal(store.attachment(A, 'm2', '9'), null);
-  const listed = store.db.prepare(`SELECT a.part_id FROM attachments a JOIN messages m ON m.account_id = a.account_id AND m.id = a.message_id
-    WHERE NOT drawn_inline(a.mime_type, a.content_id, m.body_html) ORDER BY a.rowid`).all();
-  assert.deepEqual(listed, [{ part_id: '2' }, { part_id: '3' }, { part_id: '4' }]);
 });
 
 test('bulk messages and muted conversations back in the inbox', () => {

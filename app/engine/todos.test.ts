@@ -1,6 +1,7 @@
 import { describe, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { TODO_LABEL, type Op } from '../shared/protocol.ts';
+import { TODO_LABEL } from '../shared/labels.ts';
+import type { Op } from '../shared/opKinds.ts';
 import type { TodoDestination, TodoDraft } from '../shared/zoho.ts';
 import { message, thread } from '../../test/fixtures/mailbox.ts';
 import { ZohoFake } from '../../test/fakes/zoho.ts';

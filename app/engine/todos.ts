@@ -4,7 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import { CodedError } from '../shared/errors.ts';
 import { bareMessageId, messageLink } from '../shared/links.ts';
-import { TODO_LABEL, type Op } from '../shared/protocol.ts';
+import { TODO_LABEL } from '../shared/labels.ts';
+import type { Op } from '../shared/opKinds.ts';
 import type { ProjectsChoice, TaskLink, TodoDestination, TodoDraft, TodoTargets } from '../shared/zoho.ts';
 import type { Store } from './store.ts';
 import type { ZohoProjects } from './zoho/projects.ts';

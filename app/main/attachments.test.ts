@@ -9,6 +9,7 @@ import {
   Attachments, LIMIT, MAX_ATTACHMENTS, NOT_DOWNLOADED, UNREADABLE, mimeType, readAttachments, riskyOn, riskyToOpen,
   type AttachmentsOptions,
 } from './attachments.ts';
+import { platformTraits } from '../shared/platformTraits.ts';
 
 const MiB = 1024 * 1024;
 const RISKY_SENTENCE = (name: string) => `velnor doesn't open apps, scripts or installers from mail. Save \u201c${name}\u201d and open it yourself if you trust it.`;
@@ -38,7 +39,7 @@ function setUp(t: TestContext, options: Partial<AttachmentsOptions> = {}) {
     toast: (page, text) => { if (page === win.page) toasts.push(text); },
     mainWindow: () => win,
     preview: 'open',
-    risky: riskyOn('linux'),
+    risky: riskyOn(platformTraits('linux')),
     ...options,
   });
   const calls = (name: string) => runtime.calls.filter((c) => c.call === name).map((c) => c.args);
@@ -53,7 +54,7 @@ describe('one attachment', () => {
     mkdirSync(join(s.dir, 'data', 'attachments-old'));
     writeFileSync(join(s.dir, 'data', 'attachments-old', 'look-alike.pdf'), 'secret');
     symlinkSync(join(s.dir, 'outside.pdf'), join(s.part, 'link.pdf'));
-    const refused: unknown[] = [
+    const refused: string[] = [
       join(s.dir, 'outside.pdf'),
       join(s.dir, 'data', 'attachments-old', 'look-alike.pdf'),
       join(s.folder, '..', 'outside.pdf'),
@@ -63,8 +64,6 @@ describe('one attachment', () => {
       s.part,
       s.folder,
       '',
-      42,
-      undefined,
     ];
     for (const path of refused) await s.attachments.attachmentAction('open', { path, filename: 'invoice.pdf' }, s.win, s.page);
     assert.deepEqual(s.toasts, refused.map(() => NOT_DOWNLOADED));
@@ -97,13 +96,13 @@ describe('one attachment', () => {
     }
     assert.equal(s.marked.length, 2);
     // Only Linux runs desktop entries and .run installers when asked to open them.
-    assert.deepEqual([riskyToOpen('x.desktop'), riskyToOpen('x.desktop', riskyOn('linux')), riskyToOpen('x.desktop', riskyOn('darwin'))], [false, true, false]);
+    assert.deepEqual([riskyToOpen('x.desktop'), riskyToOpen('x.desktop', riskyOn(platformTraits('linux'))), riskyToOpen('x.desktop', riskyOn(platformTraits('darwin')))], [false, true, false]);
   });
 
-  test('a file the system cannot open says why; a missing name reads "attachment"', async (t) => {
+  test('a file the system cannot open says why; an empty name reads "attachment"', async (t) => {
     const s = setUp(t);
     s.runtime.openPathProblem = 'No application knows this kind of file.';
-    await s.attachments.attachmentAction('open', { path: s.file('plan.dwg') }, s.win, s.page);
+    await s.attachments.attachmentAction('open', { path: s.file('plan.dwg'), filename: '' }, s.win, s.page);
     assert.deepEqual(s.toasts, ['Couldn\'t open \u201cattachment\u201d: No application knows this kind of file.']);
   });
 
@@ -155,7 +154,7 @@ describe('saving several', () => {
       { path: c, filename: 'report.pdf' },
       { path: a, filename: '../../.bashrc' },
       { path: b, filename: 'a/b' },
-      { path: c },
+      { path: c, filename: '' },
     ], s.win, s.page);
     assert.deepEqual(s.calls('dialog.folder'), [[{ title: 'Save Attachments', defaultPath: s.downloads, buttonLabel: 'Save', createFolder: true }, s.win.id]]);
     const saved = Object.fromEntries(readdirSync(chosen).map((name) => [name, readFileSync(join(chosen, name), 'utf8')]));
@@ -191,10 +190,10 @@ describe('saving several', () => {
     assert.deepEqual(s.toasts, ['Saved 3 attachments.', 'Saved 2 of 3 attachments; the folder refused the rest.']);
   });
 
-  test('nothing is asked when no entry is a cached file, or the payload is not a list', async (t) => {
+  test('nothing is asked when no entry is a cached file', async (t) => {
     const s = setUp(t);
-    await s.attachments.saveAllAttachments([{ path: '/etc/passwd' }], s.win, s.page);
-    await s.attachments.saveAllAttachments({ path: s.file('a.pdf') }, s.win, s.page);
+    await s.attachments.saveAllAttachments([{ path: '/etc/passwd', filename: 'passwd' }], s.win, s.page);
+    await s.attachments.saveAllAttachments([], s.win, s.page);
     assert.deepEqual([s.calls('dialog.folder'), s.toasts], [[], []]);
   });
 });
@@ -202,11 +201,11 @@ describe('saving several', () => {
 test('dragging out marks the file and uses its icon, or the documents picture when there is none', async (t) => {
   const s = setUp(t);
   const path = s.file('plan.pdf');
-  await s.attachments.dragAttachment({ path }, s.page);
-  await s.attachments.dragAttachment({ path: join(s.dir, 'outside.pdf') }, s.page);
+  await s.attachments.dragAttachment({ path, filename: 'plan.pdf' }, s.page);
+  await s.attachments.dragAttachment({ path: join(s.dir, 'outside.pdf'), filename: 'outside.pdf' }, s.page);
   const icon = { kind: 'icon' as const, path, png: new Uint8Array([1]) };
   const withIcon = setUp(t, { folder: s.folder, runtime: { app: s.runtime.app, dialogs: s.runtime.dialogs, shell: { ...s.runtime.shell, fileIcon: async () => icon } } });
-  await withIcon.attachments.dragAttachment({ path }, s.page);
+  await withIcon.attachments.dragAttachment({ path, filename: 'plan.pdf' }, s.page);
   assert.deepEqual(s.calls('page.startDrag').map((args) => args.slice(1)), [[path, { kind: 'named', name: 'NSMultipleDocuments' }], [path, icon]]);
   assert.deepEqual(s.marked, [path]);
 });
@@ -247,7 +246,7 @@ describe('files picked to attach', () => {
     s.runtime.answer({ kind: 'open', paths: [] });
     assert.deepEqual(await s.attachments.chooseFiles(0, s.win), { files: [], error: null });
     s.runtime.answer({ kind: 'open', paths: [note] });
-    assert.equal((await s.attachments.chooseFiles('lots', s.win)).files[0].mimeType, 'text/csv');
+    assert.equal((await s.attachments.chooseFiles(0, s.win)).files[0].mimeType, 'text/csv');
     s.runtime.answer({ kind: 'open', paths: [note] });
     assert.equal((await s.attachments.chooseFiles(MAX_ATTACHMENTS, s.win)).error, LIMIT);
     assert.deepEqual(s.calls('dialog.open')[0], [{ title: 'Attach files', multiple: true }, s.win.id]);

@@ -6,10 +6,10 @@ import { constants as fs } from 'node:fs';
 import { copyFile, open } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import type { Image, Page, Runtime, Win } from '../platform/runtime.ts';
-import type { ChosenFiles } from '../shared/bridge.ts';
+import type { PlatformTraits } from '../shared/platformTraits.ts';
+import type { CachedAttachment, ChosenFiles } from '../shared/bridge.ts';
 import { safeFilename } from '../shared/filenames.ts';
 import type { DraftAttachment } from '../shared/protocol.ts';
-import { field } from './bridge.ts';
 import { realFileInside } from './paths.ts';
 
 /** Gmail's limit, for the files already attached and the picked ones together. */
@@ -36,8 +36,8 @@ export const RISKY: ReadonlySet<string> = new Set([
 ]);
 
 /** What each system runs when asked to open it: on Linux, desktop entries and self-running installers too. */
-export function riskyOn(platform: NodeJS.Platform): ReadonlySet<string> {
-  return platform === 'linux' ? new Set([...RISKY, 'desktop', 'run']) : RISKY;
+export function riskyOn(platform: PlatformTraits): ReadonlySet<string> {
+  return platform.alsoRuns.length ? new Set([...RISKY, ...platform.alsoRuns]) : RISKY;
 }
 
 export const NOT_DOWNLOADED = "That attachment isn't downloaded any more. Try again.";
@@ -139,10 +139,7 @@ export interface AttachmentsOptions {
   risky?: ReadonlySet<string>;
 }
 
-const nameOf = (payload: unknown) => {
-  const name = field(payload, 'filename');
-  return typeof name === 'string' && name !== '' ? name : 'attachment';
-};
+const nameOf = (file: CachedAttachment) => file.filename || 'attachment';
 
 export class Attachments {
   private readonly options: AttachmentsOptions;
@@ -153,10 +150,10 @@ export class Attachments {
     this.risky = options.risky ?? RISKY;
   }
 
-  async attachmentAction(action: 'preview' | 'open' | 'save', payload: unknown, parent: Win | undefined, page: Page): Promise<void> {
+  async attachmentAction(action: 'preview' | 'open' | 'save', file: CachedAttachment, parent: Win | undefined, page: Page): Promise<void> {
     const { toast } = this.options;
-    const path = await cachedFile(this.options.folder, field(payload, 'path'));
-    const name = nameOf(payload);
+    const path = await cachedFile(this.options.folder, file.path);
+    const name = nameOf(file);
     if (!path) return toast(page, NOT_DOWNLOADED);
     if (action === 'preview' && this.options.preview === 'quick-look') {
       // The system's preview runs nothing, so it needs neither the mark nor the risky check.
@@ -173,8 +170,8 @@ export class Attachments {
     if (problem) toast(page, `Couldn't open ${quoted(name)}: ${problem}`);
   }
 
-  async dragAttachment(payload: unknown, page: Page): Promise<void> {
-    const path = await cachedFile(this.options.folder, field(payload, 'path'));
+  async dragAttachment(file: CachedAttachment, page: Page): Promise<void> {
+    const path = await cachedFile(this.options.folder, file.path);
     if (!path) return;
     const { shell } = this.options.runtime;
     await this.options.mark(path);
@@ -186,11 +183,10 @@ export class Attachments {
     }
   }
 
-  async saveAllAttachments(payload: unknown, parent: Win | undefined, page: Page): Promise<void> {
-    if (!Array.isArray(payload)) return;
+  async saveAllAttachments(chosen: CachedAttachment[], parent: Win | undefined, page: Page): Promise<void> {
     const files: { path: string; name: string }[] = [];
-    for (const entry of payload) {
-      const path = await cachedFile(this.options.folder, field(entry, 'path'));
+    for (const entry of chosen) {
+      const path = await cachedFile(this.options.folder, entry.path);
       if (path) files.push({ path, name: nameOf(entry) });
     }
     if (files.length === 0) return;
@@ -213,11 +209,10 @@ export class Attachments {
       : `Saved ${saved} of ${files.length} attachments; the folder refused the rest.`);
   }
 
-  async chooseFiles(alreadyAttached: unknown, parent: Win | undefined): Promise<ChosenFiles> {
+  async chooseFiles(alreadyAttached: number, parent: Win | undefined): Promise<ChosenFiles> {
     const paths = await this.options.runtime.dialogs.openFiles({ title: 'Attach files', multiple: true }, parent);
     if (paths.length === 0) return { files: [], error: null };
-    const already = typeof alreadyAttached === 'number' && Number.isFinite(alreadyAttached) ? alreadyAttached : 0;
-    return readAttachments(paths, already);
+    return readAttachments(paths, alreadyAttached);
   }
 
   private async save(path: string, name: string, parent: Win | undefined, page: Page): Promise<void> {

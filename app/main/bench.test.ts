@@ -16,6 +16,7 @@ import mailBridge from './bridgeScript.ts';
 import { startMain } from './main.ts';
 import { NativeHelper } from './native.ts';
 import { MailWindows } from './windows.ts';
+import { platformTraits } from '../shared/platformTraits.ts';
 
 const WHEN = Date.UTC(2026, 11, 31, 12, 0);
 const TICK_MS = 10;
@@ -99,7 +100,7 @@ function rig(t: TestContext, more: { page?: Partial<PageScript>; hooks?: (runtim
     ipc: runtime.ipc,
     windows,
     engineReady: Promise.resolve(1234.56),
-    desktop: benchDesktop('linux'),
+    desktop: benchDesktop(platformTraits('linux')),
     helper: { available: false, call: async () => 'never asked' },
     metrics: () => runtime.app.metrics(),
     settings: { panelShow: 'show', accessory: false, keepPainting: true },
@@ -126,7 +127,7 @@ function macTools(runtime: FakeRuntime, names: string[]): BenchDesktop {
     if (args[0] === 'info') return `"LSDisplayName"="${names[next++]}"\n`;
     return '';
   };
-  return benchDesktop('darwin', run);
+  return benchDesktop(platformTraits('darwin'), run);
 }
 
 /** The calls that make the script: shows, hides, keys, bench commands, pauses, tools and the memory read. */
@@ -285,8 +286,8 @@ describe('bench figures', () => {
       assert.equal(await frontApp(run), name);
       assert.deepEqual(serials, asked ? [asked] : []);
     }
-    assert.equal(await benchDesktop('linux').frontApp(), 'unknown');
-    assert.equal(benchDesktop('linux').otherAppForward, undefined);
+    assert.equal(await benchDesktop(platformTraits('linux')).frontApp(), 'unknown');
+    assert.equal(benchDesktop(platformTraits('linux')).otherAppForward, undefined);
   });
 
   test('every query but the last finds conversations in the demo mailbox', async (t) => {

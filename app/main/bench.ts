@@ -6,7 +6,9 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CodedError, sentenceOf } from '../shared/errors.ts';
 import type { MainIpc, ProcessMetric } from '../platform/runtime.ts';
-import { field } from './bridge.ts';
+import type { BenchIntents, IntentName, PageIntents, SearchTiming } from '../shared/bridge.ts';
+import type { PlatformTraits } from '../shared/platformTraits.ts';
+import { decodeIntent, pushTo } from './pageMessages.ts';
 import type { Settings } from './settings.ts';
 import type { MailWindows } from './windows.ts';
 
@@ -37,8 +39,7 @@ export interface Stats {
   under50: number;
 }
 
-export interface FirstList { rows: number; firstListMs: number }
-export interface SearchTiming { query: string; roundTripMs: number; engineMs: number; rows: number }
+export type FirstList = BenchIntents['ui-ready'];
 
 export interface BenchRecord {
   when: string;
@@ -92,7 +93,6 @@ export interface BenchHooks {
 
 const round = (value: number, places: number) => Math.round(value * 10 ** places) / 10 ** places;
 const mb = (kb: number) => Math.round(kb / MB);
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** With the values sorted, the one at ⌊p·n⌋ (at most the last), one decimal; null for none. */
 export function stats(values: readonly number[]): Stats {
@@ -120,18 +120,28 @@ export function benchGap(text: string | undefined): number {
 }
 
 /**
- * The payload of the next intent of that name from a window's main frame that `decode` accepts;
- * fails with "No <name> from the window." after the limit. The listener goes either way.
+ * The payload of the next intent of that name from a window's main frame that decodes and that `accept`
+ * takes; fails with "No <name> from the window." after the limit. The listener goes either way.
  */
-export function nextIntent<T>(ipc: MainIpc, name: string, decode: (payload: unknown) => T | undefined, timeoutMs = INTENT_LIMIT_MS): Promise<T> {
+export function nextIntent<N extends IntentName>(
+  ipc: MainIpc,
+  name: N,
+  accept: (payload: PageIntents[N]) => boolean = () => true,
+  timeoutMs = INTENT_LIMIT_MS,
+): Promise<PageIntents[N]> {
   return new Promise((resolve, reject) => {
     const off = ipc.on('intent', (sender, intent, payload) => {
       if (intent !== name || !sender.mainFrame) return;
-      const value = decode(payload);
-      if (value === undefined) return;
+      let decoded: PageIntents[N];
+      try {
+        decoded = decodeIntent(intent, payload).payload as PageIntents[N];
+      } catch {
+        return; // the mail bridge says why it was refused
+      }
+      if (!accept(decoded)) return;
       clearTimeout(timer);
       off();
-      resolve(value);
+      resolve(decoded);
     });
     const timer = setTimeout(() => {
       off();
@@ -140,24 +150,6 @@ export function nextIntent<T>(ipc: MainIpc, name: string, decode: (payload: unkn
   });
 }
 
-// What each bench intent carries, as the page sends it; anything else is not the answer awaited.
-const firstList = (payload: unknown): FirstList | undefined => {
-  const rows = field(payload, 'rows');
-  const firstListMs = field(payload, 'firstListMs');
-  return isNumber(rows) && isNumber(firstListMs) ? { rows, firstListMs } : undefined;
-};
-const keyReport = (payload: unknown): Record<string, number[]> | undefined => {
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return undefined;
-  return Object.fromEntries(Object.entries(payload).map(([key, times]) => [key, Array.isArray(times) ? times.filter(isNumber) : []]));
-};
-const searchTimings = (payload: unknown): SearchTiming[] | undefined => {
-  if (!Array.isArray(payload)) return undefined;
-  return payload.flatMap((entry) => {
-    const [query, roundTripMs, engineMs, rows] = ['query', 'roundTripMs', 'engineMs', 'rows'].map((name) => field(entry, name));
-    return typeof query === 'string' && isNumber(roundTripMs) && isNumber(engineMs) && isNumber(rows) ? [{ query, roundTripMs, engineMs, rows }] : [];
-  });
-};
-
 /** Runs the script against the quick panel, saves the record and gives it back. */
 export async function runBench(hooks: BenchHooks): Promise<BenchRecord> {
   const { ipc, windows, desktop, settings } = hooks;
@@ -165,16 +157,16 @@ export async function runBench(hooks: BenchHooks): Promise<BenchRecord> {
   const gapMs = benchGap(hooks.env.VELNOR_BENCH_GAP);
   const panel = windows.panelWindow;
   if (!panel) throw new CodedError('failed', 'There is no quick panel to measure.');
-  const command = (name: string, args?: unknown) => panel.page.send('bench', args === undefined ? { name } : { name, args });
+  const command = (name: string, args?: unknown) => pushTo(panel.page, 'bench', args === undefined ? { name } : { name, args });
   /** A reply the run stops without; its failure counts as handled should the run stop earlier. */
-  const needed = <T>(name: string, decode: (payload: unknown) => T | undefined, timeoutMs?: number) => {
-    const reply = nextIntent(ipc, name, decode, timeoutMs);
+  const needed = <N extends keyof BenchIntents>(name: N, timeoutMs?: number) => {
+    const reply = nextIntent(ipc, name, undefined, timeoutMs);
     reply.catch(() => {});
     return reply;
   };
   // Heard from the start: the page may list its first view while the engine is still getting
   // ready; and an engine that never gets ready stops the run when the first list does not come.
-  const ready = needed('ui-ready', firstList, UI_READY_LIMIT_MS);
+  const ready = needed('ui-ready', UI_READY_LIMIT_MS);
 
   const engineStartupMs = round(await Promise.race([hooks.engineReady, ready.then(() => hooks.engineReady)]), 1);
 
@@ -194,7 +186,7 @@ export async function runBench(hooks: BenchHooks): Promise<BenchRecord> {
   const frontWhileShown = await desktop.frontApp();
   const panelFocused = panel.isFocused();
 
-  const echo = nextIntent(ipc, 'key-echo', (payload) => (field(payload, 'key') === 'j' || undefined), ECHO_LIMIT_MS).catch(() => false);
+  const echo = nextIntent(ipc, 'key-echo', ({ key }) => key === 'j', ECHO_LIMIT_MS).then(() => true, () => false);
   await panel.page.sendKey('j');
   const keyReachedPanel = await echo;
 
@@ -207,7 +199,7 @@ export async function runBench(hooks: BenchHooks): Promise<BenchRecord> {
   try {
     for (let cycle = 0; cycle < SHOW_CYCLES; cycle++) {
       let seq = -1;
-      const interactive = nextIntent(ipc, 'interactive', (payload) => (field(payload, 'seq') === seq || undefined), INTERACTIVE_LIMIT_MS).catch(() => {});
+      const interactive = nextIntent(ipc, 'interactive', (payload) => payload.seq === seq, INTERACTIVE_LIMIT_MS).catch(() => {});
       seq = windows.showPanel();
       await interactive;
       await wait(80);
@@ -229,11 +221,11 @@ export async function runBench(hooks: BenchHooks): Promise<BenchRecord> {
   }
   await wait(800);
 
-  const reported = needed('bench-report', keyReport);
+  const reported = needed('bench-report');
   command('report');
   const report = await reported;
 
-  const searched = needed('bench-search', searchTimings);
+  const searched = needed('bench-search');
   command('search', BENCH_QUERIES);
   const search = await searched;
 
@@ -300,8 +292,8 @@ const runTool: RunTool = (file, args) => new Promise((resolve, reject) => {
  * The focus tools of the system. Only macOS has them (lsappinfo names the frontmost application,
  * open brings the Finder forward); elsewhere no application can be named and none is brought forward.
  */
-export function benchDesktop(platform: NodeJS.Platform, run: RunTool = runTool): BenchDesktop {
-  if (platform !== 'darwin') return { frontApp: async () => UNKNOWN_APP };
+export function benchDesktop(platform: PlatformTraits, run: RunTool = runTool): BenchDesktop {
+  if (!platform.focusTools) return { frontApp: async () => UNKNOWN_APP };
   return {
     frontApp: () => frontApp(run),
     otherAppForward: async () => { await run('/usr/bin/open', ['-a', 'Finder']); },

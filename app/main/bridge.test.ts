@@ -2,10 +2,14 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { FakeRuntime, type FakeWin } from '../platform/fakeRuntime.ts';
 import type { Page } from '../platform/runtime.ts';
-import type { MailBridge as PageBridge } from '../shared/bridge.ts';
+import type { AccountsState } from '../shared/accounts.ts';
+import type { ThemePayload } from '../shared/appearance.ts';
+import type { MailBridge as PageBridge, ZohoConnectInput } from '../shared/bridge.ts';
+import type { ZohoState } from '../shared/zoho.ts';
 import { MailBridge, type MailServices } from './bridge.ts';
 import mailBridge from './bridgeScript.ts';
 import { MailWindows } from './windows.ts';
+import { pushed } from '../../test/fixtures/fakeMain.ts';
 
 const THEME = { id: 'preset:graphite', name: 'Graphite', themes: [], style: { attributes: {}, shared: {} } };
 const FRAME = { id: 'ab'.repeat(12), remotePictures: 2, showing: false };
@@ -19,13 +23,13 @@ function fakeServices() {
   };
   const services: MailServices = {
     appearance: {
-      payload: rec('payload', () => THEME),
+      payload: rec('payload', () => THEME as unknown as ThemePayload),
       use: rec('use', (id: string) => (id === 'preset:graphite' ? 'Theme: Graphite' : GONE_THEME)),
       cycle: rec('cycle', (step: number) => (step < 0 ? 'Theme: Before' : 'Theme: After')),
       showDesigner: rec('showDesigner'),
     },
     accounts: {
-      state: rec('accounts.state', () => ({ accounts: [], signingIn: null })),
+      state: rec('accounts.state', () => ({ accounts: [], signingIn: null }) as unknown as AccountsState),
       signIn: rec('signIn', async (address: string) => {
         if (!address) throw new Error('Type the Gmail address to add.');
         return 'google:1';
@@ -36,7 +40,7 @@ function fakeServices() {
       confirmSignOut: rec('confirmSignOut'),
     },
     zoho: {
-      state: rec('zoho.state', () => ({ connected: false })),
+      state: rec('zoho.state', () => ({ connected: false }) as ZohoState),
       connect: rec('zoho.connect', async () => undefined),
       setOrganization: rec('setOrganization'),
       dismissError: rec('zoho.dismissError'),
@@ -88,10 +92,14 @@ function setUp(services: MailServices) {
   return { runtime, windows, bridge, panel, lines, velnor, openMain };
 }
 
+/** A page that may send anything, as a page's own scripts could. */
+const loose = (page: PageBridge) => page.intent as (name: string, payload?: unknown) => void;
+const ZOHO_INPUT: ZohoConnectInput = { region: 'eu', clientID: '1000.X', clientSecret: 's3', code: 'c0de', projects: true };
+
 const toasts = (win: FakeWin) => win.page.sent.filter((p) => p.channel === 'toast').map((p) => p.value);
 
 describe('mail bridge', () => {
-  test('every intent reaches its service with its payload taken as the table says', async () => {
+  test('every intent reaches its service with its payload', async () => {
     const { services, calls } = fakeServices();
     const s = setUp(services);
     const page = s.velnor(s.panel.page);
@@ -102,14 +110,10 @@ describe('mail bridge', () => {
       ['account-cancel', undefined, [['account.cancel']], []],
       ['account-check', undefined, [['checkAll']], []],
       ['account-remove', 'google:42', [['confirmSignOut', 'google:42', 'panel']], []],
-      ['account-remove', undefined, [['confirmSignOut', '', 'panel']], []],
       ['accounts-dismiss-error', undefined, [['accounts.dismissError']], []],
-      ['zoho-connect', { region: 'eu', clientID: '1000.X', clientSecret: 's3', code: 'c0de', projects: true },
-        [['zoho.connect', { region: 'eu', clientID: '1000.X', clientSecret: 's3', code: 'c0de', projects: true }]], []],
-      ['zoho-connect', { region: 5, projects: 'yes' }, [['zoho.connect', { region: '5', clientID: '', clientSecret: '', code: '', projects: false }]], []],
-      ['zoho-connect', undefined, [['zoho.connect', { region: '', clientID: '', clientSecret: '', code: '', projects: false }]], []],
+      ['zoho-connect', ZOHO_INPUT, [['zoho.connect', ZOHO_INPUT]], []],
       ['zoho-disconnect', undefined, [['disconnectZoho', 'panel']], []],
-      ['zoho-organization', 20071234, [['setOrganization', '20071234']], []],
+      ['zoho-organization', '20071234', [['setOrganization', '20071234']], []],
       ['zoho-dismiss-error', undefined, [['zoho.dismissError']], []],
       ['default-mail-app', undefined, [['becomeMailApp', 'panel page']], []],
       ['attachment-preview', file, [['attachmentAction', 'preview', file, 'panel', 'panel page']], []],
@@ -118,32 +122,23 @@ describe('mail bridge', () => {
       ['attachment-drag', file, [['dragAttachment', file, 'panel page']], []],
       ['attachments-save-all', [file, file], [['saveAllAttachments', [file, file], 'panel', 'panel page']], []],
       ['use-theme', 'preset:graphite', [['use', 'preset:graphite']], ['Theme: Graphite']],
-      ['use-theme', undefined, [['use', '']], [GONE_THEME]],
+      ['use-theme', 'preset:gone', [['use', 'preset:gone']], [GONE_THEME]],
       ['cycle-theme', 1, [['cycle', 1]], ['Theme: After']],
       ['cycle-theme', -1, [['cycle', -1]], ['Theme: Before']],
       ['cycle-theme', -3, [['cycle', -1]], ['Theme: Before']],
       ['cycle-theme', 0, [['cycle', 1]], ['Theme: After']],
-      ['cycle-theme', 'back', [['cycle', 1]], ['Theme: After']],
-      ['cycle-theme', undefined, [['cycle', 1]], ['Theme: After']],
       ['reminder-lists', undefined, [['reminders.call', 'reminders.lists', {}, 60000]], [lists]],
       ['copy-text', 'x'.repeat(100_000), [], ['Copied']],
       ['copy-text', 'x'.repeat(100_001), [], []],
       ['copy-text', '', [], []],
-      ['copy-text', undefined, [], []],
       ['pictures-allow', { sender: 'Ann@Example.COM', scope: 'sender' }, [['allow', 'Ann@Example.COM', 'sender']], ['Pictures will show for mail from ann@example.com']],
       ['pictures-allow', { sender: 'ann@example.com', scope: 'domain' }, [['allow', 'ann@example.com', 'domain']], ['Pictures will show for mail from anyone at example.com']],
       ['pictures-allow', { sender: 'no-at-sign', scope: 'domain' }, [['allow', 'no-at-sign', 'domain']], []],
-      ['pictures-allow', { sender: 'ann@example.com', scope: 'everyone' }, [], []],
-      ['pictures-allow', { sender: ['ann@example.com'], scope: 'sender' }, [], []],
-      ['pictures-allow', undefined, [], []],
-      ['format-disk', { really: true }, [], []],
-      ['toString', undefined, [], []],
-      ['__proto__', undefined, [], []],
     ];
     for (const [intent, payload, want, wantToasts] of cases) {
       calls.length = 0;
       s.panel.page.sent.length = 0;
-      page.intent(intent, payload);
+      loose(page)(intent, payload);
       await s.runtime.settle();
       const label = `${intent} ${JSON.stringify(payload)?.slice(0, 80)}`;
       assert.deepEqual(calls.map((call) => call.map(name)), want, label);
@@ -151,6 +146,43 @@ describe('mail bridge', () => {
     }
     assert.equal(s.runtime.desktop.clipboardText.length, 100_000);
     assert.deepEqual(s.lines, []);
+  });
+
+  test('an intent the bridge does not know, or a payload that fails its check, is refused in one line and reaches nothing', async () => {
+    const { services, calls } = fakeServices();
+    const s = setUp(services);
+    const page = s.velnor(s.panel.page);
+    const measured: number[] = [];
+    s.windows.onPanelInteractive((seq) => measured.push(seq));
+    s.windows.showPanel();
+    const unknown = (name: string) => `[velnor] Refused: The intent "${name}" isn't one velnor knows.`;
+    const bad = (name: string) => `[velnor] Refused: The intent "${name}" came with a payload it doesn't take.`;
+    const cases: [string, unknown, string][] = [
+      ['format-disk', { really: true }, unknown('format-disk')],
+      ['toString', undefined, unknown('toString')],
+      ['__proto__', undefined, unknown('__proto__')],
+      ['account-remove', undefined, bad('account-remove')],
+      ['zoho-connect', { region: 5, projects: 'yes' }, bad('zoho-connect')],
+      ['zoho-connect', { ...ZOHO_INPUT, projects: 'yes' }, bad('zoho-connect')],
+      ['zoho-organization', 20071234, bad('zoho-organization')],
+      ['use-theme', undefined, bad('use-theme')],
+      ['cycle-theme', 'back', bad('cycle-theme')],
+      ['copy-text', ['secret'], bad('copy-text')],
+      ['open-external', undefined, bad('open-external')],
+      ['pictures-allow', { sender: 'ann@example.com', scope: 'everyone' }, bad('pictures-allow')],
+      ['pictures-allow', { sender: ['ann@example.com'], scope: 'sender' }, bad('pictures-allow')],
+      ['attachment-open', { path: 42, filename: 'a.pdf' }, bad('attachment-open')],
+      ['attachment-drag', { path: '/fake/user-data/attachments/a.pdf' }, bad('attachment-drag')],
+      ['attachments-save-all', { path: '/fake/user-data/attachments/a.pdf', filename: 'a.pdf' }, bad('attachments-save-all')],
+      ['interactive', { seq: '1' }, bad('interactive')],
+      ['hide', 'now', bad('hide')],
+      ['bench-report', { j: [1, 'slow'] }, bad('bench-report')],
+    ];
+    for (const [intent, payload] of cases) loose(page)(intent, payload);
+    await s.runtime.settle();
+    assert.deepEqual(calls, []);
+    assert.deepEqual([toasts(s.panel), measured, s.panel.isVisible()], [[], [], true]);
+    assert.deepEqual(s.lines, cases.map(([, , line]) => line));
   });
 
   test('open-external opens only a whole http or https address in the browser', async () => {
@@ -169,10 +201,25 @@ describe('mail bridge', () => {
       ['file:///etc/passwd', false],
       [undefined, false],
     ];
-    for (const [address] of cases) page.intent('open-external', address);
+    for (const [address] of cases) loose(page)('open-external', address);
     await s.runtime.settle();
     const opened = s.runtime.calls.filter((c) => c.call === 'shell.openExternal').map((c) => c.args[0]);
     assert.deepEqual(opened, cases.filter(([, opens]) => opens).map(([address]) => address));
+    assert.deepEqual(toasts(s.panel), []);
+  });
+
+  test('a link the browser cannot open, and a copy the clipboard refuses, say so in the window instead of "Copied"', async () => {
+    const s = setUp(fakeServices().services);
+    const page = s.velnor(s.panel.page);
+    s.runtime.openPathProblem = 'xdg-open is not installed.';
+    page.intent('open-external', 'https://example.com/');
+    s.runtime.clipboard.writeText = async () => { throw new Error("velnor couldn't put the text on the clipboard."); };
+    page.intent('copy-text', 'scopes');
+    await s.runtime.settle();
+    assert.deepEqual(toasts(s.panel).sort(), [
+      "velnor couldn't open the link in your browser: xdg-open is not installed.",
+      "velnor couldn't put the text on the clipboard.",
+    ]);
   });
 
   test('open-link hands the text of a link to the main window\'s link follower, and nothing else', async () => {
@@ -180,7 +227,7 @@ describe('mail bridge', () => {
     const followed: unknown[] = [];
     const s = setUp({ ...services, openLink: (link) => followed.push(link) });
     const page = s.velnor(s.panel.page);
-    for (const link of ['mailto:ann@example.com', 'velnor://search?q=x', 42, undefined, { link: 'mailto:x' }]) page.intent('open-link', link);
+    for (const link of ['mailto:ann@example.com', 'velnor://search?q=x', 42, undefined, { link: 'mailto:x' }]) loose(page)('open-link', link);
     await s.runtime.settle();
     assert.deepEqual(followed, ['mailto:ann@example.com', 'velnor://search?q=x']);
     assert.deepEqual(calls, []);
@@ -225,6 +272,14 @@ describe('mail bridge', () => {
     await s.runtime.settle();
     assert.equal(s.panel.isVisible(), false);
     assert.equal(main.isFocused(), true);
+    // The conversation the panel shows opens there; the main window asking for itself, or a payload with no ids, opens nothing.
+    const thread = { accountId: 'a1', threadId: 't1', view: 'starred' };
+    s.windows.showPanel();
+    panel.intent('open-main', thread);
+    s.velnor(main.page).intent('open-main', thread);
+    loose(panel)('open-main', { accountId: 'a1', threadId: 7 });
+    await s.runtime.settle();
+    assert.deepEqual([s.panel.isVisible(), pushed(main, 'open-thread')], [false, [thread]]);
 
     s.velnor(main.page).intent('hide');
     await s.runtime.settle();
@@ -243,17 +298,39 @@ describe('mail bridge', () => {
       ['mailFrame', '<p>Hi</p>', 'ann@example.com', true],
       ['chooseFiles', 1024, 'panel'],
     ]);
+    assert.deepEqual(s.lines, []);
+  });
+
+  test('a call with arguments it does not take is refused: null at once, or a coded rejection', async () => {
+    const { services, calls } = fakeServices();
+    const s = setUp(services);
+    const page = s.velnor(s.panel.page) as unknown as {
+      mailFrame(...args: unknown[]): unknown;
+      chooseFiles(...args: unknown[]): Promise<unknown>;
+    };
+    assert.equal(page.mailFrame(42, 'ann@example.com', true), null);
+    assert.equal(page.mailFrame('<p>Hi</p>', 'ann@example.com', 'yes'), null);
+    await assert.rejects(page.chooseFiles('lots'), { code: 'bad-request', message: 'The call "choose-files" came with arguments it doesn\'t take.' });
+    assert.deepEqual(calls, []);
+    assert.deepEqual(s.lines, [
+      '[velnor] Refused: The call "mail-frame" came with arguments it doesn\'t take.',
+      '[velnor] Refused: The call "mail-frame" came with arguments it doesn\'t take.',
+      '[velnor] Refused: The call "choose-files" came with arguments it doesn\'t take.',
+    ]);
   });
 
   test('without their services intents do nothing, mailFrame and themeNow answer null and chooseFiles nothing', async () => {
     const s = setUp({});
     const page = s.velnor(s.panel.page);
-    for (const intent of [
-      'reminder-lists', 'default-mail-app', 'attachment-preview', 'attachment-open', 'attachment-save', 'attachment-drag',
-      'attachments-save-all', 'use-theme', 'cycle-theme', 'open-appearance', 'accounts-get', 'account-add', 'account-cancel',
-      'account-check', 'account-remove', 'accounts-dismiss-error', 'zoho-get', 'zoho-connect', 'zoho-disconnect',
-      'zoho-organization', 'zoho-dismiss-error', 'pictures-allow',
-    ]) page.intent(intent, { path: '/x', filename: 'x', sender: 'a@b.c', scope: 'sender' });
+    const file = { path: '/x', filename: 'x' };
+    const intents: Parameters<PageBridge['intent']>[] = [
+      ['reminder-lists'], ['default-mail-app'], ['attachment-preview', file], ['attachment-open', file], ['attachment-save', file],
+      ['attachment-drag', file], ['attachments-save-all', [file]], ['use-theme', 'preset:dusk'], ['cycle-theme', 1], ['open-appearance'],
+      ['accounts-get'], ['account-add', 'ann@example.com'], ['account-cancel'], ['account-check'], ['account-remove', 'google:1'],
+      ['accounts-dismiss-error'], ['zoho-get'], ['zoho-connect', ZOHO_INPUT], ['zoho-disconnect'], ['zoho-organization', '2007'],
+      ['zoho-dismiss-error'], ['pictures-allow', { sender: 'a@b.c', scope: 'sender' }],
+    ];
+    for (const intent of intents) page.intent(...intent);
     await s.runtime.settle();
     assert.equal(page.themeNow(), null);
     assert.equal(page.mailFrame('<p>Hi</p>', 'ann@example.com', false), null);
@@ -289,12 +366,12 @@ describe('mail bridge', () => {
   test('a failing service is logged and the page still gets an answer', async () => {
     const s = setUp({
       appearance: { payload: () => { throw new Error('broken'); }, use: () => { throw new Error('no themes'); }, cycle: () => '', showDesigner: () => {} },
-      zoho: { state: () => ({}), connect: () => Promise.reject(new Error('offline')), setOrganization: () => {}, dismissError: () => {} },
+      zoho: { state: () => ({}) as ZohoState, connect: () => Promise.reject(new Error('offline')), setOrganization: () => {}, dismissError: () => {} },
     });
     const page = s.velnor(s.panel.page);
     assert.equal(page.themeNow(), null);
     page.intent('use-theme', 'x');
-    page.intent('zoho-connect', {});
+    page.intent('zoho-connect', ZOHO_INPUT);
     await s.runtime.settle();
     assert.deepEqual(s.lines, [
       '[velnor] The call "theme-now" failed: broken',
@@ -353,7 +430,7 @@ describe('mail bridge', () => {
     await s.runtime.settle();
     assert.deepEqual(both, ['first one', 'second one', 'second two']);
     assert.deepEqual(Object.keys(page).sort(), [
-      'chooseFiles', 'intent', 'mailFrame', 'onAccounts', 'onAppeared', 'onBench', 'onOpenLink', 'onOpenThread', 'onTheme',
+      'chooseFiles', 'intent', 'keyPlatform', 'mailFrame', 'onAccounts', 'onAppeared', 'onBench', 'onOpenLink', 'onOpenThread', 'onTheme',
       'onToast', 'onVisibility', 'onZoho', 'themeNow',
     ]);
   });

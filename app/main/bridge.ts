@@ -1,32 +1,34 @@
-// The main process's side of the mail pages' bridge: the intent dispatcher, the two synchronous
+// The main process's side of the mail pages' bridge: the intent dispatcher, the synchronous
 // calls and the asynchronous one, and the pushes of toasts and states. Only the main frames of the
-// quick panel's and the main window's pages are heard; services are looked up at each use, and an
-// intent whose service does not exist does nothing.
+// quick panel's and the main window's pages are heard, and each intent and call is decoded before it
+// is handled; services are looked up at each use, and an intent whose service does not exist does nothing.
 import type { Page, Runtime, Sender, Win } from '../platform/runtime.ts';
+import type { AccountsState } from '../shared/accounts.ts';
+import type { ThemePayload } from '../shared/appearance.ts';
+import type {
+  CachedAttachment, CallName, ChosenFiles, MailCalls, MailFrameInfo, MailIntents, MailPushes, PushName, ZohoConnectInput,
+} from '../shared/bridge.ts';
+import { sentenceOf } from '../shared/errors.ts';
+import type { KeyPlatform } from '../shared/platformKeys.ts';
+import type { ZohoState } from '../shared/zoho.ts';
+import { decodeCall, decodeIntent, pushTo } from './pageMessages.ts';
+import { OPEN_THREAD_DELAY_MS } from './notifications.ts';
 import type { MailWindows } from './windows.ts';
 
 export const COPY_MAX = 100_000;
 const REMINDERS_TIMEOUT_MS = 60_000;
 const WEB_ADDRESS = /^https?:\/\/\S+$/i;
 
-export interface ZohoConnectInput {
-  region: string;
-  clientID: string;
-  clientSecret: string;
-  code: string;
-  projects: boolean;
-}
-
 /** What the bridge uses of each service; every one may be missing. */
 export interface MailServices {
   appearance?: {
-    payload(): unknown;
+    payload(): ThemePayload;
     use(id: string): string;
     cycle(step: number): string;
     showDesigner(): void;
   };
   accounts?: {
-    state(): unknown;
+    state(): AccountsState;
     signIn(address: string): Promise<unknown>;
     cancel(): void;
     checkAll(): void;
@@ -35,7 +37,7 @@ export interface MailServices {
     confirmSignOut(id: string, parent: Win | undefined): unknown;
   };
   zoho?: {
-    state(): unknown;
+    state(): ZohoState;
     connect(input: ZohoConnectInput): Promise<unknown>;
     setOrganization(id: string): unknown;
     dismissError(): void;
@@ -47,13 +49,13 @@ export interface MailServices {
     allow(sender: string, scope: 'sender' | 'domain'): string;
   };
   mailFrames?: {
-    mailFrame(html: unknown, sender: unknown, load: unknown): unknown;
+    mailFrame(html: string, sender: string, load: boolean): MailFrameInfo | null;
   };
   attachments?: {
-    attachmentAction(action: 'preview' | 'open' | 'save', payload: unknown, parent: Win | undefined, page: Page): unknown;
-    dragAttachment(payload: unknown, page: Page): unknown;
-    saveAllAttachments(payload: unknown, parent: Win | undefined, page: Page): unknown;
-    chooseFiles(alreadyAttached: unknown, parent: Win | undefined): Promise<unknown>;
+    attachmentAction(action: 'preview' | 'open' | 'save', file: CachedAttachment, parent: Win | undefined, page: Page): unknown;
+    dragAttachment(file: CachedAttachment, page: Page): unknown;
+    saveAllAttachments(files: CachedAttachment[], parent: Win | undefined, page: Page): unknown;
+    chooseFiles(alreadyAttached: number, parent: Win | undefined): Promise<ChosenFiles>;
   };
   reminders?: {
     call(method: string, params?: Record<string, unknown>, timeoutMs?: number): Promise<unknown>;
@@ -69,34 +71,33 @@ export interface MailBridgeOptions {
   windows: MailWindows;
   /** Read at every use: services are built after the handlers are registered. */
   services: () => MailServices;
+  /** Whose keys the pages use; default the Mac's. */
+  keyPlatform?: KeyPlatform;
   log?: (line: string) => void;
 }
 
-interface Intent {
+interface Intent<N extends keyof MailIntents> {
   page: Page;
   win: Win | undefined;
-  payload: unknown;
+  payload: MailIntents[N];
 }
 
-/** A payload taken as text: absent is the empty text. */
-const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-/** A field of a record from outside; undefined for anything that is not a record. */
-export const field = (value: unknown, name: string) =>
-  (typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined);
+/** A handler for every intent the bridge handles; the bench's are heard by the bench. */
+type IntentHandlers = { [N in keyof MailIntents]: (intent: Intent<N>) => unknown };
+
 const quoted = (name: unknown) => JSON.stringify(String(name).slice(0, 60));
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class MailBridge {
   private readonly options: MailBridgeOptions;
   private readonly log: (line: string) => void;
-  private readonly intents: Record<string, (intent: Intent) => unknown>;
+  private readonly intents: IntentHandlers;
 
   constructor(options: MailBridgeOptions) {
     this.options = options;
     this.log = options.log ?? ((line) => console.error(line));
     const windows = options.windows;
     const services = () => options.services();
-    const attachment = (action: 'preview' | 'open' | 'save') => ({ page, win, payload }: Intent) =>
+    const attachment = (action: 'preview' | 'open' | 'save') => ({ page, win, payload }: Intent<`attachment-${typeof action}`>) =>
       services().attachments?.attachmentAction(action, payload, win, page);
     this.intents = {
       hide: ({ win }) => {
@@ -104,14 +105,20 @@ export class MailBridge {
         else win?.close();
       },
       interactive: ({ payload }) => windows.interactive(payload),
-      'open-main': () => windows.openMain(),
-      'open-external': ({ payload }) => {
-        const address = asText(payload);
-        if (WEB_ADDRESS.test(address)) return options.runtime.shell.openExternal(address);
+      // From the panel, the conversation it shows opens in the main window too.
+      'open-main': ({ win, payload }) => {
+        if (payload && win !== undefined && win === windows.panelWindow) {
+          const { accountId, threadId, view } = payload;
+          windows.openInMain('open-thread', { accountId, threadId, ...(view === undefined ? {} : { view }) }, OPEN_THREAD_DELAY_MS);
+        } else {
+          windows.openMain();
+        }
       },
-      'open-link': ({ payload }) => {
-        if (typeof payload === 'string') return services().openLink?.(payload);
+      'open-external': ({ page, payload }) => {
+        // A link that could not be opened says so in the window it was clicked in.
+        if (WEB_ADDRESS.test(payload)) return options.runtime.shell.openExternal(payload).catch((error: unknown) => this.toast(page, sentenceOf(error)));
       },
+      'open-link': ({ payload }) => services().openLink?.(payload),
       'reminder-lists': ({ page }) => this.reminderLists(page),
       'default-mail-app': ({ page }) => services().becomeMailApp?.(page),
       'attachment-preview': attachment('preview'),
@@ -121,42 +128,34 @@ export class MailBridge {
       'attachments-save-all': ({ page, win, payload }) => services().attachments?.saveAllAttachments(payload, win, page),
       'use-theme': ({ page, payload }) => {
         const host = services().appearance;
-        if (host) this.toast(page, host.use(asText(payload)));
+        if (host) this.toast(page, host.use(payload));
       },
       'cycle-theme': ({ page, payload }) => {
         const host = services().appearance;
         // Only the sign counts: back for a negative number, forward for anything else.
-        if (host) this.toast(page, host.cycle(Number(payload) < 0 ? -1 : 1));
+        if (host) this.toast(page, host.cycle(payload < 0 ? -1 : 1));
       },
       'open-appearance': () => this.openAppearance(),
       'accounts-get': ({ page }) => this.sendAccounts(page),
-      'account-add': ({ payload }) => this.addAccount(asText(payload)),
+      'account-add': ({ payload }) => this.addAccount(payload),
       'account-cancel': () => services().accounts?.cancel(),
       'account-check': () => services().accounts?.checkAll(),
-      'account-remove': ({ win, payload }) => services().accounts?.confirmSignOut(asText(payload), win),
+      'account-remove': ({ win, payload }) => services().accounts?.confirmSignOut(payload, win),
       'accounts-dismiss-error': () => services().accounts?.dismissError(),
       'zoho-get': ({ page }) => this.sendZoho(page),
-      'zoho-connect': ({ payload }) => services().zoho?.connect({
-        region: asText(field(payload, 'region')),
-        clientID: asText(field(payload, 'clientID')),
-        clientSecret: asText(field(payload, 'clientSecret')),
-        code: asText(field(payload, 'code')),
-        projects: field(payload, 'projects') === true,
-      }),
+      'zoho-connect': ({ payload }) => services().zoho?.connect(payload),
       'zoho-disconnect': ({ win }) => services().disconnectZoho?.(win),
-      'zoho-organization': ({ payload }) => services().zoho?.setOrganization(asText(payload)),
+      'zoho-organization': ({ payload }) => services().zoho?.setOrganization(payload),
       'zoho-dismiss-error': () => services().zoho?.dismissError(),
       'copy-text': ({ page, payload }) => {
-        const text = asText(payload);
-        if (text.length === 0 || text.length > COPY_MAX) return;
-        options.runtime.clipboard.writeText(text);
-        this.toast(page, 'Copied');
+        if (payload.length === 0 || payload.length > COPY_MAX) return;
+        // "Copied" only once the text is there; a failure says so instead.
+        return options.runtime.clipboard.writeText(payload).then(() => this.toast(page, 'Copied'), (error: unknown) => this.toast(page, sentenceOf(error)));
       },
       'pictures-allow': ({ page, payload }) => {
-        const sender = field(payload, 'sender');
-        const scope = field(payload, 'scope');
+        const { sender, scope } = payload;
         const pictures = services().pictures;
-        if (typeof sender !== 'string' || (scope !== 'sender' && scope !== 'domain') || !pictures) return;
+        if (!pictures) return;
         const stored = pictures.allow(sender, scope);
         if (stored) this.toast(page, `Pictures will show for mail from ${scope === 'domain' ? 'anyone at ' : ''}${stored}`);
       },
@@ -167,18 +166,20 @@ export class MailBridge {
   register(): void {
     const { ipc } = this.options.runtime;
     ipc.on('intent', (sender, name, payload) => this.dispatch(sender, name, payload));
-    ipc.onSync('theme-now', (sender) => this.answer(sender, 'theme-now', () => this.options.services().appearance?.payload()));
-    ipc.onSync('mail-frame', (sender, html, from, load) =>
-      this.answer(sender, 'mail-frame', () => this.options.services().mailFrames?.mailFrame(html, from, load)));
-    ipc.handle('choose-files', (sender, alreadyAttached) => {
+    ipc.onSync('key-platform', (sender, ...args) => this.answer(sender, 'key-platform', args, () => this.options.keyPlatform ?? 'mac'));
+    ipc.onSync('theme-now', (sender, ...args) => this.answer(sender, 'theme-now', args, () => this.options.services().appearance?.payload()));
+    ipc.onSync('mail-frame', (sender, ...args) => this.answer(sender, 'mail-frame', args, (html, from, load) =>
+      this.options.services().mailFrames?.mailFrame(html, from, load)));
+    ipc.handle('choose-files', (sender, ...args) => {
       if (!this.accepts(sender, 'the call "choose-files"')) return undefined;
+      const [alreadyAttached] = this.decodeCall('choose-files', args);
       return this.options.services().attachments?.chooseFiles(alreadyAttached, this.options.runtime.windows.ofPage(sender.page));
     });
   }
 
   /** A short text shown by the page, unless the page is gone. */
   toast(page: Page, text: string): void {
-    if (!page.isDestroyed()) page.send('toast', text);
+    pushTo(page, 'toast', text);
   }
 
   /** The accounts state to one page, or to both mail windows. */
@@ -212,7 +213,7 @@ export class MailBridge {
       const lists = await reminders.call('reminders.lists', {}, REMINDERS_TIMEOUT_MS);
       this.toast(page, `Reminders lists: ${JSON.stringify(lists)}`);
     } catch (error) {
-      this.toast(page, messageOf(error));
+      this.toast(page, sentenceOf(error));
     }
   }
 
@@ -223,11 +224,18 @@ export class MailBridge {
 
   private dispatch(sender: Sender, name: unknown, payload: unknown): void {
     if (!this.accepts(sender, `the intent ${quoted(name)}`)) return;
-    const handler = typeof name === 'string' && Object.hasOwn(this.intents, name) ? this.intents[name] : undefined;
-    if (!handler) return;
-    const fail = (error: unknown) => this.log(`[velnor] The intent ${quoted(name)} failed: ${messageOf(error)}`);
+    let intent;
     try {
-      const result = handler({ page: sender.page, win: this.options.runtime.windows.ofPage(sender.page), payload });
+      intent = decodeIntent(name, payload);
+    } catch (error) {
+      this.log(`[velnor] Refused: ${sentenceOf(error)}`);
+      return;
+    }
+    if (!Object.hasOwn(this.intents, intent.name)) return;
+    const handler = this.intents[intent.name as keyof MailIntents] as (intent: Intent<keyof MailIntents>) => unknown;
+    const fail = (error: unknown) => this.log(`[velnor] The intent ${quoted(name)} failed: ${sentenceOf(error)}`);
+    try {
+      const result = handler({ page: sender.page, win: this.options.runtime.windows.ofPage(sender.page), payload: intent.payload as MailIntents[keyof MailIntents] });
       if (result instanceof Promise) result.catch(fail);
     } catch (error) {
       fail(error);
@@ -235,13 +243,34 @@ export class MailBridge {
   }
 
   /** A synchronous answer is always given, null when refused, missing or failed, so the page never blocks. */
-  private answer(sender: Sender, channel: string, compute: () => unknown): unknown {
+  private answer<C extends Exclude<CallName, 'choose-files'>>(
+    sender: Sender,
+    channel: C,
+    args: unknown[],
+    compute: (...args: MailCalls[C]['args']) => MailCalls[C]['answer'] | undefined,
+  ): MailCalls[C]['answer'] {
     if (!this.accepts(sender, `the call "${channel}"`)) return null;
+    let decoded;
     try {
-      return compute() ?? null;
-    } catch (error) {
-      this.log(`[velnor] The call "${channel}" failed: ${messageOf(error)}`);
+      decoded = this.decodeCall(channel, args);
+    } catch {
       return null;
+    }
+    try {
+      return compute(...decoded) ?? null;
+    } catch (error) {
+      this.log(`[velnor] The call "${channel}" failed: ${sentenceOf(error)}`);
+      return null;
+    }
+  }
+
+  /** The call's arguments, or a refusal said in one line and thrown as its coded error. */
+  private decodeCall<C extends CallName>(channel: C, args: unknown[]): MailCalls[C]['args'] {
+    try {
+      return decodeCall(channel, args);
+    } catch (error) {
+      this.log(`[velnor] Refused: ${sentenceOf(error)}`);
+      throw error;
     }
   }
 
@@ -253,9 +282,9 @@ export class MailBridge {
     return false;
   }
 
-  private push(channel: string, value: unknown, page: Page | undefined): void {
+  private push<P extends PushName>(channel: P, value: MailPushes[P], page: Page | undefined): void {
     const { windows } = this.options;
     const pages = page ? [page] : [windows.panelWindow?.page, windows.mainWindow?.page];
-    for (const target of pages) if (target && !target.isDestroyed()) target.send(channel, value);
+    for (const target of pages) if (target) pushTo(target, channel, value);
   }
 }

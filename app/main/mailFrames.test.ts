@@ -41,20 +41,16 @@ describe('the frame store', () => {
   const remote = '<img src="https://a.example/x.png">';
 
   test('shows remote pictures only when there are some and they were asked for or allowed', () => {
-    const cases: [html: unknown, sender: unknown, load: unknown, remotePictures: number | null, showing?: boolean][] = [
+    const cases: [html: string, sender: string, load: boolean, remotePictures: number, showing: boolean][] = [
       ['<p>Hi</p>', 'ann@example.com', true, 0, false],
       [remote, 'bo@example.com', false, 1, false],
       [remote, 'bo@example.com', true, 1, true],
-      [remote, 'bo@example.com', 'yes', 1, false],
       [remote, 'ann@example.com', false, 1, true],
-      [remote, 42, false, 1, false],
-      [42, 'ann@example.com', true, null],
     ];
     const store = frames();
     for (const [html, sender, load, remotePictures, showing] of cases) {
       const info = store.mailFrame(html, sender, load);
-      if (remotePictures === null) assert.equal(info, null);
-      else assert.deepEqual({ ...info, id: undefined }, { id: undefined, remotePictures, showing }, String(html));
+      assert.deepEqual({ ...info, id: undefined }, { id: undefined, remotePictures, showing }, html);
     }
   });
 

@@ -67,11 +67,9 @@ export class MailFrames {
   }
 
   /** The bridge call: null when the HTML is not text. Pictures show only when asked for exactly, or allowed. */
-  mailFrame(html: unknown, sender: unknown, load: unknown): MailFrameInfo | null {
-    if (typeof html !== 'string') return null;
+  mailFrame(html: string, sender: string, load: boolean): MailFrameInfo {
     const remotePictures = remotePictureCount(html);
-    const showing = remotePictures > 0 &&
-      (load === true || (typeof sender === 'string' && this.options.pictures()?.allowed(sender) === true));
+    const showing = remotePictures > 0 && (load || this.options.pictures()?.allowed(sender) === true);
     return { id: this.add(html, showing), remotePictures, showing };
   }
 

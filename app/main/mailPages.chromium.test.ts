@@ -9,6 +9,9 @@ import type { Page as PwPage } from 'playwright-core';
 import { ChromiumRuntime } from '../platform/chromium/chromiumRuntime.ts';
 import type { ChromiumWin } from '../platform/chromium/window.ts';
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
+import type { AccountsState } from '../shared/accounts.ts';
+import type { ThemePayload } from '../shared/appearance.ts';
+import type { ZohoState } from '../shared/zoho.ts';
 import { MailBridge, type MailServices } from './bridge.ts';
 import { lockDownSessions } from './lockdown.ts';
 import { pageSchemeHandler } from './pageScheme.ts';
@@ -94,12 +97,12 @@ describe('mail windows in Chromium', () => {
       return answer?.() as R;
     };
     const services: MailServices = {
-      appearance: { payload: () => THEME, use: (id) => `Theme: ${id}`, cycle: () => 'Theme: Next', showDesigner: rec('showDesigner') },
+      appearance: { payload: () => THEME as unknown as ThemePayload, use: (id) => `Theme: ${id}`, cycle: () => 'Theme: Next', showDesigner: rec('showDesigner') },
       accounts: {
-        state: () => ({ accounts: [{ id: 'google:1', address: 'ann@example.com' }] }),
+        state: () => ({ accounts: [{ id: 'google:1', address: 'ann@example.com' }] }) as AccountsState,
         signIn: async () => 'google:1', cancel: rec('cancel'), checkAll: rec('checkAll'), dismissError: rec('dismissError'), confirmSignOut: rec('confirmSignOut'),
       },
-      zoho: { state: () => ({ connected: false }), connect: rec('zoho.connect', async () => undefined), setOrganization: rec('setOrganization'), dismissError: rec('zoho.dismissError') },
+      zoho: { state: () => ({ connected: false }) as ZohoState, connect: rec('zoho.connect', async () => undefined), setOrganization: rec('setOrganization'), dismissError: rec('zoho.dismissError') },
     };
     windows = new MailWindows({
       runtime, bench: false, panelShow: 'show', quitting: () => quitting,
@@ -142,7 +145,7 @@ describe('mail windows in Chromium', () => {
     }
     const members = await panelPw.evaluate(() => Object.keys((window as unknown as { velnor: object }).velnor).sort());
     assert.deepEqual(members, [
-      'chooseFiles', 'intent', 'mailFrame', 'onAccounts', 'onAppeared', 'onBench', 'onOpenLink', 'onOpenThread', 'onTheme',
+      'chooseFiles', 'intent', 'keyPlatform', 'mailFrame', 'onAccounts', 'onAppeared', 'onBench', 'onOpenLink', 'onOpenThread', 'onTheme',
       'onToast', 'onVisibility', 'onZoho', 'themeNow',
     ]);
   });
@@ -182,7 +185,7 @@ describe('mail windows in Chromium', () => {
       ['confirmSignOut', 'google:1', 'main'],
     ]);
     assert.equal(await mainPw.evaluate(() => (window as unknown as { velnor: Velnor }).velnor.chooseFiles(0)), undefined);
-    assert.deepEqual(lines, []);
+    assert.deepEqual(lines.splice(0), ['[velnor] Refused: The intent "no-such-intent" isn\'t one velnor knows.']);
   });
 
   test('a window that is not a mail window is not heard, even with the same bridge', async () => {

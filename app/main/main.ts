@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APPEARANCE_CHECK_INTERVAL } from '../shared/appearance.ts';
 import type { Runtime, Win } from '../platform/runtime.ts';
+import { platformTraits, type PlatformTraits } from '../shared/platformTraits.ts';
 import { ATTACHMENTS_FOLDER, type NewMailNotice } from '../shared/protocol.ts';
 import { fetchTransport } from '../../kit/core/transport.ts';
 import { CorvaneAccount, designerURL } from './appearance/corvane.ts';
@@ -14,12 +15,13 @@ import { BENCH_FOLDER, benchDesktop, runBench } from './bench.ts';
 import { MailBridge } from './bridge.ts';
 import { EngineHost } from './engineHost.ts';
 import { startGoogleAccounts } from './google/start.ts';
+import { signInPageOpener } from './google/oauth.ts';
 import { keychain, type Cipher } from './keychain.ts';
 import { inlinePictures } from './inlineParts.ts';
 import { lockDownSessions } from './lockdown.ts';
 import { MailFrames } from './mailFrames.ts';
 import { MailLinks } from './mailLinks.ts';
-import { Menus } from './menus.ts';
+import { Menus, shownCount } from './menus.ts';
 import { NativeHelper } from './native.ts';
 import { NewMailNotifier } from './notifications.ts';
 import { pageSchemeHandler } from './pageScheme.ts';
@@ -53,7 +55,7 @@ export function defaultServices(main: MainProcess): Services {
       storage: folderStorage(main.userData, { log: (line) => main.log(line) }),
       cipher: main.keychain,
       fetch: fetchTransport,
-      openBrowser: (url) => main.runtime.shell.openExternal(url),
+      openBrowser: signInPageOpener((url) => main.runtime.shell.openExternal(url)),
     }),
     appearanceHost: (userData, options) => new AppearanceHost(userData, options),
     appearanceSync: (options) => new AppearanceSync(options),
@@ -74,6 +76,7 @@ function mailPages(main: MainProcess) {
     syncSoon: () => main.engine.syncSoon(),
     appearance: () => main.appearance,
     log: (line) => main.log(line),
+    countInTitle: !main.platform.dockBadge,
   });
   const folder = join(main.userData, ATTACHMENTS_FOLDER);
   const mailFrames = new MailFrames({ pictures: () => main.pictures });
@@ -83,12 +86,13 @@ function mailPages(main: MainProcess) {
     mark: quarantineFor(main.platform),
     toast: (page, text) => bridge.toast(page, text),
     mainWindow: () => windows.mainWindow,
-    preview: main.platform === 'darwin' ? 'quick-look' : 'open',
+    preview: main.platform.preview,
     risky: riskyOn(main.platform),
   });
   const bridge = new MailBridge({
     runtime,
     windows,
+    keyPlatform: main.platform.keys,
     services: () => ({
       appearance: main.appearance,
       accounts: main.google,
@@ -168,7 +172,10 @@ function desktopItems(main: MainProcess, windows: MailWindows, bridge: MailBridg
     }),
     createTray: () => menus.createTray(),
     buildMenu: () => menus.buildMenu(),
-    showUnread: (count: number) => menus.showUnread(count),
+    showUnread: (count: number) => {
+      menus.showUnread(count);
+      windows.showUnread(shownCount(count));
+    },
     notifyNewMail: (messages: NewMailNotice[]) => notifier.notifyNewMail(messages),
   } satisfies Partial<Services>;
 }
@@ -181,7 +188,8 @@ export interface MainOptions {
   services?: (main: MainProcess) => Services;
   /** Default: `ENGINE_ENTRY` beside the main program. */
   enginePath?: string;
-  platform?: NodeJS.Platform;
+  /** The system's name; default the process's own. */
+  platform?: string;
   umask?: (mask: number) => void;
   /** Diagnostics, one line at a time; default standard error. */
   errorOutput?: (text: string) => void;
@@ -198,22 +206,24 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 export async function startMain(options: MainOptions): Promise<MainProcess | undefined> {
   const { runtime } = options;
   const settings = readSettings(runtime.app, options.env ?? process.env);
+  const platform = platformTraits(options.platform ?? process.platform);
   if (settings.keepPainting) {
-    for (const [name, value] of paintingSwitches(options.platform ?? process.platform)) runtime.app.appendSwitch(name, value);
+    for (const [name, value] of paintingSwitches(platform)) runtime.app.appendSwitch(name, value);
   }
   runtime.schemes.registerPrivileged(PRIVILEGED_SCHEMES.map((scheme) => ({ scheme, standard: true, secure: true })));
   if (!(await runtime.app.requestSingleInstanceLock())) {
     runtime.app.quit();
     return undefined;
   }
-  return new MainProcess(options, settings);
+  return new MainProcess(options, settings, platform);
 }
 
 export class MainProcess {
   readonly runtime: Runtime;
   readonly settings: Settings;
   readonly env: NodeJS.ProcessEnv;
-  readonly platform: NodeJS.Platform;
+  /** The one reading of the system velnor runs on. */
+  readonly platform: PlatformTraits;
   readonly userData: string;
   /** The folder the page scheme serves. */
   readonly uiRoot: string;
@@ -238,12 +248,12 @@ export class MainProcess {
   private readonly errorOutput: (text: string) => void;
   private readonly output: (text: string) => void;
 
-  constructor(options: MainOptions, settings: Settings) {
+  constructor(options: MainOptions, settings: Settings, platform: PlatformTraits) {
     const runtime = options.runtime;
     this.runtime = runtime;
     this.settings = settings;
     this.env = options.env ?? process.env;
-    this.platform = options.platform ?? process.platform;
+    this.platform = platform;
     this.userData = runtime.app.path('userData');
     this.uiRoot = this.beside(...UI_FOLDER);
     this.errorOutput = options.errorOutput ?? ((text) => process.stderr.write(text));

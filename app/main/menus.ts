@@ -2,6 +2,8 @@
 // updates have started, so that they know whether to offer "Check for Updates…"; the count on the
 // badge and in the item's title follows the engine's unread inbox count.
 import type { MenuItem, Runtime, Tray } from '../platform/runtime.ts';
+import { keyForm } from '../shared/platformKeys.ts';
+import type { PlatformTraits } from '../shared/platformTraits.ts';
 import type { Updates } from './services.ts';
 
 /** An envelope asked for in its plain text form. */
@@ -11,7 +13,7 @@ export interface MenusOptions {
   runtime: Runtime;
   /** The global hotkey's text, shown beside "Open quick panel". */
   hotkey: string;
-  platform: NodeJS.Platform;
+  platform: PlatformTraits;
   showPanel(): void;
   showMainWindow(): void;
   openAppearance(): void;
@@ -72,8 +74,7 @@ export class Menus {
       {
         label: 'View',
         submenu: [
-          // Only macOS has a Command key.
-          { label: 'Appearance…', accelerator: platform === 'darwin' ? 'Command+,' : 'Control+,', click: () => this.options.openAppearance() },
+          { label: 'Appearance…', accelerator: keyForm(platform.keys).accelerator('Meta+,'), click: () => this.options.openAppearance() },
           { type: 'separator' },
           { role: 'reload' },
           { role: 'toggleDevTools' },

@@ -1,6 +1,6 @@
 // The remote-picture allow-list: senders and domains whose mail shows remote pictures for good,
 // kept in "pictures.json" in the user-data folder. It only grows.
-import { field } from './bridge.ts';
+import { field } from '../shared/checks.ts';
 import type { Storage } from './storage.ts';
 
 export const PICTURES_FILE = 'pictures.json';

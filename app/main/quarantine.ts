@@ -1,6 +1,7 @@
 // The download-quarantine mark on files that leave the attachment cache, so that the system checks
 // them as it checks any downloaded file. Only macOS has it; elsewhere marking does nothing.
 import { execFile } from 'node:child_process';
+import type { PlatformTraits } from '../shared/platformTraits.ts';
 
 export const QUARANTINE_ATTRIBUTE = 'com.apple.quarantine';
 const XATTR = '/usr/bin/xattr';
@@ -29,6 +30,6 @@ export function quarantineMark(options: QuarantineOptions = {}): (path: string) 
 /** The systems without the mark. */
 export const noMark = async (_path: string): Promise<void> => {};
 
-export function quarantineFor(platform: NodeJS.Platform): (path: string) => Promise<void> {
-  return platform === 'darwin' ? quarantineMark() : noMark;
+export function quarantineFor(platform: PlatformTraits): (path: string) => Promise<void> {
+  return platform.quarantine ? quarantineMark() : noMark;
 }

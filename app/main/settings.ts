@@ -1,6 +1,7 @@
 // The settings the main process reads once, when it is loaded.
 import { join } from 'node:path';
 import type { App } from '../platform/runtime.ts';
+import type { PlatformTraits } from '../shared/platformTraits.ts';
 
 export interface Settings {
   /** The global hotkey that toggles the quick panel; any set text is used unchanged. */
@@ -39,8 +40,8 @@ export function readSettings(app: App, env: NodeJS.ProcessEnv): Settings {
  * that a page view is hidden: so the hidden quick panel appears already drawn. Elsewhere there is
  * no such occlusion check to turn off.
  */
-export function paintingSwitches(platform: NodeJS.Platform): [string, string?][] {
+export function paintingSwitches(platform: PlatformTraits): [string, string?][] {
   const switches: [string, string?][] = [['disable-renderer-backgrounding'], ['disable-backgrounding-occluded-windows']];
-  if (platform === 'darwin') switches.push(['disable-features', 'MacWebContentsOcclusion']);
+  if (platform.occlusionFeature) switches.push(['disable-features', platform.occlusionFeature]);
   return switches;
 }

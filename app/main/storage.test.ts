@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KEY_FILE, KeyFileSeal } from '../platform/chromium/seal.ts';
+import { KEY_FILE } from '../platform/chromium/seal.ts';
+import { keyFileSeal } from '../platform/linux/keyring.ts';
 import { keychain } from './keychain.ts';
 import { folderStorage } from './storage.ts';
 
@@ -64,7 +65,7 @@ describe('folder storage', () => {
 describe('keychain cipher', () => {
   test('seals with the runtime as base64 that opens again only where it was sealed', async (t) => {
     const { dir } = folder(t);
-    const cipher = keychain(new KeyFileSeal(join(dir, KEY_FILE)));
+    const cipher = keychain(keyFileSeal(join(dir, KEY_FILE)));
     assert.equal(await cipher.available(), true);
     const sealed = await cipher.encrypt('1//refresh');
     assert.match(sealed, /^[A-Za-z0-9+/]+=*$/);
@@ -77,6 +78,7 @@ describe('keychain cipher', () => {
   test('passes on the keychain asking for a new sealing', async () => {
     const opened: Uint8Array[] = [];
     const cipher = keychain({
+      keptIn: async () => 'keychain',
       available: async () => false,
       seal: async (text) => new TextEncoder().encode(text),
       open: async (bytes) => { opened.push(bytes); return { text: new TextDecoder().decode(bytes), reSeal: true }; },

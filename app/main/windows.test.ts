@@ -145,9 +145,6 @@ describe('quick panel', () => {
     s.clock.now = 1042.5;
     s.windows.interactive({ seq: 2 });
     s.windows.interactive({ seq: 2 });
-    s.windows.interactive({});
-    s.windows.interactive(undefined);
-    s.windows.interactive({ seq: '1' });
     s.windows.interactive({ seq: 7 });
     off();
     s.windows.interactive({ seq: 1 });
@@ -156,6 +153,20 @@ describe('quick panel', () => {
 });
 
 describe('main window', () => {
+  test('carries the unread count in its title where the system has no dock badge, also when made again', () => {
+    for (const countInTitle of [true, false]) {
+      const s = setUp({ countInTitle });
+      const first = s.windows.showMainWindow() as FakeWin;
+      s.windows.showUnread(12);
+      assert.equal(first.title, countInTitle ? 'velnor (12)' : 'velnor');
+      first.close();
+      const again = s.windows.showMainWindow() as FakeWin;
+      assert.equal(again.title, countInTitle ? 'velnor (12)' : 'velnor');
+      s.windows.showUnread(0);
+      assert.equal(again.title, 'velnor');
+    }
+  });
+
   test('is made hidden and shown once its page is ready; later calls show and focus the same window', async () => {
     const s = setUp();
     const main = s.windows.showMainWindow() as FakeWin;

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { PanelPlacement } from '../../kit/core/panelPlacement.ts';
 import type { PageSettings, Runtime, Win } from '../platform/runtime.ts';
 import type { WindowKind } from '../shared/protocol.ts';
+import type { MailIntents, MailPushes, PushName } from '../shared/bridge.ts';
+import { pushTo } from './pageMessages.ts';
 
 /** The mail windows' bridge script: what their pages see of the main process. */
 export const MAIL_BRIDGE = fileURLToPath(new URL('./bridgeScript.ts', import.meta.url));
@@ -35,6 +37,8 @@ export interface MailWindowsOptions {
   now?: () => number;
   bridge?: string;
   log?: (line: string) => void;
+  /** The main window's title carries the unread count (where the system has no dock badge). */
+  countInTitle?: boolean;
 }
 
 /** The page settings of both mail windows (the appearance host gives them to its window too). */
@@ -46,6 +50,7 @@ export class MailWindows {
   private panel: Win | undefined;
   private main: Win | undefined;
   private showSeq = 0;
+  private unread = 0;
   private readonly showStarted = new Map<number, number>();
   private readonly showListeners = new Set<(seq: number, ms: number) => void>();
   private readonly options: MailWindowsOptions;
@@ -157,7 +162,7 @@ export class MailWindows {
     }
     const main = this.options.runtime.windows.create({
       kind: 'normal',
-      title: 'velnor',
+      title: this.mainTitle(),
       width: 1240,
       height: 820,
       minWidth: 900,
@@ -177,6 +182,16 @@ export class MailWindows {
     return main;
   }
 
+  /** The unread count, in the main window's title where the system shows it there. */
+  showUnread(count: number): void {
+    this.unread = count;
+    this.mainWindow?.setTitle(this.mainTitle());
+  }
+
+  private mainTitle(): string {
+    return this.options.countInTitle && this.unread > 0 ? `velnor (${this.unread})` : 'velnor';
+  }
+
   /** Leaves the panel for the main window, made when there is none. */
   openMain(): Win {
     this.hidePanel();
@@ -188,7 +203,7 @@ export class MailWindows {
    * its page: at once when the page has loaded, else `afterLoadMs` after its load finished, each
    * value on its own timer. A window that closes first drops the value.
    */
-  openInMain(channel: string, value: unknown, afterLoadMs: number): void {
+  openInMain<P extends 'open-thread' | 'open-link'>(channel: P, value: MailPushes[P], afterLoadMs: number): void {
     const win = this.openMain();
     if (!win.page.isLoading()) {
       push(win, channel, value);
@@ -218,9 +233,7 @@ export class MailWindows {
   }
 
   /** The page drew its first frames after `appeared`: the show is measured once. */
-  interactive(payload: unknown): void {
-    const given = (payload as { seq?: unknown } | null | undefined)?.seq;
-    const seq = typeof given === 'number' ? given : -1;
+  interactive({ seq }: MailIntents['interactive']): void {
     const started = this.showStarted.get(seq);
     if (started === undefined) return;
     this.showStarted.delete(seq);
@@ -235,7 +248,7 @@ export class MailWindows {
   }
 }
 
-/** A push to a window's page, skipped once the page is gone. */
-function push(win: Win, channel: string, value: unknown): void {
-  if (!win.isDestroyed() && !win.page.isDestroyed()) win.page.send(channel, value);
+/** A push to a window's page, skipped once the window or its page is gone. */
+function push<P extends PushName>(win: Win, channel: P, value: MailPushes[P]): void {
+  if (!win.isDestroyed()) pushTo(win.page, channel, value);
 }

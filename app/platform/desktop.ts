@@ -1,6 +1,7 @@
 // What a browser cannot show, kept in memory as a virtual desktop: the menu-bar item, the menus,
 // global shortcuts, notifications, dialogs, the clipboard, the badge, the screen, the system look.
 // Every use is logged; tests (and the command line) read it and click, press and answer through it.
+import { CodedError } from '../shared/errors.ts';
 import { Emitter } from './events.ts';
 import type {
   Bounds, Clipboard, Dialogs, Display, Image, Look, LookSource, MenuItem, MenuRole,
@@ -27,6 +28,8 @@ export interface DesktopOptions {
   opener: (target: string) => Promise<string>;
   /** What the menus' standard roles do. */
   role: (role: MenuRole) => void;
+  /** Hears of each new application menu. */
+  applicationMenu?: (menu: MenuItem[]) => void;
   displays?: Display[];
 }
 
@@ -126,7 +129,8 @@ export class Desktop {
     this.shell = {
       openExternal: async (url) => {
         log('shell.openExternal', url);
-        await options.opener(url);
+        const problem = await options.opener(url);
+        if (problem) throw new CodedError('failed', `velnor couldn't open the link in your browser: ${problem}`);
       },
       openPath: async (path) => {
         log('shell.openPath', path);
@@ -175,6 +179,7 @@ export class Desktop {
       setApplicationMenu: (menu) => {
         log('menu.setApplicationMenu', menu.map(describeItem));
         this.applicationMenu = menu;
+        options.applicationMenu?.(menu);
       },
     };
 
@@ -192,7 +197,7 @@ export class Desktop {
     };
 
     this.clipboard = {
-      writeText: (text) => {
+      writeText: async (text) => {
         log('clipboard.writeText', text);
         this.clipboardText = text;
       },
@@ -237,12 +242,19 @@ export class Desktop {
         items = item.submenu;
       } else if (!last) {
         throw new Error(`"${label}" has no submenu.`);
-      } else if ('role' in item) {
-        this.log('menu.role', item.role);
-        this.options.role(item.role);
-      } else if ('click' in item) {
-        item.click();
+      } else {
+        this.runItem(item);
       }
+    }
+  }
+
+  /** Does what choosing a menu item does. */
+  runItem(item: MenuItem): void {
+    if ('role' in item) {
+      this.log('menu.role', item.role);
+      this.options.role(item.role);
+    } else if ('click' in item) {
+      item.click();
     }
   }
 
@@ -294,15 +306,17 @@ function waitingLine(kind: DialogAnswer['kind'], options: object): string {
 const describeLabel = (item: MenuItem) => ('role' in item ? `[${item.role}]` : 'label' in item ? item.label : '');
 
 export interface SystemLook {
-  /** The system's own setting changed (a test, the command line). */
-  setSystem(change: { dark?: boolean; highContrast?: boolean }): void;
+  /** The system's own setting changed (the desktop, a test, the command line). */
+  setSystem(change: { dark?: boolean; highContrast?: boolean; reducedMotion?: boolean }): void;
   readonly systemDark: boolean;
+  readonly reducedMotion: boolean;
 }
 
 class VirtualLook extends Emitter<{ change: [] }> implements Look, SystemLook {
   private current: LookSource = 'system';
   systemDark = false;
   highContrast = false;
+  reducedMotion = false;
 
   constructor(private log: Log) {
     super();
@@ -319,17 +333,19 @@ class VirtualLook extends Emitter<{ change: [] }> implements Look, SystemLook {
     this.changing(() => { this.current = source; });
   }
 
-  setSystem(change: { dark?: boolean; highContrast?: boolean }): void {
+  setSystem(change: { dark?: boolean; highContrast?: boolean; reducedMotion?: boolean }): void {
     this.changing(() => {
       if (change.dark !== undefined) this.systemDark = change.dark;
       if (change.highContrast !== undefined) this.highContrast = change.highContrast;
+      if (change.reducedMotion !== undefined) this.reducedMotion = change.reducedMotion;
     });
   }
 
   private changing(apply: () => void): void {
-    const before = [this.current, this.dark, this.highContrast].join();
+    const state = () => [this.current, this.dark, this.highContrast, this.reducedMotion].join();
+    const before = state();
     apply();
-    if ([this.current, this.dark, this.highContrast].join() !== before) this.emit('change');
+    if (state() !== before) this.emit('change');
   }
 }
 

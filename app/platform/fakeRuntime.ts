@@ -11,7 +11,7 @@ import { AppModel, DesktopFacilities, WinModel, WindowList, newId } from './mode
 import type { UtilityEvents } from './relay.ts';
 import type {
   AppPath, ForkOptions, Image, KeyInput, Page, PageEvents, PrivilegedScheme, RendererIpc, Runtime,
-  SchemeHandler, Schemes, Seal, Sender, Updater, UpdaterEvents, UpdaterSettings, Utility, WebRequest,
+  SchemeHandler, Schemes, Seal, SecretsKeptIn, Sender, Updater, UpdaterEvents, UpdaterSettings, Utility, WebRequest,
   WebSession, WindowOptions,
 } from './runtime.ts';
 
@@ -44,6 +44,8 @@ export class FakeRuntime extends DesktopFacilities implements Runtime {
   /** What `openPath` answers. */
   openPathProblem = '';
   sealAvailable = true;
+  /** Where the in-memory seal says secrets are kept. */
+  secretsKeptIn: SecretsKeptIn = 'keychain';
   /** The next `open` asks for the text to be sealed again. */
   reSealNext = false;
   quitted = false;
@@ -140,6 +142,7 @@ export class FakeRuntime extends DesktopFacilities implements Runtime {
     };
 
     this.seal = options.seal ?? {
+      keptIn: async () => this.secretsKeptIn,
       available: async () => { log('seal.available'); return this.sealAvailable; },
       seal: async (text) => { log('seal.seal'); return fakeSeal(text); },
       open: async (sealed) => {

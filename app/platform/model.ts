@@ -25,6 +25,8 @@ export interface AppHost {
   starting(): void;
   /** Everything has closed; the application ends with the exit status. */
   exit(code: number): void;
+  /** Shows the badge's count where the system has no dock badge of its own. */
+  badge?(count: number): void;
 }
 
 export class AppModel extends Emitter<AppEvents> implements App {
@@ -136,6 +138,7 @@ export class AppModel extends Emitter<AppEvents> implements App {
   setBadge(count: number): void {
     this.host.log('app.setBadge', count);
     this.host.desktop.badge = count;
+    this.host.badge?.(count);
   }
 
   isDefaultProtocolClient(scheme: string): boolean {
@@ -226,6 +229,7 @@ export abstract class WinModel extends Emitter<WinEvents> implements Win {
   readonly id = newId();
   abstract readonly page: Page;
   backgroundColor: string;
+  title: string;
   protected bounds: Bounds;
   private visible = false;
   private minimized = false;
@@ -236,6 +240,7 @@ export abstract class WinModel extends Emitter<WinEvents> implements Win {
     super();
     this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
     this.backgroundColor = options.backgroundColor ?? '#ffffff';
+    this.title = options.title ?? '';
   }
 
   abstract load(url: string): Promise<void>;
@@ -323,6 +328,15 @@ export abstract class WinModel extends Emitter<WinEvents> implements Win {
     this.bounds = { ...bounds };
     this.present();
   }
+
+  setTitle(title: string): void {
+    if (!this.act('setTitle', title)) return;
+    this.title = title;
+    this.retitle();
+  }
+
+  /** The real window takes `title`. */
+  protected retitle(): void {}
 
   /** The user moved or resized the real window. */
   userMoved(bounds: Bounds): void {

@@ -211,6 +211,8 @@ export interface Win extends Events<WinEvents> {
   getBounds(): Bounds;
   setBounds(bounds: Bounds): void;
   setBackgroundColor(color: string): void;
+  /** What the desktop names the window by (its title bar, its task list). */
+  setTitle(title: string): void;
   /** The system's quick-look preview of a file, over this window. */
   previewFile(path: string, title: string): void;
 }
@@ -320,6 +322,7 @@ export type Image =
   | { kind: 'icon'; path: string; png: Uint8Array };
 
 export interface Shell {
+  /** Opens an address in the system's browser; rejects with the sentence to show when it could not. */
   openExternal(url: string): Promise<void>;
   /** Opens a file with its default application; resolves with the system's problem text, or "". */
   openPath(path: string): Promise<string>;
@@ -402,7 +405,8 @@ export interface Shortcuts {
 }
 
 export interface Clipboard {
-  writeText(text: string): void;
+  /** Puts the text on the system clipboard; rejects with the sentence to show when it could not. */
+  writeText(text: string): Promise<void>;
 }
 
 export type LookSource = 'system' | 'light' | 'dark';
@@ -415,7 +419,11 @@ export interface Look extends Events<{ change: [] }> {
   source: LookSource;
 }
 
+/** Where sealed secrets' key is kept: the system's keychain, or a file only the user can read. */
+export type SecretsKeptIn = 'keychain' | 'file';
+
 export interface Seal {
+  keptIn(): Promise<SecretsKeptIn>;
   /** True when text can be sealed now. */
   available(): Promise<boolean>;
   seal(text: string): Promise<Uint8Array>;

@@ -1,5 +1,10 @@
 // The Gmail accounts as the mail windows are shown them (channel "accounts"); never a token.
 
+/** A Gmail account's id is this prefix and the account's Google subject. */
+export const GOOGLE_ID_PREFIX = 'google:';
+
+export const googleAccountId = (subject: string): string => GOOGLE_ID_PREFIX + subject;
+
 export interface SignedInAccount {
   id: string;
   address: string;

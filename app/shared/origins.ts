@@ -31,6 +31,9 @@ export function movedTransport<Request extends { url: string; headers: Record<st
   };
 }
 
+/** Tests point Gmail, in the main process and the engine alike, at a fake with this. */
+export const TEST_GMAIL_ORIGIN = 'VELNOR_TEST_GMAIL_ORIGIN';
+
 /** Tests point Zoho's hosts, in the main process and the engine alike, at a fake with this. */
 export const TEST_ZOHO_ORIGIN = 'VELNOR_TEST_ZOHO_ORIGIN';
 

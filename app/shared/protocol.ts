@@ -1,5 +1,6 @@
 // The vocabulary shared by the engine, the main process and the pages.
 import type { ErrorCode } from './errors.ts';
+import type { Op } from './opKinds.ts';
 import type {
   ProjectsChoice,
   TaskLink,
@@ -25,136 +26,8 @@ export interface Invite {
   calendarUrl: string;
 }
 
-// ---- Views and labels ----
-
-/** The views, in the order pages show and number them; `label` undefined for All mail. */
-export const VIEWS = [
-  { name: 'inbox', title: 'Inbox', label: 'INBOX' },
-  { name: 'later', title: 'Later', label: 'velnor/Later' },
-  { name: 'waiting', title: 'Waiting', label: 'velnor/Waiting' },
-  { name: 'todo', title: 'To-do', label: 'velnor/To-do' },
-  { name: 'snoozed', title: 'Snoozed', label: 'velnor/Snoozed' },
-  { name: 'starred', title: 'Starred', label: 'STARRED' },
-  { name: 'sent', title: 'Sent', label: 'SENT' },
-  { name: 'drafts', title: 'Drafts', label: 'DRAFT' },
-  { name: 'all', title: 'All mail', label: undefined },
-] as const;
-
-/** The two halves of the split inbox: `INBOX` with `IMPORTANT` present or absent. */
-export const INBOX_SPLIT = [
-  { name: 'important', title: 'Important', important: true },
-  { name: 'other', title: 'Other', important: false },
-] as const;
-
-export type ViewName = (typeof VIEWS)[number]['name'];
-export type InboxHalf = (typeof INBOX_SPLIT)[number]['name'];
-
 /** The engine's attachment cache, beside its database in the user-data folder; the main process opens only files inside it. */
 export const ATTACHMENTS_FOLDER = 'attachments';
-export const INBOX_LABEL = 'INBOX';
-export const UNREAD_LABEL = 'UNREAD';
-export const STARRED_LABEL = 'STARRED';
-export const IMPORTANT_LABEL = 'IMPORTANT';
-export const SENT_LABEL = 'SENT';
-export const DRAFT_LABEL = 'DRAFT';
-export const TRASH_LABEL = 'TRASH';
-export const SPAM_LABEL = 'SPAM';
-/** A conversation carrying one of these is in no view and in no unread count. */
-export const HIDDEN_LABELS = [TRASH_LABEL, SPAM_LABEL] as const;
-/** Gmail's tabs whose mail counts as bulk mail. */
-export const BULK_CATEGORIES = ['CATEGORY_PROMOTIONS', 'CATEGORY_SOCIAL'] as const;
-export const LATER_LABEL = 'velnor/Later';
-export const WAITING_LABEL = 'velnor/Waiting';
-export const TODO_LABEL = 'velnor/To-do';
-export const SNOOZED_LABEL = 'velnor/Snoozed';
-export const MUTED_LABEL = 'velnor/Muted';
-/** Followed by a local time text ("YYYY-MM-DD HH:mm"): when to wake a snoozed conversation. */
-export const SNOOZE_PREFIX = 'velnor/Snoozed/';
-
-export interface ViewFilter {
-  /** Undefined: no label needed (All mail). */
-  label: string | undefined;
-  /** For the inbox halves, whether `IMPORTANT` must be present; undefined: no condition. */
-  important: boolean | undefined;
-  title: string;
-}
-
-/** What a view or inbox half selects; an unknown name selects like All mail, titled by the name. */
-export function viewFilter(view: string): ViewFilter {
-  const half = INBOX_SPLIT.find((h) => h.name === view);
-  if (half) return { label: INBOX_LABEL, important: half.important, title: half.title };
-  const known = VIEWS.find((v) => v.name === view);
-  if (known) return { label: known.label, important: undefined, title: known.title };
-  return { label: undefined, important: undefined, title: view };
-}
-
-/** Gmail's system labels are named by their ids: capital letters and underscores only. */
-export function isSystemLabel(name: string): boolean {
-  return /^[A-Z_]+$/.test(name);
-}
-
-/** The local date and time as "YYYY-MM-DD HH:mm", which orders as text as the times do. */
-export function localStamp(date: Date | number = Date.now()): string {
-  const d = typeof date === 'number' ? new Date(date) : date;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-// ---- Ops ----
-
-export type OpKind =
-  | 'archive' | 'unarchive'
-  | 'markRead' | 'markUnread'
-  | 'star' | 'unstar'
-  | 'addLabel' | 'removeLabel'
-  | 'trash' | 'untrash'
-  | 'spam' | 'unspam';
-
-/** One label change of one conversation. */
-export interface Op {
-  opId: string;
-  kind: OpKind;
-  accountId: string;
-  threadId: string;
-  /** For `addLabel` and `removeLabel` only. */
-  label?: string;
-}
-
-export interface LabelChange {
-  label: string;
-  present: boolean;
-}
-
-const KINDS: Record<OpKind, { label: string | undefined; present: boolean; inverse: OpKind }> = {
-  archive: { label: INBOX_LABEL, present: false, inverse: 'unarchive' },
-  unarchive: { label: INBOX_LABEL, present: true, inverse: 'archive' },
-  markRead: { label: UNREAD_LABEL, present: false, inverse: 'markUnread' },
-  markUnread: { label: UNREAD_LABEL, present: true, inverse: 'markRead' },
-  star: { label: STARRED_LABEL, present: true, inverse: 'unstar' },
-  unstar: { label: STARRED_LABEL, present: false, inverse: 'star' },
-  addLabel: { label: undefined, present: true, inverse: 'removeLabel' },
-  removeLabel: { label: undefined, present: false, inverse: 'addLabel' },
-  trash: { label: TRASH_LABEL, present: true, inverse: 'untrash' },
-  untrash: { label: TRASH_LABEL, present: false, inverse: 'trash' },
-  spam: { label: SPAM_LABEL, present: true, inverse: 'unspam' },
-  unspam: { label: SPAM_LABEL, present: false, inverse: 'spam' },
-};
-
-export const OP_KINDS = Object.keys(KINDS) as OpKind[];
-
-/** The one label an op changes, and whether it ends up present. */
-export function labelChange(op: Pick<Op, 'kind' | 'label'>): LabelChange {
-  const entry = KINDS[op.kind];
-  if (!entry) throw new Error(`Unknown change: ${String(op.kind)}.`);
-  const label = entry.label ?? op.label;
-  if (!label) throw new Error('This change needs a label.');
-  return { label, present: entry.present };
-}
-
-/** The kind that undoes a kind. */
-export function inverse(kind: OpKind): OpKind {
-  return KINDS[kind].inverse;
-}
 
 // ---- Rows and messages as pages get them ----
 
@@ -468,7 +341,7 @@ export interface EngineResults {
 /** What the engine tells every connected page. */
 export type EngineEvent =
   | { type: 'op.acked'; opId: string }
-  | { type: 'op.failed'; opId: string; error: string }
+  | { type: 'op.failed'; opId: string; error: string; code: ErrorCode }
   | { type: 'op.cancelled'; opId: string }
   | { type: 'view.changed' }
   | { type: 'outbox.changed'; items: OutboxItem[] }

@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { AccountsState, SignedInAccount } from '../shared/accounts.ts';
 import { useEscape } from './escape.ts';
 import { initials } from './layout.ts';
+import type { SendIntent } from '../shared/bridge.ts';
 
 /** "workspace" names Google's own offer for companies. */
 export const KIND_TITLES: Record<SignedInAccount['kind'], string> = { workspace: 'Google Workspace', personal: 'Personal Gmail' };
@@ -12,7 +13,7 @@ const STATUS_CLASS: Record<SignedInAccount['status'], string> = { ready: 'ok', s
 
 export interface AccountsSheetProps {
   state: AccountsState | undefined;
-  intent(name: string, payload?: unknown): void;
+  intent: SendIntent;
   onClose(): void;
 }
 

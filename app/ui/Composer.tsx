@@ -8,6 +8,9 @@ import { ComposerModel, type ComposerStart, type DroppedFile, type Field } from 
 import type { ComposerHandle } from './linkFollower.ts';
 import { linkAddress, sizeText } from './recipients.ts';
 import { RecipientField } from './RecipientField.tsx';
+import { COMPOSER_KEYS } from '../shared/platformKeys.ts';
+import { keyText, pageKeys } from './keyForm.ts';
+import { Icon } from './Icon.tsx';
 
 export interface ComposerProps {
   start: ComposerStart;
@@ -24,14 +27,15 @@ export interface ComposerProps {
 
 type Command = 'bold' | 'italic' | 'underline' | 'createLink' | 'insertOrderedList' | 'insertUnorderedList';
 
-const TOOLBAR: [string, string, Command][] = [
-  ['B', 'Bold (⌘B)', 'bold'],
-  ['I', 'Italic (⌘I)', 'italic'],
-  ['U', 'Underline (⌘U)', 'underline'],
+const K = COMPOSER_KEYS;
+const toolbar = (): [string, string, Command][] => [
+  ['B', `Bold (${keyText(K.bold)})`, 'bold'],
+  ['I', `Italic (${keyText(K.italic)})`, 'italic'],
+  ['U', `Underline (${keyText(K.underline)})`, 'underline'],
 ];
-const LISTS: [string, string, Command][] = [
-  ['• List', 'Bulleted list (⇧⌘8)', 'insertUnorderedList'],
-  ['1. List', 'Numbered list (⇧⌘7)', 'insertOrderedList'],
+const lists = (): [string, string, Command][] => [
+  ['• List', `Bulleted list (${keyText(K.bulletedList)})`, 'insertUnorderedList'],
+  ['1. List', `Numbered list (${keyText(K.numberedList)})`, 'insertOrderedList'],
 ];
 
 const base64 = async (file: File) => {
@@ -66,6 +70,7 @@ export function ComposerWaiting({ onClose, onTyped }: { onClose(): void; onTyped
 export function Composer({ start, request, chooseFiles, onClose, onSent, onToast, typedAhead, handle }: ComposerProps) {
   const body = useRef<HTMLDivElement>(null);
   const linkField = useRef<HTMLInputElement>(null);
+  const tools = useRef<HTMLDivElement>(null);
   const [, redraw] = useState(0);
   const [linking, setLinking] = useState<string | undefined>(undefined);
   const [showQuote, setShowQuote] = useState(false);
@@ -134,7 +139,9 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
   const startLink = () => {
     const selection = getSelection();
     const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : undefined;
-    saved.current = range && body.current?.contains(range.commonAncestorContainer) ? range.cloneRange() : undefined;
+    // From the toolbar, the selection the toolbar's key kept.
+    if (range && body.current?.contains(range.commonAncestorContainer)) saved.current = range.cloneRange();
+    else if (!tools.current?.contains(document.activeElement)) saved.current = undefined;
     setLinking('');
   };
 
@@ -147,23 +154,26 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
 
   const attach = () => void model.attach();
 
-  /** ⌘B, ⌘I and ⌘U in the body, as the toolbar's titles say; the system's own editing keys work as well. */
+  /** Bold, italic and underline in the body, as the toolbar's titles say; the system's own editing keys work as well. */
   const bodyKey = (event: KeyboardEvent) => {
-    if (!event.metaKey || event.shiftKey || event.altKey || event.ctrlKey) return;
-    const command = ({ b: 'bold', i: 'italic', u: 'underline' } as const)[event.key.toLowerCase()];
+    const keys = pageKeys();
+    const command = (['bold', 'italic', 'underline'] as const).find((name) => keys.pressed(K[name], event));
     if (!command) return;
     event.preventDefault();
     format(command);
   };
 
   const key = (event: KeyboardEvent) => {
-    const meta = event.metaKey;
-    if (meta && event.key === 'Enter') void model.send();
+    const keys = pageKeys();
+    // The list keys go by the digit's place: Shift turns it into another character.
+    const listKey = keys.command(event) && event.shiftKey && !event.altKey;
+    if (keys.pressed(K.send, event)) void model.send();
     else if (event.key === 'Escape' && linking === undefined) void model.close();
-    else if (meta && !event.shiftKey && event.key.toLowerCase() === 'k') startLink();
-    else if (meta && event.shiftKey && event.code === 'Digit7') format('insertOrderedList');
-    else if (meta && event.shiftKey && event.code === 'Digit8') format('insertUnorderedList');
-    else if (meta && event.shiftKey && event.code === 'KeyA') attach();
+    else if (keys.pressed(K.link, event)) startLink();
+    else if (listKey && event.code === 'Digit7') format('insertOrderedList');
+    else if (listKey && event.code === 'Digit8') format('insertUnorderedList');
+    else if (keys.pressed(K.attach, event)) attach();
+    else if (keys.pressed(K.toolbar, event)) toToolbar();
     else return;
     event.preventDefault();
   };
@@ -176,9 +186,36 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
     void model.drop(dropped);
   };
 
+  /** Pressed by pointer without taking the body's selection; by Enter or Space (a click of no pointer) once focused. */
+  const pressing = (run: () => void) => ({
+    tabIndex: -1,
+    onPointerDown: (event: PointerEvent) => { event.preventDefault(); run(); },
+    onClick: (event: MouseEvent) => { if (event.detail === 0) run(); },
+  });
   const toolButton = ([text, title, command]: [string, string, Command]) => (
-    <button key={command} type="button" title={title} onPointerDown={(event) => { event.preventDefault(); format(command); }}>{text}</button>
+    <button key={command} type="button" title={title} {...pressing(() => format(command))}>{text}</button>
   );
+  /** The toolbar's own key: its first button takes the keyboard, keeping the body's selection for the format. */
+  const toToolbar = () => {
+    const selection = getSelection();
+    const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : undefined;
+    if (range && body.current?.contains(range.commonAncestorContainer)) saved.current = range.cloneRange();
+    tools.current?.querySelector('button')?.focus();
+  };
+  /** One stop in the tab order: the arrows move along the buttons, Esc goes back to the body. */
+  const toolbarKey = (event: KeyboardEvent) => {
+    const buttons = [...(tools.current?.querySelectorAll<HTMLButtonElement>(':scope > button') ?? [])];
+    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+    if (at < 0) return;
+    const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
+    if (step !== undefined) buttons[(at + step + buttons.length) % buttons.length].focus();
+    else if (event.key === 'Home') buttons[0].focus();
+    else if (event.key === 'End') buttons[buttons.length - 1].focus();
+    else if (event.key === 'Escape') body.current?.focus();
+    else return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
   const { fields, attachments } = model;
   const { sendAs } = start;
   return (
@@ -217,13 +254,13 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
         <button type="button" class="copies" onClick={() => model.showCopies()}>Cc and Bcc</button>
       )}
       <input class="subject field" aria-label="Subject" placeholder="Subject" value={fields.subject} onInput={(event) => set('subject')(event.currentTarget.value)} />
-      <div class="toolbar" role="toolbar" aria-label="Formatting">
+      <div class="toolbar" role="toolbar" aria-label="Formatting" aria-keyshortcuts={pageKeys().key(K.toolbar)} ref={tools} onKeyDown={toolbarKey}>
         {linking === undefined ? (
           <>
-            {TOOLBAR.map(toolButton)}
-            <button type="button" title="Link (⌘K)" onPointerDown={(event) => { event.preventDefault(); startLink(); }}>Link</button>
-            {LISTS.map(toolButton)}
-            <button type="button" title="Attach files (⇧⌘A)" onPointerDown={(event) => { event.preventDefault(); attach(); }}>Attach…</button>
+            {toolbar().map(toolButton)}
+            <button type="button" title={`Link (${keyText(K.link)})`} {...pressing(startLink)}>Link</button>
+            {lists().map(toolButton)}
+            <button type="button" title={`Attach files (${keyText(K.attach)})`} {...pressing(attach)}>Attach…</button>
           </>
         ) : (
           <form class="link" onSubmit={(event) => { event.preventDefault(); finishLink(linking); }}>
@@ -262,7 +299,7 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
             <li key={`${at}:${file.filename}`}>
               <span class="name">{file.filename}</span>
               <span class="size">{sizeText(file.size)}</span>
-              <button type="button" title="Remove" onClick={() => model.removeAttachment(at)}>✕</button>
+              <button type="button" title="Remove" aria-label="Remove" onClick={() => model.removeAttachment(at)}><Icon name="remove" size={12} /></button>
             </li>
           ))}
         </ul>
@@ -270,7 +307,7 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
       {model.error !== undefined && <p class="error" role="alert">{model.error}</p>}
       <div class="foot">
         <button type="button" class="primary" onClick={() => void model.send()}>Send</button>
-        <span class="hint">⌘↩ send · Esc keep as draft · ⌘K link</span>
+        <span class="hint">{keyText(K.send)} send · Esc keep as draft · {keyText(K.link)} link · {keyText(K.toolbar)} formatting</span>
         <span class="status" role="status">{model.status ?? ''}</span>
         <button type="button" class="discard" onClick={() => void model.discard()}>Discard</button>
       </div>

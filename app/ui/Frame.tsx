@@ -1,7 +1,8 @@
 // The window around the list: the main window's sidebar, the top bar with the panel's tabs and the
 // search field, and the footer with its counts, summaries and key hints.
 import type { RefObject } from 'preact';
-import { VIEWS, viewFilter } from '../shared/protocol.ts';
+import { VIEWS, viewFilter } from '../shared/views.ts';
+import { keyText } from './keyForm.ts';
 import { tabsFor } from './layout.ts';
 import { serverNote } from './search.ts';
 import type { AppState, MailStore } from './store.ts';
@@ -12,10 +13,10 @@ interface Drawn {
   store: MailStore;
 }
 
-const HALF_TIPS: Record<string, string> = {
+const halfTips = (): Record<string, string> => ({
   important: 'Mail Gmail marks important',
-  other: 'Everything else in the inbox: ⌘1 again',
-};
+  other: `Everything else in the inbox: ${keyText('Meta+1')} again`,
+});
 
 function halfCount(state: AppState, view: string): number {
   return view === 'important' || view === 'other' ? (state.splitCounts?.[view] ?? 0) : 0;
@@ -32,13 +33,13 @@ export function Sidebar({ state, store }: Drawn) {
         <button
           key={name}
           class={`view${state.view === name ? ' active' : ''}`}
-          title={HALF_TIPS[name]}
+          title={halfTips()[name]}
           onClick={() => store.switchView(name)}
         >
           <span class="name">{viewFilter(name).title}</span>
           {count > 0 && <span class="count">{count}</span>}
           {/* Other is reached with ⌘1 too; its hidden key keeps the counts in line. */}
-          <kbd class={name === 'other' ? 'key hidden' : 'key'}>⌘{at + 1}</kbd>
+          <kbd class={name === 'other' ? 'key hidden' : 'key'}>{keyText(`Meta+${at + 1}`)}</kbd>
         </button>
       );
     });
@@ -53,7 +54,7 @@ export function Sidebar({ state, store }: Drawn) {
           <div class="heading">Inboxes</div>
           <button class={`view${state.account === undefined ? ' active' : ''}`} onClick={() => store.switchAccount(0)}>
             <span class="name">All inboxes</span>
-            <kbd class="key">⌃0</kbd>
+            <kbd class="key">{keyText('Control+0')}</kbd>
           </button>
           {inboxes.slice(0, 9).map((inbox, at) => (
             <button
@@ -65,7 +66,7 @@ export function Sidebar({ state, store }: Drawn) {
               <span class="dot" style={{ '--hue': store.hues()?.get(inbox.id) }} />
               <span class="name">{inbox.address}</span>
               {inbox.unread > 0 && <span class="count">{inbox.unread}</span>}
-              <kbd class="key">⌃{at + 1}</kbd>
+              <kbd class="key">{keyText(`Control+${at + 1}`)}</kbd>
             </button>
           ))}
         </>
@@ -102,7 +103,7 @@ export function TopBar({ state, store, panel, searchBox, onSearch }: TopBarProps
                 role="tab"
                 aria-selected={state.view === name}
                 class={`tab${state.view === name ? ' active' : ''}`}
-                title={name === 'other' ? '⌘1 again' : `⌘${place || 1}`}
+                title={name === 'other' ? `${keyText('Meta+1')} again` : keyText(`Meta+${place || 1}`)}
                 onClick={() => store.switchView(name)}
               >
                 {viewFilter(name).title}
@@ -113,7 +114,7 @@ export function TopBar({ state, store, panel, searchBox, onSearch }: TopBarProps
         </div>
       )}
       {panel && state.account !== undefined && (
-        <span class="pill" title="⌃0 for every inbox">{addressOf(state, state.account) ?? ''}</span>
+        <span class="pill" title={`${keyText('Control+0')} for every inbox`}>{addressOf(state, state.account) ?? ''}</span>
       )}
       <input
         class="search"
@@ -130,7 +131,7 @@ export function TopBar({ state, store, panel, searchBox, onSearch }: TopBarProps
   );
 }
 
-const HINTS = 'j k move · x check · e archive · h snooze · w later · m mute · z undo · / search · ⌘K commands · ? keys';
+const hints = () => `j k move · x check · e archive · h snooze · w later · m mute · z undo · / search · ${keyText('Meta+k')} commands · ? keys`;
 
 function status(state: AppState, store: MailStore): string {
   if (state.checked.size > 0) return `${state.checked.size} checked · Esc to uncheck`;
@@ -144,7 +145,7 @@ export function Footer({ state, store }: Drawn) {
   return (
     <footer class="footer">
       <span class="status">{status(state, store)}</span>
-      <button class="summary" title="Gmail accounts (⌥⌘A)" onClick={() => store.openSheet('accounts')}>
+      <button class="summary" title={`Gmail accounts (${keyText('Alt+Meta+a')})`} onClick={() => store.openSheet('accounts')}>
         {accountsSummary(state.accounts, state.sync)}
       </button>
       {state.outbox.length > 0 && (
@@ -152,7 +153,7 @@ export function Footer({ state, store }: Drawn) {
           {outboxSummary(state.outbox)}
         </button>
       )}
-      <span class="hints">{HINTS}</span>
+      <span class="hints">{hints()}</span>
       {state.timing && <span class="timing">{state.timingText}</span>}
     </footer>
   );

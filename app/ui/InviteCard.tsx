@@ -1,10 +1,11 @@
 // A calendar invitation above its message's body: what it is, when, where and from whom, and a way
 // to the event in Google Calendar. Every field is drawn as text.
+import type { SendIntent } from '../shared/bridge.ts';
 import type { Invite } from '../shared/protocol.ts';
 import { Icon } from './Icon.tsx';
 import { inviteLabel, inviteWhen } from './invite.ts';
 
-export function InviteCard({ invite, intent }: { invite: Invite; intent(name: string, payload?: unknown): void }) {
+export function InviteCard({ invite, intent }: { invite: Invite; intent: SendIntent }) {
   const label = inviteLabel(invite);
   return (
     <section class={`invite${invite.cancelled ? ' cancelled' : ''}`} aria-label={label}>

@@ -5,6 +5,7 @@ import type { EngineClient, EngineRequester } from './engineClient.ts';
 import { AccountsSheet } from './AccountsSheet.tsx';
 import { Composer, ComposerWaiting } from './Composer.tsx';
 import type { Dispatcher } from './dispatcher.ts';
+import type { FocusReturn } from './focusReturn.ts';
 import { OutboxSheet } from './OutboxSheet.tsx';
 import { CheatSheet, Palette } from './Palette.tsx';
 import { LabelPicker, SnoozePicker } from './Pickers.tsx';
@@ -23,10 +24,13 @@ export interface SheetProps {
   commands: Dispatcher;
   bridge: Pick<MailBridge, 'intent' | 'chooseFiles'>;
   client: Pick<EngineClient, 'request' | 'onEvent'>;
+  focusReturn: Pick<FocusReturn, 'opened'>;
 }
 
-export function Sheet({ state, store, commands, bridge, client }: SheetProps) {
+export function Sheet({ state, store, commands, bridge, client, focusReturn }: SheetProps) {
   const { overlay } = state;
+  // Drawn before the sheet takes the keyboard: what has it now is where it goes back.
+  if (overlay) focusReturn.opened();
   // Typed while the composer was on its way; kept from one drawing to the next until it opens.
   const typed = useRef('');
   const typedAhead = typed.current;
@@ -63,8 +67,8 @@ export function Sheet({ state, store, commands, bridge, client }: SheetProps) {
         />
       );
     }
-    if (overlay === 'accounts') return <AccountsSheet state={state.accounts} intent={(name, payload) => bridge.intent(name, payload)} onClose={close} />;
-    if (overlay === 'zoho') return <ZohoSheet state={state.zoho ?? null} client={client} intent={(name, payload) => bridge.intent(name, payload)} onClose={close} />;
+    if (overlay === 'accounts') return <AccountsSheet state={state.accounts} intent={bridge.intent} onClose={close} />;
+    if (overlay === 'zoho') return <ZohoSheet state={state.zoho ?? null} client={client} intent={bridge.intent} onClose={close} />;
     if (overlay === 'outbox') return <OutboxSheet items={state.outbox} request={request} onClose={close} onEdit={(draft) => void store.reopen(draft, 'Back from the outbox')} />;
     const made = (link: { place: string }) => {
       close();

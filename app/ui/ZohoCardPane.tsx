@@ -1,6 +1,8 @@
 // The record card at the foot of the reading pane: what the window hands it, drawn as it stands. The
 // window owns which card is open and asks the engine; the pane only draws and reports clicks.
+import type { SendIntent } from '../shared/bridge.ts';
 import type { ZohoCard } from '../shared/zoho.ts';
+import { keyText } from './keyForm.ts';
 
 export interface ZohoCardPaneProps {
   card: ZohoCard | null;
@@ -8,7 +10,7 @@ export interface ZohoCardPaneProps {
   loading: string | null;
   /** Why the card could not be had. */
   error: string | null;
-  intent(name: string, payload?: unknown): void;
+  intent: SendIntent;
   onClose(): void;
   onCompose(address: string): void;
 }
@@ -57,10 +59,10 @@ function Card({ card, intent, onCompose }: { card: ZohoCard; intent: ZohoCardPan
         {card.links.map((link, i) => (
           <button type="button" class={i === 0 ? 'primary' : undefined} onClick={() => (link.action === 'compose' ? onCompose(link.url) : intent('open-external', link.url))}>
             {link.label}
-            {i === 0 && link.action === 'open' && <kbd>⌘↩</kbd>}
+            {i === 0 && link.action === 'open' && <kbd>{keyText('Meta+Enter')}</kbd>}
           </button>
         ))}
-        <button type="button" onClick={() => intent('copy-text', card.copy)}>Copy<kbd>⇧⌘C</kbd></button>
+        <button type="button" onClick={() => intent('copy-text', card.copy)}>Copy<kbd>{keyText('Shift+Meta+c')}</kbd></button>
       </div>
     </>
   );

@@ -8,6 +8,7 @@ import {
   ZOHO_API_CONSOLES, ZOHO_REGIONS, ago, selfClientScopes, sharedFailure, type ZohoState, type ZohoStatus,
 } from '../shared/zoho.ts';
 import type { RegionID } from '../../kit/core/regions.ts';
+import type { SendIntent } from '../shared/bridge.ts';
 
 export const CRM_ONLY = 'Zoho CRM only (no Inventory organization)';
 
@@ -15,7 +16,7 @@ export interface ZohoSheetProps {
   /** The latest state from the main process; null before the first one. */
   state: ZohoState | null;
   client: Pick<EngineClient, 'request' | 'onEvent'>;
-  intent(name: string, payload?: unknown): void;
+  intent: SendIntent;
   onClose(): void;
 }
 

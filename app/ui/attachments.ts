@@ -4,6 +4,7 @@
 import { sentenceOf } from '../shared/errors.ts';
 import type { AttachmentFile, AttachmentPart, ThreadDetail } from '../shared/protocol.ts';
 import type { EngineRequester } from './engineClient.ts';
+import type { SendIntent } from '../shared/bridge.ts';
 
 export type AttachmentAction = 'preview' | 'open' | 'save' | 'drag';
 export type AttachmentKind = 'file' | 'pdf' | 'picture' | 'calendar';
@@ -13,7 +14,7 @@ export const NO_ATTACHMENTS = 'This conversation has no attachments.';
 /** What the actions need of the page: the engine and the main process. */
 export interface AttachmentHost {
   request: EngineRequester;
-  intent(name: string, payload?: unknown): void;
+  intent: SendIntent;
 }
 
 /** A message's attachment, with the message it came in. */

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { COMMANDS, GROUPS, buildKeymap, resolveKey, type Command, type Context } from './commands.ts';
-import { displayKey, keyString, normalizeDeclared, type KeyInput } from './keys.ts';
+import { displayKey, keyString, normalizeDeclared, type KeyInput } from '../shared/keys.ts';
 
 type Mods = Partial<Omit<KeyInput, 'key'>>;
 const press = (key: string, mods: Mods = {}): KeyInput => ({

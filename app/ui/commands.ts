@@ -1,7 +1,8 @@
 // Every command of the mail window, in one table that feeds the keymaps, the
 // command palette and the shortcuts sheet. The main window and the quick panel
 // share it.
-import { keyString, normalizeDeclared, type KeyInput } from './keys.ts';
+import { keyString, type KeyInput } from '../shared/keys.ts';
+import { keyForm, type KeyForm } from '../shared/platformKeys.ts';
 
 /** Where a key press falls: the list, an open conversation, or the search field. */
 export type Context = 'list' | 'thread' | 'search';
@@ -14,7 +15,7 @@ export interface Command<Id extends string = string> {
   readonly id: Id;
   readonly title: string;
   readonly group: Group;
-  /** Key strings; the first is the one the palette shows. Empty: reached only through the palette. */
+  /** Key strings as the Mac has them (see platformKeys.ts); the first is the one the palette shows. Empty: reached only through the palette. */
   readonly keys: readonly string[];
   /** Where the keys work; the palette runs any command anywhere. */
   readonly contexts: readonly Context[];
@@ -123,18 +124,18 @@ export type CommandId =
 /** The commands in palette order (and sheet order within each group). */
 export const COMMANDS: readonly Command<CommandId>[] = [...UP_TO_ACCOUNTS, ...ACCOUNTS, ...AFTER_ACCOUNTS];
 
-/** Per context, key string to command id; built once when the page starts. */
+/** Per context, this platform's key string to command id; built once when the page starts. */
 export type Keymaps<Id extends string = CommandId> = ReadonlyMap<Context, ReadonlyMap<string, Id>>;
 
-export function buildKeymap(): Keymaps;
-export function buildKeymap<Id extends string>(commands: readonly Command<Id>[]): Keymaps<Id>;
-export function buildKeymap(commands: readonly Command[] = COMMANDS): Keymaps<string> {
+export function buildKeymap(commands?: readonly Command<CommandId>[], form?: KeyForm): Keymaps;
+export function buildKeymap<Id extends string>(commands: readonly Command<Id>[], form?: KeyForm): Keymaps<Id>;
+export function buildKeymap(commands: readonly Command[] = COMMANDS, form: KeyForm = keyForm('mac')): Keymaps<string> {
   const keymaps = new Map<Context, Map<string, string>>();
   for (const { id, keys, contexts } of commands) {
     for (const context of contexts) {
       let map = keymaps.get(context);
       if (!map) keymaps.set(context, (map = new Map()));
-      for (const key of keys) map.set(normalizeDeclared(key), id);
+      for (const key of keys) map.set(form.key(key), id);
     }
   }
   return keymaps;

@@ -13,6 +13,7 @@ import type { ChromiumWin } from '../platform/chromium/window.ts';
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { startMailOnEngine, type MailOnEngine } from '../../test/fixtures/onChromium.ts';
 import type { AppState } from './store.ts';
+import { hostKey } from '../../test/ui/hostKeys.ts';
 
 type Probe = {
   page: { client: { request(r: object): Promise<unknown> } };
@@ -113,7 +114,7 @@ describe('writing in the mail window', () => {
     await pw.clock.runFor(2500);
     await waitFor(async () => (await text('.composer .status')) === 'Saved to Drafts', 'the autosave');
     await shot('sheet-composer.png');
-    await pw.keyboard.press('Meta+Enter');
+    await pw.keyboard.press(hostKey('Meta+Enter'));
     await waitFor(async () => (await state()).overlay === undefined, 'sent');
     assert.equal((await state()).toast, 'Sending in 10 seconds · z to undo');
     await pw.keyboard.press('z');
@@ -136,28 +137,49 @@ describe('writing in the mail window', () => {
     await pw.keyboard.press('Shift+ArrowLeft');
     await pw.keyboard.press('Shift+ArrowLeft');
     await pw.keyboard.press('Shift+ArrowLeft');
-    await pw.keyboard.press('Meta+k');
+    await pw.keyboard.press(hostKey('Meta+k'));
     assert.equal(await focused(), 'Link address');
     await pw.keyboard.type('example.com/notes');
     await pw.keyboard.press('Enter');
     assert.match((await body()) ?? '', /read <a href="https:\/\/example\.com\/notes">this<\/a>/);
-    await pw.keyboard.press('Meta+b');
+    await pw.keyboard.press(hostKey('Meta+b'));
     assert.match((await body()) ?? '', /<b><a href="https:\/\/example\.com\/notes">this<\/a><\/b>|<a href="https:\/\/example\.com\/notes"><b>this<\/b><\/a>/);
-    await pw.keyboard.press('Meta+k');
+    await pw.keyboard.press(hostKey('Meta+k'));
     await pw.keyboard.press('Escape');
     assert.deepEqual([await focused(), (await state()).overlay], ['Message', 'compose'], 'Escape closes only the form');
     await open('c', 'New message');
     await pw.click('.composer .body');
-    await pw.keyboard.press('Shift+Meta+Digit8');
+    await pw.keyboard.press(hostKey('Shift+Meta+Digit8'));
     await pw.keyboard.type('one');
-    await pw.keyboard.press('Shift+Meta+Digit7');
+    await pw.keyboard.press(hostKey('Shift+Meta+Digit7'));
     assert.match((await body()) ?? '', /^<ol><li>(<span>)?one(<\/span>)?<\/li><\/ol>$/);
-    await pw.keyboard.press('Shift+Meta+Digit7');
-    await pw.keyboard.press('Shift+Meta+Digit8');
+    await pw.keyboard.press(hostKey('Shift+Meta+Digit7'));
+    await pw.keyboard.press(hostKey('Shift+Meta+Digit8'));
     assert.match((await body()) ?? '', /^<ul><li>(<span>)?one(<\/span>)?<\/li><\/ul>$/);
 
-    await pw.keyboard.press('Meta+Enter');
+    await pw.keyboard.press(hostKey('Meta+Enter'));
     assert.equal(await text('.composer .error'), 'Add someone to send it to.');
+    await discard();
+  });
+
+  test('Tab goes from the subject to the body; the toolbar has a key of its own, arrows along it and Esc back', async () => {
+    await open('c', 'New message');
+    await pw.click('.composer .subject');
+    await pw.keyboard.press('Tab');
+    assert.equal(await focused(), 'Message');
+    await pw.keyboard.type('plain bold');
+    for (let i = 0; i < 4; i++) await pw.keyboard.press('Shift+ArrowLeft');
+    const onToolbar = () => pw.evaluate(() => (document.activeElement?.closest('.toolbar') ? document.activeElement.textContent : null));
+    await pw.keyboard.press(hostKey('Shift+Meta+f'));
+    assert.equal(await onToolbar(), 'B');
+    await pw.keyboard.press('ArrowLeft');
+    assert.equal(await onToolbar(), 'Attach…', 'the arrows wrap');
+    await pw.keyboard.press('ArrowRight');
+    await pw.keyboard.press('Enter');
+    assert.match((await body()) ?? '', /^plain <b>bold<\/b>$/, 'the selection kept for the button pressed by key');
+    await pw.keyboard.press(hostKey('Shift+Meta+f'));
+    await pw.keyboard.press('Escape');
+    assert.deepEqual([await focused(), (await state()).overlay], ['Message', 'compose'], 'Esc on the toolbar goes back to the body');
     await discard();
   });
 
@@ -284,7 +306,7 @@ describe('writing in the mail window', () => {
     await open('c', 'New message');
     await pw.keyboard.type('ann@example.com');
     await pw.fill('.composer .subject', 'Held');
-    await pw.keyboard.press('Meta+Enter');
+    await pw.keyboard.press(hostKey('Meta+Enter'));
     await waitFor(() => pw.evaluate(() => (window as unknown as W).probe.store.get().outbox.some((i) => i.state === 'held')), 'held');
     assert.equal(await text('.footer .summary:nth-of-type(2)'), '1 waiting to send');
     await pw.click('.footer .summary:nth-of-type(2)');

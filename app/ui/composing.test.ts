@@ -97,7 +97,7 @@ describe('starting the composer', () => {
     assert.deepEqual([h.store.get().overlay, h.store.get().composer?.title, h.store.get().toast, h.store.get().mode], ['compose', 'Draft', undefined, 'list']);
 
     h.store.closeSheet();
-    h.store.pick(1, { shiftKey: true, metaKey: false });
+    h.store.pick(1, { shiftKey: true, metaKey: false, ctrlKey: false });
     await h.engine.waiting('draft.open')[0].fail("That draft isn't there any more: it was sent or discarded.");
     assert.deepEqual([h.store.get().overlay, h.store.get().toast], [undefined, "That draft isn't there any more: it was sent or discarded."]);
   });

@@ -2,12 +2,13 @@
 // undoable; the Drafts rules; back, the view keys and the pickers' picks.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Op, ThreadRow, WindowKind } from '../shared/protocol.ts';
+import type { ThreadRow, WindowKind } from '../shared/protocol.ts';
+import type { Op } from '../shared/opKinds.ts';
 import { flush } from '../../test/fakes/scriptedEngine.ts';
 import { ids, rowsOf, startedStore } from '../../test/ui/storeHarness.ts';
-import { DRAFT_REFUSED, Dispatcher, NOTHING_TO_REMOVE, NO_CARD, ONE_LIST } from './dispatcher.ts';
+import { DRAFT_REFUSED, Dispatcher, NOTHING_TO_REMOVE, noCard, oneList } from './dispatcher.ts';
 import { NO_ATTACHMENTS } from './attachments.ts';
-import { NO_ZOHO } from './references.ts';
+import { noZoho } from './references.ts';
 
 /** t0 starred; t0 and t3 unread; t1 and t2 wait with their own wake stamps. */
 const FIXTURE: ThreadRow[] = rowsOf(4).map((row, i) => ({
@@ -24,7 +25,7 @@ async function commandsOn(options: { rows?: ThreadRow[]; split?: boolean; window
     store: h.store,
     window: options.window ?? 'panel',
     request: (request) => h.engine.request(request),
-    intent: (name, payload) => h.intents.push({ name, payload }),
+    intent: (name, payload?) => { h.intents.push({ name, payload }); },
     focusSearch: () => { searchFocused++; },
     reveal: () => {},
   });
@@ -88,10 +89,10 @@ describe('the commands', () => {
       { id: 'unmute', check: [0, 1, 2], ops: ['removeLabel t0 velnor/Muted', 'removeLabel t1 velnor/Muted', 'removeLabel t2 velnor/Muted'], toast: 'Unmuted 3 conversations', undo: 0 },
       { id: 'checkAll', ops: [], toast: 'Checked 4 conversations · Esc to uncheck', undo: 0 },
       { id: 'checkAll', check: [0, 1, 2, 3], ops: [], toast: 'Unchecked all', undo: 0 },
-      { id: 'nextRef', ops: [], toast: NO_ZOHO },
-      { id: 'openRef', ops: [], toast: NO_CARD },
-      { id: 'copyRef', ops: [], toast: NO_CARD },
-      { id: 'otherHalf', ops: [], toast: ONE_LIST },
+      { id: 'nextRef', ops: [], toast: noZoho() },
+      { id: 'openRef', ops: [], toast: noCard() },
+      { id: 'copyRef', ops: [], toast: noCard() },
+      { id: 'otherHalf', ops: [], toast: oneList() },
       { id: 'no such command', ops: [], rows: ALL, undo: 0 },
     ];
     for (const c of cases) {
@@ -116,7 +117,6 @@ describe('the commands', () => {
   test('the commands that are intents to the main process, and Zoho read again', async () => {
     const cases: [string, string, unknown][] = [
       ['defaultMailApp', 'default-mail-app', undefined],
-      ['openMain', 'open-main', undefined],
       ['appearance', 'open-appearance', undefined],
       ['nextTheme', 'cycle-theme', 1],
       ['previousTheme', 'cycle-theme', -1],
@@ -127,6 +127,13 @@ describe('the commands', () => {
       h.commands.run(id);
       assert.deepEqual(h.intents.at(-1), { name, payload }, id);
     }
+    // From the panel, the main window is asked to open the conversation the panel shows; from itself, nothing.
+    const row = h.store.current()!;
+    h.commands.run('openMain');
+    assert.deepEqual(h.intents.at(-1), { name: 'open-main', payload: { accountId: row.accountId, threadId: row.id, view: h.store.get().view } });
+    const main = await commandsOn({ window: 'main' });
+    main.commands.run('openMain');
+    assert.deepEqual(main.intents.at(-1), { name: 'open-main', payload: undefined });
     h.engine.auto.set('zoho.refresh', () => { throw new Error('Zoho is not connected.'); });
     h.commands.run('refreshZoho');
     await flush();

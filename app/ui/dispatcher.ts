@@ -1,19 +1,18 @@
 // Carries out one command of the table by its id, on the window as it is now, and what the label
 // and snooze pickers picked. Keys reach it through the keyboard routing, picks through the sheets.
+import type { WindowKind } from '../shared/protocol.ts';
 import {
   IMPORTANT_LABEL,
   INBOX_LABEL,
   LATER_LABEL,
   MUTED_LABEL,
-  SNOOZED_LABEL,
   SENT_LABEL,
+  SNOOZED_LABEL,
   SNOOZE_PREFIX,
   STARRED_LABEL,
-  VIEWS,
   WAITING_LABEL,
-  viewFilter,
-  type WindowKind,
-} from '../shared/protocol.ts';
+} from '../shared/labels.ts';
+import { VIEWS, viewFilter } from '../shared/views.ts';
 import { threadAttachmentCommand } from './attachments.ts';
 import type { CommandId } from './commands.ts';
 import type { EngineRequester } from './engineClient.ts';
@@ -23,6 +22,8 @@ import { LinkFollower } from './linkFollower.ts';
 import { References } from './references.ts';
 import { Search } from './search.ts';
 import { rowKey, type KindStep, type MailStore } from './store.ts';
+import { keyText } from './keyForm.ts';
+import type { SendIntent } from '../shared/bridge.ts';
 
 /** Refused in the Drafts view (outside search results): a draft is carried on or discarded. */
 export const NOT_FOR_DRAFTS: ReadonlySet<string> = new Set([
@@ -33,8 +34,8 @@ export const NOT_FOR_DRAFTS: ReadonlySet<string> = new Set([
 
 export const DRAFT_REFUSED = "That's a draft: ↩ to carry on writing it, # to discard it";
 export const NOTHING_TO_REMOVE = 'Nothing to remove here: try e to archive';
-export const ONE_LIST = 'The inbox is one list: split it into Important and Other in ⌘K';
-export const NO_CARD = "Open a record's card first: ⌥↓";
+export const oneList = () => `The inbox is one list: split it into Important and Other in ${keyText('Meta+k')}`;
+export const noCard = () => `Open a record's card first: ${keyText('Alt+ArrowDown')}`;
 
 const ARCHIVE: KindStep = { kind: 'archive' };
 
@@ -42,7 +43,7 @@ export interface DispatcherOptions {
   store: MailStore;
   window: WindowKind;
   request: EngineRequester;
-  intent(name: string, payload?: unknown): void;
+  intent: SendIntent;
   /** Gives the search field the keyboard now, so the next key is typed into it. */
   focusSearch(): void;
   /** Scrolls a reference's chip or mark into view. */
@@ -156,7 +157,7 @@ export class Dispatcher {
       case 'otherHalf': {
         if (state.view === 'important' || state.view === 'other') store.switchView(state.view === 'important' ? 'other' : 'important');
         else if (state.split) store.switchView('important');
-        else store.showToast(ONE_LIST);
+        else store.showToast(oneList());
         return;
       }
       case 'splitInbox': return store.splitInbox();
@@ -167,20 +168,23 @@ export class Dispatcher {
       case 'openRef': {
         const link = state.card?.card?.links.find((l) => l.action === 'open');
         if (link) intent('open-external', link.url);
-        else store.showToast(NO_CARD);
+        else store.showToast(noCard());
         return;
       }
       case 'copyRef': {
         const card = state.card?.card;
         if (card) intent('copy-text', card.copy);
-        else store.showToast(NO_CARD);
+        else store.showToast(noCard());
         return;
       }
       case 'refreshZoho':
         this.options.request({ type: 'zoho.refresh' }).catch(() => {});
         store.showToast("Reading Zoho's records…");
         return;
-      case 'openMain': return intent('open-main');
+      case 'openMain': {
+        const shown = this.options.window === 'panel' && row ? { accountId: row.accountId, threadId: row.id, view: state.view } : undefined;
+        return intent('open-main', shown);
+      }
       case 'appearance': return intent('open-appearance');
       case 'nextTheme': return intent('cycle-theme', 1);
       case 'previousTheme': return intent('cycle-theme', -1);
@@ -237,7 +241,7 @@ export class Dispatcher {
     } else if (this.options.window === 'panel') this.options.intent('hide');
   }
 
-  /** ⌘1 steps between the halves of a split inbox; the others go to their view. */
+  /** The Inbox key steps between the halves of a split inbox; the others go to their view. */
   private viewKey(n: number): void {
     const { store } = this.options;
     const { view, split } = store.get();

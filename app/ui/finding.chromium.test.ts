@@ -15,6 +15,7 @@ import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { PAGES, buildPages } from '../../scripts/pages.mjs';
 import { CANT_OPEN } from './linkFollower.ts';
 import type { AppState } from './store.ts';
+import { hostKey, hostKeys } from '../../test/ui/hostKeys.ts';
 
 type Probe = { page: { client: { request(r: object): Promise<unknown> } }; store: { get(): AppState; set(patch: Partial<AppState>): void; current(): { id: string; accountId: string } | undefined } };
 type W = { probe: Probe; velnor: { intent(name: string, payload?: unknown): void } };
@@ -96,7 +97,7 @@ describe('finding in the window on the demo mailbox', () => {
 
   test('the palette runs a picked command and puts a picked theme in use', async () => {
     await pw.evaluate(() => document.querySelector<HTMLElement>('.list')!.focus());
-    await pw.keyboard.press('Meta+k');
+    await pw.keyboard.press(hostKey('Meta+k'));
     await waitFor(async () => (await r.state()).overlay === 'palette', 'the palette');
     await pw.keyboard.type('show timing');
     await waitFor(() => pw.evaluate(() => document.querySelectorAll('.palette .item').length === 1), 'one match');
@@ -108,7 +109,7 @@ describe('finding in the window on the demo mailbox', () => {
     // The theme picked is put in use through the appearance host, which answers with a toast.
     const { themes, theme } = await r.state();
     const choice = themes.find((t) => t.id === theme)!;
-    await pw.keyboard.press('Meta+k');
+    await pw.keyboard.press(hostKey('Meta+k'));
     await waitFor(async () => (await r.state()).overlay === 'palette', 'the palette again');
     await pw.keyboard.type(`theme ${choice.name}`);
     const row = await waitFor(() => pw.evaluate(() => document.querySelector('.palette .item.selected')?.textContent), 'the theme row');
@@ -130,7 +131,7 @@ describe('finding in the window on the demo mailbox', () => {
       }).length,
       undo: [...document.querySelectorAll('.cheatsheet .shortcut')].find((row) => row.querySelector('.name')?.textContent === 'Undo')?.querySelector('.keys')?.textContent,
     }));
-    assert.deepEqual(sheet, { outside: 0, groups: ['Move', 'Triage', 'Select', 'Inboxes', 'App', 'Write', 'Find', 'Views', 'Zoho'], undo: 'z⌘Z' });
+    assert.deepEqual(sheet, { outside: 0, groups: ['Move', 'Triage', 'Select', 'Inboxes', 'App', 'Write', 'Find', 'Views', 'Zoho'], undo: `z${hostKeys.show('Meta+z')}` });
     await shot('shortcuts.png');
     await pw.keyboard.press('?');
     await waitFor(async () => (await r.state()).overlay === undefined, 'the sheet closed');

@@ -13,7 +13,7 @@ function routing(options: { sheet?: boolean; thread?: boolean; bench?: boolean }
   const r: KeyRouting = {
     keymaps: buildKeymap(),
     bench: options.bench ?? false,
-    intent: (name, payload) => seen.push(`${name} ${JSON.stringify(payload)}`),
+    intent: (name, payload?) => { seen.push(`${name} ${JSON.stringify(payload)}`); },
     sheetOpen: () => options.sheet ?? false,
     threadMode: () => options.thread ?? false,
     isSearchField: (target) => target === FIELD,

@@ -1,8 +1,9 @@
 // The one key handler of the page, ahead of every focused element: keys belong to an open sheet, to
 // the search field, or to a command of the context the window is in. A held key repeats no command
 // that takes rows away, and every command key is timed from its event to the next frame.
+import type { SendIntent } from '../shared/bridge.ts';
 import { resolveKey, type CommandId, type Context, type Keymaps } from './commands.ts';
-import type { KeyInput } from './keys.ts';
+import type { KeyInput } from '../shared/keys.ts';
 
 /** Held down, these act once: each would take or change another row on every repeat. */
 export const ONCE_WHEN_HELD: ReadonlySet<CommandId> = new Set<CommandId>([
@@ -23,7 +24,7 @@ export interface KeyPress extends KeyInput {
 export interface KeyRouting {
   keymaps: Keymaps;
   bench: boolean;
-  intent(name: string, payload?: unknown): void;
+  intent: SendIntent;
   /** Whether a sheet is open and the window is in thread mode, as they are now. */
   sheetOpen(): boolean;
   threadMode(): boolean;

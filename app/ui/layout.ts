@@ -1,6 +1,7 @@
 // The window's small shared constants and text formats: tabs and their stepping, account colours,
 // the empty-list hint, avatar initials and dates.
-import { VIEWS, type InboxCount, type SyncStatus } from '../shared/protocol.ts';
+import type { InboxCount, SyncStatus } from '../shared/protocol.ts';
+import { VIEWS } from '../shared/views.ts';
 import type { WindowKind } from '../shared/protocol.ts';
 
 /** Rows per view page. */

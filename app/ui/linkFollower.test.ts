@@ -16,7 +16,7 @@ async function following() {
     store: h.store,
     window: 'main',
     request: (request) => h.engine.request(request),
-    intent: (name, payload) => h.intents.push({ name, payload }),
+    intent: (name, payload?) => { h.intents.push({ name, payload }); },
     focusSearch: () => {},
     reveal: () => {},
     timers: h.timers,

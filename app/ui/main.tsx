@@ -5,6 +5,7 @@ import type { MailBridge } from '../shared/bridge.ts';
 import { App } from './App.tsx';
 import type { CommandId } from './commands.ts';
 import { Dispatcher } from './dispatcher.ts';
+import { FocusReturn } from './focusReturn.ts';
 import { KeyTimes, installKeys } from './keyboard.ts';
 import { onSplitChange, splitPreference, startPage, storeSplit } from './start.ts';
 import { MailStore } from './store.ts';
@@ -22,6 +23,9 @@ const searchBox = createRef<HTMLInputElement>();
 // Read when the frame's callbacks run: the frame's own time stamp can lie before a key handled in it.
 const keyTimes = new KeyTimes(page.latencies, (run) => requestAnimationFrame(() => run(performance.now())));
 
+// The last sheet to close gives the keyboard back; a sheet opened from another keeps the first one's place.
+const focusReturn = new FocusReturn(() => document.activeElement, () => listBox.current?.focus());
+
 export const store = new MailStore({
   client: page.client,
   bridge: page.bridge,
@@ -32,6 +36,7 @@ export const store = new MailStore({
   latencies: page.latencies,
   times: () => keyTimes.all,
   focusList: () => listBox.current?.focus(),
+  focusBack: () => { if (store.get().overlay === undefined) focusReturn.back(); },
   frame: (run) => requestAnimationFrame(() => run()),
   newId: () => crypto.randomUUID(),
   now: () => performance.now(),
@@ -41,7 +46,7 @@ export const commands = new Dispatcher({
   store,
   window: page.WINDOW,
   request: (request) => page.client.request(request),
-  intent: (name, payload) => page.bridge.intent(name, payload),
+  intent: page.bridge.intent,
   focusSearch: () => searchBox.current?.focus(),
   reveal: (refId) => document.querySelector(`[data-ref="${CSS.escape(refId)}"]`)?.scrollIntoView({ block: 'nearest' }),
 });
@@ -56,7 +61,7 @@ const keys = () =>
   installKeys(window, {
     keymaps: page.keymaps,
     bench: page.BENCH,
-    intent: (name, payload) => page.bridge.intent(name, payload),
+    intent: page.bridge.intent,
     sheetOpen: () => store.get().overlay !== undefined,
     threadMode: () => store.get().mode === 'thread',
     isSearchField: (target) => target !== null && target === searchBox.current,
@@ -66,4 +71,4 @@ const keys = () =>
     measure: (name, started) => keyTimes.measure(name, started),
   });
 
-render(<App page={page} store={store} commands={commands} keys={keys} listBox={listBox} searchBox={searchBox} />, document.getElementById('app')!);
+render(<App page={page} store={store} commands={commands} keys={keys} listBox={listBox} searchBox={searchBox} focusReturn={focusReturn} />, document.getElementById('app')!);

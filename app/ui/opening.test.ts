@@ -2,11 +2,12 @@
 // follows the selection; the references of the open conversation, their cards, and the quick to-do.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Op, ThreadDetail, ThreadRow } from '../shared/protocol.ts';
+import type { ThreadDetail, ThreadRow } from '../shared/protocol.ts';
+import type { Op } from '../shared/opKinds.ts';
 import type { ZohoRef } from '../shared/zoho.ts';
 import { flush } from '../../test/fakes/scriptedEngine.ts';
 import { ids, rowsOf, startedStore } from '../../test/ui/storeHarness.ts';
-import { CHOOSE_QUICK_PLACE, NO_REFS, References, allRefs } from './references.ts';
+import { chooseQuickPlace, NO_REFS, References, allRefs } from './references.ts';
 
 const detail = (row: ThreadRow, messages: string[] = ['m1']): ThreadDetail => ({ row, messages: messages.map((id) => ({ id })) as never });
 
@@ -60,7 +61,7 @@ describe('opening a conversation', () => {
     assert.deepEqual([again.store.get().toast, again.store.get().mode], ['That conversation is no longer here.', 'thread']);
   });
 
-  test('the pane follows the selection: an undo, a failed op or a reload that moves it opens the row now current', async () => {
+  test('the pane follows the selection an undo or a failed op moves; a reload never swaps the conversation being read', async () => {
     const h = await opened();
     h.engine.auto.set('thread.get', (r) => detail(rowsOf(4).find((row) => row.id === r.threadId)!));
     h.store.move(1);
@@ -73,16 +74,23 @@ describe('opening a conversation', () => {
     assert.deepEqual([ids(h.store.get().rows), h.store.current()?.id, h.store.get().thread?.row.id], [['t0', 't1', 't2', 't3'], 't1', 't1']);
 
     h.store.removeCurrent([{ kind: 'archive' }], 'Archived'); // t2 opens again
-    await h.engine.emit({ type: 'op.failed', opId: h.store.undoEntries().at(-1)!.opIds[0], error: 'Gmail refused the change.' });
+    await h.engine.emit({ type: 'op.failed', opId: h.store.undoEntries().at(-1)!.opIds[0], error: 'Gmail refused the change.', code: 'gmail' });
     assert.equal(h.store.get().thread?.row.id, 't1', 'the restored row is shown again');
 
+    // The open one leaves the view elsewhere (Gmail marked it important while it is read in Other).
+    const reads = h.markReads().length;
     h.engine.auto.set('view.list', () => rowsOf(4).filter((row) => row.id !== 't1'));
     await h.engine.emit({ type: 'view.changed' });
-    assert.deepEqual([h.store.current()?.id, h.store.get().thread?.row.id, h.store.get().mode], ['t2', 't2', 'thread'], 'the open one left the list');
-
+    await flush();
+    assert.deepEqual([ids(h.store.get().rows), h.store.current()?.id, h.store.get().thread?.row.id, h.store.get().mode], [['t0', 't1', 't2', 't3'], 't1', 't1', 'thread'], 'the open one left the view');
     h.engine.auto.set('view.list', () => []);
     await h.engine.emit({ type: 'view.changed' });
-    assert.deepEqual([h.store.get().mode, h.store.get().thread], ['list', undefined], 'none left');
+    await flush();
+    assert.deepEqual([ids(h.store.get().rows), h.store.get().thread?.row.id, h.store.get().mode], [['t1'], 't1', 'thread'], 'none left');
+    assert.equal(h.markReads().length, reads, 'nothing else is read');
+    h.store.showList();
+    await h.engine.emit({ type: 'view.changed' });
+    assert.deepEqual(ids(h.store.get().rows), [], 'once left, the next reload lists the view as it is');
   });
 });
 
@@ -155,6 +163,6 @@ describe('references and cards', () => {
       seen.push([h.store.get().toast, h.store.get().overlay]);
       h.store.closeSheet();
     }
-    assert.deepEqual(seen, [['To-do in Reminders · Inbox', undefined], [CHOOSE_QUICK_PLACE, 'todo'], ['The reminders helper is not running.', undefined]]);
+    assert.deepEqual(seen, [['To-do in Reminders · Inbox', undefined], [chooseQuickPlace(), 'todo'], ['The reminders helper is not running.', undefined]]);
   });
 });

@@ -14,6 +14,7 @@ import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { mailWindows, startOnChromium, type OnChromium } from '../../test/fixtures/onChromium.ts';
 import { PAGES, buildPages } from '../../scripts/pages.mjs';
 import type { ThemePayload } from '../shared/appearance.ts';
+import { hostKey } from '../../test/ui/hostKeys.ts';
 
 const BUILT_IN_STYLE = themeStyle(defaultTheme, defaultAppearance());
 
@@ -139,7 +140,7 @@ describe('the mail page in Chromium', () => {
 
   test('the keymaps the page start builds read real key presses', async () => {
     await mainPw.evaluate(() => document.querySelector<HTMLElement>('.list')!.focus());
-    for (const key of ['j', 'Shift+KeyI', 'Shift+Digit3', 'Meta+Digit1', 'Control+Digit0', 'Alt+Meta+KeyZ', 'q']) await mainPw.keyboard.press(key);
+    for (const key of ['j', 'Shift+KeyI', 'Shift+Digit3', 'Meta+Digit1', 'Control+Digit0', 'Alt+Meta+KeyZ', 'q']) await mainPw.keyboard.press(hostKey(key));
     const { keys } = (await probeOf(mainPw))!;
     assert.deepEqual(keys, ['next', 'markRead', 'trash', 'view1', 'account0', 'zoho', null]);
   });

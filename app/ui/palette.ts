@@ -2,7 +2,7 @@
 // command table.
 import type { ThemeChoice } from '../shared/appearance.ts';
 import { COMMANDS, GROUPS, type CommandId, type Group } from './commands.ts';
-import { displayKey } from './keys.ts';
+import { keyText } from './keyForm.ts';
 
 /** One row of the palette: a command to run or a theme to put in use. */
 export type PaletteItem = { title: string; keyText: string } & ({ command: CommandId } | { theme: string });
@@ -13,7 +13,7 @@ export const PALETTE_ROWS = 60;
 /** Every command in table order, then every theme choice in the order given. */
 export function paletteItems(themes: readonly ThemeChoice[], inUse: string | undefined): PaletteItem[] {
   return [
-    ...COMMANDS.map((command) => ({ title: command.title, keyText: command.keys.length > 0 ? displayKey(command.keys[0]) : '', command: command.id })),
+    ...COMMANDS.map((command) => ({ title: command.title, keyText: command.keys.length > 0 ? keyText(command.keys[0]) : '', command: command.id })),
     ...themes.map((theme) => ({
       title: `Theme: ${theme.name}${theme.preset ? '' : ' (yours)'}`,
       keyText: theme.id === inUse ? 'in use' : '',
@@ -39,7 +39,7 @@ export function cheatSheetSections(): SheetSection[] {
     group,
     rows: COMMANDS.filter((command) => command.group === group && command.keys.length > 0).map((command) => ({
       title: command.title,
-      keys: command.keys.map(displayKey),
+      keys: command.keys.map(keyText),
     })),
   })).filter((section) => section.rows.length > 0);
 }

@@ -20,6 +20,7 @@ import { PictureProxy } from '../main/pictureProxy.ts';
 import { MAX_HEIGHT } from './frameSize.ts';
 import { inviteWhen } from './invite.ts';
 import type { AppState } from './store.ts';
+import { hostKey } from '../../test/ui/hostKeys.ts';
 
 type Probe = {
   page: { client: { request(r: { type: string }): Promise<unknown> } };
@@ -431,14 +432,14 @@ describe('reading in the mail window', () => {
     const newest = messages.filter((m) => m.attachments.length > 0).at(-1)!.attachments[0];
     await pw.locator('.reader .subject').click();
     const previews = intents('attachment-preview').length;
-    await pw.keyboard.press('Meta+y');
+    await pw.keyboard.press(hostKey('Meta+y'));
     await waitFor(() => intents('attachment-preview').length === previews + 1, 'the preview');
     assert.equal((intents('attachment-preview').at(-1) as { filename: string }).filename, newest.filename);
 
     const folder = join(on.dir, 'all');
     mkdirSync(folder);
     on.runtime.desktop.answer({ kind: 'folder', path: folder });
-    await pw.keyboard.press('Shift+Meta+s');
+    await pw.keyboard.press(hostKey('Shift+Meta+s'));
     await waitFor(() => all.every((a) => existsSync(join(folder, a.filename))), 'every attachment saved');
     assert.deepEqual((intents('attachments-save-all').at(-1) as { filename: string }[]).map((f) => f.filename), all.map((a) => a.filename));
   });

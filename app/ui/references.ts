@@ -4,11 +4,12 @@
 import type { ThreadRow } from '../shared/protocol.ts';
 import { refId, type ZohoRef } from '../shared/zoho.ts';
 import { rowKey, type AppState, type MailStore } from './store.ts';
+import { keyText } from './keyForm.ts';
 import type { EngineRequester } from './engineClient.ts';
 
 export const NO_REFS = 'No Zoho records named here';
-export const NO_ZOHO = 'Connect Zoho (⌥⌘Z) to see the records mail names';
-export const CHOOSE_QUICK_PLACE = 'Choose where ⇧T puts to-dos, then tick “Put ⇧T to-dos here”';
+export const noZoho = () => `Connect Zoho (${keyText('Alt+Meta+z')}) to see the records mail names`;
+export const chooseQuickPlace = () => `Choose where ${keyText('Shift+T')} puts to-dos, then tick “Put ${keyText('Shift+T')} to-dos here”`;
 
 export interface ReferenceOptions {
   store: MailStore;
@@ -58,7 +59,7 @@ export class References {
     const state = store.get();
     const refs = allRefs(state);
     if (refs.length === 0) {
-      store.showToast(state.zoho?.connected ? NO_REFS : NO_ZOHO);
+      store.showToast(state.zoho?.connected ? NO_REFS : noZoho());
       return;
     }
     const open = state.card ? refs.findIndex((ref) => refId(ref) === refId(state.card!.ref)) : -1;
@@ -80,7 +81,7 @@ export class References {
       // The sheet is for the row asked about; it opens only while that row is still current.
       const current = store.current();
       if (current && rowKey(current) === rowKey(row)) store.openSheet('todo');
-      store.showToast(CHOOSE_QUICK_PLACE);
+      store.showToast(chooseQuickPlace());
     } catch (error) {
       store.showToast(message(error));
     }

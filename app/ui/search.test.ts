@@ -50,6 +50,16 @@ describe('local search', () => {
     assert.deepEqual(h.engine.requests('search.server'), [], 'a plain query never asks Gmail');
   });
 
+  test('an answer leaves the conversation being read open', async () => {
+    const h = await searching();
+    h.engine.auto.set('thread.get', (r) => ({ row: h.state().rows.find((row) => row.id === r.threadId), messages: [] }));
+    h.store.openThread(h.state().rows[1]);
+    await flush();
+    h.engine.auto.set('search', () => result(rowsOf(2, { prefix: 'r' })));
+    await h.search.run('quote');
+    assert.deepEqual([ids(h.store.shown()), h.state().mode, h.state().thread?.row.id], [['r0', 'r1'], 'thread', 'view1']);
+  });
+
   test('blank text shows the view again with the field open; a failed search leaves the results shown', async () => {
     const h = await searching();
     h.engine.auto.set('search', () => result(rowsOf(2, { prefix: 'r' })));

@@ -63,8 +63,8 @@ export class Search {
       return; // the results shown before stay
     }
     if (!this.fits(ticket, text)) return;
-    // The list shows the results; a conversation left open would no longer be the row commands act on.
-    store.set({ results: answer.rows, selected: 0, mode: 'list', thread: undefined });
+    // Only the list changes: the conversation being read stays open beside it.
+    store.set({ results: answer.rows, selected: 0 });
     if (answer.operators && (store.get().accounts?.accounts.length ?? 0) > 0) {
       this.gmailTimer = timers.setTimeout(() => void this.askGmail(ticket, text), GMAIL_DELAY_MS);
     } else if (answer.operators && answer.partial) {

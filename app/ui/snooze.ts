@@ -1,6 +1,6 @@
 // Wake times: the fixed snooze choices offered from a moment, and a wake stamp as the list and the
 // pickers show it. Stamps are local wall-clock text "YYYY-MM-DD HH:mm", the form of the wake labels.
-import { localStamp } from '../shared/protocol.ts';
+import { localStamp } from '../shared/labels.ts';
 
 export interface SnoozeChoice {
   title: string;

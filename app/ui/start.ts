@@ -1,9 +1,10 @@
 // What the mail page fixes before it first draws: the theme, which window it is in, the engine
-// client, the keymaps. The main window and the quick panel load this same page.
+// client, the platform's keys and the keymaps. The main window and the quick panel load this same page.
 import type { MailBridge } from '../shared/bridge.ts';
 import type { ThemePayload } from '../shared/appearance.ts';
-import { buildKeymap, type Keymaps } from './commands.ts';
+import { COMMANDS, buildKeymap, type Keymaps } from './commands.ts';
 import { EngineClient, type PortWindow } from './engineClient.ts';
+import { useKeyPlatform } from './keyForm.ts';
 import { startTheme } from './theme.ts';
 import type { WindowKind } from '../shared/protocol.ts';
 
@@ -45,10 +46,11 @@ export interface PageEnvironment {
 /** The page start, in its order; the App is drawn after it. */
 export function startPage(env: PageEnvironment): PageStart {
   const { WINDOW, BENCH } = pageQuery(env.search);
+  const keys = useKeyPlatform(env.bridge.keyPlatform());
   const firstTheme = startTheme(env.bridge, WINDOW === 'main');
   // Listening from now on, so a port that comes before the first drawing is not missed.
   const client = new EngineClient(env.window);
-  const keymaps = buildKeymap();
+  const keymaps = buildKeymap(COMMANDS, keys);
   return { WINDOW, BENCH, client, keymaps, latencies: new Map(), firstTheme, bridge: env.bridge };
 }
 

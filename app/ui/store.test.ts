@@ -69,6 +69,12 @@ describe('loading', () => {
     assert.equal(h.store.get().checked.size, 0);
     h.store.move(-1);
     assert.equal(h.store.current()?.id, 'x0', 'moving up goes from the row shown as current');
+
+    // Keys pressed while the reload was on its way: the row they moved to stays selected.
+    await h.engine.emit({ type: 'view.changed' });
+    h.store.move(1);
+    await h.engine.waiting('view.list')[0].answer([...rowsOf(1, { prefix: 'new' }), ...rowsOf(2, { prefix: 'x' })]);
+    assert.deepEqual([h.store.current()?.id, h.store.get().selected], ['x1', 2]);
   });
 
   test('late answers never show rows that no longer fit', async () => {
@@ -187,6 +193,17 @@ describe('events and channels', () => {
       assert.deepEqual([state.view, state.selected, state.account, state.checked.size, state.mode], [c.view, c.selected, undefined, 0, c.mode], c.what);
       assert.deepEqual(h.engine.requests('view.list').slice(-2).map((r) => [r.view, r.accountId]), [['important', undefined], ['other', undefined]], c.what);
     }
+  });
+
+  test("the panel's conversation opens in the view the panel showed it in, else in the inbox", async () => {
+    const h = await startedStore(rowsOf(3));
+    h.engine.auto.set('view.list', (r) => (r.view === 'starred' ? rowsOf(3, { prefix: 's' }) : rowsOf(3)));
+    h.push('open-thread', { accountId: 'fixture', threadId: 's1', view: 'starred' });
+    await flush();
+    assert.deepEqual([h.store.get().view, h.store.current()?.id, h.store.get().mode], ['starred', 's1', 'thread']);
+    h.push('open-thread', { accountId: 'fixture', threadId: 't2', view: 'starred' });
+    await flush();
+    assert.deepEqual([h.store.get().view, h.store.current()?.id, h.store.get().mode], ['important', 't2', 'thread']);
   });
 });
 

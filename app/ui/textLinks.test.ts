@@ -31,7 +31,7 @@ test('web addresses leave for the browser, mail links and the app\'s own for the
   ];
   for (const [address, want] of cases) {
     const sent: unknown[] = [];
-    openLink((name, payload) => sent.push([name, payload]), address);
+    openLink((name, payload?) => { sent.push([name, payload]); }, address);
     assert.deepEqual(sent, want ? [want] : [], address);
   }
 });

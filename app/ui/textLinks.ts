@@ -1,6 +1,6 @@
 // Web addresses in plain-text bodies, and the one way a message's link leaves the window: web
 // addresses to the user's browser, mail links and the app's own links to the main window.
-
+import type { SendIntent } from '../shared/bridge.ts';
 import { APP_LINK } from '../shared/links.ts';
 
 /** A web address in plain text; it stops at white space, markup quotes and closing brackets. */
@@ -29,7 +29,7 @@ export function linkPieces(text: string): TextPiece[] {
 }
 
 /** The link rules of a message: anchors, relative, blank and script addresses, and every other scheme, do nothing. */
-export function openLink(intent: (name: string, payload?: unknown) => void, written: string): void {
+export function openLink(intent: SendIntent, written: string): void {
   // Blanks around an address are dropped as the browser would drop them.
   const address = written.trim();
   if (/^https?:\/\//i.test(address)) intent('open-external', address);

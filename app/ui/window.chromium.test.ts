@@ -14,6 +14,7 @@ import type { MainProcess } from '../main/main.ts';
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { startMailOnEngine, type MailOnEngine } from '../../test/fixtures/onChromium.ts';
 import type { AppState } from './store.ts';
+import { hostKeys } from '../../test/ui/hostKeys.ts';
 
 type Probe = {
   store: {
@@ -111,7 +112,7 @@ describe('the mail window on the engine', () => {
     assert.equal((await state(panelPw)).selected, 0);
 
     await panelPw.evaluate(() => (window as unknown as W).probe.store.switchAccount(2));
-    assert.equal(await text(panelPw, '.toast'), 'Add another Gmail account (⌥⌘A) to switch between inboxes');
+    assert.equal(await text(panelPw, '.toast'), `Add another Gmail account (${hostKeys.show('Alt+Meta+a')}) to switch between inboxes`);
     await panelPw.evaluate(() => (window as unknown as W).probe.store.switchAccount(0));
     assert.equal(await text(panelPw, '.toast'), 'All inboxes');
 

@@ -14,13 +14,14 @@ import { ZohoFake } from '../../test/fakes/zoho.ts';
 import { seed } from '../../test/fixtures/zohoDirectory.ts';
 import { startMailOnEngine, type MailOnEngine } from '../../test/fixtures/onChromium.ts';
 import type { AppState } from './store.ts';
+import { hostKey } from '../../test/ui/hostKeys.ts';
 
 type Probe = {
   store: {
     get(): AppState;
     shown(): { id: string }[];
     switchView(view: string): void;
-    pick(index: number, click: { shiftKey: boolean; metaKey: boolean }): void;
+    pick(index: number, click: { shiftKey: boolean; metaKey: boolean; ctrlKey: boolean }): void;
   };
 };
 type W = { probe: Probe };
@@ -52,7 +53,7 @@ describe('Zoho in the mail window', () => {
   });
 
   test('⌥⌘Z opens the sheet; Connect shows the connected view, holds no secret, and follows the kinds read', async () => {
-    await pw.keyboard.press('Alt+Meta+z');
+    await pw.keyboard.press(hostKey('Alt+Meta+z'));
     await waitFor(() => text('.zoho-sheet h2'), 'the Zoho sheet');
     assert.equal(await pw.evaluate(() => document.activeElement?.id), 'zoho-client-id');
     await pw.fill('#zoho-client-id', zoho.credentials.clientID);
@@ -79,7 +80,7 @@ describe('Zoho in the mail window', () => {
       const at = (window as unknown as W).probe.store.shown().findIndex((row) => row.id === 'showcase-layout');
       return at >= 0 ? at : undefined;
     }), 'the layout conversation');
-    await pw.evaluate((i) => (window as unknown as W).probe.store.pick(i, { shiftKey: false, metaKey: false }), index);
+    await pw.evaluate((i) => (window as unknown as W).probe.store.pick(i, { shiftKey: false, metaKey: false, ctrlKey: false }), index);
     await pw.keyboard.press('Enter');
     const state = () => pw.evaluate(() => {
       const s = (window as unknown as W).probe.store.get();
@@ -91,8 +92,8 @@ describe('Zoho in the mail window', () => {
     await waitFor(async () => (await state()).card === 'SO-00434', 'the card', 20_000);
     await shot('card');
     const before = on.intents.length;
-    await pw.keyboard.press('Meta+Enter');
-    await pw.keyboard.press('Shift+Meta+c');
+    await pw.keyboard.press(hostKey('Meta+Enter'));
+    await pw.keyboard.press(hostKey('Shift+Meta+c'));
     await waitFor(() => on.intents.length >= before + 2, 'the card\'s two intents');
     const sent = on.intents.slice(before).map((i) => i.name);
     assert.deepEqual(sent.filter((name) => name === 'open-external' || name === 'copy-text'), ['open-external', 'copy-text']);
@@ -112,7 +113,7 @@ describe('Zoho in the mail window', () => {
   });
 
   test('Disconnect… asks first, then the sheet shows the form and Zoho is asked to end the access', async () => {
-    await pw.keyboard.press('Alt+Meta+z');
+    await pw.keyboard.press(hostKey('Alt+Meta+z'));
     await waitFor(() => text('.zoho-sheet h2'), 'the Zoho sheet');
     runtime.desktop.answer({ kind: 'message', button: 'Disconnect' });
     await pw.click('text=Disconnect…');

@@ -90,7 +90,7 @@ export function storeHarness<Engine extends EngineLike = ScriptedEngine>(
   const storeOptions: StoreOptions = {
     client: engine,
     bridge: {
-      intent: (name, payload) => intents.push({ name, payload }),
+      intent: (name, payload?) => { intents.push({ name, payload }); },
       onToast: on('toast'),
       onAccounts: on('accounts'),
       onZoho: on('zoho'),
@@ -109,6 +109,7 @@ export function storeHarness<Engine extends EngineLike = ScriptedEngine>(
     latencies,
     times: () => times,
     focusList: () => { focused++; },
+    focusBack: () => { focused++; },
     frame: (run) => { frames.push(run); },
     newId: () => `op-${++uuid}`,
     now: () => timers.now,

@@ -1,5 +1,6 @@
 // Gmail's drafts and the messages the composer makes: the Drafts view's rows, the conversation a reply
 // or forward is written from, a Gmail draft opened for writing, and a draft as the message to build.
+import { DRAFT_LABEL } from '../../shared/labels.ts';
 import { textToHtml } from '../../shared/links.ts';
 import type { ComposeSource, Draft, DraftAttachment, MailAccount, SendAs } from '../../shared/protocol.ts';
 import { splitAddresses } from '../compose.ts';
@@ -7,8 +8,6 @@ import type { DraftListing } from '../mail.ts';
 import type { OutgoingMessage } from '../mime.ts';
 import type { GmailMessage } from './client.ts';
 import { attachmentsOf, bodyHtml, bodyText, decodeEntities, decodeHeader, header, parseAddress } from './parse.ts';
-
-const DRAFT_LABEL = 'DRAFT';
 
 const internalDate = (message: GmailMessage): number | undefined => {
   const date = Number(message.internalDate);

@@ -1,7 +1,8 @@
 // Gmail's messages made into what the store keeps: header texts, addresses, bodies, attachments,
 // invitations. Pure functions of their input.
 import type { AttachmentRecord, NewMessage, NewThread } from '../mail.ts';
-import { DRAFT_LABEL, type Invite } from '../../shared/protocol.ts';
+import type { Invite } from '../../shared/protocol.ts';
+import { DRAFT_LABEL } from '../../shared/labels.ts';
 import { cleanFilename } from '../../shared/filenames.ts';
 import { parseInvite } from '../invite.ts';
 import { cleanHtml, decodeEntities, htmlToText } from './html.ts';

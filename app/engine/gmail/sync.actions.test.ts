@@ -1,7 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ACCOUNT, NOW, connect, mail, op, storedThreads } from '../../../test/fixtures/gmailAccount.ts';
-import type { Draft, Op, SendAs } from '../../shared/protocol.ts';
+import type { Draft, SendAs } from '../../shared/protocol.ts';
+import type { Op } from '../../shared/opKinds.ts';
 import { DRAFT_UNCERTAIN, SEND_UNCERTAIN, type GmailSendAs } from './client.ts';
 import { draftListing } from './drafts.ts';
 
@@ -32,6 +33,45 @@ describe('ops', () => {
       assert.equal(call.path, `threads/${a.threadId}/${path}`, kind);
       assert.deepEqual(call.body, body, kind);
     }
+  });
+
+  test('ops an earlier run left are superseded by any newer change of their conversation at Gmail, not by their own', async () => {
+    const t = connect();
+    const ids = Object.fromEntries(['quiet', 'web', 'reply', 'own', 'reached', 'before', 'unmarked'].map((name) => [name, mail(t.fake, ['INBOX', 'UNREAD'], name)]));
+    await t.sync();
+    const mark = t.store.historyId(ACCOUNT.id)!;
+    const left = (name: string, kind: Op['kind'], since: string | null, done = false) => ({
+      op: { opId: `${name}-${kind}`, kind, accountId: ACCOUNT.id, threadId: ids[name].threadId! },
+      since,
+      done,
+    });
+    // A change the store had seen when the op was queued; then those after the ops: the web's, a reply, and the ops' own.
+    t.fake.modify(ids.before.id, ['STARRED'], []);
+    await t.sync();
+    const later = t.store.historyId(ACCOUNT.id)!;
+    assert.notEqual(later, mark);
+    t.fake.modify(ids.web.id, ['IMPORTANT'], []);
+    mail(t.fake, ['INBOX'], 'Re: reply', ids.reply.threadId);
+    t.fake.modify(ids.own.id, ['STARRED'], []);
+    t.fake.modify(ids.own.id, [], ['UNREAD']);
+    t.fake.modify(ids.reached.id, [], ['INBOX']);
+    const ops = [
+      left('quiet', 'archive', mark),
+      left('web', 'archive', mark),
+      left('reply', 'archive', mark),
+      left('own', 'star', mark, true),
+      left('own', 'markRead', mark),
+      left('reached', 'archive', mark),
+      left('before', 'archive', later),
+      left('unmarked', 'archive', null),
+    ];
+    const lost = await t.account.superseded(ops);
+    assert.deepEqual([...lost].sort(), ['reply-archive', 'unmarked-archive', 'web-archive']);
+
+    // History Gmail no longer keeps cannot show that any still applies.
+    t.fake.expireHistory();
+    const expired = await t.account.superseded(ops);
+    assert.deepEqual([...expired].sort(), ops.filter((o) => !o.done).map((o) => o.op.opId).sort());
   });
 
   test('taking off a label Gmail does not have reads the labels once and changes nothing', async () => {

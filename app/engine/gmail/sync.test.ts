@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Op } from '../../shared/protocol.ts';
+import type { Op } from '../../shared/opKinds.ts';
 import { CodedError } from '../../shared/errors.ts';
 import { ACCOUNT, connect, gate, mail, op, storedThreads, threadLabels } from '../../../test/fixtures/gmailAccount.ts';
 import { eachLimit } from './limit.ts';
@@ -347,6 +347,15 @@ describe('labels', () => {
     assert.equal(await t.account.labelId('Receipts'), made);
     t.fake.inject('POST labels', { status: 409 });
     await assert.rejects(t.account.labelId('Nowhere'), { message: "Couldn't make the Gmail label Nowhere." });
+  });
+
+  test('a name in capitals is a label of its own, made in Gmail and listed; only system ids are taken as they are', async () => {
+    const { t, a } = await twoSynced();
+    await t.account.apply(op('addLabel', a.threadId!, 'VIP'));
+    const vip = t.fake.labelId('VIP')!;
+    assert.ok(vip !== 'VIP' && t.fake.message(a.id)!.labelIds!.includes(vip));
+    assert.equal(await t.account.labelId('STARRED'), 'STARRED');
+    assert.deepEqual(t.store.userLabels(ACCOUNT.id), ['VIP']);
   });
 
   test('an emptied wake-time label is deleted in Gmail; one still in use is kept', async () => {

@@ -1,24 +1,29 @@
 // One signed-in Gmail account in the engine: its first and history syncs, conversation bodies, the
 // map between stored label names and Gmail's label ids, and the guard that keeps a Gmail answer
 // from undoing a change the program made meanwhile.
+import type { ComposeSource, Draft, MailAccount, SendAs, SyncStatus } from '../../shared/protocol.ts';
 import {
+  DRAFT_LABEL,
   INBOX_LABEL,
+  LATER_LABEL,
+  SENT_LABEL,
+  SNOOZED_LABEL,
   SNOOZE_PREFIX,
   SPAM_LABEL,
+  STARRED_LABEL,
+  TODO_LABEL,
+  UNREAD_LABEL,
+  WAITING_LABEL,
   isSystemLabel,
-  labelChange,
-  type ComposeSource,
-  type Draft,
-  type MailAccount,
-  type Op,
-  type SendAs,
-  type SyncStatus,
-} from '../../shared/protocol.ts';
+} from '../../shared/labels.ts';
+import { VIEWS } from '../../shared/views.ts';
+import { labelChange, type LabelChange, type Op } from '../../shared/opKinds.ts';
 import { CodedError, codeOf, sentenceOf } from '../../shared/errors.ts';
 import type { DraftListing, NewThread } from '../mail.ts';
 import { NO_RECIPIENT } from '../mailbox.ts';
 import { buildMime, toRaw, type OutgoingMessage } from '../mime.ts';
 import type { GmailLabel as StoredLabel, Store } from '../store.ts';
+import type { JournalledOp } from '../ops.ts';
 import { GmailError, type GmailClient, type GmailHistoryRecord, type GmailMessage, type GmailThread } from './client.ts';
 import { chosenSendAs, composeSources, draftListing, hasRecipients, openedDraft, outgoingOf } from './drafts.ts';
 import { eachLimit } from './limit.ts';
@@ -41,17 +46,17 @@ const SYNC_AFTER_SEND_MS = 1500;
 
 /** The labels a first sync reads, in order, with how many conversations of each. */
 export const FIRST_SYNC: readonly { label: string; count: number }[] = [
-  { label: 'INBOX', count: 100 },
-  { label: 'SENT', count: 50 },
-  { label: 'STARRED', count: 50 },
-  { label: 'velnor/Later', count: 50 },
-  { label: 'velnor/Waiting', count: 50 },
-  { label: 'velnor/To-do', count: 50 },
-  { label: 'velnor/Snoozed', count: 50 },
+  { label: INBOX_LABEL, count: 100 },
+  { label: SENT_LABEL, count: 50 },
+  { label: STARRED_LABEL, count: 50 },
+  { label: LATER_LABEL, count: 50 },
+  { label: WAITING_LABEL, count: 50 },
+  { label: TODO_LABEL, count: 50 },
+  { label: SNOOZED_LABEL, count: 50 },
 ];
 
-const TITLES: Readonly<Record<string, string>> = { INBOX: 'Inbox', SENT: 'Sent', STARRED: 'Starred' };
-const titleOf = (label: string) => TITLES[label] ?? label.replace(/^velnor\//, '');
+/** Each label of the first sync is a view's, so its progress is told by the view's title. */
+const titleOf = (label: string) => VIEWS.find((view) => view.label === label)?.title ?? label;
 
 /** A message that newly arrived in the inbox unread. */
 export interface ArrivedMessage {
@@ -93,6 +98,19 @@ export class AccountStopped extends Error {
 }
 
 const isGone = (error: unknown) => error instanceof GmailError && error.status === 404;
+
+/** The labels an op adds and takes off in Gmail, by stored name: what `apply` asks for (nothing for one it refuses). */
+function gmailEffect(op: Op): { add: string[]; remove: string[] } {
+  if (op.kind === 'spam') return { add: [SPAM_LABEL], remove: [INBOX_LABEL] };
+  if (op.kind === 'unspam') return { add: [INBOX_LABEL], remove: [SPAM_LABEL] };
+  let change: LabelChange;
+  try {
+    change = labelChange(op);
+  } catch {
+    return { add: [], remove: [] };
+  }
+  return change.present ? { add: [change.label], remove: [] } : { add: [], remove: [change.label] };
+}
 
 export class GmailAccount {
   private readonly store: Store;
@@ -262,7 +280,7 @@ export class GmailAccount {
         for (const { message } of record.messagesAdded ?? []) {
           const labels = message.labelIds ?? [];
           const has = (label: string) => labels.includes(label);
-          if (has('INBOX') && has('UNREAD') && !has('SENT') && !has('DRAFT') && message.threadId) {
+          if (has(INBOX_LABEL) && has(UNREAD_LABEL) && !has(SENT_LABEL) && !has(DRAFT_LABEL) && message.threadId) {
             arrived.push({ accountId: this.id, threadId: message.threadId, messageId: message.id });
           }
         }
@@ -302,7 +320,7 @@ export class GmailAccount {
 
     for (const { message } of record.messagesAdded ?? []) {
       if (message.threadId) reread.add(message.threadId);
-      if (message.labelIds?.includes('DRAFT')) this.draftsChanged = true;
+      if (message.labelIds?.includes(DRAFT_LABEL)) this.draftsChanged = true;
     }
     for (const { message } of record.messagesDeleted ?? []) {
       if (message.threadId) reread.add(message.threadId);
@@ -518,6 +536,57 @@ export class GmailAccount {
     } finally {
       this.ownChange(op.threadId);
     }
+  }
+
+  /**
+   * Of ops an earlier run left unsent, those that something newer at Gmail superseded: the
+   * account's history since an op was queued changed its conversation beyond what that op and the
+   * ops left before it on the conversation do (those may have reached Gmail before the run ended).
+   * An op queued with no history mark, or older than the history Gmail keeps, cannot be shown to
+   * still apply.
+   */
+  async superseded(ops: readonly JournalledOp[]): Promise<Set<string>> {
+    const lost = new Set<string>();
+    const marked = ops.filter((o) => o.since !== null && /^\d+$/.test(o.since));
+    for (const o of ops) if (!o.done && !marked.includes(o)) lost.add(o.op.opId);
+    if (!marked.some((o) => !o.done)) return lost;
+    const start = marked.map((o) => BigInt(o.since!)).reduce((a, b) => (a < b ? a : b));
+    if (this.nameById.size === 0) await this.loadLabels();
+    /** Per conversation, each change after `start`: a label change by stored names, or another (no names). */
+    const changes = new Map<string, { id: bigint; adding: boolean; names?: string[] }[]>();
+    const note = (message: GmailMessage, id: bigint, adding: boolean, labelIds?: string[]) => {
+      const threadId = message.threadId ?? this.store.threadOf(this.id, message.id);
+      if (!threadId) return;
+      const list = changes.get(threadId) ?? [];
+      list.push({ id, adding, names: labelIds?.map(this.labelName) });
+      changes.set(threadId, list);
+    };
+    try {
+      let pageToken: string | undefined;
+      do {
+        const page = await this.client.history(String(start), pageToken);
+        this.live();
+        for (const record of page.history ?? []) {
+          const id = BigInt(record.id);
+          for (const { message } of [...(record.messagesAdded ?? []), ...(record.messagesDeleted ?? [])]) note(message, id, false);
+          for (const { message, labelIds } of record.labelsAdded ?? []) note(message, id, true, labelIds);
+          for (const { message, labelIds } of record.labelsRemoved ?? []) note(message, id, false, labelIds);
+        }
+        pageToken = page.nextPageToken;
+      } while (pageToken);
+    } catch (error) {
+      if (!isGone(error)) throw error;
+      return new Set(ops.filter((o) => !o.done).map((o) => o.op.opId));
+    }
+    marked.forEach((o) => {
+      if (o.done) return;
+      const since = BigInt(o.since!);
+      const own = ops.slice(0, ops.indexOf(o) + 1).filter((p) => p.op.threadId === o.op.threadId).map((p) => gmailEffect(p.op));
+      const ownChange = (c: { adding: boolean; names?: string[] }) =>
+        c.names !== undefined && c.names.every((name) => own.some((e) => (c.adding ? e.add : e.remove).includes(name)));
+      if ((changes.get(o.op.threadId) ?? []).some((c) => c.id > since && !ownChange(c))) lost.add(o.op.opId);
+    });
+    return lost;
   }
 
   // ---- Gmail's search

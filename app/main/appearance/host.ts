@@ -6,6 +6,7 @@ import { CUSTOM_PREFIX } from '../../../kit/core/theme/model.ts';
 import { themeByID } from '../../../kit/core/theme/presets.ts';
 import { themeBackground } from '../../../kit/core/theme/tables.ts';
 import type { KeyInput, PageSettings, Runtime, Sender, Win } from '../../platform/runtime.ts';
+import type { PlatformTraits } from '../../shared/platformTraits.ts';
 import {
   cycleTheme, isAppearanceMode, themeChoices, type AppearanceMode, type ThemePayload,
 } from '../../shared/appearance.ts';
@@ -15,6 +16,7 @@ import {
 } from '../../shared/themeExtensions.ts';
 import { sentenceOf } from '../../shared/errors.ts';
 import { withAppleFonts } from '../../shared/themeStyle.ts';
+import { pushTo } from '../pageMessages.ts';
 import { folderStorage, type Storage } from '../storage.ts';
 import { appearanceIntents, LIMIT_NOTICE, type Intent } from './intents.ts';
 import { appearanceState, forcedSchemeNow, type DesignerState } from './state.ts';
@@ -22,6 +24,7 @@ import type { AccountPanelState } from '../../shared/accountPanel.ts';
 import { velnorWording, type CorvaneAccount } from './corvane.ts';
 import { NO_CORVANE_SIGN_IN, appearanceQuestionPrompt, type AppearanceSync, type AppearanceSyncOptions } from './sync.ts';
 import { ThemeLibrary } from './themes.ts';
+import { DESIGNER_KEYS, keyForm } from '../../shared/platformKeys.ts';
 
 export const PREFERENCES = 'preferences.json';
 export const EXTENSIONS = 'appearance-extensions.v1.json';
@@ -52,7 +55,7 @@ export interface AppearanceHostOptions {
   runtime: Runtime;
   /** Appearance sync, made over the host's storage and library. */
   sync: (options: AppearanceSyncOptions) => AppearanceSync;
-  platform: string;
+  platform: PlatformTraits;
   log: (line: string) => void;
   now?: () => number;
 }
@@ -86,7 +89,7 @@ export class AppearanceHost {
     }
     const preferences = this.storage.read(PREFERENCES) as { appearance?: unknown } | null;
     this.mode = isAppearanceMode(preferences?.appearance) ? preferences.appearance : 'system';
-    this.themes = new ThemeLibrary(this.storage, () => this.changed());
+    this.themes = new ThemeLibrary(this.storage, () => this.changed(), { log: options.log });
     this.sync = options.sync({
       storage: this.storage,
       themes: this.themes,
@@ -127,7 +130,7 @@ export class AppearanceHost {
 
   payload(): ThemePayload {
     let style = this.themes.style('desktop');
-    if (this.options.platform === 'darwin') style = withAppleFonts(style, this.themes.style('phone'));
+    if (this.options.platform.phoneFaces) style = withAppleFonts(style, this.themes.style('phone'));
     const shown = this.themes.shownTheme;
     style = withExtensions(style, shown, this.themes.settings, this.shownExtensions());
     return { style, id: shown.id, name: shown.name, themes: themeChoices(this.themes.settings) };
@@ -191,7 +194,7 @@ export class AppearanceHost {
       for (const win of this.windows) {
         if (win.isDestroyed()) continue;
         win.setBackgroundColor(background);
-        win.page.send('theme', payload);
+        pushTo(win.page, 'theme', payload);
       }
       const designer = this.liveDesigner();
       if (designer) {
@@ -318,17 +321,17 @@ export class AppearanceHost {
     return true;
   }
 
-  /** Command (Control off macOS) with W closes the window and with S saves; told by the physical key. */
+  /** The window's close key closes it and its save key saves, as this platform has them; told by the physical key. */
   designerKey(input: KeyInput): boolean {
     if (input.type !== 'keyDown' || !this.liveDesigner()) return false;
-    const mac = this.options.platform === 'darwin';
-    const command = mac ? input.meta && !input.control : input.control && !input.meta;
-    if (!command || input.shift || input.alt) return false;
-    if (input.code === 'KeyW') {
+    const keys = keyForm(this.options.platform.keys);
+    const letter = /^Key([A-Z])$/.exec(input.code)?.[1].toLowerCase();
+    const press = { key: letter ?? input.key, code: input.code, ctrlKey: input.control, altKey: input.alt, shiftKey: input.shift, metaKey: input.meta };
+    if (keys.pressed(DESIGNER_KEYS.close, press)) {
       this.designer!.close();
       return true;
     }
-    if (input.code === 'KeyS') {
+    if (keys.pressed(DESIGNER_KEYS.save, press)) {
       this.runIntent('saveDraft', []);
       return true;
     }
@@ -417,6 +420,10 @@ export class AppearanceHost {
     const { ipc } = this.runtime;
     ipc.on('appearance-ready', (sender) => {
       if (this.fromDesigner(sender)) this.sendDesignerState();
+    });
+    // Escape that nothing on the page took: through the close handler, so the close question may come.
+    ipc.on('appearance-close', (sender) => {
+      if (this.fromDesigner(sender)) this.designer!.close();
     });
     ipc.on('appearance-intent', (sender, name, ...args) => {
       if (!this.fromDesigner(sender) || typeof name !== 'string' || !Object.hasOwn(this.intents, name)) return;

@@ -8,6 +8,7 @@ import { themeFromText } from '../../../kit/core/theme/reader.ts';
 import { editThemeField } from '../../../kit/core/theme/tables.ts';
 import type { Runtime, Win } from '../../platform/runtime.ts';
 import type { AppearanceMode } from '../../shared/appearance.ts';
+import { sentenceOf } from '../../shared/errors.ts';
 import {
   EXTRA_COLOR_KEYS, defaultExtensions, extensionsFromText, normalizeColor, normalizeExtensions, shareCodeWith,
   themeFileWith, type ThemeExtensions,
@@ -52,6 +53,9 @@ const asText = (value: unknown): string => {
 };
 
 const isScheme = (value: unknown): value is Scheme => value === 'light' || value === 'dark';
+
+/** The export dialog's title: the words of the menu item that opens it. */
+const EXPORT_TITLE = 'Export theme file';
 
 /** A file name from a theme name: the characters no file system takes become hyphens. */
 export function themeFileName(name: string): string {
@@ -162,10 +166,15 @@ export function appearanceIntents(host: IntentHost): Record<string, Intent> {
       host.setExtensions(theme.id, undefined);
       themes.say(`Deleted “${theme.name}”.`);
     },
-    copyShareCode(id) {
+    async copyShareCode(id) {
       const theme = found(id);
       if (!theme) return;
-      host.runtime.clipboard.writeText(shareCodeWith(theme, host.extensionsFor(theme.id)));
+      try {
+        await host.runtime.clipboard.writeText(shareCodeWith(theme, host.extensionsFor(theme.id)));
+      } catch (error) {
+        themes.say(sentenceOf(error));
+        return;
+      }
       themes.say(`Copied the share code for “${theme.name}”. velnor and Corvane Nimbrel on a Mac, PC or phone can import it.`);
     },
     async exportTheme(id) {
@@ -173,7 +182,9 @@ export function appearanceIntents(host: IntentHost): Record<string, Intent> {
       const designer = host.liveDesigner();
       if (!theme || !designer) return;
       const text = themeFileWith(theme, host.extensionsFor(theme.id));
-      const path = await dialogs().save({ defaultPath: themeFileName(theme.name), filters: [{ name: 'Theme', extensions: ['json'] }] }, designer);
+      const path = await dialogs().save({
+        title: EXPORT_TITLE, defaultPath: themeFileName(theme.name), filters: [{ name: 'Theme', extensions: ['json'] }],
+      }, designer);
       if (!path) return;
       try {
         writeFileSync(path, text, 'utf8');

@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KEY_FILE, KeyFileSeal } from '../../platform/chromium/seal.ts';
+import { KEY_FILE } from '../../platform/chromium/seal.ts';
+import { keyFileSeal } from '../../platform/linux/keyring.ts';
 import { FakeRuntime, type FakeWin } from '../../platform/fakeRuntime.ts';
 import type { AccountsState } from '../../shared/accounts.ts';
 import type { MailBridge as PageBridge } from '../../shared/bridge.ts';
@@ -27,7 +28,7 @@ test('account-add signs in through the browser, keeps the token only sealed, and
   await gmail.listen();
   const config = join(dir, 'oauth.json');
   writeFileSync(config, JSON.stringify({ google: { workspace: { ...WORKSPACE, domains: ['work.example'] }, personal: PERSONAL } }));
-  const runtime = new FakeRuntime({ paths: { userData }, seal: new KeyFileSeal(join(userData, KEY_FILE)) });
+  const runtime = new FakeRuntime({ paths: { userData }, seal: keyFileSeal(join(userData, KEY_FILE)) });
   const browser = new FakeBrowser();
   runtime.shell.openExternal = browser.open;
   const lines: string[] = [];

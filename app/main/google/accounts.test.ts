@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KEY_FILE, KeyFileSeal } from '../../platform/chromium/seal.ts';
+import { KEY_FILE } from '../../platform/chromium/seal.ts';
+import { keyFileSeal } from '../../platform/linux/keyring.ts';
 import type { MessageBoxOptions } from '../../platform/runtime.ts';
 import { FakeBrowser, GoogleFake, PERSONAL, WORKSPACE } from '../../../test/fakes/google.ts';
 import { GmailFake } from '../../../test/fakes/gmail.ts';
@@ -14,7 +15,7 @@ import { keychain, type Cipher } from '../keychain.ts';
 import { folderStorage, type Storage } from '../storage.ts';
 import { ACCOUNTS_FILE, GOOGLE_APPS_PAGE, GoogleAccounts, type GoogleAccountsOptions } from './accounts.ts';
 import { startLoopback, type StartLoopback } from './loopback.ts';
-import type { SignInError } from './oauth.ts';
+import { signInPageOpener, type SignInError } from './oauth.ts';
 import type { Fetch, GoogleOAuthConfig } from './protocol.ts';
 
 const CONFIG: GoogleOAuthConfig = { workspace: { ...WORKSPACE, domains: ['work.example'] }, personal: PERSONAL };
@@ -60,7 +61,7 @@ async function setUp(t: { after(fn: () => Promise<void> | void): void }, options
     await gmail.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  const sealing = keychain(new KeyFileSeal(join(dir, KEY_FILE)));
+  const sealing = keychain(keyFileSeal(join(dir, KEY_FILE)));
   const cipher: Setup['cipher'] = {
     reEncryptNext: false,
     available_: true,
@@ -144,6 +145,11 @@ describe('Google sign-in failures', () => {
   before(async () => { closed = await closedPort(); });
   const rows: Row[] = [
     { what: 'no address', act: (s) => s.accounts.signIn('ada@'), code: 'address', message: 'Type the Gmail address to sign in with.' },
+    {
+      what: 'no browser to open the sign-in page',
+      options: () => ({ openBrowser: signInPageOpener(async () => { throw new Error("velnor couldn't open the link in your browser: xdg-open is not installed."); }) }),
+      code: 'browser', message: "velnor couldn't open the link in your browser: xdg-open is not installed.",
+    },
     { what: 'no configuration', options: () => ({ config: null }), code: 'config', message: 'Velnor has no Google sign-in client yet. See docs/SETUP-GOOGLE.' },
     { what: 'no client for the domain', options: () => ({ config: { ...CONFIG, personal: null } }), code: 'config', message: 'Velnor has no Google sign-in client yet. See docs/SETUP-GOOGLE.' },
     {
@@ -161,7 +167,7 @@ describe('Google sign-in failures', () => {
     },
     { what: 'no keychain', arrange: (s) => { s.cipher.available_ = false; }, code: 'keychain', message: 'The Mac\'s Keychain isn\'t available, so Velnor can\'t keep the sign-in safely.' },
     { what: 'denied in the browser', arrange: (s) => { s.google.consent = 'deny'; }, code: 'access_denied', message: 'Sign-in was cancelled in the browser.' },
-    { what: 'another browser error', arrange: (s) => { s.google.consent = 'temporarily_unavailable'; }, code: 'temporarily_unavailable', message: 'Google stopped the sign-in (temporarily_unavailable).' },
+    { what: 'another browser error', arrange: (s) => { s.google.consent = 'temporarily_unavailable'; }, code: 'stopped', message: 'Google stopped the sign-in (temporarily_unavailable).' },
     {
       what: 'cancelled while the browser is open',
       act: async (s) => {
@@ -183,9 +189,9 @@ describe('Google sign-in failures', () => {
     { what: 'Gmail unticked', arrange: (s) => { s.google.grantGmail = false; }, code: 'no_gmail', message: 'Velnor needs permission to read and organize your Gmail. Sign in again and leave the Gmail box ticked.' },
     { what: 'a refused code', arrange: (s) => s.google.inject('token', { status: 400, body: { error: 'invalid_grant' } }), code: 'invalid_grant', message: 'Google no longer accepts this sign-in. Sign in again.' },
     { what: 'a wrong client secret', options: () => ({ config: { ...CONFIG, personal: { ...PERSONAL, clientSecret: 'old' } } }), code: 'invalid_client', message: refusedClient },
-    { what: 'an unauthorized client', arrange: (s) => s.google.inject('token', { status: 401, body: { error: 'unauthorized_client' } }), code: 'unauthorized_client', message: refusedClient },
-    { what: 'another refusal', arrange: (s) => s.google.inject('token', { status: 400, body: { error: 'invalid_request' } }), code: 'invalid_request', message: 'Google refused the sign-in (invalid_request). Try again.' },
-    { what: 'a refusal without JSON', arrange: (s) => s.google.inject('token', { status: 502, body: '<html>Bad Gateway</html>' }), code: 'http_502', message: 'Google refused the sign-in (http_502). Try again.' },
+    { what: 'an unauthorized client', arrange: (s) => s.google.inject('token', { status: 401, body: { error: 'unauthorized_client' } }), code: 'invalid_client', message: refusedClient },
+    { what: 'another refusal', arrange: (s) => s.google.inject('token', { status: 400, body: { error: 'invalid_request' } }), code: 'refused', message: 'Google refused the sign-in (invalid_request). Try again.' },
+    { what: 'a refusal without JSON', arrange: (s) => s.google.inject('token', { status: 502, body: '<html>Bad Gateway</html>' }), code: 'refused', message: 'Google refused the sign-in (http_502). Try again.' },
     { what: 'a closed port', options: (s) => ({ endpoints: { ...s.google.endpoints(s.gmail.origin), token: `http://127.0.0.1:${closed}/token` } }), code: 'offline', message: offline },
     { what: 'a dropped connection', arrange: (s) => s.google.inject('token', { drop: true }), code: 'offline', message: offline },
     { what: 'a hung token call', options: () => ({ limitMs: 100 }), arrange: (s) => s.google.inject('token', { hang: true }), code: 'offline', message: offline },

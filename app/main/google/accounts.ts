@@ -1,7 +1,7 @@
 // The signed-in Gmail accounts: the browser sign-in, each account's refresh token sealed in the
 // accounts file, fresh access tokens for the engine (never stored, never a refresh token), the
 // Gmail profile check behind each account's status, and sign-out with revocation.
-import type { AccountsState, SignedInAccount } from '../../shared/accounts.ts';
+import { googleAccountId, type AccountsState, type SignedInAccount } from '../../shared/accounts.ts';
 import type { MailAccount } from '../../shared/protocol.ts';
 import type { Dialogs, Win } from '../../platform/runtime.ts';
 import type { Cipher } from '../keychain.ts';
@@ -142,7 +142,7 @@ export class GoogleAccounts {
         throw new SignInError('no_refresh', `Google didn't send a lasting sign-in. Remove Velnor at ${GOOGLE_APPS_PAGE} and sign in again.`);
       }
       const account: SavedGoogleAccount = {
-        id: `google:${identity.sub}`,
+        id: googleAccountId(identity.sub),
         address: identity.email,
         name: identity.name || identity.email,
         kind,

@@ -2,7 +2,7 @@
 // configuration file, the choice of client, the authorization address, the token requests and the
 // reading of their answers, and revocation. Every failure is a `SignInError` of the table here.
 import { readFileSync } from 'node:fs';
-import { testOrigin } from '../../shared/origins.ts';
+import { TEST_GMAIL_ORIGIN, testOrigin } from '../../shared/origins.ts';
 import { SignInError } from './oauth.ts';
 
 export const GMAIL_SCOPE = 'https://www.googleapis.com/auth/gmail.modify';
@@ -21,7 +21,6 @@ const ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
 export const GOOGLE_CALL_LIMIT_MS = 30_000;
 /** Tests point the sign-in endpoints at a fake with this; only a loopback origin is taken. */
 export const TEST_GOOGLE_ORIGIN = 'VELNOR_TEST_GOOGLE_ORIGIN';
-export const TEST_GMAIL_ORIGIN = 'VELNOR_TEST_GMAIL_ORIGIN';
 
 export interface GoogleClient {
   clientId: string;
@@ -260,11 +259,11 @@ export async function post(http: GoogleHttp, url: string, form: [string, string]
 
 export function refused(body: unknown, status: number): SignInError {
   const error = isRecord(body) && typeof body.error === 'string' ? body.error : `http_${status}`;
-  if (error === 'invalid_grant') return new SignInError(error, 'Google no longer accepts this sign-in. Sign in again.');
+  if (error === 'invalid_grant') return new SignInError('invalid_grant', 'Google no longer accepts this sign-in. Sign in again.');
   if (error === 'invalid_client' || error === 'unauthorized_client') {
-    return new SignInError(error, 'Google doesn\'t recognize Velnor\'s sign-in client. Check config/oauth.local.json (docs/SETUP-GOOGLE).');
+    return new SignInError('invalid_client', 'Google doesn\'t recognize Velnor\'s sign-in client. Check config/oauth.local.json (docs/SETUP-GOOGLE).');
   }
-  return new SignInError(error, `Google refused the sign-in (${error}). Try again.`);
+  return new SignInError('refused', `Google refused the sign-in (${error}). Try again.`);
 }
 
 async function tokenRequest(http: GoogleHttp, form: [string, string][]): Promise<{ tokens: GoogleTokens; body: unknown }> {

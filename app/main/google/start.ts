@@ -5,6 +5,7 @@ import type { Runtime } from '../../platform/runtime.ts';
 import type { Cipher } from '../keychain.ts';
 import { folderStorage } from '../storage.ts';
 import { GoogleAccounts } from './accounts.ts';
+import { signInPageOpener } from './oauth.ts';
 import { endpointsFrom, readOAuthConfig } from './protocol.ts';
 
 /** What start-up hands over; the main process is one. */
@@ -26,7 +27,7 @@ export function startGoogleAccounts(start: GoogleStart, changed: () => void): Go
     cipher: start.keychain,
     fetch: (url, init) => fetch(url, init),
     endpoints: endpointsFrom(env, log),
-    openBrowser: (url) => runtime.shell.openExternal(url),
+    openBrowser: signInPageOpener((url) => runtime.shell.openExternal(url)),
     dialogs: runtime.dialogs,
     changed,
   });

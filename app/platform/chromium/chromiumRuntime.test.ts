@@ -95,6 +95,16 @@ describe('Chromium runtime', () => {
     const asked = h.seen.requests.map((r) => `${r.resourceType} ${r.url}`);
     assert.ok(asked.includes('fetch https://example.com/data'));
     assert.ok(asked.includes('websocket wss://example.com/live'));
+
+    // A mail frame's script can neither write nor read the clipboard.
+    const mail = pw.frames().find((frame) => frame.url().endsWith('/mail/1'));
+    assert.ok(mail, 'the mail frame');
+    const clipboard = await mail.evaluate(async () => ({
+      write: await navigator.clipboard.writeText('from the mail').then(() => 'written', () => 'refused'),
+      read: await navigator.clipboard.readText().then(() => 'read', () => 'refused'),
+      copy: document.execCommand('copy'),
+    }));
+    assert.deepEqual(clipboard, { write: 'refused', read: 'refused', copy: false });
   });
 
   test("a reload closes the page's ports; the new document gets a new one, where an event comes before its response", async () => {
@@ -122,6 +132,18 @@ describe('Chromium runtime', () => {
     const keys = (await pageSeen(pw)).keys;
     assert.ok(keys.includes('j'));
     assert.ok(!keys.includes('w'), 'the filter took Control+W');
+
+    // The application menu's keys work in the window itself, unless the page took the key.
+    const clicked: string[] = [];
+    h.runtime.menu.setApplicationMenu([{ label: 'View', submenu: [{ label: 'Appearance…', accelerator: 'Control+,', click: () => clicked.push('appearance') }] }]);
+    await h.win.page.sendKey('Control+,');
+    await waitFor(() => clicked.length === 1, 'the menu item');
+    await pw.evaluate(() => window.addEventListener('keydown', (event) => { if (event.key === ',') event.preventDefault(); }, true));
+    await h.win.page.sendKey('Control+,');
+    h.runtime.menu.setApplicationMenu([{ label: 'View', submenu: [{ label: 'Again', accelerator: 'Control+.', click: () => clicked.push('again') }] }]);
+    await h.win.page.sendKey('Control+.');
+    await waitFor(() => clicked.includes('again'), 'the next menu item');
+    assert.deepEqual(clicked, ['appearance', 'again'], 'the key the page took ran nothing');
 
     const dark = () => pw.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
     assert.equal(await dark(), false);

@@ -13,16 +13,23 @@ import { AppModel, DesktopFacilities, WindowList } from '../model.ts';
 import { channel } from '../ports.ts';
 import { forkUtility, type Utility } from '../relay.ts';
 import { serveFile } from '../serveFile.ts';
+import { serviceAnswers } from '../linux/dbus.ts';
+import { startDesktopSession, type DesktopSession } from '../linux/desktopSession.ts';
+import { DesktopSeal, secretServiceStore, type SecretStore } from '../linux/keyring.ts';
+import { connectSessionBus, type SessionBus } from '../linux/sessionBus.ts';
 import type {
-  Display, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
+  Clipboard, Display, Notifications, Trays, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
   WebSession, WindowOptions,
 } from '../runtime.ts';
 import { processTree } from './metrics.ts';
-import { KEY_FILE, KeyFileSeal } from './seal.ts';
+import { KEY_FILE, KeyFile } from './seal.ts';
 import { lockInstance, type InstanceLock } from './singleInstance.ts';
 import { AppWindows, OPENER_URL, PagesOnly, type WindowFrame, type Surfaces } from './surfaces.ts';
 import { StandIns } from './urls.ts';
 import { ChromiumPage, ChromiumWin, type PageHost } from './window.ts';
+import { menuKeys, type MenuKey, type WatchedKey } from '../linux/menuKeys.ts';
+import { SystemClipboard } from '../linux/clipboard.ts';
+import { xdgOpen } from '../linux/opener.ts';
 
 export interface ChromiumRuntimeOptions {
   name: string;
@@ -48,6 +55,8 @@ export interface ChromiumRuntimeOptions {
   /** Ends the process once the application has quit; default process.exit. */
   exit?: (code: number) => void;
   displays?: Display[];
+  /** The desktop session's environment: its session bus and the user's folders; default the process's own. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** The log keeps this many recent calls. */
@@ -79,14 +88,6 @@ export function headlessByDefault(env: NodeJS.ProcessEnv = process.env): boolean
   return !env.DISPLAY && !env.WAYLAND_DISPLAY;
 }
 
-function xdgOpen(target: string): Promise<string> {
-  return new Promise((resolve) => {
-    const child = spawn('xdg-open', [target], { stdio: 'ignore', detached: true });
-    child.on('error', (error) => resolve(error.message));
-    child.on('exit', (code) => resolve(code === 0 ? '' : `xdg-open ended with status ${code}.`));
-    child.unref();
-  });
-}
 
 export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageHost {
   readonly calls: { call: string; args: unknown[] }[] = [];
@@ -97,7 +98,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   readonly windows: WindowList<ChromiumWin>;
   readonly ipc: IpcHub;
   readonly processes: Runtime['processes'];
-  readonly seal: KeyFileSeal;
+  readonly seal: DesktopSeal;
   readonly updater = undefined;
   readonly standIns: StandIns;
 
@@ -119,10 +120,14 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   private adoption: Promise<unknown> | undefined;
   private ending = false;
   private pages = new Map<PwPage, ChromiumPage>();
+  private menuItems: MenuKey[] = [];
+  private systemClipboard: SystemClipboard | undefined;
   private utilities: Utility[] = [];
   private instance: InstanceLock | undefined;
   private userData: string;
   private options: ChromiumRuntimeOptions;
+  private bus: Promise<SessionBus | null> | undefined;
+  private desktopSession: DesktopSession | undefined;
 
   constructor(options: ChromiumRuntimeOptions) {
     super();
@@ -137,8 +142,12 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     this.desktop = new Desktop({
       log,
       strictDialogs: false,
-      opener: options.opener ?? xdgOpen,
+      opener: options.opener ?? ((target) => xdgOpen(target, this.displayEnv())),
       displays: options.displays,
+      applicationMenu: (menu) => {
+        this.menuItems = menuKeys(menu);
+        for (const page of this.pages.values()) page.pushMenuKeys();
+      },
       role: (role) => {
         if (role === 'quit') this.app.quit();
         else if (role === 'reload') this.windows.focused()?.page.reload();
@@ -157,6 +166,8 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
       metrics: () => this.metrics(),
       starting: () => { void this.launch().catch((error: Error) => this.app.failToStart(error)); },
       exit: (code) => { void this.shutDown(code); },
+      // The launcher's count stands in for the dock badge.
+      badge: (count) => this.desktopSession?.showCount(count),
     }, {
       argv: options.argv ?? process.argv.slice(1),
       packaged: options.packaged ?? false,
@@ -170,7 +181,11 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
       },
     });
     this.ipc = new IpcHub(log);
-    this.seal = new KeyFileSeal(join(this.userData, KEY_FILE));
+    this.seal = new DesktopSeal({
+      keyFile: new KeyFile(join(this.userData, KEY_FILE)),
+      store: () => this.secretService(),
+      log: (line) => console.error(line),
+    });
 
     this.schemes = {
       registerPrivileged: (schemes) => {
@@ -214,6 +229,35 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
 
   readonly log: (call: string, ...args: unknown[]) => void;
 
+  /** With real windows the desktop's clipboard; headless, the virtual desktop's. */
+  override get clipboard(): Clipboard {
+    if (!this.onDesktop) return this.desktop.clipboard;
+    this.systemClipboard ??= new SystemClipboard({
+      viaBrowser: async (text) => {
+        // The window the person works in: a copy needs a page that has the keyboard.
+        const win = this.windows.focused() ?? this.windows.all().find((candidate) => !candidate.isDestroyed());
+        return win ? win.page.copyText(text) : false;
+      },
+      env: this.displayEnv(),
+      log: (line) => console.error(line),
+    });
+    return this.systemClipboard;
+  }
+
+  /** The environment of the desktop the windows are on. */
+  private displayEnv(): NodeJS.ProcessEnv {
+    const env = this.options.env ?? process.env;
+    return this.options.display ? { ...env, DISPLAY: this.options.display } : env;
+  }
+
+  override get notifications(): Notifications {
+    return this.desktopSession?.notifications ?? this.desktop.notifications;
+  }
+
+  override get tray(): Trays {
+    return this.desktopSession?.trays ?? this.desktop.tray;
+  }
+
   /** A picture of a window's page as it is drawn now. */
   async screenshot(win: ChromiumWin): Promise<Buffer> {
     return (await win.page.playwright()).screenshot();
@@ -242,8 +286,33 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     return this.launching;
   }
 
+  /**
+   * The desktop's Secret Service, when it answers on the session bus. The keyring library reaches the
+   * bus of the process's own environment, so a runtime given another session's bus keeps the file.
+   */
+  private async secretService(): Promise<SecretStore | undefined> {
+    const bus = await this.sessionBus();
+    const address = (this.options.env ?? process.env).DBUS_SESSION_BUS_ADDRESS;
+    if (!bus || address !== process.env.DBUS_SESSION_BUS_ADDRESS) return undefined;
+    return (await serviceAnswers(bus, 'org.freedesktop.secrets').catch(() => false)) ? secretServiceStore(this.app.name) : undefined;
+  }
+
+  /** The one session-bus connection, made on first use; null without a desktop session. */
+  sessionBus(): Promise<SessionBus | null> {
+    this.bus ??= connectSessionBus(this.options.env);
+    return this.bus;
+  }
+
   private async start(): Promise<BrowserContext> {
     this.ensureUserData();
+    const session = this.options.env ?? process.env;
+    // The desktop's look is known before the first page draws.
+    this.desktopSession = await startDesktopSession({
+      bus: await this.sessionBus(),
+      appName: this.app.name,
+      configHome: session.XDG_CONFIG_HOME || join(session.HOME || homedir(), '.config'),
+      look: (change) => this.desktop.look.setSystem(change),
+    });
     const profile = join(this.userData, 'chromium-profile');
     mkdirSync(profile, { recursive: true, mode: 0o700 });
     const switches = this.app.switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
@@ -266,7 +335,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
       serviceWorkers: 'block',
       acceptDownloads: false,
       bypassCSP: false,
-      colorScheme: this.look.dark ? 'dark' : 'light',
+      ...this.lookMedia(),
     });
     this.context = context;
     context.on('page', (page) => this.strayPage(page));
@@ -375,8 +444,22 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     await cdp.detach().catch(() => {});
   }
 
-  lookMedia(): { colorScheme: 'light' | 'dark'; contrast: 'more' | 'no-preference' } {
-    return { colorScheme: this.look.dark ? 'dark' : 'light', contrast: this.look.highContrast ? 'more' : 'no-preference' };
+  menuKeys(): WatchedKey[] {
+    return this.menuItems.map((entry) => entry.watched);
+  }
+
+  pressMenuKey(accelerator: string): void {
+    const entry = this.menuItems.find((candidate) => candidate.watched.accelerator === accelerator);
+    this.log('menu.key', accelerator, entry !== undefined);
+    if (entry) this.desktop.runItem(entry.item);
+  }
+
+  lookMedia(): { colorScheme: 'light' | 'dark'; contrast: 'more' | 'no-preference'; reducedMotion: 'reduce' | 'no-preference' } {
+    return {
+      colorScheme: this.look.dark ? 'dark' : 'light',
+      contrast: this.look.highContrast ? 'more' : 'no-preference',
+      reducedMotion: this.desktop.look.reducedMotion ? 'reduce' : 'no-preference',
+    };
   }
 
   private metrics(): ProcessMetric[] {
@@ -391,8 +474,10 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
 
   private async shutDown(code: number): Promise<void> {
     this.ending = true;
+    this.desktopSession?.stop();
     for (const utility of this.utilities) utility.kill();
     await this.context?.close().catch(() => {});
+    (await this.bus)?.disconnect();
     this.instance?.release();
     (this.options.exit ?? ((status) => process.exit(status)))(code);
   }

@@ -2,6 +2,7 @@
 // start-up script). It takes the runtime's binding away from the page, builds the bridge's
 // RendererIpc on it and hands that to the bridge script; sub-frames get nothing.
 import type { KeyInput, RendererIpc } from '../runtime.ts';
+import { isWatched, type WatchedKey } from '../linux/menuKeys.ts';
 
 export interface PageConfig {
   /** Known only to this script and the runtime: proves a call or a sync prompt is the bridge's. */
@@ -19,7 +20,8 @@ export type PushItem =
   | { channel: string; value: unknown; ports: number[] }
   | { port: number; data: unknown }
   | { close: number }
-  | { keys: boolean };
+  | { keys: boolean }
+  | { menuKeys: WatchedKey[] };
 
 /** A sync call whose request is longer than this is handed over through the binding first. */
 export const INLINE_SYNC_LIMIT = 8000;
@@ -37,6 +39,7 @@ export function install(config: PageConfig, bridge: ((ipc: RendererIpc) => void)
   const listeners = new Map<string, Set<Listener>>();
   const ports = new Map<number, MessagePort>();
   let keys = false;
+  let menuKeys: WatchedKey[] = [];
   let staged = 0;
 
   const sync = (request: object): unknown => {
@@ -92,6 +95,8 @@ export function install(config: PageConfig, bridge: ((ipc: RendererIpc) => void)
         const port = ports.get(item.close);
         ports.delete(item.close);
         port?.close();
+      } else if ('menuKeys' in item) {
+        menuKeys = item.menuKeys;
       } else {
         keys = item.keys;
       }
@@ -117,6 +122,14 @@ export function install(config: PageConfig, bridge: ((ipc: RendererIpc) => void)
   };
   window.addEventListener('keydown', filterKey, true);
   window.addEventListener('keyup', filterKey, true);
+  // The menu's keys come after the page's own handlers, as a browser's do: a key the page took is the page's.
+  window.addEventListener('keydown', (event) => {
+    if (event.defaultPrevented) return;
+    const menuKey = menuKeys.find((watched) => isWatched(watched, event));
+    if (!menuKey) return;
+    event.preventDefault();
+    if (!event.repeat) void call(config.nonce, 'menu-key', menuKey.accelerator);
+  });
 
   if (config.focus) {
     window.addEventListener('focus', () => { void call(config.nonce, 'focus', true); });

@@ -16,6 +16,7 @@ import type { WindowList } from '../model.ts';
 import type { PageConfig, PushItem } from './pageSide.ts';
 import type { WindowFrame, WindowState } from './surfaces.ts';
 import type { StandIns } from './urls.ts';
+import type { WatchedKey } from '../linux/menuKeys.ts';
 
 /** What windows and their pages need of the runtime that makes them; the runtime implements it. */
 export interface PageHost {
@@ -31,8 +32,12 @@ export interface PageHost {
   newPage(owner: ChromiumPage, size: { width: number; height: number }): Promise<{ pw: PwPage; frame: WindowFrame }>;
   /** Hands a request to the runtime's request filters. */
   beforeRequest(request: WebRequest): void;
-  /** The light or dark look and contrast pages are drawn in. */
-  lookMedia(): { colorScheme: 'light' | 'dark'; contrast: 'more' | 'no-preference' };
+  /** The light or dark look, contrast and motion pages are drawn in. */
+  lookMedia(): { colorScheme: 'light' | 'dark'; contrast: 'more' | 'no-preference'; reducedMotion: 'reduce' | 'no-preference' };
+  /** The application menu's keys, which every window hears. */
+  menuKeys(): WatchedKey[];
+  /** A menu key was pressed in a window. */
+  pressMenuKey(accelerator: string): void;
 }
 
 const PAGE_SIDE = fileURLToPath(new URL('./pageSide.ts', import.meta.url));
@@ -111,6 +116,10 @@ export class ChromiumWin extends WinModel {
     this.page.onWindow((frame) => frame.raise());
   }
 
+  protected override retitle(): void {
+    this.page.showTitle(this.title);
+  }
+
   protected closePage(): void {
     this.watch(false);
     void this.page.close();
@@ -143,6 +152,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   private staged = new Map<number, Staged>();
   private keyFilter: ((input: KeyInput) => boolean) | undefined;
   private windowOpenHandler: ((url: string) => 'deny') | undefined;
+  private title: string | undefined;
 
   constructor(private runtime: PageHost, private win: ChromiumWin, private options: Readonly<WindowOptions>) {
     super();
@@ -265,11 +275,19 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     this.generation++;
     this.dropDocument();
     if (this.keyFilter) this.push({ keys: true });
+    this.pushMenuKeys();
+  }
+
+  /** Tells the page side which keys the application menu has. */
+  pushMenuKeys(): void {
+    const menuKeys = this.runtime.menuKeys();
+    if (menuKeys.length > 0 && !this.destroyed) this.push({ menuKeys });
   }
 
   private loaded(): void {
     if (this.destroyed) return;
     this.loading = false;
+    void this.pw.then((pw) => this.writeTitle(pw)).catch(() => {});
     this.win.loaded();
     this.emit('finished-load');
   }
@@ -293,6 +311,16 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     if (!match) return;
     const [r, g, b] = match.slice(1).map((hex) => parseInt(hex, 16));
     await (await this.cdp).send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => {});
+  }
+
+  /** The window's title, kept over every load of its page. */
+  showTitle(title: string): void {
+    this.title = title;
+    void this.pw.then((pw) => this.writeTitle(pw)).catch(() => {});
+  }
+
+  private async writeTitle(pw: PwPage): Promise<void> {
+    if (this.title !== undefined && !this.destroyed) await pw.evaluate((text) => { document.title = text; }, this.title);
   }
 
   applyLook(): void {
@@ -379,6 +407,9 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       case 'port':
         this.ports.get(rest[0] as number)?.postMessage(rest[1]);
         return undefined;
+      case 'menu-key':
+        this.runtime.pressMenuKey(String(rest[0]));
+        return undefined;
       case 'focus':
         if (rest[0] === true) this.win.userFocus();
         else this.win.userBlur();
@@ -424,6 +455,25 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       answer = { ok: false, error: error instanceof Error ? error.message : String(error) };
     }
     await dialog.accept(JSON.stringify(answer)).catch(() => {});
+  }
+
+  /**
+   * Copies text with Chromium's own clipboard, as a copy the person made in this page: a user
+   * gesture only the runtime can give, so no page script and no mail frame can write it.
+   */
+  async copyText(text: string): Promise<boolean> {
+    if (this.destroyed) return false;
+    const cdp = await this.cdp;
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `((text) => {
+        const put = (event) => { event.clipboardData.setData('text/plain', text); event.preventDefault(); event.stopImmediatePropagation(); };
+        document.addEventListener('copy', put, true);
+        try { return document.execCommand('copy'); } finally { document.removeEventListener('copy', put, true); }
+      })(${JSON.stringify(text)})`,
+      userGesture: true,
+      returnByValue: true,
+    });
+    return result.value === true;
   }
 
   windowOpened(url: string): void {

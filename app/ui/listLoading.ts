@@ -1,0 +1,158 @@
+// Loading what the list shows: a view's rows for an account filter, page by page, the inbox counts,
+// and the open conversation's records and to-dos. Every answer is checked against the window as it
+// is when it arrives, so a late one never shows rows of another view, filter or older load.
+import type { InboxCount, ThreadRefs, ThreadRow } from '../shared/protocol.ts';
+import type { TaskLink } from '../shared/zoho.ts';
+import { PAGE } from './layout.ts';
+import { NO_SEARCH, asList, rowKey, sameRow, withAccount, type AppState, type StoreState } from './storeState.ts';
+
+export interface LoadingHost extends Pick<StoreState, 'get' | 'set' | 'current' | 'index' | 'request' | 'options'> {
+  openThread(row: ThreadRow): void;
+}
+
+export class ListLoader {
+  /** How many rows a view load asks for. */
+  private listLimit = PAGE;
+  private loadsAsked = 0;
+  private loadShown = 0;
+
+  /** `discarding`: keys of drafts waiting out their undo before they are deleted; loads leave them out. */
+  constructor(
+    private readonly host: LoadingHost,
+    private readonly discarding: ReadonlySet<string>,
+  ) {}
+
+  /** The next load asks for one page again. */
+  firstPage(): void {
+    this.listLimit = PAGE;
+  }
+
+  /**
+   * Loads a view's rows for an account filter (by default the shown one); given `keepID`, the row
+   * current when the answer comes stays selected while it is listed. Gives the ms the answer took,
+   * or undefined when it failed.
+   */
+  async load(view: string, keepID?: string, accountId: string | undefined = this.host.get().account): Promise<number | undefined> {
+    const { host } = this;
+    const started = host.options.now();
+    const asked = ++this.loadsAsked;
+    let rows: ThreadRow[];
+    try {
+      rows = asList<ThreadRow>(await host.request({ type: 'view.list', view, limit: this.listLimit, ...withAccount(accountId) }));
+    } catch {
+      return undefined;
+    }
+    if (this.discarding.size > 0) rows = rows.filter((row) => !this.discarding.has(rowKey(row)));
+    const elapsed = host.options.now() - started;
+    const state = host.get();
+    // An answer for another filter or view, or older than one already shown, no longer fits.
+    if (state.account !== accountId || state.view !== view || asked < this.loadShown) return elapsed;
+    this.loadShown = asked;
+    const patch: Partial<AppState> = { rows };
+    if (!state.results) {
+      const listed = new Set(rows.map(rowKey));
+      const checked = [...state.checked].filter((key) => listed.has(key));
+      if (checked.length !== state.checked.size) patch.checked = new Set(checked);
+      // The conversation being read stays open and current, also when it has left the view
+      // meanwhile: a reload must never open, or mark read, another one under the reader.
+      const open = state.mode === 'thread' ? host.current() : undefined;
+      if (open) {
+        const at = rows.findIndex((row) => sameRow(row, open));
+        if (at >= 0) patch.selected = at;
+        else {
+          patch.selected = Math.min(host.index(), rows.length);
+          patch.rows = [...rows.slice(0, patch.selected), open, ...rows.slice(patch.selected)];
+        }
+      } else if (keepID !== undefined) {
+        // The row current when the answer comes: keys pressed while it was on its way moved the selection.
+        const now = host.current();
+        const kept = now ? rows.findIndex((row) => sameRow(row, now)) : rows.findIndex((row) => row.id === keepID);
+        if (kept >= 0) patch.selected = kept;
+      }
+    }
+    host.set(patch);
+    return elapsed;
+  }
+
+  /** Every account's unread inbox count, then the split counts, whether that worked or not. */
+  async loadInboxes(): Promise<void> {
+    try {
+      this.host.set({ inboxes: asList<InboxCount>(await this.host.request({ type: 'inboxes.list' })) });
+    } catch {
+      // The old counts stay.
+    }
+    await this.loadSplit();
+  }
+
+  async loadSplit(accountId: string | undefined = this.host.get().account): Promise<void> {
+    try {
+      const counts = await this.host.request({ type: 'inbox.split', ...withAccount(accountId) });
+      if (counts && typeof counts === 'object' && this.host.get().account === accountId) this.host.set({ splitCounts: counts });
+    } catch {
+      // The old counts stay.
+    }
+  }
+
+  /** One page more of the view, unless search results are shown or the view has no more. */
+  loadMore(): void {
+    const state = this.host.get();
+    if (state.results || state.rows.length < this.listLimit) return;
+    this.listLimit += PAGE;
+    void this.load(state.view, this.host.current()?.id);
+  }
+
+  async loadTodos(row: ThreadRow): Promise<void> {
+    try {
+      const links = asList<TaskLink>(await this.host.request({ type: 'todo.links', accountId: row.accountId, threadId: row.id }));
+      this.host.set({ todos: { key: rowKey(row), links } });
+    } catch {
+      // The to-dos shown stay.
+    }
+  }
+
+  /** The record references of a conversation, kept while it is current; only with Zoho connected. */
+  async loadRefs(row: ThreadRow): Promise<void> {
+    if (!this.host.get().zoho?.connected) return;
+    let refs: ThreadRefs;
+    try {
+      refs = await this.host.request({ type: 'zoho.refs', accountId: row.accountId, threadId: row.id });
+    } catch {
+      return;
+    }
+    const current = this.host.current();
+    if (current && sameRow(current, row)) this.host.set({ refs: { ...refs, key: rowKey(row) } });
+  }
+
+  /**
+   * A conversation another part of the desktop names (a notification, the panel): the view given
+   * when it holds it, else the inbox (half by half when split) that holds it, with it selected and open.
+   */
+  async showNotified(accountId: string, threadId: string, view?: string): Promise<void> {
+    const { host } = this;
+    const { account } = host.get();
+    host.set({
+      mode: 'list',
+      ...NO_SEARCH,
+      checked: new Set(),
+      account: account === undefined || account === accountId ? account : undefined,
+    });
+    const inbox = host.get().split ? ['important', 'other'] : ['inbox'];
+    const halves = view === undefined || inbox.includes(view) ? inbox : [view, ...inbox];
+    for (const [at, half] of halves.entries()) {
+      this.listLimit = PAGE;
+      let rows: ThreadRow[];
+      try {
+        rows = asList(await host.request({ type: 'view.list', view: half, limit: PAGE, ...withAccount(host.get().account) }));
+      } catch {
+        return;
+      }
+      const found = rows.findIndex((row) => row.accountId === accountId && row.id === threadId);
+      if (found < 0 && at < halves.length - 1) continue;
+      // Whatever load was on its way is older than this.
+      this.loadShown = this.loadsAsked;
+      host.set({ view: half, rows, ...(found >= 0 ? { selected: found } : {}) });
+      if (found >= 0) host.openThread(rows[found]);
+      return;
+    }
+  }
+}
