@@ -37,6 +37,8 @@ export const NOTHING_TO_REMOVE = 'Nothing to remove here: try e to archive';
 export const oneList = () => `The inbox is one list: split it into Important and Other in ${keyText('Meta+k')}`;
 export const noCard = () => `Open a record's card first: ${keyText('Alt+ArrowDown')}`;
 
+/** Said when the conversation open has nothing to press. */
+export const NO_BUTTONS = 'Nothing to press in this conversation';
 const ARCHIVE: KindStep = { kind: 'archive' };
 
 export interface DispatcherOptions {
@@ -46,6 +48,8 @@ export interface DispatcherOptions {
   intent: SendIntent;
   /** Gives the search field the keyboard now, so the next key is typed into it. */
   focusSearch(): void;
+  /** Gives the open conversation's first button the keyboard; false when it has none. */
+  focusConversation(): boolean;
   /** Scrolls a reference's chip or mark into view. */
   reveal(refId: string): void;
   timers?: Timeouts;
@@ -153,6 +157,9 @@ export class Dispatcher {
       case 'search':
         store.openSearch();
         this.options.focusSearch();
+        return;
+      case 'conversationButtons':
+        if (!this.options.focusConversation()) store.showToast(NO_BUTTONS);
         return;
       case 'otherHalf': {
         if (state.view === 'important' || state.view === 'other') store.switchView(state.view === 'important' ? 'other' : 'important');

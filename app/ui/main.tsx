@@ -19,6 +19,8 @@ export const page = startPage({
 });
 
 const listBox = createRef<HTMLDivElement>();
+/** What can be pressed in the reading pane: the picture bar's, the attachments', the invitation's and the card's buttons and links. */
+const CONVERSATION_CONTROLS = '.reader button, .reader a[href]';
 const searchBox = createRef<HTMLInputElement>();
 // Read when the frame's callbacks run: the frame's own time stamp can lie before a key handled in it.
 const keyTimes = new KeyTimes(page.latencies, (run) => requestAnimationFrame(() => run(performance.now())));
@@ -48,6 +50,11 @@ export const commands = new Dispatcher({
   request: (request) => page.client.request(request),
   intent: page.bridge.intent,
   focusSearch: () => searchBox.current?.focus(),
+  focusConversation: () => {
+    const first = document.querySelector<HTMLElement>(CONVERSATION_CONTROLS);
+    first?.focus();
+    return first !== null;
+  },
   reveal: (refId) => document.querySelector(`[data-ref="${CSS.escape(refId)}"]`)?.scrollIntoView({ block: 'nearest' }),
 });
 
@@ -65,6 +72,7 @@ const keys = () =>
     sheetOpen: () => store.get().overlay !== undefined,
     threadMode: () => store.get().mode === 'thread',
     isSearchField: (target) => target !== null && target === searchBox.current,
+    inConversation: (target) => target instanceof Element && target.matches(CONVERSATION_CONTROLS),
     closeSearch: () => store.closeSearch(),
     focusList: () => listBox.current?.focus(),
     run: runRef,
