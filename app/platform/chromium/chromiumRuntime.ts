@@ -16,6 +16,7 @@ import { serveFile } from '../serveFile.ts';
 import { serviceAnswers } from '../linux/dbus.ts';
 import { startDesktopSession, type DesktopSession } from '../linux/desktopSession.ts';
 import { DesktopSeal, secretServiceStore, type SecretStore } from '../linux/keyring.ts';
+import { X11Windows, type PanelHints } from '../linux/x11.ts';
 import { connectSessionBus, type SessionBus } from '../linux/sessionBus.ts';
 import type {
   Clipboard, Display, Notifications, Trays, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
@@ -127,6 +128,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   private userData: string;
   private options: ChromiumRuntimeOptions;
   private bus: Promise<SessionBus | null> | undefined;
+  private x11: X11Windows | undefined;
   private desktopSession: DesktopSession | undefined;
 
   constructor(options: ChromiumRuntimeOptions) {
@@ -318,6 +320,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     const switches = this.app.switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
     const env = this.options.display ? { ...process.env, DISPLAY: this.options.display } : process.env;
     const headless = this.options.headless ?? headlessByDefault(env);
+    if (!headless && env.DISPLAY) this.x11 = new X11Windows(env.DISPLAY);
     const executablePath = this.options.executablePath ?? findChromium();
     // Chromium cannot sandbox itself when it runs as root.
     const sandbox = process.getuid?.() !== 0;
@@ -342,6 +345,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     context.on('close', () => { this.ending = true; });
     this.surfaces = headless ? new PagesOnly(context) : await AppWindows.start(context, {
       ending: () => this.ending,
+      x11: this.x11,
       relaunch: () => {
         // The running browser takes the command line over (one browser per profile) and opens it.
         const args = [`--user-data-dir=${profile}`, `--app=${OPENER_URL}`, ...(sandbox ? [] : ['--no-sandbox'])];
@@ -373,9 +377,9 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   }
 
   /** A new page for a window, in its own real window when there is a display. */
-  async newPage(owner: ChromiumPage, size: { width: number; height: number }): Promise<{ pw: PwPage; frame: WindowFrame }> {
+  async newPage(owner: ChromiumPage, size: { width: number; height: number }, hints?: PanelHints): Promise<{ pw: PwPage; frame: WindowFrame }> {
     await this.launch();
-    const made = this.surfaces!.open(size).then((opened) => {
+    const made = this.surfaces!.open(size, hints).then((opened) => {
       this.pages.set(opened.pw, owner);
       opened.pw.on('close', () => this.pages.delete(opened.pw));
       return opened;
@@ -477,6 +481,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     this.desktopSession?.stop();
     for (const utility of this.utilities) utility.kill();
     await this.context?.close().catch(() => {});
+    this.x11?.close();
     (await this.bus)?.disconnect();
     this.instance?.release();
     (this.options.exit ?? ((status) => process.exit(status)))(code);

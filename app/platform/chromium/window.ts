@@ -16,6 +16,7 @@ import type { WindowList } from '../model.ts';
 import type { PageConfig, PushItem } from './pageSide.ts';
 import type { WindowFrame, WindowState } from './surfaces.ts';
 import type { StandIns } from './urls.ts';
+import type { PanelHints } from '../linux/x11.ts';
 import type { WatchedKey } from '../linux/menuKeys.ts';
 
 /** What windows and their pages need of the runtime that makes them; the runtime implements it. */
@@ -29,7 +30,7 @@ export interface PageHost {
   /** Runs page set-ups one at a time. */
   setUpInTurn<T>(setUp: () => Promise<T>): Promise<T>;
   /** A browser page for the runtime's page, in its own real window when there is a display. */
-  newPage(owner: ChromiumPage, size: { width: number; height: number }): Promise<{ pw: PwPage; frame: WindowFrame }>;
+  newPage(owner: ChromiumPage, size: { width: number; height: number }, hints?: PanelHints): Promise<{ pw: PwPage; frame: WindowFrame }>;
   /** Hands a request to the runtime's request filters. */
   beforeRequest(request: WebRequest): void;
   /** The light or dark look, contrast and motion pages are drawn in. */
@@ -41,6 +42,12 @@ export interface PageHost {
 }
 
 const PAGE_SIDE = fileURLToPath(new URL('./pageSide.ts', import.meta.url));
+
+/** What the window asks of the window manager beyond an ordinary window's, if anything. */
+export function panelHints(options: Readonly<WindowOptions>): PanelHints | undefined {
+  const hints = { frame: options.frame !== false, onTop: options.alwaysOnTop !== undefined, skipTaskbar: options.skipTaskbar === true, allWorkspaces: options.allWorkspaces === true };
+  return hints.frame && !hints.onTop && !hints.skipTaskbar && !hints.allWorkspaces ? undefined : hints;
+}
 
 /** How often a shown real window is read back for what the user did to it. */
 const WATCH_MS = 250;
@@ -182,7 +189,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
 
   private async setUp(cdpReady: (session: CDPSession) => void, frameReady: (frame: WindowFrame) => void): Promise<PwPage> {
     const script = await this.startScript();
-    const { pw, frame } = await this.runtime.newPage(this, { width: this.options.width, height: this.options.height });
+    const { pw, frame } = await this.runtime.newPage(this, { width: this.options.width, height: this.options.height }, panelHints(this.options));
     await pw.exposeBinding(this.config.binding, (source, ...args) => this.fromPage(source.frame, args));
     await pw.addInitScript({ content: script });
     await pw.routeWebSocket(/.*/, (ws) => {
