@@ -85,6 +85,8 @@ export interface ProcessMetric {
   type: string;
   name: string;
   workingSetKB: number;
+  /** The proportional set size: each page shared with other processes counts as its share. */
+  proportionalKB?: number;
 }
 
 // ---- schemes and the web session ----

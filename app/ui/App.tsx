@@ -113,7 +113,7 @@ export function App({ page, store, commands, keys, listBox, searchBox, focusRetu
         <Footer state={state} store={store} />
       </div>
       {state.toast !== undefined && <div class="toast" role="status">{state.toast}</div>}
-      <Sheet state={state} store={store} commands={commands} bridge={page.bridge} client={page.client} focusReturn={focusReturn} />
+      <Sheet state={state} store={store} commands={commands} bridge={page.bridge} client={page.client} queue={queue} focusReturn={focusReturn} />
     </div>
   );
 }

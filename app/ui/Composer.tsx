@@ -3,7 +3,10 @@
 // `ComposerModel` made once per opening; the body's HTML is read from the element itself.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { EngineRequester } from './engineClient.ts';
-import { cleanHtml } from './cleanHtml.ts';
+import { cleanFragment, cleanHtml } from './cleanHtml.ts';
+import { drawWebPictures, savedHtml, webPictures } from './draftPictures.ts';
+import type { FrameQueue } from './frameQueue.ts';
+import { MailFrame, type FrameBridge } from './MailFrame.tsx';
 import { ComposerModel, type ComposerStart, type DroppedFile, type Field } from './composer.ts';
 import type { ComposerHandle } from './linkFollower.ts';
 import { linkAddress, sizeText } from './recipients.ts';
@@ -23,6 +26,9 @@ export interface ComposerProps {
   typedAhead: string;
   /** Given this composer's close while it is drawn. */
   handle: ComposerHandle;
+  /** For the quoted message's frame and the rules for the body's pictures. */
+  bridge: FrameBridge;
+  queue: FrameQueue;
 }
 
 type Command = 'bold' | 'italic' | 'underline' | 'createLink' | 'insertOrderedList' | 'insertUnorderedList';
@@ -67,13 +73,29 @@ export function ComposerWaiting({ onClose, onTyped }: { onClose(): void; onTyped
   );
 }
 
-export function Composer({ start, request, chooseFiles, onClose, onSent, onToast, typedAhead, handle }: ComposerProps) {
+/** The `velnor-cid` address the engine gave for a content id, its letters' case aside as in mail HTML. */
+function inlineAddress(pictures: Record<string, unknown> | undefined, contentId: string): string | undefined {
+  if (!pictures) return undefined;
+  const key = contentId in pictures ? contentId : Object.keys(pictures).find((id) => id.toLowerCase() === contentId.toLowerCase());
+  const address = key === undefined ? undefined : pictures[key];
+  return typeof address === 'string' && address.startsWith('velnor-cid://part/') ? address : undefined;
+}
+
+/** Whether the mail frames' rules show a sender's pictures from the web: allowed for good, or asked for now. */
+function picturesShown(bridge: FrameBridge, html: string, sender: string, load: boolean): boolean {
+  const info = bridge.mailFrame(html, sender, load);
+  return typeof info === 'object' && info !== null && (info as { showing?: unknown }).showing === true;
+}
+
+export function Composer({ start, request, chooseFiles, onClose, onSent, onToast, typedAhead, handle, bridge, queue }: ComposerProps) {
   const body = useRef<HTMLDivElement>(null);
   const linkField = useRef<HTMLInputElement>(null);
   const tools = useRef<HTMLDivElement>(null);
   const [, redraw] = useState(0);
   const [linking, setLinking] = useState<string | undefined>(undefined);
   const [showQuote, setShowQuote] = useState(false);
+  /** Whether the body holds pictures from the web that the rules keep hidden. */
+  const [hidden, setHidden] = useState(false);
   const saved = useRef<Range | undefined>(undefined);
   const ahead = useMemo(() => typedAhead, []);
   const model = useMemo(
@@ -81,7 +103,7 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
       start,
       request,
       chooseFiles,
-      html: () => body.current?.innerHTML ?? '',
+      html: () => (body.current ? savedHtml(body.current) : ''),
       onClose,
       onSent,
       onToast,
@@ -91,10 +113,16 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
     [],
   );
   const bodyFirst = model.bodyFirst();
+  /** A picture of the conversation by its content id, drawn from its part; those from the web wait for the rules. */
+  const inline = (address: string) => (/^cid:/i.test(address) ? inlineAddress(start.pictures, address.slice(4)) : undefined);
 
   useLayoutEffect(() => {
     const element = body.current!;
-    element.innerHTML = cleanHtml(start.draft.html);
+    element.replaceChildren(cleanFragment(start.draft.html, document, { draw: inline }));
+    if (webPictures(element).length > 0) {
+      if (picturesShown(bridge, start.draft.html, start.draft.from, false)) drawWebPictures(element);
+      else setHidden(true);
+    }
     if (!bodyFirst) return;
     element.focus();
     const range = document.createRange();
@@ -154,6 +182,16 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
 
   const attach = () => void model.attach();
 
+  const showPictures = () => {
+    if (body.current) drawWebPictures(body.current);
+    setHidden(false);
+  };
+  const allowPictures = (scope: 'sender' | 'domain') => {
+    bridge.intent('pictures-allow', { sender: model.fields.from, scope });
+    showPictures();
+  };
+  const domain = model.fields.from.includes('@') ? model.fields.from.slice(model.fields.from.indexOf('@') + 1) : '';
+
   /** Bold, italic and underline in the body, as the toolbar's titles say; the system's own editing keys work as well. */
   const bodyKey = (event: KeyboardEvent) => {
     const keys = pageKeys();
@@ -177,6 +215,17 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
     else return;
     event.preventDefault();
   };
+
+  // A key typed in the quoted message's frame comes to the window as a copy; keys of the sheet's own fields never target the window.
+  const latestKey = useRef(key);
+  latestKey.current = key;
+  useEffect(() => {
+    const fromFrame = (event: KeyboardEvent) => {
+      if (event.target === window) latestKey.current(event);
+    };
+    window.addEventListener('keydown', fromFrame);
+    return () => window.removeEventListener('keydown', fromFrame);
+  }, []);
 
   const drop = (event: DragEvent) => {
     const files = Array.from(event.dataTransfer?.files ?? []);
@@ -217,6 +266,8 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
     event.stopPropagation();
   };
   const { fields, attachments } = model;
+  // Shown for reading only: no links, no pictures asked for.
+  const quoteHtml = useMemo(() => cleanHtml(start.draft.quoteHtml, { links: false, draw: inline }), []);
   const { sendAs } = start;
   return (
     <div
@@ -285,9 +336,27 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
           </form>
         )}
       </div>
+      {hidden && (
+        <div class="pictures" role="group">
+          <span>Pictures from the web are hidden, so the sender can't tell you've opened this.</span>
+          <button type="button" class="button" onClick={showPictures}>Show pictures</button>
+          <button type="button" class="button" onClick={() => allowPictures('sender')}>Always from {model.fields.from}</button>
+          {domain !== '' && <button type="button" class="button" onClick={() => allowPictures('domain')}>Always from {domain}</button>}
+        </div>
+      )}
       <div class="body" ref={body} contentEditable spellcheck aria-label="Message" role="textbox" aria-multiline="true" onKeyDown={bodyKey} onInput={() => model.edited()} />
       {start.draft.quoteHtml !== '' && (showQuote ? (
-        <iframe class="quote" sandbox="" title="The quoted message" srcdoc={cleanHtml(start.draft.quoteHtml, { links: false })} />
+        <div class="quote">
+          <MailFrame
+            bridge={bridge}
+            queue={queue}
+            html={quoteHtml}
+            sender=""
+            load={false}
+            onLink={() => {}}
+            onLoad={() => {}}
+          />
+        </div>
       ) : (
         <button type="button" class="show-quote" title="The original is added below your message when it's sent" onClick={() => setShowQuote(true)}>
           •••  Show the quoted message
