@@ -121,6 +121,21 @@ describe('loading', () => {
     assert.deepEqual([h.engine.waiting('view.list').length, ids(h.store.get().rows)], [0, ['t0']]);
   });
 
+  test("a change of this window's own, once stored, lists only the counts again here; any other change lists the view", async () => {
+    const h = await startedStore(rowsOf(3));
+    const asked = () => [h.engine.requests('view.list').length, h.engine.requests('inboxes.list').length];
+    const before = asked();
+    const opId = h.store.send('star', h.store.current()!);
+    await h.engine.emit({ type: 'op.acked', opId });
+    await h.engine.emit({ type: 'view.changed' });
+    await flush();
+    assert.deepEqual(asked(), [before[0], before[1] + 1], 'its own');
+    await h.engine.emit({ type: 'op.acked', opId: 'from-the-other-window' });
+    await h.engine.emit({ type: 'view.changed' });
+    await flush();
+    assert.deepEqual(asked(), [before[0] + 1, before[1] + 2], "another's");
+  });
+
   test('one page more only when the view filled its limit, keeping the current conversation', async () => {
     const few = await startedStore(rowsOf(999));
     few.store.loadMore();

@@ -24,6 +24,8 @@ export { TIMING_MS, timingLine } from './benchTiming.ts';
 export class MailStore extends StoreState {
   private stops: Unsubscribe[] = [];
   private stopped = false;
+  /** The engine stored an op of this window's own: the change it lists next is already drawn here. */
+  private ownChange = false;
   /** Keys of drafts discarded and waiting out their undo before they are deleted; loads leave them out. */
   readonly discarding = new Set<string>();
   private readonly toasts = new Toasts(this);
@@ -83,7 +85,16 @@ export class MailStore extends StoreState {
   private event(event: EngineEvent): void {
     switch (event.type) {
       case 'view.changed':
-        this.loader.reload();
+        // Only the counts are new to the window whose op it was; the other windows list the view again.
+        if (this.ownChange) void this.loadInboxes();
+        else this.loader.reload();
+        this.ownChange = false;
+        break;
+      case 'op.acked':
+        this.ownChange = this.triage.answered(event.opId);
+        break;
+      case 'op.cancelled':
+        this.triage.answered(event.opId);
         break;
       case 'sync.status':
         this.set({ sync: event.accounts as SyncStatus[] });

@@ -43,6 +43,8 @@ export interface TriageHost extends Pick<StoreState, 'get' | 'set' | 'current' |
 
 export class Triage {
   private readonly undoStack: UndoEntry[] = [];
+  /** Ops this window sent that the engine has not answered yet. */
+  private readonly sent = new Set<string>();
 
   constructor(private readonly host: TriageHost) {}
 
@@ -54,12 +56,19 @@ export class Triage {
   /** Posts one op for a row without waiting; a failure comes back as `op.failed`, a refusal is taken as one. */
   send(kind: OpKind, row: ThreadRow, label?: string): string {
     const op: Op = { opId: this.host.options.newId(), kind, accountId: row.accountId, threadId: row.id, ...(label === undefined ? {} : { label }) };
+    this.sent.add(op.opId);
     this.host.request({ type: 'op.apply', op }).catch((error) => this.failed(op.opId, sentenceOf(error)));
     return op.opId;
   }
 
+  /** Whether an op the engine has now answered was this window's own. */
+  answered(opId: string): boolean {
+    return this.sent.delete(opId);
+  }
+
   /** An op the engine could not apply: the rows its step took out come back, and its sentence shows. */
   failed(opId: string, error: string): void {
+    this.sent.delete(opId);
     const entry = this.undoStack.find((e) => e.opIds.includes(opId));
     if (entry) this.restore(entry);
     this.host.showToast(error);
