@@ -103,6 +103,7 @@ function mailPages(main: MainProcess) {
       attachments,
       reminders: main.helper,
       becomeMailApp: (page) => links.becomeMailApp(page),
+      openLink: (link) => links.openLink(link),
     }),
     log: (line) => main.log(line),
   });

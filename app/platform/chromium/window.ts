@@ -314,7 +314,9 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       this.loading = true;
       return true;
     }
-    const event = cancellable({ url });
+    // A frame's first document is the blank one every frame starts with.
+    const shown = frame.url();
+    const event = cancellable({ url, from: shown === 'about:blank' ? '' : this.runtime.standIns.toCanonical(shown) });
     this.emit('will-frame-navigate', event);
     return !event.defaultPrevented;
   }
