@@ -34,6 +34,7 @@ import { folderStorage } from './storage.ts';
 import { runtimeUpdatesHost, startUpdates } from './updates.ts';
 import { MAIN_URL, MailWindows, PANEL_URL } from './windows.ts';
 import { ZohoConnection, zohoTestTransport } from './zoho/connection.ts';
+import { sentenceOf } from '../shared/errors.ts';
 
 /** The engine's entry module, beside the main program. */
 export const ENGINE_ENTRY = ['app', 'engine', 'main.ts'];
@@ -197,7 +198,6 @@ export interface MainOptions {
   output?: (text: string) => void;
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Loads the main process. Resolves with it once it listens, or with undefined when another
@@ -354,7 +354,7 @@ export class MainProcess {
     try {
       this.updates = await s.startUpdates();
     } catch (error) {
-      this.log(`[velnor] Updates are off: ${errorText(error)}`);
+      this.log(`[velnor] Updates are off: ${sentenceOf(error)}`);
     }
     s.createTray();
     s.buildMenu();
@@ -372,7 +372,7 @@ export class MainProcess {
     try {
       this.output(JSON.stringify(await this.services.runBench(), null, 2) + '\n');
     } catch (error) {
-      this.log(`[velnor] ${errorText(error)}`);
+      this.log(`[velnor] ${sentenceOf(error)}`);
       status = 1;
     }
     this.quitting = true;
