@@ -12,6 +12,7 @@ import { AppearanceHost, type HostAccount } from './appearance/host.ts';
 import { AppearanceSync } from './appearance/sync.ts';
 import { Attachments, riskyOn } from './attachments.ts';
 import { BENCH_FOLDER, benchDesktop, runBench } from './bench.ts';
+import { confirmBox, confirmed } from './confirm.ts';
 import { MailBridge } from './bridge.ts';
 import { EngineHost } from './engineHost.ts';
 import { startGoogleAccounts } from './google/start.ts';
@@ -310,15 +311,12 @@ export class MainProcess {
   async disconnectZoho(parent?: Win): Promise<void> {
     const zoho = this.zoho;
     if (!zoho || !zoho.state().connected) return;
-    const choice = await this.runtime.dialogs.message({
-      type: 'question',
+    const choice = await this.runtime.dialogs.message(confirmBox({
       message: 'Disconnect Zoho?',
       detail: 'velnor forgets its Zoho records and the Self Client\'s access on this Mac, and asks Zoho to end that access. Nothing changes in Zoho.',
-      buttons: ['Disconnect', 'Cancel'],
-      defaultId: 1,
-      cancelId: 1,
-    }, parent);
-    if (choice === 0) await zoho.disconnect();
+      action: 'Disconnect',
+    }), parent);
+    if (confirmed(choice)) await zoho.disconnect();
   }
 
   /** Only the update start and the bench run are waited for; every other service works in the background. */
