@@ -18,7 +18,7 @@ import {
 import { VIEWS } from '../../shared/views.ts';
 import { labelChange, type LabelChange, type Op } from '../../shared/opKinds.ts';
 import { codeOf, sentenceOf } from '../../shared/errors.ts';
-import type { Timer } from '../../shared/timer.ts';
+import { platformTimer, type Timer } from '../../shared/timer.ts';
 import type { NewThread } from '../mail.ts';
 import type { Store } from '../store.ts';
 import type { JournalledOp } from '../ops.ts';
@@ -55,13 +55,6 @@ export interface ArrivedMessage {
   threadId: string;
   messageId: string;
 }
-
-/** A timer that never keeps the process alive. */
-export const unrefTimer: Timer = (fn, ms) => {
-  const handle = setTimeout(fn, ms);
-  handle.unref();
-  return () => clearTimeout(handle);
-};
 
 export interface GmailAccountOptions {
   store: Store;
@@ -132,7 +125,7 @@ export class GmailAccount {
     this.client = options.client;
     this.pollMs = options.pollMs ?? POLL_MS;
     this.now = options.now ?? Date.now;
-    this.timer = options.timer ?? unrefTimer;
+    this.timer = options.timer ?? platformTimer;
     const live = () => this.live();
     this.labels = new GmailLabels({ id: this.id, store: this.store, client: this.client, live });
     this.writing = new GmailWriting({
