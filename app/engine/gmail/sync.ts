@@ -22,7 +22,7 @@ import { platformTimer, type Timer } from '../../shared/timer.ts';
 import type { NewThread } from '../mail.ts';
 import type { Store } from '../store.ts';
 import type { JournalledOp } from '../ops.ts';
-import { GmailError, type GmailClient, type GmailHistoryRecord, type GmailMessage, type GmailThread } from './client.ts';
+import { GmailError, isGone, type GmailClient, type GmailHistoryRecord, type GmailMessage, type GmailThread } from './client.ts';
 import { GmailLabels } from './labels.ts';
 import { PARALLEL, eachLimit } from './limit.ts';
 import { attachmentsOf, bodyHtml, bodyText, inviteOf, isBulk, toNewThread } from './parse.ts';
@@ -79,7 +79,6 @@ export class AccountStopped extends Error {
   }
 }
 
-const isGone = (error: unknown) => error instanceof GmailError && error.status === 404;
 
 /** The labels an op adds and takes off in Gmail, by stored name: what `apply` asks for (nothing for one it refuses). */
 function gmailEffect(op: Op): { add: string[]; remove: string[] } {
