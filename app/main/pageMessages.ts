@@ -44,7 +44,7 @@ const INTENTS: { [N in IntentName]: Check } = {
   'mail-frame': record({ id: text, html: text, sender: text, load: boolean }),
   'ui-ready': record({ rows: number, firstListMs: number }),
   'key-echo': record({ key: text }),
-  'bench-report': mapOf(listOf(number)),
+  'bench-report': record({ toFrame: mapOf(listOf(number)), work: mapOf(listOf(number)) }),
   'bench-search': listOf(record({ query: text, roundTripMs: number, engineMs: number, rows: number })),
 };
 

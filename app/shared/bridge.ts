@@ -107,7 +107,8 @@ export interface MailIntents {
 export interface BenchIntents {
   'ui-ready': { rows: number; firstListMs: number };
   'key-echo': { key: string };
-  'bench-report': Record<string, number[]>;
+  /** Each key's times by its name: to the next frame, and the page's own work. */
+  'bench-report': { toFrame: Record<string, number[]>; work: Record<string, number[]> };
   'bench-search': SearchTiming[];
 }
 
