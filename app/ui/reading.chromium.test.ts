@@ -455,6 +455,9 @@ describe('reading in the mail window', () => {
 
   test('the attachment list previews, opens and saves the cached file, fetching once', async () => {
     await open('showcase-layout');
+    // Clicked once the message above it is drawn at its size, so that nothing moves under the pointer.
+    await frameOf(0);
+    await waitFor(async () => (await heightOf(0)) > 150, 'the frame sized past its picture');
     // The engine's answers to attachment.get are held until released, and counted.
     await pw.evaluate(() => {
       const w = window as unknown as W;
