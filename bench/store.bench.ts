@@ -27,17 +27,19 @@ interface Case {
   times: number;
 }
 
-/** Medians of the store and of each plain way, run in turns so that both see the same machine. */
+/** Medians of the store and of each plain way, run in turns so that all see the same machine. */
 function measure(c: Case): { store: number; plain: number; same: boolean } {
   const runs = [c.store, ...c.plain];
   const took: number[][] = runs.map(() => []);
   for (let i = 0; i < 2; i++) runs.forEach((run) => run());
   for (let i = 0; i < c.times; i++) {
-    runs.forEach((run, k) => {
+    // Each round starts with another of them, so the garbage one leaves is not always timed in the same one's run.
+    for (let n = 0; n < runs.length; n++) {
+      const k = (i + n) % runs.length;
       const start = performance.now();
-      run();
+      runs[k]();
       took[k].push(performance.now() - start);
-    });
+    }
   }
   const medians = took.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
   const key = (rows: unknown) => JSON.stringify(rows, (_, value) => (typeof value === 'boolean' ? Number(value) : value));
