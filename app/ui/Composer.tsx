@@ -81,9 +81,9 @@ function inlineAddress(pictures: Record<string, unknown> | undefined, contentId:
   return typeof address === 'string' && address.startsWith('velnor-cid://part/') ? address : undefined;
 }
 
-/** Whether the mail frames' rules show a sender's pictures from the web: allowed for good, or asked for now. */
-function picturesShown(bridge: FrameBridge, html: string, sender: string, load: boolean): boolean {
-  const info = bridge.mailFrame(html, sender, load);
+/** Whether the mail frames' rules show a sender's pictures from the web before they are asked for: allowed for good. */
+function picturesAllowed(bridge: FrameBridge, html: string, sender: string): boolean {
+  const info = bridge.mailFrame(html, sender, false);
   return typeof info === 'object' && info !== null && (info as { showing?: unknown }).showing === true;
 }
 
@@ -120,7 +120,7 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
     const element = body.current!;
     element.replaceChildren(cleanFragment(start.draft.html, document, { draw: inline }));
     if (webPictures(element).length > 0) {
-      if (picturesShown(bridge, start.draft.html, start.draft.from, false)) drawWebPictures(element);
+      if (picturesAllowed(bridge, start.draft.html, start.draft.from)) drawWebPictures(element);
       else setHidden(true);
     }
     if (!bodyFirst) return;
