@@ -32,10 +32,14 @@ function measure(c: Case): { store: number; plain: number; same: boolean } {
   const runs = [c.store, ...c.plain];
   const took: number[][] = runs.map(() => []);
   for (let i = 0; i < 2; i++) runs.forEach((run) => run());
+  const order = runs.map((_, k) => k);
   for (let i = 0; i < c.times; i++) {
-    // Each round starts with another of them, so the garbage one leaves is not always timed in the same one's run.
-    for (let n = 0; n < runs.length; n++) {
-      const k = (i + n) % runs.length;
+    // In a new order each round: what one run leaves behind (garbage, cold caches after a big sort) lands on any of them.
+    for (let k = order.length - 1; k > 0; k--) {
+      const j = Math.floor(Math.random() * (k + 1));
+      [order[k], order[j]] = [order[j], order[k]];
+    }
+    for (const k of order) {
       const start = performance.now();
       runs[k]();
       took[k].push(performance.now() - start);
