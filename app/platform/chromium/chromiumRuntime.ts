@@ -18,7 +18,7 @@ import { startDesktopSession, type DesktopSession } from '../linux/desktopSessio
 import { DesktopSeal, secretServiceStore, type SecretStore } from '../linux/keyring.ts';
 import { connectSessionBus, type SessionBus } from '../linux/sessionBus.ts';
 import type {
-  Clipboard, Display, Notifications, Trays, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
+  Clipboard, Dialogs, Display, Notifications, Win, Trays, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
   WebSession, WindowOptions,
 } from '../runtime.ts';
 import { processTree } from './metrics.ts';
@@ -30,6 +30,10 @@ import { ChromiumPage, ChromiumWin, type PageHost } from './window.ts';
 import { menuKeys, type MenuKey, type WatchedKey } from '../linux/menuKeys.ts';
 import { SystemClipboard } from '../linux/clipboard.ts';
 import { xdgOpen } from '../linux/opener.ts';
+import { LinuxDialogs } from '../linux/dialogs.ts';
+import { desktopFileChooser, type FileChooser } from '../linux/fileChooser.ts';
+import { DesktopQuestions } from '../linux/questions.ts';
+import { windowWithTitle } from '../linux/x11.ts';
 
 export interface ChromiumRuntimeOptions {
   name: string;
@@ -122,6 +126,8 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   private pages = new Map<PwPage, ChromiumPage>();
   private menuItems: MenuKey[] = [];
   private systemClipboard: SystemClipboard | undefined;
+  private linuxDialogs: LinuxDialogs | undefined;
+  private chooser: Promise<FileChooser> | undefined;
   private utilities: Utility[] = [];
   private instance: InstanceLock | undefined;
   private userData: string;
@@ -228,6 +234,26 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   }
 
   readonly log: (call: string, ...args: unknown[]) => void;
+
+  /** With real X windows the desktop's own dialogs over them; headless, the terminal's answers. */
+  override get dialogs(): Dialogs {
+    const env = this.displayEnv();
+    if (!this.onDesktop || !env.DISPLAY) return this.desktop.dialogs;
+    const ownPage = (win: Win | undefined) => (win && !win.isDestroyed() ? this.windows.all().find((w) => w === win)?.page : undefined);
+    this.linuxDialogs ??= new LinuxDialogs({
+      questions: new DesktopQuestions({ env, title: this.app.name, log: (line) => console.error(line) }),
+      chooser: () => (this.chooser ??= this.sessionBus().then((bus) => desktopFileChooser(bus, env, (line) => console.error(line)))),
+      parentOf: async (win) => ownPage(win)?.desktopId(),
+      knownParent: (win) => ownPage(win)?.knownDesktopId(),
+      fallback: this.desktop.dialogs,
+    });
+    return this.linuxDialogs;
+  }
+
+  windowWithTitle(marker: string): Promise<string | undefined> {
+    const env = this.displayEnv();
+    return env.DISPLAY ? windowWithTitle(marker, env) : Promise.resolve(undefined);
+  }
 
   /** With real windows the desktop's clipboard; headless, the virtual desktop's. */
   override get clipboard(): Clipboard {

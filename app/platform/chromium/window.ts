@@ -38,6 +38,8 @@ export interface PageHost {
   menuKeys(): WatchedKey[];
   /** A menu key was pressed in a window. */
   pressMenuKey(accelerator: string): void;
+  /** The X id of the desktop's window whose title holds the marker, where windows are X windows. */
+  windowWithTitle(marker: string): Promise<string | undefined>;
 }
 
 const PAGE_SIDE = fileURLToPath(new URL('./pageSide.ts', import.meta.url));
@@ -80,6 +82,8 @@ export class ChromiumWin extends WinModel {
       }
     });
     this.watch(state.shown && this.runtime.onDesktop);
+    // Known before a question that holds up the main process may need it.
+    if (state.shown && this.runtime.onDesktop) void this.page.desktopId();
   }
 
   /** While shown, what the user does to the real window (move, resize, minimise) comes back to the model. */
@@ -151,6 +155,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   private flushed: Promise<void> = Promise.resolve();
   private staged = new Map<number, Staged>();
   private keyFilter: ((input: KeyInput) => boolean) | undefined;
+  private desktopWindow: { id: Promise<string | undefined>; known?: string } | undefined;
   private windowOpenHandler: ((url: string) => 'deny') | undefined;
   private title: string | undefined;
 
@@ -167,6 +172,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
 
   /** Makes the page and its real window; again when the user closed that window and the close was cancelled. */
   private start(): void {
+    this.desktopWindow = undefined;
     let cdpReady!: (session: CDPSession) => void;
     let frameReady!: (frame: WindowFrame) => void;
     this.cdp = new Promise((resolve) => { cdpReady = resolve; });
@@ -453,6 +459,38 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       answer = { ok: false, error: error instanceof Error ? error.message : String(error) };
     }
     await dialog.accept(JSON.stringify(answer)).catch(() => {});
+  }
+
+  /** The real window's X id, for the desktop's dialogs over it; found once for each real window. */
+  desktopId(): Promise<string | undefined> {
+    if (!this.desktopWindow) {
+      const entry: { id: Promise<string | undefined>; known?: string } = { id: this.findDesktopId() };
+      void entry.id.then((id) => { entry.known = id; });
+      this.desktopWindow = entry;
+    }
+    return this.desktopWindow.id;
+  }
+
+  /** The X id when already found. */
+  knownDesktopId(): string | undefined {
+    return this.desktopWindow?.known;
+  }
+
+  /** The title carries a marker for a moment, by which the window is found in the X window list. */
+  private async findDesktopId(): Promise<string | undefined> {
+    if (!this.runtime.onDesktop || this.destroyed) return undefined;
+    const pw = await this.pw;
+    const marker = `velnor-window-${randomBytes(6).toString('hex')}`;
+    try {
+      const before = await pw.evaluate((text) => { const was = document.title; document.title = text; return was; }, marker);
+      try {
+        return await this.runtime.windowWithTitle(marker);
+      } finally {
+        await pw.evaluate((text) => { document.title = text; }, this.title ?? before).catch(() => {});
+      }
+    } catch {
+      return undefined;
+    }
   }
 
   /**
