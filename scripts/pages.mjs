@@ -13,13 +13,13 @@ export const PAGES = [
     script: 'app/ui/main.tsx',
     bundle: 'main.js',
     document: 'app/ui/index.html',
-    styles: ['app/ui/styles/base.css', 'app/ui/styles/theme.css'],
+    styles: ['app/ui/styles/base.css', 'app/ui/styles/layers.css', 'app/ui/styles/theme.css'],
   },
   {
     script: 'app/ui/appearance/main.tsx',
     bundle: 'appearance.js',
     document: 'app/ui/appearance/appearance.html',
-    styles: ['app/ui/appearance/appearance.css', 'app/ui/appearance/frame.css'],
+    styles: ['app/ui/appearance/appearance.css', 'app/ui/styles/layers.css', 'app/ui/appearance/frame.css'],
   },
 ];
 

@@ -372,11 +372,11 @@ describe('Gmail ops never fall through to the demo mailbox', () => {
     h.engine.setAccounts([]);
     await flush();
     const failed = h.events.findIndex((e) => e.type === 'op.failed');
-    assert.deepEqual(h.events[failed], { type: 'op.failed', opId: 'g1', error: SIGN_IN_AGAIN });
+    assert.deepEqual(h.events[failed], { type: 'op.failed', opId: 'g1', error: SIGN_IN_AGAIN, code: 'sign-in' });
     assert.deepEqual(h.events[failed + 1], { type: 'view.changed' });
     h.engine.ops.apply({ opId: 'g2', kind: 'star', accountId: BEN.id, threadId: 'x' });
     await flush();
-    assert.deepEqual(h.events.at(-2), { type: 'op.failed', opId: 'g2', error: SIGN_IN_AGAIN });
+    assert.deepEqual(h.events.at(-2), { type: 'op.failed', opId: 'g2', error: SIGN_IN_AGAIN, code: 'sign-in' });
     assert.deepEqual(c.applied, []);
   });
 });

@@ -135,9 +135,9 @@ export class Engine implements RequestContext {
         this.emit({ type: 'op.acked', opId });
         this.bookkeeping.acked(opId);
       },
-      failed: (opId, error) => {
+      failed: (opId, error, code) => {
         this.bookkeeping.ended(opId);
-        this.emit({ type: 'op.failed', opId, error });
+        this.emit({ type: 'op.failed', opId, error, code });
       },
       cancelled: (opId) => {
         this.bookkeeping.ended(opId);

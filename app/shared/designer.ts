@@ -21,6 +21,19 @@ export interface ThemeCard {
   header: string;
   selection: string;
   buttons: string;
+  density: string;
+  iconWeight: string;
+  wallpaper: string;
+  wallpaperGradient: string;
+  pattern: string;
+  /** Degrees. */
+  gradientAngle: number;
+  wallpaperStrength: number;
+  panelOpacity: number;
+  backdrop: string;
+  vignette: boolean;
+  /** The picture of a picture wallpaper: only the editor's card carries it, the gallery's cards draw none. */
+  picture: string;
 }
 
 export interface ColorRow {
@@ -101,6 +114,8 @@ export interface AppearanceBridge {
   invoke(...args: unknown[]): Promise<never>;
   field(report: FocusReport): void;
   ready(): void;
+  /** Asks to close the window, as its close button does (the close question may come). */
+  close(): void;
   drag(...args: unknown[]): void;
   onState(listener: (state: DesignerState) => void): () => void;
   onAppeared(...args: unknown[]): () => void;

@@ -341,7 +341,7 @@ export interface EngineResults {
 /** What the engine tells every connected page. */
 export type EngineEvent =
   | { type: 'op.acked'; opId: string }
-  | { type: 'op.failed'; opId: string; error: string }
+  | { type: 'op.failed'; opId: string; error: string; code: ErrorCode }
   | { type: 'op.cancelled'; opId: string }
   | { type: 'view.changed' }
   | { type: 'outbox.changed'; items: OutboxItem[] }

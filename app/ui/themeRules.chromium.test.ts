@@ -34,7 +34,7 @@ const message = (mine: boolean) => `
   </div></section>`;
 
 const PAGE = (sheet: boolean) => `<!doctype html><html><head><meta charset="utf-8">${policy}
-<link rel="stylesheet" href="/base.css"><link rel="stylesheet" href="/reading.css"><link rel="stylesheet" href="/theme.css"><script src="/page.js"></script></head>
+<link rel="stylesheet" href="/base.css"><link rel="stylesheet" href="/layers.css"><link rel="stylesheet" href="/reading.css"><link rel="stylesheet" href="/theme.css"><script src="/page.js"></script></head>
 <body><div id="app"><div class="app" data-window="main">
   <nav class="sidebar"><div class="brand">velnor</div><div class="heading">Views</div>
     <button class="view active"><span class="name">Inbox</span><span class="count">3</span></button>
@@ -98,7 +98,7 @@ const READING = `
 ${[0, 1, 2, 3].map((i) => `.row[data-at="${i}"] { transform: translateY(${i * 61}px); }`).join('\n')}
 .scrim .sheet.wide { width: 96vw; height: 80vh; margin-top: 4vh; }
 .reader .thread { padding: 18px 22px 40px; }
-.message { display: flex; gap: 12px; margin-bottom: 14px; padding: 14px 16px; border: 1px solid var(--border-color); border-radius: calc(10px * var(--roundness)); background: var(--surface); }
+.message { display: flex; gap: 12px; margin-bottom: 14px; padding: 14px 16px; border: 1px solid rgba(var(--primary-rgb), var(--card-stroke)); border-radius: calc(10px * var(--roundness)); background: var(--surface); }
 .message .avatar { flex: 0 0 32px; height: 32px; border-radius: 50%; background: var(--accent-soft); color: var(--accent); line-height: 32px; text-align: center; }
 .message .plain { margin: 0; font: inherit; line-height: var(--line-height); white-space: pre-wrap; }
 .message a { color: var(--link); }
@@ -235,6 +235,24 @@ describe('the mail window\'s theme rules', () => {
     }
     assert.ok(shots[0]!.equals(shots[1]!), 'the sheet looks the same with and without the effects');
     assert.ok(!shots[2]!.equals(shots[3]!), 'the window itself is grained and darkened');
+  });
+
+  test('code takes its background colour, a main button under the pointer the accent-under-the-pointer colour, cards the borders strength', async () => {
+    const page = await open(true);
+    await page.locator('.sheet').evaluate((sheet) => sheet.insertAdjacentHTML('beforeend',
+      '<button class="primary">Send</button><div class="composer"><div class="body"><code>npm test</code></div></div><div class="cheatsheet"><kbd class="key">j</kbd></div>'));
+    const colours = () => page.evaluate(`(() => {
+      const of = (selector) => getComputedStyle(document.querySelector(selector));
+      return { button: of('.sheet button.primary').backgroundColor, code: of('.composer .body code').backgroundColor,
+        key: of('.cheatsheet .key').backgroundColor, card: of('.message').borderTopColor };
+    })()`) as Promise<Record<string, string>>;
+    for (const [borders, card] of [['subtle', '0.05'], ['strong', '0.14']] as const) {
+      await draw(page, styleOf({ borders }, { light: { accentHover: '#ff0000', code: '#00ff00' } }));
+      await page.locator('.sheet button.primary').hover();
+      const drawn = await colours();
+      assert.deepEqual([drawn.button, drawn.code, drawn.key], ['rgb(255, 0, 0)', 'rgb(0, 255, 0)', 'rgb(0, 255, 0)'], borders);
+      assert.match(drawn.card!, new RegExp(`^rgba\\(\\d+, \\d+, \\d+, ${card}\\)$`), borders);
+    }
   });
 
   test('custom CSS applies under the page\'s content policy', async () => {

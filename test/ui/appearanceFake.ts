@@ -18,6 +18,7 @@ const bridge: AppearanceBridge = {
   invoke: () => Promise.reject(new Error('Not available in velnor')),
   field: (report) => void fake.fields.push(report),
   ready: () => void fake.order.push('ready'),
+  close: () => void fake.sent.push(['close']),
   drag: () => {},
   onState: (listener) => {
     fake.order.push('subscribe');

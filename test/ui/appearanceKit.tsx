@@ -2,6 +2,7 @@
 // with the given inputs (mounting again redraws it with new ones), and every callback lands in `calls`.
 import { fake } from './appearanceFake.ts';
 import { render } from 'preact';
+import { useState } from 'preact/hooks';
 import { Checkbox, CommitField, Segmented, TextField } from '../../app/ui/appearance/controls.tsx';
 import { Designer } from '../../app/ui/appearance/Designer.tsx';
 import { reportFocus } from '../../app/ui/appearance/link.ts';
@@ -12,13 +13,23 @@ const calls: unknown[][] = [];
 const note = (...call: unknown[]) => void calls.push(call);
 const app = () => document.getElementById('app')!;
 
-type Props = { value?: string; checked?: boolean; options?: ChoiceOption[]; card?: ThemeCard; scheme?: 'light' | 'dark' };
+/** A field whose every edit comes back as its value only after `delay` ms, as a busy main process's echo does. */
+function SlowEcho({ delay }: { delay: number }) {
+  const [value, setValue] = useState('');
+  return <TextField value={value} label="Field" onChange={(text) => setTimeout(() => {
+    setValue(text);
+    note('echo', text);
+  }, delay)} />;
+}
+
+type Props = { delay?: number; value?: string; checked?: boolean; options?: ChoiceOption[]; card?: ThemeCard; scheme?: 'light' | 'dark' };
 
 const parts = {
   commit: (p: Props) => <CommitField value={p.value!} label="Field" onCommit={(text) => note('commit', text)} />,
   text: (p: Props) => <TextField value={p.value!} label="Field" onChange={(text) => note('change', text)} onCommit={(text) => note('commit', text)} />,
   segmented: (p: Props) => <Segmented value={p.value!} options={p.options!} label="Choice" onChange={(value) => note('change', value)} />,
   checkbox: (p: Props) => <Checkbox checked={p.checked!} label="Bolder text" onChange={(on) => note('change', on)} />,
+  slowEcho: (p: Props) => <SlowEcho delay={p.delay!} />,
   preview: (p: Props) => <ThemePreview card={p.card!} scheme={p.scheme ?? 'light'} />,
   designer: () => <Designer />,
   focus: () => (

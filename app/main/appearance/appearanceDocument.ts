@@ -1,13 +1,13 @@
 // The appearance that sync keeps with the account: the document a device saves (its own themes, the theme in use, the
 // mode, the schedule and accessibility; never Tessaline's extra options) and the account's record of it. Everything
 // read from the service is checked whole before anything is kept or drawn: one field that fails and the record is
-// unreadable.
+// unreadable, except a theme that doesn't read, which is left out of the document and handed on to be kept aside.
 import { canonicalJSON } from '../../../kit/core/theme/json.ts';
-import { CUSTOM_PREFIX, MAX_THEMES, themeObject, type AppearanceSettings, type ThemeRecord } from '../../../kit/core/theme/model.ts';
+import { DEFAULT_THEME_ID, MAX_THEMES, themeObject, type AppearanceSettings } from '../../../kit/core/theme/model.ts';
 import { themeByID } from '../../../kit/core/theme/presets.ts';
 import { stepped } from '../../../kit/core/theme/tables.ts';
 import { APPEARANCE_MODES, type AppearanceMode } from '../../shared/appearance.ts';
-import { ACCESS_FLAGS, TEXT_SIZE, isMinute, storedTheme } from './themes.ts';
+import { ACCESS_FLAGS, TEXT_SIZE, isMinute, storedThemes } from './themes.ts';
 
 export const APPEARANCE_DOCUMENT_VERSION = 1;
 export const APPEARANCE_SAVERS = ['designer', 'nimbrel', 'velnor'] as const;
@@ -26,6 +26,8 @@ export interface AccountRecord {
   revision: number;
   savedBy: AppearanceSaver;
   appearance: AppearanceDocument;
+  /** The copy's themes that didn't read, as they came. */
+  unreadable: unknown[];
 }
 
 export function appearanceSavedBy(value: unknown): AppearanceSaver {
@@ -54,31 +56,33 @@ export function sameAppearance(a: AppearanceDocument, b: AppearanceDocument): bo
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function documentIn(value: unknown): AppearanceDocument | null {
+function documentIn(value: unknown): { document: AppearanceDocument; unreadable: unknown[] } | null {
   if (!isObject(value) || value.v !== APPEARANCE_DOCUMENT_VERSION || !Array.isArray(value.themes) || value.themes.length > MAX_THEMES) return null;
-  const themes: ThemeRecord[] = [];
-  for (const item of value.themes) {
-    const theme = storedTheme(item);
-    if (!theme || theme.id === CUSTOM_PREFIX || themes.some((t) => t.id === theme.id)) return null;
-    themes.push(theme);
-  }
-  const { active, mode, lightFrom, darkFrom, textSize } = value;
-  if (typeof active !== 'string' || !themeByID({ themes }, active)) return null;
+  const { themes, unreadable } = storedThemes(value.themes);
+  const { mode, lightFrom, darkFrom, textSize } = value;
+  if (typeof value.active !== 'string') return null;
+  // The theme in use may be one that didn't read: the default stands in for it.
+  const unread = unreadable.some((item) => isObject(item) && item.id === value.active);
+  if (!unread && !themeByID({ themes }, value.active)) return null;
+  const active = unread ? DEFAULT_THEME_ID : value.active;
   if (!(APPEARANCE_MODES as readonly unknown[]).includes(mode)) return null;
   if (!isMinute(lightFrom) || !isMinute(darkFrom) || lightFrom === darkFrom) return null;
   if (typeof textSize !== 'number' || !Number.isFinite(textSize) || Math.abs(stepped(textSize, TEXT_SIZE) - textSize) > 1e-9) return null;
   if (!ACCESS_FLAGS.every((flag) => typeof value[flag] === 'boolean')) return null;
-  return {
+  const document: AppearanceDocument = {
     v: APPEARANCE_DOCUMENT_VERSION, savedBy: typeof value.savedBy === 'string' ? value.savedBy : '', themes, active,
     mode: mode as AppearanceMode, lightFrom, darkFrom, textSize: stepped(textSize, TEXT_SIZE),
     boldText: value.boldText as boolean, increaseContrast: value.increaseContrast as boolean,
     reduceMotion: value.reduceMotion as boolean, underlineLinks: value.underlineLinks as boolean,
   };
+  return { document, unreadable };
 }
 
 /** The account's record from an answer's `account` field, or null when any of it can't be read. */
 export function appearanceAccountRecord(value: unknown): AccountRecord | null {
   if (!isObject(value) || !Number.isInteger(value.revision) || (value.revision as number) < 0) return null;
-  const appearance = documentIn(value.appearance);
-  return appearance && { revision: value.revision as number, savedBy: appearanceSavedBy(appearance.savedBy), appearance };
+  const read = documentIn(value.appearance);
+  return read && {
+    revision: value.revision as number, savedBy: appearanceSavedBy(read.document.savedBy), appearance: read.document, unreadable: read.unreadable,
+  };
 }

@@ -10,6 +10,7 @@ export default function appearanceBridge(ipc: RendererIpc): void {
     invoke: () => Promise.reject(new Error('Not available in velnor')),
     field: nothing,
     ready: () => ipc.send('appearance-ready'),
+    close: () => ipc.send('appearance-close'),
     drag: nothing,
     onState: (listener: (state: unknown) => void) => ipc.on('state', (value) => listener(value)),
     onAppeared: () => nothing,

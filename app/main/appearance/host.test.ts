@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FakeWin } from '../../platform/fakeRuntime.ts';
-import { presetByID } from '../../../kit/core/theme/presets.ts';
+import { PRESETS, presetByID } from '../../../kit/core/theme/presets.ts';
+import { SHARE_PREFIX, base64url, utf8 } from '../../../kit/core/theme/share.ts';
 import { defaultExtensions, shareCodeWith } from '../../shared/themeExtensions.ts';
 import { customizing, lastState, mailWindow, openDesigner, readJSON, setup, states, themesSent } from '../../../test/fixtures/appearanceHost.ts';
 import { EXTENSIONS, PREFERENCES, type AppearanceHost } from './host.ts';
@@ -111,6 +112,49 @@ describe('files', () => {
     assert.equal(again.host.payload().style.attributes['data-messages'], 'bubbles');
     assert.equal(again.host.themes.settings.boldText, true);
     assert.deepEqual(Object.keys(readJSON(first.dir, SETTINGS_FILE)).includes('themes'), false, 'themes live in a file of their own');
+  });
+
+  test('a saved theme comes back after a restart whatever its name, and a share code in its description stays words', async (t) => {
+    // A code the reader of pasted text takes for a whole theme of its own.
+    const code = SHARE_PREFIX + base64url(utf8(JSON.stringify({ name: 'Other', light: {}, dark: {} })));
+    const cases = [['', ''], [' \u3000\t ', ''], ['Ada', `Mine is ${code} , paste it`]];
+    const first = setup(t);
+    const { win, send } = await openDesigner(first);
+    for (const [at, [name, description]] of cases.entries()) {
+      await send('customize', PRESETS[at]!.id);
+      await send('edit', 'name', name);
+      await send('edit', 'description', description);
+      await send('edit', 'density', 'spacious');
+      await send('saveDraft');
+      assert.equal(lastState(win).editor!.name, name!.trim() === '' ? 'Untitled' : name, 'the editor shows the name kept');
+      await send('discardDraft');
+    }
+    const saved = first.host.themes.settings;
+    first.host.stop();
+
+    const again = setup(t, { dir: first.dir });
+    assert.deepEqual(again.host.themes.settings.themes.map((theme) => [theme.name, theme.description, theme.density]),
+      [['Untitled', '', 'spacious'], ['Untitled', '', 'spacious'], ['Ada', cases[2]![1], 'spacious']]);
+    assert.equal(again.host.themes.settings.active, saved.active);
+    assert.deepEqual(again.lines, []);
+  });
+
+  test('stored themes that don\'t read are kept aside in their file with a line, and the rest read, a blank name too', async (t) => {
+    const own = (id: string, name: string) => ({ ...structuredClone(PRESETS[1]!), id, name });
+    const odd = [{ id: 'custom:odd', name: 'No palettes' }, own('custom:a', 'Twice'), own('preset:x', 'Not own')];
+    const s = setup(t, { files: { [THEMES_FILE]: { v: 1, themes: [own('custom:a', ''), own('custom:b', '  '), ...odd] } } });
+    assert.deepEqual(s.host.themes.settings.themes.map((theme) => [theme.id, theme.name]), [['custom:a', 'Untitled'], ['custom:b', 'Untitled']]);
+    assert.equal(s.lines.length, 1);
+    assert.match(s.lines[0]!, /^\[velnor\] themes\.v1\.json holds 3 themes that velnor can't read; kept aside/);
+    s.host.themes.addImported({ ...PRESETS[2]!, name: 'New' });
+    assert.deepEqual(readJSON(s.dir, THEMES_FILE).setAside, odd);
+    s.host.stop();
+
+    const again = setup(t, { dir: s.dir });
+    assert.deepEqual(again.host.themes.settings.themes.map((theme) => theme.name), ['Untitled', 'Untitled', 'New']);
+    assert.deepEqual(again.lines, [], 'reported once');
+    again.host.themes.delete('custom:b');
+    assert.deepEqual(readJSON(s.dir, THEMES_FILE).setAside, odd, 'still kept after the next change');
   });
 
   test('every damaged file is set aside, and the next change writes beside it, never over it', async (t) => {

@@ -89,7 +89,7 @@ export class AppearanceHost {
     }
     const preferences = this.storage.read(PREFERENCES) as { appearance?: unknown } | null;
     this.mode = isAppearanceMode(preferences?.appearance) ? preferences.appearance : 'system';
-    this.themes = new ThemeLibrary(this.storage, () => this.changed());
+    this.themes = new ThemeLibrary(this.storage, () => this.changed(), { log: options.log });
     this.sync = options.sync({
       storage: this.storage,
       themes: this.themes,
@@ -420,6 +420,10 @@ export class AppearanceHost {
     const { ipc } = this.runtime;
     ipc.on('appearance-ready', (sender) => {
       if (this.fromDesigner(sender)) this.sendDesignerState();
+    });
+    // Escape that nothing on the page took: through the close handler, so the close question may come.
+    ipc.on('appearance-close', (sender) => {
+      if (this.fromDesigner(sender)) this.designer!.close();
     });
     ipc.on('appearance-intent', (sender, name, ...args) => {
       if (!this.fromDesigner(sender) || typeof name !== 'string' || !Object.hasOwn(this.intents, name)) return;

@@ -136,7 +136,7 @@ const CASES: Case[] = [
     intent: ['exportTheme', 'own'], answers: [{ kind: 'save', path: 'DIR/out.json' }],
     check: (c) => {
       const dialog = c.s.fake.calls.find((call) => call.call === 'dialog.save')!.args[0] as { defaultPath: string; filters: unknown };
-      assert.deepEqual(dialog, { defaultPath: 'A-B-C.json', filters: [{ name: 'Theme', extensions: ['json'] }] });
+      assert.deepEqual(dialog, { title: 'Export theme file', defaultPath: 'A-B-C.json', filters: [{ name: 'Theme', extensions: ['json'] }] });
       assert.equal(readFileSync(join(c.s.dir, 'out.json'), 'utf8'), themeFileWith(settings(c).themes[0]!, defaultExtensions()));
       assert.equal(notice(c), 'Saved “A/B:C” to out.json.');
     },

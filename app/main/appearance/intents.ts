@@ -54,6 +54,9 @@ const asText = (value: unknown): string => {
 
 const isScheme = (value: unknown): value is Scheme => value === 'light' || value === 'dark';
 
+/** The export dialog's title: the words of the menu item that opens it. */
+const EXPORT_TITLE = 'Export theme file';
+
 /** A file name from a theme name: the characters no file system takes become hyphens. */
 export function themeFileName(name: string): string {
   return name.replace(/[\\/:*?"<>|]/g, '-') + '.json';
@@ -179,7 +182,9 @@ export function appearanceIntents(host: IntentHost): Record<string, Intent> {
       const designer = host.liveDesigner();
       if (!theme || !designer) return;
       const text = themeFileWith(theme, host.extensionsFor(theme.id));
-      const path = await dialogs().save({ defaultPath: themeFileName(theme.name), filters: [{ name: 'Theme', extensions: ['json'] }] }, designer);
+      const path = await dialogs().save({
+        title: EXPORT_TITLE, defaultPath: themeFileName(theme.name), filters: [{ name: 'Theme', extensions: ['json'] }],
+      }, designer);
       if (!path) return;
       try {
         writeFileSync(path, text, 'utf8');

@@ -59,12 +59,16 @@ function summary(theme: ThemeRecord): string {
   return parts.join(', ');
 }
 
-function card(theme: ThemeRecord, settings: AppearanceSettings, draft: ThemeRecord | null): ThemeCard {
+/** `picture`: whether the card carries the theme's picture (one card does; a state of every theme's picture is heavy). */
+function card(theme: ThemeRecord, settings: AppearanceSettings, draft: ThemeRecord | null, picture = false): ThemeCard {
   return {
     id: theme.id, name: theme.name, summary: summary(theme), inUse: settings.active === theme.id,
     editing: draft?.id === theme.id, preset: !theme.id.startsWith('custom:'),
     light: { ...theme.light }, dark: { ...theme.dark }, roundness: theme.roundness,
-    header: theme.header, selection: theme.selection, buttons: theme.buttons,
+    header: theme.header, selection: theme.selection, buttons: theme.buttons, density: theme.density, iconWeight: theme.iconWeight,
+    wallpaper: theme.wallpaper, wallpaperGradient: theme.wallpaperGradient, pattern: theme.pattern, gradientAngle: theme.gradientAngle,
+    wallpaperStrength: theme.wallpaperStrength, panelOpacity: theme.panelOpacity, backdrop: theme.backdrop, vignette: theme.vignette,
+    picture: picture ? theme.picture : '',
   };
 }
 
@@ -85,7 +89,7 @@ function editor(draft: ThemeRecord, library: LibraryView): ThemeEditorState {
   for (const field of [...Object.keys(CHOICE_FIELDS), ...FLAG_FIELDS]) fields[field] = draft[field as keyof ThemeRecord];
   return {
     id: draft.id, session: library.draftSession, seed: draft.light.accent, name: draft.name, description: draft.description,
-    card: card(draft, library.settings, draft),
+    card: card(draft, library.settings, draft, true),
     colors: { light: colorRows(draft.light), dark: colorRows(draft.dark) },
     issues: {
       light: paletteIssues(draft.light).map((i) => `${i.label} reads at ${formatRatio(i.ratio)}; aim for ${i.minimum}:1.`),

@@ -4,14 +4,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { canonicalJSON } from '../../../kit/core/theme/json.ts';
-import { defaultAppearance, type ThemeRecord } from '../../../kit/core/theme/model.ts';
+import { DEFAULT_THEME_ID, defaultAppearance, type ThemeRecord } from '../../../kit/core/theme/model.ts';
+import { SHARE_PREFIX } from '../../../kit/core/theme/share.ts';
 import { PRESETS } from '../../../kit/core/theme/presets.ts';
 import { DesignerFake, type DesignerFault } from '../../../test/fakes/designer.ts';
 import { corvaneSetup, type CorvaneSetup, type T } from '../../../test/fixtures/corvane.ts';
 import { setup as hostSetup } from '../../../test/fixtures/appearanceHost.ts';
-import { appearanceAccountRecord, documentFrom, type AppearanceDocument } from './appearanceDocument.ts';
+import { appearanceAccountRecord, documentFrom, type AppearanceDocument, type AppearanceSaver } from './appearanceDocument.ts';
 import { NOT_ANSWERING, REFUSED, SIGN_IN_BLOCKED, UNREADABLE, UNSUPPORTED, type AppearanceAPI } from './corvane.ts';
-import type { AppearanceHost } from './host.ts';
+import { syncQuestion, type AppearanceHost } from './host.ts';
 import { AppearanceSync } from './sync.ts';
 
 const theme = (id: string, name: string): ThemeRecord => ({ ...structuredClone(PRESETS[1]!), id, name });
@@ -24,26 +25,26 @@ describe('the appearance record\'s API', () => {
   const rows: [Op, DesignerFault, unknown][] = [
     ['read', { status: 200, body: { account: null } }, null],
     ['read', { status: 200, body: { account: record(4) } }, { revision: 4, savedBy: 'velnor' }],
-    ['read', { status: 200, body: {} }, { kind: 'unavailable', message: UNREADABLE }],
-    ['read', { status: 200, body: '<html>hello</html>' }, { kind: 'unavailable', message: UNREADABLE }],
-    ['read', { status: 200, body: { account: record(4, { mode: 'sepia' as 'system' }) } }, { kind: 'unavailable', message: UNREADABLE }],
-    ['read', { status: 404, body: '<html>Not here</html>' }, { kind: 'unsupported', message: UNSUPPORTED }],
-    ['read', { status: 404, body: { error: 'No such account.' } }, { kind: 'refused', message: 'No such account.', status: 404 }],
-    ['read', { status: 503, body: { error: 'Down for upkeep.', code: 'upkeep' } }, { kind: 'refused', message: 'Down for upkeep.', status: 503, code: 'upkeep' }],
-    ['read', { status: 503, body: {} }, { kind: 'unavailable', message: NOT_ANSWERING }],
-    ['read', { status: 500, body: { error: 'Oops.' } }, { kind: 'unavailable', message: NOT_ANSWERING }],
-    ['read', { status: 429, body: { error: 'Slow down.' } }, { kind: 'refused', message: 'Slow down.', status: 429 }],
-    ['read', { status: 301, headers: { location: 'https://evil.example/' } }, { kind: 'unavailable' }],
+    ['read', { status: 200, body: {} }, { code: 'designer-unavailable', message: UNREADABLE }],
+    ['read', { status: 200, body: '<html>hello</html>' }, { code: 'designer-unavailable', message: UNREADABLE }],
+    ['read', { status: 200, body: { account: record(4, { mode: 'sepia' as 'system' }) } }, { code: 'designer-unavailable', message: UNREADABLE }],
+    ['read', { status: 404, body: '<html>Not here</html>' }, { code: 'designer-unsupported', message: UNSUPPORTED }],
+    ['read', { status: 404, body: { error: 'No such account.' } }, { code: 'designer-refused', message: 'No such account.', status: 404 }],
+    ['read', { status: 503, body: { error: 'Down for upkeep.', code: 'upkeep' } }, { code: 'designer-refused', message: 'Down for upkeep.', status: 503, serviceCode: 'upkeep' }],
+    ['read', { status: 503, body: {} }, { code: 'designer-unavailable', message: NOT_ANSWERING }],
+    ['read', { status: 500, body: { error: 'Oops.' } }, { code: 'designer-unavailable', message: NOT_ANSWERING }],
+    ['read', { status: 429, body: { error: 'Slow down.' } }, { code: 'designer-refused', message: 'Slow down.', status: 429 }],
+    ['read', { status: 301, headers: { location: 'https://evil.example/' } }, { code: 'designer-unavailable' }],
     ['save', { status: 200, body: { account: record(5) } }, { kind: 'saved', record: { revision: 5 } }],
-    ['save', { status: 200, body: { account: null } }, { kind: 'unavailable', message: UNREADABLE }],
-    ['save', { status: 201, body: { account: record(5) } }, { kind: 'refused', message: REFUSED, status: 201 }],
+    ['save', { status: 200, body: { account: null } }, { code: 'designer-unavailable', message: UNREADABLE }],
+    ['save', { status: 201, body: { account: record(5) } }, { code: 'designer-refused', message: REFUSED, status: 201 }],
     ['save', { status: 409, body: { code: 'appearance_conflict', account: null } }, { kind: 'conflict', account: null }],
     ['save', { status: 409, body: { code: ' appearance_conflict ', account: record(9) } }, { kind: 'conflict', account: { revision: 9 } }],
-    ['save', { status: 409, body: { code: 'other' } }, { kind: 'refused', message: REFUSED, status: 409, code: 'other' }],
-    ['save', { status: 409, body: { code: 'appearance_conflict' } }, { kind: 'unavailable', message: UNREADABLE }],
+    ['save', { status: 409, body: { code: 'other' } }, { code: 'designer-refused', message: REFUSED, status: 409, serviceCode: 'other' }],
+    ['save', { status: 409, body: { code: 'appearance_conflict' } }, { code: 'designer-unavailable', message: UNREADABLE }],
     ['remove', { status: 204, body: '' }, { kind: 'removed' }],
     ['remove', { status: 409, body: { code: 'appearance_conflict', account: record(2) } }, { kind: 'conflict', account: { revision: 2 } }],
-    ['remove', { status: 404, body: '' }, { kind: 'unsupported' }],
+    ['remove', { status: 404, body: '' }, { code: 'designer-unsupported' }],
   ];
 
   /** Only the fields a row names. */
@@ -78,7 +79,7 @@ describe('the appearance record\'s API', () => {
     assert.equal(put!.headers['content-type'], 'application/json');
   });
 
-  test('a record is read whole or not at all', () => {
+  test('a record is read whole or not at all, but for its themes that don\'t read, which are handed on apart', () => {
     const own = [theme('custom:a', 'A'), theme('custom:b', 'B')];
     const good = { revision: 3, appearance: document({ themes: own, active: 'custom:b', mode: 'scheduled', textSize: 1.15 }) };
     assert.equal(appearanceAccountRecord(good)?.appearance.active, 'custom:b');
@@ -86,9 +87,6 @@ describe('the appearance record\'s API', () => {
     const bad: [string, unknown][] = [
       ['a revision below 0', { ...good, revision: -1 }],
       ['a revision that is not whole', { ...good, revision: 1.5 }],
-      ['two themes with one id', { ...good, appearance: { ...good.appearance, themes: [own[0], own[0]] } }],
-      ['a theme without an own id', { ...good, appearance: { ...good.appearance, themes: [{ ...own[0], id: 'preset:x' }] } }],
-      ['a theme the reader refuses', { ...good, appearance: { ...good.appearance, themes: [{ id: 'custom:c', name: 'C' }] } }],
       ['41 themes', { ...good, appearance: { ...good.appearance, themes: Array.from({ length: 41 }, (_, i) => theme(`custom:${i}`, `T${i}`)) } }],
       ['a theme in use that is not there', { ...good, appearance: { ...good.appearance, active: 'custom:z' } }],
       ['another mode', { ...good, appearance: { ...good.appearance, mode: 'sepia' } }],
@@ -100,6 +98,32 @@ describe('the appearance record\'s API', () => {
       ['another document version', { ...good, appearance: { ...good.appearance, v: 2 } }],
     ];
     for (const [what, value] of bad) assert.equal(appearanceAccountRecord(value), null, what);
+
+    const odd: [string, unknown][] = [
+      ['an id met before', own[1]],
+      ['no own id', { ...own[0], id: 'preset:x' }],
+      ['no palettes', { id: 'custom:c', name: 'C' }],
+    ];
+    for (const [what, item] of odd) {
+      const read = appearanceAccountRecord({ ...good, appearance: { ...good.appearance, themes: [...own, item] } });
+      assert.deepEqual(read?.appearance.themes.map((t) => t.id), ['custom:a', 'custom:b'], what);
+      assert.deepEqual(read?.unreadable, [item], what);
+    }
+    const blank = { ...own[0], name: '  ', description: `Try ${SHARE_PREFIX}${'A'.repeat(40)}` };
+    assert.deepEqual(appearanceAccountRecord({ ...good, appearance: { ...good.appearance, themes: [blank], active: blank.id } })?.appearance.themes.map((t) => [t.name, t.description]),
+      [['Untitled', blank.description]], 'a blank name is no reason to lose a theme, nor a share code in its description');
+    const inUse = appearanceAccountRecord({ ...good, appearance: { ...good.appearance, themes: [own[0], { id: 'custom:b' }] } });
+    assert.equal(inUse?.appearance.active, DEFAULT_THEME_ID, 'the theme in use didn\'t read: the default stands in');
+  });
+
+  test('the conflict question names the program that last saved the account\'s copy', () => {
+    const cases: [AppearanceSaver, string][] = [
+      ['nimbrel', 'last saved by Corvane Nimbrel'], ['velnor', 'last saved by velnor'], ['designer', 'last saved by the Stylewright'],
+      ['other', 'last saved by another app'],
+    ];
+    for (const [savedBy, named] of cases) {
+      for (const kind of ['first', 'both'] as const) assert.ok(syncQuestion({ kind, savedBy }).includes(named), `${kind} ${savedBy}: ${syncQuestion({ kind, savedBy })}`);
+    }
   });
 });
 

@@ -6,12 +6,12 @@
 import { CancellationError } from '../../../kit/core/errors.ts';
 import type { AppearanceSettings } from '../../../kit/core/theme/model.ts';
 import type { AppearanceMode } from '../../shared/appearance.ts';
-import { sentenceOf } from '../../shared/errors.ts';
+import { codeOf, sentenceOf } from '../../shared/errors.ts';
 import type { Storage } from '../storage.ts';
 import {
   documentFrom, sameAppearance, type AccountRecord, type AppearanceDocument, type AppearanceSaver,
 } from './appearanceDocument.ts';
-import { DesignerError, type AppearanceAPI, type AppearanceService } from './corvane.ts';
+import type { AppearanceAPI, AppearanceService } from './corvane.ts';
 
 export const APPEARANCE_SAVE_DELAY = 2e3;
 export const SYNC_FILE = 'appearance-sync.v1.json';
@@ -20,8 +20,8 @@ export const NO_CORVANE_SIGN_IN = 'This copy of velnor has no Corvane sign-in.';
 /** What sync reads and replaces of the theme library. */
 export interface SyncThemes {
   readonly settings: AppearanceSettings;
-  /** Takes the account's themes, theme in use, schedule and accessibility. */
-  takeSynced(document: AppearanceDocument): void;
+  /** Takes the account's themes, theme in use, schedule and accessibility; keeps aside its themes that didn't read. */
+  takeSynced(document: AppearanceDocument, unreadable: readonly unknown[]): void;
 }
 
 export interface AppearanceSyncOptions {
@@ -57,7 +57,8 @@ interface SyncFile {
 }
 
 const SAVERS: Record<AppearanceSaver, string> = {
-  designer: 'the Stylewright', nimbrel: 'Nimbrel', velnor: 'velnor', other: 'another app',
+  // The other app by its full name: the bare one is this program's in sync's own texts, and is reworded so.
+  designer: 'the Stylewright', nimbrel: 'Corvane Nimbrel', velnor: 'velnor', other: 'another app',
 };
 
 export function appearanceQuestionPrompt(question: SyncQuestion): string {
@@ -284,7 +285,7 @@ export class AppearanceSync {
     // Agreed first, so the library's save that follows finds nothing new to send.
     this.agree(record, record.appearance);
     if (this.options.mode() !== record.appearance.mode) this.options.setMode(record.appearance.mode);
-    this.options.themes.takeSynced(record.appearance);
+    this.options.themes.takeSynced(record.appearance, record.unreadable);
     this.status = TOOK;
   }
 
@@ -328,7 +329,7 @@ export class AppearanceSync {
         skipped();
         if (error instanceof CancellationError) return;
         // A sign-in that ended shows in the account row; anything else is sync's own outcome.
-        this.status = error instanceof DesignerError && error.kind === 'signedOut' ? null
+        this.status = codeOf(error) === 'signed-out' ? null
           : sentenceOf(error);
       } finally {
         this.working--;

@@ -9,7 +9,7 @@ import {
 } from '../../../kit/core/theme/model.ts';
 import { paletteFromAccent } from '../../../kit/core/theme/palette.ts';
 import { PRESETS, activeTheme, themeByID } from '../../../kit/core/theme/presets.ts';
-import { themeFromText } from '../../../kit/core/theme/reader.ts';
+import { UNTITLED, storedThemeFrom, tidyName } from '../../../kit/core/theme/reader.ts';
 import { stepped, type Grid } from '../../../kit/core/theme/tables.ts';
 import { sentenceOf } from '../../shared/errors.ts';
 import { themeStyle, type StyleKind } from '../../shared/themeStyle.ts';
@@ -38,21 +38,38 @@ export const isMinute = (value: unknown): value is number => Number.isInteger(va
 
 const minuteOf = (value: unknown, fallback: number) => (isMinute(value) ? value : fallback);
 
-/** One stored own theme, checked as a pasted one is; null when it is no theme or has no own id. */
+/** One stored own theme, its fields checked as a pasted one's are; null when it has no own id or no palettes. */
 export function storedTheme(value: unknown): ThemeRecord | null {
-  if (!isObject(value) || typeof value.id !== 'string' || !value.id.startsWith(CUSTOM_PREFIX)) return null;
-  const theme = themeFromText(JSON.stringify(value));
+  if (!isObject(value) || typeof value.id !== 'string' || !value.id.startsWith(CUSTOM_PREFIX) || value.id === CUSTOM_PREFIX) return null;
+  const theme = storedThemeFrom(value);
   return theme && { ...theme, id: value.id };
 }
 
-function readSettings(storage: Storage): AppearanceSettings {
+/**
+ * A stored list of own themes: those that read, in their order, and the entries that don't (no own id, no palettes,
+ * an id met before, or past the limit), as they were, to be kept aside rather than lost.
+ */
+export function storedThemes(list: readonly unknown[]): { themes: ThemeRecord[]; unreadable: unknown[] } {
+  const themes: ThemeRecord[] = [];
+  const unreadable: unknown[] = [];
+  for (const value of list) {
+    const theme = storedTheme(value);
+    if (theme && themes.length < MAX_THEMES && !themes.some((t) => t.id === theme.id)) themes.push(theme);
+    else unreadable.push(value);
+  }
+  return { themes, unreadable };
+}
+
+const plural = (count: number, one: string, many: string) => (count === 1 ? `1 ${one}` : `${count} ${many}`);
+
+function readSettings(storage: Storage, log: (line: string) => void): { settings: AppearanceSettings; setAside: unknown[] } {
   const base = defaultAppearance();
   const stored = storage.read(SETTINGS_FILE);
   const list = storage.read(THEMES_FILE);
-  const themes: ThemeRecord[] = [];
-  for (const value of isObject(list) && Array.isArray(list.themes) ? list.themes : []) {
-    const theme = storedTheme(value);
-    if (theme && themes.length < MAX_THEMES && !themes.some((t) => t.id === theme.id)) themes.push(theme);
+  const { themes, unreadable } = storedThemes(isObject(list) && Array.isArray(list.themes) ? list.themes : []);
+  const setAside = [...(isObject(list) && Array.isArray(list.setAside) ? list.setAside : []), ...unreadable];
+  if (unreadable.length > 0) {
+    log(`[velnor] ${THEMES_FILE} holds ${plural(unreadable.length, 'theme that', 'themes that')} velnor can't read; kept aside in the file's setAside list.`);
   }
   const s = isObject(stored) ? stored : {};
   const settings: AppearanceSettings = {
@@ -69,7 +86,7 @@ function readSettings(storage: Storage): AppearanceSettings {
   };
   if (settings.lightFrom === settings.darkFrom) Object.assign(settings, { lightFrom: base.lightFrom, darkFrom: base.darkFrom });
   if (!themeByID(settings, settings.active)) settings.active = base.active;
-  return settings;
+  return { settings, setAside };
 }
 
 /** The main colour of a picture's pixels (RGBA): the average of its most colourful quarter; null without colours. */
@@ -87,6 +104,12 @@ function mainColour(pixels: readonly number[]): string | null {
   return normalizeHex(`#${[mean('r'), mean('g'), mean('b')].map((n) => n.toString(16).padStart(2, '0')).join('')}`);
 }
 
+export interface ThemeLibraryOptions {
+  log: (line: string) => void;
+  /** Default: a random "custom:" id. */
+  newID?: () => string;
+}
+
 export class ThemeLibrary {
   settings: AppearanceSettings;
   draft: ThemeRecord | null = null;
@@ -99,9 +122,13 @@ export class ThemeLibrary {
   onSaved: () => void = () => {};
   /** Canonical JSON of the draft as last saved; null while the draft was never saved. */
   private savedDraft: string | null = null;
+  /** Stored entries that don't read as themes, written back with the themes so that nothing is lost. */
+  private setAside: unknown[];
+  private readonly newID: () => string;
 
-  constructor(private readonly storage: Storage, private readonly changed: () => void, private readonly newID: () => string = () => CUSTOM_PREFIX + crypto.randomUUID()) {
-    this.settings = readSettings(storage);
+  constructor(private readonly storage: Storage, private readonly changed: () => void, private readonly options: ThemeLibraryOptions) {
+    this.newID = options.newID ?? (() => CUSTOM_PREFIX + crypto.randomUUID());
+    ({ settings: this.settings, setAside: this.setAside } = readSettings(storage, options.log));
   }
 
   get hasUnsavedChanges(): boolean {
@@ -152,6 +179,8 @@ export class ThemeLibrary {
   saveDraft(): boolean {
     const draft = this.draft;
     if (!draft || !this.canSaveDraft) return false;
+    // Never kept without a name: a blank one would not read back as this theme's.
+    draft.name = tidyName(draft.name) || UNTITLED;
     const themes = this.settings.themes.some((t) => t.id === draft.id)
       ? this.settings.themes.map((t) => (t.id === draft.id ? copy(draft) : t))
       : [...this.settings.themes, copy(draft)];
@@ -237,13 +266,19 @@ export class ThemeLibrary {
     this.saveSettings(next);
   }
 
-  /** The account's copy of the appearance; the draft stays as it is. */
-  takeSynced(document: Omit<AppearanceSettings, 'v'>): void {
+  /** The account's copy of the appearance, with its themes that didn't read kept aside here; the draft stays as it is. */
+  takeSynced(document: Omit<AppearanceSettings, 'v'>, unreadable: readonly unknown[] = []): void {
     const { themes, active, lightFrom, darkFrom, textSize: size, boldText, increaseContrast, reduceMotion, underlineLinks } = document;
-    this.saveSettings({
+    const setAside = this.setAside;
+    if (unreadable.length > 0) {
+      this.setAside = [...setAside, ...structuredClone(unreadable)];
+      this.options.log(`[velnor] The Corvane account's appearance holds ${plural(unreadable.length, 'theme that', 'themes that')} velnor can't read; kept aside in ${THEMES_FILE}'s setAside list.`);
+    }
+    const saved = this.saveSettings({
       ...this.settings, themes: structuredClone(themes), active, lightFrom, darkFrom, textSize: size, boldText, increaseContrast,
       reduceMotion, underlineLinks,
-    });
+    }, unreadable.length > 0);
+    if (!saved) this.setAside = setAside;
   }
 
   resetAccessibility(): void {
@@ -255,11 +290,12 @@ export class ThemeLibrary {
    * Writes whichever of the two files changed and takes the settings; when a write fails, the settings stay as they
    * were and the notice says why, so what shows is what is kept.
    */
-  private saveSettings(next: AppearanceSettings): boolean {
+  private saveSettings(next: AppearanceSettings, themesChanged = false): boolean {
     const { themes, v: _v, ...rest } = next;
     try {
-      if (canonicalJSON(themes) !== canonicalJSON(this.settings.themes)) {
-        this.storage.write(THEMES_FILE, { v: THEME_VERSION, themes });
+      if (themesChanged || canonicalJSON(themes) !== canonicalJSON(this.settings.themes)) {
+        const setAside = this.setAside;
+        this.storage.write(THEMES_FILE, setAside.length > 0 ? { v: THEME_VERSION, themes, setAside } : { v: THEME_VERSION, themes });
       }
       this.storage.write(SETTINGS_FILE, { v: THEME_VERSION, ...rest });
     } catch (error) {

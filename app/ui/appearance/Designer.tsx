@@ -1,5 +1,6 @@
 // The Appearance window's frame: the page's root. It takes the state from the window's bridge, draws the state's
-// theme in this window, and stacks the account panel, the Appearance page and Tessaline's panel.
+// theme in this window, and stacks the account panel above the Appearance page (whose editor holds Tessaline's panel,
+// so that the editor has one scroll area the window's height).
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { crossFade, prepareGrain } from '../../../kit/renderer/effects.ts';
 import type { ThemeStyle } from '../../../kit/renderer/style.ts';
@@ -7,7 +8,6 @@ import { applyTheme, watchLook } from '../../../kit/renderer/theme.ts';
 import { AccountPanel } from './AccountPanel.tsx';
 import { Appearance } from './Appearance.tsx';
 import { useAppState } from './link.ts';
-import { TessalinePanel } from './tessaline/TessalinePanel.tsx';
 
 /**
  * Draws a style in this window while the component lives. Only a change of the style's content redraws: another
@@ -41,7 +41,6 @@ export function Designer() {
     <div class="frame">
       {state.corvane && <AccountPanel panel={state.corvane} />}
       <Appearance state={state} />
-      {state.tessaline && state.editor ? <TessalinePanel tessaline={state.tessaline} themeID={state.editor.id} /> : null}
     </div>
   );
 }

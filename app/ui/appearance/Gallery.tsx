@@ -7,10 +7,44 @@ import { send } from './link.ts';
 import { useScheme } from './scheme.ts';
 import { ThemePreview } from './ThemePreview.tsx';
 
+/** The card preview an arrow key moves to from `from`, among every card of both grids as they are laid out. */
+function cardTowards(from: HTMLElement, key: string, previews: readonly HTMLElement[]): HTMLElement | undefined {
+  const at = previews.indexOf(from);
+  if (at < 0) return undefined;
+  if (key === 'ArrowRight') return previews[at + 1];
+  if (key === 'ArrowLeft') return previews[at - 1];
+  if (key === 'Home') return previews[0];
+  if (key === 'End') return previews.at(-1);
+  if (key !== 'ArrowDown' && key !== 'ArrowUp') return undefined;
+  // Up and down: the nearest card in the next row that way, in the column closest to this one.
+  const here = from.getBoundingClientRect();
+  const down = key === 'ArrowDown';
+  const rows = previews.map((preview) => preview.getBoundingClientRect()).filter((box) => (down ? box.top > here.bottom - 1 : box.bottom < here.top + 1));
+  if (rows.length === 0) return undefined;
+  const rowTop = down ? Math.min(...rows.map((box) => box.top)) : Math.max(...rows.map((box) => box.top));
+  let best: HTMLElement | undefined;
+  let distance = Infinity;
+  for (const preview of previews) {
+    const box = preview.getBoundingClientRect();
+    const gap = Math.abs(box.left - here.left);
+    if (Math.abs(box.top - rowTop) < 1 && gap < distance) [best, distance] = [preview, gap];
+  }
+  return best;
+}
+
 export function Gallery({ state }: { state: DesignerState }) {
   const [importing, setImporting] = useState(false);
+  const gallery = useRef<HTMLDivElement>(null);
+  const move = (event: KeyboardEvent) => {
+    const from = event.target as HTMLElement;
+    if (!from.classList.contains('card-preview') || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const to = cardTowards(from, event.key, [...gallery.current!.querySelectorAll<HTMLElement>('.card-preview')]);
+    if (!to) return;
+    event.preventDefault();
+    to.focus();
+  };
   return (
-    <div class="gallery">
+    <div class="gallery" ref={gallery} onKeyDown={move}>
       <div class="gallery-intro">
         <p>Choose a theme for every window. Each has a light and a dark look; Auto &amp; access sets which one shows.</p>
         <Button onClick={() => setImporting(!importing)} expanded={importing}>Import…</Button>
@@ -34,7 +68,12 @@ export function ImportBox({ close }: { close: () => void }) {
     <div class="import-box">
       <p>Paste a share code (it starts corvane-theme:v1.) or a theme file's text, or choose a theme file. Nimbrel on a Mac, a Windows PC, or a phone makes them.</p>
       <textarea class="field mono" rows={5} aria-label="Share code or theme file" spellcheck={false} value={text}
-        onInput={(event) => setText(event.currentTarget.value)} />
+        onInput={(event) => setText(event.currentTarget.value)} onKeyDown={(event) => {
+          // Escape closes the box, not the window.
+          if (event.key !== 'Escape') return;
+          event.preventDefault();
+          close();
+        }} />
       <div class="import-buttons">
         <Button onClick={() => send('importThemeFile')}>Choose file…</Button>
         <span class="spacer" />
@@ -62,7 +101,10 @@ export function ThemeCardView({ card, state }: { card: ThemeCard; state: Designe
       if (!box.current?.contains(event.target as Node)) setOpen(false);
     };
     const key = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
+      if (event.key !== 'Escape') return;
+      // Taken here: the window closes on an Escape that nothing took.
+      event.preventDefault();
+      setOpen(false);
     };
     document.addEventListener('mousedown', press);
     document.addEventListener('keydown', key);

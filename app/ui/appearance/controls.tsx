@@ -64,14 +64,23 @@ export function Segmented({ value, options, onChange, disabled, label, width }: 
 
 /**
  * The text a field shows: typed text as it is typed (every edit reaches `onChange`), and the value again whenever the
- * value changes from outside.
+ * value changes from outside. Echoes of what was typed come back in order but late: one that is not the newest typed
+ * text leaves the field as typed, so a slow echo never takes back keys typed since.
  */
 export function useEditable(value: string, onChange: (text: string) => void): [string, (text: string) => void] {
-  const held = useRef({ value, text: value });
+  const held = useRef({ value, text: value, sent: [] as string[] });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  if (held.current.value !== value) held.current = { value, text: value };
-  return [held.current.text, (text) => {
-    held.current.text = text;
+  const field = held.current;
+  if (field.value !== value) {
+    field.value = value;
+    const echoed = field.sent.indexOf(value);
+    // An echo of one sent text answers every text sent before it; any other value is a change from outside.
+    field.sent = echoed < 0 ? [] : field.sent.slice(echoed + 1);
+    if (field.sent.length === 0) field.text = value;
+  }
+  return [field.text, (text) => {
+    field.text = text;
+    field.sent.push(text);
     redraw(undefined);
     onChange(text);
   }];

@@ -40,3 +40,15 @@ export function focusReport(element: Element | null): FocusReport {
 export function reportFocus(doc: Document = document): void {
   doc.addEventListener('focusin', (event) => bridge().field(focusReport(event.target as Element | null)));
 }
+
+/**
+ * From now on, Escape without modifiers that nothing on the page took (an open menu or box takes its own) asks to close
+ * the window. It listens last, on the window, so that the page's own Escape listeners come first.
+ */
+export function closeOnEscape(win: Window = window): void {
+  win.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    event.preventDefault();
+    bridge().close();
+  });
+}

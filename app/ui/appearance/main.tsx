@@ -1,9 +1,10 @@
-// The Appearance window's page script: the focus report and the pointer spotlight from the start, then the frame.
+// The Appearance window's page script: the focus report, Escape and the pointer spotlight from the start, then the frame.
 import { render } from 'preact';
 import { startSpotlight } from '../../../kit/renderer/effects.ts';
 import { Designer } from './Designer.tsx';
-import { reportFocus } from './link.ts';
+import { closeOnEscape, reportFocus } from './link.ts';
 
 reportFocus();
+closeOnEscape();
 startSpotlight();
 render(<Designer />, document.getElementById('app')!);

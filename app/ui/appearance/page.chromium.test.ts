@@ -102,6 +102,17 @@ describe('controls', () => {
     assert.equal(await field.inputValue(), 'Dawn');
   });
 
+  test('a TextField keeps what was typed while slower echoes of earlier edits come back', async () => {
+    await mount(page, 'slowEcho', { delay: 60 });
+    const field = page.getByRole('textbox', { name: 'Field' });
+    const typed = 'Corvane copy for Ada';
+    await field.pressSequentially(typed, { delay: 30 });
+    // Every key's echo is back.
+    await page.waitForFunction((count) => (window as unknown as W).kit.calls.filter((call) => call[0] === 'echo').length === count, typed.length);
+    assert.equal(await field.inputValue(), typed);
+    await calls(page);
+  });
+
   test('a Segmented control marks its value and sends the chosen value, the selected one too', async () => {
     const options = [{ title: 'Light', value: 'light' }, { title: 'Dark', value: 'dark' }];
     await mount(page, 'segmented', { value: 'dark', options });
@@ -229,6 +240,8 @@ describe('the frame', () => {
 const card = (options: Partial<ThemeCard>): ThemeCard => ({
   id: 'preset:corvane', name: 'Corvane', summary: '', inUse: false, editing: false, preset: true,
   light: { ...DEFAULT_LIGHT }, dark: { ...DEFAULT_DARK }, roundness: 1, header: 'plain', selection: 'bar', buttons: 'gradient',
+  density: 'regular', iconWeight: 'regular', wallpaper: 'none', wallpaperGradient: 'linear', pattern: 'dots', gradientAngle: 135,
+  wallpaperStrength: 0.35, panelOpacity: 0.8, backdrop: 'none', vignette: false, picture: '',
   ...options,
 });
 
@@ -316,5 +329,37 @@ describe('the theme preview', () => {
       assert.equal((await computed('.p-button')).borderRadius, small, `button at ${roundness}`);
     }
     assert.equal((await computed('.preview')).height, '104px');
+  });
+
+  test('the wallpaper, backdrop and vignette draw under and over see-through panes; spacing and icon weight show', async () => {
+    await mount(page, 'preview', { card: card({}) });
+    assert.equal(await page.locator('.preview .p-layer').count(), 0, 'no layer at the defaults');
+    assert.equal((await computed('.p-pane')).backgroundColor, 'rgb(255, 255, 255)', 'solid panes without a wallpaper');
+
+    const layers: [options: Partial<ThemeCard>, layer: string, image: RegExp][] = [
+      [{ wallpaper: 'gradient', wallpaperGradient: 'conic' }, '.p-wallpaper', /^conic-gradient\(from 135deg/],
+      [{ wallpaper: 'pattern', pattern: 'grid' }, '.p-wallpaper', /^linear-gradient\(.*linear-gradient\(90deg/],
+      [{ wallpaper: 'picture', picture: 'data:image/png;base64,AAAA' }, '.p-wallpaper', /^url\("data:image\/png;base64,AAAA"\)$/],
+      [{ backdrop: 'aurora' }, '.p-backdrop', /^radial-gradient/],
+      [{ vignette: true }, '.p-vignette', /^radial-gradient\(.*rgba\(0, 0, 0, 0\.28\)/],
+    ];
+    for (const [options, layer, image] of layers) {
+      await mount(page, 'preview', { card: card(options) });
+      assert.match((await computed(`.preview ${layer}`)).backgroundImage, image, JSON.stringify(options));
+    }
+    await mount(page, 'preview', { card: card({ wallpaper: 'gradient' }) });
+    assert.equal((await page.evaluate(() => getComputedStyle(document.querySelector('.p-wallpaper')!).opacity)), '0.35');
+    assert.equal((await computed('.p-pane')).backgroundColor, 'color(srgb 1 1 1 / 0.8)', 'panes at the panel opacity');
+
+    const gaps: [density: string, gap: string][] = [['compact', '2px'], ['regular', '4px'], ['spacious', '7px']];
+    for (const [density, gap] of gaps) {
+      await mount(page, 'preview', { card: card({ density }) });
+      assert.equal(await page.evaluate(() => getComputedStyle(document.querySelector('.p-list')!).rowGap), gap, density);
+    }
+    const strokes: [weight: string, width: string][] = [['light', '1px'], ['regular', '2px'], ['bold', '3px']];
+    for (const [iconWeight, width] of strokes) {
+      await mount(page, 'preview', { card: card({ iconWeight }) });
+      assert.equal(await page.evaluate(() => getComputedStyle(document.querySelector('.p-icon')!).borderTopWidth), width, iconWeight);
+    }
   });
 });

@@ -14,11 +14,13 @@ import { PRESETS } from '../../../kit/core/theme/presets.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'appearance');
 
+type Layer = { content: string; image: string; opacity: string };
 type Seen = { violations: string[]; states: number; drawnAtFirstState: boolean | null; fades: number };
 
 describe('the Appearance page in Chromium', () => {
   let on: OnChromium;
   let page: PwPage;
+  let designer: ChromiumWin;
   let mainPw: PwPage;
   /** Every intent the page sent, name first. */
   const intents: unknown[][] = [];
@@ -32,8 +34,8 @@ describe('the Appearance page in Chromium', () => {
     });
     ({ mainPw } = await mailWindows(on.runtime));
     on.main.appearance!.showDesigner();
-    const win = await waitFor(() => on.runtime.windows.all().find((w) => w.page.url.endsWith('appearance.html')) as ChromiumWin | undefined, 'the Appearance window');
-    page = await win.page.playwright();
+    designer = await waitFor(() => on.runtime.windows.all().find((w) => w.page.url.endsWith('appearance.html')) as ChromiumWin | undefined, 'the Appearance window');
+    page = await designer.page.playwright();
     await page.setViewportSize({ width: 900, height: 720 });
     page.setDefaultTimeout(8000);
   });
@@ -217,6 +219,88 @@ describe('the Appearance page in Chromium', () => {
     await waitFor(async () => (await page.locator('html').getAttribute('data-bold')) === '0', 'reset');
     assert.equal(await bold.isChecked(), false);
     assert.equal(on.main.appearance!.themes.settings.textSize, 1);
+  });
+
+  test('a wallpaper, backdrop, vignette, list spacing and icon weight show in the window and its previews as they are edited', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    await page.getByRole('radio', { name: 'Themes' }).click();
+    await card('Corvane').getByRole('button', { name: 'Use Corvane' }).click();
+    await waitFor(async () => (await page.locator('html').getAttribute('data-wallpaper')) === 'none', 'a theme without a wallpaper in use');
+    const plain = await page.screenshot({ path: join(SHOTS, 'themes-no-wallpaper.png') });
+    await openMenu('Corvane');
+    await menuItem('Corvane', 'Customize a copy').click();
+    await page.locator('.editor').waitFor();
+    const choose = (name: string, value: string) => page.locator('.editor-grid').getByRole('combobox', { name, exact: true }).selectOption(value);
+    await choose('Wallpaper', 'gradient');
+    await choose('Moving background', 'aurora');
+    await choose('Spacing in lists', 'spacious');
+    await choose('Icons', 'bold');
+    await page.getByText('Vignette', { exact: true }).click();
+    await waitFor(async () => (await page.locator('html').getAttribute('data-vignette')) === '1', 'the vignette drawn');
+
+    // Plain source, so that no helper of the test's own build reaches the page.
+    const drawn = await page.evaluate(`(() => {
+      const layer = (element, pseudo) => {
+        const cs = getComputedStyle(element, pseudo);
+        return { content: cs.content, image: cs.backgroundImage, opacity: cs.opacity };
+      };
+      return {
+        wallpaper: layer(document.documentElement, '::before'), backdrop: layer(document.documentElement, '::after'),
+        effects: layer(document.body, '::after'), icon: getComputedStyle(document.querySelector('.icon')).strokeWidth,
+        preview: ['.p-wallpaper', '.p-backdrop', '.p-vignette'].map((name) => document.querySelector('.preview.large ' + name) !== null),
+        listGap: getComputedStyle(document.querySelector('.preview.large .p-list')).rowGap,
+      };
+    })()`) as { wallpaper: Layer; backdrop: Layer; effects: Layer; icon: string; preview: boolean[]; listGap: string };
+    assert.match(drawn.wallpaper.image, /^linear-gradient\(/);
+    assert.equal(drawn.wallpaper.opacity, '0.35');
+    assert.match(drawn.backdrop.image, /^radial-gradient\(/);
+    assert.match(drawn.effects.image, /radial-gradient\(.*rgba\(0, 0, 0, 0\.28\)/);
+    assert.match(drawn.icon, /^(calc\()?2\.21px\)?$/, 'the bold icon stroke');
+    assert.deepEqual(drawn.preview, [true, true, true]);
+    assert.equal(drawn.listGap, '7px');
+    await page.screenshot({ path: join(SHOTS, 'editor-wallpaper.png') });
+
+    await page.getByRole('radio', { name: 'Themes' }).click();
+    assert.equal(await page.locator('.card').first().evaluate((card) => getComputedStyle(card).paddingTop), '17px');
+    const walled = await page.screenshot({ path: join(SHOTS, 'themes-wallpaper.png') });
+    assert.notDeepEqual(walled, plain);
+    await page.getByRole('radio', { name: 'Customize' }).click();
+    await page.getByRole('button', { name: 'Discard changes' }).click();
+    await waitFor(async () => (await page.locator('html').getAttribute('data-wallpaper')) === 'none', 'back to the theme in use');
+  });
+
+  test('the editor has one scroll area the window\'s height, Tessaline\'s options in it', async () => {
+    await page.getByRole('radio', { name: 'Themes' }).click();
+    await page.getByRole('button', { name: 'New theme…' }).click();
+    await page.locator('.editor .tessaline-panel').waitFor();
+    const scrolling = await page.evaluate(() => [...document.querySelectorAll('*')]
+      .filter((el) => /auto|scroll/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight)
+      .map((el) => ({ name: el.className, height: el.clientHeight })));
+    assert.deepEqual(scrolling.map((area) => area.name), ['body']);
+    assert.ok(scrolling[0]!.height > 720 * 0.6, `the editor is ${scrolling[0]!.height} px tall in a 720 px window`);
+    await page.getByRole('button', { name: /^(Discard changes|Done)$/ }).click();
+    await waitFor(() => on.main.appearance!.themes.draft === null, 'customizing ended');
+  });
+
+  test('arrows move between theme cards; Escape closes a card\'s menu, then the window', async () => {
+    await page.getByRole('radio', { name: 'Themes' }).click();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    await card(PRESETS[0]!.name).getByRole('button', { name: `Use ${PRESETS[0]!.name}` }).focus();
+    const moves: [key: string, to: string][] = [
+      ['ArrowRight', PRESETS[1]!.name], ['ArrowDown', PRESETS[4]!.name], ['ArrowLeft', PRESETS[3]!.name], ['ArrowUp', PRESETS[0]!.name],
+    ];
+    for (const [key, to] of moves) {
+      await page.keyboard.press(key);
+      assert.equal(await focused(), `Use ${to}`, key);
+    }
+    await openMenu('Moss');
+    await page.keyboard.press('Escape');
+    await menuItem('Moss', 'Use').waitFor({ state: 'detached' });
+    assert.equal(designer.isVisible(), true, 'the menu took the Escape');
+    await page.keyboard.press('Escape');
+    await waitFor(() => !designer.isVisible(), 'the window hidden');
+    on.main.appearance!.showDesigner();
+    await waitFor(() => designer.isVisible(), 'shown again');
   });
 
   test('no content-policy violation; screenshots in light and dark', async () => {

@@ -10,6 +10,7 @@ import { send } from '../link.ts';
 import { PictureRequests } from '../pictureRequests.ts';
 import { LOOKS, useScheme } from '../scheme.ts';
 import { ThemePreview } from '../ThemePreview.tsx';
+import { TessalinePanel } from '../tessaline/TessalinePanel.tsx';
 import { PictureButton, Slider } from './inputs.tsx';
 import {
   ACCENTS, CONTROLS, EFFECTS, TYPE, WALLPAPER, lookCaption, placed, showsPicture, startScreen, tintTitle,
@@ -81,6 +82,9 @@ export function Editor({ state }: { state: DesignerState }) {
           </div>
         ) : null}
       </Section>
+
+      {/* Saved with the theme as the sections above are, so it scrolls with them above the footer. */}
+      {state.tessaline ? <TessalinePanel tessaline={state.tessaline} themeID={editor.id} /> : null}
 
       <footer class="editor-footer">
         <p class={editor.canSave ? 'caption' : 'caption warning'}>{editor.saveNote}</p>

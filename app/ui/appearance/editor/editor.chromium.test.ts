@@ -46,11 +46,13 @@ describe('the theme editor in Chromium', () => {
     : getComputedStyle(document.documentElement).getPropertyValue(n)), [what, name] as const);
 
   const editor = () => page.locator('.editor');
+  /** The editor's own sections, without the Tessaline panel in it. */
+  const sections = () => editor().locator('.group');
   /** A control by its own title, never by an option's. */
-  const titled = (kind: string, titleClass: string, title: string, scope = editor()) =>
+  const titled = (kind: string, titleClass: string, title: string, scope = sections()) =>
     scope.locator(`label.${kind}`).filter({ has: page.locator(titleClass, { hasText: new RegExp(`^${title}$`) }) });
-  const dropdown = (title: string, scope = editor()) => titled('dropdown', '.dropdown-title', title, scope).locator('select');
-  const checkbox = (title: string, scope = editor()) => titled('checkbox', '.text', title, scope);
+  const dropdown = (title: string, scope = sections()) => titled('dropdown', '.dropdown-title', title, scope).locator('select');
+  const checkbox = (title: string, scope = sections()) => titled('checkbox', '.text', title, scope);
   const slider = (title: string) => titled('slider', '.slider-label', title).locator('input');
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   const shownLook = async () => (await editor().locator('.colors-side [role=radio][aria-checked=true]').textContent())!.toLowerCase() as 'light' | 'dark';
