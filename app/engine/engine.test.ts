@@ -340,7 +340,8 @@ describe('muted and snoozed conversations', () => {
     assert.deepEqual([...store.threadLabels(DEMO, 't1')].filter((l) => /INBOX|UNREAD|Snoozed/.test(l)).sort(), ['INBOX', 'UNREAD']);
     assert.deepEqual(c.applied.filter((id) => id.startsWith(base('t2'))).map((id) => id.slice(base('t2').length)), [':inbox', ':unread']);
     assert.ok(store.threadLabels(DEMO, 't2').has(wakeAt), 'still due');
-    assert.equal(h.types().filter((type) => type === 'view.changed').length, 2, 'the check, then the failure');
+    const count = (type: string) => h.types().filter((other) => other === type).length;
+    assert.equal(count('view.changed'), 2 + count('op.acked'), 'the check, the failure, and each change stored');
 
     await h.advance(60_000);
     assert.deepEqual(c.applied.filter((id) => id.startsWith(base('t2'))).map((id) => id.slice(base('t2').length)), [':inbox', ':unread', ':unread', ':time', ':snoozed']);

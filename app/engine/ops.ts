@@ -98,6 +98,13 @@ function fits(filter: ViewFilter, labels: () => Set<string>): boolean {
   return stored.has(filter.label) && (filter.important === undefined || stored.has(IMPORTANT_LABEL) === filter.important);
 }
 
+/** Whether a change can take a conversation out of a view. */
+function takesOut(filter: ViewFilter, change: LabelChange): boolean {
+  if ((HIDDEN_LABELS as readonly string[]).includes(change.label)) return change.present;
+  if (change.label === filter.label) return !change.present;
+  return filter.important !== undefined && change.label === IMPORTANT_LABEL && change.present !== filter.important;
+}
+
 export class OpQueue {
   private readonly store: Store;
   private readonly provider: QueueCarrier;
@@ -264,9 +271,12 @@ export class OpQueue {
   /** The rows of a view as they will be once every pending op went through; `accountId` null: every account. */
   view(view: string, limit: number, accountId: string | null): ThreadRow[] {
     const max = rowLimit(limit);
-    const stored = this.store.list(view, max + this.pending.size, accountId);
-    if (this.pending.size === 0) return stored.slice(0, max);
     const filter = viewFilter(view);
+    // Each op that can take a row out may free one place of the first `max`; the others only put rows in.
+    let out = 0;
+    for (const { op, change } of this.pending.values()) if ((accountId === null || op.accountId === accountId) && takesOut(filter, change)) out++;
+    const stored = this.store.list(view, max + out, accountId);
+    if (this.pending.size === 0) return stored;
     // Map order is listing order: the store's rows in its order, then rows put in as they were put in.
     const listed = new Map<string, ThreadRow>();
     for (const row of stored) listed.set(conversation(row.accountId, row.id), row);

@@ -135,6 +135,8 @@ export interface ComposeStart {
   /** The choices of the From menu. */
   sendAs: SendAs[];
   title: string;
+  /** The conversation's pictures with a content id, by that id: the `velnor-cid` address each is drawn from. */
+  pictures?: Record<string, string>;
 }
 
 /** One earlier message of a conversation, as a reply or forward needs it. */
