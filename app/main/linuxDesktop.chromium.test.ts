@@ -19,14 +19,14 @@ import { startPortalFileChooser, type ChooserAnswer, type PortalFileChooser } fr
 import { startSessionBus, type PrivateBus } from '../../test/fixtures/sessionBus.ts';
 import { selfClientScopes } from '../shared/zoho.ts';
 import type { AppState } from '../ui/store.ts';
-import type { DesignerState } from './appearance/state.ts';
+import { PRESETS } from '../../kit/core/theme/presets.ts';
 
 type W = {
   probe: {
     store: { get(): AppState; set(patch: Partial<AppState>): void; openThread(row: AppState['rows'][number]): void };
   };
 };
-type D = { nimbrel: { send(name: string, ...args: unknown[]): void; ready(): void; onState(listener: (state: DesignerState) => void): void }; seen?: DesignerState[] };
+type D = { nimbrel: { send(name: string, ...args: unknown[]): void } };
 
 describe('on a Linux desktop, driven from outside', () => {
   let desktop: TestDesktop;
@@ -141,30 +141,23 @@ describe('on a Linux desktop, driven from outside', () => {
 
   describe('the Appearance window', () => {
     let designer: ChromiumWin;
-    let designerPw: PwPage;
     let designerX: string;
-    const designerState = async () => (await designerPw.evaluate(() => (window as unknown as D).seen ?? [])).at(-1);
-    const send = (name: string, ...args: unknown[]) => designerPw.evaluate(([n, a]) => (window as unknown as D).nimbrel.send(n as string, ...(a as unknown[])), [name, args] as const);
+    // Read in the main process: a window the desktop closed comes back with a new page.
+    const host = () => on.main.appearance!;
+    const send = async (name: string, ...args: unknown[]) => (await designer.page.playwright()).evaluate(([n, a]) => (window as unknown as D).nimbrel.send(n as string, ...(a as unknown[])), [name, args] as const);
 
     before(async () => {
       await desktop.keys(mainX, 'ctrl+comma');
       designer = await waitFor(() => on.runtime.windows.all().find((win) => win.page.url.endsWith('appearance.html') && win.isVisible()) as ChromiumWin | undefined, 'the Appearance window');
-      designerPw = await designer.page.playwright();
-      await designerPw.evaluate(() => {
-        const page = window as unknown as D;
-        page.seen = [];
-        page.nimbrel.onState((given) => page.seen!.push(given));
-        page.nimbrel.ready();
-      });
-      await waitFor(designerState, 'the Appearance state');
+      await waitFor(() => designer.page.playwright().then((pw) => pw.evaluate(() => 'nimbrel' in window)), 'the Appearance page');
       designerX = (await designer.page.desktopId())!;
       assert.ok(designerX);
     });
 
     test('"Copy share code" puts the share code on the system clipboard', async () => {
-      const preset = (await designerState())!.presets[0];
+      const preset = PRESETS[0];
       await send('copyShareCode', preset.id);
-      await waitFor(async () => (await designerState())?.notice?.startsWith('Copied the share code'), 'the notice');
+      await waitFor(() => host().themes.notice?.startsWith('Copied the share code'), 'the notice');
       const code = await desktop.clipboard();
       assert.equal(JSON.parse(Buffer.from(code.slice(code.indexOf('.') + 1), 'base64url').toString()).name, preset.name);
     });
@@ -172,38 +165,38 @@ describe('on a Linux desktop, driven from outside', () => {
     test('closing with unsaved changes asks in a dialog over the window: Escape keeps it open, Return saves', async () => {
       await send('customize', null);
       await send('edit', 'density', 'compact');
-      await waitFor(async () => (await designerState())?.editor?.unsaved === true, 'an unsaved change');
+      await waitFor(() => host().unsaved, 'an unsaved change');
       const kept = desktop.answer('zenity', 'Escape');
       await desktop.keys(designerX, 'ctrl+w');
       const question = await kept;
-      assert.equal(question.transientFor, await designer.page.desktopId(), 'the question is transient for the Appearance window');
-      await waitFor(async () => (await designerState())?.editor?.unsaved === true, 'still customizing');
+      assert.equal(question.transientFor, designerX, 'the question is transient for the Appearance window');
+      await waitFor(() => host().unsaved, 'still customizing');
       assert.equal(designer.isVisible(), true);
 
       const saved = desktop.answer('zenity', 'Return');
       await desktop.keys((await designer.page.desktopId())!, 'ctrl+w');
       await saved;
       await waitFor(() => !designer.isVisible(), 'the window closed');
-      assert.equal(on.main.appearance!.themes.settings.themes.length, 1, 'the theme was saved');
+      assert.equal(host().themes.settings.themes.length, 1, 'the theme was saved');
     });
 
     test('Delete… asks in a dialog over the window: Escape keeps the theme, choosing Delete deletes it', async () => {
-      on.main.appearance!.showDesigner();
+      host().showDesigner();
       await waitFor(() => designer.isVisible(), 'the window again');
-      const theme = await waitFor(async () => (await designerState())?.themes[0], 'the saved theme');
+      const theme = host().themes.settings.themes[0];
       const kept = desktop.answer('zenity', 'Escape');
       await send('deleteTheme', theme.id);
       assert.equal((await kept).transientFor, await designer.page.desktopId());
-      await waitFor(async () => (await designerState())?.themes.length === 1, 'the theme kept');
+      assert.equal(host().themes.settings.themes.length, 1, 'the theme kept');
       // Cancel is the default: Return on it would keep the theme too; Tab moves to Delete.
       const deleted = desktop.answer('zenity', 'Tab', 'Return');
       await send('deleteTheme', theme.id);
       await deleted;
-      await waitFor(async () => (await designerState())?.themes.length === 0, 'the theme deleted');
+      await waitFor(() => host().themes.settings.themes.length === 0, 'the theme deleted');
     });
 
     test('a theme export goes through the portal chooser to a path with a blank; without a portal chooser GTK\'s asks before it replaces a file', async () => {
-      const preset = (await designerState())!.presets[0];
+      const preset = PRESETS[0];
       const target = join(files, 'My theme.json');
       chosen.push({ paths: [target] });
       await send('exportTheme', preset.id);
