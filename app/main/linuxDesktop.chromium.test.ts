@@ -144,12 +144,15 @@ describe('on a Linux desktop, driven from outside', () => {
     let designerX: string;
     // Read in the main process: a window the desktop closed comes back with a new page.
     const host = () => on.main.appearance!;
-    const send = async (name: string, ...args: unknown[]) => (await designer.page.playwright()).evaluate(([n, a]) => (window as unknown as D).nimbrel.send(n as string, ...(a as unknown[])), [name, args] as const);
+    const send = async (name: string, ...args: unknown[]) => {
+      // A page the app brought back may still be loading.
+      await waitFor(() => !designer.page.isLoading() && designer.page.playwright().then((pw) => pw.evaluate(() => 'nimbrel' in window)).catch(() => false), 'the Appearance page');
+      await (await designer.page.playwright()).evaluate(([n, a]) => (window as unknown as D).nimbrel.send(n as string, ...(a as unknown[])), [name, args] as const);
+    };
 
     before(async () => {
       await desktop.keys(mainX, 'ctrl+comma');
       designer = await waitFor(() => on.runtime.windows.all().find((win) => win.page.url.endsWith('appearance.html') && win.isVisible()) as ChromiumWin | undefined, 'the Appearance window');
-      await waitFor(() => designer.page.playwright().then((pw) => pw.evaluate(() => 'nimbrel' in window)), 'the Appearance page');
       designerX = (await designer.page.desktopId())!;
       assert.ok(designerX);
     });
