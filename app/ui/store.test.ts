@@ -163,7 +163,7 @@ describe('events and channels', () => {
     h.engine.auto.set('todo.links', () => [{ title: 'Call', place: 'Reminders', state: 'open' }]);
     await h.engine.emit({ type: 'todo.changed', accountId: 'fixture', threadId: 't1' });
     await h.engine.emit({ type: 'todo.changed', accountId: 'fixture', threadId: 't0' });
-    const accounts = { configured: true, accounts: [], signingIn: null, error: null };
+    const accounts = { configured: true, accounts: [], signingIn: null, error: null, safekeeping: '' };
     h.push('accounts', accounts);
     h.push('zoho', { connected: false });
     const state = h.store.get();
