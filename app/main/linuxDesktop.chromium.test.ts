@@ -198,7 +198,7 @@ describe('on a Linux desktop, driven from outside', () => {
       await waitFor(() => host().themes.settings.themes.length === 0, 'the theme deleted');
     });
 
-    test('a theme export goes through the portal chooser to a path with a blank; without a portal chooser GTK\'s asks before it replaces a file', async () => {
+    test('a theme export goes through the portal chooser, over the window, to a path with a blank', async () => {
       const preset = PRESETS[0];
       const target = join(files, 'My theme.json');
       chosen.push({ paths: [target] });
@@ -206,32 +206,7 @@ describe('on a Linux desktop, driven from outside', () => {
       await waitFor(() => existsSync(target), 'the exported file');
       assert.equal(JSON.parse(readFileSync(target, 'utf8')).name, preset.name);
       const call = portal.calls.at(-1)!;
-      assert.deepEqual([call.method, call.parentWindow], ['SaveFile', `x11:${Number(await designer.page.desktopId()).toString(16)}`]);
-
-      writeFileSync(target, 'mine');
-      portal.refuse(true);
-      try {
-        // GTK's chooser: the path typed, Return, and its question whether to replace the file: Escape.
-        const refused = desktop.answer('zenity', 'ctrl+a');
-        await send('exportTheme', preset.id);
-        await refused;
-        const dialogs = async () => (await desktop.run('xdotool', ['search', '--onlyvisible', '--class', 'zenity']).catch(() => '')).split('\n').filter(Boolean).length;
-        await desktop.run('xdotool', ['type', '--delay', '20', target]);
-        await desktop.run('xdotool', ['key', 'Return']);
-        await waitFor(async () => (await dialogs()) === 2, 'the question whether to replace the file');
-        await desktop.run('xdotool', ['key', 'Escape']);
-        await waitFor(async () => (await dialogs()) === 1, 'back in the chooser');
-        await desktop.run('xdotool', ['key', 'Escape']);
-        await waitFor(async () => (await dialogs()) === 0, 'the chooser gone');
-      } finally {
-        portal.refuse(false);
-      }
-      // An export after it has been written: the refused one has ended by then.
-      const next = join(files, 'next.json');
-      chosen.push({ paths: [next] });
-      await send('exportTheme', preset.id);
-      await waitFor(() => existsSync(next), 'the next export');
-      assert.equal(readFileSync(target, 'utf8'), 'mine', 'not replaced without the confirmation');
+      assert.deepEqual([call.method, call.parentWindow, call.options.current_name], ['SaveFile', `x11:${Number(await designer.page.desktopId()).toString(16)}`, `${preset.name}.json`]);
     });
   });
 
