@@ -5,7 +5,7 @@
 import { dirname, join } from 'node:path';
 import type { AccessToken } from '../../kit/core/tokens.ts';
 import type { Transport } from '../../kit/core/transport.ts';
-import { CodedError, type ErrorCode } from '../shared/errors.ts';
+import { CodedError, sentenceOf, type ErrorCode } from '../shared/errors.ts';
 import {
   ATTACHMENTS_FOLDER,
   type EngineEvent,
@@ -120,7 +120,11 @@ export class Engine implements RequestContext {
       now,
       seed,
       changed,
-      statuses: (accounts) => this.emit({ type: 'sync.status', accounts }),
+      statuses: (accounts) => {
+        this.emit({ type: 'sync.status', accounts });
+        // Ops left unsent that Gmail could not be asked about at the start are looked at again once it answers.
+        if (accounts.some((a) => a.state === 'ready')) void this.ops.resume((accountId) => this.mailboxes.gmail(accountId).length > 0);
+      },
       newMail: (messages) => this.notices.announce(messages),
     }));
     this.ops = new OpQueue({
@@ -208,7 +212,7 @@ export class Engine implements RequestContext {
       try {
         listener(event);
       } catch (error) {
-        console.error(`[velnor] An engine event listener failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.error(`[velnor] An engine event listener failed: ${sentenceOf(error)}`);
       }
     }
   }

@@ -7,6 +7,7 @@ import { themeByID } from '../../../kit/core/theme/presets.ts';
 import { themeBackground } from '../../../kit/core/theme/tables.ts';
 import type { KeyInput, PageSettings, Runtime, Sender, Win } from '../../platform/runtime.ts';
 import type { PlatformTraits } from '../../shared/platformTraits.ts';
+import { platformWords } from '../../shared/platformWords.ts';
 import {
   cycleTheme, isAppearanceMode, themeChoices, type AppearanceMode, type ThemePayload,
 } from '../../shared/appearance.ts';
@@ -16,6 +17,7 @@ import {
 } from '../../shared/themeExtensions.ts';
 import { sentenceOf } from '../../shared/errors.ts';
 import { withAppleFonts } from '../../shared/themeStyle.ts';
+import { confirmBox, confirmed } from '../confirm.ts';
 import { pushTo } from '../pageMessages.ts';
 import { folderStorage, type Storage } from '../storage.ts';
 import { appearanceIntents, LIMIT_NOTICE, type Intent } from './intents.ts';
@@ -341,7 +343,7 @@ export class AppearanceHost {
   sendDesignerState(payload: ThemePayload = this.payload()): void {
     const designer = this.liveDesigner();
     if (!designer) return;
-    const state: DesignerState = appearanceState(this.themes, { appearance: this.mode });
+    const state: DesignerState = appearanceState(this.themes, { appearance: this.mode }, platformWords(this.options.platform.keys, this.runtime.seal.keptIn));
     const draft = this.themes.draft;
     if (state.editor && draft) {
       state.editor.unsaved = this.unsaved;
@@ -395,15 +397,12 @@ export class AppearanceHost {
   async signOutOfCorvane(): Promise<void> {
     const account = this.options.account;
     if (!account?.state().signedIn) return;
-    const answer = await this.runtime.dialogs.message({
-      type: 'question',
+    const answer = await this.runtime.dialogs.message(confirmBox({
       message: 'Sign out of your Corvane account?',
       detail: 'velnor stops syncing your appearance on this Mac. Your themes stay here and with your account, and sync picks up again when you sign back in.',
-      buttons: ['Sign Out', 'Cancel'],
-      defaultId: 1,
-      cancelId: 1,
-    }, this.liveDesigner());
-    if (answer === 0) await account.signOut();
+      action: 'Sign Out',
+    }), this.liveDesigner());
+    if (confirmed(answer)) await account.signOut();
   }
 
   /** The Appearance window, while it exists. */
