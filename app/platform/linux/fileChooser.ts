@@ -2,11 +2,11 @@
 // (org.freedesktop.portal.FileChooser on the session bus) shows the desktop's chooser, GNOME's
 // or KDE's, for the window that asked; otherwise GTK's chooser through zenity. Both confirm a save
 // over an existing file themselves. Paths come back whole: blanks, other scripts, several files.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { call, onSignal, serviceAnswers, unwrap, variant } from './dbus.ts';
 import type { SessionBus } from './sessionBus.ts';
+import { runZenity } from './zenity.ts';
 import type { FileFilter, OpenDialogOptions, SaveDialogOptions } from '../runtime.ts';
 
 /** What the person chose: paths, none when they cancelled. */
@@ -122,24 +122,15 @@ export class ZenityFileChooser implements FileChooser {
     return (await this.run(zenityChooserArgs('save', options, parent)))[0];
   }
 
-  private run(args: string[]): Promise<string[]> {
-    return new Promise((resolve, reject) => {
-      const child = spawn('zenity', args, { stdio: ['ignore', 'pipe', 'pipe'], env: this.env });
-      let printed = '';
-      let errors = '';
-      child.stdout.on('data', (chunk: Buffer) => { printed += chunk.toString(); });
-      child.stderr.on('data', (chunk: Buffer) => { errors = (errors + chunk.toString()).slice(-500); });
-      const failed = (why: string) => {
-        this.log(`[velnor] The file chooser could not be shown with zenity: ${why}`);
-        reject(new Error(`The file chooser could not be shown: ${why}`));
-      };
-      child.on('error', (error) => failed(error.message));
-      child.on('exit', (status) => {
-        if (status === 0) resolve(printed.replace(/\n$/, '').split(SEPARATOR).filter(Boolean));
-        else if (status === 1) resolve([]);
-        else failed(errors.trim() || `zenity ended with status ${status}`);
-      });
-    });
+  private async run(args: string[]): Promise<string[]> {
+    const failed = (why: string) => {
+      this.log(`[velnor] The file chooser could not be shown with zenity: ${why}`);
+      return new Error(`The file chooser could not be shown: ${why}`);
+    };
+    const { status, printed, errors } = await runZenity(args, this.env).catch((error: Error) => { throw failed(error.message); });
+    if (status === 0) return printed.replace(/\n$/, '').split(SEPARATOR).filter(Boolean);
+    if (status === 1) return [];
+    throw failed(errors || `zenity ended with status ${status}`);
   }
 }
 

@@ -3,8 +3,10 @@
 // the default button, Escape the cancel button, Tab and the arrows move between buttons. A
 // question that holds up the main process waits for zenity to end; nothing is answered for the
 // person.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+import { cancelIndex } from '../desktop.ts';
 import type { MessageBoxOptions } from '../runtime.ts';
+import { runZenity } from './zenity.ts';
 
 export interface ZenityQuestion {
   args: string[];
@@ -14,11 +16,6 @@ export interface ZenityQuestion {
 
 const markup = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-const cancelIndexOf = (options: MessageBoxOptions) => {
-  if (options.cancelId !== undefined) return options.cancelId;
-  const found = options.buttons.findIndex((label) => /^(cancel|no)$/i.test(label));
-  return found < 0 ? 0 : found;
-};
 
 const ICONS: Record<NonNullable<MessageBoxOptions['type']>, string> = {
   none: 'dialog-question', info: 'dialog-information', question: 'dialog-question', warning: 'dialog-warning', error: 'dialog-error',
@@ -32,7 +29,7 @@ const ICONS: Record<NonNullable<MessageBoxOptions['type']>, string> = {
  */
 export function zenityQuestion(options: MessageBoxOptions, title: string, parent: string | undefined): ZenityQuestion {
   const { buttons } = options;
-  const cancel = Math.min(Math.max(cancelIndexOf(options), 0), buttons.length - 1);
+  const cancel = Math.min(Math.max(cancelIndex(options), 0), buttons.length - 1);
   const wanted = options.defaultId ?? 0;
   const defaultIsCancel = wanted === cancel && buttons.length > 1;
   // zenity's OK button: the default, or the first other button when the default is the cancel one.
@@ -71,20 +68,11 @@ export class DesktopQuestions {
   constructor(private options: DesktopQuestionsOptions) {}
 
   /** Resolves with the index of the button the person chose. */
-  ask(box: MessageBoxOptions, parent: string | undefined): Promise<number> {
+  async ask(box: MessageBoxOptions, parent: string | undefined): Promise<number> {
     const question = zenityQuestion(box, this.options.title, parent);
-    return new Promise((resolve, reject) => {
-      const child = spawn('zenity', question.args, { stdio: ['ignore', 'pipe', 'pipe'], env: this.options.env });
-      let printed = '';
-      let errors = '';
-      child.stdout.on('data', (chunk: Buffer) => { printed += chunk.toString(); });
-      child.stderr.on('data', (chunk: Buffer) => { errors = (errors + chunk.toString()).slice(-500); });
-      child.on('error', (error) => reject(this.failed(error.message)));
-      child.on('exit', (status) => {
-        if (status === FAILED || status === 255) reject(this.failed(errors.trim()));
-        else resolve(question.answer(status, printed));
-      });
-    });
+    const end = await runZenity(question.args, this.options.env).catch((error: Error) => { throw this.failed(error.message); });
+    if (end.status === FAILED || end.status === 255) throw this.failed(end.errors);
+    return question.answer(end.status, end.printed);
   }
 
   /** The same, holding up the main process until the person answered. */
