@@ -4,12 +4,13 @@
 import type { ThreadRow } from '../shared/protocol.ts';
 import { refId, type ZohoRef } from '../shared/zoho.ts';
 import { rowKey, type AppState, type MailStore } from './store.ts';
+import { CONNECTION_KEYS } from '../shared/platformKeys.ts';
 import { keyText } from './keyForm.ts';
 import type { EngineRequester } from './engineClient.ts';
 import { sentenceOf } from '../shared/errors.ts';
 
 export const NO_REFS = 'No Zoho records named here';
-export const noZoho = () => `Connect Zoho (${keyText('Alt+Meta+z')}) to see the records mail names`;
+export const noZoho = () => `Connect Zoho (${keyText(CONNECTION_KEYS.zoho)}) to see the records mail names`;
 export const chooseQuickPlace = () => `Choose where ${keyText('Shift+T')} puts to-dos, then tick “Put ${keyText('Shift+T')} to-dos here”`;
 
 export interface ReferenceOptions {

@@ -7,7 +7,8 @@ import type { DocumentKindID } from '../../../kit/core/documentKinds.ts';
 import type { ZohoCard, ZohoKind } from '../../shared/zoho.ts';
 import { CONFIG, directoryHarness } from '../../../test/fixtures/zohoDirectory.ts';
 import { copyText, crmCard, documentCard, driveFolder, indexCard, itemCard } from './cards.ts';
-import { CARD_FRESH_MS, NOT_CONNECTED_CARD } from './directory.ts';
+import { keyForm } from '../../shared/platformKeys.ts';
+import { CARD_FRESH_MS, notConnectedCard } from './directory.ts';
 
 /** Zoho JSON read as the kit reads it, numbers exact. */
 const zohoJSON = (value: unknown): JSONObject => parseJSONObject(JSON.stringify(value));
@@ -128,7 +129,7 @@ test('an index card and its copy come from the row alone', () => {
 describe('serving cards', () => {
   test('a card saved 59 s ago is served as saved; at 60 s it is read again', async (t) => {
     const h = directoryHarness(t);
-    await assert.rejects(h.directory.card('account', '51'), { message: NOT_CONNECTED_CARD });
+    await assert.rejects(h.directory.card('account', '51'), { message: notConnectedCard(keyForm('mac')) });
     h.directory.configure(CONFIG);
     await h.settled();
     const reads = () => h.zoho.callsTo('crm', 'GET', 'Accounts/51').length;

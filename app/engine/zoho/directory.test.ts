@@ -1,7 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CONFIG, directoryHarness } from '../../../test/fixtures/zohoDirectory.ts';
-import { CHECK_MS, DIRECTORY_KINDS, NEWER_GAP_MS, NO_ORGANIZATION, REFRESH_AGE_MS, zohoMessage } from './directory.ts';
+import { keyForm } from '../../shared/platformKeys.ts';
+import { CHECK_MS, DIRECTORY_KINDS, NEWER_GAP_MS, REFRESH_AGE_MS, noOrganization, zohoMessage } from './directory.ts';
 
 /** The list paths the fake was asked for, in order. */
 const listed = (zoho: { calls: { service: string; path: string }[] }) => zoho.calls.filter((c) => c.service !== 'accounts').map((c) => c.path);
@@ -102,7 +103,7 @@ describe('refreshing the directory', () => {
     h.directory.configure({ ...CONFIG, organizationID: null });
     await h.settled();
     const kinds = h.directory.status().kinds;
-    assert.ok(kinds.slice(0, 7).every((k) => k.error === NO_ORGANIZATION));
+    assert.ok(kinds.slice(0, 7).every((k) => k.error === noOrganization(keyForm('mac'))));
     assert.ok(kinds.slice(7).every((k) => k.error === null && k.count === 1));
   });
 
@@ -200,6 +201,6 @@ describe('wording failures', () => {
       ['Open Settings → Update access and reconnect with Y.', 'Connect again (⌥⌘Z) with a Self Client code that has Y.'],
       ['Use Settings → Update access with Z, then check.', 'Use Zoho connection (⌥⌘Z) with Z, then check.'],
     ];
-    for (const [kit, shown] of cases) assert.equal(zohoMessage(new Error(kit)), shown);
+    for (const [kit, shown] of cases) assert.equal(zohoMessage(new Error(kit), keyForm('mac')), shown);
   });
 });

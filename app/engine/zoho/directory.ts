@@ -16,6 +16,7 @@ import { fetchTransport } from '../../../kit/core/transport.ts';
 import type { Transport } from '../../../kit/core/transport.ts';
 import { ZohoClient } from '../../../kit/core/zohoClient.ts';
 import { CodedError } from '../../shared/errors.ts';
+import { CONNECTION_KEYS, type KeyForm } from '../../shared/platformKeys.ts';
 import { ZOHO_KIND_TITLES } from '../../shared/zoho.ts';
 import type { ZohoCard, ZohoConfig, ZohoKind, ZohoKindStatus, ZohoRef, ZohoStatus } from '../../shared/zoho.ts';
 import type { Store } from '../store.ts';
@@ -37,8 +38,8 @@ export const CARD_FRESH_MS = 60_000;
 const KEYS_PER_QUERY = 400;
 export const SCAN_CHARACTERS = 200_000;
 
-export const NOT_CONNECTED_CARD = "Zoho isn't connected. Connect it in Zoho connection (⌥⌘Z).";
-export const NO_ORGANIZATION = 'No Zoho Inventory organization: connect again (⌥⌘Z) to choose one.';
+export const notConnectedCard = (keys: KeyForm) => `Zoho isn't connected. Connect it in Zoho connection (${keys.show(CONNECTION_KEYS.zoho)}).`;
+export const noOrganization = (keys: KeyForm) => `No Zoho Inventory organization: connect again (${keys.show(CONNECTION_KEYS.zoho)}) to choose one.`;
 export const NOT_IN_CATALOG = "This item isn't in the catalog velnor has.";
 export const UNKNOWN_RECORD = 'Unknown Zoho record.';
 export const UNREACHABLE = "Couldn't reach Zoho: ";
@@ -53,6 +54,8 @@ export interface ZohoDirectoryOptions {
   transport?: Transport;
   requestInterval?: number;
   now?: () => number;
+  /** How the sentences show the key of the Zoho sheet. */
+  keys: KeyForm;
   /** After every change of the directory's state. */
   changed(status: ZohoStatus): void;
 }
@@ -84,10 +87,11 @@ interface KindRow {
 type NewRow = [id: string, key: string, label: string, hint: string, record: string];
 
 /** The sentence shown for a Zoho failure, the kit's directions reworded for this program's Zoho sheet. */
-export function zohoMessage(error: unknown): string {
+export function zohoMessage(error: unknown, keys: KeyForm): string {
+  const key = keys.show(CONNECTION_KEYS.zoho);
   return describe(error)
-    .replace(/(?:Open|In) Settings → Update access,? (?:and )?reconnect with/g, 'Connect again (⌥⌘Z) with a Self Client code that has')
-    .replace(/Settings → Update access/g, 'Zoho connection (⌥⌘Z)');
+    .replace(/(?:Open|In) Settings → Update access,? (?:and )?reconnect with/g, `Connect again (${key}) with a Self Client code that has`)
+    .replace(/Settings → Update access/g, `Zoho connection (${key})`);
 }
 
 const statusTitle = (kind: ZohoKind) => (kind === 'item' ? 'Items' : `${ZOHO_KIND_TITLES[kind]}s`);
@@ -166,7 +170,7 @@ export class ZohoDirectory {
         transport: engineTransport(config.region, tokens, network, this.clock),
         requestInterval: this.options.requestInterval,
       });
-      this.crm = new CRMReader(config.region, tokens, network);
+      this.crm = new CRMReader(config.region, tokens, network, this.options.keys);
       this.timer = setInterval(() => this.inBackground(), CHECK_MS);
       this.timer.unref?.();
       this.inBackground();
@@ -280,7 +284,7 @@ export class ZohoDirectory {
       this.q(
         `INSERT INTO zoho_kinds (kind, refreshed_at, count, error, numbers) VALUES (?, ?, 0, ?, '{}')
          ON CONFLICT (kind) DO UPDATE SET refreshed_at = excluded.refreshed_at, error = excluded.error`,
-      ).run(kind, this.now(), zohoMessage(error));
+      ).run(kind, this.now(), zohoMessage(error, this.options.keys));
     }
   }
 
@@ -296,7 +300,7 @@ export class ZohoDirectory {
       return { rows: list.map((entry): NewRow => [entry.id, recordKey(entry.number), entry.number, entry.name, JSON.stringify(entry)]), numbers };
     }
     const organization = config.organizationID;
-    if (!organization) throw NimbrelError.message(NO_ORGANIZATION);
+    if (!organization) throw NimbrelError.message(noOrganization(this.options.keys));
     if (kind === 'item') {
       const items = await client.catalog(organization, true);
       const rows = items.filter((item) => item.sku.trim()).map((item): NewRow => [item.id, skuKey(item.sku), item.sku, item.name, JSON.stringify(item)]);
@@ -391,7 +395,7 @@ export class ZohoDirectory {
    */
   async card(kind: ZohoKind, id: string): Promise<ZohoCard> {
     const { config } = this;
-    if (!config || !this.client || !this.crm) throw new CodedError('zoho', NOT_CONNECTED_CARD);
+    if (!config || !this.client || !this.crm) throw new CodedError('zoho', notConnectedCard(this.options.keys));
     const saved = this.q('SELECT card, fetched_at FROM zoho_cards WHERE kind = ? AND id = ?').get(kind, id) as { card: string; fetched_at: number } | undefined;
     if (saved && saved.fetched_at > this.now() - CARD_FRESH_MS) return JSON.parse(saved.card) as ZohoCard;
     const row = this.row(kind, id);
@@ -403,7 +407,7 @@ export class ZohoDirectory {
       }
       return card;
     } catch (error) {
-      const reason = UNREACHABLE + zohoMessage(error);
+      const reason = UNREACHABLE + zohoMessage(error, this.options.keys);
       if (saved) return { ...(JSON.parse(saved.card) as ZohoCard), error: reason };
       const snapshot = row ? this.snapshotCard(kind, row, config) : null;
       if (snapshot) return { ...snapshot, error: reason };
@@ -414,7 +418,7 @@ export class ZohoDirectory {
 
   async fetchCard(kind: ZohoKind, id: string, row: DirectoryRow | null, config: ZohoConfig): Promise<ZohoCard> {
     const { client, crm } = this;
-    if (!client || !crm) throw new CodedError('zoho', NOT_CONNECTED_CARD);
+    if (!client || !crm) throw new CodedError('zoho', notConnectedCard(this.options.keys));
     const organization = config.organizationID ?? '';
     if (kind === 'item') {
       if (!row) throw NimbrelError.message(NOT_IN_CATALOG);
