@@ -201,5 +201,14 @@ describe('the Zoho parts of the window in Chromium', () => {
       assert.ok(s.requests.includes('zoho.refresh'));
       assert.equal(s.closed, 1);
     });
+
+    test('a status that can\'t be read shows its sentence until one arrives', async () => {
+      page = await chromium.open();
+      await call(page, 'sheet', STATE, { fails: 'The engine stopped: restart velnor.' });
+      assert.deepEqual(await page.$$eval('.danger-note', (notes) => notes.map((n) => n.textContent)), ['The engine stopped: restart velnor.']);
+      await call(page, 'status', { connected: true, organization: 'Fake Trading Co', refreshing: false, kinds: [kind('Items', null)] });
+      assert.deepEqual(await page.$$eval('.danger-note', (notes) => notes.length), 0);
+      assert.equal(await page.$$eval('.kinds tr', (rows) => rows.length), 1);
+    });
   });
 });

@@ -264,8 +264,8 @@ export class ZohoDirectory {
     if (!config || !client || !crm) return;
     try {
       const { rows, numbers } = await this.read(kind, config, client, crm);
-      // A configure since the read began makes its result belong to another source.
-      if (this.config !== config) return;
+      // A configure since the read began makes its result belong to another configuration: asked again under this one.
+      if (this.config !== config) return this.askAgain(kind);
       this.store.transaction(() => {
         this.q('DELETE FROM zoho_records WHERE kind = ?').run(kind);
         const insert = this.q('INSERT OR REPLACE INTO zoho_records (kind, id, key, label, hint, record) VALUES (?, ?, ?, ?, ?, ?)');
@@ -276,12 +276,20 @@ export class ZohoDirectory {
         ).run(kind, this.now(), rows.length, JSON.stringify(numbers));
       });
     } catch (error) {
-      if (this.config !== config) return;
+      if (this.config !== config) return this.askAgain(kind);
       this.q(
         `INSERT INTO zoho_kinds (kind, refreshed_at, count, error, numbers) VALUES (?, ?, 0, ?, '{}')
          ON CONFLICT (kind) DO UPDATE SET refreshed_at = excluded.refreshed_at, error = excluded.error`,
       ).run(kind, this.now(), zohoMessage(error));
     }
+  }
+
+  /** Queues a kind whose read an earlier configuration started, for the run going on (or a new one). */
+  private askAgain(kind: ZohoKind): void {
+    if (!this.config) return;
+    this.queued.add(kind);
+    // The run that read it may have been the last of its queue: one is started once it ends.
+    if (!this.refreshing) this.inBackground([kind]);
   }
 
   private async read(
