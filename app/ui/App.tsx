@@ -99,6 +99,7 @@ export function App({ page, store, commands, keys, listBox, searchBox }: AppProp
                 card={state.card?.card ?? null}
                 loading={state.card && !state.card.card ? state.card.ref.label : null}
                 error={state.card?.error ?? null}
+                refreshing={state.card?.refreshing}
                 intent={intent}
                 onClose={() => store.set({ card: undefined })}
                 onCompose={(to) => void store.composeTo(to)}

@@ -128,6 +128,16 @@ describe('the Zoho parts of the window in Chromium', () => {
       await call(page, 'pane', { ...CARD, links: [] }, null, null);
       assert.deepEqual(await page.$$eval('.card-pane .buttons button', (list) => list.map((b) => b.textContent)), ['Copy⇧⌘C']);
     });
+
+    test('a card shown while Zoho is asked again says so: from the index, or as saved at its time', async () => {
+      const note = () => page.$$eval('.card-pane .refreshing', (notes) => notes.map((n) => n.textContent));
+      await call(page, 'pane', { ...CARD, error: null }, null, null, true);
+      assert.deepEqual(await note(), ['Getting the rest from Zoho…']);
+      await call(page, 'pane', { ...CARD, error: null, fetchedAt: Date.UTC(2026, 0, 5) }, null, null, true);
+      assert.match((await note())[0]!, /^Showing what velnor had from .+; getting the latest from Zoho…$/);
+      await call(page, 'pane', { ...CARD, error: null }, null, null, false);
+      assert.deepEqual(await note(), []);
+    });
   });
 
   describe('the Zoho sheet', () => {

@@ -49,8 +49,8 @@ const zoho = {
     render(<p><RefText text={text} refs={refs} onPick={(ref) => seen.picks.push(ref.id)} /></p>, root());
     await frame();
   },
-  async pane(card: ZohoCard | null, loading: string | null, error: string | null) {
-    render(<ZohoCardPane card={card} loading={loading} error={error} intent={intent} onClose={() => seen.closed++} onCompose={(to) => seen.composed.push(to)} />, root());
+  async pane(card: ZohoCard | null, loading: string | null, error: string | null, refreshing = false) {
+    render(<ZohoCardPane card={card} loading={loading} error={error} refreshing={refreshing} intent={intent} onClose={() => seen.closed++} onCompose={(to) => seen.composed.push(to)} />, root());
     await frame();
   },
   /** Marks a document parsed from the HTML and gives its body's HTML after each of the calls in turn. */
