@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Op, OpKind } from '../app/shared/opKinds.ts';
-import { OpQueue } from '../app/engine/ops.ts';
+import { stuckQueue } from './pendingOps.ts';
 import { Store } from '../app/engine/store.ts';
 import { generateThreads, random } from '../test/fixtures/mailbox.ts';
 import { median } from './median.ts';
@@ -25,15 +25,7 @@ try {
   }
   console.log(`[velnor] ${store.count('threads')} conversations, ${store.count('messages')} messages`);
 
-  // Never answers: every op stays pending.
-  const queue = new OpQueue({
-    store,
-    provider: { apply: () => new Promise<void>(() => {}) },
-    acked: () => {},
-    failed: () => {},
-    cancelled: () => {},
-    changed: () => {},
-  });
+  const queue = stuckQueue(store);
   // Triage on the newest mail, as a person works down the inbox, with changes that put rows in.
   const kinds: OpKind[] = ['archive', 'markRead', 'star', 'unarchive', 'trash', 'untrash', 'markUnread', 'addLabel'];
   const rnd = random(5);

@@ -1,16 +1,20 @@
 // The store's reads and searches on a large generated mailbox (bench/largeMailbox.ts), each beside
 // the tightest plain SQL on the same schema that returns the same rows, timed interleaved in one
-// run. Prints medians in milliseconds and the store's ratio to plain SQL; a case whose rows differ
-// from the plain query's says so.
+// run; a list with pending ops is the op queue's, laid over the store's rows. Prints medians in
+// milliseconds and the ratio to plain SQL; a case whose rows differ from the plain query's says so.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Store } from '../app/engine/store.ts';
 import { ftsQuery, peopleQuery } from '../app/engine/search.ts';
 import { parseQuery } from '../app/engine/searchQuery.ts';
-import { ROW_COLUMNS, hidden } from '../app/engine/rows.ts';
+import type { OpQueue } from '../app/engine/ops.ts';
+import { ROW_COLUMNS, carries, hidden } from '../app/engine/rows.ts';
+import { STARRED_LABEL, UNREAD_LABEL } from '../app/shared/labels.ts';
+import { labelChange, type Op, type OpKind } from '../app/shared/opKinds.ts';
 import { INBOX_SPLIT, VIEWS, viewFilter } from '../app/shared/views.ts';
 import { LARGE, OPENED, SMALL, people, seedLargeMailbox, words } from './largeMailbox.ts';
+import { stuckQueue } from './pendingOps.ts';
 
 const SEARCH_LIMIT = 200;
 const PENDING = 100;
@@ -193,35 +197,86 @@ try {
   ]);
 
   // ---- Lists ----
+  // Pending ops lie over a list through the op queue: each account gets PENDING ops that never
+  // finish, one per conversation among its newest, of kinds that take rows out, put rows in and
+  // change flags. Their plain SQL takes the same ops as a table and returns the same rows.
+  const KINDS: [OpKind, string?][] = [
+    ['archive'], ['markRead'], ['star'], ['unstar'], ['unarchive'], ['trash'], ['untrash'], ['markUnread'],
+    ['addLabel', 'IMPORTANT'], ['removeLabel', 'IMPORTANT'],
+  ];
+  const queues = new Map<string, OpQueue>();
+  // The plain SQL's copy of the ops: one change per conversation, keyed as the store keys conversations.
+  db.exec(`CREATE TEMP TABLE bench_ops (a TEXT NOT NULL, t TEXT NOT NULL, l TEXT NOT NULL, p INTEGER NOT NULL, PRIMARY KEY (a, t)) WITHOUT ROWID`);
+  const putOp = db.prepare(`INSERT INTO bench_ops (a, t, l, p) VALUES (?, ?, ?, ?)`);
+  for (const account of [LARGE, SMALL]) {
+    const queue = stuckQueue(store);
+    const newest = store.list('all', 2000, account).filter((_, i) => i % 20 === 3).slice(0, PENDING);
+    newest.forEach((row, i) => {
+      const [kind, label] = KINDS[i % KINDS.length];
+      const op: Op = { opId: `bench-${account}-${i}`, kind, accountId: account, threadId: row.id, ...(label ? { label } : {}) };
+      queue.apply(op);
+      const change = labelChange(op);
+      putOp.run(account, row.id, change.label, change.present ? 1 : 0);
+    });
+    queues.set(account, queue);
+  }
+  // Lets the first op of each conversation reach its carrier.
+  await new Promise((resolve) => setImmediate(resolve));
+  /** A label as it will be once the conversation's op went through. */
+  const will = (label: string) => `(CASE WHEN o.l = '${label}' THEN o.p ELSE ${carries(label)} END)`;
+  const overlaid = ROW_COLUMNS.replace(`${carries(UNREAD_LABEL)} AS unread`, `${will(UNREAD_LABEL)} AS unread`)
+    .replace(`${carries(STARRED_LABEL)} AS starred`, `${will(STARRED_LABEL)} AS starred`);
+
   const listCases: Case[] = [];
   const views = [...VIEWS.map((v) => v.name).filter((name) => name !== 'drafts'), ...INBOX_SPLIT.map((h) => h.name)];
   for (const account of [LARGE, SMALL]) {
     for (const view of views) {
       for (const limit of [50, 1000]) {
         for (const pending of [0, PENDING]) {
-          // Pending ops make the op queue ask for that many rows more.
-          const asked = limit + pending;
           const { label, important } = viewFilter(view);
-          const params = { account, label: label ?? '', limit: asked };
+          const queue = queues.get(account)!;
+          const params = { account, label: label ?? '', limit };
           const half = important === undefined ? '' : ` AND ${important ? '' : 'NOT '}EXISTS (SELECT 1 FROM thread_labels i
             WHERE i.label = 'IMPORTANT' AND i.account_id = t.account_id AND i.thread_id = t.id)`;
-          const plain = label === undefined
-            ? [() => plainRows(all(`SELECT ${ROW_COLUMNS} FROM threads t WHERE t.account_id = @account AND NOT ${hidden()}
-                ORDER BY t.last_date DESC LIMIT @limit`, params))]
-            : [
-              // Newest first along the account's conversations, stopping at the limit.
-              () => plainRows(all(`SELECT ${ROW_COLUMNS} FROM threads t INDEXED BY threads_by_account_date CROSS JOIN thread_labels l
-                WHERE t.account_id = @account AND l.label = @label AND l.account_id = t.account_id AND l.thread_id = t.id
-                AND NOT ${hidden()}${half} ORDER BY t.last_date DESC LIMIT @limit`, params)),
-              // The label's rows, sorted by date, flags read for the rows kept.
-              () => plainRows(all(`SELECT ${ROW_COLUMNS} FROM (SELECT t.rowid AS id, t.last_date FROM thread_labels l CROSS JOIN threads t
-                WHERE l.label = @label AND l.account_id = @account AND t.account_id = l.account_id AND t.id = l.thread_id
-                AND NOT ${hidden()}${half} ORDER BY t.last_date DESC LIMIT @limit) k CROSS JOIN threads t WHERE t.rowid = k.id
-                ORDER BY k.last_date DESC`, params)),
-            ];
+          let plain: (() => unknown)[];
+          if (pending === 0) {
+            plain = label === undefined
+              ? [() => plainRows(all(`SELECT ${ROW_COLUMNS} FROM threads t WHERE t.account_id = @account AND NOT ${hidden()}
+                  ORDER BY t.last_date DESC LIMIT @limit`, params))]
+              : [
+                // Newest first along the account's conversations, stopping at the limit.
+                () => plainRows(all(`SELECT ${ROW_COLUMNS} FROM threads t INDEXED BY threads_by_account_date CROSS JOIN thread_labels l
+                  WHERE t.account_id = @account AND l.label = @label AND l.account_id = t.account_id AND l.thread_id = t.id
+                  AND NOT ${hidden()}${half} ORDER BY t.last_date DESC LIMIT @limit`, params)),
+                // The label's rows, sorted by date, flags read for the rows kept.
+                () => plainRows(all(`SELECT ${ROW_COLUMNS} FROM (SELECT t.rowid AS id, t.last_date FROM thread_labels l CROSS JOIN threads t
+                  WHERE l.label = @label AND l.account_id = @account AND t.account_id = l.account_id AND t.id = l.thread_id
+                  AND NOT ${hidden()}${half} ORDER BY t.last_date DESC LIMIT @limit) k CROSS JOIN threads t WHERE t.rowid = k.id
+                  ORDER BY k.last_date DESC`, params)),
+              ];
+          } else {
+            // The rows no op touches, newest first to the limit, and the touched ones as their ops leave them.
+            const untouched = `NOT EXISTS (SELECT 1 FROM bench_ops o WHERE o.a = t.account_id AND o.t = t.id)`;
+            const willHalf = important === undefined ? '' : ` AND ${will('IMPORTANT')} = ${important ? 1 : 0}`;
+            const touched = `SELECT t.rowid AS id, t.last_date FROM bench_ops o CROSS JOIN threads t WHERE o.a = @account AND t.account_id = o.a AND t.id = o.t
+              AND ${will('TRASH')} = 0 AND ${will('SPAM')} = 0${label === undefined ? '' : ` AND ${will(label)} = 1`}${willHalf}`;
+            const outer = (inner: string) => plainRows(all(`SELECT ${overlaid} FROM (${inner}) k CROSS JOIN threads t
+              LEFT JOIN bench_ops o ON o.a = t.account_id AND o.t = t.id WHERE t.rowid = k.id ORDER BY k.last_date DESC LIMIT @limit`, params));
+            plain = label === undefined
+              ? [() => outer(`SELECT * FROM (SELECT t.rowid AS id, t.last_date FROM threads t WHERE t.account_id = @account AND NOT ${hidden()}
+                  AND ${untouched} ORDER BY t.last_date DESC LIMIT @limit) UNION ALL ${touched}`)]
+              : [
+                () => outer(`SELECT * FROM (SELECT t.rowid AS id, t.last_date FROM threads t INDEXED BY threads_by_account_date CROSS JOIN thread_labels l
+                  WHERE t.account_id = @account AND l.label = @label AND l.account_id = t.account_id AND l.thread_id = t.id
+                  AND NOT ${hidden()}${half} AND ${untouched} ORDER BY t.last_date DESC LIMIT @limit) UNION ALL ${touched}`),
+                () => outer(`SELECT * FROM (SELECT t.rowid AS id, t.last_date FROM thread_labels l CROSS JOIN threads t
+                  WHERE l.label = @label AND l.account_id = @account AND t.account_id = l.account_id AND t.id = l.thread_id
+                  AND NOT ${hidden()}${half} AND ${untouched} ORDER BY t.last_date DESC LIMIT @limit) UNION ALL ${touched}`),
+              ];
+          }
           listCases.push({
             name: `${view}, ${account === LARGE ? 'large' : 'small'}, limit ${limit}${pending ? `, ${pending} pending ops` : ''}`,
-            store: () => store.list(view, asked, account),
+            store: pending === 0 ? () => store.list(view, limit, account) : () => queue.view(view, limit, account),
             plain,
             times: limit === 50 ? 51 : 15,
           });

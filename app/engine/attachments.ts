@@ -5,7 +5,7 @@ import { mkdir, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/pro
 import { dirname, join, resolve } from 'node:path';
 import { safeFilename } from '../shared/filenames.ts';
 import type { AttachmentFile } from '../shared/protocol.ts';
-import { cidReference, drawnInline } from './inline.ts';
+import { cidReference, drawnInline, isInlinePicture } from './inline.ts';
 import type { AttachmentRecord, StoredAttachment } from './mail.ts';
 
 /** A part's folder that was not written for this long is removed. */
@@ -90,6 +90,19 @@ async function sizeOf(path: string): Promise<number | undefined> {
 export function inlinePictureURL(accountId: string, messageId: string, partId: string): string {
   const account = Buffer.from(accountId, 'utf8').toString('base64url');
   return `${INLINE_ORIGIN}${account}/${encodeURIComponent(messageId)}/${encodeURIComponent(partId)}`;
+}
+
+/** A conversation's pictures with a content id, by that id, each at its part's address; the first of an id stands. */
+export function inlinePictureAddresses(accountId: string, parts: ReadonlyMap<string, readonly AttachmentRecord[]>): Record<string, string> {
+  const addresses: Record<string, string> = {};
+  for (const [messageId, list] of parts) {
+    for (const part of list) {
+      if (part.contentId && isInlinePicture(part.mimeType) && !(part.contentId in addresses)) {
+        addresses[part.contentId] = inlinePictureURL(accountId, messageId, part.partId);
+      }
+    }
+  }
+  return addresses;
 }
 
 /** The HTML with each reference to an inline picture pointed at the part's address. */

@@ -8,6 +8,7 @@ import { mail } from '../../test/fixtures/gmailAccount.ts';
 import { CANT_DOWNLOAD, NO_RECIPIENT } from './mailbox.ts';
 import { ATTACHMENT_GONE, THREAD_GONE } from './reading.ts';
 import { DRAFT_GONE } from './writing.ts';
+import { inlinePictureURL } from './attachments.ts';
 import { FIXTURE_ACCOUNT } from './fixture.ts';
 
 const DEMO = FIXTURE_ACCOUNT.id;
@@ -99,7 +100,14 @@ describe('writing mail in the demo mailbox', () => {
     assert.deepEqual(fresh.sendAs, [{ address: FIXTURE_ACCOUNT.address, name: FIXTURE_ACCOUNT.name, signature: '', isDefault: true }]);
 
     const row = h.engine.store.row(DEMO, 't1')!;
+    const [first] = h.engine.store.messages(DEMO, 't1');
+    h.engine.store.putAttachments(DEMO, first.id, [
+      { partId: '2', filename: 'logo.png', mimeType: 'image/png', size: 5, contentId: 'logo@x' },
+      { partId: '3', filename: 'terms.pdf', mimeType: 'application/pdf', size: 9, contentId: 'terms@x' },
+    ]);
     const reply = await h.engine.writing.composeStart('reply', DEMO, 't1');
+    assert.deepEqual(reply.pictures, { 'logo@x': inlinePictureURL(DEMO, first.id, '2') }, "the conversation's pictures by content id, for the quote");
+    assert.equal(fresh.pictures, undefined);
     assert.equal(reply.draft.threadId, 't1');
     assert.equal(reply.draft.subject, `Re: ${row.subject}`);
     assert.match(reply.draft.to, /@example\.(com|net|org)/);

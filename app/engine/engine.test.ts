@@ -340,7 +340,8 @@ describe('muted and snoozed conversations', () => {
     assert.deepEqual([...store.threadLabels(DEMO, 't1')].filter((l) => /INBOX|UNREAD|Snoozed/.test(l)).sort(), ['INBOX', 'UNREAD']);
     assert.deepEqual(c.applied.filter((id) => id.startsWith(base('t2'))).map((id) => id.slice(base('t2').length)), [':inbox', ':unread']);
     assert.ok(store.threadLabels(DEMO, 't2').has(wakeAt), 'still due');
-    assert.equal(h.types().filter((type) => type === 'view.changed').length, 2, 'the check, then the failure');
+    const count = (type: string) => h.types().filter((other) => other === type).length;
+    assert.equal(count('view.changed'), 2 + count('op.acked'), 'the check, the failure, and each change stored');
 
     await h.advance(60_000);
     assert.deepEqual(c.applied.filter((id) => id.startsWith(base('t2'))).map((id) => id.slice(base('t2').length)), [':inbox', ':unread', ':unread', ':time', ':snoozed']);
@@ -372,11 +373,11 @@ describe('Gmail ops never fall through to the demo mailbox', () => {
     h.engine.setAccounts([]);
     await flush();
     const failed = h.events.findIndex((e) => e.type === 'op.failed');
-    assert.deepEqual(h.events[failed], { type: 'op.failed', opId: 'g1', error: SIGN_IN_AGAIN });
+    assert.deepEqual(h.events[failed], { type: 'op.failed', opId: 'g1', error: SIGN_IN_AGAIN, code: 'sign-in' });
     assert.deepEqual(h.events[failed + 1], { type: 'view.changed' });
     h.engine.ops.apply({ opId: 'g2', kind: 'star', accountId: BEN.id, threadId: 'x' });
     await flush();
-    assert.deepEqual(h.events.at(-2), { type: 'op.failed', opId: 'g2', error: SIGN_IN_AGAIN });
+    assert.deepEqual(h.events.at(-2), { type: 'op.failed', opId: 'g2', error: SIGN_IN_AGAIN, code: 'sign-in' });
     assert.deepEqual(c.applied, []);
   });
 });

@@ -134,10 +134,12 @@ export class Engine implements RequestContext {
       acked: (opId) => {
         this.emit({ type: 'op.acked', opId });
         this.bookkeeping.acked(opId);
+        // The change is stored now: every window lists, draws and counts it the same from this event.
+        changed();
       },
-      failed: (opId, error) => {
+      failed: (opId, error, code) => {
         this.bookkeeping.ended(opId);
-        this.emit({ type: 'op.failed', opId, error });
+        this.emit({ type: 'op.failed', opId, error, code });
       },
       cancelled: (opId) => {
         this.bookkeeping.ended(opId);

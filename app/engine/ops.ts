@@ -1,5 +1,6 @@
 // Optimistic triage: ops are accepted at once, laid over every listed view while pending, sent one
 // at a time per conversation, stored once their carrier accepted them, and can be undone.
+import { CodedError, codeOf, sentenceOf, type ErrorCode } from '../shared/errors.ts';
 import type { ThreadRow } from '../shared/protocol.ts';
 import { HIDDEN_LABELS, IMPORTANT_LABEL, STARRED_LABEL, UNREAD_LABEL } from '../shared/labels.ts';
 import { inverse, labelChange, type LabelChange, type Op } from '../shared/opKinds.ts';
@@ -45,7 +46,8 @@ export interface OpQueueOptions {
   /** When an op was accepted, for its journal row. */
   now?: () => number;
   acked(opId: string): void;
-  failed(opId: string, error: string): void;
+  /** With the user's sentence and its code. */
+  failed(opId: string, error: string, code: ErrorCode): void;
   cancelled(opId: string): void;
   changed(): void;
 }
@@ -88,13 +90,19 @@ class TakenBack extends Error {}
 
 const conversation = (accountId: string, threadId: string) => `${accountId}\u0000${threadId}`;
 const opKey = (op: Op) => conversation(op.accountId, op.threadId);
-const sentence = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Whether stored labels put a conversation in a view (Trash and Spam not looked at); read only when needed. */
 function fits(filter: ViewFilter, labels: () => Set<string>): boolean {
   if (filter.label === undefined) return true;
   const stored = labels();
   return stored.has(filter.label) && (filter.important === undefined || stored.has(IMPORTANT_LABEL) === filter.important);
+}
+
+/** Whether a change can take a conversation out of a view. */
+function takesOut(filter: ViewFilter, change: LabelChange): boolean {
+  if ((HIDDEN_LABELS as readonly string[]).includes(change.label)) return change.present;
+  if (change.label === filter.label) return !change.present;
+  return filter.important !== undefined && change.label === IMPORTANT_LABEL && change.present !== filter.important;
 }
 
 export class OpQueue {
@@ -160,7 +168,7 @@ export class OpQueue {
     try {
       await this.resumeLeft(carriable);
     } catch (error) {
-      console.error(`[velnor] Changes left unsent by an earlier run wait: ${sentence(error)}`);
+      console.error(`[velnor] Changes left unsent by an earlier run wait: ${sentenceOf(error)}`);
     }
   }
 
@@ -191,7 +199,7 @@ export class OpQueue {
     try {
       superseded = (await this.provider.superseded?.(accountId, ops)) ?? new Set();
     } catch (error) {
-      console.error(`[velnor] Changes left unsent by an earlier run wait: whether they still apply cannot be told now: ${sentence(error)}`);
+      console.error(`[velnor] Changes left unsent by an earlier run wait: whether they still apply cannot be told now: ${sentenceOf(error)}`);
       for (const { op } of ops) this.resuming.delete(op.opId);
       return;
     }
@@ -206,7 +214,7 @@ export class OpQueue {
       }
       if (superseded.has(op.opId) || touched.has(opKey(op))) {
         console.error(`[velnor] The ${op.kind} left unsent by an earlier run is dropped: its conversation changed since.`);
-        this.drop(op.opId, SUPERSEDED);
+        this.drop(op.opId, new CodedError('superseded', SUPERSEDED));
         continue;
       }
       this.accept(op, createdAt, since, true);
@@ -221,7 +229,7 @@ export class OpQueue {
       this.journal.put.run(op.opId, entry.seq, op.accountId, op.threadId, op.kind, op.label ?? null, createdAt, since);
     } catch (error) {
       // A row an earlier run left under this id is answered by this failure too.
-      this.drop(op.opId, sentence(error));
+      this.drop(op.opId, error);
       return;
     }
     this.seq = entry.seq;
@@ -229,7 +237,7 @@ export class OpQueue {
     const key = opKey(op);
     const step = (this.chains.get(key) ?? Promise.resolve())
       .then(() => this.send(entry))
-      .catch((error) => console.error(`[velnor] op ${op.opId} ended badly: ${sentence(error)}`))
+      .catch((error) => console.error(`[velnor] op ${op.opId} ended badly: ${sentenceOf(error)}`))
       .finally(() => {
         if (this.chains.get(key) !== step) return;
         this.chains.delete(key);
@@ -237,7 +245,7 @@ export class OpQueue {
         try {
           this.journal.settled.run(op.accountId, op.threadId);
         } catch (error) {
-          console.error(`[velnor] The journal keeps rows of changes made: ${sentence(error)}`);
+          console.error(`[velnor] The journal keeps rows of changes made: ${sentenceOf(error)}`);
         }
       });
     this.chains.set(key, step);
@@ -263,9 +271,12 @@ export class OpQueue {
   /** The rows of a view as they will be once every pending op went through; `accountId` null: every account. */
   view(view: string, limit: number, accountId: string | null): ThreadRow[] {
     const max = rowLimit(limit);
-    const stored = this.store.list(view, max + this.pending.size, accountId);
-    if (this.pending.size === 0) return stored.slice(0, max);
     const filter = viewFilter(view);
+    // Each op that can take a row out may free one place of the first `max`; the others only put rows in.
+    let out = 0;
+    for (const { op, change } of this.pending.values()) if ((accountId === null || op.accountId === accountId) && takesOut(filter, change)) out++;
+    const stored = this.store.list(view, max + out, accountId);
+    if (this.pending.size === 0) return stored;
     // Map order is listing order: the store's rows in its order, then rows put in as they were put in.
     const listed = new Map<string, ThreadRow>();
     for (const row of stored) listed.set(conversation(row.accountId, row.id), row);
@@ -333,9 +344,9 @@ export class OpQueue {
       try {
         this.forget(op.opId);
       } catch (dropError) {
-        console.error(`[velnor] The journal row of op ${op.opId} stays: ${sentence(dropError)}`);
+        console.error(`[velnor] The journal row of op ${op.opId} stays: ${sentenceOf(dropError)}`);
       }
-      this.events.failed(op.opId, sentence(error));
+      this.events.failed(op.opId, sentenceOf(error), codeOf(error));
       this.events.changed();
       return;
     }
@@ -362,13 +373,13 @@ export class OpQueue {
   }
 
   /** Reports an op that will not be made, dropping its journal row. */
-  private drop(opId: string, why: string): void {
+  private drop(opId: string, why: unknown): void {
     try {
       this.forget(opId);
     } catch {
       // The journal is out of reach; the failure is reported all the same.
     }
-    this.events.failed(opId, why);
+    this.events.failed(opId, sentenceOf(why), codeOf(why));
     this.events.changed();
   }
 }

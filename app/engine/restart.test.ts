@@ -1,5 +1,5 @@
 // The engine process killed in the middle of its work and started again on the same folder.
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { rmSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -47,11 +47,10 @@ async function start(origin: string, dir: string, runs: EngineProcess[], holdMs 
   return { engine, page };
 }
 
-test('ops accepted before a kill are carried out or reported after the restart, and the store agrees with Gmail', async (t) => {
+/** Ann's Gmail fake and a folder for the runs, both gone after the test with every run still going. */
+function setUp(t: TestContext): { gmail: GmailFake; dir: string; runs: EngineProcess[] } {
   const gmail = new GmailFake({ address: ANN.address });
   gmail.token = 'tok';
-  const threads = Array.from({ length: CONVERSATIONS }, (_, i) => mail(gmail, ['INBOX', 'UNREAD'], `Order ${i}`).threadId!);
-  const origin = await gmail.listen();
   const dir = mkdtempSync(join(tmpdir(), 'velnor-restart-'));
   const runs: EngineProcess[] = [];
   t.after(async () => {
@@ -59,6 +58,13 @@ test('ops accepted before a kill are carried out or reported after the restart, 
     await gmail.close();
     rmSync(dir, { recursive: true, force: true });
   });
+  return { gmail, dir, runs };
+}
+
+test('ops accepted before a kill are carried out or reported after the restart, and the store agrees with Gmail', async (t) => {
+  const { gmail, dir, runs } = setUp(t);
+  const threads = Array.from({ length: CONVERSATIONS }, (_, i) => mail(gmail, ['INBOX', 'UNREAD'], `Order ${i}`).threadId!);
+  const origin = await gmail.listen();
 
   const { engine: first, page } = await start(origin, dir, runs);
 
@@ -115,17 +121,9 @@ test('ops accepted before a kill are carried out or reported after the restart, 
 });
 
 test('an op left unsent is dropped and reported, never applied, when its conversation changed in Gmail since', async (t) => {
-  const gmail = new GmailFake({ address: ANN.address });
-  gmail.token = 'tok';
+  const { gmail, dir, runs } = setUp(t);
   const [moved, replied, untouched] = ['Moved back', 'Replied to', 'Untouched'].map((subject) => mail(gmail, ['INBOX'], subject));
   const origin = await gmail.listen();
-  const dir = mkdtempSync(join(tmpdir(), 'velnor-restart-'));
-  const runs: EngineProcess[] = [];
-  t.after(async () => {
-    for (const run of runs) await run.stop();
-    await gmail.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
 
   // Archived in the app, then the app is gone while the changes still wait their hold.
   const { engine: first, page } = await start(origin, dir, runs, 60_000);

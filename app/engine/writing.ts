@@ -2,6 +2,7 @@
 // outbox lets go, each through the account's mailbox; the Drafts listing kept in step with them.
 import { CodedError } from '../shared/errors.ts';
 import type { ComposeMode, ComposeStart, Draft } from '../shared/protocol.ts';
+import { inlinePictureAddresses } from './attachments.ts';
 import { splitAddresses, startDraft } from './compose.ts';
 import { SNIPPET_CHARS } from './demoMailbox.ts';
 import type { DraftListing } from './mail.ts';
@@ -33,13 +34,19 @@ export class Writing {
     const box = await this.mailboxes.for(account.id);
     const sendAs = await box.sendAs();
     const messages = threadId && mode !== 'new' ? await box.composeSources(threadId) : [];
-    return startDraft(mode, {
+    const start = startDraft(mode, {
       accountId: account.id,
       threadId: mode === 'forward' ? null : threadId,
       messages,
       sendAs,
       accountAddress: account.address,
     });
+    return threadId && mode !== 'new' ? { ...start, pictures: this.pictures(account.id, threadId) } : start;
+  }
+
+  /** The conversation's pictures with a content id, for the quote and a body that names them. */
+  private pictures(accountId: string, threadId: string): Record<string, string> {
+    return inlinePictureAddresses(accountId, this.store.attachmentsOf(accountId, threadId));
   }
 
   /** What a saved draft lists as in the Drafts view. */
@@ -95,7 +102,8 @@ export class Writing {
       this.dropListing(accountId, draftId);
       throw new CodedError('gone', DRAFT_GONE);
     }
-    return { draft: { ...draft, draftId }, sendAs, title: draft.inReplyTo ? 'Reply' : 'Draft' };
+    const start: ComposeStart = { draft: { ...draft, draftId }, sendAs, title: draft.inReplyTo ? 'Reply' : 'Draft' };
+    return draft.threadId ? { ...start, pictures: this.pictures(accountId, draft.threadId) } : start;
   }
 
   /** Sends one held message for the outbox; fails with the sentence for its item. */

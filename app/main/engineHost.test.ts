@@ -175,7 +175,7 @@ describe('engine host', () => {
       { type: 'token', requestId: 3, token: 'token-a1-held' },
       { type: 'token', requestId: 4, error: 'That account isn\'t signed in.', code: 'sign-in' },
       { type: 'token', requestId: -1, token: 'token-7-held' },
-      { type: 'token', requestId: 5, error: 'Couldn\'t reach Google.', code: 'failed' },
+      { type: 'token', requestId: 5, error: 'Couldn\'t reach Google.', code: 'offline' },
     ]);
   });
 

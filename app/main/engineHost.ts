@@ -3,10 +3,13 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import type { AccessToken } from '../../kit/core/tokens.ts';
 import { ENGINE_STOPPED_CHANNEL } from '../shared/bridge.ts';
-import { CodedError, codeOf, received, sentenceOf } from '../shared/errors.ts';
+import { isRecord } from '../shared/checks.ts';
+import { CodedError, codeOf, isErrorCode, received, sentenceOf } from '../shared/errors.ts';
 import { SignInError } from './google/oauth.ts';
 import { pushTo } from './pageMessages.ts';
-import type { AttachmentFile, EngineRequest, MailAccount, MainToEngineMessage, NewMailNotice, WindowKind } from '../shared/protocol.ts';
+import type {
+  AttachmentFile, EngineRequest, EngineToMainMessage, MailAccount, MainToEngineMessage, NewMailNotice, WindowKind,
+} from '../shared/protocol.ts';
 import type { ZohoConfig } from '../shared/zoho.ts';
 import type { Runtime, Utility, Win } from '../platform/runtime.ts';
 
@@ -51,12 +54,48 @@ export interface EngineHostOptions {
   log: (line: string) => void;
 }
 
-type Message = Record<string, unknown>;
+type EngineMessage<T extends EngineToMainMessage['type']> = Extract<EngineToMainMessage, { type: T }>;
 
 const notRunning = () => new CodedError('engine-stopped', ENGINE_NOT_RUNNING);
 /** A failure as an answer to the engine carries it: its sentence and its code. */
 const failure = (error: unknown) => ({ error: sentenceOf(error), code: codeOf(error) });
-const requestIdOf = (message: Message) => (typeof message.requestId === 'number' ? message.requestId : -1);
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+const notices = (value: unknown): NewMailNotice[] => (Array.isArray(value) ? value.filter(isRecord) : []).map((m) => ({
+  accountId: textOf(m.accountId), threadId: textOf(m.threadId), fromName: textOf(m.fromName), subject: textOf(m.subject), snippet: textOf(m.snippet),
+}));
+
+/**
+ * A message of the engine as the host acts on it, or null for one it does not know. Like the engine's
+ * own decoding of the main process's messages, a field of the wrong kind reads as its empty value.
+ */
+export function decodeEngineMessage(raw: unknown): EngineToMainMessage | null {
+  if (!isRecord(raw)) return null;
+  const requestId = typeof raw.requestId === 'number' ? raw.requestId : -1;
+  switch (raw.type) {
+    case 'ready':
+      return { type: 'ready', startupMs: typeof raw.startupMs === 'number' ? raw.startupMs : 0 };
+    case 'main-response':
+      if (typeof raw.requestId !== 'number') return null;
+      return typeof raw.error === 'string'
+        ? { type: 'main-response', requestId, error: raw.error, code: isErrorCode(raw.code) ? raw.code : undefined }
+        : { type: 'main-response', requestId, result: raw.result };
+    case 'native':
+      return { type: 'native', requestId, method: raw.method === undefined ? '' : String(raw.method), params: isRecord(raw.params) ? raw.params : {} };
+    case 'zoho-token':
+      return { type: 'zoho-token', requestId, reject: typeof raw.reject === 'string' ? raw.reject : null };
+    case 'token':
+      return { type: 'token', requestId, accountId: raw.accountId === undefined ? '' : String(raw.accountId), fresh: raw.fresh === true };
+    case 'unread': {
+      const count = Number(raw.count);
+      return { type: 'unread', count: Number.isFinite(count) ? count : 0 };
+    }
+    case 'new-mail':
+      return { type: 'new-mail', messages: notices(raw.messages) };
+    default:
+      return null;
+  }
+}
 
 export class EngineHost {
   /** The engine's start-up time in ms, from its first `ready`. */
@@ -162,11 +201,11 @@ export class EngineHost {
 
   private dispatch(raw: unknown): void {
     // A question already on its way when quitting began would start the helper again.
-    if (this.killed || typeof raw !== 'object' || raw === null) return;
-    const message = raw as Message;
-    switch (message.type) {
+    if (this.killed) return;
+    const message = decodeEngineMessage(raw);
+    switch (message?.type) {
       case 'ready':
-        this.settleReady(typeof message.startupMs === 'number' ? message.startupMs : 0);
+        this.settleReady(message.startupMs);
         this.sendEngineAccounts(true);
         this.sendEngineZoho(true);
         break;
@@ -177,18 +216,16 @@ export class EngineHost {
         void this.answerNative(message);
         break;
       case 'zoho-token':
-        void this.answerZohoToken(requestIdOf(message), typeof message.reject === 'string' ? message.reject : null);
+        void this.answerZohoToken(message.requestId, message.reject);
         break;
       case 'token':
-        void this.answerToken(requestIdOf(message), message.accountId === undefined ? '' : String(message.accountId), message.fresh === true);
+        void this.answerToken(message.requestId, message.accountId, message.fresh);
         break;
-      case 'unread': {
-        const count = Number(message.count);
-        this.options.showUnread(Number.isFinite(count) ? count : 0);
+      case 'unread':
+        this.options.showUnread(message.count);
         break;
-      }
       case 'new-mail':
-        this.options.notifyNewMail(Array.isArray(message.messages) ? (message.messages as NewMailNotice[]) : []);
+        this.options.notifyNewMail(message.messages);
         break;
     }
   }
@@ -217,12 +254,9 @@ export class EngineHost {
     }
   }
 
-  private async answerNative(message: Message): Promise<void> {
-    const requestId = requestIdOf(message);
-    const method = message.method === undefined ? '' : String(message.method);
+  private async answerNative({ requestId, method, params }: EngineMessage<'native'>): Promise<void> {
     try {
       if (!ENGINE_NATIVE.includes(method)) throw new Error(`velnor-native doesn't do ${method} for the engine.`);
-      const params = typeof message.params === 'object' && message.params !== null ? (message.params as Record<string, unknown>) : {};
       const result = await this.options.helper.call(method, params);
       this.post({ type: 'native', requestId, result });
     } catch (error) {
@@ -230,12 +264,11 @@ export class EngineHost {
     }
   }
 
-  private answerMainRequest(message: Message): void {
-    if (typeof message.requestId !== 'number') return;
+  private answerMainRequest(message: EngineMessage<'main-response'>): void {
     const caller = this.waiting.get(message.requestId);
     if (!caller) return;
     this.waiting.delete(message.requestId);
-    if (typeof message.error === 'string') caller.reject(received(message.code, message.error));
+    if (message.error !== undefined) caller.reject(received(message.code, message.error));
     else caller.resolve(message.result);
   }
 

@@ -3,6 +3,7 @@
 // when the user asked, through the `velnor-img` proxy.
 import { randomBytes } from 'node:crypto';
 import type { MailFrameInfo } from '../shared/bridge.ts';
+import { pictureAddress } from '../shared/pictureAddress.ts';
 import { textAnswer as text } from './answers.ts';
 
 /** Frames kept; the oldest go first. */
@@ -29,7 +30,6 @@ export const BASE = [
  * address. Other forms (srcset) are left to the content policy, which loads none of them.
  */
 const REMOTE = /(\s(?:src|background)\s*=\s*["']?|url\(\s*["']?)(https?:\/\/[^"'\s)>]+)/gi;
-export const PICTURE_ORIGIN = 'velnor-img://img/';
 
 /** The ampersand written as a character reference, as senders' HTML names it in addresses. */
 const AMPERSAND = /&(?:amp|#0*38|#x0*26);/gi;
@@ -40,8 +40,7 @@ export function remotePictureCount(html: string): number {
 
 /** Every remote picture pointed at the picture proxy, its lead kept. */
 export function proxyPictures(html: string): string {
-  return html.replace(REMOTE, (_match, lead: string, address: string) =>
-    lead + PICTURE_ORIGIN + Buffer.from(address.replace(AMPERSAND, '&'), 'utf8').toString('base64url'));
+  return html.replace(REMOTE, (_match, lead: string, address: string) => lead + pictureAddress(address.replace(AMPERSAND, '&')));
 }
 
 export interface MailFramesOptions {

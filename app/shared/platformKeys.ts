@@ -27,6 +27,8 @@ export const COMPOSER_KEYS = {
   numberedList: 'Shift+Meta+7',
   bulletedList: 'Shift+Meta+8',
   attach: 'Shift+Meta+a',
+  /** To the formatting toolbar, which Tab passes over; its arrows move along it, Esc goes back. */
+  toolbar: 'Shift+Meta+f',
 } as const;
 
 /** The to-do sheet's key that makes the to-do. */

@@ -135,6 +135,8 @@ export interface ComposeStart {
   /** The choices of the From menu. */
   sendAs: SendAs[];
   title: string;
+  /** The conversation's pictures with a content id, by that id: the `velnor-cid` address each is drawn from. */
+  pictures?: Record<string, string>;
 }
 
 /** One earlier message of a conversation, as a reply or forward needs it. */
@@ -344,7 +346,7 @@ export interface EngineResults {
 /** What the engine tells every connected page. */
 export type EngineEvent =
   | { type: 'op.acked'; opId: string }
-  | { type: 'op.failed'; opId: string; error: string }
+  | { type: 'op.failed'; opId: string; error: string; code: ErrorCode }
   | { type: 'op.cancelled'; opId: string }
   | { type: 'view.changed' }
   | { type: 'outbox.changed'; items: OutboxItem[] }

@@ -3,6 +3,7 @@
 import type { RefObject } from 'preact';
 import type { Unsubscribe } from '../shared/bridge.ts';
 import type { Dispatcher } from './dispatcher.ts';
+import type { FocusReturn } from './focusReturn.ts';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { rowMetrics } from '../shared/appearance.ts';
 import { refId, type TaskLink } from '../shared/zoho.ts';
@@ -41,9 +42,10 @@ export interface AppProps {
   keys(): Unsubscribe;
   listBox: RefObject<HTMLDivElement>;
   searchBox: RefObject<HTMLInputElement>;
+  focusReturn: FocusReturn;
 }
 
-export function App({ page, store, commands, keys, listBox, searchBox }: AppProps) {
+export function App({ page, store, commands, keys, listBox, searchBox, focusReturn }: AppProps) {
   const state = useStore(store);
   useEffect(() => {
     const removeKeys = keys();
@@ -114,7 +116,7 @@ export function App({ page, store, commands, keys, listBox, searchBox }: AppProp
         <Footer state={state} store={store} />
       </div>
       {state.toast !== undefined && <div class="toast" role="status">{state.toast}</div>}
-      <Sheet state={state} store={store} commands={commands} bridge={page.bridge} client={page.client} />
+      <Sheet state={state} store={store} commands={commands} bridge={page.bridge} client={page.client} queue={queue} focusReturn={focusReturn} />
     </div>
   );
 }

@@ -3,13 +3,17 @@
 // `ComposerModel` made once per opening; the body's HTML is read from the element itself.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { EngineRequester } from './engineClient.ts';
-import { cleanHtml } from './cleanHtml.ts';
+import { cleanFragment, cleanHtml } from './cleanHtml.ts';
+import { drawWebPictures, savedHtml, webPictures } from './draftPictures.ts';
+import type { FrameQueue } from './frameQueue.ts';
+import { MailFrame, type FrameBridge } from './MailFrame.tsx';
 import { ComposerModel, type ComposerStart, type DroppedFile, type Field } from './composer.ts';
 import type { ComposerHandle } from './linkFollower.ts';
 import { linkAddress, sizeText } from './recipients.ts';
 import { RecipientField } from './RecipientField.tsx';
 import { COMPOSER_KEYS } from '../shared/platformKeys.ts';
 import { keyText, pageKeys } from './keyForm.ts';
+import { Icon } from './Icon.tsx';
 
 export interface ComposerProps {
   start: ComposerStart;
@@ -22,6 +26,9 @@ export interface ComposerProps {
   typedAhead: string;
   /** Given this composer's close while it is drawn. */
   handle: ComposerHandle;
+  /** For the quoted message's frame and the rules for the body's pictures. */
+  bridge: FrameBridge;
+  queue: FrameQueue;
 }
 
 type Command = 'bold' | 'italic' | 'underline' | 'createLink' | 'insertOrderedList' | 'insertUnorderedList';
@@ -66,12 +73,29 @@ export function ComposerWaiting({ onClose, onTyped }: { onClose(): void; onTyped
   );
 }
 
-export function Composer({ start, request, chooseFiles, onClose, onSent, onToast, typedAhead, handle }: ComposerProps) {
+/** The `velnor-cid` address the engine gave for a content id, its letters' case aside as in mail HTML. */
+function inlineAddress(pictures: Record<string, unknown> | undefined, contentId: string): string | undefined {
+  if (!pictures) return undefined;
+  const key = contentId in pictures ? contentId : Object.keys(pictures).find((id) => id.toLowerCase() === contentId.toLowerCase());
+  const address = key === undefined ? undefined : pictures[key];
+  return typeof address === 'string' && address.startsWith('velnor-cid://part/') ? address : undefined;
+}
+
+/** Whether the mail frames' rules show a sender's pictures from the web: allowed for good, or asked for now. */
+function picturesShown(bridge: FrameBridge, html: string, sender: string, load: boolean): boolean {
+  const info = bridge.mailFrame(html, sender, load);
+  return typeof info === 'object' && info !== null && (info as { showing?: unknown }).showing === true;
+}
+
+export function Composer({ start, request, chooseFiles, onClose, onSent, onToast, typedAhead, handle, bridge, queue }: ComposerProps) {
   const body = useRef<HTMLDivElement>(null);
   const linkField = useRef<HTMLInputElement>(null);
+  const tools = useRef<HTMLDivElement>(null);
   const [, redraw] = useState(0);
   const [linking, setLinking] = useState<string | undefined>(undefined);
   const [showQuote, setShowQuote] = useState(false);
+  /** Whether the body holds pictures from the web that the rules keep hidden. */
+  const [hidden, setHidden] = useState(false);
   const saved = useRef<Range | undefined>(undefined);
   const ahead = useMemo(() => typedAhead, []);
   const model = useMemo(
@@ -79,7 +103,7 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
       start,
       request,
       chooseFiles,
-      html: () => body.current?.innerHTML ?? '',
+      html: () => (body.current ? savedHtml(body.current) : ''),
       onClose,
       onSent,
       onToast,
@@ -89,10 +113,16 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
     [],
   );
   const bodyFirst = model.bodyFirst();
+  /** A picture of the conversation by its content id, drawn from its part; those from the web wait for the rules. */
+  const inline = (address: string) => (/^cid:/i.test(address) ? inlineAddress(start.pictures, address.slice(4)) : undefined);
 
   useLayoutEffect(() => {
     const element = body.current!;
-    element.innerHTML = cleanHtml(start.draft.html);
+    element.replaceChildren(cleanFragment(start.draft.html, document, { draw: inline }));
+    if (webPictures(element).length > 0) {
+      if (picturesShown(bridge, start.draft.html, start.draft.from, false)) drawWebPictures(element);
+      else setHidden(true);
+    }
     if (!bodyFirst) return;
     element.focus();
     const range = document.createRange();
@@ -137,7 +167,9 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
   const startLink = () => {
     const selection = getSelection();
     const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : undefined;
-    saved.current = range && body.current?.contains(range.commonAncestorContainer) ? range.cloneRange() : undefined;
+    // From the toolbar, the selection the toolbar's key kept.
+    if (range && body.current?.contains(range.commonAncestorContainer)) saved.current = range.cloneRange();
+    else if (!tools.current?.contains(document.activeElement)) saved.current = undefined;
     setLinking('');
   };
 
@@ -149,6 +181,16 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
   };
 
   const attach = () => void model.attach();
+
+  const showPictures = () => {
+    if (body.current) drawWebPictures(body.current);
+    setHidden(false);
+  };
+  const allowPictures = (scope: 'sender' | 'domain') => {
+    bridge.intent('pictures-allow', { sender: model.fields.from, scope });
+    showPictures();
+  };
+  const domain = model.fields.from.includes('@') ? model.fields.from.slice(model.fields.from.indexOf('@') + 1) : '';
 
   /** Bold, italic and underline in the body, as the toolbar's titles say; the system's own editing keys work as well. */
   const bodyKey = (event: KeyboardEvent) => {
@@ -169,9 +211,21 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
     else if (listKey && event.code === 'Digit7') format('insertOrderedList');
     else if (listKey && event.code === 'Digit8') format('insertUnorderedList');
     else if (keys.pressed(K.attach, event)) attach();
+    else if (keys.pressed(K.toolbar, event)) toToolbar();
     else return;
     event.preventDefault();
   };
+
+  // A key typed in the quoted message's frame comes to the window as a copy; keys of the sheet's own fields never target the window.
+  const latestKey = useRef(key);
+  latestKey.current = key;
+  useEffect(() => {
+    const fromFrame = (event: KeyboardEvent) => {
+      if (event.target === window) latestKey.current(event);
+    };
+    window.addEventListener('keydown', fromFrame);
+    return () => window.removeEventListener('keydown', fromFrame);
+  }, []);
 
   const drop = (event: DragEvent) => {
     const files = Array.from(event.dataTransfer?.files ?? []);
@@ -181,10 +235,39 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
     void model.drop(dropped);
   };
 
+  /** Pressed by pointer without taking the body's selection; by Enter or Space (a click of no pointer) once focused. */
+  const pressing = (run: () => void) => ({
+    tabIndex: -1,
+    onPointerDown: (event: PointerEvent) => { event.preventDefault(); run(); },
+    onClick: (event: MouseEvent) => { if (event.detail === 0) run(); },
+  });
   const toolButton = ([text, title, command]: [string, string, Command]) => (
-    <button key={command} type="button" title={title} onPointerDown={(event) => { event.preventDefault(); format(command); }}>{text}</button>
+    <button key={command} type="button" title={title} {...pressing(() => format(command))}>{text}</button>
   );
+  /** The toolbar's own key: its first button takes the keyboard, keeping the body's selection for the format. */
+  const toToolbar = () => {
+    const selection = getSelection();
+    const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : undefined;
+    if (range && body.current?.contains(range.commonAncestorContainer)) saved.current = range.cloneRange();
+    tools.current?.querySelector('button')?.focus();
+  };
+  /** One stop in the tab order: the arrows move along the buttons, Esc goes back to the body. */
+  const toolbarKey = (event: KeyboardEvent) => {
+    const buttons = [...(tools.current?.querySelectorAll<HTMLButtonElement>(':scope > button') ?? [])];
+    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+    if (at < 0) return;
+    const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
+    if (step !== undefined) buttons[(at + step + buttons.length) % buttons.length].focus();
+    else if (event.key === 'Home') buttons[0].focus();
+    else if (event.key === 'End') buttons[buttons.length - 1].focus();
+    else if (event.key === 'Escape') body.current?.focus();
+    else return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
   const { fields, attachments } = model;
+  // Shown for reading only: no links, no pictures asked for.
+  const quoteHtml = useMemo(() => cleanHtml(start.draft.quoteHtml, { links: false, draw: inline }), []);
   const { sendAs } = start;
   return (
     <div
@@ -222,13 +305,13 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
         <button type="button" class="copies" onClick={() => model.showCopies()}>Cc and Bcc</button>
       )}
       <input class="subject field" aria-label="Subject" placeholder="Subject" value={fields.subject} onInput={(event) => set('subject')(event.currentTarget.value)} />
-      <div class="toolbar" role="toolbar" aria-label="Formatting">
+      <div class="toolbar" role="toolbar" aria-label="Formatting" aria-keyshortcuts={pageKeys().key(K.toolbar)} ref={tools} onKeyDown={toolbarKey}>
         {linking === undefined ? (
           <>
             {toolbar().map(toolButton)}
-            <button type="button" title={`Link (${keyText(K.link)})`} onPointerDown={(event) => { event.preventDefault(); startLink(); }}>Link</button>
+            <button type="button" title={`Link (${keyText(K.link)})`} {...pressing(startLink)}>Link</button>
             {lists().map(toolButton)}
-            <button type="button" title={`Attach files (${keyText(K.attach)})`} onPointerDown={(event) => { event.preventDefault(); attach(); }}>Attach…</button>
+            <button type="button" title={`Attach files (${keyText(K.attach)})`} {...pressing(attach)}>Attach…</button>
           </>
         ) : (
           <form class="link" onSubmit={(event) => { event.preventDefault(); finishLink(linking); }}>
@@ -253,9 +336,27 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
           </form>
         )}
       </div>
+      {hidden && (
+        <div class="pictures" role="group">
+          <span>Pictures from the web are hidden, so the sender can't tell you've opened this.</span>
+          <button type="button" class="button" onClick={showPictures}>Show pictures</button>
+          <button type="button" class="button" onClick={() => allowPictures('sender')}>Always from {model.fields.from}</button>
+          {domain !== '' && <button type="button" class="button" onClick={() => allowPictures('domain')}>Always from {domain}</button>}
+        </div>
+      )}
       <div class="body" ref={body} contentEditable spellcheck aria-label="Message" role="textbox" aria-multiline="true" onKeyDown={bodyKey} onInput={() => model.edited()} />
       {start.draft.quoteHtml !== '' && (showQuote ? (
-        <iframe class="quote" sandbox="" title="The quoted message" srcdoc={cleanHtml(start.draft.quoteHtml, { links: false })} />
+        <div class="quote">
+          <MailFrame
+            bridge={bridge}
+            queue={queue}
+            html={quoteHtml}
+            sender=""
+            load={false}
+            onLink={() => {}}
+            onLoad={() => {}}
+          />
+        </div>
       ) : (
         <button type="button" class="show-quote" title="The original is added below your message when it's sent" onClick={() => setShowQuote(true)}>
           •••  Show the quoted message
@@ -267,7 +368,7 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
             <li key={`${at}:${file.filename}`}>
               <span class="name">{file.filename}</span>
               <span class="size">{sizeText(file.size)}</span>
-              <button type="button" title="Remove" onClick={() => model.removeAttachment(at)}>✕</button>
+              <button type="button" title="Remove" aria-label="Remove" onClick={() => model.removeAttachment(at)}><Icon name="remove" size={12} /></button>
             </li>
           ))}
         </ul>
@@ -275,7 +376,7 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
       {model.error !== undefined && <p class="error" role="alert">{model.error}</p>}
       <div class="foot">
         <button type="button" class="primary" onClick={() => void model.send()}>Send</button>
-        <span class="hint">{keyText(K.send)} send · Esc keep as draft · {keyText(K.link)} link</span>
+        <span class="hint">{keyText(K.send)} send · Esc keep as draft · {keyText(K.link)} link · {keyText(K.toolbar)} formatting</span>
         <span class="status" role="status">{model.status ?? ''}</span>
         <button type="button" class="discard" onClick={() => void model.discard()}>Discard</button>
       </div>

@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ThemeChoice } from '../shared/appearance.ts';
 import type { CommandId } from './commands.ts';
 import { cheatSheetSections, matchItems, paletteItems } from './palette.ts';
-import { useSelectedInView } from './Pickers.tsx';
+import { optionId, useSelectedInView } from './Pickers.tsx';
 
 export interface PaletteProps {
   themes: readonly ThemeChoice[];
@@ -49,6 +49,11 @@ export function Palette({ themes, inUse, onClose, onRun, onTheme }: PaletteProps
         spellcheck={false}
         placeholder="Type a command or a theme"
         aria-label="Type a command or a theme"
+        role="combobox"
+        aria-expanded={shown.length > 0}
+        aria-controls="palette-items"
+        aria-autocomplete="list"
+        aria-activedescendant={shown.length > 0 ? optionId('palette-items', at) : undefined}
         value={text}
         onInput={(event) => { setText(event.currentTarget.value); setSelected(0); }}
         onKeyDown={key}
@@ -56,9 +61,9 @@ export function Palette({ themes, inUse, onClose, onRun, onTheme }: PaletteProps
       {shown.length === 0 ? (
         <p class="note">No command or theme has those words.</p>
       ) : (
-        <div class="items" role="listbox" ref={list}>
+        <div class="items" id="palette-items" role="listbox" aria-label="Commands and themes" ref={list}>
           {shown.map((item, i) => (
-            <div key={item.title} class={`item${i === at ? ' selected' : ''}`} role="option" aria-selected={i === at} onClick={() => pick(i)}>
+            <div key={item.title} id={optionId('palette-items', i)} class={`item${i === at ? ' selected' : ''}`} role="option" aria-selected={i === at} onClick={() => pick(i)}>
               <span class="name">{item.title}</span>
               {item.keyText !== '' && <span class="when">{item.keyText}</span>}
             </div>
@@ -84,7 +89,7 @@ export function CheatSheet({ onClose }: { onClose(): void }) {
     return () => window.removeEventListener('keydown', key);
   }, []);
   return (
-    <div class="sheet cheatsheet" role="dialog" aria-label="Keyboard shortcuts" tabIndex={-1} ref={box} onClick={(event) => event.stopPropagation()}>
+    <div class="sheet cheatsheet" role="dialog" aria-label="Keyboard shortcuts" tabIndex={0} ref={box} onClick={(event) => event.stopPropagation()}>
       <h2>Keyboard shortcuts</h2>
       <div class="sections">
         {sections.map((section) => (

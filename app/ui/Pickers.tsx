@@ -6,6 +6,9 @@ import type { EngineRequest } from '../shared/protocol.ts';
 import { NO_LABELS, labelItems, refusal } from './labelItems.ts';
 import { snoozeChoices, wakeTitle, type SnoozeChoice } from './snooze.ts';
 
+/** The id of an option of a list drawn by a sheet, which the element with the keyboard names as active. */
+export const optionId = (list: string, index: number) => `${list}-${index}`;
+
 /** Keeps the selected row of a list in view, as little as needed. */
 export function useSelectedInView(list: { current: HTMLElement | null }, selected: number) {
   useLayoutEffect(() => {
@@ -58,6 +61,11 @@ export function LabelPicker({ accountId, moving, request, onClose, onPick }: Lab
         spellcheck={false}
         placeholder={title}
         aria-label={title}
+        role="combobox"
+        aria-expanded={items.length > 0}
+        aria-controls="label-items"
+        aria-autocomplete="list"
+        aria-activedescendant={items.length > 0 ? optionId('label-items', at) : undefined}
         value={text}
         onInput={(event) => { setText(event.currentTarget.value); setSelected(0); }}
         onKeyDown={key}
@@ -65,9 +73,9 @@ export function LabelPicker({ accountId, moving, request, onClose, onPick }: Lab
       {items.length === 0 ? (
         <p class="note">{refusal(text.trim()) ?? NO_LABELS}</p>
       ) : (
-        <div class="items" role="listbox" ref={list}>
+        <div class="items" id="label-items" role="listbox" aria-label="Labels" ref={list}>
           {items.map((item, i) => (
-            <div key={item.title} class={`item${i === at ? ' selected' : ''}`} role="option" aria-selected={i === at} onClick={() => onPick(item.label)}>
+            <div key={item.title} id={optionId('label-items', i)} class={`item${i === at ? ' selected' : ''}`} role="option" aria-selected={i === at} onClick={() => onPick(item.label)}>
               {item.title}
             </div>
           ))}
@@ -88,7 +96,8 @@ export function SnoozePicker({ onClose, onPick }: SnoozePickerProps) {
   const [custom, setCustom] = useState('');
   const box = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => box.current?.focus(), []);
+  // The choices take the keyboard, naming the selected one as active.
+  useLayoutEffect(() => list.current?.focus(), []);
   useSelectedInView(list, selected);
 
   const pick = (choice: SnoozeChoice) => onPick(choice.stamp, `${choice.title.toLowerCase()} (${wakeTitle(choice.stamp)})`);
@@ -99,7 +108,7 @@ export function SnoozePicker({ onClose, onPick }: SnoozePickerProps) {
   };
   const key = (event: KeyboardEvent) => {
     // The time field and its button keep their keys, Escape aside.
-    if (event.target !== box.current && event.key !== 'Escape') return;
+    if (event.target !== box.current && event.target !== list.current && event.key !== 'Escape') return;
     const digit = /^[1-9]$/.test(event.key) ? Number(event.key) : 0;
     if (event.key === 'ArrowDown' || event.key === 'j') setSelected(Math.min(selected + 1, choices.length - 1));
     else if (event.key === 'ArrowUp' || event.key === 'k') setSelected(Math.max(selected - 1, 0));
@@ -112,9 +121,9 @@ export function SnoozePicker({ onClose, onPick }: SnoozePickerProps) {
   return (
     <div class="sheet picker" role="dialog" aria-label="Snooze until" tabIndex={-1} ref={box} onKeyDown={key} onClick={(event) => event.stopPropagation()}>
       <h2>Snooze until</h2>
-      <div class="items" role="listbox" ref={list}>
+      <div class="items" role="listbox" aria-label="Snooze choices" tabIndex={0} ref={list} aria-activedescendant={optionId('snooze-items', selected)}>
         {choices.map((choice, i) => (
-          <div key={choice.title} class={`item${i === selected ? ' selected' : ''}`} role="option" aria-selected={i === selected} onClick={() => pick(choice)}>
+          <div key={choice.title} id={optionId('snooze-items', i)} class={`item${i === selected ? ' selected' : ''}`} role="option" aria-selected={i === selected} onClick={() => pick(choice)}>
             <kbd class="key">{i + 1}</kbd>
             <span class="name">{choice.title}</span>
             <span class="when">{wakeTitle(choice.stamp)}</span>

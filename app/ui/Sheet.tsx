@@ -5,6 +5,8 @@ import type { EngineClient, EngineRequester } from './engineClient.ts';
 import { AccountsSheet } from './AccountsSheet.tsx';
 import { Composer, ComposerWaiting } from './Composer.tsx';
 import type { Dispatcher } from './dispatcher.ts';
+import type { FrameQueue } from './frameQueue.ts';
+import type { FocusReturn } from './focusReturn.ts';
 import { OutboxSheet } from './OutboxSheet.tsx';
 import { CheatSheet, Palette } from './Palette.tsx';
 import { LabelPicker, SnoozePicker } from './Pickers.tsx';
@@ -21,12 +23,17 @@ export interface SheetProps {
   state: AppState;
   store: MailStore;
   commands: Dispatcher;
-  bridge: Pick<MailBridge, 'intent' | 'chooseFiles'>;
+  bridge: Pick<MailBridge, 'intent' | 'chooseFiles' | 'mailFrame'>;
   client: Pick<EngineClient, 'request' | 'onEvent'>;
+  /** The page's one queue of mail frames. */
+  queue: FrameQueue;
+  focusReturn: Pick<FocusReturn, 'opened'>;
 }
 
-export function Sheet({ state, store, commands, bridge, client }: SheetProps) {
+export function Sheet({ state, store, commands, bridge, client, queue, focusReturn }: SheetProps) {
   const { overlay } = state;
+  // Drawn before the sheet takes the keyboard: what has it now is where it goes back.
+  if (overlay) focusReturn.opened();
   // Typed while the composer was on its way; kept from one drawing to the next until it opens.
   const typed = useRef('');
   const typedAhead = typed.current;
@@ -57,6 +64,8 @@ export function Sheet({ state, store, commands, bridge, client }: SheetProps) {
           handle={commands.links.composer}
           request={request}
           chooseFiles={(bytes) => bridge.chooseFiles(bytes)}
+          bridge={bridge}
+          queue={queue}
           onClose={close}
           onSent={(outboxId) => store.composeSent(outboxId)}
           onToast={(text) => store.showToast(text)}

@@ -4,9 +4,10 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { ThemeStyle } from '../shared/appearance.ts';
+import type { ThreadRow } from '../shared/protocol.ts';
 import { listBrowser, type ListBrowser } from '../../test/ui/listBrowser.ts';
 
-type Shown = { count: number; selected: number; style?: ThemeStyle };
+type Shown = { count: number; selected: number; style?: ThemeStyle; first?: Partial<ThreadRow> };
 type ListWindow = {
   list: {
     seen: { nearEnd: number; picks: { index: number; shift: boolean; meta: boolean }[] };
@@ -82,6 +83,20 @@ describe('the thread list in Chromium', () => {
       }));
       assert.deepEqual(drawn[0], { height, fits: true }, what);
     }
+  });
+
+  test("a starred, snoozed row draws the window's own icons, and reads them aloud", async () => {
+    const page = await chromium.open();
+    await list(page).show({ count: 2, selected: 1, first: { starred: true, snoozeUntil: '2026-03-07 09:00' } });
+    const when = await page.evaluate(() => {
+      const element = document.querySelector('.row .when')!;
+      // Text the fonts must draw: every character outside the icons and the read-aloud words.
+      const drawn = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent).join('');
+      return { icons: [...element.querySelectorAll('svg.icon')].map((icon) => icon.classList[1]), drawn, read: element.textContent };
+    });
+    assert.deepEqual(when.icons, ['star', 'alarm']);
+    assert.match(when.drawn, /^[\x20-\x7e\u00a0-\u024f\u202f]*$/, 'no symbol left to whatever font there is');
+    assert.match(when.read!, /^Starred Snoozed until Sat /);
   });
 
   test('marks rows and reports clicks with their modifiers', async () => {

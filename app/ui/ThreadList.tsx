@@ -3,10 +3,14 @@
 import type { RefObject } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { ThreadRow } from '../shared/protocol.ts';
+import { Icon } from './Icon.tsx';
 import { shortDate } from './layout.ts';
 import { FIRST_HEIGHT, drawnRange, nearEnd, scrollToShow } from './listWindow.ts';
 import { wakeTitle } from './snooze.ts';
 import { rowKey } from './store.ts';
+
+/** The list names its current row as active to assistive technology; the row is always drawn, kept in view. */
+const rowId = (index: number) => `row-${index}`;
 
 export interface ThreadListProps {
   rows: readonly ThreadRow[];
@@ -75,6 +79,7 @@ export function ThreadList({ rows, selected, checked, box, rowHeight, rowPadding
       role="listbox"
       aria-label="Conversations"
       aria-multiselectable
+      aria-activedescendant={rows.length > 0 ? rowId(Math.min(selected, rows.length - 1)) : undefined}
       onScroll={scrolled}
       style={{ '--row-height': `${rowHeight}px`, '--row-pad': `${rowPadding}px` }}
     >
@@ -96,7 +101,7 @@ interface RowProps {
 function Row({ row, index, top, selected, checked, hue, onPick }: RowProps) {
   const marks = ['row', selected && 'selected', row.unread && 'unread', checked && 'checked'].filter(Boolean).join(' ');
   return (
-    <div class={marks} role="option" aria-selected={checked} style={{ transform: `translateY(${top}px)` }} onClick={(click) => onPick(index, click)}>
+    <div class={marks} id={rowId(index)} role="option" aria-selected={checked} style={{ transform: `translateY(${top}px)` }} onClick={(click) => onPick(index, click)}>
       {hue !== undefined && <span class="bar" style={{ '--hue': hue }} />}
       <div class="line sender">
         <span class="from">
@@ -105,8 +110,8 @@ function Row({ row, index, top, selected, checked, hue, onPick }: RowProps) {
           {row.messageCount > 1 && <span class="count"> {row.messageCount}</span>}
         </span>
         <span class="when">
-          {row.starred && '★ '}
-          {row.snoozeUntil ? `⏰ ${wakeTitle(row.snoozeUntil)}` : shortDate(row.date)}
+          {row.starred && <><Icon name="star" size={12} /><span class="sr">Starred</span> </>}
+          {row.snoozeUntil ? <><Icon name="alarm" size={12} /><span class="sr">Snoozed until</span> {wakeTitle(row.snoozeUntil)}</> : shortDate(row.date)}
         </span>
       </div>
       <div class="line subject">{row.subject}</div>

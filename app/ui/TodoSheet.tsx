@@ -1,10 +1,12 @@
 // The New to-do sheet, drawn from its model, and the chips of the to-dos made from a conversation.
+import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ProjectsChoice, TaskLink } from '../shared/zoho.ts';
 import type { EngineRequester } from './engineClient.ts';
 import { PRIORITIES, TodoSheetModel } from './todoSheet.ts';
 import { TODO_SHEET_KEYS } from '../shared/platformKeys.ts';
 import { keyText, pageKeys } from './keyForm.ts';
+import { Icon } from './Icon.tsx';
 
 export interface TodoSheetProps {
   request: EngineRequester;
@@ -122,7 +124,9 @@ export function TodoSheet({ request, row, onClose, onMade }: TodoSheetProps) {
   );
 }
 
-const MARKS: Record<TaskLink['state'], string> = { open: '☐', done: '✓', missing: '–' };
+const MARKS: Record<TaskLink['state'], ComponentChild> = { open: <Icon name="box" size={12} />, done: <Icon name="check" size={12} />, missing: '–' };
+/** What the mark says, read aloud. */
+const STATES: Record<TaskLink['state'], string> = { open: 'Open', done: 'Done', missing: 'Deleted' };
 const TIPS: Record<TaskLink['state'], string> = { open: '', done: ' · done', missing: ' · deleted' };
 
 export function TodoChips({ links, onOpen }: { links: TaskLink[]; onOpen(url: string): void }) {
@@ -131,7 +135,7 @@ export function TodoChips({ links, onOpen }: { links: TaskLink[]; onOpen(url: st
     <div class="todo-chips" role="group" aria-label="To-dos from this conversation">
       {links.map((link) => (
         <button key={link.id} type="button" class={`todo-chip ${link.state}`} title={`${link.title}${TIPS[link.state]}`} onClick={() => link.url && onOpen(link.url)}>
-          <span class="mark">{MARKS[link.state]}</span> {link.place}
+          <span class="mark">{MARKS[link.state]}</span><span class="sr">{STATES[link.state]}</span> {link.place}
         </button>
       ))}
     </div>

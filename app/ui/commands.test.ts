@@ -68,7 +68,7 @@ test('keymaps of another table normalise its keys and hold only the contexts it 
 
 // What the palette and the shortcuts sheet show for each command, in table order.
 const SHOWN: [string, string][] = [
-  ['next', 'j ↓'], ['previous', 'k ↑'], ['open', '↩ o'], ['back', 'Esc u'], ['archive', 'e'],
+  ['next', 'j ↓'], ['previous', 'k ↑'], ['open', '↩ o'], ['back', 'Esc u'], ['conversationButtons', 'F6'], ['archive', 'e'],
   ['archiveNext', ']'], ['archivePrevious', '['], ['undo', 'z ⌘Z'], ['star', 's'], ['markRead', '⇧I'],
   ['markUnread', '⇧U'], ['markImportant', '+ ='], ['markNotImportant', '-'], ['later', 'w'],
   ['waiting', '⇧W'], ['snooze', 'h b'], ['trash', '#'], ['spam', '!'], ['label', 'l'], ['move', 'v'],
@@ -124,7 +124,7 @@ test('every declared key is canonical, declared once, and safe where it works', 
     for (const key of c.keys) assert.match(key, /(^|\+)(Control|Meta)\+/, `${c.id} types into the search field`);
   }
   assert.deepEqual(ids((c) => c.keys.length === 0), ['unmute', 'defaultMailApp', 'outbox', 'splitInbox', 'refreshZoho', 'reminderLists']);
-  assert.deepEqual(ids((c) => c.contexts.join() === 'thread'), ['loadPictures', 'quickLook', 'saveAttachments', 'nextRef', 'previousRef', 'openRef', 'copyRef']);
+  assert.deepEqual(ids((c) => c.contexts.join() === 'thread'), ['conversationButtons', 'loadPictures', 'quickLook', 'saveAttachments', 'nextRef', 'previousRef', 'openRef', 'copyRef']);
   assert.deepEqual(ids((c) => c.contexts.join() === 'list'), ['open', 'checkAll', 'checkNext', 'checkPrevious']);
   assert.deepEqual(
     ids((c) => c.contexts.includes('search')),

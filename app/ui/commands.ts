@@ -42,6 +42,7 @@ const UP_TO_ACCOUNTS = [
   command('previous', 'Previous conversation', 'Move', ['k', 'ArrowUp']),
   command('open', 'Open conversation', 'Move', ['Enter', 'o'], LIST),
   command('back', 'Back to the list, or close the panel', 'Move', ['Escape', 'u']),
+  command('conversationButtons', "To the conversation's buttons: Tab between them, Esc back to the list", 'Move', ['F6'], THREAD),
   command('archive', 'Archive', 'Triage', ['e']),
   command('archiveNext', 'Archive and open the next one', 'Triage', [']']),
   command('archivePrevious', 'Archive and open the previous one', 'Triage', ['[']),

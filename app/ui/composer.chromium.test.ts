@@ -162,6 +162,27 @@ describe('writing in the mail window', () => {
     await discard();
   });
 
+  test('Tab goes from the subject to the body; the toolbar has a key of its own, arrows along it and Esc back', async () => {
+    await open('c', 'New message');
+    await pw.click('.composer .subject');
+    await pw.keyboard.press('Tab');
+    assert.equal(await focused(), 'Message');
+    await pw.keyboard.type('plain bold');
+    for (let i = 0; i < 4; i++) await pw.keyboard.press('Shift+ArrowLeft');
+    const onToolbar = () => pw.evaluate(() => (document.activeElement?.closest('.toolbar') ? document.activeElement.textContent : null));
+    await pw.keyboard.press(hostKey('Shift+Meta+f'));
+    assert.equal(await onToolbar(), 'B');
+    await pw.keyboard.press('ArrowLeft');
+    assert.equal(await onToolbar(), 'Attach…', 'the arrows wrap');
+    await pw.keyboard.press('ArrowRight');
+    await pw.keyboard.press('Enter');
+    assert.match((await body()) ?? '', /^plain <b>bold<\/b>$/, 'the selection kept for the button pressed by key');
+    await pw.keyboard.press(hostKey('Shift+Meta+f'));
+    await pw.keyboard.press('Escape');
+    assert.deepEqual([await focused(), (await state()).overlay], ['Message', 'compose'], 'Esc on the toolbar goes back to the body');
+    await discard();
+  });
+
   test('dropped files: 20 and 6 MiB refused before reading, 26214400 bytes in all accepted', async () => {
     await open('c', 'New message');
     const drop = (sizes: number[]) => pw.evaluate((list) => {
@@ -258,15 +279,20 @@ describe('writing in the mail window', () => {
     await waitFor(async () => (await state()).title === 'Draft', 'the draft open');
     await pw.click('.composer .show-quote');
     await pw.clock.runFor(500);
+    await waitFor(() => pw.evaluate(() => {
+      const doc = document.querySelector<HTMLIFrameElement>('.composer .quote iframe')?.contentDocument;
+      return doc?.URL.includes('/mail/') === true && doc.readyState === 'complete';
+    }), 'the quote drawn');
     const found = await pw.evaluate(() => {
-      const quote = document.querySelector<HTMLIFrameElement>('.composer .quote')!;
-      const roots = [document.querySelector('.composer .body')!, new DOMParser().parseFromString(quote.srcdoc, 'text/html').body];
+      const quote = document.querySelector<HTMLIFrameElement>('.composer .quote iframe')!;
+      const roots = [document.querySelector('.composer .body')!, quote.contentDocument!.body];
       const active: string[] = [];
       for (const root of roots) {
         for (const element of root.querySelectorAll('*')) {
           if (/^(script|style|iframe|object|embed|form|button|meta|base|svg|math|noscript)$/.test(element.localName)) active.push(element.localName);
           for (const { name, value } of element.attributes) {
-            if (/^(on|style$|id$|name$|class$)/.test(name)) active.push(`${element.localName} ${name}`);
+            if (/^(on|id$|name$)/.test(name)) active.push(`${element.localName} ${name}`);
+            if (name === 'style' && /url|image/i.test(value)) active.push(`style ${value}`);
             if (name === 'href' && !/^(https?|mailto):/i.test(value)) active.push(`href ${value}`);
             if (name === 'src' && !value.startsWith('data:image/')) active.push(`src ${value}`);
           }
@@ -278,6 +304,82 @@ describe('writing in the mail window', () => {
     assert.deepEqual(found.active, []);
     assert.deepEqual([found.links, found.quoteLinks, found.hit], [[null, null, 'https://example.com/ok', 'mailto:ann@example.com'], 0, undefined]);
     assert.match(found.text ?? '', /styled.*bold.*item/);
+    await discard();
+  });
+
+  test('a draft keeps its formatting and pictures, draws them under the picture rules, and its quote passes keys and fits its content', async () => {
+    await discard();
+    const html = '<p><span class="brand" style="color: rgb(200, 0, 0); font-weight: bold; background-image: url(https://t.example/x.gif)">Red</span></p>'
+      + '<img src="https://pics.example/logo.png" alt="logo"><img src="cid:part1@x" alt="inline"><img src="cid:other@x" alt="not a part">';
+    const quoteHtml = '<div style="color: rgb(0, 0, 200); height: 420px">Quoted <b>history</b></div><img src="CID:Part1@X"><img src="https://pics.example/q.png">';
+    const part = 'velnor-cid://part/Zml4dHVyZQ/m1/2';
+    const openDraft = (subject: string, to = '') => pw.evaluate(({ html, quoteHtml, subject, to, part }) => {
+      const draft = {
+        accountId: 'fixture', from: 'demo@example.com', to, cc: '', bcc: '', subject, html, quoteHtml,
+        threadId: null, inReplyTo: null, references: null, attachments: [], draftId: null,
+      };
+      (window as unknown as W).probe.store.set({ composer: { draft, sendAs: [], title: subject, pictures: { 'part1@x': part, 'other@x': 'https://t.example/x' } }, overlay: 'compose' });
+    }, { html, quoteHtml, subject, to, part });
+    const pictures = () => pw.evaluate(() => [...document.querySelectorAll('.composer .body img')].map((img) => [img.getAttribute('src'), img.getAttribute('data-velnor-src')]));
+    const saved = () => pw.evaluate(async () => {
+      const { client } = (window as unknown as W).probe.page;
+      const rows = (await client.request({ type: 'view.list', view: 'drafts', limit: 50 })) as { subject: string; accountId: string; draftId: string }[];
+      const row = rows.find((r) => r.subject === 'Formatted')!;
+      return ((await client.request({ type: 'draft.open', accountId: row.accountId, draftId: row.draftId })) as { draft: { html: string } }).draft.html;
+    });
+    const proxied = (address: string) => `velnor-img://img/${Buffer.from(address).toString('base64url')}`;
+
+    await openDraft('Formatted');
+    await waitFor(async () => (await state()).title === 'Formatted', 'the draft open');
+    const drawn = await pw.evaluate(() => {
+      const span = document.querySelector<HTMLElement>('.composer .body span')!;
+      return { color: getComputedStyle(span).color, weight: getComputedStyle(span).fontWeight, className: span.className, style: span.getAttribute('style') };
+    });
+    assert.deepEqual(drawn, { color: 'rgb(200, 0, 0)', weight: '700', className: 'brand', style: 'color: rgb(200, 0, 0); font-weight: bold;' });
+    assert.deepEqual(await pictures(), [[null, 'https://pics.example/logo.png'], [part, 'cid:part1@x'], [null, 'cid:other@x']], 'a part drawn at once, nothing from the web before the rules say so');
+    assert.equal(await text('.composer .pictures span'), "Pictures from the web are hidden, so the sender can't tell you've opened this.");
+
+    // Autosave keeps the draft as it came, plus what was typed.
+    await pw.click('.composer .body span');
+    await pw.keyboard.press('End');
+    await pw.keyboard.type(' more');
+    await pw.clock.runFor(2500);
+    await waitFor(async () => (await text('.composer .status')) === 'Saved to Drafts', 'the autosave').catch(async (e) => { throw new Error(`${e.message}: ${await text('.composer .status')} ${await body()}`); });
+    const first = await saved();
+    for (const kept of ['class="brand"', 'style="color: rgb(200, 0, 0); font-weight: bold;"', 'src="https://pics.example/logo.png"', 'src="cid:part1@x"', 'src="cid:other@x"']) assert.ok(first.includes(kept), `${kept} in ${first}`);
+    assert.doesNotMatch(first, /velnor-img|velnor-cid|data-velnor|t\.example/);
+
+    await pw.click('.composer .pictures button:text("Show pictures")');
+    assert.deepEqual(await pictures(), [[proxied('https://pics.example/logo.png'), 'https://pics.example/logo.png'], [part, 'cid:part1@x'], [null, 'cid:other@x']]);
+    assert.equal(await pw.locator('.composer .pictures').count(), 0);
+
+    // The quote: drawn with its formatting, as tall as its content, and Escape in it closes the sheet, keeping the draft.
+    await pw.click('.composer .show-quote');
+    const frame = '.composer .quote iframe';
+    await waitFor(() => pw.evaluate((f) => {
+      const doc = document.querySelector<HTMLIFrameElement>(f)?.contentDocument;
+      return doc?.URL.includes('/mail/') === true && doc.readyState === 'complete';
+    }, frame), 'the quote drawn');
+    await waitFor(async () => (await pw.evaluate((f) => document.querySelector<HTMLIFrameElement>(f)!.getBoundingClientRect().height, frame)) > 420, 'the quote sized to its content');
+    assert.equal(await pw.frameLocator(frame).locator('div').evaluate((div) => getComputedStyle(div).color), 'rgb(0, 0, 200)');
+    assert.deepEqual(await pw.frameLocator(frame).locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src'))), [part, null], 'its part drawn, nothing from the web');
+    assert.equal(await pw.locator('.composer .quote .pictures').count(), 0);
+    await pw.frameLocator(frame).locator('b').click();
+    await pw.keyboard.press(hostKey('Meta+Enter'));
+    await waitFor(async () => (await text('.composer .error')) === 'Add someone to send it to.', 'Meta+Enter from the quote');
+    await pw.keyboard.press('Escape');
+    await waitFor(async () => (await state()).overlay === undefined, 'Escape from the quote');
+    assert.equal((await state()).toast, 'Saved to Drafts');
+    assert.ok((await saved()).includes('src="https://pics.example/logo.png"'));
+
+    // Allowed for the sender for good: the next draft from that address draws its pictures at once.
+    await openDraft('Allowed');
+    await waitFor(async () => (await state()).title === 'Allowed', 'the next draft open');
+    await pw.click('.composer .pictures button:text("Always from demo@example.com")');
+    await discard();
+    await openDraft('Again');
+    await waitFor(async () => (await state()).title === 'Again', 'a draft after allowing');
+    assert.deepEqual((await pictures())[0], [proxied('https://pics.example/logo.png'), 'https://pics.example/logo.png']);
     await discard();
   });
 

@@ -25,6 +25,7 @@ async function windowOn(rows: ThreadRow[]) {
     request: (request) => h.engine.request(request),
     intent: () => {},
     focusSearch: () => {},
+    focusConversation: () => false,
     reveal: () => {},
     timers: h.timers,
   });

@@ -28,6 +28,7 @@ async function commandsOn(options: { rows?: ThreadRow[]; split?: boolean; window
     request: (request) => h.engine.request(request),
     intent: (name, payload?) => { h.intents.push({ name, payload }); },
     focusSearch: () => { searchFocused++; },
+    focusConversation: () => false,
     reveal: () => {},
   });
   const ops = () => h.engine.requests('op.apply').map((r) => {

@@ -39,6 +39,8 @@ export const noCard = () => `Open a record's card first: ${keyText('Alt+ArrowDow
 /** ⌘↩ on a card without an "open" link: one read from the directory's index alone, say, while Zoho is out of reach. */
 export const NO_ZOHO_PAGE = 'This card has no Zoho page to open';
 
+/** Said when the conversation open has nothing to press. */
+export const NO_BUTTONS = 'Nothing to press in this conversation';
 const ARCHIVE: KindStep = { kind: 'archive' };
 
 export interface DispatcherOptions {
@@ -48,6 +50,8 @@ export interface DispatcherOptions {
   intent: SendIntent;
   /** Gives the search field the keyboard now, so the next key is typed into it. */
   focusSearch(): void;
+  /** Gives the open conversation's first button the keyboard; false when it has none. */
+  focusConversation(): boolean;
   /** Scrolls a reference's chip or mark into view. */
   reveal(refId: string): void;
   timers?: Timeouts;
@@ -155,6 +159,9 @@ export class Dispatcher {
       case 'search':
         store.openSearch();
         this.options.focusSearch();
+        return;
+      case 'conversationButtons':
+        if (!this.options.focusConversation()) store.showToast(NO_BUTTONS);
         return;
       case 'otherHalf': {
         if (state.view === 'important' || state.view === 'other') store.switchView(state.view === 'important' ? 'other' : 'important');

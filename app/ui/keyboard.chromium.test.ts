@@ -39,7 +39,17 @@ describe('keyboard triage in the mail window', () => {
     };
   });
   const focusList = () => pw.evaluate(() => document.querySelector<HTMLElement>('.list')!.focus());
+  /**
+   * Every op of an earlier step stored and the view listed again after it: the engine answers in the
+   * order asked, so the list it was asked for after the last change has arrived once a later question has.
+   */
+  const settled = () => pw.evaluate(async () => {
+    const { client } = (window as unknown as W).probe.page;
+    while (((await client.request({ type: 'stats' })) as { pendingOps: number }).pendingOps > 0) await new Promise((r) => setTimeout(r, 5));
+    await client.request({ type: 'stats' });
+  });
   const show = async (view: string) => {
+    await settled();
     // Emptied first, so the rows counted are the new view's.
     await pw.evaluate((v) => {
       const { store } = (window as unknown as W).probe;
@@ -103,11 +113,16 @@ describe('keyboard triage in the mail window', () => {
     for (const key of ['e', '#', '!', 'm']) {
       await focusList();
       const start = await state();
+      const ran = await pw.evaluate(() => (window as unknown as W).probe.ran.length);
       for (let i = 0; i < 6; i++) await pw.keyboard.down(key);
       await pw.keyboard.up(key);
       const end = await state();
-      assert.deepEqual([start.rows - end.rows, end.undo - start.undo], [1, 1], `held ${key}`);
+      // Counted by the commands run: the view listed again once the change is stored may show the row again (All mail keeps an archived one).
+      const runs = await pw.evaluate((from) => (window as unknown as W).probe.ran.length - from, ran);
+      assert.deepEqual([runs, end.undo - start.undo], [1, 1], `held ${key}`);
     }
+    // The changes above stored and listed again first: All mail shows an archived row again, above the selection.
+    await settled();
     const start = (await state()).selected;
     for (let i = 0; i < 6; i++) await pw.keyboard.down('j');
     await pw.keyboard.up('j');
@@ -172,6 +187,24 @@ describe('keyboard triage in the mail window', () => {
     await pw.keyboard.press('Enter');
     const after = await state();
     assert.deepEqual([after.toast, after.rows], ['Moved to Clients · z to undo', before.rows - 1]);
+  });
+
+  test('the keyboard goes back where it was when a sheet closes: the list, or the search field', async () => {
+    await show('important');
+    const at = () => pw.evaluate(() => document.activeElement?.className ?? null);
+    for (const [key, what] of [['l', 'label picker'], ['h', 'snooze picker'], [hostKey('Meta+k'), 'palette'], ['?', 'shortcuts'], [hostKey('Alt+Meta+a'), 'accounts']]) {
+      await focusList();
+      await pw.keyboard.press(key);
+      await waitFor(async () => (await state()).overlay !== undefined, `the ${what} open`);
+      await pw.keyboard.press('Escape');
+      await waitFor(async () => (await state()).overlay === undefined && (await at()) === 'list', `the list after the ${what}`);
+    }
+    await pw.focus('.search');
+    await pw.keyboard.press(hostKey('Meta+k'));
+    await waitFor(async () => (await state()).overlay === 'palette', 'the palette from the field');
+    await pw.keyboard.press('Escape');
+    await waitFor(async () => (await at())?.split(' ').includes('search'), 'the search field after the palette');
+    await pw.keyboard.press('Escape');
   });
 
   test('the snooze picker by keys: j moves down, Enter picks, a digit picks by place, a typed time is its own stamp', async () => {

@@ -6,6 +6,7 @@ import { buildKeymap, type CommandId } from './commands.ts';
 import { KeyTimes, routeKey, type KeyPress, type KeyRouting } from './keyboard.ts';
 
 const FIELD = { field: true };
+const BUTTON = { button: true };
 
 function routing(options: { sheet?: boolean; thread?: boolean; bench?: boolean } = {}) {
   const ran: CommandId[] = [];
@@ -17,6 +18,7 @@ function routing(options: { sheet?: boolean; thread?: boolean; bench?: boolean }
     sheetOpen: () => options.sheet ?? false,
     threadMode: () => options.thread ?? false,
     isSearchField: (target) => target === FIELD,
+    inConversation: (target) => target === BUTTON,
     closeSearch: () => seen.push('close search'),
     focusList: () => seen.push('focus list'),
     run: { current: (id) => ran.push(id) },
@@ -54,6 +56,13 @@ test('the search field: Escape closes the search, Enter and ArrowDown go to the 
   assert.deepEqual([r.press('Escape', { target: FIELD }), r.press('Enter', { target: FIELD }), r.press('ArrowDown', { target: FIELD })], [true, true, true]);
   assert.deepEqual(r.seen, ['close search', 'focus list', 'focus list', 'focus list']);
   assert.deepEqual(r.ran, []);
+});
+
+test("on the conversation's buttons Tab, Enter and Space are theirs and Esc goes back to the list; the other keys still work", () => {
+  const r = routing({ thread: true });
+  const on = { target: BUTTON };
+  assert.deepEqual([r.press('Tab', on), r.press('Enter', on), r.press(' ', on), r.press('Escape', on), r.press('j', on)], [false, false, false, true, true]);
+  assert.deepEqual([r.ran, r.seen.filter((line) => !line.startsWith('measure'))], [['next'], ['focus list']]);
 });
 
 test('held down, the keys that take or change rows act once; moving keeps on', () => {

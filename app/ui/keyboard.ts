@@ -29,6 +29,8 @@ export interface KeyRouting {
   sheetOpen(): boolean;
   threadMode(): boolean;
   isSearchField(target: unknown): boolean;
+  /** Whether the target is one of the open conversation's buttons or links. */
+  inConversation(target: unknown): boolean;
   /** Escape in the search field. */
   closeSearch(): void;
   focusList(): void;
@@ -46,6 +48,15 @@ const keep = (event: KeyPress) => {
 export function routeKey(routing: KeyRouting, event: KeyPress): void {
   if (routing.bench) routing.intent('key-echo', { key: event.key });
   if (routing.sheetOpen()) return;
+  // On the conversation's buttons Tab moves between them and Enter or Space presses one; Esc goes back to the list.
+  if (routing.inConversation(event.target)) {
+    if (event.key === 'Escape') {
+      routing.focusList();
+      keep(event);
+      return;
+    }
+    if (event.key === 'Tab' || event.key === 'Enter' || event.key === ' ') return;
+  }
   const inSearch = routing.isSearchField(event.target);
   if (inSearch && (event.key === 'Escape' || event.key === 'Enter' || event.key === 'ArrowDown')) {
     if (event.key === 'Escape') routing.closeSearch();

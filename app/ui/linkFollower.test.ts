@@ -18,6 +18,7 @@ async function following() {
     request: (request) => h.engine.request(request),
     intent: (name, payload?) => { h.intents.push({ name, payload }); },
     focusSearch: () => {},
+    focusConversation: () => false,
     reveal: () => {},
     timers: h.timers,
   });

@@ -28,8 +28,9 @@ export class ListLoader {
   }
 
   /**
-   * Loads a view's rows for an account filter (by default the shown one), keeping the row with
-   * `keepID` selected while it is listed. Gives the ms the answer took, or undefined when it failed.
+   * Loads a view's rows for an account filter (by default the shown one); given `keepID`, the row
+   * current when the answer comes stays selected while it is listed. Gives the ms the answer took,
+   * or undefined when it failed.
    */
   async load(view: string, keepID?: string, accountId: string | undefined = this.host.get().account): Promise<number | undefined> {
     const { host } = this;
@@ -62,8 +63,10 @@ export class ListLoader {
           patch.selected = Math.min(host.index(), rows.length);
           patch.rows = [...rows.slice(0, patch.selected), open, ...rows.slice(patch.selected)];
         }
-      } else {
-        const kept = keepID === undefined ? -1 : rows.findIndex((row) => row.id === keepID);
+      } else if (keepID !== undefined) {
+        // The row current when the answer comes: keys pressed while it was on its way moved the selection.
+        const now = host.current();
+        const kept = now ? rows.findIndex((row) => sameRow(row, now)) : rows.findIndex((row) => row.id === keepID);
         if (kept >= 0) patch.selected = kept;
       }
     }

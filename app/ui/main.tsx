@@ -5,6 +5,7 @@ import type { MailBridge } from '../shared/bridge.ts';
 import { App } from './App.tsx';
 import type { CommandId } from './commands.ts';
 import { Dispatcher } from './dispatcher.ts';
+import { FocusReturn } from './focusReturn.ts';
 import { KeyTimes, installKeys } from './keyboard.ts';
 import { onSplitChange, splitPreference, startPage, storeSplit } from './start.ts';
 import { MailStore } from './store.ts';
@@ -18,9 +19,14 @@ export const page = startPage({
 });
 
 const listBox = createRef<HTMLDivElement>();
+/** What can be pressed in the reading pane: the picture bar's, the attachments', the invitation's and the card's buttons and links. */
+const CONVERSATION_CONTROLS = '.reader button, .reader a[href]';
 const searchBox = createRef<HTMLInputElement>();
 // Read when the frame's callbacks run: the frame's own time stamp can lie before a key handled in it.
 const keyTimes = new KeyTimes(page.latencies, (run) => requestAnimationFrame(() => run(performance.now())));
+
+// The last sheet to close gives the keyboard back; a sheet opened from another keeps the first one's place.
+const focusReturn = new FocusReturn(() => document.activeElement, () => listBox.current?.focus());
 
 export const store = new MailStore({
   client: page.client,
@@ -32,6 +38,7 @@ export const store = new MailStore({
   latencies: page.latencies,
   times: () => keyTimes.all,
   focusList: () => listBox.current?.focus(),
+  focusBack: () => { if (store.get().overlay === undefined) focusReturn.back(); },
   frame: (run) => requestAnimationFrame(() => run()),
   newId: () => crypto.randomUUID(),
   now: () => performance.now(),
@@ -43,6 +50,11 @@ export const commands = new Dispatcher({
   request: (request) => page.client.request(request),
   intent: page.bridge.intent,
   focusSearch: () => searchBox.current?.focus(),
+  focusConversation: () => {
+    const first = document.querySelector<HTMLElement>(CONVERSATION_CONTROLS);
+    first?.focus();
+    return first !== null;
+  },
   reveal: (refId) => document.querySelector(`[data-ref="${CSS.escape(refId)}"]`)?.scrollIntoView({ block: 'nearest' }),
 });
 
@@ -60,10 +72,11 @@ const keys = () =>
     sheetOpen: () => store.get().overlay !== undefined,
     threadMode: () => store.get().mode === 'thread',
     isSearchField: (target) => target !== null && target === searchBox.current,
+    inConversation: (target) => target instanceof Element && target.matches(CONVERSATION_CONTROLS),
     closeSearch: () => store.closeSearch(),
     focusList: () => listBox.current?.focus(),
     run: runRef,
     measure: (name, started) => keyTimes.measure(name, started),
   });
 
-render(<App page={page} store={store} commands={commands} keys={keys} listBox={listBox} searchBox={searchBox} />, document.getElementById('app')!);
+render(<App page={page} store={store} commands={commands} keys={keys} listBox={listBox} searchBox={searchBox} focusReturn={focusReturn} />, document.getElementById('app')!);

@@ -74,7 +74,7 @@ describe('opening a conversation', () => {
     assert.deepEqual([ids(h.store.get().rows), h.store.current()?.id, h.store.get().thread?.row.id], [['t0', 't1', 't2', 't3'], 't1', 't1']);
 
     h.store.removeCurrent([{ kind: 'archive' }], 'Archived'); // t2 opens again
-    await h.engine.emit({ type: 'op.failed', opId: h.store.undoEntries().at(-1)!.opIds[0], error: 'Gmail refused the change.' });
+    await h.engine.emit({ type: 'op.failed', opId: h.store.undoEntries().at(-1)!.opIds[0], error: 'Gmail refused the change.', code: 'gmail' });
     assert.equal(h.store.get().thread?.row.id, 't1', 'the restored row is shown again');
 
     // The open one leaves the view elsewhere (Gmail marked it important while it is read in Other).

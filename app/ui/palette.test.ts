@@ -42,7 +42,10 @@ test('the shortcuts sheet: groups in table order, only commands with keys, every
   const rows = sections.flatMap((s) => s.rows);
   assert.deepEqual(rows.find((row) => row.title === 'Undo')?.keys, ['z', '⌘Z']);
   assert.deepEqual(rows.find((row) => row.title === 'Next conversation')?.keys, ['j', '↓']);
-  assert.deepEqual(sections[0].rows.map((row) => row.title), ['Next conversation', 'Previous conversation', 'Open conversation', 'Back to the list, or close the panel']);
+  assert.deepEqual(sections[0].rows.map((row) => row.title), [
+    'Next conversation', 'Previous conversation', 'Open conversation', 'Back to the list, or close the panel',
+    "To the conversation's buttons: Tab between them, Esc back to the list",
+  ]);
   const keyless = ['unmute', 'defaultMailApp', 'outbox', 'splitInbox', 'refreshZoho', 'reminderLists'];
   const keylessTitles = COMMANDS.filter((c) => keyless.includes(c.id)).map((c) => c.title);
   assert.equal(keylessTitles.length, keyless.length);

@@ -141,6 +141,30 @@ describe('reading in the mail window', () => {
     await shots('reading');
   });
 
+  test("F6 gives the keyboard to the conversation's buttons: Tab between them, Enter presses, a sheet gives it back, Esc to the list", async () => {
+    await open('showcase-invite');
+    const url = (await pw.evaluate(() => (window as unknown as W).probe.store.get().thread!.messages[0])).invite!.calendarUrl;
+    const focused = () => pw.evaluate(() => (document.activeElement?.closest('.reader') ? document.activeElement.textContent : document.activeElement?.className ?? null));
+    await pw.evaluate(() => document.querySelector<HTMLElement>('.list')!.focus());
+    await pw.keyboard.press('F6');
+    const first = await focused();
+    const buttons = await pw.locator('.reader button, .reader a[href]').allTextContents();
+    assert.equal(first, buttons[0]);
+    for (const next of buttons.slice(1, buttons.indexOf('Open in Google Calendar') + 1)) {
+      await pw.keyboard.press('Tab');
+      assert.equal(await focused(), next);
+    }
+    const before = opened.filter((address) => address === url).length;
+    await pw.keyboard.press('Enter');
+    await waitFor(() => opened.filter((address) => address === url).length === before + 1, 'the calendar opened by Enter');
+    await pw.keyboard.press(hostKey('Meta+k'));
+    await waitFor(() => pw.evaluate(() => (window as unknown as W).probe.store.get().overlay === 'palette'), 'the palette');
+    await pw.keyboard.press('Escape');
+    await waitFor(async () => (await focused()) === 'Open in Google Calendar', 'the button again after the palette');
+    await pw.keyboard.press('Escape');
+    assert.deepEqual([await focused(), await pw.evaluate(() => (window as unknown as W).probe.store.get().mode)], ['list', 'thread']);
+  });
+
   test('every message is drawn; a frame is as tall as its content, 40 px when empty, and grows as a picture arrives', async () => {
     await open('showcase-layout');
     const held = pictures.url('/hold');

@@ -1,10 +1,7 @@
 // The sheet open over the window: one at a time, a row sheet bound to the row it was opened for,
-// and the list taking the keyboard again after the sheets that leave it.
+// and the keyboard given back to where it was once a sheet closes.
 import { ROW_SHEETS, rowKey, type Overlay, type StoreState } from './storeState.ts';
 import type { UndoEntry } from './triage.ts';
-
-/** Sheets after whose close the list takes the keyboard again. */
-const FOCUS_AFTER: readonly Overlay[] = ['todo', 'zoho', 'accounts', 'compose'];
 
 export interface SheetsHost extends Pick<StoreState, 'get' | 'set' | 'current' | 'options'> {
   push(step: Omit<UndoEntry, 'view' | 'accountId'>, trim: boolean): UndoEntry;
@@ -28,7 +25,7 @@ export class Sheets {
     const { host } = this;
     const closed = host.get().overlay;
     host.set({ overlay: undefined, overlayFor: undefined, ...(closed === 'compose' ? { composer: undefined } : {}) });
-    if (closed && FOCUS_AFTER.includes(closed)) host.options.frame(() => host.options.focusList());
+    if (closed) host.options.frame(() => host.options.focusBack());
   }
 
   /** The composer handed its message to the outbox: undo can take it back. */
@@ -37,6 +34,6 @@ export class Sheets {
     host.set({ overlay: undefined, overlayFor: undefined, composer: undefined });
     host.push({ opIds: [], removed: [], outboxId }, false);
     host.showToast('Sending in 10 seconds · z to undo');
-    host.options.frame(() => host.options.focusList());
+    host.options.frame(() => host.options.focusBack());
   }
 }

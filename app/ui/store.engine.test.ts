@@ -54,6 +54,24 @@ describe('the store on the engine', () => {
     assert.deepEqual(port.asked.filter((r) => r.type === 'op.undo').length, 1);
   });
 
+  test('what one window does shows in the other with the event that stores it: weight, star and counts', async (t) => {
+    const { e, store: main } = await onEngine(t);
+    const panel = storeHarness({ engine: enginePort(e.engine), window: 'panel' });
+    panel.store.start();
+    await flush();
+    const row = panel.store.get().rows.find((r) => r.unread && !r.starred)!;
+    const [unread, split] = [main.get().inboxes[0].unread, main.get().splitCounts];
+    panel.store.openThread(row);
+    panel.store.send('star', row);
+    await flush();
+    await e.advance(LATENCY);
+    await flush();
+    const there = main.get().rows.find((r) => r.id === row.id)!;
+    const counts = main.get().splitCounts!;
+    assert.deepEqual([there.unread, there.starred, main.get().inboxes[0].unread], [false, true, unread - 1]);
+    assert.equal(counts.important + counts.other, split!.important + split!.other - 1);
+  });
+
   test('an op still held is cancelled by undo, and the reload that follows keeps the row', async (t) => {
     const { e, store, listed, shown } = await onEngine(t, { holdMs: 5000 });
     const before = shown();

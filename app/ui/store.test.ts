@@ -69,6 +69,12 @@ describe('loading', () => {
     assert.equal(h.store.get().checked.size, 0);
     h.store.move(-1);
     assert.equal(h.store.current()?.id, 'x0', 'moving up goes from the row shown as current');
+
+    // Keys pressed while the reload was on its way: the row they moved to stays selected.
+    await h.engine.emit({ type: 'view.changed' });
+    h.store.move(1);
+    await h.engine.waiting('view.list')[0].answer([...rowsOf(1, { prefix: 'new' }), ...rowsOf(2, { prefix: 'x' })]);
+    assert.deepEqual([h.store.current()?.id, h.store.get().selected], ['x1', 2]);
   });
 
   test('late answers never show rows that no longer fit', async () => {

@@ -103,7 +103,7 @@ export class MailStore extends StoreState {
         break;
       }
       case 'op.failed':
-        this.triage.failed(event.opId as string, String(event.error));
+        this.triage.failed(event.opId, event.error);
         break;
     }
   }

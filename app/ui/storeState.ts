@@ -107,6 +107,8 @@ export interface StoreOptions {
   /** Every key-to-frame time, in the order measured. */
   times?: () => readonly number[];
   focusList(): void;
+  /** After a sheet closed: the keyboard goes back to where it was before the sheet opened. */
+  focusBack(): void;
   /** Runs on the next animation frame. */
   frame(run: () => void): void;
   newId(): string;
@@ -210,7 +212,7 @@ export class StoreState {
       const current = this.current(next);
       if (!current || rowKey(current) !== next.overlayFor) {
         next = { ...next, overlay: undefined, overlayFor: undefined };
-        this.options.frame(() => this.options.focusList());
+        this.options.frame(() => this.options.focusBack());
       }
     }
     this.state = next;

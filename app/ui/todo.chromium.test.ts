@@ -33,7 +33,8 @@ const state = () => pw.evaluate(() => {
   const s = store.get();
   return { overlay: s.overlay, toast: s.toast, mode: s.mode, current: store.current()?.id, thread: s.thread?.row.id };
 });
-const chips = () => pw.evaluate(() => [...document.querySelectorAll('.todo-chip')].map((chip) => chip.textContent));
+/** Each chip as it is read: its mark's icon and what the chip says. */
+const chips = () => pw.evaluate(() => [...document.querySelectorAll('.todo-chip')].map((chip) => `${chip.querySelector('.mark svg')?.classList[1]}:${chip.textContent}`));
 const inTodo = () => pw.evaluate(() =>
   (window as unknown as W).probe.page.client.request({ type: 'view.list', view: 'todo', limit: 100 }).then((rows) => (rows as { id: string }[]).map((row) => row.id)));
 const file = () => join(on.userData, 'reminders.v1.json');
@@ -58,13 +59,13 @@ test('t makes a reminder in the helper\'s file; completing it there turns the ch
 
   const [reminder] = stored().reminders;
   assert.match(reminder.notes, /\nOpen in velnor: velnor:\/\/message\//);
-  await waitFor(async () => (await chips()).join() === '☐ Reminders · Reminders', 'the open chip');
+  await waitFor(async () => (await chips()).join() === 'box:Open Reminders · Reminders', 'the open chip');
   await waitFor(async () => (await inTodo()).includes(current!), 'the conversation in To-do');
 
   const data = stored();
   data.reminders[0].completed = true;
   writeFileSync(file(), JSON.stringify(data, null, 2));
-  await waitFor(async () => (await chips()).join() === '✓ Reminders · Reminders', 'the done chip', 20_000);
+  await waitFor(async () => (await chips()).join() === 'check:Done Reminders · Reminders', 'the done chip', 20_000);
   await waitFor(async () => !(await inTodo()).includes(current!), 'the conversation out of To-do', 20_000);
 
   await pw.evaluate(() => document.querySelector<HTMLElement>('.list')!.focus());

@@ -156,10 +156,10 @@ describe('undo', () => {
   test('a failed op puts its rows back and shows the engine\'s sentence; one no step holds only shows it', async () => {
     const h = await store(3);
     h.store.removeCurrent(ARCHIVE, 'Archived');
-    await h.engine.emit({ type: 'op.failed', opId: 'op-1', error: 'Gmail refused the change.' });
+    await h.engine.emit({ type: 'op.failed', opId: 'op-1', error: 'Gmail refused the change.', code: 'gmail' });
     assert.deepEqual([ids(h.store.get().rows), h.store.get().toast], [['t0', 't1', 't2'], 'Gmail refused the change.']);
     assert.equal(h.store.undoEntries().length, 1, 'the step stays on the stack');
-    await h.engine.emit({ type: 'op.failed', opId: 'mute:x', error: 'Gone.' });
+    await h.engine.emit({ type: 'op.failed', opId: 'mute:x', error: 'Gone.', code: 'gone' });
     assert.deepEqual([ids(h.store.get().rows), h.store.get().toast], [['t0', 't1', 't2'], 'Gone.']);
   });
 
@@ -195,7 +195,7 @@ describe('undo', () => {
     h.store.removeCurrent(ARCHIVE, 'Archived'); // later1, op-2
     h.engine.auto.set('view.list', () => rowsOf(1, { account: 'google:2', prefix: 'b' }));
     h.store.switchAccount(2);
-    await h.engine.emit({ type: 'op.failed', opId: 'op-2', error: 'No.' });
+    await h.engine.emit({ type: 'op.failed', opId: 'op-2', error: 'No.', code: 'failed' });
     assert.deepEqual([ids(h.store.get().rows), h.store.get().toast], [['b0'], 'No.']);
   });
 

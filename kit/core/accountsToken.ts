@@ -62,7 +62,7 @@ export const ZohoHTTP = {
   ): Promise<SelfClientConnection> {
     const form = { grant_type: 'authorization_code', client_id: clientID, client_secret: secret, code };
     const { access, refreshToken } = await ZohoHTTP.token(region, form, transport);
-    if (!refreshToken) throw NimbrelError.message(NO_REFRESH_TOKEN);
+    if (!refreshToken) throw NimbrelError.message(NO_REFRESH_TOKEN, 'no-refresh-token');
     return { credentials: makeCredentials(region, clientID, secret, refreshToken), access };
   },
 };

@@ -1,8 +1,29 @@
-// The records kit's failure kinds. Each carries one sentence for the user, shown unchanged.
+// The records kit's failure kinds. Each carries one sentence for the user, shown unchanged, and one of
+// the kit's own codes for code that must tell failures apart: never their wording.
+
+export type KitCode =
+  /** No answer came: no connection, a broken exchange or the time limit. */
+  | 'network'
+  | 'cancelled'
+  /** A read of business records failed. */
+  | 'records'
+  /** Zoho certainly did not make the write. */
+  | 'write-rejected'
+  /** The write may have happened. */
+  | 'write-uncertain'
+  /** The authorization expired or was revoked. */
+  | 'token-expired'
+  /** The app registration or client does not belong to the region. */
+  | 'client-mismatch'
+  /** Zoho gave no refresh token. */
+  | 'no-refresh-token'
+  /** Signing in failed otherwise. */
+  | 'sign-in-failed';
 
 /** A request that got no answer: no connection, a broken exchange or the time limit. */
 export class NetworkError extends Error {
   override name = 'NetworkError';
+  readonly kitCode: KitCode = 'network';
   /**
    * False only when none of the request can have been written to the server (refused before sending, no
    * connection made), so a write that failed this way certainly did not happen.
@@ -18,6 +39,7 @@ export class NetworkError extends Error {
 /** The caller gave the call up, or the answer belongs to an attempt that has since been replaced. */
 export class CancellationError extends Error {
   override name = 'CancellationError';
+  readonly kitCode: KitCode = 'cancelled';
 
   constructor() {
     super('The request was cancelled.');
@@ -27,18 +49,20 @@ export class CancellationError extends Error {
 /** A failed read of business records. */
 export class NimbrelError extends Error {
   override name = 'NimbrelError';
+  readonly kitCode: KitCode;
 
-  private constructor(message: string) {
+  private constructor(message: string, kitCode: KitCode) {
     super(message);
+    this.kitCode = kitCode;
   }
 
-  static message(text: string): NimbrelError {
-    return new NimbrelError(text);
+  static message(text: string, kitCode: KitCode = 'records'): NimbrelError {
+    return new NimbrelError(text, kitCode);
   }
 
   /** Zoho Inventory refused to list or read customers. */
   static customerAccessRequired(): NimbrelError {
-    return new NimbrelError(
+    return NimbrelError.message(
       "Zoho Inventory denied customer access. In Settings → Update access, reconnect with ZohoInventory.contacts.READ and check this user's contact permissions in Zoho Inventory.",
     );
   }
@@ -48,10 +72,12 @@ export class NimbrelError extends Error {
 export class CRMRequestError extends Error {
   override name = 'CRMRequestError';
   readonly outcomeUncertain: boolean;
+  readonly kitCode: KitCode;
 
   private constructor(message: string, outcomeUncertain: boolean) {
     super(message);
     this.outcomeUncertain = outcomeUncertain;
+    this.kitCode = outcomeUncertain ? 'write-uncertain' : 'write-rejected';
   }
 
   /** Zoho did not carry the write out; the user may fix the cause and try again. */

@@ -1,6 +1,6 @@
 // Every OAuth token answer the kit receives becomes an access token here, or one sentence for the user.
 // Sentences never carry what the answer held: no token, code or secret reaches an error or a log line.
-import { NimbrelError } from './errors.ts';
+import { NimbrelError, type KitCode } from './errors.ts';
 import { JSONValue, isObject, parseJSON } from './json.ts';
 import type { JSONObject } from './json.ts';
 import { ZohoRegion } from './regions.ts';
@@ -58,6 +58,15 @@ export const TOKEN_ERRORS: ReadonlyMap<string, string> = new Map([
   ['service_unavailable', UNAVAILABLE],
 ]);
 
+/** The kit's code for a token answer's `error` code; any other gives "sign-in-failed". */
+const TOKEN_CODES: ReadonlyMap<string, KitCode> = new Map([
+  ['invalid_code', 'token-expired'],
+  ['invalid_grant', 'token-expired'],
+  ['invalid_token', 'token-expired'],
+  ['invalid_client', 'client-mismatch'],
+  ['invalid_client_secret', 'client-mismatch'],
+]);
+
 function answerObject(text: string): JSONObject | undefined {
   try {
     const value = parseJSON(text);
@@ -81,15 +90,15 @@ function namesRegion(apiDomain: string, region: RegionID): boolean {
  */
 export function decodeToken(region: RegionID, response: TokenAnswer, now = Date.now()): TokenGrant {
   const answer = answerObject(response.text);
-  if (!answer) throw NimbrelError.message(UNREADABLE);
+  if (!answer) throw NimbrelError.message(UNREADABLE, 'sign-in-failed');
   const error = JSONValue.string(answer.error);
-  if (error !== null) throw NimbrelError.message(TOKEN_ERRORS.get(error) ?? SIGN_IN_FAILED);
+  if (error !== null) throw NimbrelError.message(TOKEN_ERRORS.get(error) ?? SIGN_IN_FAILED, TOKEN_CODES.get(error) ?? 'sign-in-failed');
   const value = JSONValue.string(answer.access_token);
   if (response.status < 200 || response.status > 299 || !value) {
-    throw NimbrelError.message(`Zoho sign-in failed (HTTP ${response.status}). Please try again.`);
+    throw NimbrelError.message(`Zoho sign-in failed (HTTP ${response.status}). Please try again.`, 'sign-in-failed');
   }
   const apiDomain = JSONValue.string(answer.api_domain);
-  if (apiDomain !== null && !namesRegion(apiDomain, region)) throw NimbrelError.message(OTHER_DATA_CENTER);
+  if (apiDomain !== null && !namesRegion(apiDomain, region)) throw NimbrelError.message(OTHER_DATA_CENTER, 'sign-in-failed');
   const lifetime = JSONValue.number(answer.expires_in)?.doubleValue() ?? DEFAULT_LIFETIME_S;
   return {
     access: { value, expiresAt: now + Math.max(1, lifetime - EXPIRY_MARGIN_S) * 1000 },

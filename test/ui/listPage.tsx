@@ -3,6 +3,7 @@
 import { createRef, options, render } from 'preact';
 import { useState } from 'preact/hooks';
 import { rowMetrics, type ThemeStyle } from '../../app/shared/appearance.ts';
+import type { ThreadRow } from '../../app/shared/protocol.ts';
 import { ThreadList } from '../../app/ui/ThreadList.tsx';
 import { rowsOf } from './rows.ts';
 
@@ -10,6 +11,8 @@ interface Shown {
   count: number;
   selected: number;
   style?: ThemeStyle;
+  /** Laid over the first row. */
+  first?: Partial<ThreadRow>;
 }
 
 const box = createRef<HTMLDivElement>();
@@ -20,6 +23,7 @@ function Host() {
   const [shown, setShown] = useState<Shown>({ count: 0, selected: 0 });
   show = setShown;
   const rows = rowsOf(shown.count);
+  if (shown.first && rows[0]) rows[0] = { ...rows[0], ...shown.first };
   const metrics = rowMetrics(shown.style);
   return (
     <ThreadList

@@ -109,6 +109,7 @@ export function storeHarness<Engine extends EngineLike = ScriptedEngine>(
     latencies,
     times: () => times,
     focusList: () => { focused++; },
+    focusBack: () => { focused++; },
     frame: (run) => { frames.push(run); },
     newId: () => `op-${++uuid}`,
     now: () => timers.now,

@@ -215,10 +215,10 @@ describe('tokens and requests', () => {
     assert.equal((await s.account.request('GET', APPEARANCE)).status, 200);
     assert.equal(tokenPosts(s), posts + 1);
     s.designer.inject('appearance', { status: 401 }, { status: 401 });
-    await assert.rejects(s.account.request('GET', APPEARANCE), { kind: 'signedOut', message: SIGNED_OUT });
+    await assert.rejects(s.account.request('GET', APPEARANCE), { code: 'signed-out', message: SIGNED_OUT });
     assert.deepEqual([s.account.state().signedIn, s.account.lastError], [false, SIGNED_OUT]);
     assert.equal(JSON.parse(readFileSync(join(s.dir, FILE), 'utf8')).account, null);
-    await assert.rejects(s.account.request('GET', APPEARANCE), { kind: 'signedOut' });
+    await assert.rejects(s.account.request('GET', APPEARANCE), { code: 'signed-out' });
     assert.equal(s.designer.of('appearance').length, 4, 'nothing is sent once signed out');
   });
 
@@ -227,25 +227,25 @@ describe('tokens and requests', () => {
     s.designer.inject('appearance', { status: 403, body: { error: 'Proxy says no.' } });
     assert.deepEqual(await s.account.request('GET', APPEARANCE), { status: 403, json: { error: 'Proxy says no.' } });
     s.designer.inject('appearance', { status: 403, headers: { 'www-authenticate': 'Bearer error="insufficient_scope"' } });
-    await assert.rejects(s.account.request('GET', APPEARANCE), { kind: 'signedOut', message: NO_APPEARANCE });
+    await assert.rejects(s.account.request('GET', APPEARANCE), { code: 'signed-out', message: NO_APPEARANCE });
     assert.equal(s.account.lastError, NO_APPEARANCE);
   });
 
   // A renewal's answer, and whether the sign-in survives it.
-  const renewals: [what: string, fault: Parameters<CorvaneSetup['designer']['inject']>[1], kind: string, message: string, kept: boolean][] = [
-    ['400', { status: 400, body: { error: 'invalid_grant' } }, 'signedOut', SIGNED_OUT, false],
-    ['401', { status: 401 }, 'signedOut', SIGNED_OUT, false],
-    ['503', { status: 503 }, 'unavailable', BUSY, true],
-    ['a proxy\'s 403', { status: 403, body: '<html>Forbidden</html>' }, 'unavailable', UNREACHABLE, true],
-    ['408', { status: 408 }, 'unavailable', UNREACHABLE, true],
-    ['a redirect', { status: 302, headers: { location: 'https://evil.example/' } }, 'unavailable', UNREACHABLE, true],
-    ['a drop', { drop: true }, 'unavailable', UNREACHABLE, true],
+  const renewals: [what: string, fault: Parameters<CorvaneSetup['designer']['inject']>[1], code: string, message: string, kept: boolean][] = [
+    ['400', { status: 400, body: { error: 'invalid_grant' } }, 'signed-out', SIGNED_OUT, false],
+    ['401', { status: 401 }, 'signed-out', SIGNED_OUT, false],
+    ['503', { status: 503 }, 'designer-unavailable', BUSY, true],
+    ['a proxy\'s 403', { status: 403, body: '<html>Forbidden</html>' }, 'designer-unavailable', UNREACHABLE, true],
+    ['408', { status: 408 }, 'designer-unavailable', UNREACHABLE, true],
+    ['a redirect', { status: 302, headers: { location: 'https://evil.example/' } }, 'designer-unavailable', UNREACHABLE, true],
+    ['a drop', { drop: true }, 'designer-unavailable', UNREACHABLE, true],
   ];
-  for (const [what, fault, kind, message, kept] of renewals) {
+  for (const [what, fault, code, message, kept] of renewals) {
     test(`a renewal answered with ${what}: ${kept ? 'still signed in' : 'signed out'}`, async (t) => {
       const s = await signedInSetup(t);
       s.designer.inject('token', fault);
-      await assert.rejects(s.account.accessToken(true), { kind, message });
+      await assert.rejects(s.account.accessToken(true), { code, message });
       assert.equal(s.account.state().signedIn, kept);
       assert.equal(s.account.lastError, kept ? null : SIGNED_OUT);
     });
@@ -254,7 +254,7 @@ describe('tokens and requests', () => {
   test('a sealed token that no longer opens signs out with the keychain sentence', async (t) => {
     const s = await signedInSetup(t);
     s.cipher.failOpen = true;
-    await assert.rejects(s.account.accessToken(true), { kind: 'signedOut', message: KEYCHAIN });
+    await assert.rejects(s.account.accessToken(true), { code: 'signed-out', message: KEYCHAIN });
     assert.equal(s.account.lastError, KEYCHAIN);
   });
 

@@ -4,7 +4,7 @@
 import { CancellationError } from '../../../kit/core/errors.ts';
 import type { Transport, TransportRequest, TransportResponse } from '../../../kit/core/transport.ts';
 import type { CorvaneAccountState } from '../../shared/accountPanel.ts';
-import { sentenceOf } from '../../shared/errors.ts';
+import { CodedError, codeOf, sentenceOf, type ErrorCode } from '../../shared/errors.ts';
 import { startLoopback, type Loopback, type LoopbackOptions } from '../google/loopback.ts';
 import { CANCELLED, SignInError, cancelled, pkcePair, randomState } from '../google/oauth.ts';
 import type { Cipher } from '../keychain.ts';
@@ -46,20 +46,20 @@ const NOT_LASTING = 'The Stylewright didn\'t grant lasting access. Sign in again
 const WHO = 'The Stylewright didn\'t say who signed in. Try again.';
 const SERVICE_NAME = 'The Stylewright';
 
-export type DesignerErrorKind = 'unavailable' | 'refused' | 'signedOut' | 'unsupported';
+export type DesignerErrorCode = Extract<ErrorCode, 'designer-unavailable' | 'designer-refused' | 'designer-unsupported' | 'signed-out'>;
 
-/** A design-service failure: what kind, and one sentence for the user. */
-export class DesignerError extends Error {
+/** A design-service failure: its code, one sentence for the user, and the service's own status and code when it refused. */
+export class DesignerError extends CodedError {
   override name = 'DesignerError';
 
-  constructor(readonly kind: DesignerErrorKind, message: string, readonly status = 0, readonly code = '') {
-    super(message);
+  constructor(code: DesignerErrorCode, message: string, readonly status = 0, readonly serviceCode = '') {
+    super(code, message);
   }
 }
 
-export const unavailable = (message: string) => new DesignerError('unavailable', message);
-export const refused = (message: string, status: number, code: string) => new DesignerError('refused', message, status, code);
-export const signedOut = (message: string) => new DesignerError('signedOut', message);
+export const unavailable = (message: string) => new DesignerError('designer-unavailable', message);
+export const refused = (message: string, status: number, code: string) => new DesignerError('designer-refused', message, status, code);
+export const signedOut = (message: string) => new DesignerError('signed-out', message);
 
 export interface SavedCorvaneAccount {
   designer: string;
@@ -406,7 +406,7 @@ export class CorvaneAccount {
         ['grant_type', 'refresh_token'], ['client_id', VELNOR_CLIENT_ID], ['refresh_token', refreshToken], ['resource', stored.designer],
       ], SIGNED_OUT, signal);
     } catch (error) {
-      if (error instanceof DesignerError && error.kind === 'signedOut' && generation === this.generation) this.forget(SIGNED_OUT);
+      if (codeOf(error) === 'signed-out' && generation === this.generation) this.forget(SIGNED_OUT);
       throw error;
     }
     const still = () => generation === this.generation && this.stored !== null;
@@ -475,7 +475,7 @@ function appearanceAPI(account: CorvaneAccount): AppearanceAPI {
   const conflict = ({ status, json }: DesignerAnswer) => status === 409 && text(json?.code) === 'appearance_conflict';
   const unsupported = ({ status, json }: DesignerAnswer) => status === 404 && json === null;
   const judge = (answer: DesignerAnswer, ok: (status: number) => boolean) => {
-    if (unsupported(answer)) throw new DesignerError('unsupported', UNSUPPORTED);
+    if (unsupported(answer)) throw new DesignerError('designer-unsupported', UNSUPPORTED);
     if (!ok(answer.status)) throw refusal(answer.status, answer.json);
   };
   return {

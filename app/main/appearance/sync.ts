@@ -6,12 +6,12 @@
 import { CancellationError } from '../../../kit/core/errors.ts';
 import type { AppearanceSettings } from '../../../kit/core/theme/model.ts';
 import type { AppearanceMode } from '../../shared/appearance.ts';
-import { sentenceOf } from '../../shared/errors.ts';
+import { codeOf, sentenceOf } from '../../shared/errors.ts';
 import type { Storage } from '../storage.ts';
 import {
   documentFrom, sameAppearance, type AccountRecord, type AppearanceDocument, type AppearanceSaver,
 } from './appearanceDocument.ts';
-import { DesignerError, type AppearanceAPI, type AppearanceService } from './corvane.ts';
+import type { AppearanceAPI, AppearanceService } from './corvane.ts';
 
 export const APPEARANCE_SAVE_DELAY = 2e3;
 export const SYNC_FILE = 'appearance-sync.v1.json';
@@ -329,7 +329,7 @@ export class AppearanceSync {
         skipped();
         if (error instanceof CancellationError) return;
         // A sign-in that ended shows in the account row; anything else is sync's own outcome.
-        this.status = error instanceof DesignerError && error.kind === 'signedOut' ? null
+        this.status = codeOf(error) === 'signed-out' ? null
           : sentenceOf(error);
       } finally {
         this.working--;

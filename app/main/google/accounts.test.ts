@@ -167,7 +167,7 @@ describe('Google sign-in failures', () => {
     },
     { what: 'no keychain', arrange: (s) => { s.cipher.available_ = false; }, code: 'keychain', message: 'The Mac\'s Keychain isn\'t available, so Velnor can\'t keep the sign-in safely.' },
     { what: 'denied in the browser', arrange: (s) => { s.google.consent = 'deny'; }, code: 'access_denied', message: 'Sign-in was cancelled in the browser.' },
-    { what: 'another browser error', arrange: (s) => { s.google.consent = 'temporarily_unavailable'; }, code: 'temporarily_unavailable', message: 'Google stopped the sign-in (temporarily_unavailable).' },
+    { what: 'another browser error', arrange: (s) => { s.google.consent = 'temporarily_unavailable'; }, code: 'stopped', message: 'Google stopped the sign-in (temporarily_unavailable).' },
     {
       what: 'cancelled while the browser is open',
       act: async (s) => {
@@ -189,9 +189,9 @@ describe('Google sign-in failures', () => {
     { what: 'Gmail unticked', arrange: (s) => { s.google.grantGmail = false; }, code: 'no_gmail', message: 'Velnor needs permission to read and organize your Gmail. Sign in again and leave the Gmail box ticked.' },
     { what: 'a refused code', arrange: (s) => s.google.inject('token', { status: 400, body: { error: 'invalid_grant' } }), code: 'invalid_grant', message: 'Google no longer accepts this sign-in. Sign in again.' },
     { what: 'a wrong client secret', options: () => ({ config: { ...CONFIG, personal: { ...PERSONAL, clientSecret: 'old' } } }), code: 'invalid_client', message: refusedClient },
-    { what: 'an unauthorized client', arrange: (s) => s.google.inject('token', { status: 401, body: { error: 'unauthorized_client' } }), code: 'unauthorized_client', message: refusedClient },
-    { what: 'another refusal', arrange: (s) => s.google.inject('token', { status: 400, body: { error: 'invalid_request' } }), code: 'invalid_request', message: 'Google refused the sign-in (invalid_request). Try again.' },
-    { what: 'a refusal without JSON', arrange: (s) => s.google.inject('token', { status: 502, body: '<html>Bad Gateway</html>' }), code: 'http_502', message: 'Google refused the sign-in (http_502). Try again.' },
+    { what: 'an unauthorized client', arrange: (s) => s.google.inject('token', { status: 401, body: { error: 'unauthorized_client' } }), code: 'invalid_client', message: refusedClient },
+    { what: 'another refusal', arrange: (s) => s.google.inject('token', { status: 400, body: { error: 'invalid_request' } }), code: 'refused', message: 'Google refused the sign-in (invalid_request). Try again.' },
+    { what: 'a refusal without JSON', arrange: (s) => s.google.inject('token', { status: 502, body: '<html>Bad Gateway</html>' }), code: 'refused', message: 'Google refused the sign-in (http_502). Try again.' },
     { what: 'a closed port', options: (s) => ({ endpoints: { ...s.google.endpoints(s.gmail.origin), token: `http://127.0.0.1:${closed}/token` } }), code: 'offline', message: offline },
     { what: 'a dropped connection', arrange: (s) => s.google.inject('token', { drop: true }), code: 'offline', message: offline },
     { what: 'a hung token call', options: () => ({ limitMs: 100 }), arrange: (s) => s.google.inject('token', { hang: true }), code: 'offline', message: offline },

@@ -35,7 +35,7 @@ describe('loopback redirect server', () => {
     ['no code', `/?state=${STATE}`, 400, "Something's missing", null],
     ['an empty code', `/?state=${STATE}&code=`, 400, "Something's missing", null],
     ['access denied', `/?state=${STATE}&error=access_denied`, 200, 'Sign-in cancelled', { error: ['access_denied', 'Sign-in was cancelled in the browser.'] }],
-    ['another error', `/?state=${STATE}&error=server_error`, 200, 'Sign-in cancelled', { error: ['server_error', 'Google stopped the sign-in (server_error).'] }],
+    ['another error', `/?state=${STATE}&error=server_error`, 200, 'Sign-in cancelled', { error: ['stopped', 'Google stopped the sign-in (server_error).'] }],
     ['an error that is no code', `/?state=${STATE}&error=%3Cb%3Eserver_error`, 200, 'Sign-in cancelled', { error: ['stopped', 'Google stopped the sign-in.'] }],
     ['an error code too long', `/?state=${STATE}&error=${'e'.repeat(65)}`, 200, 'Sign-in cancelled', { error: ['stopped', 'Google stopped the sign-in.'] }],
     ['a code', `/?state=${STATE}&code=4%2Fabc&scope=email`, 200, 'Signed in to Velnor', { code: '4/abc' }],

@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
+import type { ErrorCode } from '../../shared/errors.ts';
 import { escapeHtml } from '../../shared/links.ts';
 import { SignInError, cancelled } from './oauth.ts';
 
@@ -32,7 +33,7 @@ export type StartLoopback = (state: string, options?: LoopbackOptions) => Promis
 /** A service's error code is named to the user only when it looks like one. */
 const ERROR_CODE = /^[A-Za-z0-9_.-]{1,64}$/;
 /** The code of a service's error whose own code is not fit to show. */
-export const STOPPED = 'stopped';
+export const STOPPED = 'stopped' satisfies ErrorCode;
 const AGAIN = 'Go back to Velnor and start again.';
 const CLOSE_TAB = 'You can close this tab and go back to Velnor.';
 
@@ -109,7 +110,7 @@ export const startLoopback: StartLoopback = (state, options = {}) => {
       return end(error === 'access_denied'
         ? new SignInError('access_denied', 'Sign-in was cancelled in the browser.')
         : ERROR_CODE.test(error)
-          ? new SignInError(error, `${service} stopped the sign-in (${error}).`)
+          ? new SignInError(STOPPED, `${service} stopped the sign-in (${error}).`)
           : new SignInError(STOPPED, `${service} stopped the sign-in.`), res);
     }
     const given = params.get('code');

@@ -1,14 +1,15 @@
 // What every browser sign-in of the program shares, whichever service it signs in to: its one
 // failure type, and the PKCE pair and state of the authorization-code flow (RFC 7636, S256).
 import { createHash, randomBytes } from 'node:crypto';
+import { CodedError, sentenceOf, type ErrorCode } from '../../shared/errors.ts';
 
-/** A sign-in's failure: `code` for code and tests, the message shown unchanged to the user. */
 /** Failures that only a new sign-in of the account mends. */
-const SIGN_IN_AGAIN = new Set(['unknown_account', 'keychain', 'invalid_grant', 'no_gmail']);
+const SIGN_IN_AGAIN: ReadonlySet<ErrorCode> = new Set(['unknown_account', 'keychain', 'invalid_grant', 'no_gmail']);
 
-export class SignInError extends Error {
-  constructor(readonly code: string, message: string) {
-    super(message);
+/** A sign-in's failure: a code of the one table for code and tests, the message shown unchanged to the user. */
+export class SignInError extends CodedError {
+  constructor(code: ErrorCode, message: string) {
+    super(code, message);
     this.name = 'SignInError';
   }
 
@@ -19,13 +20,13 @@ export class SignInError extends Error {
 }
 
 /** "cancelled" is the user's own choice: never shown as a failure. */
-export const CANCELLED = 'cancelled';
+export const CANCELLED = 'cancelled' satisfies ErrorCode;
 export const cancelled = () => new SignInError(CANCELLED, 'Sign-in was cancelled.');
 
 /** Opens the sign-in page in the browser; a browser that cannot be started fails the sign-in at once, with its sentence. */
 export function signInPageOpener(open: (url: string) => Promise<void>): (url: string) => Promise<void> {
   return (url) => open(url).catch((error: unknown) => {
-    throw new SignInError('browser', error instanceof Error ? error.message : String(error));
+    throw new SignInError('browser', sentenceOf(error));
   });
 }
 

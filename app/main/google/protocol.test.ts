@@ -134,8 +134,8 @@ describe('token answers and ID tokens', () => {
     assert.throws(() => parseTokens({ access_token: 'ya29', scope: 'openid email' }, 0), { code: 'no_gmail' });
   });
 
-  test('a refusal names Google\'s code, or the status when the body has none', () => {
-    assert.deepEqual({ ...refused({}, 502) }, { code: 'http_502', name: 'SignInError' });
+  test('a refusal\'s sentence names Google\'s code, or the status when the body has none', () => {
+    assert.deepEqual({ ...refused({}, 502) }, { code: 'refused', name: 'SignInError' });
     assert.equal(refused({}, 502).message, 'Google refused the sign-in (http_502). Try again.');
     assert.equal(refused({ error: 'unauthorized_client' }, 401).message, 'Google doesn\'t recognize Velnor\'s sign-in client. Check config/oauth.local.json (docs/SETUP-GOOGLE).');
   });

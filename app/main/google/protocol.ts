@@ -259,11 +259,11 @@ export async function post(http: GoogleHttp, url: string, form: [string, string]
 
 export function refused(body: unknown, status: number): SignInError {
   const error = isRecord(body) && typeof body.error === 'string' ? body.error : `http_${status}`;
-  if (error === 'invalid_grant') return new SignInError(error, 'Google no longer accepts this sign-in. Sign in again.');
+  if (error === 'invalid_grant') return new SignInError('invalid_grant', 'Google no longer accepts this sign-in. Sign in again.');
   if (error === 'invalid_client' || error === 'unauthorized_client') {
-    return new SignInError(error, 'Google doesn\'t recognize Velnor\'s sign-in client. Check config/oauth.local.json (docs/SETUP-GOOGLE).');
+    return new SignInError('invalid_client', 'Google doesn\'t recognize Velnor\'s sign-in client. Check config/oauth.local.json (docs/SETUP-GOOGLE).');
   }
-  return new SignInError(error, `Google refused the sign-in (${error}). Try again.`);
+  return new SignInError('refused', `Google refused the sign-in (${error}). Try again.`);
 }
 
 async function tokenRequest(http: GoogleHttp, form: [string, string][]): Promise<{ tokens: GoogleTokens; body: unknown }> {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { FakeRuntime } from '../../platform/fakeRuntime.ts';
 import { ZohoFake } from '../../../test/fakes/zoho.ts';
 import type { ZohoConnectInput } from '../../shared/bridge.ts';
+import { NetworkError, NimbrelError } from '../../../kit/core/errors.ts';
 import { keychain } from '../keychain.ts';
 import { folderStorage, type Storage } from '../storage.ts';
 import {
@@ -105,10 +106,16 @@ describe('connecting', () => {
     });
   }
 
-  test('velnorMessage rewords the kit\'s lasting failures and leaves others as they are', () => {
-    assert.equal(velnorMessage(new Error('Zoho authorization EXPIRED or was revoked. Sign in.')), ACCESS_ENDED);
-    assert.equal(velnorMessage(new Error('Sign-in failed: invalid_client')), CLIENT_REFUSED);
-    assert.equal(velnorMessage(new Error('The request timed out.')), 'The request timed out.');
+  test('velnorMessage rewords the kit\'s lasting failures by their code and leaves others as they are', () => {
+    const cases: [Error, string][] = [
+      [NimbrelError.message('Zoho authorization expired.', 'token-expired'), ACCESS_ENDED],
+      [NimbrelError.message('Wrong region.', 'client-mismatch'), CLIENT_REFUSED],
+      [NimbrelError.message('No refresh token.', 'no-refresh-token'), NO_LASTING_ACCESS],
+      // The wording alone decides nothing.
+      [new Error('Zoho authorization expired or was revoked.'), 'Zoho authorization expired or was revoked.'],
+      [new NetworkError('The request timed out.'), 'The request timed out.'],
+    ];
+    for (const [error, sentence] of cases) assert.equal(velnorMessage(error), sentence, error.message);
   });
 
   test('a second connect while one runs is ignored; changed follows connecting and its end', async (t) => {

@@ -10,7 +10,7 @@ import type { Organization } from '../../../kit/core/records.ts';
 import { describe, type AccessToken } from '../../../kit/core/tokens.ts';
 import { fetchTransport, type Transport } from '../../../kit/core/transport.ts';
 import { ZohoClient } from '../../../kit/core/zohoClient.ts';
-import { CodedError } from '../../shared/errors.ts';
+import { CodedError, codeOf, type ErrorCode } from '../../shared/errors.ts';
 import { TEST_ZOHO_ORIGIN, movedTransport, testOrigin } from '../../shared/origins.ts';
 import type { ZohoConfig, ZohoState } from '../../shared/zoho.ts';
 import type { ZohoConnectInput } from '../../shared/bridge.ts';
@@ -32,19 +32,18 @@ export const NO_LASTING_ACCESS = 'Zoho didn\'t grant lasting access. Generate a 
 /** A held token is lent only while it lasts longer than this. */
 export const LEND_MARGIN_MS = 30_000;
 
-/** The kit's sentences, as the Zoho sheet words them; the first matching row wins. */
-const REWORDED: readonly [RegExp, string][] = [
-  [/expired or was revoked/i, ACCESS_ENDED],
-  [/does not match this region|invalid_client/i, CLIENT_REFUSED],
-  [/did not return a refresh token/i, NO_LASTING_ACCESS],
-];
+/** The kit's failures the Zoho sheet words in its own way, by their code. */
+const REWORDED: Partial<Record<ErrorCode, string>> = {
+  'zoho-access-ended': ACCESS_ENDED,
+  'zoho-client-refused': CLIENT_REFUSED,
+  'zoho-no-lasting-access': NO_LASTING_ACCESS,
+};
 /** Failures that last until the user acts; the others (network, limits) reach only the engine. */
-const LASTING = /access ended|didn't accept|keychain/i;
+const LASTING: readonly ErrorCode[] = ['zoho-access-ended', 'zoho-client-refused', 'keychain'];
 
 /** The sentence shown for a failure of connecting or refreshing. */
 export function velnorMessage(error: unknown): string {
-  const text = describe(error);
-  return REWORDED.find(([pattern]) => pattern.test(text))?.[1] ?? text;
+  return REWORDED[codeOf(error)] ?? describe(error);
 }
 
 export interface ZohoConnectionOptions {
@@ -158,7 +157,7 @@ export class ZohoConnection {
     this.options.changed();
     try {
       const { cipher } = this.options;
-      if (!(await cipher.available())) throw new Error(NO_KEYCHAIN);
+      if (!(await cipher.available())) throw new CodedError('keychain', NO_KEYCHAIN);
       const { credentials, access } = await ZohoHTTP.exchangeCode(region, clientID, secret, code, this.transport);
       const found = await this.organizations(credentials, access);
       const organizations = found.map(({ id, name, currencyCode }) => ({ id, name, currencyCode }));
@@ -246,7 +245,7 @@ export class ZohoConnection {
         secret = (await this.options.cipher.decrypt(saved.secret)).text;
         refreshToken = (await this.options.cipher.decrypt(saved.refreshToken)).text;
       } catch {
-        throw new Error(KEYCHAIN_CLOSED);
+        throw new CodedError('keychain', KEYCHAIN_CLOSED);
       }
       const form = { grant_type: 'refresh_token', client_id: saved.clientID, client_secret: secret, refresh_token: refreshToken };
       const { access } = await ZohoHTTP.token(saved.region, form, this.transport);
@@ -259,7 +258,7 @@ export class ZohoConnection {
       return access;
     } catch (error) {
       const sentence = velnorMessage(error);
-      if (generation === this.generation && LASTING.test(sentence) && sentence !== this.error) {
+      if (generation === this.generation && LASTING.includes(codeOf(error)) && sentence !== this.error) {
         this.error = sentence;
         this.options.changed();
       }
