@@ -29,5 +29,5 @@ for (const [key, times] of Object.entries(record.keyToFrameMs)) {
 for (const search of record.search) {
   console.log(`search ${JSON.stringify(search.query).padEnd(16)} round trip ${ms(search.roundTripMs)}   engine ${ms(search.engineMs)}   ${search.rows} rows`);
 }
-console.log(`memory ${record.memoryMB} MiB in ${record.processes.length} processes`);
+console.log(`memory (${record.memoryKind}) ${record.memoryMB} MiB in ${record.processes.length} processes`);
 for (const p of [...record.processes].sort((a, b) => b.mb - a.mb)) console.log(`  ${p.type}${p.name ? ` (${p.name})` : ''} ${p.mb} MiB`);

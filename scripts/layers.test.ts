@@ -10,11 +10,22 @@ import { findFiles } from './files.mjs';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const PROCESS_TREES = ['app/engine', 'app/main', 'app/ui'];
 const NO_NODE = ['app/shared', 'app/ui', 'kit/renderer'];
+/** The runtime layer's one seam; main-process code sees nothing else of the layer. */
+const RUNTIME = 'app/platform/runtime.ts';
+/** The entry that builds the real runtime. */
+const LAUNCH = 'app/main/launch.ts';
 
 function imports(source: string): string[] {
-  const found: string[] = [];
-  const pattern = /(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g;
-  for (const match of source.matchAll(pattern)) found.push(match[1] ?? match[2] ?? match[3]);
+  return importsOf(source).map(({ spec }) => spec);
+}
+
+/** Each import's specifier, and whether it brings types only. */
+function importsOf(source: string): { spec: string; typeOnly: boolean }[] {
+  const found: { spec: string; typeOnly: boolean }[] = [];
+  const pattern = /(?:import|export)\s([^'"`;]*?)from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g;
+  for (const match of source.matchAll(pattern)) {
+    found.push({ spec: match[2] ?? match[3] ?? match[4], typeOnly: match[1] !== undefined && /^type\s/.test(match[1]) });
+  }
   return found;
 }
 
@@ -70,6 +81,22 @@ test('shipped code keeps to its process layer', () => {
         faults.push(`${file} imports ${target}`);
       }
       if (file.startsWith('kit/') && target.startsWith('app/')) faults.push(`${file} imports ${target}`);
+    }
+  }
+  assert.deepEqual(faults, []);
+});
+
+test('of the runtime layer, pages take only its types and the main process only its seam', () => {
+  const files: string[] = findFiles(root, ['app'], ['.ts', '.tsx']).filter((f: string) => !/\.test\.tsx?$/.test(f));
+  const faults: string[] = [];
+  for (const file of files) {
+    for (const { spec, typeOnly } of importsOf(readFileSync(join(root, file), 'utf8'))) {
+      if (!spec.startsWith('.')) continue;
+      const target = relative(root, resolve(root, dirname(file), spec));
+      // The layer importing a process tree is a fault of the test above, which holds it to no tree.
+      if (!target.startsWith('app/platform/')) continue;
+      if (file.startsWith('app/ui/') && !typeOnly) faults.push(`${file} imports ${target} for more than its types`);
+      if (file.startsWith('app/main/') && file !== LAUNCH && target !== RUNTIME) faults.push(`${file} imports ${target}`);
     }
   }
   assert.deepEqual(faults, []);

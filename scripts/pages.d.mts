@@ -9,5 +9,5 @@ export interface PageBuild {
 
 export const ROOT: string;
 export const PAGES: PageBuild[];
-/** Empties the folder and builds every page into it. */
-export function buildPages(out: string, pages?: PageBuild[]): Promise<void>;
+/** Builds every page into the folder, writing only what changed; gives the files it read and wrote. */
+export function buildPages(out: string, pages?: PageBuild[]): Promise<{ inputs: string[]; outputs: string[] }>;

@@ -1,9 +1,11 @@
 // The pages and how they are built: each script bundled for the browser, beside its document and
-// stylesheets, into one page folder.
+// stylesheets, into one page folder. Only files whose contents changed are written, each whole, so
+// a page folder in use never loses a file.
 import { build } from 'esbuild';
-import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeChanged } from './fresh.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,22 +25,33 @@ export const PAGES = [
   },
 ];
 
-/** Empties the folder and builds every page into it. */
+/** Builds every page into the folder; gives the files it read and wrote, relative to the project. */
 export async function buildPages(out, pages = PAGES) {
-  rmSync(out, { recursive: true, force: true });
-  mkdirSync(out, { recursive: true });
+  const inputs = [];
+  const outputs = [];
   for (const page of pages) {
-    await build({
+    const result = await build({
       entryPoints: [resolve(ROOT, page.script)],
       outfile: join(out, page.bundle),
       bundle: true,
+      write: false,
+      metafile: true,
       format: 'esm',
       platform: 'browser',
       target: 'chrome120',
       jsx: 'automatic',
       jsxImportSource: 'preact',
       logLevel: 'warning',
+      absWorkingDir: ROOT,
     });
-    for (const file of [page.document, ...page.styles]) copyFileSync(resolve(ROOT, file), join(out, basename(file)));
+    for (const file of result.outputFiles) writeChanged(file.path, file.contents);
+    inputs.push(...Object.keys(result.metafile.inputs));
+    outputs.push(join(out, page.bundle));
+    for (const file of [page.document, ...page.styles]) {
+      writeChanged(join(out, basename(file)), readFileSync(resolve(ROOT, file)));
+      inputs.push(relative(ROOT, resolve(ROOT, file)));
+      outputs.push(join(out, basename(file)));
+    }
   }
+  return { inputs, outputs };
 }

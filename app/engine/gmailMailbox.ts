@@ -28,7 +28,7 @@ export class GmailMailbox implements Mailbox {
   }
 
   dropEmptyLabel(label: string): Promise<void> {
-    return this.sync.dropEmptyLabel(label);
+    return this.sync.labels.dropEmpty(label);
   }
 
   bodies(threadId: string): Promise<void> {
@@ -36,20 +36,20 @@ export class GmailMailbox implements Mailbox {
   }
 
   composeSources(threadId: string): Promise<ComposeSource[]> {
-    return this.sync.composeSource(threadId);
+    return this.sync.writing.composeSource(threadId);
   }
 
   sendAs(): Promise<SendAs[]> {
-    return this.sync.sendAs();
+    return this.sync.writing.sendAs();
   }
 
   saveDraft(draft: Draft): Promise<string> {
-    return this.sync.saveDraft(draft);
+    return this.sync.writing.saveDraft(draft);
   }
 
   async openDraft(draftId: string): Promise<Draft | null> {
     try {
-      return await this.sync.openDraft(draftId);
+      return await this.sync.writing.openDraft(draftId);
     } catch (error) {
       if (isGone(error)) return null;
       throw error;
@@ -57,11 +57,11 @@ export class GmailMailbox implements Mailbox {
   }
 
   deleteDraft(draftId: string): Promise<void> {
-    return this.sync.deleteDraft(draftId);
+    return this.sync.writing.deleteDraft(draftId);
   }
 
   async send(draft: Draft): Promise<boolean> {
-    await this.sync.send(draft);
+    await this.sync.writing.send(draft);
     return false;
   }
 
@@ -76,6 +76,6 @@ export class GmailMailbox implements Mailbox {
   }
 
   refreshDrafts(): Promise<void> {
-    return this.sync.refreshDrafts();
+    return this.sync.writing.refreshDrafts();
   }
 }

@@ -181,6 +181,7 @@ describe('the bench script', () => {
       // The j sent before "reset" is not among them.
       keyToFrameMs: { j: key(150, 6), k: key(40, 7), e: key(30, 1), z: key(10, 2) },
       search: BENCH_QUERIES.map((query, i) => ({ query, roundTripMs: i + 0.5, engineMs: i / 4, rows: i === 5 ? 0 : 3 })),
+      memoryKind: 'resident',
       memoryMB: 100,
       processes: [{ type: 'Browser', name: '', mb: 100 }],
       nativePing: 'not built',

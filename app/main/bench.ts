@@ -61,6 +61,8 @@ export interface BenchRecord {
   hotkeyToInteractiveMs: Stats & { series: number[] };
   keyToFrameMs: Record<string, Stats>;
   search: SearchTiming[];
+  /** What memoryMB and each process's mb count: proportional sizes where the system gives them, else resident ones. */
+  memoryKind: 'proportional' | 'resident';
   memoryMB: number;
   processes: { type: string; name: string; mb: number }[];
   nativePing: unknown;
@@ -231,6 +233,8 @@ export async function runBench(hooks: BenchHooks): Promise<BenchRecord> {
 
   windows.hidePanel();
   const metrics = hooks.metrics();
+  const proportional = metrics.length > 0 && metrics.every((p) => p.proportionalKB !== undefined);
+  const size = (p: ProcessMetric) => (proportional ? p.proportionalKB! : p.workingSetKB);
   const nativePing = await ping(hooks.helper);
 
   const names = [frontBefore, frontWhileShown, frontAfterHide];
@@ -253,8 +257,9 @@ export async function runBench(hooks: BenchHooks): Promise<BenchRecord> {
     hotkeyToInteractiveMs: { ...stats(shows), series: shows.map((ms) => Math.round(ms)) },
     keyToFrameMs: Object.fromEntries(Object.entries(report).map(([key, times]) => [key, stats(times)])),
     search,
-    memoryMB: mb(metrics.reduce((sum, p) => sum + p.workingSetKB, 0)),
-    processes: metrics.map((p) => ({ type: p.type, name: p.name, mb: mb(p.workingSetKB) })),
+    memoryKind: proportional ? 'proportional' : 'resident',
+    memoryMB: mb(metrics.reduce((sum, p) => sum + size(p), 0)),
+    processes: metrics.map((p) => ({ type: p.type, name: p.name, mb: mb(size(p)) })),
     nativePing,
   };
   save(hooks, benchFileName(settings.panelShow, settings.accessory), record);

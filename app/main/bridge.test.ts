@@ -222,6 +222,17 @@ describe('mail bridge', () => {
     ]);
   });
 
+  test('open-link hands the text of a link to the main window\'s link follower, and nothing else', async () => {
+    const { services, calls } = fakeServices();
+    const followed: unknown[] = [];
+    const s = setUp({ ...services, openLink: (link) => followed.push(link) });
+    const page = s.velnor(s.panel.page);
+    for (const link of ['mailto:ann@example.com', 'velnor://search?q=x', 42, undefined, { link: 'mailto:x' }]) loose(page)('open-link', link);
+    await s.runtime.settle();
+    assert.deepEqual(followed, ['mailto:ann@example.com', 'velnor://search?q=x']);
+    assert.deepEqual(calls, []);
+  });
+
   test('window intents: hide, open-main, open-appearance, interactive, and a sign-in that ends in the main window', async () => {
     const { services, calls } = fakeServices();
     const s = setUp(services);

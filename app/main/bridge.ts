@@ -62,6 +62,8 @@ export interface MailServices {
   };
   /** Makes the application the default mail app; answers the page with a toast. */
   becomeMailApp?: (page: Page) => unknown;
+  /** Follows a mail link or one of the app's own in the main window; any other text is dropped. */
+  openLink?: (link: string) => unknown;
 }
 
 export interface MailBridgeOptions {
@@ -116,6 +118,7 @@ export class MailBridge {
         // A link that could not be opened says so in the window it was clicked in.
         if (WEB_ADDRESS.test(payload)) return options.runtime.shell.openExternal(payload).catch((error: unknown) => this.toast(page, sentenceOf(error)));
       },
+      'open-link': ({ payload }) => services().openLink?.(payload),
       'reminder-lists': ({ page }) => this.reminderLists(page),
       'default-mail-app': ({ page }) => services().becomeMailApp?.(page),
       'attachment-preview': attachment('preview'),

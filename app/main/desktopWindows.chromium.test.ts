@@ -11,6 +11,7 @@ import type { Bounds } from '../platform/runtime.ts';
 import { mailWindows, startOnChromium, type OnChromium } from '../../test/fixtures/onChromium.ts';
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { screenPicture, startXvfb, type ScreenPicture } from '../../test/fixtures/xvfb.ts';
+import { mappedWindows, startOpenbox, type XWindow } from '../../test/fixtures/windowManager.ts';
 import { MAIN_URL } from './windows.ts';
 
 const MAIN_COLOUR = [0x33, 0x66, 0xcc];
@@ -40,6 +41,17 @@ async function boundsBecome(pw: PwPage, want: (b: Bounds) => boolean, what: stri
     return await waitFor(async () => { last = await realBounds(pw); return want(last) && last; }, what);
   } catch (error) {
     throw new Error(`${(error as Error).message} Last seen: ${JSON.stringify(last)}.`);
+  }
+}
+
+/** Waits until exactly these windows are mapped, at these bounds: every other window is withdrawn. */
+async function mappedAre(display: string, want: Bounds[], what: string): Promise<void> {
+  const key = (list: Bounds[]) => JSON.stringify(list.map(({ x, y, width, height }) => [x, y, width, height]).sort());
+  let last: Bounds[] = [];
+  try {
+    await waitFor(async () => key(last = await mappedWindows(display)) === key(want), what);
+  } catch (error) {
+    throw new Error(`${(error as Error).message} Mapped: ${key(last)}.`);
   }
 }
 
@@ -82,7 +94,8 @@ test('with a display each window is its own app window, placed, moved, hidden an
     // The main window shows at its own size, centred; the panel, hidden until the hotkey, then
     // centred at its own size.
     await boundsBecome(mainPw, same({ x: 180, y: 90, width: 1240, height: 820 }), 'the main window in place');
-    assert.ok((await realBounds(panelPw)).x >= 1600, 'the hidden panel is off the display');
+    // The hidden panel and the window Chromium opened at launch are withdrawn: nothing of them shows.
+    await mappedAre(screen.display, [{ x: 180, y: 90, width: 1240, height: 820 }], 'the main window alone mapped');
     const panelFrame = PanelPlacement.frame(null, display.workArea, false);
     assert.deepEqual(panelFrame, { x: 330, y: 140, width: 940, height: 590 });
 
@@ -112,22 +125,22 @@ test('with a display each window is its own app window, placed, moved, hidden an
     assert.ok(rowsAbovePage(picture, mainBounds, mainBounds.x + 100, MAIN_COLOUR) <= TITLE_BAR, 'at most a title bar above the main window\'s page');
     assert.equal(rowsAbovePage(picture, panelFrame, panelFrame.x + panelFrame.width / 2, PANEL_COLOUR), 0, 'nothing above the frameless panel\'s page');
 
-    // Hiding takes each window off the display; a show brings it back where it was.
+    // Hiding withdraws each window; a show brings it back where it was.
     runtime.desktop.pressShortcut('Control+Alt+M');
-    await boundsBecome(panelPw, (b) => b.x >= 1600, 'the hidden panel off the display');
+    await mappedAre(screen.display, [mainBounds], 'the hidden panel withdrawn');
     assert.equal(panelWin.isVisible(), false);
     mainWin.hide();
-    await boundsBecome(mainPw, (b) => b.x >= 1600, 'the hidden main window off the display');
+    await mappedAre(screen.display, [], 'the hidden main window withdrawn');
     mainWin.show();
-    await boundsBecome(mainPw, same(mainBounds), 'the main window back in place');
-    // This desktop has no window manager to minimise to: off the display, and still minimised
-    // after the window has been read back a few times.
+    await mappedAre(screen.display, [mainBounds], 'the main window back in place');
+    // This desktop has no window manager to minimise to: withdrawn, and still minimised after the
+    // window has been read back a few times.
     mainWin.minimize();
-    await boundsBecome(mainPw, (b) => b.x >= 1600, 'the minimised main window off the display');
+    await mappedAre(screen.display, [], 'the minimised main window withdrawn');
     await new Promise((resolve) => setTimeout(resolve, 600));
     assert.equal(mainWin.isMinimized(), true);
     mainWin.restore();
-    await boundsBecome(mainPw, same(mainBounds), 'the restored main window in place');
+    await mappedAre(screen.display, [mainBounds], 'the restored main window in place');
 
     // A page cannot open a window of its own.
     const context = mainPw.context();
@@ -169,6 +182,59 @@ test('with a display each window is its own app window, placed, moved, hidden an
     assert.deepEqual(lines, []);
   } finally {
     await on?.quit().catch(() => {});
+    await screen.stop();
+  }
+});
+
+test('under a window manager hidden windows leave nothing on screen, a new window opens wholly on it, and the panel floats frameless on top, out of the taskbar', async () => {
+  const screen = await startXvfb(1600, 1000);
+  const wm = await startOpenbox(screen.display);
+  let on: OnChromium | undefined;
+  try {
+    on = await startOnChromium({
+      prefix: 'velnor-wm-',
+      display: screen.display,
+      page: (uiRoot) => {
+        mkdirSync(uiRoot, { recursive: true });
+        writeFileSync(join(uiRoot, 'index.html'), PAGE);
+        writeFileSync(join(uiRoot, 'colour.js'), COLOUR_SCRIPT);
+        writeFileSync(join(uiRoot, 'appearance.html'), '<!doctype html><meta charset="utf-8"><title>velnor Appearance</title><p>Appearance</p>');
+      },
+      enginePath: join(ROOT, 'test', 'fakes', 'engineChild.ts'),
+    });
+    const { runtime } = on;
+    const { mainWin } = await mailWindows(runtime);
+    const wholly = (w: XWindow) => {
+      const [left, right, top, bottom] = w.frame.length === 4 ? w.frame : [0, 0, 0, 0];
+      return w.x - left >= 0 && w.y - top >= 0 && w.x + w.width + right <= screen.width && w.y + w.height + bottom <= screen.height;
+    };
+    const mapped = (what: string, want: (windows: XWindow[]) => boolean) => waitFor(async () => {
+      const windows = await mappedWindows(screen.display);
+      return want(windows) && windows;
+    }, what);
+
+    // After start only the main window shows: not the hidden panel, not the window Chromium opened at launch.
+    await waitFor(() => mainWin.isVisible(), 'the main window shown');
+    const [main] = await mapped('the main window alone', (windows) => windows.length === 1 && windows[0].width === 1240);
+    assert.ok(wholly(main), 'the main window wholly on screen');
+    assert.ok(!main.states.includes('_NET_WM_STATE_SKIP_TASKBAR'));
+
+    runtime.desktop.pressShortcut('Control+Alt+M');
+    const panel = (await mapped('the panel shown', (windows) => windows.some((w) => w.width === 940)))!.find((w) => w.width === 940)!;
+    assert.deepEqual({ ...panel, id: 0, name: '' }, {
+      id: 0, name: '', x: 330, y: 140, width: 940, height: 590, frame: [0, 0, 0, 0],
+      states: ['_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER', '_NET_WM_STATE_ABOVE'],
+    });
+
+    // The Appearance window opens, from the panel, wholly on the screen; the panel hides as it loses focus.
+    runtime.desktop.clickMenu(runtime.desktop.trays[0].menu, ['Appearance…']);
+    const windows = await mapped('the Appearance window alone beside the main window', (list) => list.length === 2 && list.some((w) => w.width === 900));
+    const appearance = windows.find((w) => w.width === 900)!;
+    assert.ok(wholly(appearance), `the Appearance window wholly on screen: ${JSON.stringify(appearance)}`);
+    assert.ok(appearance.frame.some((side) => side > 0), 'an ordinary window keeps its frame');
+  } finally {
+    await on?.quit().catch(() => {});
+    await wm.stop();
     await screen.stop();
   }
 });

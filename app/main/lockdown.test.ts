@@ -28,23 +28,27 @@ test('the locked-down session cancels the network, refuses permissions, and keep
   assert.equal(page.navigate('https://example.com/away'), false);
   assert.equal(page.navigate('velnor-app://ui/index.html?window=main'), false);
 
-  const frames: [string, boolean][] = [
-    ['velnor-app://ui/mail/0123456789abcdef01234567', true],
-    ['velnor-app://ui/mail/x?y#z', true],
-    ['about:blank', true],
-    ['velnor-app://ui/index.html', false],
-    ['velnor-app://ui/mail', false],
-    ['velnor-app://ui/mail/../index.html', false],
-    ['velnor-app://ui/mail/%2e%2e/index.html', false],
-    ['velnor-app://other/mail/1', false],
-    ['https://ui/mail/1', false],
-    ['about:srcdoc', false],
-    ['about:blank#x', false],
-    ['data:text/html,<p>x</p>', false],
-    ['javascript:alert(1)', false],
-    ['not a url', false],
+  const frames: [string, string, boolean][] = [
+    ['velnor-app://ui/mail/0123456789abcdef01234567', '', true],
+    ['velnor-app://ui/mail/x?y#z', '', true],
+    ['velnor-app://ui/index.html', '', false],
+    ['velnor-app://ui/mail', '', false],
+    ['velnor-app://ui/mail/../index.html', '', false],
+    ['velnor-app://ui/mail/%2e%2e/index.html', '', false],
+    ['velnor-app://other/mail/1', '', false],
+    ['https://ui/mail/1', '', false],
+    ['about:blank', '', false],
+    ['about:srcdoc', '', false],
+    ['about:blank#x', '', false],
+    ['data:text/html,<p>x</p>', '', false],
+    ['javascript:alert(1)', '', false],
+    ['not a url', '', false],
+    // A frame that shows its message goes nowhere else: not another message, not the Gone page, not itself again.
+    ['velnor-app://ui/mail/bbbbbbbbbbbbbbbbbbbbbbbb', 'velnor-app://ui/mail/aaaaaaaaaaaaaaaaaaaaaaaa', false],
+    ['velnor-app://ui/mail/aaaaaaaaaaaaaaaaaaaaaaaa', 'velnor-app://ui/mail/aaaaaaaaaaaaaaaaaaaaaaaa', false],
+    ['about:blank', 'velnor-app://ui/mail/aaaaaaaaaaaaaaaaaaaaaaaa', false],
   ];
-  for (const [url, loads] of frames) assert.equal(page.navigateFrame(url), loads, url);
+  for (const [url, from, loads] of frames) assert.equal(page.navigateFrame(url, from), loads, `${url} from ${from || 'a new frame'}`);
 
   page.requestWindow('https://example.com/popup');
   assert.equal(page.windowOpenHandler?.('https://example.com/popup'), 'deny');

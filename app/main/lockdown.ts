@@ -1,12 +1,15 @@
 // The one web session of every window: no network, no permissions, no navigation away from the
-// program's pages, no new windows, and sub-frames only for mail frames.
+// program's pages, no new windows, and sub-frames only for mail frames, each on its own message.
 import type { Runtime } from '../platform/runtime.ts';
 
 const NETWORK = /^(https?|wss?):/i;
 
-/** Mail frames, and the empty page a frame shows between messages. */
-export function frameMayLoad(url: string): boolean {
-  if (url === 'about:blank') return true;
+/**
+ * A new frame may load a mail frame's page; a frame that shows a page already may go nowhere: a
+ * frame is made for one message and only ever shows that message's page.
+ */
+export function frameMayLoad(url: string, from: string): boolean {
+  if (from !== '') return false;
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -25,7 +28,7 @@ export function lockDownSessions(runtime: Runtime): void {
     // The main process's own loads and reloads are not navigations of the page.
     page.on('will-navigate', (event) => event.preventDefault());
     page.on('will-frame-navigate', (event) => {
-      if (!frameMayLoad(event.url)) event.preventDefault();
+      if (!frameMayLoad(event.url, event.from)) event.preventDefault();
     });
     page.setWindowOpenHandler(() => 'deny');
   });

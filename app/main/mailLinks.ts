@@ -2,12 +2,11 @@
 // default mail application. Only the scheme and the length are checked here: the main window's
 // page parses and follows the link.
 import type { App, Page } from '../platform/runtime.ts';
+import { APP_LINK } from '../shared/links.ts';
 
 export const LINK_MAX = 200_000;
 /** After a loading main window's page has loaded, the link is given this much later. */
 export const OPEN_LINK_DELAY_MS = 400;
-
-const LINK = /^(mailto:|velnor:\/\/)/i;
 
 export const MAIL_APP_TOASTS = {
   developmentCopy: 'Only the installed velnor can open mail links; this development copy can\'t.',
@@ -17,7 +16,7 @@ export const MAIL_APP_TOASTS = {
 };
 
 export function isMailLink(link: unknown): link is string {
-  return typeof link === 'string' && link.length <= LINK_MAX && LINK.test(link);
+  return typeof link === 'string' && link.length <= LINK_MAX && APP_LINK.test(link);
 }
 
 export interface MailLinksOptions {

@@ -207,6 +207,29 @@ describe('main process start-up', () => {
     assert.deepEqual(run.lines, []);
   });
 
+  test('with the start report on, each mail window says once when it drew its first list, and the panel each time it was interactive', async (t) => {
+    const run = await launch(t, { env: { VELNOR_START_REPORT: '1' } });
+    await ready(run);
+    await run.fake.settle();
+    const [panel, mainWindow] = run.fake.windows.all();
+    const payloads: Record<string, unknown> = { 'ui-ready': { rows: 3, firstListMs: 12 }, interactive: { seq: 1 } };
+    const say = (win: typeof panel, name: string, mainFrame = true) => run.fake.bridge(win.page, { mainFrame }).send('intent', name, payloads[name]);
+    say(mainWindow, 'ui-ready', false);
+    say(mainWindow, 'ui-ready');
+    say(panel, 'ui-ready');
+    say(mainWindow, 'ui-ready');
+    say(panel, 'interactive');
+    say(panel, 'interactive');
+    await run.fake.settle();
+    assert.deepEqual(run.lines.map((line) => line.replace(/\d+ ms/, 'N ms')), [
+      '[velnor] Ignored the intent "ui-ready": it didn\'t come from a mail window\'s page.',
+      '[velnor] The main window drew its first list N ms after the main process began.',
+      '[velnor] The quick panel drew its first list N ms after the main process began.',
+      '[velnor] The quick panel was interactive N ms after the main process began.',
+      '[velnor] The quick panel was interactive N ms after the main process began.',
+    ]);
+  });
+
   test('an engine that exits on its own is logged with its code, or with the signal that ended it', async (t) => {
     for (const [code, signal, line] of [[1, undefined, '[velnor] The engine stopped (1).'], [128 + 9, 'SIGKILL', '[velnor] The engine stopped (SIGKILL).']] as const) {
       const run = await launch(t);

@@ -32,7 +32,7 @@ import type { GoogleAccounts, Pictures, Services, Updates } from './services.ts'
 import { beside, paintingSwitches, readSettings, type Settings } from './settings.ts';
 import { folderStorage } from './storage.ts';
 import { runtimeUpdatesHost, startUpdates } from './updates.ts';
-import { MailWindows } from './windows.ts';
+import { MAIN_URL, MailWindows, PANEL_URL } from './windows.ts';
 import { ZohoConnection, zohoTestTransport } from './zoho/connection.ts';
 
 /** The engine's entry module, beside the main program. */
@@ -103,6 +103,7 @@ function mailPages(main: MainProcess) {
       attachments,
       reminders: main.helper,
       becomeMailApp: (page) => links.becomeMailApp(page),
+      openLink: (link) => links.openLink(link),
     }),
     log: (line) => main.log(line),
   });
@@ -325,6 +326,7 @@ export class MainProcess {
     const { runtime, services: s, settings } = this;
     this.linksOpen = true;
     if (settings.accessory) runtime.app.setAccessory(true);
+    if (settings.startReport) this.reportStarts();
     s.lockDownSessions();
     runtime.schemes.handle('velnor-app', s.appScheme);
     runtime.schemes.handle('velnor-img', s.pictureScheme);
@@ -375,6 +377,21 @@ export class MainProcess {
     }
     this.quitting = true;
     this.runtime.app.quit(status);
+  }
+
+  /** A line when each mail window first draws its list, and each time a shown panel is interactive. */
+  private reportStarts(): void {
+    const told = new Set<string>();
+    this.runtime.ipc.on('intent', (sender, name) => {
+      const { url } = sender.page;
+      const which = url === MAIN_URL ? 'main window' : url.startsWith(PANEL_URL) ? 'quick panel' : undefined;
+      if (!sender.mainFrame || !which) return;
+      const at = `${Math.round(performance.now())} ms after the main process began`;
+      if (name === 'interactive') this.log(`[velnor] The quick panel was interactive ${at}.`);
+      if (name !== 'ui-ready' || told.has(which)) return;
+      told.add(which);
+      this.log(`[velnor] The ${which} drew its first list ${at}.`);
+    });
   }
 
   private startCorvane(): void {

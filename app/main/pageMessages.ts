@@ -17,6 +17,7 @@ const INTENTS: { [N in IntentName]: Check } = {
   interactive: record({ seq: number }),
   'open-main': (v) => none(v) || record({ accountId: id, threadId: id, view: optional(id) })(v),
   'open-external': text,
+  'open-link': text,
   'reminder-lists': none,
   'default-mail-app': none,
   'attachment-preview': attachment,

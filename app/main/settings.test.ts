@@ -18,6 +18,9 @@ test('settings count only their exact values; a set hotkey or helper path is tak
     [{ VELNOR_KEEP_PAINTING: '' }, { keepPainting: true }],
     [{ VELNOR_KEEP_PAINTING: '0' }, { keepPainting: false }],
     [{ VELNOR_NATIVE: '/opt/velnor-native' }, { nativePath: '/opt/velnor-native' }],
+    [{}, { startReport: false }],
+    [{ VELNOR_START_REPORT: '1' }, { startReport: true }],
+    [{ VELNOR_START_REPORT: 'yes' }, { startReport: false }],
   ];
   for (const [env, want] of cases) {
     const got = readSettings(app, env);

@@ -11,6 +11,8 @@ export interface Settings {
   /** Runs without a Dock icon. */
   accessory: boolean;
   bench: boolean;
+  /** Says on standard error when each mail window first drew its list and when a shown panel was interactive (the start-up benchmark reads it). */
+  startReport: boolean;
   /** The switches that keep hidden windows painting. */
   keepPainting: boolean;
   /** The reminders helper program. */
@@ -30,6 +32,7 @@ export function readSettings(app: App, env: NodeJS.ProcessEnv): Settings {
     panelShow: env.VELNOR_PANEL_SHOW === 'inactive' ? 'inactive' : 'show',
     accessory: env.VELNOR_ACCESSORY === '1',
     bench: app.argv.includes('--bench'),
+    startReport: env.VELNOR_START_REPORT === '1',
     keepPainting: env.VELNOR_KEEP_PAINTING !== '0',
     nativePath: env.VELNOR_NATIVE ?? beside(app, 'native', 'bin', 'velnor-native'),
   };

@@ -339,10 +339,10 @@ export class FakePage extends Emitter<PageEvents> implements Page {
     return true;
   }
 
-  /** A sub-frame navigates; true when no hook cancelled it. */
-  navigateFrame(url: string): boolean {
+  /** A sub-frame navigates, from the address it shows (empty for a new frame); true when no hook cancelled it. */
+  navigateFrame(url: string, from = ''): boolean {
     this.runtime.log('event.will-frame-navigate', this.id, url);
-    const event = cancellable({ url });
+    const event = cancellable({ url, from });
     this.emit('will-frame-navigate', event);
     return !event.defaultPrevented;
   }

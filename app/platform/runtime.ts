@@ -85,6 +85,8 @@ export interface ProcessMetric {
   type: string;
   name: string;
   workingSetKB: number;
+  /** The proportional set size: each page shared with other processes counts as its share. */
+  proportionalKB?: number;
 }
 
 // ---- schemes and the web session ----
@@ -234,8 +236,8 @@ export type PageEvents = {
   'finished-load': [];
   /** A navigation of the top-level page that the page itself started; cancel to block it. */
   'will-navigate': [event: Cancellable & { url: string }];
-  /** A navigation of a sub-frame; cancel to block it. */
-  'will-frame-navigate': [event: Cancellable & { url: string }];
+  /** A navigation of a sub-frame, with the address it shows now (empty for a new frame's first); cancel to block it. */
+  'will-frame-navigate': [event: Cancellable & { url: string; from: string }];
   destroyed: [];
 };
 

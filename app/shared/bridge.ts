@@ -68,6 +68,8 @@ export interface MailIntents {
   /** From the quick panel, with the conversation it shows. */
   'open-main': OpenThread | undefined;
   'open-external': string;
+  /** A mail link or one of the app's own, from a message: followed in the main window. */
+  'open-link': string;
   'reminder-lists': undefined;
   'default-mail-app': undefined;
   'attachment-preview': CachedAttachment;

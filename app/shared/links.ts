@@ -19,6 +19,9 @@ export type AppLink =
   | { kind: 'thread'; accountId: string; threadId: string }
   | { kind: 'search'; query: string };
 
+/** The links velnor itself follows, by their scheme alone: mail links and its own. */
+export const APP_LINK = /^(mailto:|velnor:\/\/)/i;
+
 export const SUBJECT_MAX = 998;
 export const BODY_MAX = 100_000;
 const SHORT_MAX = 48;

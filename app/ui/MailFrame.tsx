@@ -1,13 +1,16 @@
 // One message's HTML, never in the page: the main process stores it as a frame page of its own
 // (the bridge's synchronous `mailFrame`), shown in a frame that runs no script and reaches no
 // network. The frame keeps the page's origin, so the page reaches in from outside to size it to its
-// content, catch clicks on links and references, show link addresses and pass command keys on.
+// content, catch every way out of the message, show link addresses and pass command keys on.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { MailBridge } from '../shared/bridge.ts';
 import type { ZohoRef } from '../shared/zoho.ts';
 import { mailFrameAddress } from './frameAddress.ts';
+import { passKeys } from './frameKeys.ts';
+import { catchWaysOut, linkAddress } from './frameLinks.ts';
 import { clickedRef, markFrameRefs } from './frameRefs.ts';
 import type { FrameQueue } from './frameQueue.ts';
+import { sizeToContent } from './frameSize.ts';
 import { openLink } from './textLinks.ts';
 
 /** What the page needs of the main process for frames. */
@@ -27,9 +30,6 @@ function frameInfo(value: unknown): FrameInfo | undefined {
   return { id, remotePictures, showing };
 }
 
-export const MIN_HEIGHT = 40;
-const MODIFIERS = new Set(['Meta', 'Shift', 'Alt', 'Control']);
-
 export interface MailFrameProps {
   bridge: FrameBridge;
   /** Where the frame waits its turn to be asked for. */
@@ -43,60 +43,33 @@ export interface MailFrameProps {
   onRef?(ref: ZohoRef): void;
 }
 
-/**
- * The content's own height: the root's scroll height never falls below the frame's, so a frame
- * that once was tall would stay so; content that overflows the root still counts.
- */
-function contentHeight(root: HTMLElement): number {
-  const own = Math.ceil(root.getBoundingClientRect().height);
-  return Math.max(MIN_HEIGHT, own, root.scrollHeight > root.clientHeight ? root.scrollHeight : 0);
-}
-
-/** The element an event in the frame happened on; the frame's elements are of its own realm, not the page's. */
-const elementOf = (target: EventTarget | null) =>
-  target && typeof (target as Element).closest === 'function' ? (target as Element) : undefined;
-
 /** Sizes the frame and listens in its document; gives the removal of what it attached. */
 function wire(frame: HTMLIFrameElement, doc: Document, props: { current: MailFrameProps }, intent: FrameBridge['intent']): () => void {
   const root = doc.documentElement;
-  const size = () => { frame.style.height = `${contentHeight(root)}px`; };
-  size();
-  const sizes = new ResizeObserver(size);
-  sizes.observe(root);
   markFrameRefs(doc, props.current.refs ?? []);
-  const linkOf = (target: EventTarget | null) => elementOf(target)?.closest('a[href]');
-  const click = (event: MouseEvent) => {
+  const follow = (address: string, event: Event) => {
     const ref = clickedRef(event.target, props.current.refs ?? []);
-    if (ref) {
-      event.preventDefault();
-      props.current.onRef?.(ref);
-      return;
-    }
-    const link = linkOf(event.target);
-    if (!link) return;
+    if (ref) props.current.onRef?.(ref);
+    else openLink(intent, address);
+  };
+  // A reference outside any link; one inside a link was taken on the way down.
+  const click = (event: MouseEvent) => {
+    const ref = event.defaultPrevented ? undefined : clickedRef(event.target, props.current.refs ?? []);
+    if (!ref) return;
     event.preventDefault();
-    openLink(intent, link.getAttribute('href') ?? '');
+    props.current.onRef?.(ref);
   };
-  const over = (event: MouseEvent) => props.current.onLink(linkOf(event.target)?.getAttribute('href') ?? undefined);
+  const over = (event: MouseEvent) => props.current.onLink(linkAddress(event.target) || undefined);
   const out = () => props.current.onLink(undefined);
-  const key = (event: KeyboardEvent) => {
-    if (MODIFIERS.has(event.key)) return;
-    const copy = new KeyboardEvent('keydown', {
-      key: event.key, code: event.code, metaKey: event.metaKey, shiftKey: event.shiftKey, altKey: event.altKey,
-      ctrlKey: event.ctrlKey, repeat: event.repeat, bubbles: true, cancelable: true,
-    });
-    if (!window.dispatchEvent(copy)) event.preventDefault();
-  };
+  const removals = [sizeToContent(frame, doc), catchWaysOut(doc, { follow }), passKeys(doc, window)];
   doc.addEventListener('click', click);
   doc.addEventListener('mouseover', over);
   root.addEventListener('mouseleave', out);
-  doc.addEventListener('keydown', key);
   return () => {
-    sizes.disconnect();
+    for (const remove of removals) remove();
     doc.removeEventListener('click', click);
     doc.removeEventListener('mouseover', over);
     root.removeEventListener('mouseleave', out);
-    doc.removeEventListener('keydown', key);
   };
 }
 
@@ -159,14 +132,17 @@ export function MailFrame(props: MailFrameProps) {
         </div>
       )}
       {info ? (
+        // A new element for each address: a frame only ever shows the one page it was made for.
         <iframe
+          key={address}
           ref={frame}
           class="frame"
           src={address}
           sandbox="allow-same-origin"
           title="Message"
           tabIndex={-1}
-          style={{ height: '120px' }}
+          // A frame made again for the same message keeps the height the last one was sized to.
+          style={{ height: frame.current?.style.height || '120px' }}
         />
       ) : (
         // A frame element costs some milliseconds to make, so each one is made in its own turn too.

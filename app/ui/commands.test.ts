@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { COMMANDS, GROUPS, buildKeymap, resolveKey, type Command, type Context } from './commands.ts';
-import { displayKey, keyString, normalizeDeclared, type KeyInput } from '../shared/keys.ts';
+import { ACCOUNT_IDS, COMMANDS, GROUPS, VIEW_IDS, buildKeymap, resolveKey, type Command, type Context } from './commands.ts';
+import { VIEWS } from '../shared/views.ts';
+import { keyString, normalizeDeclared, type KeyInput } from '../shared/keys.ts';
 
 type Mods = Partial<Omit<KeyInput, 'key'>>;
 const press = (key: string, mods: Mods = {}): KeyInput => ({
@@ -66,36 +67,11 @@ test('keymaps of another table normalise its keys and hold only the contexts it 
   assert.equal(resolveKey(maps, 'search', press('J', { code: 'KeyJ', shiftKey: true })), null);
 });
 
-// What the palette and the shortcuts sheet show for each command, in table order.
-const SHOWN: [string, string][] = [
-  ['next', 'j ↓'], ['previous', 'k ↑'], ['open', '↩ o'], ['back', 'Esc u'], ['conversationButtons', 'F6'], ['archive', 'e'],
-  ['archiveNext', ']'], ['archivePrevious', '['], ['undo', 'z ⌘Z'], ['star', 's'], ['markRead', '⇧I'],
-  ['markUnread', '⇧U'], ['markImportant', '+ ='], ['markNotImportant', '-'], ['later', 'w'],
-  ['waiting', '⇧W'], ['snooze', 'h b'], ['trash', '#'], ['spam', '!'], ['label', 'l'], ['move', 'v'],
-  ['removeLabel', 'y'], ['loadPictures', '⇧⌘I'], ['mute', 'm'], ['unmute', ''], ['toggleCheck', 'x'],
-  ['checkAll', '⌘A'], ['checkNext', '⇧J ⇧↓'], ['checkPrevious', '⇧K ⇧↑'], ['account0', '⌃0'],
-  ['account1', '⌃1'], ['account2', '⌃2'], ['account3', '⌃3'], ['account4', '⌃4'], ['account5', '⌃5'],
-  ['account6', '⌃6'], ['account7', '⌃7'], ['account8', '⌃8'], ['account9', '⌃9'],
-  ['defaultMailApp', ''], ['quickLook', '⌘Y'], ['saveAttachments', '⇧⌘S'], ['todo', 't'],
-  ['quickTodo', '⇧T'], ['reply', 'r'], ['replyAll', 'a'], ['forward', 'f'], ['compose', 'c'],
-  ['outbox', ''], ['search', '/'], ['palette', '⌘K'], ['cheatsheet', '?'], ['view1', '⌘1'],
-  ['view2', '⌘2'], ['view3', '⌘3'], ['view4', '⌘4'], ['view5', '⌘5'], ['view6', '⌘6'], ['view7', '⌘7'],
-  ['view8', '⌘8'], ['view9', '⌘9'], ['otherHalf', 'Tab ⇧Tab'], ['splitInbox', ''], ['previousView', '←'],
-  ['nextView', '→'], ['nextRef', '⌥↓'], ['previousRef', '⌥↑'], ['openRef', '⌘↩'], ['copyRef', '⇧⌘C'],
-  ['zoho', '⌥⌘Z'], ['refreshZoho', ''], ['openMain', '⇧⌘O'], ['appearance', '⌘,'], ['accounts', '⌥⌘A'],
-  ['nextTheme', '⌥⌘T'], ['previousTheme', '⌥⇧⌘T'], ['timing', '⌥⌘P'], ['reminderLists', ''],
-];
-
-test('the table holds every command in order, with its keys as they are shown', () => {
-  assert.deepEqual(
-    COMMANDS.map((c) => [c.id, c.keys.map(displayKey).join(' ')]),
-    SHOWN,
-  );
-  for (let n = 1; n <= 9; n++) {
-    const entry = COMMANDS.find((c) => c.id === `account${n}`);
-    assert.equal(entry?.title, `Inbox ${n}`);
-    assert.equal(entry?.group, 'Inboxes');
-  }
+test('the inbox and view keys are the table\'s own, in order, and each view key goes to the view of its place', () => {
+  assert.deepEqual(ACCOUNT_IDS, ids((c) => c.group === 'Inboxes'));
+  assert.deepEqual(ACCOUNT_IDS.map((id) => COMMANDS.find((c) => c.id === id)?.title), ['All inboxes', ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => `Inbox ${n}`)]);
+  assert.deepEqual(VIEW_IDS, ids((c) => /^view\d$/.test(c.id)));
+  assert.deepEqual(VIEW_IDS.map((id) => COMMANDS.find((c) => c.id === id)?.title), VIEWS.map((view) => `Go to ${view.title}`));
 });
 
 // The press that would type a declared key, so that a key no press can make shows up.

@@ -19,6 +19,8 @@ export interface Command<Id extends string = string> {
   readonly keys: readonly string[];
   /** Where the keys work; the palette runs any command anywhere. */
   readonly contexts: readonly Context[];
+  /** Acts on a conversation, so the Drafts view refuses it: a draft is carried on or discarded. */
+  readonly notForDrafts?: true;
 }
 
 export const LIST_OR_THREAD: readonly Context[] = ['list', 'thread'];
@@ -33,6 +35,8 @@ const command = <Id extends string>(
   keys: readonly string[],
   contexts: readonly Context[] = LIST_OR_THREAD,
 ): Command<Id> => ({ id, title, group, keys, contexts });
+/** The row of a command the Drafts view refuses. */
+const notForDrafts = <Id extends string>(row: Command<Id>): Command<Id> => ({ ...row, notForDrafts: true });
 
 // Keys bound in the search context all carry Control or Meta, so typing in the
 // field never runs a command. No key string is declared twice anywhere: a
@@ -43,30 +47,30 @@ const UP_TO_ACCOUNTS = [
   command('open', 'Open conversation', 'Move', ['Enter', 'o'], LIST),
   command('back', 'Back to the list, or close the panel', 'Move', ['Escape', 'u']),
   command('conversationButtons', "To the conversation's buttons: Tab between them, Esc back to the list", 'Move', ['F6'], THREAD),
-  command('archive', 'Archive', 'Triage', ['e']),
-  command('archiveNext', 'Archive and open the next one', 'Triage', [']']),
-  command('archivePrevious', 'Archive and open the previous one', 'Triage', ['[']),
+  notForDrafts(command('archive', 'Archive', 'Triage', ['e'])),
+  notForDrafts(command('archiveNext', 'Archive and open the next one', 'Triage', [']'])),
+  notForDrafts(command('archivePrevious', 'Archive and open the previous one', 'Triage', ['['])),
   command('undo', 'Undo', 'Triage', ['z', 'Meta+z']),
-  command('star', 'Star or unstar', 'Triage', ['s']),
-  command('markRead', 'Mark as read', 'Triage', ['Shift+I']),
-  command('markUnread', 'Mark as unread', 'Triage', ['Shift+U']),
-  command('markImportant', 'Mark important (to Important)', 'Triage', ['+', '=']),
-  command('markNotImportant', 'Mark not important (to Other)', 'Triage', ['-']),
-  command('later', 'Later (tag and archive)', 'Triage', ['w']),
-  command('waiting', 'Waiting for a reply (tag and archive)', 'Triage', ['Shift+W']),
-  command('snooze', 'Snooze until…', 'Triage', ['h', 'b']),
+  notForDrafts(command('star', 'Star or unstar', 'Triage', ['s'])),
+  notForDrafts(command('markRead', 'Mark as read', 'Triage', ['Shift+I'])),
+  notForDrafts(command('markUnread', 'Mark as unread', 'Triage', ['Shift+U'])),
+  notForDrafts(command('markImportant', 'Mark important (to Important)', 'Triage', ['+', '='])),
+  notForDrafts(command('markNotImportant', 'Mark not important (to Other)', 'Triage', ['-'])),
+  notForDrafts(command('later', 'Later (tag and archive)', 'Triage', ['w'])),
+  notForDrafts(command('waiting', 'Waiting for a reply (tag and archive)', 'Triage', ['Shift+W'])),
+  notForDrafts(command('snooze', 'Snooze until…', 'Triage', ['h', 'b'])),
   command('trash', 'Move to Trash', 'Triage', ['#']),
-  command('spam', 'Report spam', 'Triage', ['!']),
-  command('label', 'Label…', 'Triage', ['l']),
-  command('move', 'Move to… (label and archive)', 'Triage', ['v']),
-  command('removeLabel', 'Remove from this view', 'Triage', ['y']),
-  command('loadPictures', 'Show pictures in this conversation', 'Triage', ['Shift+Meta+i'], THREAD),
-  command('mute', 'Mute: archive, and keep new mail here out of the inbox', 'Triage', ['m']),
-  command('unmute', 'Unmute', 'Triage', []),
-  command('toggleCheck', 'Check or uncheck this conversation', 'Select', ['x']),
-  command('checkAll', 'Check every conversation here', 'Select', ['Meta+a'], LIST),
-  command('checkNext', 'Check this and the next conversation', 'Select', ['Shift+J', 'Shift+ArrowDown'], LIST),
-  command('checkPrevious', 'Check this and the previous conversation', 'Select', ['Shift+K', 'Shift+ArrowUp'], LIST),
+  notForDrafts(command('spam', 'Report spam', 'Triage', ['!'])),
+  notForDrafts(command('label', 'Label…', 'Triage', ['l'])),
+  notForDrafts(command('move', 'Move to… (label and archive)', 'Triage', ['v'])),
+  notForDrafts(command('removeLabel', 'Remove from this view', 'Triage', ['y'])),
+  notForDrafts(command('loadPictures', 'Show pictures in this conversation', 'Triage', ['Shift+Meta+i'], THREAD)),
+  notForDrafts(command('mute', 'Mute: archive, and keep new mail here out of the inbox', 'Triage', ['m'])),
+  notForDrafts(command('unmute', 'Unmute', 'Triage', [])),
+  notForDrafts(command('toggleCheck', 'Check or uncheck this conversation', 'Select', ['x'])),
+  notForDrafts(command('checkAll', 'Check every conversation here', 'Select', ['Meta+a'], LIST)),
+  notForDrafts(command('checkNext', 'Check this and the next conversation', 'Select', ['Shift+J', 'Shift+ArrowDown'], LIST)),
+  notForDrafts(command('checkPrevious', 'Check this and the previous conversation', 'Select', ['Shift+K', 'Shift+ArrowUp'], LIST)),
   command('account0', 'All inboxes', 'Inboxes', ['Control+0'], EVERYWHERE),
 ];
 
@@ -79,11 +83,11 @@ const AFTER_ACCOUNTS = [
   command('defaultMailApp', 'Use velnor for mail links (mailto:)', 'App', [], EVERYWHERE),
   command('quickLook', 'Quick Look the first attachment', 'Triage', ['Meta+y'], THREAD),
   command('saveAttachments', 'Save all attachments…', 'Triage', ['Shift+Meta+s'], THREAD),
-  command('todo', 'To-do: Reminders or Zoho Projects…', 'Triage', ['t']),
-  command('quickTodo', 'To-do now, where ⇧T to-dos go', 'Triage', ['Shift+T']),
-  command('reply', 'Reply', 'Write', ['r']),
-  command('replyAll', 'Reply all', 'Write', ['a']),
-  command('forward', 'Forward', 'Write', ['f']),
+  notForDrafts(command('todo', 'To-do: Reminders or Zoho Projects…', 'Triage', ['t'])),
+  notForDrafts(command('quickTodo', 'To-do now, where ⇧T to-dos go', 'Triage', ['Shift+T'])),
+  notForDrafts(command('reply', 'Reply', 'Write', ['r'])),
+  notForDrafts(command('replyAll', 'Reply all', 'Write', ['a'])),
+  notForDrafts(command('forward', 'Forward', 'Write', ['f'])),
   command('compose', 'New message', 'Write', ['c']),
   command('outbox', "Outbox: what's sending or didn't send", 'Write', [], EVERYWHERE),
   command('search', 'Search', 'Find', ['/']),
@@ -121,6 +125,12 @@ export type CommandId =
   | (typeof UP_TO_ACCOUNTS)[number]['id']
   | (typeof ACCOUNTS)[number]['id']
   | (typeof AFTER_ACCOUNTS)[number]['id'];
+export type AccountId = Extract<CommandId, `account${number}`>;
+export type ViewId = Extract<CommandId, `view${number}`>;
+/** The inbox keys, All inboxes first; each runs its account by its place here. */
+export const ACCOUNT_IDS: readonly AccountId[] = ['account0', ...ACCOUNTS.map((c) => c.id)];
+/** The view keys in the views' order. */
+export const VIEW_IDS: readonly ViewId[] = ['view1', 'view2', 'view3', 'view4', 'view5', 'view6', 'view7', 'view8', 'view9'];
 
 /** The commands in palette order (and sheet order within each group). */
 export const COMMANDS: readonly Command<CommandId>[] = [...UP_TO_ACCOUNTS, ...ACCOUNTS, ...AFTER_ACCOUNTS];

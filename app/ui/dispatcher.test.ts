@@ -9,6 +9,7 @@ import { ids, rowsOf, startedStore } from '../../test/ui/storeHarness.ts';
 import type { ZohoCard } from '../shared/zoho.ts';
 import { DRAFT_REFUSED, Dispatcher, NOTHING_TO_REMOVE, NO_ZOHO_PAGE, noCard, oneList } from './dispatcher.ts';
 import { NO_ATTACHMENTS } from './attachments.ts';
+import type { CommandId } from './commands.ts';
 import { noZoho } from './references.ts';
 
 /** t0 starred; t0 and t3 unread; t1 and t2 wait with their own wake stamps. */
@@ -43,7 +44,7 @@ const Z = ' · z to undo';
 describe('the commands', () => {
   test('each command: its ops, the rows it takes out or changes, its toast and its undo step', async () => {
     type Case = {
-      id: string;
+      id: CommandId;
       view?: string;
       at?: number;
       check?: number[];
@@ -95,7 +96,6 @@ describe('the commands', () => {
       { id: 'openRef', ops: [], toast: noCard() },
       { id: 'copyRef', ops: [], toast: noCard() },
       { id: 'otherHalf', ops: [], toast: oneList() },
-      { id: 'no such command', ops: [], rows: ALL, undo: 0 },
     ];
     for (const c of cases) {
       const what = `${c.id} in ${c.view ?? 'the inbox'}${c.check ? ' on checked rows' : ''}`;
@@ -139,7 +139,7 @@ describe('the commands', () => {
   });
 
   test('the commands that are intents to the main process, and Zoho read again', async () => {
-    const cases: [string, string, unknown][] = [
+    const cases: [CommandId, string, unknown][] = [
       ['defaultMailApp', 'default-mail-app', undefined],
       ['appearance', 'open-appearance', undefined],
       ['nextTheme', 'cycle-theme', 1],
@@ -166,7 +166,7 @@ describe('the commands', () => {
 
   test('an empty list: nothing that needs a row happens, and checking all counts none', async () => {
     const h = await commandsOn({ rows: [] });
-    for (const id of ['open', 'archive', 'star', 'snooze', 'label', 'move', 'todo', 'unmute', 'removeLabel']) h.commands.run(id);
+    for (const id of ['open', 'archive', 'star', 'snooze', 'label', 'move', 'todo', 'unmute', 'removeLabel'] as const) h.commands.run(id);
     assert.deepEqual([h.ops(), h.store.get().overlay, h.engine.requests('thread.get')], [[], undefined, []]);
     h.commands.run('checkAll');
     assert.equal(h.store.get().toast, 'Checked 0 conversations · Esc to uncheck');
@@ -177,7 +177,7 @@ describe('the commands', () => {
     const h = await commandsOn({ rows: drafts });
     h.store.switchView('drafts');
     await flush();
-    for (const id of ['archive', 'label', 'toggleCheck', 'reply']) {
+    for (const id of ['archive', 'label', 'toggleCheck', 'reply'] as const) {
       h.store.set({ toast: undefined });
       h.commands.run(id);
       assert.equal(h.store.get().toast, DRAFT_REFUSED, id);
@@ -227,7 +227,7 @@ describe('the commands', () => {
   test('the view keys: ⌘1 between the halves, ⌘2 to ⌘9 by place, the other half, the split, and the tabs', async () => {
     const h = await commandsOn();
     const views: string[] = [];
-    for (const id of ['view2', 'view1', 'view1', 'view1', 'view9', 'otherHalf', 'otherHalf', 'view8', 'nextView', 'view8', 'previousView']) {
+    for (const id of ['view2', 'view1', 'view1', 'view1', 'view9', 'otherHalf', 'otherHalf', 'view8', 'nextView', 'view8', 'previousView'] as const) {
       h.commands.run(id);
       views.push(h.store.get().view);
     }
@@ -299,7 +299,7 @@ describe('the pickers\' picks', () => {
     const h = await commandsOn();
     h.commands.run('loadPictures');
     assert.equal(h.store.get().picturesFor, 'fixture/t1');
-    for (const id of ['quickLook', 'saveAttachments']) {
+    for (const id of ['quickLook', 'saveAttachments'] as const) {
       h.store.set({ toast: undefined });
       h.commands.run(id);
       await flush();

@@ -14,7 +14,7 @@ import {
 } from '../shared/labels.ts';
 import { VIEWS, viewFilter } from '../shared/views.ts';
 import { threadAttachmentCommand } from './attachments.ts';
-import type { CommandId } from './commands.ts';
+import { ACCOUNT_IDS, COMMANDS, VIEW_IDS, type AccountId, type Command, type CommandId, type ViewId } from './commands.ts';
 import type { EngineRequester } from './engineClient.ts';
 import type { Timeouts } from './composer.ts';
 import { Composing } from './composing.ts';
@@ -25,12 +25,7 @@ import { rowKey, type KindStep, type MailStore } from './store.ts';
 import { keyText } from './keyForm.ts';
 import type { SendIntent } from '../shared/bridge.ts';
 
-/** Refused in the Drafts view (outside search results): a draft is carried on or discarded. */
-export const NOT_FOR_DRAFTS: ReadonlySet<string> = new Set([
-  'archive', 'archiveNext', 'archivePrevious', 'star', 'markRead', 'markUnread', 'markImportant', 'markNotImportant',
-  'later', 'waiting', 'snooze', 'spam', 'label', 'move', 'removeLabel', 'mute', 'unmute', 'todo', 'quickTodo',
-  'reply', 'replyAll', 'forward', 'loadPictures', 'toggleCheck', 'checkAll', 'checkNext', 'checkPrevious',
-]);
+const COMMAND_BY_ID: ReadonlyMap<CommandId, Command<CommandId>> = new Map(COMMANDS.map((c) => [c.id, c]));
 
 export const DRAFT_REFUSED = "That's a draft: ↩ to carry on writing it, # to discard it";
 export const NOTHING_TO_REMOVE = 'Nothing to remove here: try e to archive';
@@ -62,6 +57,7 @@ export class Dispatcher {
   readonly composing: Composing;
   readonly search: Search;
   readonly links: LinkFollower;
+  private readonly handlers: Record<CommandId, () => void>;
 
   constructor(private readonly options: DispatcherOptions) {
     const { store, request } = options;
@@ -76,131 +72,142 @@ export class Dispatcher {
       search: this.search,
       compose: (fields) => this.composing.composeWith(fields),
     });
+    this.handlers = this.handlerTable();
   }
 
-  /** Runs a command; an id no case names does nothing. */
-  run(id: CommandId | string): void {
-    const { store, intent } = this.options;
+  /** Runs a command; in the Drafts view (outside search results) a command its row marks not for drafts is refused. */
+  run(id: CommandId): void {
+    const { store } = this.options;
     const state = store.get();
-    const row = store.current();
     if (state.view === 'drafts' && !state.results) {
       if (id === 'trash') return this.composing.discardDraft();
-      if (NOT_FOR_DRAFTS.has(id)) {
-        if (row) store.showToast(DRAFT_REFUSED);
+      if (COMMAND_BY_ID.get(id)?.notForDrafts) {
+        if (store.current()) store.showToast(DRAFT_REFUSED);
         return;
       }
     }
-    const account = /^account(\d)$/.exec(id);
-    if (account) return store.switchAccount(Number(account[1]));
-    const view = /^view(\d)$/.exec(id);
-    if (view) return this.viewKey(Number(view[1]));
-    switch (id) {
-      case 'next': return store.move(1);
-      case 'previous': return store.move(-1);
-      case 'open': if (row) store.openThread(row); return;
-      case 'back': return this.back();
-      case 'archive': store.removeCurrent([ARCHIVE], 'Archived'); return;
-      case 'archiveNext': {
-        const fromList = state.mode === 'list';
+    this.handlers[id]();
+  }
+
+  /** One handler for every command of the table: a command without one does not compile. */
+  private handlerTable(): Record<CommandId, () => void> {
+    const { store, intent } = this.options;
+    const state = () => store.get();
+    const row = () => store.current();
+    const accounts = Object.fromEntries(ACCOUNT_IDS.map((id, n) => [id, () => store.switchAccount(n)])) as Record<AccountId, () => void>;
+    const views = Object.fromEntries(VIEW_IDS.map((id, n) => [id, () => this.viewKey(n + 1)])) as Record<ViewId, () => void>;
+    const sheet = (id: 'snooze' | 'label' | 'move' | 'todo') => () => { if (row()) store.openSheet(id); };
+    const attachmentCommand = (command: 'quickLook' | 'saveAll') => () => {
+      void threadAttachmentCommand(this.options, state().thread, command).then((toast) => toast && store.showToast(toast));
+    };
+    return {
+      ...accounts,
+      ...views,
+      next: () => store.move(1),
+      previous: () => store.move(-1),
+      open: () => { const r = row(); if (r) store.openThread(r); },
+      back: () => this.back(),
+      archive: () => { store.removeCurrent([ARCHIVE], 'Archived'); },
+      archiveNext: () => {
+        const fromList = state().mode === 'list';
         const next = store.removeCurrent([ARCHIVE], 'Archived', 1);
         if (fromList && next && !store.get().results) store.openThread(next);
-        return;
-      }
-      case 'archivePrevious': store.removeCurrent([ARCHIVE], 'Archived', -1); return;
-      case 'undo': void store.undo(); return;
-      case 'star': {
+      },
+      archivePrevious: () => { store.removeCurrent([ARCHIVE], 'Archived', -1); },
+      undo: () => void store.undo(),
+      star: () => {
         const all = store.targets().every((target) => target.starred);
         if (all) store.changeTargets('unstar', { starred: false }, 'Unstarred');
         else store.changeTargets('star', { starred: true }, 'Starred');
-        return;
-      }
-      case 'markRead': return store.changeTargets('markRead', { unread: false }, 'Marked read');
-      case 'markUnread': return store.changeTargets('markUnread', { unread: true }, 'Marked unread');
-      case 'markImportant': return this.importance('addLabel', 'other', 'Moved to Important', 'Marked important');
-      case 'markNotImportant': return this.importance('removeLabel', 'important', 'Moved to Other', 'Marked not important');
-      case 'later': store.removeCurrent([{ kind: 'addLabel', label: LATER_LABEL }, ARCHIVE], 'Moved to Later'); return;
-      case 'waiting': store.removeCurrent([{ kind: 'addLabel', label: WAITING_LABEL }, ARCHIVE], 'Waiting for a reply'); return;
-      case 'trash': store.removeCurrent([{ kind: 'trash' }], 'Moved to Trash'); return;
-      case 'spam': store.removeCurrent([{ kind: 'spam' }], 'Reported as spam'); return;
-      case 'mute': store.removeCurrent([{ kind: 'addLabel', label: MUTED_LABEL }, ARCHIVE], 'Muted: new mail here skips the inbox'); return;
-      case 'removeLabel': return this.removeLabel();
-      case 'unmute': {
+      },
+      markRead: () => store.changeTargets('markRead', { unread: false }, 'Marked read'),
+      markUnread: () => store.changeTargets('markUnread', { unread: true }, 'Marked unread'),
+      markImportant: () => this.importance('addLabel', 'other', 'Moved to Important', 'Marked important'),
+      markNotImportant: () => this.importance('removeLabel', 'important', 'Moved to Other', 'Marked not important'),
+      later: () => { store.removeCurrent([{ kind: 'addLabel', label: LATER_LABEL }, ARCHIVE], 'Moved to Later'); },
+      waiting: () => { store.removeCurrent([{ kind: 'addLabel', label: WAITING_LABEL }, ARCHIVE], 'Waiting for a reply'); },
+      trash: () => { store.removeCurrent([{ kind: 'trash' }], 'Moved to Trash'); },
+      spam: () => { store.removeCurrent([{ kind: 'spam' }], 'Reported as spam'); },
+      mute: () => { store.removeCurrent([{ kind: 'addLabel', label: MUTED_LABEL }, ARCHIVE], 'Muted: new mail here skips the inbox'); },
+      removeLabel: () => this.removeLabel(),
+      unmute: () => {
         const targets = store.targets();
         for (const target of targets) store.send('removeLabel', target, MUTED_LABEL);
         if (targets.length > 0) store.showToast(targets.length === 1 ? 'Unmuted' : `Unmuted ${targets.length} conversations`);
-        return;
-      }
-      case 'snooze': case 'label': case 'move': case 'todo': if (row) store.openSheet(id); return;
-      case 'toggleCheck': return store.toggleCheck(store.index());
-      case 'checkAll': {
+      },
+      snooze: sheet('snooze'),
+      label: sheet('label'),
+      move: sheet('move'),
+      todo: sheet('todo'),
+      toggleCheck: () => store.toggleCheck(store.index()),
+      checkAll: () => {
         const shown = store.shown();
-        if (shown.length > 0 && shown.every((r) => state.checked.has(rowKey(r)))) {
+        if (shown.length > 0 && shown.every((r) => state().checked.has(rowKey(r)))) {
           store.uncheckAll();
           store.showToast('Unchecked all');
         } else {
           store.checkAll();
           store.showToast(`Checked ${shown.length} conversations · Esc to uncheck`);
         }
-        return;
-      }
-      case 'checkNext': return store.extend(1);
-      case 'checkPrevious': return store.extend(-1);
-      case 'loadPictures': if (row) store.set({ picturesFor: rowKey(row) }); return;
-      case 'quickLook': case 'saveAttachments': {
-        const command = id === 'quickLook' ? 'quickLook' : 'saveAll';
-        void threadAttachmentCommand(this.options, state.thread, command).then((toast) => toast && store.showToast(toast));
-        return;
-      }
-      case 'defaultMailApp': return intent('default-mail-app');
-      case 'quickTodo': void this.references.quickTodo(); return;
-      case 'reply': case 'replyAll': case 'forward': void this.composing.openComposer(id); return;
-      case 'compose': void this.composing.openComposer('new'); return;
-      case 'outbox': case 'palette': case 'cheatsheet': case 'zoho': case 'accounts': return store.openSheet(id);
-      case 'search':
+      },
+      checkNext: () => store.extend(1),
+      checkPrevious: () => store.extend(-1),
+      loadPictures: () => { const r = row(); if (r) store.set({ picturesFor: rowKey(r) }); },
+      quickLook: attachmentCommand('quickLook'),
+      saveAttachments: attachmentCommand('saveAll'),
+      defaultMailApp: () => intent('default-mail-app'),
+      quickTodo: () => void this.references.quickTodo(),
+      reply: () => void this.composing.openComposer('reply'),
+      replyAll: () => void this.composing.openComposer('replyAll'),
+      forward: () => void this.composing.openComposer('forward'),
+      compose: () => void this.composing.openComposer('new'),
+      outbox: () => store.openSheet('outbox'),
+      palette: () => store.openSheet('palette'),
+      cheatsheet: () => store.openSheet('cheatsheet'),
+      zoho: () => store.openSheet('zoho'),
+      accounts: () => store.openSheet('accounts'),
+      search: () => {
         store.openSearch();
         this.options.focusSearch();
-        return;
-      case 'conversationButtons':
-        if (!this.options.focusConversation()) store.showToast(NO_BUTTONS);
-        return;
-      case 'otherHalf': {
-        if (state.view === 'important' || state.view === 'other') store.switchView(state.view === 'important' ? 'other' : 'important');
-        else if (state.split) store.switchView('important');
+      },
+      conversationButtons: () => { if (!this.options.focusConversation()) store.showToast(NO_BUTTONS); },
+      otherHalf: () => {
+        const { view, split } = state();
+        if (view === 'important' || view === 'other') store.switchView(view === 'important' ? 'other' : 'important');
+        else if (split) store.switchView('important');
         else store.showToast(oneList());
-        return;
-      }
-      case 'splitInbox': return store.splitInbox();
-      case 'previousView': return store.stepTab(-1);
-      case 'nextView': return store.stepTab(1);
-      case 'nextRef': return this.references.stepRef(1);
-      case 'previousRef': return this.references.stepRef(-1);
-      case 'openRef': {
-        const card = state.card?.card;
+      },
+      splitInbox: () => store.splitInbox(),
+      previousView: () => store.stepTab(-1),
+      nextView: () => store.stepTab(1),
+      nextRef: () => this.references.stepRef(1),
+      previousRef: () => this.references.stepRef(-1),
+      openRef: () => {
+        const card = state().card?.card;
         const link = card?.links.find((l) => l.action === 'open');
         if (link) intent('open-external', link.url);
         else store.showToast(card ? NO_ZOHO_PAGE : noCard());
-        return;
-      }
-      case 'copyRef': {
-        const card = state.card?.card;
+      },
+      copyRef: () => {
+        const card = state().card?.card;
         if (card) intent('copy-text', card.copy);
         else store.showToast(noCard());
-        return;
-      }
-      case 'refreshZoho':
+      },
+      refreshZoho: () => {
         this.options.request({ type: 'zoho.refresh' }).catch(() => {});
         store.showToast("Reading Zoho's records…");
-        return;
-      case 'openMain': {
-        const shown = this.options.window === 'panel' && row ? { accountId: row.accountId, threadId: row.id, view: state.view } : undefined;
-        return intent('open-main', shown);
-      }
-      case 'appearance': return intent('open-appearance');
-      case 'nextTheme': return intent('cycle-theme', 1);
-      case 'previousTheme': return intent('cycle-theme', -1);
-      case 'timing': return store.toggleTiming();
-      case 'reminderLists': return intent('reminder-lists');
-    }
+      },
+      openMain: () => {
+        const r = row();
+        const shown = this.options.window === 'panel' && r ? { accountId: r.accountId, threadId: r.id, view: state().view } : undefined;
+        intent('open-main', shown);
+      },
+      appearance: () => intent('open-appearance'),
+      nextTheme: () => intent('cycle-theme', 1),
+      previousTheme: () => intent('cycle-theme', -1),
+      timing: () => store.toggleTiming(),
+      reminderLists: () => intent('reminder-lists'),
+    };
   }
 
   /** The label picker's pick: moving takes the conversation out of the list, labelling keeps every target listed. */

@@ -17,6 +17,7 @@ import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { startMailOnEngine, type MailOnEngine } from '../../test/fixtures/onChromium.ts';
 import { defaultServices } from '../main/main.ts';
 import { PictureProxy } from '../main/pictureProxy.ts';
+import { MAX_HEIGHT } from './frameSize.ts';
 import { inviteWhen } from './invite.ts';
 import type { AppState } from './store.ts';
 import { hostKey } from '../../test/ui/hostKeys.ts';
@@ -29,6 +30,7 @@ type Probe = {
     openThread(row: AppState['rows'][number]): void;
     showList(): void;
     showToast(text: string): void;
+    closeSheet(): void;
     current(): { id: string } | undefined;
   };
   ran: string[];
@@ -219,10 +221,10 @@ describe('reading in the mail window', () => {
     assert.deepEqual(await pictureStates(await frameOf(0)), [['remote', true]]);
   });
 
-  test('a web link leaves for the browser and the frame stays; a mail link does nothing; the hint shows the address', async () => {
+  test('a web link leaves for the browser and the frame stays; an anchor does nothing; the hint shows the address', async () => {
     await open('showcase-layout');
     const web = 'https://example.com/order?id=434';
-    await draw([message('l1', `<p><a id="web" href="${web}">the order</a> <a id="mail" href="mailto:ann@example.com">write</a> <a id="page" href="#top">top</a></p>`)]);
+    await draw([message('l1', `<p><a id="web" href="${web}">the order</a> <a id="page" href="#top">top</a></p>`)]);
     const frame = await frameOf(0);
     const address = frame.url();
     await frame.hover('#web');
@@ -234,12 +236,98 @@ describe('reading in the mail window', () => {
     await frame.click('#web');
     await waitFor(() => intents('open-external').length === sent + 1, 'open-external');
     assert.equal(intents('open-external').at(-1), web);
-    await frame.click('#mail');
     await frame.click('#page');
-    await sleep(300);
-    assert.equal(intents('open-external').length, sent + 1);
+    // The anchor's click is handled before the next one is.
+    await frame.click('#web');
+    await waitFor(() => intents('open-external').length === sent + 2, 'the second open-external');
+    assert.deepEqual(intents('open-external').slice(sent), [web, web]);
     assert.deepEqual([frame.url(), await frame.locator('#web').count()], [address, 1]);
     await waitFor(() => opened.includes(web), 'the browser asked');
+  });
+
+  test('every way out of a message goes through the link rules or nowhere: no page is made, no request leaves, the frame stays', async () => {
+    await open('showcase-layout');
+    const web = (path: string) => pictures.url(`/out/${path}`);
+    const gif = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
+    const block = 'style="display:block;height:60px"';
+    type Way = (frame: Frame) => Promise<unknown>;
+    const click = (options: Parameters<Frame['click']>[1] = {}): Way => (frame) => frame.click('#out', options);
+    const enter = (key: string): Way => async (frame) => {
+      await frame.focus('#out');
+      await pw.keyboard.press(key);
+    };
+    const rows: { name: string; html: string; way: Way; decision?: [string, string] }[] = [
+      { name: 'middle click', html: `<a id="out" href="${web('middle')}" ${block}>read online</a>`, way: click({ button: 'middle' }), decision: ['open-external', web('middle')] },
+      { name: 'Control-click', html: `<a id="out" href="${web('control')}" ${block}>read</a>`, way: click({ modifiers: ['Control'] }), decision: ['open-external', web('control')] },
+      { name: 'Shift-click', html: `<a id="out" href="${web('shift')}" target="_blank" ${block}>read</a>`, way: click({ modifiers: ['Shift'] }), decision: ['open-external', web('shift')] },
+      { name: 'right click', html: `<a id="out" href="${web('right')}" ${block}>read</a>`, way: click({ button: 'right' }) },
+      { name: 'Enter on a link', html: `<a id="out" href="${web('enter')}">read</a>`, way: enter('Enter'), decision: ['open-external', web('enter')] },
+      { name: 'Control+Enter on a link', html: `<a id="out" href="${web('control-enter')}">read</a>`, way: enter('Control+Enter'), decision: ['open-external', web('control-enter')] },
+      { name: 'middle click on a mail link', html: `<a id="out" href="mailto:cleo@example.net?subject=Hi" ${block}>write</a>`, way: click({ button: 'middle' }), decision: ['open-link', 'mailto:cleo@example.net?subject=Hi'] },
+      {
+        name: 'area of an image map',
+        html: `<img id="out" src="${gif}" width=320 height=60 usemap="#m"><map name="m"><area shape=rect coords="0,0,320,60" href="${web('area')}"></map>`,
+        way: click({ position: { x: 20, y: 20 } }), decision: ['open-external', web('area')],
+      },
+      { name: 'area to a blank page', html: `<img id="out" src="${gif}" width=320 height=60 usemap="#b"><map name="b"><area shape=rect coords="0,0,320,60" href="about:blank"></map>`, way: click({ position: { x: 20, y: 20 } }) },
+      { name: 'area to another frame', html: `<img id="out" src="${gif}" width=320 height=60 usemap="#g"><map name="g"><area shape=rect coords="0,0,320,60" href="/mail/000000000000000000000000"></map>`, way: click({ position: { x: 20, y: 20 } }) },
+      {
+        name: 'SVG link',
+        html: `<svg width="320" height="60"><a xlink:href="${web('svg')}"><rect id="out" width="320" height="60" fill="#0b5cad"/></a></svg>`,
+        way: click(), decision: ['open-external', web('svg')],
+      },
+      { name: 'form', html: `<form action="${web('form')}"><input name="q" value="secret"><button id="out">Send</button></form>`, way: click() },
+    ];
+    await draw(rows.map((row, at) => message(`out${at}`, `${row.html}<p><a id="after" href="https://example.com/after/${at}">after</a></p>`)));
+    const context = pw.context();
+    const made: string[] = [];
+    const noteNew = (page: PwPage) => made.push(page.url());
+    context.on('page', noteNew);
+    const before = { opened: opened.length, ran: await pw.evaluate(() => (window as unknown as W).probe.ran.length) };
+    try {
+      for (const [at, row] of rows.entries()) {
+        const frame = await frameOf(at);
+        const address = frame.url();
+        const asked = on.intents.length;
+        await row.way(frame);
+        if (row.decision?.[0] === 'open-link') {
+          // The mail link opens a new message in the main window; the system is never handed it.
+          await waitFor(() => pw.evaluate(() => (window as unknown as W).probe.store.get().composer?.draft.to === 'cleo@example.net'), 'the new message');
+          await pw.evaluate(() => (window as unknown as W).probe.store.closeSheet());
+        }
+        // Whatever the message asked for is decided before a later link is followed.
+        await frame.click('#after');
+        await waitFor(() => on.intents.slice(asked).some((i) => i.name === 'open-external' && i.payload === `https://example.com/after/${at}`), `${row.name}: the later link`);
+        const decided = on.intents.slice(asked).filter((i) => i.name === 'open-external' || i.name === 'open-link').map((i) => [i.name, i.payload]);
+        assert.deepEqual(decided, [...(row.decision ? [row.decision] : []), ['open-external', `https://example.com/after/${at}`]], row.name);
+        assert.deepEqual([frame.url(), await frame.locator('#after').count()], [address, 1], `${row.name}: the frame shows its message`);
+      }
+      assert.deepEqual(pictures.requests.filter((r) => r.url.startsWith('/out/')), [], 'no request of a message left');
+      assert.deepEqual(made, [], 'no page was made');
+      assert.deepEqual(await pw.evaluate((from) => (window as unknown as W).probe.ran.slice(from), before.ran), [], 'no command key ran');
+      assert.deepEqual(opened.slice(before.opened).filter((target) => /^mailto:/i.test(target)), []);
+    } finally {
+      context.off('page', noteNew);
+    }
+  });
+
+  test('a frame is no taller than its content as first laid out: a body sized by the viewport stops, a huge one is cut and scrolls', async () => {
+    await open('showcase-layout');
+    await draw([message('vh', '<div style="height:150vh">tall by the viewport</div>'), message('huge', '<div style="height:50000px">huge</div><p id="end">end</p>')]);
+    await frameOf(0);
+    const huge = await frameOf(1);
+    // Frames drawn after the frame's own resize: an echo of it would have grown the frame by then.
+    // (the page's frames: a frame runs no script, not even an animation-frame callback.)
+    const settle = () => pw.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(resolve)))));
+    await waitFor(async () => (await heightOf(0)) > 120, 'the viewport-sized frame sized');
+    const first = await heightOf(0);
+    await settle();
+    await settle();
+    assert.equal(await heightOf(0), first, 'the frame grew from its own resize');
+    assert.ok(first < 400, `${first} px`);
+    await waitFor(async () => (await heightOf(1)) === MAX_HEIGHT, 'the huge frame cut');
+    await huge.locator('#end').scrollIntoViewIfNeeded();
+    assert.ok(await huge.evaluate(() => scrollY > 30_000), 'the rest reachable by scrolling');
   });
 
   test('keys typed inside a frame run the window commands; a lone Shift does nothing', async () => {

@@ -18,9 +18,20 @@ test('web addresses are cut out of plain text, the punctuation and brackets arou
   ]) assert.equal(show(linkPieces(text)), shown, text);
 });
 
-test('only web addresses leave for the browser', () => {
-  const sent: unknown[] = [];
-  for (const address of ['https://example.com/', 'HTTP://example.com', 'mailto:ann@example.com', '#top', '/relative', 'javascript:alert(1)', ''])
+test('web addresses leave for the browser, mail links and the app\'s own for the main window, the rest nowhere', () => {
+  const cases: [string, [string, string]?][] = [
+    ['https://example.com/', ['open-external', 'https://example.com/']],
+    ['HTTP://example.com', ['open-external', 'HTTP://example.com']],
+    ['  https://example.com/x\n', ['open-external', 'https://example.com/x']],
+    ['mailto:ann@example.com?subject=Hi', ['open-link', 'mailto:ann@example.com?subject=Hi']],
+    ['MAILTO:ann@example.com', ['open-link', 'MAILTO:ann@example.com']],
+    ['velnor://search?q=kitchen', ['open-link', 'velnor://search?q=kitchen']],
+    ['#top'], ['/relative'], ['/mail/000000000000000000000000'], ['about:blank'], ['javascript:alert(1)'], ['file:///etc/passwd'],
+    ['ftp://example.com/'], ['velnor:search'], [''],
+  ];
+  for (const [address, want] of cases) {
+    const sent: unknown[] = [];
     openLink((name, payload?) => { sent.push([name, payload]); }, address);
-  assert.deepEqual(sent, [['open-external', 'https://example.com/'], ['open-external', 'HTTP://example.com']]);
+    assert.deepEqual(sent, want ? [want] : [], address);
+  }
 });

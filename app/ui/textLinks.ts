@@ -1,6 +1,7 @@
-// Web addresses in plain-text bodies, and the one way a click on a message's link leaves the
-// window: only http and https addresses, to the user's browser.
+// Web addresses in plain-text bodies, and the one way a message's link leaves the window: web
+// addresses to the user's browser, mail links and the app's own links to the main window.
 import type { SendIntent } from '../shared/bridge.ts';
+import { APP_LINK } from '../shared/links.ts';
 
 /** A web address in plain text; it stops at white space, markup quotes and closing brackets. */
 const URL_PATTERN = /\bhttps?:\/\/[^\s<>"')\]]+/g;
@@ -27,7 +28,10 @@ export function linkPieces(text: string): TextPiece[] {
   return pieces;
 }
 
-/** Asks the main process to open a web address in the browser; mail links, anchors and the rest do nothing. */
-export function openLink(intent: SendIntent, address: string): void {
+/** The link rules of a message: anchors, relative, blank and script addresses, and every other scheme, do nothing. */
+export function openLink(intent: SendIntent, written: string): void {
+  // Blanks around an address are dropped as the browser would drop them.
+  const address = written.trim();
   if (/^https?:\/\//i.test(address)) intent('open-external', address);
+  else if (APP_LINK.test(address)) intent('open-link', address);
 }

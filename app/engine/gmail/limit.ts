@@ -1,5 +1,8 @@
 // Runs an asynchronous step over a list with a bound on the calls in flight.
 
+/** Gmail reads in flight at once. */
+export const PARALLEL = 4;
+
 /**
  * Calls `fn` on every item with at most `limit` calls in flight and resolves once all have ended.
  * After a failure no further item is started; the first failure is thrown once the calls in flight end.

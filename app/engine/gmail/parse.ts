@@ -14,10 +14,6 @@ export { cleanHtml, decodeEntities, htmlToText, ENTITIES } from './html.ts';
 export const MAX_HTML = 3 * 1024 * 1024;
 /** The largest part, in bytes, whose data is kept with the message. */
 export const MAX_INLINE_DATA = 256 * 1024;
-/** The headers asked for with every metadata read. */
-export const METADATA_HEADERS = [
-  'From', 'To', 'Subject', 'Date', 'Message-ID', 'List-Unsubscribe', 'Precedence', 'Mailing-list', 'X-Google-Group-Id',
-] as const;
 
 export interface TextDecoding {
   decode(bytes: Uint8Array): string;

@@ -138,27 +138,27 @@ describe('the Drafts listing', () => {
     t.store.putDraft(ACCOUNT.id, { draftId: 'demo-draft-1', messageId: null, threadId: null, subject: 'Mine', recipients: '', snippet: '', date: 1, local: null });
     t.fake.inject(`GET drafts/${gone}`, { status: 404 });
 
-    await t.account.refreshDrafts(true);
+    await t.account.writing.refreshDrafts(true);
     assert.deepEqual(t.store.draftRows(10).map((r) => [r.draftId, r.subject, r.fromName]), [[kept, 'Plans', 'Lee, Ann, bo@example.com']]);
     assert.deepEqual(t.fake.calls.find((c) => c.path === `drafts/${kept}`)!.query.getAll('metadataHeaders'), ['To', 'Cc', 'Bcc', 'Subject']);
 
     t.fake.calls.length = 0;
     now += 19_999;
-    await t.account.refreshDrafts();
+    await t.account.writing.refreshDrafts();
     assert.deepEqual(t.calls(), []);
-    await t.account.refreshDrafts(true);
+    await t.account.writing.refreshDrafts(true);
     now += 20_000;
-    await Promise.all([t.account.refreshDrafts(), t.account.refreshDrafts()]);
+    await Promise.all([t.account.writing.refreshDrafts(), t.account.writing.refreshDrafts()]);
     assert.equal(t.calls().filter((c) => c === 'GET drafts').length, 2, 'a forced read, then one unforced read shared by two');
   });
 
   test('a failing read stores nothing', async () => {
     const t = connect();
     t.fake.addDraft(mime({ Subject: 'One' }));
-    await t.account.refreshDrafts(true);
+    await t.account.writing.refreshDrafts(true);
     t.fake.addDraft(mime({ Subject: 'Two' }));
     t.fake.inject('GET drafts/*', { status: 400 });
-    await assert.rejects(t.account.refreshDrafts(true), { status: 400 });
+    await assert.rejects(t.account.writing.refreshDrafts(true), { status: 400 });
     assert.deepEqual(t.store.draftRows(10).map((r) => r.subject), ['One']);
   });
 
@@ -189,10 +189,10 @@ describe('the Drafts listing', () => {
   test('deleting a draft Gmail no longer has counts as deleted; other failures pass up', async () => {
     const t = connect();
     const id = t.fake.addDraft(mime({ Subject: 'x' }));
-    await t.account.deleteDraft(id);
-    await t.account.deleteDraft(id);
+    await t.account.writing.deleteDraft(id);
+    await t.account.writing.deleteDraft(id);
     t.fake.inject('DELETE drafts/*', { status: 403, reason: 'forbidden', message: 'Forbidden' });
-    await assert.rejects(t.account.deleteDraft(id), { message: 'Forbidden' });
+    await assert.rejects(t.account.writing.deleteDraft(id), { message: 'Forbidden' });
   });
 });
 
@@ -254,8 +254,8 @@ describe('send-as addresses', () => {
     for (const c of cases) {
       const t = connect();
       t.fake.sendAs = c.aliases;
-      assert.deepEqual(await t.account.sendAs(), c.want, c.name);
-      await t.account.sendAs();
+      assert.deepEqual(await t.account.writing.sendAs(), c.want, c.name);
+      await t.account.writing.sendAs();
       assert.equal(t.calls().length, 1, 'read once');
     }
   });
@@ -263,15 +263,15 @@ describe('send-as addresses', () => {
   test('a failed read keeps nothing', async () => {
     const t = connect();
     t.fake.inject('GET settings/sendAs', { status: 400 });
-    await assert.rejects(t.account.sendAs(), { status: 400 });
-    assert.equal((await t.account.sendAs()).length, 1);
+    await assert.rejects(t.account.writing.sendAs(), { status: 400 });
+    assert.equal((await t.account.writing.sendAs()).length, 1);
   });
 
   test('a draft is built from its alias, else the default one', async () => {
     const t = connect();
     t.fake.sendAs = [alias('me@example.com', { displayName: 'Me' }), alias('sales@example.com', { displayName: 'Sales', isDefault: true })];
     const file = { filename: 'a.txt', mimeType: 'text/plain', size: 2, data: 'aGk=' };
-    const message = await t.account.outgoing(
+    const message = await t.account.writing.outgoing(
       draft({ from: ' ME@example.com', to: 'ann@example.com; bad, "Lee, Bo" <bo@example.com>', bcc: 'c@example.com', quoteHtml: '<blockquote>q</blockquote>', attachments: [file], inReplyTo: '<x@y>', references: '<w@y> <x@y>' }),
     );
     assert.deepEqual(message, {
@@ -285,7 +285,7 @@ describe('send-as addresses', () => {
       references: '<w@y> <x@y>',
       attachments: [{ filename: 'a.txt', mimeType: 'text/plain', data: 'aGk=' }],
     });
-    assert.deepEqual((await t.account.outgoing(draft({ from: 'nobody@example.com' }))).from, { name: 'Sales', address: 'sales@example.com' });
+    assert.deepEqual((await t.account.writing.outgoing(draft({ from: 'nobody@example.com' }))).from, { name: 'Sales', address: 'sales@example.com' });
   });
 });
 
@@ -306,7 +306,7 @@ test('a conversation for compose: its messages whole, drafts left out, headers i
     html: '<p>Rich</p>',
   });
   t.fake.addDraft('To: jorg@example.com\r\nSubject: Re: Cafe\r\n\r\nUnsent\r\n', first.threadId);
-  const sources = await t.account.composeSource(first.threadId!);
+  const sources = await t.account.writing.composeSource(first.threadId!);
   assert.deepEqual(sources, [
     {
       from: { name: 'Jörg', address: 'jorg@example.com' },
@@ -342,13 +342,13 @@ describe('drafts in Gmail', () => {
         { filename: 'small.txt', mimeType: 'text/plain', size: 10, data: small },
       ],
     });
-    const id = await t.account.saveDraft(written);
+    const id = await t.account.writing.saveDraft(written);
     assert.equal(t.fake.calls.at(-1)!.method, 'POST');
     assert.equal((t.fake.calls.at(-1)!.body as { message: { threadId: string } }).message.threadId, first.threadId);
-    assert.equal(await t.account.saveDraft({ ...written, subject: 'Re: Quote!', draftId: id }), id);
+    assert.equal(await t.account.writing.saveDraft({ ...written, subject: 'Re: Quote!', draftId: id }), id);
     assert.equal(t.fake.calls.at(-1)!.method, 'PUT');
 
-    const opened = await t.account.openDraft(id);
+    const opened = await t.account.writing.openDraft(id);
     assert.deepEqual(opened, {
       ...written,
       to: 'Ann Lee <ann@example.com>',
@@ -362,20 +362,20 @@ describe('drafts in Gmail', () => {
   test('a new message draft opens without a conversation, its text as HTML; one Gmail lost fails with 404', async () => {
     const t = connect();
     const id = t.fake.addDraft('From: Me <ME@example.com>\r\nTo: ann@example.com\r\nSubject: Hi\r\n\r\nLine one\r\nLine <two>\r\n');
-    const opened = await t.account.openDraft(id);
+    const opened = await t.account.writing.openDraft(id);
     assert.equal(opened.threadId, null);
     assert.equal(opened.from, 'me@example.com');
     assert.equal(opened.html, 'Line one<br>Line &lt;two&gt;');
     assert.equal(opened.inReplyTo, null);
-    await t.account.deleteDraft(id);
-    await assert.rejects(t.account.openDraft(id), { status: 404 });
+    await t.account.writing.deleteDraft(id);
+    await assert.rejects(t.account.writing.openDraft(id), { status: 404 });
   });
 
   test('a new draft Gmail may have saved without answering fails once, with the sentence to check Drafts', async () => {
     const t = connect();
-    await t.account.sendAs();
+    await t.account.writing.sendAs();
     t.fake.inject('POST drafts', { drop: true });
-    await assert.rejects(t.account.saveDraft(draft()), { reason: 'uncertain', message: DRAFT_UNCERTAIN });
+    await assert.rejects(t.account.writing.saveDraft(draft()), { reason: 'uncertain', message: DRAFT_UNCERTAIN });
     assert.equal(t.calls().filter((c) => c === 'POST drafts').length, 1);
   });
 });
@@ -385,9 +385,9 @@ describe('sending', () => {
     const t = connect();
     const first = t.fake.addMessage({ headers: { From: 'ann@example.com', Subject: 'Quote' }, text: 'Please' });
     await t.sync();
-    const draftId = await t.account.saveDraft(draft({ threadId: first.threadId! }));
+    const draftId = await t.account.writing.saveDraft(draft({ threadId: first.threadId! }));
     t.fake.inject('DELETE drafts/*', { status: 500 }, { status: 500 }, { status: 500 }, { status: 500 }, { status: 500 }, { status: 500 });
-    await t.account.send(draft({ threadId: first.threadId!, draftId, bcc: 'Boss <boss@example.com>' }));
+    await t.account.writing.send(draft({ threadId: first.threadId!, draftId, bcc: 'Boss <boss@example.com>' }));
     const text = sentText(t, 'messages/send');
     assert.match(text, /^From: me@example\.com\r\nTo: Ann Lee <ann@example\.com>\r\nBcc: Boss <boss@example\.com>\r\nSubject: Quote\r\n/);
     assert.equal((t.fake.calls.find((c) => c.path === 'messages/send')!.body as { threadId: string }).threadId, first.threadId);
@@ -399,16 +399,16 @@ describe('sending', () => {
 
   test('a message to nobody fails before any call to Gmail', async () => {
     const t = connect();
-    await assert.rejects(t.account.send(draft({ to: 'not an address', cc: ' ', bcc: '' })), { message: 'Add someone to send it to.' });
+    await assert.rejects(t.account.writing.send(draft({ to: 'not an address', cc: ' ', bcc: '' })), { message: 'Add someone to send it to.' });
     assert.deepEqual(t.calls(), []);
   });
 
   test('a send Gmail may have received without answering fails once, with the sentence to check Sent', async () => {
     for (const fault of [{ drop: true }, { status: 503 }]) {
       const t = connect();
-      await t.account.sendAs();
+      await t.account.writing.sendAs();
       t.fake.inject('POST messages/send', fault);
-      await assert.rejects(t.account.send(draft({ draftId: 'r9' })), { reason: 'uncertain', message: SEND_UNCERTAIN });
+      await assert.rejects(t.account.writing.send(draft({ draftId: 'r9' })), { reason: 'uncertain', message: SEND_UNCERTAIN });
       assert.deepEqual(t.calls(), ['GET settings/sendAs', 'POST messages/send'], 'nothing sent again, no draft deleted');
       assert.equal(t.live().length, 0);
     }

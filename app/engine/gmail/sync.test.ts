@@ -344,9 +344,9 @@ describe('labels', () => {
 
     const made = t.fake.createLabel('Receipts');
     t.fake.inject('POST labels', { status: 409 });
-    assert.equal(await t.account.labelId('Receipts'), made);
+    assert.equal(await t.account.labels.id('Receipts'), made);
     t.fake.inject('POST labels', { status: 409 });
-    await assert.rejects(t.account.labelId('Nowhere'), { message: "Couldn't make the Gmail label Nowhere." });
+    await assert.rejects(t.account.labels.id('Nowhere'), { message: "Couldn't make the Gmail label Nowhere." });
   });
 
   test('a name in capitals is a label of its own, made in Gmail and listed; only system ids are taken as they are', async () => {
@@ -354,7 +354,7 @@ describe('labels', () => {
     await t.account.apply(op('addLabel', a.threadId!, 'VIP'));
     const vip = t.fake.labelId('VIP')!;
     assert.ok(vip !== 'VIP' && t.fake.message(a.id)!.labelIds!.includes(vip));
-    assert.equal(await t.account.labelId('STARRED'), 'STARRED');
+    assert.equal(await t.account.labels.id('STARRED'), 'STARRED');
     assert.deepEqual(t.store.userLabels(ACCOUNT.id), ['VIP']);
   });
 
@@ -366,13 +366,13 @@ describe('labels', () => {
     const b = mail(t.fake, ['INBOX', id]);
     await t.sync();
     t.store.setThreadLabel(ACCOUNT.id, a.threadId!, wake, false);
-    await t.account.dropEmptyLabel(wake);
+    await t.account.labels.dropEmpty(wake);
     assert.ok(t.fake.labelId(wake), 'still on another conversation');
     t.store.setThreadLabel(ACCOUNT.id, b.threadId!, wake, false);
     t.fake.inject('DELETE labels/*', { status: 404 });
-    await t.account.dropEmptyLabel(wake);
+    await t.account.labels.dropEmpty(wake);
     assert.ok(!t.store.labels(ACCOUNT.id).some((l) => l.name === wake), 'a 404 counts as deleted');
-    await t.account.dropEmptyLabel('velnor/Later');
+    await t.account.labels.dropEmpty('velnor/Later');
     assert.deepEqual(t.calls().filter((c) => c.startsWith('DELETE')), [`DELETE labels/${id}`]);
   });
 });

@@ -1,14 +1,13 @@
-// One signed-in Gmail account in the engine: its first and history syncs, conversation bodies, the
-// map between stored label names and Gmail's label ids, and the guard that keeps a Gmail answer
-// from undoing a change the program made meanwhile.
-import type { ComposeSource, Draft, MailAccount, SendAs, SyncStatus } from '../../shared/protocol.ts';
+// One signed-in Gmail account in the engine: its first and history syncs, conversation bodies, ops
+// carried out in Gmail, and the guard that keeps a Gmail answer from undoing a change the program made
+// meanwhile. Its labels (`labels.ts`) and what it writes (`writing.ts`) are modules of their own.
+import type { MailAccount, SyncStatus } from '../../shared/protocol.ts';
 import {
   DRAFT_LABEL,
   INBOX_LABEL,
   LATER_LABEL,
   SENT_LABEL,
   SNOOZED_LABEL,
-  SNOOZE_PREFIX,
   SPAM_LABEL,
   STARRED_LABEL,
   TODO_LABEL,
@@ -18,31 +17,23 @@ import {
 } from '../../shared/labels.ts';
 import { VIEWS } from '../../shared/views.ts';
 import { labelChange, type LabelChange, type Op } from '../../shared/opKinds.ts';
-import { CodedError, codeOf, sentenceOf } from '../../shared/errors.ts';
-import type { DraftListing, NewThread } from '../mail.ts';
-import { NO_RECIPIENT } from '../mailbox.ts';
-import { buildMime, toRaw, type OutgoingMessage } from '../mime.ts';
-import type { GmailLabel as StoredLabel, Store } from '../store.ts';
+import { codeOf, sentenceOf } from '../../shared/errors.ts';
+import type { Timer } from '../../shared/timer.ts';
+import type { NewThread } from '../mail.ts';
+import type { Store } from '../store.ts';
 import type { JournalledOp } from '../ops.ts';
 import { GmailError, type GmailClient, type GmailHistoryRecord, type GmailMessage, type GmailThread } from './client.ts';
-import { chosenSendAs, composeSources, draftListing, hasRecipients, openedDraft, outgoingOf } from './drafts.ts';
-import { eachLimit } from './limit.ts';
+import { GmailLabels } from './labels.ts';
+import { PARALLEL, eachLimit } from './limit.ts';
 import { attachmentsOf, bodyHtml, bodyText, inviteOf, isBulk, toNewThread } from './parse.ts';
-import { sendAsList } from './sendAs.ts';
+import { GmailWriting } from './writing.ts';
 
 export const POLL_MS = 30_000;
-/** Conversation reads in flight at once. */
-export const PARALLEL = 4;
 /** Conversations stored per write during a first sync. */
 const BATCH = 10;
 /** Reads of a conversation the program keeps changing, before it waits for the next sync. */
 const ROUNDS = 3;
-/** An unforced read of the Drafts listing waits this long after the last one. */
-export const DRAFTS_GAP_MS = 20_000;
-const DRAFTS_LISTED = 100;
 const SEARCH_MAX = 50;
-/** Long enough for Gmail to list the sent copy in its history. */
-const SYNC_AFTER_SEND_MS = 1500;
 
 /** The labels a first sync reads, in order, with how many conversations of each. */
 export const FIRST_SYNC: readonly { label: string; count: number }[] = [
@@ -65,9 +56,7 @@ export interface ArrivedMessage {
   messageId: string;
 }
 
-/** Starts a one-shot timer that never keeps the process alive; gives the function that cancels it. */
-export type Timer = (fn: () => void, ms: number) => () => void;
-
+/** A timer that never keeps the process alive. */
 export const unrefTimer: Timer = (fn, ms) => {
   const handle = setTimeout(fn, ms);
   handle.unref();
@@ -121,13 +110,10 @@ export class GmailAccount {
   private readonly timer: Timer;
   private readonly pollMs: number;
 
-  private nameById = new Map<string, string>();
-  private idByName = new Map<string, string>();
-  /** Labels being made in Gmail, by name, so that ops at once on one new label make it once. */
-  private readonly making = new Map<string, Promise<void>>();
+  readonly labels: GmailLabels;
+  readonly writing: GmailWriting;
 
   private cancelPoll: (() => void) | undefined;
-  private cancelAfterSend: (() => void) | undefined;
   private inFlight: Promise<void> | undefined;
   private stopped = false;
   private readonly bodyReads = new Map<string, Promise<void>>();
@@ -138,11 +124,6 @@ export class GmailAccount {
   private readonly readAgain = new Set<string>();
   /** A history sync saw a draft made, changed or deleted. */
   private draftsChanged = false;
-  /** When the last successful drafts read ended. */
-  private draftsRead: number | undefined;
-  private draftsInFlight: Promise<void> | undefined;
-  /** Read once for the life of the account. */
-  private sendAsCache: SendAs[] | undefined;
 
   constructor(options: GmailAccountOptions) {
     this.options = options;
@@ -152,7 +133,19 @@ export class GmailAccount {
     this.pollMs = options.pollMs ?? POLL_MS;
     this.now = options.now ?? Date.now;
     this.timer = options.timer ?? unrefTimer;
-    this.setLabels(this.store.labels(this.id));
+    const live = () => this.live();
+    this.labels = new GmailLabels({ id: this.id, store: this.store, client: this.client, live });
+    this.writing = new GmailWriting({
+      id: this.id,
+      account: this.account,
+      store: this.store,
+      client: this.client,
+      now: this.now,
+      timer: this.timer,
+      live,
+      changed: () => this.options.changed(),
+      syncNow: () => void this.syncNow(),
+    });
   }
 
   get id(): string {
@@ -169,7 +162,7 @@ export class GmailAccount {
     this.stopped = true;
     this.cancelPoll?.();
     this.cancelPoll = undefined;
-    this.cancelAfterSend?.();
+    this.writing.stop();
   }
 
   /** Syncs now; never fails. A sync in flight is the one given. */
@@ -217,11 +210,11 @@ export class GmailAccount {
   private async firstSync(): Promise<void> {
     this.report('syncing', 'Starting…');
     const profile = await this.client.profile();
-    await this.loadLabels();
+    await this.labels.load();
     let listed = 0;
     for (const entry of FIRST_SYNC) {
       // An own label the account does not have yet holds nothing to read.
-      const labelId = this.knownLabelId(entry.label);
+      const labelId = this.labels.knownId(entry.label);
       if (labelId === undefined) continue;
       const listing = await this.client.listThreads({ labelIds: [labelId], maxResults: entry.count });
       const ids = (listing.threads ?? []).map((t) => t.id);
@@ -238,7 +231,7 @@ export class GmailAccount {
       let read = 0;
       await eachLimit(ids, PARALLEL, async (id) => {
         const mark = this.changes;
-        const thread = toNewThread(this.id, await this.client.thread(id, 'metadata'), this.labelName);
+        const thread = toNewThread(this.id, await this.client.thread(id, 'metadata'), this.labels.name);
         if (thread) batch.push({ thread, mark });
         if (batch.length >= BATCH) flush();
         read++;
@@ -250,18 +243,18 @@ export class GmailAccount {
     this.live();
     if (profile.historyId) this.store.setHistoryId(this.id, profile.historyId);
     this.report('ready', `Up to date \u00b7 ${listed} conversations`);
-    this.refreshDrafts(true).catch(() => undefined);
+    this.writing.refreshDrafts(true).catch(() => undefined);
   }
 
   // ---- history sync
 
   private async applyHistory(startId: string): Promise<void> {
-    if (this.nameById.size === 0) await this.loadLabels();
+    if (this.labels.empty) await this.labels.load();
     const arrived: ArrivedMessage[] = [];
     const reread = new Set<string>();
     const met = { changed: false };
     // The names known before this sync: a label deleted in Gmail since is still taken off by its name.
-    const former = this.nameById;
+    const former = this.labels.names();
     /** Label ids that Gmail's label list, read in this sync, did not have (deleted since). */
     const unnamed = new Set<string>();
     let newest = startId;
@@ -273,8 +266,8 @@ export class GmailAccount {
       // A label made elsewhere is named before its changes are stored, so the store never keeps its id.
       const unknown = (page.history ?? []).flatMap((record) => this.unknownLabels(record));
       if (unknown.some((id) => !unnamed.has(id))) {
-        await this.loadLabels();
-        for (const id of unknown) if (!this.nameById.has(id)) unnamed.add(id);
+        await this.labels.load();
+        for (const id of unknown) if (!this.labels.has(id)) unnamed.add(id);
       }
       for (const record of page.history ?? []) {
         for (const { message } of record.messagesAdded ?? []) {
@@ -301,7 +294,7 @@ export class GmailAccount {
     if (met.changed) this.options.changed();
     if (this.draftsChanged) {
       this.draftsChanged = false;
-      this.refreshDrafts(true).catch(() => undefined);
+      this.writing.refreshDrafts(true).catch(() => undefined);
     }
     const stored = arrived.filter((m) => this.store.threadOf(this.id, m.messageId) !== null);
     if (stored.length > 0) this.options.newMail?.(stored);
@@ -333,9 +326,9 @@ export class GmailAccount {
           reread.add(threadId);
           continue;
         }
-        const names = labelIds.map(this.labelName);
+        const names = labelIds.map(this.labels.name);
         // Taken off whatever it is stored under: its name now, its name before, or its id.
-        const off = adding ? [] : [...new Set(labelIds.flatMap((id) => [this.labelName(id), former.get(id) ?? id, id]))];
+        const off = adding ? [] : [...new Set(labelIds.flatMap((id) => [this.labels.name(id), former.get(id) ?? id, id]))];
         const applied = this.store.changeMessageLabels(this.id, message.id, adding ? names : [], off);
         if (applied !== null) met.changed = true;
         // A label added to a message not stored brings its conversation in; a removal from one is passed over.
@@ -350,7 +343,7 @@ export class GmailAccount {
       ...(record.messagesAdded ?? []).flatMap(({ message }) => message.labelIds ?? []),
       ...(record.labelsAdded ?? []).flatMap(({ labelIds }) => labelIds),
     ];
-    return added.filter((id) => !isSystemLabel(id) && !this.nameById.has(id));
+    return added.filter((id) => !isSystemLabel(id) && !this.labels.has(id));
   }
 
   /** Reads conversations again and stores them, deleting those Gmail no longer has. */
@@ -376,7 +369,7 @@ export class GmailAccount {
           pending.push(answer.id);
           continue;
         }
-        const thread = answer.thread && toNewThread(this.id, answer.thread, this.labelName);
+        const thread = answer.thread && toNewThread(this.id, answer.thread, this.labels.name);
         if (thread) put.push(thread);
         else gone.push(answer.id);
       }
@@ -405,85 +398,6 @@ export class GmailAccount {
   private report(state: SyncStatus['state'], detail: string): void {
     if (this.stopped) return;
     this.options.status({ accountId: this.id, address: this.account.address, state, detail });
-  }
-
-  // ---- labels
-
-  /** The stored name of a Gmail label id: a system label's id, a known label's name, else the id. */
-  readonly labelName = (id: string): string => this.nameById.get(id) ?? id;
-
-  /** Reads every label from Gmail and keeps them, in memory and in the store. */
-  async loadLabels(): Promise<void> {
-    const answer = await this.client.labels();
-    this.live();
-    this.setLabels((answer.labels ?? []).map((l) => ({ id: l.id, name: l.name })));
-    this.saveLabels();
-  }
-
-  private setLabels(labels: readonly StoredLabel[]): void {
-    this.nameById = new Map();
-    this.idByName = new Map();
-    for (const label of labels) this.remember(label);
-  }
-
-  private remember(label: StoredLabel): void {
-    // System labels are stored by their ids, whatever name Gmail shows for them.
-    const name = isSystemLabel(label.id) ? label.id : label.name;
-    this.nameById.set(label.id, name);
-    this.idByName.set(name, label.id);
-  }
-
-  private saveLabels(): void {
-    this.store.saveLabels(this.id, [...this.nameById].map(([id, name]) => ({ id, name })));
-  }
-
-  /** The id of a label name known now, without asking Gmail. */
-  private knownLabelId(name: string): string | undefined {
-    return this.idByName.get(name) ?? (isSystemLabel(name) ? name : undefined);
-  }
-
-  /** The Gmail id of a label name, making the label in Gmail when it is unknown. */
-  async labelId(name: string): Promise<string> {
-    const known = this.knownLabelId(name);
-    if (known !== undefined) return known;
-    let making = this.making.get(name);
-    if (!making) {
-      making = this.makeLabel(name).finally(() => this.making.delete(name));
-      this.making.set(name, making);
-    }
-    await making;
-    const id = this.idByName.get(name);
-    if (id === undefined) throw new Error(`Couldn't make the Gmail label ${name}.`);
-    return id;
-  }
-
-  private async makeLabel(name: string): Promise<void> {
-    try {
-      const made = await this.client.createLabel(name);
-      this.live();
-      this.remember({ id: made.id, name: made.name ?? name });
-    } catch (error) {
-      // A label of that name that this account did not know of yet.
-      if (!(error instanceof GmailError && error.status === 409)) throw error;
-      await this.loadLabels();
-    }
-    this.saveLabels();
-  }
-
-  /** Deletes an emptied wake-time label in Gmail. */
-  async dropEmptyLabel(name: string): Promise<void> {
-    if (!name.startsWith(SNOOZE_PREFIX) || this.store.labelInUse(this.id, name)) return;
-    const id = this.idByName.get(name);
-    if (id === undefined) return;
-    try {
-      await this.client.deleteLabel(id);
-    } catch (error) {
-      if (!isGone(error)) throw error;
-    }
-    this.live();
-    this.nameById.delete(id);
-    this.idByName.delete(name);
-    this.saveLabels();
   }
 
   // ---- bodies
@@ -523,13 +437,13 @@ export class GmailAccount {
       if (op.kind === 'trash' || op.kind === 'untrash') await this.client.trashThread(op.threadId, op.kind === 'trash', leaving);
       else if (op.kind === 'spam') await this.client.modifyThread(op.threadId, [SPAM_LABEL], [INBOX_LABEL], leaving);
       else if (op.kind === 'unspam') await this.client.modifyThread(op.threadId, [INBOX_LABEL], [SPAM_LABEL], leaving);
-      else if (change.present) await this.client.modifyThread(op.threadId, [await this.labelId(change.label)], [], leaving);
+      else if (change.present) await this.client.modifyThread(op.threadId, [await this.labels.id(change.label)], [], leaving);
       else {
         // Nothing is made in the user's Gmail just to take it off again.
-        let id = this.knownLabelId(change.label);
+        let id = this.labels.knownId(change.label);
         if (id === undefined) {
-          await this.loadLabels();
-          id = this.knownLabelId(change.label);
+          await this.labels.load();
+          id = this.labels.knownId(change.label);
         }
         if (id !== undefined) await this.client.modifyThread(op.threadId, [], [id], leaving);
       }
@@ -551,14 +465,14 @@ export class GmailAccount {
     for (const o of ops) if (!o.done && !marked.includes(o)) lost.add(o.op.opId);
     if (!marked.some((o) => !o.done)) return lost;
     const start = marked.map((o) => BigInt(o.since!)).reduce((a, b) => (a < b ? a : b));
-    if (this.nameById.size === 0) await this.loadLabels();
+    if (this.labels.empty) await this.labels.load();
     /** Per conversation, each change after `start`: a label change by stored names, or another (no names). */
     const changes = new Map<string, { id: bigint; adding: boolean; names?: string[] }[]>();
     const note = (message: GmailMessage, id: bigint, adding: boolean, labelIds?: string[]) => {
       const threadId = message.threadId ?? this.store.threadOf(this.id, message.id);
       if (!threadId) return;
       const list = changes.get(threadId) ?? [];
-      list.push({ id, adding, names: labelIds?.map(this.labelName) });
+      list.push({ id, adding, names: labelIds?.map(this.labels.name) });
       changes.set(threadId, list);
     };
     try {
@@ -602,7 +516,7 @@ export class GmailAccount {
       async (id) => {
         const mark = this.changes;
         try {
-          const thread = toNewThread(this.id, await this.client.thread(id, 'metadata'), this.labelName);
+          const thread = toNewThread(this.id, await this.client.thread(id, 'metadata'), this.labels.name);
           if (thread) read.push({ thread, mark });
         } catch (error) {
           if (!isGone(error)) throw error;
@@ -623,89 +537,5 @@ export class GmailAccount {
   async attachmentBytes(messageId: string, attachmentId: string): Promise<Uint8Array> {
     const answer = await this.client.attachment(messageId, attachmentId);
     return Buffer.from(answer.data ?? '', 'base64url');
-  }
-
-  // ---- writing mail
-
-  /** The addresses the account may send as, read from Gmail once. */
-  async sendAs(): Promise<SendAs[]> {
-    if (this.sendAsCache) return this.sendAsCache;
-    const answer = await this.client.sendAs();
-    this.sendAsCache = sendAsList(answer.sendAs ?? [], this.account);
-    return this.sendAsCache;
-  }
-
-  /** The conversation's messages, read whole, for a reply or forward. */
-  async composeSource(threadId: string): Promise<ComposeSource[]> {
-    const thread = await this.client.thread(threadId, 'full');
-    return composeSources(thread.messages ?? []);
-  }
-
-  /** A draft as the message to build. */
-  async outgoing(draft: Draft): Promise<OutgoingMessage> {
-    return outgoingOf(draft, chosenSendAs(await this.sendAs(), draft.from)!);
-  }
-
-  /** Saves the draft in Gmail, in place of its earlier save when it has one; gives Gmail's draft id. */
-  async saveDraft(draft: Draft): Promise<string> {
-    const raw = toRaw(buildMime(await this.outgoing(draft)));
-    const saved = await this.client.saveDraft(draft.draftId ?? undefined, raw, draft.threadId ?? undefined);
-    return saved.id;
-  }
-
-  /** A Gmail draft as it is now, opened for writing. */
-  async openDraft(draftId: string): Promise<Draft> {
-    const draft = await this.client.draft(draftId, 'full');
-    const message = draft.message ?? { id: '' };
-    return openedDraft(this.account, draftId, message, await this.sendAs(), async (attachmentId) => {
-      return (await this.client.attachment(message.id, attachmentId)).data ?? '';
-    });
-  }
-
-  /** Sends the draft, deletes its Gmail draft, and syncs soon after so the sent copy is stored. */
-  async send(draft: Draft): Promise<void> {
-    if (!hasRecipients(draft)) throw new CodedError('incomplete', NO_RECIPIENT);
-    const message = await this.outgoing(draft);
-    await this.client.send(toRaw(buildMime(message)), draft.threadId ?? undefined);
-    if (draft.draftId !== null) await this.client.deleteDraft(draft.draftId).catch(() => undefined);
-    this.cancelAfterSend?.();
-    this.cancelAfterSend = this.timer(() => void this.syncNow(), SYNC_AFTER_SEND_MS);
-  }
-
-  // ---- drafts
-
-  /** Deletes a Gmail draft; one Gmail no longer has counts as deleted. */
-  async deleteDraft(draftId: string): Promise<void> {
-    try {
-      await this.client.deleteDraft(draftId);
-    } catch (error) {
-      if (!isGone(error)) throw error;
-    }
-  }
-
-  /** Reads the Drafts listing from Gmail again; unless forced, at most every `DRAFTS_GAP_MS`. */
-  refreshDrafts(force = false): Promise<void> {
-    if (this.draftsInFlight) return this.draftsInFlight;
-    if (!force && this.draftsRead !== undefined && this.now() - this.draftsRead < DRAFTS_GAP_MS) return Promise.resolve();
-    const read = (async () => {
-      const page = await this.client.drafts(DRAFTS_LISTED);
-      const listings: DraftListing[] = [];
-      await eachLimit(page.drafts ?? [], PARALLEL, async ({ id }) => {
-        try {
-          const draft = await this.client.draft(id, 'metadata');
-          if (draft.message) listings.push(draftListing(id, draft.message, this.now()));
-        } catch (error) {
-          if (!isGone(error)) throw error;
-        }
-      });
-      this.live();
-      this.store.replaceDrafts(this.id, listings);
-      this.draftsRead = this.now();
-      this.options.changed();
-    })().finally(() => {
-      this.draftsInFlight = undefined;
-    });
-    this.draftsInFlight = read;
-    return read;
   }
 }

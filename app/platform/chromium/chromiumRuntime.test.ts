@@ -161,7 +161,7 @@ describe('Chromium runtime', () => {
     h.runtime.app.setBadge(4);
     assert.equal(h.runtime.desktop.badge, 4);
     const processes = h.runtime.app.metrics();
-    assert.ok(processes.some((p) => p.type === 'Utility' && p.name === 'velnor engine' && p.workingSetKB > 0));
+    assert.ok(processes.some((p) => p.type === 'Utility' && p.name === 'velnor engine' && p.workingSetKB > 0 && p.proportionalKB! > 0 && p.proportionalKB! <= p.workingSetKB));
     assert.ok(processes.some((p) => p.type === 'Browser'));
   });
 });

@@ -16,13 +16,16 @@ import { serveFile } from '../serveFile.ts';
 import { serviceAnswers } from '../linux/dbus.ts';
 import { startDesktopSession, type DesktopSession } from '../linux/desktopSession.ts';
 import { DesktopSeal, secretServiceStore, type SecretStore } from '../linux/keyring.ts';
+import { X11Windows, type PanelHints } from '../linux/x11.ts';
 import { connectSessionBus, type SessionBus } from '../linux/sessionBus.ts';
 import type {
   Clipboard, Display, Notifications, Trays, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
   WebSession, WindowOptions,
 } from '../runtime.ts';
+import { bundleScript } from './bundle.ts';
 import { processTree } from './metrics.ts';
 import { KEY_FILE, KeyFile } from './seal.ts';
+import { SOCKET_NAME, defaultUserData } from './instanceSocket.mjs';
 import { lockInstance, type InstanceLock } from './singleInstance.ts';
 import { AppWindows, OPENER_URL, PagesOnly, type WindowFrame, type Surfaces } from './surfaces.ts';
 import { StandIns } from './urls.ts';
@@ -50,6 +53,8 @@ export interface ChromiumRuntimeOptions {
   display?: string;
   /** Command-line arguments of these schemes are links: opened with `open-url`. */
   linkSchemes?: string[];
+  /** The folder of the page-side start-up scripts the build made ahead; without it they are bundled on first use. */
+  startupScripts?: string;
   /** Opens an address or a file with the system; default xdg-open. */
   opener?: (target: string) => Promise<string>;
   /** Ends the process once the application has quit; default process.exit. */
@@ -115,7 +120,8 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   private context: BrowserContext | undefined;
   private launching: Promise<BrowserContext> | undefined;
   private surfaces: Surfaces | undefined;
-  private setUps: Promise<unknown> = Promise.resolve();
+  private setUps: { first: boolean; run: () => Promise<unknown> }[] = [];
+  private settingUp = false;
   /** While a window's page is being made, a page that is not yet known may be it. */
   private adoption: Promise<unknown> | undefined;
   private ending = false;
@@ -127,6 +133,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   private userData: string;
   private options: ChromiumRuntimeOptions;
   private bus: Promise<SessionBus | null> | undefined;
+  private x11: X11Windows | undefined;
   private desktopSession: DesktopSession | undefined;
 
   constructor(options: ChromiumRuntimeOptions) {
@@ -137,7 +144,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
       if (this.calls.length > LOG_KEEP) this.calls.splice(0, this.calls.length - LOG_KEEP);
     };
     this.log = log;
-    this.userData = options.userData ?? join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), options.name);
+    this.userData = options.userData ?? defaultUserData(options.name);
     this.standIns = new StandIns(() => this.documentSchemes);
     this.desktop = new Desktop({
       log,
@@ -267,7 +274,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     this.ensureUserData();
     const schemes = new Set(this.options.linkSchemes ?? []);
     const links = (argv: readonly string[]) => argv.filter((arg) => schemes.has(arg.split(':')[0].toLowerCase()) && arg.includes(':'));
-    this.instance = await lockInstance(join(this.userData, 'instance.sock'), this.app.argv, (argv) => {
+    this.instance = await lockInstance(join(this.userData, SOCKET_NAME), this.app.argv, (argv) => {
       const found = links(argv.slice(1));
       if (found.length) found.forEach((link) => this.app.fire('open-url', link));
       else this.app.fire('second-instance', argv);
@@ -318,6 +325,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     const switches = this.app.switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
     const env = this.options.display ? { ...process.env, DISPLAY: this.options.display } : process.env;
     const headless = this.options.headless ?? headlessByDefault(env);
+    if (!headless && env.DISPLAY) this.x11 = new X11Windows(env.DISPLAY);
     const executablePath = this.options.executablePath ?? findChromium();
     // Chromium cannot sandbox itself when it runs as root.
     const sandbox = process.getuid?.() !== 0;
@@ -342,6 +350,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     context.on('close', () => { this.ending = true; });
     this.surfaces = headless ? new PagesOnly(context) : await AppWindows.start(context, {
       ending: () => this.ending,
+      x11: this.x11,
       relaunch: () => {
         // The running browser takes the command line over (one browser per profile) and opens it.
         const args = [`--user-data-dir=${profile}`, `--app=${OPENER_URL}`, ...(sandbox ? [] : ['--no-sandbox'])];
@@ -360,11 +369,32 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     return context;
   }
 
-  /** Pages are set up one at a time: one made while another was being set up lost its binding. */
-  setUpInTurn<T>(setUp: () => Promise<T>): Promise<T> {
-    const next = this.setUps.then(setUp, setUp);
-    this.setUps = next.catch(() => {});
-    return next;
+  startupScript(path: string, globalName: string): Promise<string> {
+    const folder = this.options.startupScripts;
+    return bundleScript(path, globalName, folder ? { folder, appFolder: this.options.appFolder } : undefined);
+  }
+
+  /**
+   * New windows are made one at a time (each is a popup told apart only by coming next). Those
+   * asked for together go first that are not hidden panels: the window the user sees first starts
+   * loading first.
+   */
+  setUpInTurn<T>(setUp: () => Promise<T>, first: boolean): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.setUps.push({ first, run: () => setUp().then(resolve, reject) });
+      if (this.settingUp) return;
+      this.settingUp = true;
+      setImmediate(() => this.nextSetUp());
+    });
+  }
+
+  private nextSetUp(): void {
+    const [next] = this.setUps.splice(Math.max(0, this.setUps.findIndex((s) => s.first)), 1);
+    if (!next) {
+      this.settingUp = false;
+      return;
+    }
+    void next.run().finally(() => this.nextSetUp());
   }
 
   /** True when windows are real windows on a desktop (known once launched). */
@@ -373,9 +403,9 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   }
 
   /** A new page for a window, in its own real window when there is a display. */
-  async newPage(owner: ChromiumPage, size: { width: number; height: number }): Promise<{ pw: PwPage; frame: WindowFrame }> {
+  async newPage(owner: ChromiumPage, size: { width: number; height: number }, hints?: PanelHints): Promise<{ pw: PwPage; frame: WindowFrame }> {
     await this.launch();
-    const made = this.surfaces!.open(size).then((opened) => {
+    const made = this.surfaces!.open(size, hints).then((opened) => {
       this.pages.set(opened.pw, owner);
       opened.pw.on('close', () => this.pages.delete(opened.pw));
       return opened;
@@ -469,6 +499,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
       type: p.pid === process.pid ? 'Browser' : names.has(p.pid) ? 'Utility' : p.kind,
       name: names.get(p.pid) ?? '',
       workingSetKB: p.rssKB,
+      proportionalKB: p.pssKB,
     }));
   }
 
@@ -477,6 +508,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     this.desktopSession?.stop();
     for (const utility of this.utilities) utility.kill();
     await this.context?.close().catch(() => {});
+    this.x11?.close();
     (await this.bus)?.disconnect();
     this.instance?.release();
     (this.options.exit ?? ((status) => process.exit(status)))(code);

@@ -1,6 +1,7 @@
 // Runs in every document of a window before the page's own scripts (bundled into the page's
-// start-up script). It takes the runtime's binding away from the page, builds the bridge's
-// RendererIpc on it and hands that to the bridge script; sub-frames get nothing.
+// start-up script). It takes the runtime's binding (a DevTools-protocol binding: one JSON text per
+// call) away from the page, builds the bridge's RendererIpc on it and hands that to the bridge
+// script; sub-frames get nothing. Answers and pushes come back as batches through the receiver.
 import type { KeyInput, RendererIpc } from '../runtime.ts';
 import { isWatched, type WatchedKey } from '../linux/menuKeys.ts';
 
@@ -21,12 +22,30 @@ export type PushItem =
   | { port: number; data: unknown }
   | { close: number }
   | { keys: boolean }
-  | { menuKeys: WatchedKey[] };
+  | { menuKeys: WatchedKey[] }
+  | { reply: number; ok: boolean; value?: unknown; error?: string };
+
+/**
+ * One call of the binding, as JSON: the nonce, the kind, then the kind's own values. JSON has no
+ * undefined: `holes` names the arguments that were undefined (they travel as null).
+ */
+export type CallMessage = [nonce: string, kind: string, ...values: unknown[]];
+
+/** Arguments as JSON carries them, with the places of those that were undefined. */
+export function withHoles(args: readonly unknown[]): [values: unknown[], holes: number[]] {
+  const holes: number[] = [];
+  const values = args.map((value, i) => {
+    if (value !== undefined) return value;
+    holes.push(i);
+    return null;
+  });
+  return [values, holes];
+}
 
 /** A sync call whose request is longer than this is handed over through the binding first. */
 export const INLINE_SYNC_LIMIT = 8000;
 
-type Binding = (nonce: string, kind: string, ...args: unknown[]) => Promise<unknown>;
+type Binding = (message: string) => void;
 type Listener = (value: unknown, ports: MessagePort[]) => void;
 
 export function install(config: PageConfig, bridge: ((ipc: RendererIpc) => void) | undefined): void {
@@ -36,17 +55,21 @@ export function install(config: PageConfig, bridge: ((ipc: RendererIpc) => void)
   if (window.top !== window || !call) return;
 
   const ask = window.prompt.bind(window);
+  const stringify = JSON.stringify;
   const listeners = new Map<string, Set<Listener>>();
   const ports = new Map<number, MessagePort>();
+  const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let keys = false;
   let menuKeys: WatchedKey[] = [];
   let staged = 0;
+  let calls = 0;
+  const post = (kind: string, ...values: unknown[]) => call(stringify([config.nonce, kind, ...values] satisfies CallMessage));
 
   const sync = (request: object): unknown => {
     let text = JSON.stringify(request);
     if (text.length > INLINE_SYNC_LIMIT) {
       const id = ++staged;
-      void call(config.nonce, 'stage', id, text);
+      post('stage', id, text);
       text = JSON.stringify({ staged: id });
     }
     const answer = JSON.parse(ask(config.nonce + text) ?? '{"ok":false,"error":"The call was not answered."}');
@@ -56,13 +79,17 @@ export function install(config: PageConfig, bridge: ((ipc: RendererIpc) => void)
 
   const ipc: RendererIpc = {
     send(channel, ...args) {
-      void call(config.nonce, 'send', channel, args);
+      post('send', channel, ...withHoles(args));
     },
     sendSync(channel, ...args) {
       return sync({ kind: 'sync', channel, args });
     },
     invoke(channel, ...args) {
-      return call(config.nonce, 'invoke', channel, args);
+      const id = ++calls;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        post('invoke', id, channel, ...withHoles(args));
+      });
     },
     on(channel, listener) {
       let set = listeners.get(channel);
@@ -82,15 +109,20 @@ export function install(config: PageConfig, bridge: ((ipc: RendererIpc) => void)
         const given = item.ports.map((id) => {
           const { port1, port2 } = new MessageChannel();
           ports.set(id, port1);
-          port1.onmessage = (event) => { void call(config.nonce, 'port', id, event.data); };
+          port1.onmessage = (event) => { post('port', id, event.data); };
           port1.addEventListener('close', () => {
-            if (ports.delete(id)) void call(config.nonce, 'port-close', id);
+            if (ports.delete(id)) post('port-close', id);
           });
           return port2;
         });
         for (const listener of [...(listeners.get(item.channel) ?? [])]) listener(item.value, given);
       } else if ('port' in item) {
         ports.get(item.port)?.postMessage(item.data);
+      } else if ('reply' in item) {
+        const pending = waiting.get(item.reply);
+        waiting.delete(item.reply);
+        if (item.ok) pending?.resolve(item.value);
+        else pending?.reject(new Error(item.error));
       } else if ('close' in item) {
         const port = ports.get(item.close);
         ports.delete(item.close);
@@ -128,14 +160,14 @@ export function install(config: PageConfig, bridge: ((ipc: RendererIpc) => void)
     const menuKey = menuKeys.find((watched) => isWatched(watched, event));
     if (!menuKey) return;
     event.preventDefault();
-    if (!event.repeat) void call(config.nonce, 'menu-key', menuKey.accelerator);
+    if (!event.repeat) post('menu-key', menuKey.accelerator);
   });
 
   if (config.focus) {
-    window.addEventListener('focus', () => { void call(config.nonce, 'focus', true); });
+    window.addEventListener('focus', () => { post('focus', true); });
     // The window also blurs when the focus moves into one of its frames: that keeps it.
     window.addEventListener('blur', () => {
-      setTimeout(() => { if (!document.hasFocus()) void call(config.nonce, 'focus', false); }, 0);
+      setTimeout(() => { if (!document.hasFocus()) post('focus', false); }, 0);
     });
   }
 

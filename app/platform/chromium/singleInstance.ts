@@ -1,6 +1,7 @@
 // One instance per data folder: the first launch listens on a Unix socket there; a later launch
 // hands the first its command line and gives up.
-import { createConnection, createServer, type Server } from 'node:net';
+import { createServer, type Server } from 'node:net';
+import { tellRunning } from './instanceSocket.mjs';
 import { chmodSync, unlinkSync } from 'node:fs';
 
 export interface InstanceLock {
@@ -10,7 +11,7 @@ export interface InstanceLock {
 
 export async function lockInstance(socketPath: string, argv: readonly string[], onLaunch: (argv: string[]) => void): Promise<InstanceLock> {
   for (let attempt = 0; attempt < 3; attempt++) {
-    if (await tellFirst(socketPath, argv)) return { first: false, release() {} };
+    if (await tellRunning(socketPath, argv)) return { first: false, release() {} };
     const server = await listen(socketPath, onLaunch);
     if (server) {
       return {
@@ -23,19 +24,6 @@ export async function lockInstance(socketPath: string, argv: readonly string[], 
     }
   }
   throw new Error(`Could not take the single-instance lock at ${socketPath}.`);
-}
-
-/** True when a first instance took the command line. */
-function tellFirst(socketPath: string, argv: readonly string[]): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = createConnection(socketPath);
-    let answer = '';
-    socket.setEncoding('utf8');
-    socket.on('connect', () => socket.write(JSON.stringify(argv) + '\n'));
-    socket.on('data', (chunk) => { answer += chunk; });
-    socket.on('close', () => resolve(answer.startsWith('ok')));
-    socket.on('error', () => resolve(false));
-  });
 }
 
 function listen(socketPath: string, onLaunch: (argv: string[]) => void): Promise<Server | undefined> {

@@ -1,12 +1,16 @@
 // Where a window's page is shown, chosen once at launch. With a display, every window is a real
 // top-level app window: Chromium starts in app mode (`--app`) with one blank window of its own, the
-// opener, kept off every display; a window opened from an app window with `window.open(…,
-// 'popup')` is an app window too (no tabs, no address bar, no menu), so each window is a popup of
-// the opener, placed, hidden and raised through the DevTools protocol. (`Target.createTarget` with
-// `newWindow` and `context.newPage()` give ordinary browser windows or tabs: never used there.)
+// opener, kept withdrawn; a window opened from an app window with `window.open(…, 'popup')` is an
+// app window too (no tabs, no address bar, no menu), so each window is a popup of the opener,
+// placed and raised through the DevTools protocol. On X11 a hidden window is withdrawn and a
+// panel's hints are set through the X tools (see x11.ts); elsewhere a hidden window is minimised,
+// or parked off every display where nothing minimises it. (`Target.createTarget` with `newWindow`
+// and `context.newPage()` give ordinary browser windows or tabs: never used there.)
 // Headless, a window is its page alone, the viewport standing for the window's size.
+import { randomBytes } from 'node:crypto';
 import type { BrowserContext, CDPSession, Page as PwPage } from 'playwright-core';
 import type { Bounds, Display } from '../runtime.ts';
+import type { PanelHints, X11Windows } from '../linux/x11.ts';
 
 /** The blank page of the app-mode window Chromium opens at launch. */
 export const OPENER_URL = 'data:text/html,<title>velnor</title>';
@@ -34,8 +38,8 @@ export interface Surfaces {
   readonly desktop: boolean;
   /** The displays as the browser sees them, when it has a screen. */
   readonly displays: Display[] | undefined;
-  /** A new page for a window of this size, and its frame. */
-  open(size: { width: number; height: number }): Promise<{ pw: PwPage; frame: WindowFrame }>;
+  /** A new page for a window of this size, and its frame; a panel's hints when it is one. */
+  open(size: { width: number; height: number }, hints?: PanelHints): Promise<{ pw: PwPage; frame: WindowFrame }>;
   /** Pages that belong to the surfaces themselves: never closed as strays. */
   owns(page: PwPage): boolean;
 }
@@ -80,6 +84,15 @@ export interface AppWindowsOptions {
   relaunch(): void;
   /** True once the runtime is shutting down: a closed opener is not made again. */
   ending(): boolean;
+  /** The display's windows through the X tools, on an X11 desktop. */
+  x11: X11Windows | undefined;
+}
+
+/** Names a page's window with a title no other window has, to find it on the desktop. */
+async function uniqueTitle(page: PwPage): Promise<string> {
+  const title = `velnor-window-${randomBytes(9).toString('hex')}`;
+  await page.evaluate((text) => { document.title = text; }, title);
+  return title;
 }
 
 /** With a display: every window a popup of the hidden app-mode opener. */
@@ -139,6 +152,11 @@ export class AppWindows implements Surfaces {
       });
       this.opener.catch(() => {});
     });
+    const { x11 } = this.options;
+    if (x11) {
+      await x11.withdraw(await x11.find(await uniqueTitle(page)));
+      return;
+    }
     const cdp = await this.context.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as WindowInfo;
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...this.offScreen(), width: 200, height: 100 } });
@@ -158,7 +176,7 @@ export class AppWindows implements Surfaces {
     }
   }
 
-  async open(size: { width: number; height: number }): Promise<{ pw: PwPage; frame: WindowFrame }> {
+  async open(size: { width: number; height: number }, hints?: PanelHints): Promise<{ pw: PwPage; frame: WindowFrame }> {
     const opener = await this.opener;
     const cdp = await this.context.newCDPSession(opener);
     try {
@@ -172,14 +190,18 @@ export class AppWindows implements Surfaces {
       });
       if (result.value !== true) throw new Error('Chromium did not open a window.');
       const pw = await popup;
-      return { pw, frame: await this.frame(pw) };
+      return { pw, frame: await this.frame(pw, hints) };
     } finally {
       await cdp.detach().catch(() => {});
     }
   }
 
-  private async frame(pw: PwPage): Promise<WindowFrame> {
+  private async frame(pw: PwPage, hints: PanelHints | undefined): Promise<WindowFrame> {
     const cdp: CDPSession = await pw.context().newCDPSession(pw);
+    const { x11 } = this.options;
+    // The new window is mapped until withdrawn by its first present.
+    const xid = x11 ? await x11.find(await uniqueTitle(pw)) : undefined;
+    let withdrawn = false;
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as WindowInfo;
     const info = async () => ((await cdp.send('Browser.getWindowForTarget')) as WindowInfo).bounds;
     const set = (bounds: WindowInfo['bounds']) => cdp.send('Browser.setWindowBounds', { windowId, bounds });
@@ -191,8 +213,36 @@ export class AppWindows implements Surfaces {
       }
       return false;
     };
+    const onX11 = async ({ bounds, shown, minimized }: WindowState, x: X11Windows, id: number) => {
+      const frame = { left: Math.round(bounds.x), top: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) };
+      if (!shown) {
+        if ((await info()).windowState === 'minimized') await set({ windowState: 'normal' });
+        if (!withdrawn) await x.withdraw(id);
+        withdrawn = true;
+        // Placed while withdrawn, so that it maps where it belongs.
+        await set(frame);
+        return;
+      }
+      if (withdrawn) {
+        await x.map(id, hints);
+        withdrawn = false;
+      }
+      if (!minimized) {
+        if ((await info()).windowState === 'minimized') await set({ windowState: 'normal' });
+        await set(frame);
+        return;
+      }
+      // Minimised where the desktop does it (the user brings it back from there), else withdrawn.
+      await set({ windowState: 'minimized' });
+      if (await minimizes()) return;
+      await set({ windowState: 'normal' });
+      await x.withdraw(id);
+      withdrawn = true;
+    };
     return {
-      present: async ({ bounds, shown, minimized, minimizable }) => {
+      present: async (state) => {
+        if (x11 && xid !== undefined) return onX11(state, x11, xid);
+        const { bounds, shown, minimized, minimizable } = state;
         const size = { width: Math.round(bounds.width), height: Math.round(bounds.height) };
         // A minimised window must be restored before it can be moved.
         if ((await info()).windowState === 'minimized') await set({ windowState: 'normal' });
@@ -216,7 +266,7 @@ export class AppWindows implements Surfaces {
       read: async () => {
         const { left = 0, top = 0, width = 0, height = 0, windowState } = await info();
         const bounds = { x: left, y: top, width, height };
-        return { bounds, minimized: windowState === 'minimized', onDisplay: this.onDisplay(bounds) };
+        return { bounds, minimized: windowState === 'minimized' || withdrawn, onDisplay: !withdrawn && this.onDisplay(bounds) };
       },
     };
   }

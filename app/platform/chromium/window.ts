@@ -1,7 +1,8 @@
 // A window of the Chromium runtime: the modelled window state over one browser page in its real
 // window (bounds, show, hide, minimise and focus act on that window, and what the user does to it
-// is read back), its bridge (a binding for page→main calls, one in-order evaluate queue for pushes,
-// prompts for synchronous calls) and the engine ports relayed through both.
+// is read back), its bridge (a DevTools-protocol binding for page→main calls, one in-order queue of
+// evaluates on the page's own session for pushes and answers, prompts for synchronous calls) and
+// the engine ports relayed through both.
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Dialog, Frame, Page as PwPage } from 'playwright-core';
@@ -11,12 +12,23 @@ import { asLocalPort, type LocalPort, type Port } from '../ports.ts';
 import type { Desktop } from '../desktop.ts';
 import type { IpcHub } from '../ipcHub.ts';
 import type { Image, KeyInput, Page, PageEvents, Sender, WebRequest, WindowOptions } from '../runtime.ts';
-import { bundleScript } from './bundle.ts';
 import type { WindowList } from '../model.ts';
-import type { PageConfig, PushItem } from './pageSide.ts';
+import type { CallMessage, PageConfig, PushItem } from './pageSide.ts';
 import type { WindowFrame, WindowState } from './surfaces.ts';
 import type { StandIns } from './urls.ts';
+import type { PanelHints } from '../linux/x11.ts';
 import type { WatchedKey } from '../linux/menuKeys.ts';
+
+/** One push as JSON; one JSON cannot carry (a cycle, a big integer) fails its call, or is left out. */
+function encode(item: PushItem, log: (call: string, ...args: unknown[]) => void): string | undefined {
+  try {
+    return JSON.stringify(item);
+  } catch {
+    if ('reply' in item) return JSON.stringify({ reply: item.reply, ok: false, error: 'The answer could not be sent to the page.' });
+    log('page.unsendable', 'channel' in item ? item.channel : 'port');
+    return undefined;
+  }
+}
 
 /** What windows and their pages need of the runtime that makes them; the runtime implements it. */
 export interface PageHost {
@@ -26,10 +38,12 @@ export interface PageHost {
   readonly desktop: Pick<Desktop, 'displays'>;
   /** True when windows are real windows on a desktop. */
   readonly onDesktop: boolean;
-  /** Runs page set-ups one at a time. */
-  setUpInTurn<T>(setUp: () => Promise<T>): Promise<T>;
+  /** A page-side script bundled into one classic script under that global name. */
+  startupScript(path: string, globalName: string): Promise<string>;
+  /** Runs the making of new windows one at a time; `first` ones go before others asked for meanwhile. */
+  setUpInTurn<T>(setUp: () => Promise<T>, first: boolean): Promise<T>;
   /** A browser page for the runtime's page, in its own real window when there is a display. */
-  newPage(owner: ChromiumPage, size: { width: number; height: number }): Promise<{ pw: PwPage; frame: WindowFrame }>;
+  newPage(owner: ChromiumPage, size: { width: number; height: number }, hints?: PanelHints): Promise<{ pw: PwPage; frame: WindowFrame }>;
   /** Hands a request to the runtime's request filters. */
   beforeRequest(request: WebRequest): void;
   /** The light or dark look, contrast and motion pages are drawn in. */
@@ -41,6 +55,12 @@ export interface PageHost {
 }
 
 const PAGE_SIDE = fileURLToPath(new URL('./pageSide.ts', import.meta.url));
+
+/** What the window asks of the window manager beyond an ordinary window's, if anything. */
+export function panelHints(options: Readonly<WindowOptions>): PanelHints | undefined {
+  const hints = { frame: options.frame !== false, onTop: options.alwaysOnTop !== undefined, skipTaskbar: options.skipTaskbar === true, allWorkspaces: options.allWorkspaces === true };
+  return hints.frame && !hints.onTop && !hints.skipTaskbar && !hints.allWorkspaces ? undefined : hints;
+}
 
 /** How often a shown real window is read back for what the user did to it. */
 const WATCH_MS = 250;
@@ -142,12 +162,16 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   /** Counts documents: pushes and ports belong to the document they were made for. */
   private generation = 0;
   private expected: string | undefined;
-  private newDocument = false;
+  /** The page's own DevTools-protocol session, once made. */
+  private session: CDPSession | undefined;
+  /** The script context of the main frame's current document, while it has one. */
+  private context: number | undefined;
+  private contextWaiters: (() => void)[] = [];
   private ports = new Map<number, LocalPort>();
   private nextPort = 0;
   private queue: { generation: number; item: PushItem }[] = [];
   private flushing = false;
-  /** The evaluate queue's current run: settled once everything pushed so far reached the page. */
+  /** The latest run of the push queue: settled once everything pushed so far reached the page. */
   private flushed: Promise<void> = Promise.resolve();
   private staged = new Map<number, Staged>();
   private keyFilter: ((input: KeyInput) => boolean) | undefined;
@@ -171,7 +195,11 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     let frameReady!: (frame: WindowFrame) => void;
     this.cdp = new Promise((resolve) => { cdpReady = resolve; });
     this.windowFrame = new Promise((resolve) => { frameReady = resolve; });
-    this.pw = this.runtime.setUpInTurn(() => this.setUp(cdpReady, frameReady));
+    const script = this.startScript();
+    script.catch(() => {});
+    // Only the new window is made in turn; the rest of each page's set-up runs alongside the others'.
+    const opened = this.runtime.setUpInTurn(() => this.runtime.newPage(this, { width: this.options.width, height: this.options.height }, panelHints(this.options)), this.options.kind !== 'panel');
+    this.pw = opened.then((made) => this.setUp(made, script, cdpReady, frameReady));
     this.pw.catch(() => {});
   }
 
@@ -180,30 +208,55 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     this.frameOps = this.frameOps.then(() => this.windowFrame).then(op).catch(() => {});
   }
 
-  private async setUp(cdpReady: (session: CDPSession) => void, frameReady: (frame: WindowFrame) => void): Promise<PwPage> {
-    const script = await this.startScript();
-    const { pw, frame } = await this.runtime.newPage(this, { width: this.options.width, height: this.options.height });
-    await pw.exposeBinding(this.config.binding, (source, ...args) => this.fromPage(source.frame, args));
-    await pw.addInitScript({ content: script });
-    await pw.routeWebSocket(/.*/, (ws) => {
-      this.runtime.beforeRequest({ url: ws.url(), resourceType: 'websocket', page: this });
-      void ws.close();
-    });
-    pw.on('dialog', (dialog) => void this.dialog(dialog));
-    // The browser tells of a window the page asks for before it exists; the runtime then closes it.
+  private async setUp(
+    { pw, frame }: { pw: PwPage; frame: WindowFrame },
+    script: Promise<string>,
+    cdpReady: (session: CDPSession) => void,
+    frameReady: (frame: WindowFrame) => void,
+  ): Promise<PwPage> {
     const cdp = await pw.context().newCDPSession(pw);
+    this.session = cdp;
+    // Events of a session a remade window left behind are not this page's.
+    const current = () => this.session === cdp;
+    // The page's own session: its main frame's documents are told apart by their script context,
+    // the one a binding call must come from.
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const mainFrame = frameTree.frame.id;
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (current() && aux?.frameId === mainFrame && aux.isDefault) this.newContext(context.id);
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (current() && executionContextId === this.context) this.context = undefined;
+    });
+    cdp.on('Runtime.executionContextsCleared', () => { if (current()) this.context = undefined; });
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (current() && name === this.config.binding) this.fromPage(executionContextId, payload);
+    });
+    // The browser tells of a window the page asks for before it exists; the runtime then closes it.
     cdp.on('Page.windowOpen', (event) => this.windowOpened(this.runtime.standIns.toCanonical(event.url)));
-    await cdp.send('Page.enable');
-    cdpReady(cdp);
-    await this.paintBackground(this.win.backgroundColor);
-    pw.on('framenavigated', (frame) => { if (frame === pw.mainFrame()) this.committed(frame.url()); });
+    pw.on('dialog', (dialog) => void this.dialog(dialog));
+    pw.on('framenavigated', (frame) => { if (frame === pw.mainFrame()) this.url = this.runtime.standIns.toCanonical(frame.url()); });
     // The blank document a new window starts with is not a load of the window's page.
     pw.on('load', () => { if (pw.url() !== 'about:blank') this.loaded(); });
     pw.on('close', () => this.closedOnDesktop(pw));
     pw.on('crash', () => this.win.destroy());
-    await pw.emulateMedia(this.runtime.lookMedia());
-    // The new window takes the model's state (hidden until shown, the model's bounds).
-    await frame.present(this.win.state());
+    cdpReady(cdp);
+    // None of these waits for another; all are done before the page's first document is asked for.
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Runtime.addBinding', { name: this.config.binding }),
+      script.then((content) => pw.addInitScript({ content })),
+      pw.routeWebSocket(/.*/, (ws) => {
+        this.runtime.beforeRequest({ url: ws.url(), resourceType: 'websocket', page: this });
+        void ws.close();
+      }),
+      this.paintBackground(this.win.backgroundColor),
+      pw.emulateMedia(this.runtime.lookMedia()),
+      // The new window takes the model's state (hidden until shown, the model's bounds).
+      frame.present(this.win.state()),
+    ]);
     frameReady(frame);
     return pw;
   }
@@ -217,6 +270,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       this.runtime.log('page.remake', this.id);
       const url = this.url;
       this.generation++;
+      this.context = undefined;
       this.dropDocument();
       this.frameOps = Promise.resolve();
       this.loading = true;
@@ -228,8 +282,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   private async startScript(): Promise<string> {
     const bridgePath = this.options.page?.bridge;
     const [pageSide, bridge] = await Promise.all([
-      bundleScript(PAGE_SIDE, '__velnorPage'),
-      bridgePath ? bundleScript(bridgePath, '__velnorBridge') : Promise.resolve(''),
+      this.runtime.startupScript(PAGE_SIDE, '__velnorPage'),
+      bridgePath ? this.runtime.startupScript(bridgePath, '__velnorBridge') : Promise.resolve(''),
     ]);
     const entry = bridgePath ? '__velnorBridge.default' : 'undefined';
     return `(function () {\n${pageSide}\n${bridge}\n__velnorPage.install(${JSON.stringify(this.config)}, ${entry});\n})();`;
@@ -257,23 +311,24 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
         this.emit('will-navigate', event);
         if (event.defaultPrevented) return false;
       }
-      this.newDocument = true;
       this.loading = true;
       return true;
     }
-    const event = cancellable({ url });
+    // A frame's first document is the blank one every frame starts with.
+    const shown = frame.url();
+    const event = cancellable({ url, from: shown === 'about:blank' ? '' : this.runtime.standIns.toCanonical(shown) });
     this.emit('will-frame-navigate', event);
     return !event.defaultPrevented;
   }
 
-  private committed(url: string): void {
-    this.url = this.runtime.standIns.toCanonical(url);
-    if (!this.newDocument) return; // a same-document navigation keeps everything
-    this.newDocument = false;
+  /** A new document in the main frame (a same-document navigation makes none): what the old one had goes. */
+  private newContext(id: number): void {
+    this.context = id;
     this.generation++;
     this.dropDocument();
     if (this.keyFilter) this.push({ keys: true });
     this.pushMenuKeys();
+    for (const wake of this.contextWaiters.splice(0)) wake();
   }
 
   /** Tells the page side which keys the application menu has. */
@@ -329,6 +384,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     if (this.destroyed) return;
     this.destroyed = true;
     this.dropDocument();
+    for (const wake of this.contextWaiters.splice(0)) wake();
     this.emit('destroyed');
     await (await this.pw.catch(() => undefined))?.close().catch(() => {});
   }
@@ -361,23 +417,26 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     if (!this.flushing) this.flushed = this.flush();
   }
 
-  /** One evaluate at a time, each carrying everything queued meanwhile, so pushes keep their order. */
+  /** Each run sends what was queued meanwhile as one evaluate, not waiting for the one before: the session keeps their order. */
   private async flush(): Promise<void> {
     this.flushing = true;
+    // The session runs its evaluates in the order sent: the last one done, every earlier one is.
+    let last: Promise<unknown> = Promise.resolve();
     try {
-      const pw = await this.pw;
+      await this.pw;
       while (this.queue.length && !this.destroyed) {
+        const context = this.context ?? (await new Promise<void>((wake) => this.contextWaiters.push(wake)), this.context);
         const batch = this.queue.splice(0).filter((e) => e.generation === this.generation).map((e) => e.item);
-        if (!batch.length) continue;
-        await pw.evaluate(([receiver, items]) => {
-          (window as unknown as Record<string, (items: unknown) => void>)[receiver as string]?.(items);
-        }, [this.config.receiver, batch] as const).catch(() => {});
+        if (!batch.length || context === undefined) continue;
+        const text = `[${batch.flatMap((item) => encode(item, this.runtime.log) ?? []).join(',')}]`;
+        last = this.session!.send('Runtime.evaluate', { expression: `${this.config.receiver}(${text})`, contextId: context, silent: true }).catch(() => {});
       }
     } catch {
       this.queue = [];
     } finally {
       this.flushing = false;
     }
+    await last;
   }
 
   // ---- page → main ----
@@ -386,40 +445,59 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     return { page: this, mainFrame: true };
   }
 
-  private async fromPage(frame: Frame, args: unknown[]): Promise<unknown> {
-    const [nonce, kind, ...rest] = args;
-    const pw = await this.pw;
-    if (nonce !== this.config.nonce || frame !== pw.mainFrame() || this.destroyed) throw new Error('Not a call of this page.');
+  /** A binding call: taken only from the main frame's current document, with this page's nonce. */
+  private fromPage(context: number, payload: string): void {
+    if (context !== this.context || this.destroyed) return;
+    let message: CallMessage;
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(message) || message[0] !== this.config.nonce) return;
+    const [, kind, ...rest] = message;
+    const args = () => {
+      const [values, holes] = rest.slice(-2) as [unknown[], number[]];
+      for (const hole of holes) values[hole] = undefined;
+      return values;
+    };
     switch (kind) {
       case 'send':
-        this.runtime.ipc.dispatch(this.sender(), rest[0] as string, rest[1] as unknown[]);
-        return undefined;
-      case 'invoke':
-        return this.runtime.ipc.invoke(this.sender(), rest[0] as string, rest[1] as unknown[]);
+        this.runtime.ipc.dispatch(this.sender(), rest[0] as string, args());
+        return;
+      case 'invoke': {
+        const id = rest[0] as number;
+        const generation = this.generation;
+        const answer = (reply: PushItem) => { if (generation === this.generation && !this.destroyed) this.push(reply); };
+        this.runtime.ipc.invoke(this.sender(), rest[1] as string, args()).then(
+          (value) => answer({ reply: id, ok: true, value }),
+          (error: unknown) => answer({ reply: id, ok: false, error: error instanceof Error ? error.message : String(error) }),
+        );
+        return;
+      }
       case 'stage': {
         const staged = this.stage(rest[0] as number);
         staged.text = rest[1] as string;
         for (const waiter of staged.waiters.splice(0)) waiter(staged.text);
-        return undefined;
+        return;
       }
       case 'port':
         this.ports.get(rest[0] as number)?.postMessage(rest[1]);
-        return undefined;
+        return;
       case 'menu-key':
         this.runtime.pressMenuKey(String(rest[0]));
-        return undefined;
+        return;
       case 'focus':
         if (rest[0] === true) this.win.userFocus();
         else this.win.userBlur();
-        return undefined;
+        return;
       case 'port-close': {
         const port = this.ports.get(rest[0] as number);
         this.ports.delete(rest[0] as number);
         port?.close();
-        return undefined;
+        return;
       }
       default:
-        throw new Error('Not a call of this page.');
     }
   }
 

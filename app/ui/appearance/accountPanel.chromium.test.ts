@@ -12,6 +12,8 @@ import { startOnChromium, type OnChromium } from '../../../test/fixtures/onChrom
 import { DesignerFake } from '../../../test/fakes/designer.ts';
 import { PAGES, buildPages } from '../../../scripts/pages.mjs';
 
+/** Sent by the page after a click, to show which intents the click sent. */
+const MARK = 'test-mark';
 const ACCOUNT = { signedIn: false, email: null, signingIn: false, error: null, designer: 'design.example:8443' };
 const SYNC = { on: false, disabled: false, working: false, caption: 'Keep your appearance with your Corvane account.', status: null, question: null, canRemove: false };
 const panelState = (account: Partial<AccountPanelState['account']>, sync: Partial<AccountPanelState['sync']> = {}): AccountPanelState =>
@@ -54,12 +56,16 @@ describe('the account and sync panel in Chromium', () => {
     host.sendDesignerState();
     await waitFor(async () => (await panel().textContent())?.includes(record.sync.caption), 'the panel redrawn');
   };
-  /** The intents a click sends. */
+  /**
+   * The intents a click sends: those that arrive before a mark the page sends after the click. Intents
+   * arrive in the order they were sent, and the host takes no intent of the mark's name.
+   */
   const sent = async (target: Locator) => {
     const before = intents.length;
     await target.click();
-    await new Promise((r) => setTimeout(r, 100));
-    return intents.slice(before);
+    await page.evaluate((mark) => (window as unknown as { nimbrel: { send(name: string): void } }).nimbrel.send(mark), MARK);
+    await waitFor(() => intents.at(-1)?.[0] === MARK, 'the mark after the click');
+    return intents.splice(before).slice(0, -1);
   };
   const color = (target: Locator) => target.evaluate((el) => getComputedStyle(el).color);
   const rootColor = (name: string) => page.evaluate((n) => {

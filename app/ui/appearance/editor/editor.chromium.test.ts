@@ -238,28 +238,15 @@ describe('the theme editor in Chromium', () => {
     await editor().getByText('The picture is kept in the theme, so it shares with it.').waitFor();
   });
 
-  test('a noise picture steps down; of two quick picks only the second lands; Remove while one is prepared leaves none', async () => {
-    const noise = await picture('noise', 1600, 1000);
-    const photo = await picture('photo', 2000, 1000, 'image/jpeg', 0.92);
-    const started = Date.now();
-    await choose('Choose another picture…', noise);
-    await waitFor(() => jpegSize(draft().picture).width < 1600, 'the noise picture stepped down', 30_000);
-    const took = Date.now() - started;
-
+  // The races of quick picks and of Remove while a picture is prepared are pictureRequests.test.ts's, with promises settled by hand.
+  test('a noise picture steps down, sent once; Remove takes the picture and the picture wallpaper away', async () => {
     const pictures = sent('pictureFor').length;
-    await choose('Choose another picture…', noise);
-    await choose('Choose another picture…', photo);
-    await waitFor(() => jpegSize(draft().picture).width === 1600 && jpegSize(draft().picture).height === 800, 'the second pick');
-    await page.waitForTimeout(Math.max(2000, 3 * took));
-    assert.equal(jpegSize(draft().picture).height, 800, 'the first pick never lands');
+    await choose('Choose another picture…', await picture('noise', 1600, 1000));
+    await waitFor(() => jpegSize(draft().picture).width < 1600, 'the noise picture stepped down', 30_000);
     assert.equal(sent('pictureFor').length, pictures + 1);
 
-    await choose('Choose another picture…', noise);
     await button('Remove picture').click();
     await waitFor(() => draft().picture === '', 'the picture removed');
-    await page.waitForTimeout(Math.max(2000, 3 * took));
-    assert.equal(draft().picture, '');
-    assert.equal(sent('pictureFor').length, pictures + 1);
     // Without a picture the picture wallpaper goes too, and its controls with it.
     assert.equal(draft().wallpaper, 'none');
     assert.equal(await button('Remove picture').count(), 0);

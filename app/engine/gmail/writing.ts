@@ -1,0 +1,133 @@
+// What one Gmail account writes: its send-as addresses, replies' sources, drafts saved, opened and
+// deleted, the Drafts listing read again, and mail sent.
+import type { ComposeSource, Draft, MailAccount, SendAs } from '../../shared/protocol.ts';
+import { CodedError } from '../../shared/errors.ts';
+import type { DraftListing } from '../mail.ts';
+import { NO_RECIPIENT } from '../mailbox.ts';
+import { buildMime, toRaw, type OutgoingMessage } from '../mime.ts';
+import type { Store } from '../store.ts';
+import { GmailError, type GmailClient } from './client.ts';
+import { chosenSendAs, composeSources, draftListing, hasRecipients, openedDraft, outgoingOf } from './drafts.ts';
+import { PARALLEL, eachLimit } from './limit.ts';
+import { sendAsList } from './sendAs.ts';
+import type { Timer } from '../../shared/timer.ts';
+
+/** An unforced read of the Drafts listing waits this long after the last one. */
+export const DRAFTS_GAP_MS = 20_000;
+const DRAFTS_LISTED = 100;
+/** Long enough for Gmail to list the sent copy in its history. */
+const SYNC_AFTER_SEND_MS = 1500;
+
+/** What the writing needs of its account. */
+export interface WritingHost {
+  readonly id: string;
+  readonly account: MailAccount;
+  readonly store: Store;
+  readonly client: GmailClient;
+  readonly now: () => number;
+  readonly timer: Timer;
+  /** Throws once the account is stopped, before anything is stored. */
+  live(): void;
+  /** Stored mail changed. */
+  changed(): void;
+  syncNow(): void;
+}
+
+const isGone = (error: unknown) => error instanceof GmailError && error.status === 404;
+
+export class GmailWriting {
+  /** When the last successful drafts read ended. */
+  private draftsRead: number | undefined;
+  private draftsInFlight: Promise<void> | undefined;
+  /** Read once for the life of the account. */
+  private sendAsCache: SendAs[] | undefined;
+  private cancelAfterSend: (() => void) | undefined;
+
+  constructor(private readonly host: WritingHost) {}
+
+  stop(): void {
+    this.cancelAfterSend?.();
+  }
+
+  /** The addresses the account may send as, read from Gmail once. */
+  async sendAs(): Promise<SendAs[]> {
+    if (this.sendAsCache) return this.sendAsCache;
+    const answer = await this.host.client.sendAs();
+    this.sendAsCache = sendAsList(answer.sendAs ?? [], this.host.account);
+    return this.sendAsCache;
+  }
+
+  /** The conversation's messages, read whole, for a reply or forward. */
+  async composeSource(threadId: string): Promise<ComposeSource[]> {
+    const thread = await this.host.client.thread(threadId, 'full');
+    return composeSources(thread.messages ?? []);
+  }
+
+  /** A draft as the message to build. */
+  async outgoing(draft: Draft): Promise<OutgoingMessage> {
+    return outgoingOf(draft, chosenSendAs(await this.sendAs(), draft.from)!);
+  }
+
+  /** Saves the draft in Gmail, in place of its earlier save when it has one; gives Gmail's draft id. */
+  async saveDraft(draft: Draft): Promise<string> {
+    const raw = toRaw(buildMime(await this.outgoing(draft)));
+    const saved = await this.host.client.saveDraft(draft.draftId ?? undefined, raw, draft.threadId ?? undefined);
+    return saved.id;
+  }
+
+  /** A Gmail draft as it is now, opened for writing. */
+  async openDraft(draftId: string): Promise<Draft> {
+    const { client } = this.host;
+    const draft = await client.draft(draftId, 'full');
+    const message = draft.message ?? { id: '' };
+    return openedDraft(this.host.account, draftId, message, await this.sendAs(), async (attachmentId) => {
+      return (await client.attachment(message.id, attachmentId)).data ?? '';
+    });
+  }
+
+  /** Sends the draft, deletes its Gmail draft, and syncs soon after so the sent copy is stored. */
+  async send(draft: Draft): Promise<void> {
+    if (!hasRecipients(draft)) throw new CodedError('incomplete', NO_RECIPIENT);
+    const message = await this.outgoing(draft);
+    await this.host.client.send(toRaw(buildMime(message)), draft.threadId ?? undefined);
+    if (draft.draftId !== null) await this.host.client.deleteDraft(draft.draftId).catch(() => undefined);
+    this.cancelAfterSend?.();
+    this.cancelAfterSend = this.host.timer(() => this.host.syncNow(), SYNC_AFTER_SEND_MS);
+  }
+
+  /** Deletes a Gmail draft; one Gmail no longer has counts as deleted. */
+  async deleteDraft(draftId: string): Promise<void> {
+    try {
+      await this.host.client.deleteDraft(draftId);
+    } catch (error) {
+      if (!isGone(error)) throw error;
+    }
+  }
+
+  /** Reads the Drafts listing from Gmail again; unless forced, at most every `DRAFTS_GAP_MS`. */
+  refreshDrafts(force = false): Promise<void> {
+    const { host } = this;
+    if (this.draftsInFlight) return this.draftsInFlight;
+    if (!force && this.draftsRead !== undefined && host.now() - this.draftsRead < DRAFTS_GAP_MS) return Promise.resolve();
+    const read = (async () => {
+      const page = await host.client.drafts(DRAFTS_LISTED);
+      const listings: DraftListing[] = [];
+      await eachLimit(page.drafts ?? [], PARALLEL, async ({ id }) => {
+        try {
+          const draft = await host.client.draft(id, 'metadata');
+          if (draft.message) listings.push(draftListing(id, draft.message, host.now()));
+        } catch (error) {
+          if (!isGone(error)) throw error;
+        }
+      });
+      host.live();
+      host.store.replaceDrafts(host.id, listings);
+      this.draftsRead = host.now();
+      host.changed();
+    })().finally(() => {
+      this.draftsInFlight = undefined;
+    });
+    this.draftsInFlight = read;
+    return read;
+  }
+}

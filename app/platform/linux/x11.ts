@@ -1,0 +1,254 @@
+// Real windows on an X11 desktop (also XWayland). The browser cannot withdraw a window or ask the
+// window manager for a panel's treatment, so the runtime speaks the X protocol itself on its own
+// connection: it maps and withdraws a window, sets the hints a window manager reads when it takes a
+// window in (EWMH's _NET_WM_STATE and _NET_WM_DESKTOP, Motif's decorations) and sends the EWMH
+// requests that change them while it is mapped. A withdrawn window leaves no pixel on any display
+// and no entry in a taskbar. Finding a browser window by its title is left to xdotool.
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { homedir, hostname } from 'node:os';
+import { join } from 'node:path';
+import { connect, type Socket } from 'node:net';
+
+/** What a floating panel asks of the window manager, as far as it honours the hints. */
+export interface PanelHints {
+  frame: boolean;
+  onTop: boolean;
+  skipTaskbar: boolean;
+  allWorkspaces: boolean;
+}
+
+/** The EWMH states of the hints. */
+export function panelStates(hints: PanelHints): string[] {
+  return [
+    ...(hints.onTop ? ['_NET_WM_STATE_ABOVE'] : []),
+    ...(hints.skipTaskbar ? ['_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER'] : []),
+    ...(hints.allWorkspaces ? ['_NET_WM_STATE_STICKY'] : []),
+  ];
+}
+
+/** The MIT-MAGIC-COOKIE-1 of a local display in an Xauthority file, if it has one. */
+export function localCookie(file: Buffer, display: string, host: string): Buffer | undefined {
+  let at = 0;
+  const field = () => {
+    const length = file.readUInt16BE(at);
+    const value = file.subarray(at + 2, at + 2 + length);
+    at += 2 + length;
+    return value;
+  };
+  while (at + 2 <= file.length) {
+    const family = file.readUInt16BE(at);
+    at += 2;
+    const address = field().toString();
+    const number = field().toString();
+    const name = field().toString();
+    const data = field();
+    // 256: a local connection; 65535: any.
+    const here = family === 65535 || (family === 256 && address === host);
+    if (here && (number === display || number === '') && name === 'MIT-MAGIC-COOKIE-1') return data;
+  }
+  return undefined;
+}
+
+const pad = (n: number) => (4 - (n % 4)) % 4;
+
+/** One connection to the X server, requests written in order, replies matched by sequence. */
+class XConnection {
+  private sequence = 0;
+  private waiting = new Map<number, { resolve: (reply: Buffer) => void; reject: (error: Error) => void }>();
+  private data = Buffer.alloc(0);
+  private atoms = new Map<string, Promise<number>>();
+  root = 0;
+
+  private constructor(private socket: Socket) {}
+
+  static open(display: string): Promise<XConnection> {
+    const number = /^:(\d+)(\.\d+)?$/.exec(display)?.[1];
+    if (number === undefined) return Promise.reject(new Error(`The display ${display} is not a local one.`));
+    let cookie: Buffer | undefined;
+    try {
+      cookie = localCookie(readFileSync(process.env.XAUTHORITY || join(homedir(), '.Xauthority')), number, hostname());
+    } catch { /* no authority file: a server that needs none */ }
+    return new Promise((resolve, reject) => {
+      const socket = connect(`/tmp/.X11-unix/X${number}`);
+      const x = new XConnection(socket);
+      socket.once('error', reject);
+      socket.on('connect', () => {
+        const name = cookie ? Buffer.from('MIT-MAGIC-COOKIE-1') : Buffer.alloc(0);
+        const data = cookie ?? Buffer.alloc(0);
+        const head = Buffer.alloc(12);
+        head.writeUInt8(0x6c, 0); // little-endian
+        head.writeUInt16LE(11, 2);
+        head.writeUInt16LE(name.length, 6);
+        head.writeUInt16LE(data.length, 8);
+        socket.write(Buffer.concat([head, name, Buffer.alloc(pad(name.length)), data, Buffer.alloc(pad(data.length))]));
+      });
+      let setUp = false;
+      socket.on('data', (chunk: Buffer) => {
+        x.data = Buffer.concat([x.data, chunk]);
+        if (!setUp) {
+          if (x.data.length < 8) return;
+          const length = 8 + x.data.readUInt16LE(6) * 4;
+          if (x.data.length < length) return;
+          if (x.data[0] !== 1) {
+            socket.destroy();
+            reject(new Error(`The X server refused the connection: ${x.data.subarray(8, 8 + x.data[1]).toString()}`));
+            return;
+          }
+          const vendor = x.data.readUInt16LE(24);
+          const formats = x.data[29];
+          x.root = x.data.readUInt32LE(40 + Math.ceil(vendor / 4) * 4 + formats * 8);
+          x.data = x.data.subarray(length);
+          setUp = true;
+          socket.off('error', reject);
+          socket.on('error', (error) => x.fail(error));
+          socket.on('close', () => x.fail(new Error('The X server closed the connection.')));
+          resolve(x);
+        }
+        x.read();
+      });
+    });
+  }
+
+  private read(): void {
+    while (this.data.length >= 32) {
+      const kind = this.data[0];
+      const length = kind === 1 ? 32 + this.data.readUInt32LE(4) * 4 : 32;
+      if (this.data.length < length) return;
+      const message = this.data.subarray(0, length);
+      this.data = this.data.subarray(length);
+      if (kind > 1) continue; // an event
+      const waiter = this.waiting.get(message.readUInt16LE(2));
+      this.waiting.delete(message.readUInt16LE(2));
+      if (kind === 0) waiter?.reject(new Error(`The X server refused a request (error ${message[1]}).`));
+      else waiter?.resolve(message);
+    }
+  }
+
+  private fail(error: Error): void {
+    for (const waiter of this.waiting.values()) waiter.reject(error);
+    this.waiting.clear();
+  }
+
+  /** Sends a request; with `reply`, resolves with the server's reply to it. */
+  private request(opcode: number, data: number, body: Buffer, reply = false): Promise<Buffer> | undefined {
+    const head = Buffer.alloc(4);
+    head.writeUInt8(opcode, 0);
+    head.writeUInt8(data, 1);
+    head.writeUInt16LE((4 + body.length) / 4, 2);
+    this.socket.write(Buffer.concat([head, body]));
+    const sequence = (this.sequence = (this.sequence + 1) & 0xffff);
+    if (!reply) return undefined;
+    return new Promise((resolve, reject) => this.waiting.set(sequence, { resolve, reject }));
+  }
+
+  atom(name: string): Promise<number> {
+    let found = this.atoms.get(name);
+    if (!found) {
+      const text = Buffer.from(name);
+      const body = Buffer.alloc(4 + text.length + pad(text.length));
+      body.writeUInt16LE(text.length, 0);
+      text.copy(body, 4);
+      found = this.request(16, 0, body, true)!.then((reply) => reply.readUInt32LE(8));
+      this.atoms.set(name, found);
+    }
+    return found;
+  }
+
+  /** Replaces a property of 32-bit values. */
+  async setProperty(window: number, name: string, type: string, values: number[]): Promise<void> {
+    const [property, kind] = await Promise.all([this.atom(name), this.atom(type)]);
+    const body = Buffer.alloc(20 + values.length * 4);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(property, 4);
+    body.writeUInt32LE(kind, 8);
+    body.writeUInt8(32, 12);
+    body.writeUInt32LE(values.length, 16);
+    values.forEach((value, i) => body.writeUInt32LE(value >>> 0, 20 + i * 4));
+    this.request(18, 0, body); // ChangeProperty, mode Replace
+  }
+
+  map(window: number): void { this.request(8, 0, uint32(window)); }
+  unmap(window: number): void { this.request(10, 0, uint32(window)); }
+
+  /** An EWMH request to the window manager about a window, sent to the root window. */
+  async tellManager(window: number, type: string, values: number[]): Promise<void> {
+    const event = Buffer.alloc(32);
+    event.writeUInt8(33, 0); // ClientMessage
+    event.writeUInt8(32, 1);
+    event.writeUInt32LE(window, 4);
+    event.writeUInt32LE(await this.atom(type), 8);
+    values.slice(0, 5).forEach((value, i) => event.writeUInt32LE(value >>> 0, 12 + i * 4));
+    const body = Buffer.alloc(40);
+    body.writeUInt32LE(this.root, 0);
+    body.writeUInt32LE((1 << 19) | (1 << 20), 4); // SubstructureNotify | SubstructureRedirect
+    event.copy(body, 8);
+    this.request(25, 0, body); // SendEvent
+  }
+
+  /** Resolves once the server has handled every request sent before. */
+  async sync(): Promise<void> {
+    await this.request(43, 0, Buffer.alloc(0), true); // GetInputFocus
+  }
+
+  close(): void { this.socket.destroy(); }
+}
+
+const uint32 = (value: number) => { const b = Buffer.alloc(4); b.writeUInt32LE(value, 0); return b; };
+
+export class X11Windows {
+  private connection: Promise<XConnection> | undefined;
+
+  constructor(private display: string) {}
+
+  private x(): Promise<XConnection> {
+    this.connection ??= XConnection.open(this.display);
+    this.connection.catch(() => { this.connection = undefined; });
+    return this.connection;
+  }
+
+  /** The window showing this unique title, once the browser has named it. */
+  find(title: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      execFile('xdotool', ['search', '--sync', '--limit', '1', '--name', `^${title}$`], { env: { ...process.env, DISPLAY: this.display }, timeout: 5000 }, (error, stdout) => {
+        const id = Number.parseInt(stdout.trim().split('\n')[0] ?? '', 10);
+        if (error || !Number.isSafeInteger(id)) reject(new Error(`No X window is titled ${title}${error ? `: ${error.message.split('\n')[0]}` : ''}.`));
+        else resolve(id);
+      });
+    });
+  }
+
+  async withdraw(id: number): Promise<void> {
+    const x = await this.x();
+    x.unmap(id);
+    await x.sync();
+  }
+
+  /**
+   * Maps a withdrawn window. A panel's hints are set first, for the window manager to read when it
+   * takes the window in (it drops the EWMH ones when a window is withdrawn), and asked for again
+   * once mapped, for a manager that reads only requests.
+   */
+  async map(id: number, hints?: PanelHints): Promise<void> {
+    const x = await this.x();
+    const states = hints ? panelStates(hints) : [];
+    if (hints) {
+      await x.setProperty(id, '_NET_WM_STATE', 'ATOM', await Promise.all(states.map((state) => x.atom(state))));
+      // On every workspace: desktop 0xFFFFFFFF.
+      if (hints.allWorkspaces) await x.setProperty(id, '_NET_WM_DESKTOP', 'CARDINAL', [0xffffffff]);
+      // Flags 2 (decorations given), no decorations.
+      if (!hints.frame) await x.setProperty(id, '_MOTIF_WM_HINTS', '_MOTIF_WM_HINTS', [2, 0, 0, 0, 0]);
+    }
+    x.map(id);
+    for (let i = 0; i < states.length; i += 2) {
+      // Action 1 adds; two states a request; 1: the request comes from an application.
+      await x.tellManager(id, '_NET_WM_STATE', [1, await x.atom(states[i]), states[i + 1] ? await x.atom(states[i + 1]) : 0, 1]);
+    }
+    if (hints?.allWorkspaces) await x.tellManager(id, '_NET_WM_DESKTOP', [0xffffffff, 1]);
+    await x.sync();
+  }
+
+  close(): void {
+    void this.connection?.then((x) => x.close(), () => {});
+  }
+}

@@ -1,0 +1,50 @@
+// A frame sized to its content, read from the frame's own layout. Content whose size follows the
+// frame's viewport (a body of `height: 150vh`) would grow with every resize the sizing itself
+// caused, so after the frame's own resize only an outside cause lets the height change again: a
+// picture or font arriving, the user's click or toggle, a new width. No frame grows past
+// `MAX_HEIGHT`; the rest of such a message scrolls inside its frame.
+
+export const MIN_HEIGHT = 40;
+export const MAX_HEIGHT = 16_000;
+
+/**
+ * The content's own height: the root's scroll height never falls below the frame's, so a frame
+ * that once was tall would stay so; content that overflows the root still counts.
+ */
+function contentHeight(root: HTMLElement): number {
+  const own = Math.ceil(root.getBoundingClientRect().height);
+  return Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, own, root.scrollHeight > root.clientHeight ? root.scrollHeight : 0));
+}
+
+/** Sizes the frame now and whenever its content changes for an outside cause; gives the removal of what it attached. */
+export function sizeToContent(frame: HTMLIFrameElement, doc: Document): () => void {
+  const root = doc.documentElement;
+  // True from the frame's own resize until an outside cause: what the frame's layout shows
+  // meanwhile may be the echo of that resize.
+  let settled = false;
+  let width = root.clientWidth;
+  const size = () => {
+    frame.style.height = `${contentHeight(root)}px`;
+    settled = true;
+  };
+  const unsettle = () => { settled = false; };
+  const observed = () => {
+    if (root.clientWidth !== width) {
+      width = root.clientWidth;
+      settled = false;
+    }
+    if (!settled) size();
+  };
+  size();
+  const sizes = new ResizeObserver(observed);
+  sizes.observe(root);
+  // Loads of pictures and the toggles of details do not bubble; they are heard on the way down.
+  const causes = ['load', 'toggle', 'click'];
+  for (const type of causes) doc.addEventListener(type, unsettle, true);
+  doc.fonts?.addEventListener('loadingdone', unsettle);
+  return () => {
+    sizes.disconnect();
+    for (const type of causes) doc.removeEventListener(type, unsettle, true);
+    doc.fonts?.removeEventListener('loadingdone', unsettle);
+  };
+}
