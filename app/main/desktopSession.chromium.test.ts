@@ -120,7 +120,7 @@ describe('on a desktop session', () => {
 
   test("secrets are sealed under a key in the desktop's Secret Service, with no key file", async () => {
     const { seal } = on.runtime;
-    assert.equal(await seal.keptIn(), 'keychain');
+    assert.equal(seal.keptIn, 'keychain');
     assert.deepEqual(await seal.open(await seal.seal('1//refresh')), { text: '1//refresh', reSeal: false });
     assert.equal(existsSync(join(on.userData, KEY_FILE)), false);
   });

@@ -220,7 +220,7 @@ test('under a window manager hidden windows leave nothing on screen, a new windo
     assert.ok(!main.states.includes('_NET_WM_STATE_SKIP_TASKBAR'));
 
     runtime.desktop.pressShortcut('Control+Alt+M');
-    const panel = (await mapped('the panel shown', (windows) => windows.some((w) => w.width === 940)))!.find((w) => w.width === 940)!;
+    const panel = (await mapped('the panel shown', (windows) => windows.some((w) => w.width === 940 && w.frame.length === 4 && w.states.length === 3)))!.find((w) => w.width === 940)!;
     assert.deepEqual({ ...panel, id: 0, name: '' }, {
       id: 0, name: '', x: 330, y: 140, width: 940, height: 590, frame: [0, 0, 0, 0],
       states: ['_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER', '_NET_WM_STATE_ABOVE'],
@@ -228,7 +228,7 @@ test('under a window manager hidden windows leave nothing on screen, a new windo
 
     // The Appearance window opens, from the panel, wholly on the screen; the panel hides as it loses focus.
     runtime.desktop.clickMenu(runtime.desktop.trays[0].menu, ['Appearance…']);
-    const windows = await mapped('the Appearance window alone beside the main window', (list) => list.length === 2 && list.some((w) => w.width === 900));
+    const windows = await mapped('the Appearance window alone beside the main window', (list) => list.length === 2 && list.some((w) => w.width === 900 && w.frame.length === 4));
     const appearance = windows.find((w) => w.width === 900)!;
     assert.ok(wholly(appearance), `the Appearance window wholly on screen: ${JSON.stringify(appearance)}`);
     assert.ok(appearance.frame.some((side) => side > 0), 'an ordinary window keeps its frame');

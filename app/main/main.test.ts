@@ -352,7 +352,8 @@ describe('neighbouring services at start-up', () => {
     assert.deepEqual(dialog.args, [{
       type: 'question',
       message: 'Disconnect Zoho?',
-      detail: 'velnor forgets its Zoho records and the Self Client\'s access on this Mac, and asks Zoho to end that access. Nothing changes in Zoho.',
+      // On Linux the machine is "this computer", never the Mac.
+      detail: 'velnor forgets its Zoho records and the Self Client\'s access on this computer, and asks Zoho to end that access. Nothing changes in Zoho.',
       buttons: ['Disconnect', 'Cancel'],
       defaultId: 1,
       cancelId: 1,
@@ -367,7 +368,7 @@ describe('neighbouring services at start-up', () => {
         googleAccounts: (changed) => {
           notify = changed;
           const idle = () => {};
-          return { mailAccounts: () => list, accessToken: async () => 'token', state: () => ({ configured: false, accounts: [], signingIn: null, error: null }), signIn: async () => '', cancel: idle, checkAll: idle, dismissError: idle, confirmSignOut: idle };
+          return { mailAccounts: () => list, accessToken: async () => 'token', state: () => ({ configured: false, accounts: [], signingIn: null, error: null, safekeeping: '' }), signIn: async () => '', cancel: idle, checkAll: idle, dismissError: idle, confirmSignOut: idle };
         },
       }),
     });

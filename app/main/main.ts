@@ -259,7 +259,7 @@ export class MainProcess {
     this.errorOutput = options.errorOutput ?? ((text) => process.stderr.write(text));
     this.output = options.output ?? ((text) => process.stdout.write(text));
     runtime.app.on('open-url', (link) => this.openLink(link));
-    this.keychain = keychain(runtime.seal);
+    this.keychain = keychain(runtime.seal, platform.keys);
     this.helper = new NativeHelper({ path: settings.nativePath, dataDir: this.userData });
     this.engine = new EngineHost({
       runtime,
@@ -313,7 +313,7 @@ export class MainProcess {
     const choice = await this.runtime.dialogs.message({
       type: 'question',
       message: 'Disconnect Zoho?',
-      detail: 'velnor forgets its Zoho records and the Self Client\'s access on this Mac, and asks Zoho to end that access. Nothing changes in Zoho.',
+      detail: `velnor forgets its Zoho records and the Self Client's access on ${this.keychain.words().thisMachine}, and asks Zoho to end that access. Nothing changes in Zoho.`,
       buttons: ['Disconnect', 'Cancel'],
       defaultId: 1,
       cancelId: 1,

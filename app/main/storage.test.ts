@@ -65,7 +65,7 @@ describe('folder storage', () => {
 describe('keychain cipher', () => {
   test('seals with the runtime as base64 that opens again only where it was sealed', async (t) => {
     const { dir } = folder(t);
-    const cipher = keychain(keyFileSeal(join(dir, KEY_FILE)));
+    const cipher = keychain(keyFileSeal(join(dir, KEY_FILE)), 'mac');
     assert.equal(await cipher.available(), true);
     const sealed = await cipher.encrypt('1//refresh');
     assert.match(sealed, /^[A-Za-z0-9+/]+=*$/);
@@ -78,11 +78,11 @@ describe('keychain cipher', () => {
   test('passes on the keychain asking for a new sealing', async () => {
     const opened: Uint8Array[] = [];
     const cipher = keychain({
-      keptIn: async () => 'keychain',
+      keptIn: 'keychain',
       available: async () => false,
       seal: async (text) => new TextEncoder().encode(text),
       open: async (bytes) => { opened.push(bytes); return { text: new TextDecoder().decode(bytes), reSeal: true }; },
-    });
+    }, 'mac');
     assert.equal(await cipher.available(), false);
     assert.deepEqual(await cipher.decrypt(await cipher.encrypt('é')), { text: 'é', reEncrypt: true });
     assert.deepEqual([...opened[0]], [0xc3, 0xa9]);

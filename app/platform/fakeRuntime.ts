@@ -141,8 +141,9 @@ export class FakeRuntime extends DesktopFacilities implements Runtime {
       },
     };
 
+    const fake = this;
     this.seal = options.seal ?? {
-      keptIn: async () => this.secretsKeptIn,
+      get keptIn() { return fake.secretsKeptIn; },
       available: async () => { log('seal.available'); return this.sealAvailable; },
       seal: async (text) => { log('seal.seal'); return fakeSeal(text); },
       open: async (sealed) => {

@@ -425,7 +425,8 @@ export interface Look extends Events<{ change: [] }> {
 export type SecretsKeptIn = 'keychain' | 'file';
 
 export interface Seal {
-  keptIn(): Promise<SecretsKeptIn>;
+  /** Known once the runtime is ready. */
+  readonly keptIn: SecretsKeptIn;
   /** True when text can be sealed now. */
   available(): Promise<boolean>;
   seal(text: string): Promise<Uint8Array>;

@@ -22,4 +22,6 @@ export interface AccountsState {
   signingIn: string | null;
   /** The last sign-in failure's sentence. */
   error: string | null;
+  /** Where the sign-ins are kept, as the sheet says it. */
+  safekeeping: string;
 }

@@ -25,6 +25,8 @@ export interface ZohoState {
   projects: boolean;
   connecting: boolean;
   error: string | null;
+  /** Where the secret and the access are kept, as the sheet says it. */
+  safekeeping: string;
 }
 
 /** The record kinds the records directory knows, in its order. */

@@ -79,7 +79,7 @@ export function AccountsSheet({ state, intent, onClose }: AccountsSheetProps) {
         </p>
       )}
       <p class="fine">
-        A personal Gmail address shows “Google hasn't verified this app” the first time: choose Advanced, then Go to velnor-client. Your sign-in is kept in this Mac's Keychain, which may ask to allow Velnor (or Chromium, while in development).
+        A personal Gmail address shows “Google hasn't verified this app” the first time: choose Advanced, then Go to velnor-client. {state?.safekeeping}
       </p>
     </div>
   );

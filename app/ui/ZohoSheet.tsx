@@ -152,8 +152,7 @@ function ConnectForm({ state, intent }: { state: ZohoState | null; intent: ZohoS
         <button type="submit" class="primary" disabled={!ready}>{connecting ? 'Connecting…' : 'Connect Zoho'}</button>
       </form>
       <p class="fine">
-        velnor only reads Zoho: Inventory and Books documents and items, and CRM accounts, contacts and deals. The
-        secret and Zoho's access are kept in this Mac's Keychain; this window never sees them again.
+        velnor only reads Zoho: Inventory and Books documents and items, and CRM accounts, contacts and deals. {state?.safekeeping}
       </p>
     </>
   );

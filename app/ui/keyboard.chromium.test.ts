@@ -189,6 +189,18 @@ describe('keyboard triage in the mail window', () => {
     assert.deepEqual([after.toast, after.rows], ['Moved to Clients · z to undo', before.rows - 1]);
   });
 
+  test('the label picker offers a new label for a name in capitals, and says in one line why a reserved one cannot be', async () => {
+    await show('important');
+    await pw.keyboard.press('l');
+    await pw.locator('.picker input').waitFor();
+    const drawn = () => pw.evaluate(() => [...document.querySelectorAll('.picker .item, .picker .note')].map((e) => e.textContent));
+    await pw.keyboard.type('VIP');
+    await waitFor(async () => (await drawn()).includes('New label “VIP”'), 'the new label offered');
+    await pw.fill('.picker input', 'TRASH');
+    await waitFor(async () => (await drawn()).join() === "“TRASH” is one of Gmail's own labels: choose another name.", 'the reason');
+    await pw.keyboard.press('Escape');
+  });
+
   test('the keyboard goes back where it was when a sheet closes: the list, or the search field', async () => {
     await show('important');
     const at = () => pw.evaluate(() => document.activeElement?.className ?? null);

@@ -22,9 +22,32 @@ export class ListLoader {
     private readonly discarding: ReadonlySet<string>,
   ) {}
 
+  /** A reload for an engine change is on its way; another change meanwhile asks for one more after it. */
+  private reloading = false;
+  private reloadAgain = false;
+
   /** The next load asks for one page again. */
   firstPage(): void {
     this.listLimit = PAGE;
+  }
+
+  /**
+   * The view and the counts listed again after an engine change. Changes that come while that is
+   * on its way (fifty archived at once, each stored in turn) make one more reload, not one each.
+   */
+  reload(): void {
+    if (this.reloading) {
+      this.reloadAgain = true;
+      return;
+    }
+    this.reloading = true;
+    const settled = () => {
+      this.reloading = false;
+      if (!this.reloadAgain) return;
+      this.reloadAgain = false;
+      this.reload();
+    };
+    void Promise.all([this.load(this.host.get().view, this.host.current()?.id), this.loadInboxes()]).then(settled, settled);
   }
 
   /**

@@ -90,9 +90,9 @@ describe('loading', () => {
     assert.deepEqual(ids(h.store.get().rows), ['t0']);
     assert.equal(h.store.get().rows[0].accountId, 'google:2');
 
-    // Two loads for the same filter answered out of order: the later one's rows stay.
+    // Two loads for the same filter answered out of order (an engine change's, then one more page's): the later one's rows stay.
     await h.engine.emit({ type: 'view.changed' });
-    await h.engine.emit({ type: 'view.changed' });
+    void h.store.load(h.store.get().view, h.store.current()?.id);
     const [first, second] = h.engine.waiting('view.list');
     await second.answer(rowsOf(2, { account: 'google:2', prefix: 'second' }));
     await first.answer(rowsOf(2, { account: 'google:2', prefix: 'first' }));
@@ -105,6 +105,20 @@ describe('loading', () => {
     await waiting.answer(rowsOf(1, { account: 'google:2', prefix: 'w' }));
     await later.answer(rowsOf(1, { account: 'google:2', prefix: 'l' }));
     assert.deepEqual(ids(h.store.get().rows), ['w0']);
+  });
+
+  test('engine changes that come while a reload is on its way make one more reload, not one each', async () => {
+    const h = await startedStore(rowsOf(3));
+    h.engine.auto.delete('view.list');
+    for (let i = 0; i < 3; i++) await h.engine.emit({ type: 'view.changed' });
+    assert.equal(h.engine.waiting('view.list').length, 1);
+    await h.engine.waiting('view.list')[0].answer(rowsOf(2));
+    await flush();
+    const [again] = h.engine.waiting('view.list');
+    assert.ok(again, 'one more for the changes meanwhile');
+    await again.answer(rowsOf(1));
+    await flush();
+    assert.deepEqual([h.engine.waiting('view.list').length, ids(h.store.get().rows)], [0, ['t0']]);
   });
 
   test('one page more only when the view filled its limit, keeping the current conversation', async () => {
@@ -149,7 +163,7 @@ describe('events and channels', () => {
     h.engine.auto.set('todo.links', () => [{ title: 'Call', place: 'Reminders', state: 'open' }]);
     await h.engine.emit({ type: 'todo.changed', accountId: 'fixture', threadId: 't1' });
     await h.engine.emit({ type: 'todo.changed', accountId: 'fixture', threadId: 't0' });
-    const accounts = { configured: true, accounts: [], signingIn: null, error: null };
+    const accounts = { configured: true, accounts: [], signingIn: null, error: null, safekeeping: '' };
     h.push('accounts', accounts);
     h.push('zoho', { connected: false });
     const state = h.store.get();

@@ -83,8 +83,7 @@ export class MailStore extends StoreState {
   private event(event: EngineEvent): void {
     switch (event.type) {
       case 'view.changed':
-        void this.load(this.get().view, this.current()?.id);
-        void this.loadInboxes();
+        this.loader.reload();
         break;
       case 'sync.status':
         this.set({ sync: event.accounts as SyncStatus[] });

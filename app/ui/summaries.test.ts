@@ -5,7 +5,7 @@ import { accountsSummary, outboxSummary, type AccountsState, type SignedInAccoun
 
 const account = (address: string, status: SignedInAccount['status'] = 'ready'): SignedInAccount =>
   ({ id: `google:${address}`, address, name: '', kind: 'personal', status, detail: '' });
-const state = (accounts: SignedInAccount[], signingIn: string | null = null): AccountsState => ({ configured: true, accounts, signingIn, error: null });
+const state = (accounts: SignedInAccount[], signingIn: string | null = null): AccountsState => ({ configured: true, accounts, signingIn, error: null, safekeeping: '' });
 const sync = (address: string, s: SyncStatus['state'], detail = ''): SyncStatus => ({ accountId: `google:${address}`, address, state: s, detail });
 
 test('the accounts summary: the first rule that holds', () => {

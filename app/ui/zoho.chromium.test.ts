@@ -18,6 +18,7 @@ const item: ZohoRef = { kind: 'item', id: '41', label: 'K30', hint: '', texts: [
 const STATE: ZohoState = {
   connected: true, region: 'eu', clientID: '1000.X', organizationID: '100', organizationName: 'Fake Trading Co',
   organizations: [{ id: '100', name: 'Fake Trading Co' }], projects: false, connecting: false, error: null,
+  safekeeping: "This desktop keeps no keyring, so the secret and Zoho's access are kept in a file in velnor's data folder that only you can read; this window never sees them again.",
 };
 const kind = (title: string, error: string | null, refreshedAt: number | null = null): ZohoKindStatus =>
   ({ kind: 'item', title, count: 1234, refreshedAt, error });
@@ -177,6 +178,7 @@ describe('the Zoho parts of the window in Chromium', () => {
       await call(page, 'sheet', STATE);
       await call(page, 'sheet', { ...STATE, connected: false });
       assert.equal(await page.inputValue('input[type=password]'), '', 'the secret is gone once connected');
+      assert.match(await page.textContent('.fine') ?? '', /This desktop keeps no keyring, so the secret and Zoho's access are kept in a file/, 'the sheet says where the secret is kept');
     });
 
     test('connected: the organization, one shared failure, the kinds, reading again; the error at the foot', async () => {

@@ -6,7 +6,7 @@ import { CancellationError } from '../../../kit/core/errors.ts';
 import { corvaneSetup, type CorvaneSetup } from '../../../test/fixtures/corvane.ts';
 import { startLoopback } from '../google/loopback.ts';
 import {
-  APPEARANCE, BUSY, DESIGNER_URL, FILE, KEYCHAIN, NO_APPEARANCE, SIGNED_OUT, UNREACHABLE, authorizationURL, designerURL,
+  APPEARANCE, BUSY, DESIGNER_URL, FILE, NO_APPEARANCE, SIGNED_OUT, UNREACHABLE, authorizationURL, designerURL,
   velnorWording,
 } from './corvane.ts';
 
@@ -254,8 +254,9 @@ describe('tokens and requests', () => {
   test('a sealed token that no longer opens signs out with the keychain sentence', async (t) => {
     const s = await signedInSetup(t);
     s.cipher.failOpen = true;
-    await assert.rejects(s.account.accessToken(true), { code: 'signed-out', message: KEYCHAIN });
-    assert.equal(s.account.lastError, KEYCHAIN);
+    const closed = "velnor couldn't open the Corvane sign-in kept in this Mac's Keychain. Sign in again.";
+    await assert.rejects(s.account.accessToken(true), { code: 'signed-out', message: closed });
+    assert.equal(s.account.lastError, closed);
   });
 
   test('sign-out revokes, and ends a request on the network with CancellationError', async (t) => {

@@ -9,6 +9,7 @@ import { startLoopback, type Loopback, type LoopbackOptions } from '../google/lo
 import { CANCELLED, SignInError, cancelled, pkcePair, randomState } from '../google/oauth.ts';
 import type { Cipher } from '../keychain.ts';
 import type { Storage } from '../storage.ts';
+import type { PlatformWords } from '../../shared/platformWords.ts';
 import {
   appearanceAccountRecord, appearanceDocumentJSON, type AccountRecord, type AppearanceDocument,
 } from './appearanceDocument.ts';
@@ -30,7 +31,7 @@ const LIFETIME_S = { least: 60, most: 3600 };
 
 export const SIGNED_OUT = 'Your Corvane sign-in ended, so your appearance isn\'t syncing. Sign in again here to pick up where it left off.';
 export const NO_APPEARANCE = 'This Corvane sign-in doesn\'t allow keeping your appearance. Sign in again and allow it.';
-export const KEYCHAIN = 'velnor couldn\'t open the Corvane sign-in kept in this Mac\'s Keychain. Sign in again.';
+export const keychainClosed = (words: PlatformWords) => `velnor couldn't open the Corvane sign-in kept in ${words.keychain}. Sign in again.`;
 export const UNREACHABLE = 'The Stylewright couldn\'t be reached. Check your connection and try again.';
 export const UNREADABLE = 'The Stylewright returned appearance settings velnor couldn\'t read. Try again.';
 export const BUSY = 'The Stylewright is busy. Try again in a few minutes.';
@@ -39,7 +40,7 @@ export const REFUSED = 'The Stylewright refused the request.';
 export const UNSUPPORTED = 'The Stylewright doesn\'t keep appearance for velnor yet. Your settings stay on this Mac.';
 export const SIGN_IN_BLOCKED = 'Sign in to your Corvane account above to sync your appearance.';
 const SIGN_IN_REFUSED = 'The Stylewright didn\'t accept the sign-in. Start again.';
-const NO_KEYCHAIN = 'This Mac\'s Keychain isn\'t available, so velnor can\'t keep the sign-in safely.';
+const noKeychain = (words: PlatformWords) => `${words.keychainSubject} isn't available, so velnor can't keep the sign-in safely.`;
 const WRONG_ISSUER = 'That sign-in answer didn\'t come from the Stylewright. Start again.';
 const INCOMPLETE = 'The Stylewright\'s sign-in answer was incomplete. Try again.';
 const NOT_LASTING = 'The Stylewright didn\'t grant lasting access. Sign in again.';
@@ -229,7 +230,7 @@ export class CorvaneAccount {
     this.changed();
     let server: Loopback | null = null;
     try {
-      if (!(await cipher.available())) throw new SignInError('keychain', NO_KEYCHAIN);
+      if (!(await cipher.available())) throw new SignInError('keychain', noKeychain(cipher.words()));
       const { verifier, challenge } = pkcePair();
       const state = randomState();
       server = await (this.options.loopback ?? ((s, o) => startLoopback(s, o)))(state, {
@@ -396,8 +397,9 @@ export class CorvaneAccount {
       refreshToken = (await cipher.decrypt(stored.refreshToken)).text;
     } catch {
       if (generation !== this.generation) throw new CancellationError();
-      this.forget(KEYCHAIN);
-      throw signedOut(KEYCHAIN);
+      const closed = keychainClosed(this.options.cipher.words());
+      this.forget(closed);
+      throw signedOut(closed);
     }
     if (generation !== this.generation) throw new CancellationError();
     let tokens: DesignerTokens;

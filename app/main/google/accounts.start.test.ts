@@ -76,6 +76,8 @@ test('account-add signs in through the browser, keeps the token only sealed, and
   const state = pushed().at(-1)!;
   assert.deepEqual(state, {
     configured: true, signingIn: null, error: null,
+    // The machine has no keyring in this test: the key file keeps the sign-ins, and the sheet says so.
+    safekeeping: "This desktop keeps no keyring, so your sign-in is kept in a file in velnor's data folder that only you can read.",
     accounts: [{ id: 'google:1001', address: 'ada@example.com', name: 'Ada Lovelace', kind: 'personal', status: 'ready', detail: 'Connected · 1 conversations' }],
   });
   const file = join(userData, 'accounts.v1.json');

@@ -61,12 +61,13 @@ async function setUp(t: { after(fn: () => Promise<void> | void): void }, options
     await gmail.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  const sealing = keychain(keyFileSeal(join(dir, KEY_FILE)));
+  const sealing = keychain(keyFileSeal(join(dir, KEY_FILE)), 'mac');
   const cipher: Setup['cipher'] = {
     reEncryptNext: false,
     available_: true,
     available: async () => { await cipher.holdAvailable; return cipher.available_; },
     encrypt: (text) => sealing.encrypt(text),
+    words: () => sealing.words(),
     decrypt: async (sealed) => {
       await cipher.holdDecrypt;
       const opened = await sealing.decrypt(sealed);
@@ -420,6 +421,7 @@ describe('signing in and out', () => {
     writeFileSync(join(s.dir, ACCOUNTS_FILE), JSON.stringify({ v: 1, accounts: [good, { ...good, id: 'google:2', kind: 'other' }, { ...good, addedAt: '1' }, null] }));
     assert.deepEqual(s.restart().state(), {
       configured: true, signingIn: null, error: null,
+      safekeeping: "Your sign-in is kept in this Mac's Keychain, which may ask to allow Velnor (or Chromium, while in development).",
       accounts: [{ id: 'google:1', address: 'a@b.example', name: 'A', kind: 'personal', status: 'checking', detail: 'Checking Gmail…' }],
     });
     writeFileSync(join(s.dir, ACCOUNTS_FILE), JSON.stringify({ v: 1, accounts: { 0: good } }));

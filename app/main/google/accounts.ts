@@ -96,6 +96,7 @@ export class GoogleAccounts {
       })),
       signingIn: this.pending?.shown ? this.pending.address : null,
       error: this.lastError,
+      safekeeping: `${this.options.cipher.words().keptWhere('your sign-in is')}${this.options.cipher.words().keychainAsks}.`,
     };
   }
 
@@ -116,7 +117,7 @@ export class GoogleAccounts {
     const current = () => this.pending === pending;
     try {
       if (!(await this.options.cipher.available())) {
-        throw new SignInError('keychain', 'The Mac\'s Keychain isn\'t available, so Velnor can\'t keep the sign-in safely.');
+        throw new SignInError('keychain', `${this.options.cipher.words().keychainMissing} isn't available, so Velnor can't keep the sign-in safely.`);
       }
       if (!current()) throw cancelled();
       pending.shown = true;
@@ -252,7 +253,7 @@ export class GoogleAccounts {
     const choice = await this.options.dialogs.message({
       type: 'question',
       message: `Sign out of ${account.address}?`,
-      detail: 'Velnor forgets this account on this Mac and asks Google to end its sign-in. Your mail stays in Gmail.',
+      detail: `Velnor forgets this account on ${this.options.cipher.words().thisMachine} and asks Google to end its sign-in. Your mail stays in Gmail.`,
       buttons: ['Sign Out', 'Cancel'],
       defaultId: 1,
       cancelId: 1,
@@ -273,7 +274,7 @@ export class GoogleAccounts {
       refreshToken = opened.text;
       if (opened.reEncrypt) resealed = await this.options.cipher.encrypt(refreshToken);
     } catch {
-      if (still()) this.setStatus(id, { status: 'signInAgain', detail: 'Sign in again: the Keychain couldn\'t unlock the saved sign-in.' });
+      if (still()) this.setStatus(id, { status: 'signInAgain', detail: `Sign in again: ${this.options.cipher.words().theKeychain} couldn't unlock the saved sign-in.` });
       throw new SignInError('keychain', 'Sign in again.');
     }
     if (resealed !== undefined && still()) {

@@ -10,7 +10,7 @@ import { NetworkError, NimbrelError } from '../../../kit/core/errors.ts';
 import { keychain } from '../keychain.ts';
 import { folderStorage, type Storage } from '../storage.ts';
 import {
-  ACCESS_ENDED, CHOOSE_REGION, CLIENT_REFUSED, DISCONNECTED, KEYCHAIN_CLOSED, NO_KEYCHAIN, NO_LASTING_ACCESS, NOT_CONNECTED,
+  ACCESS_ENDED, CHOOSE_REGION, CLIENT_REFUSED, DISCONNECTED, NO_LASTING_ACCESS, NOT_CONNECTED,
   PASTE_ALL, ZOHO_FILE, ZohoConnection, velnorMessage, zohoTestTransport,
 } from './connection.ts';
 
@@ -38,7 +38,7 @@ async function setUp(t: Context) {
   };
   let changes = 0;
   const make = (transport = zoho.transport) => new ZohoConnection({
-    storage, cipher: keychain(runtime.seal), transport, now: () => clock.now, changed: () => { changes++; },
+    storage, cipher: keychain(runtime.seal, 'mac'), transport, now: () => clock.now, changed: () => { changes++; },
   });
   const { clientID, clientSecret } = zoho.credentials;
   const input = (over: Partial<ZohoConnectInput> = {}): ZohoConnectInput =>
@@ -68,7 +68,7 @@ describe('connecting', () => {
     { name: 'a code with a space inside', input: { code: '1000.fake code' }, error: PASTE_ALL, requests: 0 },
     { name: 'a code pasted with a line break', input: { code: '1000.fake\n-code' }, error: PASTE_ALL, requests: 0 },
     { name: 'an empty secret', input: { clientSecret: '  ' }, error: PASTE_ALL, requests: 0 },
-    { name: 'no keychain: the code is not spent', arrange: (s) => { s.runtime.sealAvailable = false; }, error: NO_KEYCHAIN, requests: 0 },
+    { name: 'no keychain: the code is not spent', arrange: (s) => { s.runtime.sealAvailable = false; }, error: "This Mac's Keychain isn't available to keep the Zoho connection safe.", requests: 0 },
     { name: 'a spent code', input: { code: '1000.other' }, error: ACCESS_ENDED },
     { name: 'a client the region does not know', input: { clientID: '1000.WRONG' }, error: CLIENT_REFUSED },
     { name: 'an exchange without a refresh token', arrange: (s) => s.zoho.inject('POST accounts/token', { status: 200, body: { access_token: 'a', expires_in: 3600 } }), error: NO_LASTING_ACCESS },
@@ -375,8 +375,9 @@ describe('lending tokens', () => {
     file.zoho.secret = Buffer.from('not sealed').toString('base64');
     writeFileSync(join(s.dir, ZOHO_FILE), JSON.stringify(file));
     const connection = s.make();
-    await assert.rejects(connection.accessToken(null), { message: KEYCHAIN_CLOSED });
-    assert.equal(connection.state().error, KEYCHAIN_CLOSED);
+    const closed = "velnor couldn't open the Zoho connection kept in this Mac's Keychain. Disconnect and connect Zoho again (⌥⌘Z).";
+    await assert.rejects(connection.accessToken(null), { message: closed });
+    assert.equal(connection.state().error, closed);
     assert.equal(connection.state().connected, true);
   });
 

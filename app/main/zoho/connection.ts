@@ -12,6 +12,7 @@ import { fetchTransport, type Transport } from '../../../kit/core/transport.ts';
 import { ZohoClient } from '../../../kit/core/zohoClient.ts';
 import { CodedError, codeOf, type ErrorCode } from '../../shared/errors.ts';
 import { TEST_ZOHO_ORIGIN, movedTransport, testOrigin } from '../../shared/origins.ts';
+import type { PlatformWords } from '../../shared/platformWords.ts';
 import type { ZohoConfig, ZohoState } from '../../shared/zoho.ts';
 import type { ZohoConnectInput } from '../../shared/bridge.ts';
 import type { Cipher } from '../keychain.ts';
@@ -22,8 +23,8 @@ export const ZOHO_FILE = 'zoho.v1.json';
 export const NOT_CONNECTED = 'Zoho isn\'t connected. Connect it in Zoho connection (⌥⌘Z).';
 export const CHOOSE_REGION = 'Choose your Zoho data center.';
 export const PASTE_ALL = 'Paste the Self Client\'s client id, client secret and the code you generated.';
-export const NO_KEYCHAIN = 'This Mac\'s Keychain isn\'t available to keep the Zoho connection safe.';
-export const KEYCHAIN_CLOSED = 'velnor couldn\'t open the Zoho connection kept in this Mac\'s Keychain. Disconnect and connect Zoho again (⌥⌘Z).';
+export const noKeychain = (words: PlatformWords) => `${words.keychainSubject} isn't available to keep the Zoho connection safe.`;
+export const keychainClosed = (words: PlatformWords) => `velnor couldn't open the Zoho connection kept in ${words.keychain}. Disconnect and connect Zoho again (⌥⌘Z).`;
 export const DISCONNECTED = 'Zoho was disconnected.';
 export const ACCESS_ENDED = 'Zoho access ended (the Self Client\'s access was revoked or expired). Connect again with a new code.';
 export const CLIENT_REFUSED = 'Zoho didn\'t accept the client id and secret for this region. Check them and the data center.';
@@ -124,6 +125,7 @@ export class ZohoConnection {
       projects: saved?.projects === true,
       connecting: this.connecting,
       error: this.error,
+      safekeeping: `${this.options.cipher.words().keptWhere("the secret and Zoho's access are")}; this window never sees them again.`,
     };
   }
 
@@ -157,7 +159,7 @@ export class ZohoConnection {
     this.options.changed();
     try {
       const { cipher } = this.options;
-      if (!(await cipher.available())) throw new CodedError('keychain', NO_KEYCHAIN);
+      if (!(await cipher.available())) throw new CodedError('keychain', noKeychain(cipher.words()));
       const { credentials, access } = await ZohoHTTP.exchangeCode(region, clientID, secret, code, this.transport);
       const found = await this.organizations(credentials, access);
       const organizations = found.map(({ id, name, currencyCode }) => ({ id, name, currencyCode }));
@@ -245,7 +247,7 @@ export class ZohoConnection {
         secret = (await this.options.cipher.decrypt(saved.secret)).text;
         refreshToken = (await this.options.cipher.decrypt(saved.refreshToken)).text;
       } catch {
-        throw new CodedError('keychain', KEYCHAIN_CLOSED);
+        throw new CodedError('keychain', keychainClosed(this.options.cipher.words()));
       }
       const form = { grant_type: 'refresh_token', client_id: saved.clientID, client_secret: secret, refresh_token: refreshToken };
       const { access } = await ZohoHTTP.token(saved.region, form, this.transport);

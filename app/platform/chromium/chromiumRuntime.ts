@@ -188,11 +188,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
       },
     });
     this.ipc = new IpcHub(log);
-    this.seal = new DesktopSeal({
-      keyFile: new KeyFile(join(this.userData, KEY_FILE)),
-      store: () => this.secretService(),
-      log: (line) => console.error(line),
-    });
+    this.seal = new DesktopSeal({ keyFile: new KeyFile(join(this.userData, KEY_FILE)), log: (line) => console.error(line) });
 
     this.schemes = {
       registerPrivileged: (schemes) => {
@@ -320,6 +316,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
       configHome: session.XDG_CONFIG_HOME || join(session.HOME || homedir(), '.config'),
       look: (change) => this.desktop.look.setSystem(change),
     });
+    this.seal.useStore(await this.secretService());
     const profile = join(this.userData, 'chromium-profile');
     mkdirSync(profile, { recursive: true, mode: 0o700 });
     const switches = this.app.switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));

@@ -16,7 +16,7 @@ describe('sealing secrets', () => {
   test('with no Secret Service: sealed secrets open only under their key file, which only the user may read', async () => {
     const keyPath = join(dir, KEY_FILE);
     const seal = keyFileSeal(keyPath);
-    assert.equal(await seal.keptIn(), 'file');
+    assert.equal(seal.keptIn, 'file');
     assert.equal(await seal.available(), true);
     assert.equal(statSync(keyPath).mode & 0o777, 0o600);
 
@@ -55,7 +55,11 @@ describe('sealing secrets', () => {
       await bus?.stop();
     });
 
-    const inKeyring = (keyPath: string, appName: string) => new DesktopSeal({ store: async () => secretServiceStore(appName), keyFile: new KeyFile(keyPath) });
+    const inKeyring = (keyPath: string, appName: string) => {
+      const seal = new DesktopSeal({ keyFile: new KeyFile(keyPath) });
+      seal.useStore(secretServiceStore(appName));
+      return seal;
+    };
 
     test('what the key file sealed opens after its key moved into the keyring, and the file is gone; a restart opens everything', async () => {
       const keyPath = join(dir, KEY_FILE);
@@ -64,7 +68,7 @@ describe('sealing secrets', () => {
       assert.ok(existsSync(keyPath));
 
       const first = inKeyring(keyPath, 'velnor-moved');
-      assert.equal(await first.keptIn(), 'keychain');
+      assert.equal(first.keptIn, 'keychain');
       for (const [i, sealed] of before.entries()) assert.deepEqual(await first.open(sealed), { text: secrets[i], reSeal: false });
       assert.equal(existsSync(keyPath), false, 'no key file on disk');
       const later = await first.seal('new sign-in');

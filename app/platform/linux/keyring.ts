@@ -24,8 +24,6 @@ export function secretServiceStore(appName: string): SecretStore {
 }
 
 export interface DesktopSealOptions {
-  /** The Secret Service, when one answers on the session bus; undefined keeps the key in the file. Asked once. */
-  store(): Promise<SecretStore | undefined>;
   keyFile: KeyFile;
   log?: (line: string) => void;
 }
@@ -34,12 +32,18 @@ interface Keys { key: Buffer; /** A key file left beside a Secret Service key: w
 
 export class DesktopSeal implements Seal {
   private keys: Promise<Keys> | undefined;
-  private store: Promise<SecretStore | undefined> | undefined;
+  private store: Promise<SecretStore | undefined>;
+  private choose!: (store: SecretStore | undefined) => void;
+  keptIn: SecretsKeptIn = 'file';
 
-  constructor(private options: DesktopSealOptions) {}
+  constructor(private options: DesktopSealOptions) {
+    this.store = new Promise((resolve) => { this.choose = resolve; });
+  }
 
-  async keptIn(): Promise<SecretsKeptIn> {
-    return (await this.secretStore()) ? 'keychain' : 'file';
+  /** Where the key is kept: in the Secret Service when one answers (given before the runtime is ready), else in the file. */
+  useStore(store: SecretStore | undefined): void {
+    this.keptIn = store ? 'keychain' : 'file';
+    this.choose(store);
   }
 
   async available(): Promise<boolean> {
@@ -71,14 +75,9 @@ export class DesktopSeal implements Seal {
     return this.keys;
   }
 
-  private secretStore(): Promise<SecretStore | undefined> {
-    this.store ??= this.options.store().catch(() => undefined);
-    return this.store;
-  }
-
   private async find(): Promise<Keys> {
     const { keyFile } = this.options;
-    const store = await this.secretStore();
+    const store = await this.store;
     if (!store) return { key: keyFile.key() };
     const kept = await store.get();
     if (kept !== null) {
@@ -108,5 +107,7 @@ export class DesktopSeal implements Seal {
 
 /** Sealing with the key file alone, as where no Secret Service answers. */
 export function keyFileSeal(path: string): DesktopSeal {
-  return new DesktopSeal({ store: async () => undefined, keyFile: new KeyFile(path) });
+  const seal = new DesktopSeal({ keyFile: new KeyFile(path) });
+  seal.useStore(undefined);
+  return seal;
 }
