@@ -46,12 +46,6 @@ async function buildStartupScripts() {
   return { inputs, outputs };
 }
 
-/** Whether every target is built from the files as they are now. */
-export function upToDate() {
-  const record = new BuildRecord(ROOT, RECORD);
-  return Object.keys(TARGETS).every((name) => record.fresh(name));
-}
-
 /** Builds the targets whose inputs changed; gives their names. */
 export async function buildChanged() {
   const record = new BuildRecord(ROOT, RECORD);

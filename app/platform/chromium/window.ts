@@ -254,10 +254,10 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       }),
       this.paintBackground(this.win.backgroundColor),
       pw.emulateMedia(this.runtime.lookMedia()),
-      // The new window takes the model's state (hidden until shown, the model's bounds).
-      frame.present(this.win.state()),
     ]);
-    frameReady(frame);
+    // The new window takes the model's state (hidden until shown, the model's bounds) while its
+    // page loads; what the window is told later waits for this.
+    void frame.present(this.win.state()).catch(() => {}).then(() => frameReady(frame));
     return pw;
   }
 
