@@ -1,14 +1,16 @@
 // Key to frame in both mail windows: the main process and the engine on the demo mailbox, keys
-// pressed in each page, and the page's own measure from each key event to the next animation frame.
+// pressed in each page, and the page's own measures from each key event to the next animation frame
+// and to the end of its own work for the key (the wait before the handler, the handler, the render).
 // j and k move, e archives and z undoes; figures per key, median and 95th percentile.
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page as PwPage } from 'playwright-core';
 import { ROOT, waitFor } from '../test/platform/harness.ts';
 import { startMailOnEngine } from '../test/fixtures/onChromium.ts';
+import type { KeyRecord } from '../app/ui/keyboard.ts';
 import { quantile } from './median.ts';
 
-type W = { probe?: { page: { latencies: Map<string, number[]> }; store: { get(): { rows: unknown[] }; switchView(view: string): void } } };
+type W = { probe?: { page: { latencies: KeyRecord }; store: { get(): { rows: unknown[] }; switchView(view: string): void } } };
 
 const ROUNDS = 200;
 const GAP_MS = 20;
@@ -28,13 +30,21 @@ async function measure(name: string, pw: PwPage): Promise<void> {
   // Warm up, then start the record again.
   await keys('j');
   await keys('k');
-  await pw.evaluate(() => (window as unknown as W).probe!.page.latencies.clear());
+  await pw.evaluate(() => {
+    const { latencies } = (window as unknown as W).probe!.page;
+    latencies.toFrame.clear();
+    latencies.work.clear();
+  });
   for (const key of ['j', 'k', 'e', 'z']) await keys(key);
   await sleep(100);
-  const latencies = await pw.evaluate(() => Object.fromEntries((window as unknown as W).probe!.page.latencies));
+  const { toFrame, work } = await pw.evaluate(() => {
+    const { latencies } = (window as unknown as W).probe!.page;
+    return { toFrame: Object.fromEntries(latencies.toFrame), work: Object.fromEntries(latencies.work) };
+  });
   for (const key of ['j', 'k', 'e', 'z']) {
-    const times = latencies[key] ?? [];
-    console.log(`${name.padEnd(12)} key ${key}   key to frame median ${quantile(times, 0.5).toFixed(2)} ms   p95 ${quantile(times, 0.95).toFixed(2)} ms   (${times.length} keys)`);
+    const times = toFrame[key] ?? [];
+    const own = work[key] ?? [];
+    console.log(`${name.padEnd(12)} key ${key}   key to frame median ${quantile(times, 0.5).toFixed(2)} ms   p95 ${quantile(times, 0.95).toFixed(2)} ms   page work median ${quantile(own, 0.5).toFixed(2)} ms   p95 ${quantile(own, 0.95).toFixed(2)} ms   (${times.length} keys)`);
   }
 }
 

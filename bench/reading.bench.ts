@@ -1,14 +1,14 @@
 // Long HTML conversations in both mail windows: the main process and the engine on the demo
 // mailbox, a conversation of ten and one of 100 HTML messages put in the open pane as if the engine
-// had answered, and the time from then to every frame loaded and sized. Each frame costs one
-// synchronous bridge call, timed on its own first; while the 100-message one draws, a key without a
-// command is pressed again and again, and the longest wait of a key for its handler (from the key
-// event's own time stamp) is noted.
+// had answered. Timed from then: the first message's frame loaded and sized (readable), and every
+// frame in the pane's view loaded and sized. Meanwhile a key without a command is pressed every
+// 20 ms; the page counts the ones that arrive and notes each one's wait from its event's own time
+// stamp to the next animation frame after its handler. The 100-message one is then scrolled to its
+// end, a pane's height at a time, with the keys still going.
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page as PwPage } from 'playwright-core';
 import type { MessageView } from '../app/shared/protocol.ts';
-import type { MailBridge } from '../app/shared/bridge.ts';
 import type { AppState } from '../app/ui/store.ts';
 import { ROOT, waitFor } from '../test/platform/harness.ts';
 import { startMailOnEngine } from '../test/fixtures/onChromium.ts';
@@ -16,10 +16,10 @@ import { quantile } from './median.ts';
 
 type W = {
   probe: {
-    page: { bridge: MailBridge };
     store: { get(): AppState; set(patch: Partial<AppState>): void; openThread(row: AppState['rows'][number]): void };
   };
   waits: number[];
+  framesSized(firstOnly: boolean): boolean;
 };
 
 const ROUNDS = 3;
@@ -42,73 +42,130 @@ function conversation(count: number, round: number): MessageView[] {
   }));
 }
 
-/** Milliseconds from putting the conversation in the pane to every one of its frames loaded and sized. */
-function draw(pw: PwPage, messages: MessageView[]): Promise<number> {
-  return pw.evaluate((given) => new Promise<number>((resolve) => {
+/** In the page: whether every frame of the pane's view (or only the first message's) is loaded and sized to its content. */
+function framesSized(firstOnly: boolean): boolean {
+  const reader = document.querySelector('.reader')!.getBoundingClientRect();
+  const places = [...document.querySelectorAll<HTMLElement>('.message .mail')].filter((place) => {
+    const box = place.getBoundingClientRect();
+    return box.bottom > reader.top && box.top < reader.bottom;
+  });
+  return places.length > 0 && places.slice(0, firstOnly ? 1 : undefined).every((place) => {
+    const frame = place.querySelector('iframe');
+    if (!frame || frame.hasAttribute('data-old')) return false;
+    const doc = frame.contentDocument;
+    if (!doc || doc.readyState !== 'complete' || !doc.URL.includes('/mail/')) return false;
+    const content = Math.max(40, Math.ceil(doc.documentElement.getBoundingClientRect().height));
+    return Math.abs(parseFloat(frame.style.height) - content) <= 1;
+  });
+}
+
+/** Milliseconds from putting the conversation in the pane to its first message readable, and to every frame in view sized. */
+function open(pw: PwPage, messages: MessageView[]): Promise<[first: number, inView: number]> {
+  return pw.evaluate((given) => new Promise<[number, number]>((resolve) => {
+    const check = (window as unknown as W).framesSized;
     const { store } = (window as unknown as W).probe;
     // The frames of the conversation before are told apart from the new ones until they are gone.
     for (const old of document.querySelectorAll('.message iframe')) old.setAttribute('data-old', '');
+    document.querySelector('.reader')!.scrollTop = 0;
     const started = performance.now();
     store.set({ thread: { row: store.get().thread!.row, messages: given } });
-    const sized = () => {
-      const frames = [...document.querySelectorAll<HTMLIFrameElement>('.message iframe')];
-      return frames.length === given.length && frames.every((frame) => {
-        if (frame.hasAttribute('data-old')) return false;
-        const doc = frame.contentDocument;
-        if (!doc || doc.readyState !== 'complete' || !doc.URL.includes('/mail/')) return false;
-        const content = Math.max(40, Math.ceil(doc.documentElement.getBoundingClientRect().height));
-        return Math.abs(parseFloat(frame.style.height) - content) <= 1;
-      });
+    let first: number | undefined;
+    const poll = () => {
+      first ??= check(true) ? performance.now() - started : undefined;
+      if (first !== undefined && check(false)) resolve([first, performance.now() - started]);
+      else setTimeout(poll, 2);
     };
-    const check = () => (sized() ? resolve(performance.now() - started) : setTimeout(check, 5));
-    check();
+    poll();
   }), messages);
+}
+
+/** Scrolls the pane to the end a view at a time, each step once the frames in view are sized; milliseconds per step, worst. */
+function scrollThrough(pw: PwPage): Promise<number> {
+  return pw.evaluate(() => new Promise<number>((resolve) => {
+    const check = (window as unknown as W).framesSized;
+    const reader = document.querySelector<HTMLElement>('.reader')!;
+    let worst = 0;
+    const step = () => {
+      if (reader.scrollTop + reader.clientHeight >= reader.scrollHeight - 1) {
+        resolve(worst);
+        return;
+      }
+      reader.scrollTop += reader.clientHeight;
+      const started = performance.now();
+      const poll = () => {
+        if (!check(false)) {
+          setTimeout(poll, 2);
+          return;
+        }
+        worst = Math.max(worst, performance.now() - started);
+        step();
+      };
+      poll();
+    };
+    step();
+  }));
+}
+
+/** Presses the key every 20 ms until `done` settles; gives how many were pressed. */
+async function pressWhile(pw: PwPage, done: Promise<unknown>): Promise<number> {
+  let over = false;
+  void done.then(() => { over = true; }, () => { over = true; });
+  let pressed = 0;
+  while (!over) {
+    await pw.keyboard.press('F9');
+    pressed++;
+    await sleep(20);
+  }
+  return pressed;
 }
 
 async function measure(name: string, pw: PwPage): Promise<void> {
   await waitFor(() => pw.evaluate(() => (window as unknown as W).probe.store.get().rows.length > 10), `${name}: rows`, 30_000);
   // The functions handed to the page keep their names through the bundler's helper.
-  await pw.evaluate('globalThis.__name = (f) => f');
+  await pw.evaluate(`globalThis.__name = (f) => f; window.framesSized = ${framesSized.toString()}`);
   await pw.evaluate(() => {
     const w = window as unknown as W;
     w.probe.store.openThread(w.probe.store.get().rows[0]);
     w.waits = [];
-    window.addEventListener('keydown', (event) => { if (event.key === 'F9') w.waits.push(performance.now() - event.timeStamp); }, true);
+    window.addEventListener('keydown', (event) => {
+      if (event.key !== 'F9') return;
+      const stamp = event.timeStamp;
+      requestAnimationFrame(() => w.waits.push(performance.now() - stamp));
+    }, true);
   });
   await waitFor(() => pw.evaluate(() => (window as unknown as W).probe.store.get().thread !== undefined), `${name}: open`);
-  const call = await pw.evaluate((html) => {
-    const { bridge } = (window as unknown as W).probe.page;
-    const took: number[] = [];
-    for (let i = 0; i < 40; i++) {
-      const start = performance.now();
-      bridge.mailFrame(`${html}<p>${i}</p>`, 'sender@example.com', false);
-      took.push(performance.now() - start);
-    }
-    return took.sort((a, b) => a - b)[20];
-  }, PARAGRAPH.repeat(3));
-  console.log(`${name.padEnd(12)} one mailFrame bridge call median ${call.toFixed(1)} ms`);
+  await pw.locator('.reader .subject').click();
   for (const count of [10, 100]) {
-    const times: number[] = [];
+    const firsts: number[] = [];
+    const inView: number[] = [];
+    const scrolls: number[] = [];
+    let pressed = 0;
     const waits: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
       await pw.evaluate(() => { (window as unknown as W).waits.length = 0; });
-      const drawn = draw(pw, conversation(count, round));
+      const opened = open(pw, conversation(count, round));
+      let keys = pressWhile(pw, opened);
+      const [first, all] = await opened;
+      let pressedNow = await keys;
+      let scroll = 0;
       if (count === 100) {
-        let done = false;
-        void drawn.then(() => { done = true; });
-        // Pressed until the last frame is sized; a key that waits holds up the next press.
-        while (!done) {
-          await pw.keyboard.press('F9');
-          await sleep(10);
-        }
+        const scrolled = scrollThrough(pw);
+        keys = pressWhile(pw, scrolled);
+        scroll = await scrolled;
+        pressedNow += await keys;
       }
-      const took = await drawn;
+      // Every key pressed has had its frame once the page draws one more.
+      await pw.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       if (round === 0) continue; // warm-up
-      times.push(took);
+      firsts.push(first);
+      inView.push(all);
+      scrolls.push(scroll);
+      pressed += pressedNow;
       waits.push(...(await pw.evaluate(() => (window as unknown as W).waits)));
     }
-    const keyNote = count === 100 ? `   longest key wait ${quantile(waits, 1).toFixed(1)} ms (${waits.length} keys)` : '';
-    console.log(`${name.padEnd(12)} ${String(count).padStart(3)} HTML messages   open to every frame sized median ${quantile(times, 0.5).toFixed(0)} ms   worst ${quantile(times, 1).toFixed(0)} ms${keyNote}`);
+    const scrollNote = count === 100 ? `   scrolled to the end, worst step to every frame in view ${quantile(scrolls, 1).toFixed(0)} ms` : '';
+    console.log(`${name.padEnd(12)} ${String(count).padStart(3)} HTML messages   first readable median ${quantile(firsts, 0.5).toFixed(0)} ms   every frame in view median ${quantile(inView, 0.5).toFixed(0)} ms (worst ${quantile(inView, 1).toFixed(0)})${scrollNote}`);
+    console.log(`${name.padEnd(12)} ${String(count).padStart(3)} HTML messages   keys meanwhile: ${waits.length} of ${pressed} arrived, key to frame p95 ${quantile(waits, 0.95).toFixed(1)} ms, worst ${quantile(waits, 1).toFixed(1)} ms`);
   }
 }
 

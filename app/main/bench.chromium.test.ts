@@ -26,7 +26,7 @@ test('a bench run on the demo mailbox prints its record, saves it under its mode
   const record = JSON.parse(saved) as BenchRecord;
   assert.deepEqual(Object.keys(record), [
     'when', 'showMode', 'accessory', 'engineStartupMs', 'firstList', 'focus', 'keepPainting', 'gapMs',
-    'hotkeyToInteractiveMs', 'keyToFrameMs', 'search', 'memoryKind', 'memoryMB', 'processes', 'nativePing',
+    'hotkeyToInteractiveMs', 'keyToFrameMs', 'keyWorkMs', 'search', 'memoryKind', 'memoryMB', 'processes', 'nativePing',
   ]);
   assert.ok(Date.parse(record.when) > 0);
   assert.deepEqual([record.showMode, record.accessory, record.keepPainting, record.gapMs], ['show', false, true, 0]);
@@ -37,7 +37,7 @@ test('a bench run on the demo mailbox prints its record, saves it under its mode
   const shows = record.hotkeyToInteractiveMs;
   assert.deepEqual([shows.n, shows.series.length], [25, 25]);
   // Every key after "reset", and none before it.
-  assert.deepEqual(Object.fromEntries(Object.entries(record.keyToFrameMs).map(([key, s]) => [key, s.n])), { j: 150, k: 40, e: 30, z: 10 });
+  for (const times of [record.keyToFrameMs, record.keyWorkMs]) assert.deepEqual(Object.fromEntries(Object.entries(times).map(([key, s]) => [key, s.n])), { j: 150, k: 40, e: 30, z: 10 });
   assert.deepEqual(record.search.map((s) => [s.query, s.rows > 0]), BENCH_QUERIES.map((query) => [query, query !== 'zzzz-nothing']));
   // The sum of the proportional sizes, each process's share rounded on its own.
   assert.equal(record.memoryKind, 'proportional');

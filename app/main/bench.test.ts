@@ -53,7 +53,9 @@ function scriptPage(runtime: FakeRuntime, panel: FakeWin, script: Partial<PageSc
   velnor.onBench((value) => {
     const command = value as { name: string; args?: string[] };
     if (command.name === 'reset') latencies.clear();
-    if (command.name === 'report' && s.report) velnor.intent('bench-report', Object.fromEntries(latencies));
+    if (command.name === 'report' && s.report) {
+      velnor.intent('bench-report', { toFrame: Object.fromEntries(latencies), work: Object.fromEntries([...latencies].map(([key, times]) => [key, times.map((ms) => ms / 4)])) });
+    }
     if (command.name === 'search' && s.search) {
       velnor.intent('bench-search', command.args!.map((query, i) => ({ query, roundTripMs: i + 0.5, engineMs: i / 4, rows: i === 5 ? 0 : 3 })));
     }
@@ -180,6 +182,7 @@ describe('the bench script', () => {
       hotkeyToInteractiveMs: { ...stats(shows), series: shows },
       // The j sent before "reset" is not among them.
       keyToFrameMs: { j: key(150, 6), k: key(40, 7), e: key(30, 1), z: key(10, 2) },
+      keyWorkMs: { j: key(150, 1.5), k: key(40, 1.8), e: key(30, 0.3), z: key(10, 0.5) },
       search: BENCH_QUERIES.map((query, i) => ({ query, roundTripMs: i + 0.5, engineMs: i / 4, rows: i === 5 ? 0 : 3 })),
       memoryKind: 'resident',
       memoryMB: 100,

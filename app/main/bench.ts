@@ -60,6 +60,8 @@ export interface BenchRecord {
   gapMs: number;
   hotkeyToInteractiveMs: Stats & { series: number[] };
   keyToFrameMs: Record<string, Stats>;
+  /** Each key's own work in the page, before the browser's next frame: to the end of the render its handler caused. */
+  keyWorkMs: Record<string, Stats>;
   search: SearchTiming[];
   /** What memoryMB and each process's mb count: proportional sizes where the system gives them, else resident ones. */
   memoryKind: 'proportional' | 'resident';
@@ -255,7 +257,8 @@ export async function runBench(hooks: BenchHooks): Promise<BenchRecord> {
     keepPainting: settings.keepPainting,
     gapMs,
     hotkeyToInteractiveMs: { ...stats(shows), series: shows.map((ms) => Math.round(ms)) },
-    keyToFrameMs: Object.fromEntries(Object.entries(report).map(([key, times]) => [key, stats(times)])),
+    keyToFrameMs: Object.fromEntries(Object.entries(report.toFrame).map(([key, times]) => [key, stats(times)])),
+    keyWorkMs: Object.fromEntries(Object.entries(report.work).map(([key, times]) => [key, stats(times)])),
     search,
     memoryKind: proportional ? 'proportional' : 'resident',
     memoryMB: mb(metrics.reduce((sum, p) => sum + size(p), 0)),

@@ -12,7 +12,7 @@ import { MailWindows } from './windows.ts';
 import { pushed } from '../../test/fixtures/fakeMain.ts';
 
 const THEME = { id: 'preset:graphite', name: 'Graphite', themes: [], style: { attributes: {}, shared: {} } };
-const FRAME = { id: 'ab'.repeat(12), remotePictures: 2, showing: false };
+const FRAME = { id: 'ab'.repeat(12), html: '<p>Hi</p>', sender: 'ann@example.com', load: true };
 const GONE_THEME = "That theme isn't here any more.";
 
 function fakeServices() {
@@ -52,8 +52,9 @@ function fakeServices() {
         if (scope === 'sender') return address;
         return address.includes('@') ? address.slice(address.indexOf('@') + 1) : '';
       }),
+      allowed: rec('allowed', (sender: string) => sender === 'ann@example.com'),
     },
-    mailFrames: { mailFrame: rec('mailFrame', () => FRAME) },
+    mailFrames: { put: rec('putFrame') },
     attachments: {
       attachmentAction: rec('attachmentAction'),
       dragAttachment: rec('dragAttachment'),
@@ -287,16 +288,20 @@ describe('mail bridge', () => {
     assert.equal(s.panel.isDestroyed(), false);
   });
 
-  test('the calls: themeNow and mailFrame answer at once, chooseFiles asks over the window', async () => {
+  test('the calls: themeNow answers at once, chooseFiles asks over the window, picturesAllowed tells; a frame\'s page is handed over one way', async () => {
     const { services, calls } = fakeServices();
     const s = setUp(services);
     const page = s.velnor(s.panel.page);
     assert.deepEqual(page.themeNow(), THEME);
-    assert.deepEqual(page.mailFrame('<p>Hi</p>', 'ann@example.com', true), FRAME);
+    page.intent('mail-frame', FRAME);
+    await s.runtime.settle();
     assert.deepEqual(await page.chooseFiles(1024), { files: [], error: null });
+    assert.deepEqual([await page.picturesAllowed('ann@example.com'), await page.picturesAllowed('bo@example.com')], [true, false]);
     assert.deepEqual(calls.slice(1).map((c) => c.map((v) => (v === s.panel ? 'panel' : v))), [
-      ['mailFrame', '<p>Hi</p>', 'ann@example.com', true],
+      ['putFrame', FRAME],
       ['chooseFiles', 1024, 'panel'],
+      ['allowed', 'ann@example.com'],
+      ['allowed', 'bo@example.com'],
     ]);
     assert.deepEqual(s.lines, []);
   });
@@ -305,21 +310,19 @@ describe('mail bridge', () => {
     const { services, calls } = fakeServices();
     const s = setUp(services);
     const page = s.velnor(s.panel.page) as unknown as {
-      mailFrame(...args: unknown[]): unknown;
+      picturesAllowed(...args: unknown[]): Promise<unknown>;
       chooseFiles(...args: unknown[]): Promise<unknown>;
     };
-    assert.equal(page.mailFrame(42, 'ann@example.com', true), null);
-    assert.equal(page.mailFrame('<p>Hi</p>', 'ann@example.com', 'yes'), null);
+    await assert.rejects(page.picturesAllowed(42), { code: 'bad-request', message: 'The call "pictures-allowed" came with arguments it doesn\'t take.' });
     await assert.rejects(page.chooseFiles('lots'), { code: 'bad-request', message: 'The call "choose-files" came with arguments it doesn\'t take.' });
     assert.deepEqual(calls, []);
     assert.deepEqual(s.lines, [
-      '[velnor] Refused: The call "mail-frame" came with arguments it doesn\'t take.',
-      '[velnor] Refused: The call "mail-frame" came with arguments it doesn\'t take.',
+      '[velnor] Refused: The call "pictures-allowed" came with arguments it doesn\'t take.',
       '[velnor] Refused: The call "choose-files" came with arguments it doesn\'t take.',
     ]);
   });
 
-  test('without their services intents do nothing, mailFrame and themeNow answer null and chooseFiles nothing', async () => {
+  test('without their services intents do nothing, themeNow answers null and chooseFiles nothing', async () => {
     const s = setUp({});
     const page = s.velnor(s.panel.page);
     const file = { path: '/x', filename: 'x' };
@@ -328,12 +331,11 @@ describe('mail bridge', () => {
       ['attachment-drag', file], ['attachments-save-all', [file]], ['use-theme', 'preset:dusk'], ['cycle-theme', 1], ['open-appearance'],
       ['accounts-get'], ['account-add', 'ann@example.com'], ['account-cancel'], ['account-check'], ['account-remove', 'google:1'],
       ['accounts-dismiss-error'], ['zoho-get'], ['zoho-connect', ZOHO_INPUT], ['zoho-disconnect'], ['zoho-organization', '2007'],
-      ['zoho-dismiss-error'], ['pictures-allow', { sender: 'a@b.c', scope: 'sender' }],
+      ['zoho-dismiss-error'], ['pictures-allow', { sender: 'a@b.c', scope: 'sender' }], ['mail-frame', FRAME],
     ];
     for (const intent of intents) page.intent(...intent);
     await s.runtime.settle();
     assert.equal(page.themeNow(), null);
-    assert.equal(page.mailFrame('<p>Hi</p>', 'ann@example.com', false), null);
     assert.equal(await page.chooseFiles(0), undefined);
     assert.deepEqual(s.panel.page.sent.map((p) => p.channel), []);
     assert.equal(s.windows.mainWindow, undefined);
@@ -350,7 +352,7 @@ describe('mail bridge', () => {
       page.intent('copy-text', 'secret');
       page.intent('open-external', 'https://example.com/');
       assert.equal(page.themeNow(), null);
-      assert.equal(page.mailFrame('<p>x</p>', 'a@b.c', true), null);
+      page.intent('mail-frame', FRAME);
       assert.equal(await page.chooseFiles(0), undefined);
     }
     await s.runtime.settle();
@@ -359,7 +361,7 @@ describe('mail bridge', () => {
     assert.deepEqual(s.runtime.names('shell.'), []);
     assert.equal(s.lines.length, 10);
     assert.ok(s.lines.includes(`[velnor] Ignored the intent "copy-text": it didn't come from a mail window's page.`));
-    assert.ok(s.lines.includes(`[velnor] Ignored the call "mail-frame": it didn't come from a mail window's page.`));
+    assert.ok(s.lines.includes(`[velnor] Ignored the intent "mail-frame": it didn't come from a mail window's page.`));
     assert.ok(s.lines.every((line) => line.startsWith('[velnor] Ignored ')));
   });
 
@@ -430,8 +432,8 @@ describe('mail bridge', () => {
     await s.runtime.settle();
     assert.deepEqual(both, ['first one', 'second one', 'second two']);
     assert.deepEqual(Object.keys(page).sort(), [
-      'chooseFiles', 'intent', 'keyPlatform', 'mailFrame', 'onAccounts', 'onAppeared', 'onBench', 'onOpenLink', 'onOpenThread', 'onTheme',
-      'onToast', 'onVisibility', 'onZoho', 'themeNow',
+      'chooseFiles', 'intent', 'keyPlatform', 'onAccounts', 'onAppeared', 'onBench', 'onOpenLink', 'onOpenThread', 'onTheme',
+      'onToast', 'onVisibility', 'onZoho', 'picturesAllowed', 'themeNow',
     ]);
   });
 

@@ -6,7 +6,7 @@ import type { Page, Runtime, Sender, Win } from '../platform/runtime.ts';
 import type { AccountsState } from '../shared/accounts.ts';
 import type { ThemePayload } from '../shared/appearance.ts';
 import type {
-  CachedAttachment, CallName, ChosenFiles, MailCalls, MailFrameInfo, MailIntents, MailPushes, PushName, ZohoConnectInput,
+  CachedAttachment, CallName, ChosenFiles, MailCalls, MailFrameHandover, MailIntents, MailPushes, PushName, ZohoConnectInput,
 } from '../shared/bridge.ts';
 import { sentenceOf } from '../shared/errors.ts';
 import type { KeyPlatform } from '../shared/platformKeys.ts';
@@ -47,9 +47,10 @@ export interface MailServices {
   pictures?: {
     /** The lower-cased address or domain it stored, or the empty text. */
     allow(sender: string, scope: 'sender' | 'domain'): string;
+    allowed(sender: string): boolean;
   };
   mailFrames?: {
-    mailFrame(html: string, sender: string, load: boolean): MailFrameInfo | null;
+    put(frame: MailFrameHandover): void;
   };
   attachments?: {
     attachmentAction(action: 'preview' | 'open' | 'save', file: CachedAttachment, parent: Win | undefined, page: Page): unknown;
@@ -152,6 +153,7 @@ export class MailBridge {
         // "Copied" only once the text is there; a failure says so instead.
         return options.runtime.clipboard.writeText(payload).then(() => this.toast(page, 'Copied'), (error: unknown) => this.toast(page, sentenceOf(error)));
       },
+      'mail-frame': ({ payload }) => services().mailFrames?.put(payload),
       'pictures-allow': ({ page, payload }) => {
         const { sender, scope } = payload;
         const pictures = services().pictures;
@@ -168,12 +170,15 @@ export class MailBridge {
     ipc.on('intent', (sender, name, payload) => this.dispatch(sender, name, payload));
     ipc.onSync('key-platform', (sender, ...args) => this.answer(sender, 'key-platform', args, () => this.options.keyPlatform ?? 'mac'));
     ipc.onSync('theme-now', (sender, ...args) => this.answer(sender, 'theme-now', args, () => this.options.services().appearance?.payload()));
-    ipc.onSync('mail-frame', (sender, ...args) => this.answer(sender, 'mail-frame', args, (html, from, load) =>
-      this.options.services().mailFrames?.mailFrame(html, from, load)));
     ipc.handle('choose-files', (sender, ...args) => {
       if (!this.accepts(sender, 'the call "choose-files"')) return undefined;
       const [alreadyAttached] = this.decodeCall('choose-files', args);
       return this.options.services().attachments?.chooseFiles(alreadyAttached, this.options.runtime.windows.ofPage(sender.page));
+    });
+    ipc.handle('pictures-allowed', (sender, ...args) => {
+      if (!this.accepts(sender, 'the call "pictures-allowed"')) return false;
+      const [from] = this.decodeCall('pictures-allowed', args);
+      return this.options.services().pictures?.allowed(from) === true;
     });
   }
 
@@ -243,7 +248,7 @@ export class MailBridge {
   }
 
   /** A synchronous answer is always given, null when refused, missing or failed, so the page never blocks. */
-  private answer<C extends Exclude<CallName, 'choose-files'>>(
+  private answer<C extends Exclude<CallName, 'choose-files' | 'pictures-allowed'>>(
     sender: Sender,
     channel: C,
     args: unknown[],

@@ -9,8 +9,8 @@ import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { mailWindows, startOnChromium, type OnChromium } from '../../test/fixtures/onChromium.ts';
 import { startSessionBus, type PrivateBus } from '../../test/fixtures/sessionBus.ts';
 import {
-  startLauncher, startNotificationServer, startPortalSettings, startTrayHost,
-  type Launcher, type NotificationServer, type PortalSettings, type TrayHost,
+  startLauncher, startNotificationServer, startPortal, startTrayHost,
+  type Launcher, type NotificationServer, type Portal, type TrayHost,
 } from '../../test/fixtures/desktopStandIns.ts';
 import { startGnomeKeyring, type Keyring } from '../../test/fixtures/gnomeKeyring.ts';
 import { APP_ICON } from '../platform/linux/desktopSession.ts';
@@ -22,7 +22,7 @@ describe('on a desktop session', () => {
   /** A message as if the engine had sent it. */
   const fromEngine = (message: unknown) => (engine as unknown as { emit(name: string, value: unknown): void }).emit('message', message);
   let bus: PrivateBus;
-  let portal: PortalSettings;
+  let portal: Portal;
   let notifications: NotificationServer;
   let launcher: Launcher;
   let keyring: Keyring;
@@ -30,12 +30,13 @@ describe('on a desktop session', () => {
   let on: OnChromium;
   let engine: Utility;
   let mainWin: ChromiumWin;
+  let panelWin: ChromiumWin;
   let mainPw: PwPage;
   let pages: PwPage[];
 
   before(async () => {
     bus = await startSessionBus();
-    portal = await startPortalSettings(bus.address, { 'color-scheme': 0, contrast: 0, 'reduced-motion': 0 });
+    portal = await startPortal(bus.address, { 'color-scheme': 0, contrast: 0, 'reduced-motion': 0 }, { shortcuts: true });
     notifications = await startNotificationServer(bus.address);
     launcher = await startLauncher(bus.address);
     panel = await startTrayHost(bus.address);
@@ -56,7 +57,7 @@ describe('on a desktop session', () => {
       },
     });
     const windows = await mailWindows(on.runtime);
-    ({ mainWin, mainPw } = windows);
+    ({ mainWin, mainPw, panelWin } = windows);
     pages = [mainPw, windows.panelPw];
   });
 
@@ -123,6 +124,14 @@ describe('on a desktop session', () => {
     assert.equal(seal.keptIn, 'keychain');
     assert.deepEqual(await seal.open(await seal.seal('1//refresh')), { text: '1//refresh', reSeal: false });
     assert.equal(existsSync(join(on.userData, KEY_FILE)), false);
+  });
+
+  test("the hotkey is bound through the portal's global shortcuts, and pressing it there shows the quick panel", async () => {
+    const shortcut = await waitFor(() => portal.bound[0], 'the hotkey bound');
+    assert.deepEqual([shortcut.description, shortcut.trigger, portal.bound.length], ['Show or hide the quick panel', 'CTRL+ALT+m', 1]);
+    assert.equal(panelWin.isVisible(), false);
+    portal.press(shortcut.id);
+    await waitFor(() => panelWin.isVisible(), 'the panel shown by the desktop\'s shortcut');
   });
 
   // Last: it quits the app.

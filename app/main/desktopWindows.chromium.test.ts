@@ -228,10 +228,10 @@ test('under a window manager hidden windows leave nothing on screen, a new windo
 
     // The Appearance window opens, from the panel, wholly on the screen; the panel hides as it loses focus.
     runtime.desktop.clickMenu(runtime.desktop.trays[0].menu, ['Appearance…']);
-    const windows = await mapped('the Appearance window alone beside the main window', (list) => list.length === 2 && list.some((w) => w.width === 900 && w.frame.length === 4));
+    // An ordinary window keeps the manager's frame.
+    const windows = await mapped('the Appearance window, framed, alone beside the main window', (list) => list.length === 2 && list.some((w) => w.width === 900 && w.frame.some((side) => side > 0)));
     const appearance = windows.find((w) => w.width === 900)!;
     assert.ok(wholly(appearance), `the Appearance window wholly on screen: ${JSON.stringify(appearance)}`);
-    assert.ok(appearance.frame.some((side) => side > 0), 'an ordinary window keeps its frame');
   } finally {
     await on?.quit().catch(() => {});
     await wm.stop();

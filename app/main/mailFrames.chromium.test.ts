@@ -57,7 +57,6 @@ type Probe = {
   ask(request: object): Promise<{ messages: { html: string; fromAddress: string }[] }>;
   show(id: string): Promise<void>;
 };
-type Info = { id: string; remotePictures: number; showing: boolean };
 
 let on: OnChromium;
 let pw: PwPage;
@@ -99,21 +98,23 @@ test('a showcase message draws its inline picture, and its remote one only once 
   assert.match(html, /<img src="velnor-cid:\/\/part\//);
   const message = `${html}<p><img id="remote" src="${remote}" alt="remote"></p>`;
 
-  const frame = async (info: Info) => {
-    await pw.evaluate((id) => (window as unknown as { probe: Probe }).probe.show(id), info.id);
-    const found = await waitFor(() => pw.frames().find((f) => f.url().endsWith(`/mail/${info.id}`)), 'the frame');
+  /** Hands the message over under a new id, then shows its frame at once, as the reading pane does. */
+  const frame = async (id: string) => {
+    await pw.evaluate(([frameId, html, from]) => {
+      (window as unknown as { velnor: { intent(n: string, p: unknown): void } }).velnor.intent('mail-frame', { id: frameId, html, sender: from, load: false });
+      return (window as unknown as { probe: Probe }).probe.show(frameId);
+    }, [id, message, sender] as const);
+    const found = await waitFor(() => pw.frames().find((f) => f.url().endsWith(`/mail/${id}`)), 'the frame');
     // Drawn pictures have their natural size; refused ones have none.
     return found.evaluate(async () => {
       await Promise.all([...document.images].map((img) => (img.complete ? undefined : new Promise((resolve) => { img.onload = img.onerror = resolve; }))));
-      return [...document.images].map((img) => [img.alt, img.naturalWidth > 0, img.getAttribute('src')!.split('/')[0]]);
+      return [
+        document.querySelector('meta[name="velnor-pictures"]')!.getAttribute('content'),
+        ...[...document.images].map((img) => [img.alt, img.naturalWidth > 0, img.getAttribute('src')!.split('/')[0]]),
+      ];
     });
   };
-  const mailFrame = (load: boolean) => pw.evaluate(([text, from, show]) =>
-    (window as unknown as { velnor: { mailFrame(h: string, s: string, l: boolean): Info } }).velnor.mailFrame(text, from, show), [message, sender, load] as const);
-
-  const hidden = await mailFrame(false);
-  assert.deepEqual([hidden.remotePictures, hidden.showing], [1, false]);
-  assert.deepEqual(await frame(hidden), [['Kitchen layout', true, 'velnor-cid:'], ['remote', false, 'http:']]);
+  assert.deepEqual(await frame('a'.repeat(24)), ['hidden', ['Kitchen layout', true, 'velnor-cid:'], ['remote', false, 'http:']]);
   // Refused by the frame's policy before any request was made, not cancelled on its way out.
   assert.deepEqual([pictures.requests.length, cancelled.filter((url) => url.includes('pixel'))], [0, []]);
 
@@ -121,9 +122,7 @@ test('a showcase message draws its inline picture, and its remote one only once 
   await waitFor(() => pw.evaluate(() => (window as unknown as { probe: Probe }).probe.toasts.length > 0), 'the toast');
   assert.deepEqual(await pw.evaluate(() => (window as unknown as { probe: Probe }).probe.toasts), [`Pictures will show for mail from ${sender}`]);
 
-  const shown = await mailFrame(false);
-  assert.equal(shown.showing, true);
-  assert.deepEqual(await frame(shown), [['Kitchen layout', true, 'velnor-cid:'], ['remote', true, 'velnor-img:']]);
+  assert.deepEqual(await frame('b'.repeat(24)), ['shown', ['Kitchen layout', true, 'velnor-cid:'], ['remote', true, 'velnor-img:']]);
   assert.deepEqual(pictures.requests.map((r) => [r.method, r.url, r.headers.accept]), [['GET', '/pixel.png', 'image/*']]);
   assert.deepEqual(on.lines.filter((line) => !line.includes('The engine stopped')), []);
 });

@@ -42,11 +42,10 @@ const SCRIPT = `(() => {
     port.postMessage({ hello: location.search });
   });
   seen.theme = window.velnor.themeNow();
-  seen.frame = window.velnor.mailFrame('<p>Hi</p>', 'ann@example.com', false);
   seen.started = true;
 })();`;
 
-type Seen = { pushes: unknown[][]; echo: unknown; ports: number; theme: unknown; frame: unknown; started?: boolean };
+type Seen = { pushes: unknown[][]; echo: unknown; ports: number; theme: unknown; started?: boolean };
 const seenOf = (pw: PwPage) => pw.evaluate(() => (window as unknown as { seen: Seen }).seen);
 /** While a page is still loading there is nothing to read yet. */
 const seenSoFar = (pw: PwPage) => seenOf(pw).catch(() => undefined);
@@ -140,13 +139,13 @@ describe('mail windows in Chromium', () => {
     assert.equal(main.isVisible(), true, 'the main window shows once its page is ready');
     for (const pw of [panelPw, mainPw]) {
       const seen = await seenOf(pw);
-      assert.deepEqual([seen.theme, seen.frame, seen.ports], [THEME, null, 1]);
+      assert.deepEqual([seen.theme, seen.ports], [THEME, 1]);
       assert.deepEqual(seen.echo, { echo: { hello: new URL(pw.url()).search } });
     }
     const members = await panelPw.evaluate(() => Object.keys((window as unknown as { velnor: object }).velnor).sort());
     assert.deepEqual(members, [
-      'chooseFiles', 'intent', 'keyPlatform', 'mailFrame', 'onAccounts', 'onAppeared', 'onBench', 'onOpenLink', 'onOpenThread', 'onTheme',
-      'onToast', 'onVisibility', 'onZoho', 'themeNow',
+      'chooseFiles', 'intent', 'keyPlatform', 'onAccounts', 'onAppeared', 'onBench', 'onOpenLink', 'onOpenThread', 'onTheme',
+      'onToast', 'onVisibility', 'onZoho', 'picturesAllowed', 'themeNow',
     ]);
   });
 
@@ -195,10 +194,9 @@ describe('mail windows in Chromium', () => {
     await waitFor(async () => (await seenSoFar(pw))?.started, 'the other page');
     assert.equal((await seenOf(pw)).theme, null);
     await pw.evaluate(() => (window as unknown as { velnor: Velnor }).velnor.intent('copy-text', 'leak'));
-    await waitFor(() => lines.length >= 3, 'the diagnostic lines');
+    await waitFor(() => lines.length >= 2, 'the diagnostic lines');
     assert.deepEqual(lines.map((line) => line.replace(/: it didn't come from a mail window's page\.$/, '')), [
       '[velnor] Ignored the call "theme-now"',
-      '[velnor] Ignored the call "mail-frame"',
       '[velnor] Ignored the intent "copy-text"',
     ]);
     assert.equal(runtime.desktop.clipboardText, 'SO-434');

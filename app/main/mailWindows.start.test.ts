@@ -59,18 +59,22 @@ test("the pages' bridge answers from the started services, and a closed main win
   const panel = s.velnor(s.panel);
   assert.deepEqual(panel.themeNow(), s.main.appearance!.payload());
   const html = '<img src="https://pics.example.com/a.png">';
-  const before = panel.mailFrame(html, 'ann@example.com', false) as { id: string; showing: boolean };
-  assert.equal(before.showing, false);
-  const served = await s.runtime.request(`velnor-app://ui/mail/${before.id}`);
-  assert.equal(served.status, 200);
-  assert.ok((await served.text()).endsWith(html));
+  /** The frame's page once handed over; whether it shows the pictures is written in it. */
+  const framed = async (id: string, sender: string) => {
+    panel.intent('mail-frame', { id, html, sender, load: false });
+    const served = await s.runtime.request(`velnor-app://ui/mail/${id}`);
+    assert.equal(served.status, 200);
+    const page = await served.text();
+    return [/<meta name="velnor-pictures" content="(\w+)">/.exec(page)?.[1], page.endsWith(html)];
+  };
+  assert.deepEqual(await framed('1'.repeat(24), 'ann@example.com'), ['hidden', true]);
 
   // Allowing the sender's domain is kept in the user-data folder and shows the pictures from then on.
   panel.intent('pictures-allow', { sender: 'Ann@Example.com', scope: 'domain' });
   await s.runtime.settle();
   assert.deepEqual(s.panel.page.sent.filter((p) => p.channel === 'toast').map((p) => p.value), ['Pictures will show for mail from anyone at example.com']);
   assert.deepEqual(JSON.parse(readFileSync(join(s.main.userData, 'pictures.json'), 'utf8')), { senders: [], domains: ['example.com'] });
-  assert.equal((panel.mailFrame(html, 'bo@example.com', false) as { showing: boolean }).showing, true);
+  assert.deepEqual(await framed('2'.repeat(24), 'bo@example.com'), ['shown', false]);
 
   // Attachments: only files of the engine's cache folder are opened or attached.
   const cached = join(s.main.userData, 'attachments', 'ab12', 'plan.pdf');

@@ -41,9 +41,10 @@ const INTENTS: { [N in IntentName]: Check } = {
   'zoho-dismiss-error': none,
   'copy-text': text,
   'pictures-allow': record({ sender: text, scope: oneOf('sender', 'domain') }),
+  'mail-frame': record({ id: text, html: text, sender: text, load: boolean }),
   'ui-ready': record({ rows: number, firstListMs: number }),
   'key-echo': record({ key: text }),
-  'bench-report': mapOf(listOf(number)),
+  'bench-report': record({ toFrame: mapOf(listOf(number)), work: mapOf(listOf(number)) }),
   'bench-search': listOf(record({ query: text, roundTripMs: number, engineMs: number, rows: number })),
 };
 
@@ -53,8 +54,8 @@ type ArgChecks<Args extends readonly unknown[]> = { [K in keyof Args]: Check };
 const CALLS: { [C in CallName]: ArgChecks<MailCalls[C]['args']> } = {
   'key-platform': [],
   'theme-now': [],
-  'mail-frame': [text, text, boolean],
   'choose-files': [number],
+  'pictures-allowed': [text],
 };
 
 /** An intent as the page sent it, checked. */

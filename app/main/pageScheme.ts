@@ -11,8 +11,8 @@ export interface PageSchemeOptions {
   uiRoot: string;
   /** A local file as a response, typed by its extension (the runtime's). */
   serveFile: (path: string) => Promise<Response>;
-  /** The frame store's answer for a "mail/…" path; without a store every frame is gone. */
-  mailFrameResponse?: (path: string) => Response | undefined;
+  /** The frame store's answer for a "mail/…" path, which may wait for the frame; without a store every frame is gone. */
+  mailFrameResponse?: (path: string) => Response | Promise<Response> | undefined;
 }
 
 
@@ -23,7 +23,7 @@ export interface PageSchemeOptions {
 export function pageSchemeHandler(options: PageSchemeOptions): SchemeHandler {
   return async (request) => {
     const path = decodeURIComponent(new URL(request.url).pathname).replace(/^\/+/, '');
-    if (path.startsWith('mail/')) return options.mailFrameResponse?.(path) ?? text(404, 'Gone');
+    if (path.startsWith('mail/')) return (await options.mailFrameResponse?.(path)) ?? text(404, 'Gone');
     const file = await pageFile(options.uiRoot, path);
     return file === undefined ? text(404, 'Not found') : options.serveFile(file);
   };

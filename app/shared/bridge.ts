@@ -10,14 +10,19 @@ import type { ZohoState } from './zoho.ts';
 
 export type Unsubscribe = () => void;
 
-/** The answer to `mailFrame`: the stored frame's id (24 lower-case hex digits) and its remote pictures. */
-export interface MailFrameInfo {
+/**
+ * A message's HTML handed over for the frame the page makes for it, under an id the page drew (24
+ * lower-case hex digits); `load` is true when the user asked to see the conversation's pictures.
+ */
+export interface MailFrameHandover {
   id: string;
-  /** Remote picture references in the HTML; one named twice counts twice. */
-  remotePictures: number;
-  /** The frame shows them, through the picture proxy. */
-  showing: boolean;
+  html: string;
+  sender: string;
+  load: boolean;
 }
+
+/** The frame's page says in its first meta element of this name whether it shows remote pictures ("shown") or not ("hidden"). */
+export const PICTURES_META = 'velnor-pictures';
 
 /** The answer to `chooseFiles`: the files in the dialog's order, or none and the sentence to show. */
 export interface ChosenFiles {
@@ -94,13 +99,16 @@ export interface MailIntents {
   'zoho-dismiss-error': undefined;
   'copy-text': string;
   'pictures-allow': { sender: string; scope: 'sender' | 'domain' };
+  /** Ahead of the frame's request for its page. */
+  'mail-frame': MailFrameHandover;
 }
 
 /** The intents the bench waits for; the page sends `ui-ready` on every start. */
 export interface BenchIntents {
   'ui-ready': { rows: number; firstListMs: number };
   'key-echo': { key: string };
-  'bench-report': Record<string, number[]>;
+  /** Each key's times by its name: to the next frame, and the page's own work. */
+  'bench-report': { toFrame: Record<string, number[]>; work: Record<string, number[]> };
   'bench-search': SearchTiming[];
 }
 
@@ -118,10 +126,10 @@ export interface MailCalls {
   'key-platform': { args: []; answer: KeyPlatform | null };
   /** Synchronous: blocks the page. */
   'theme-now': { args: []; answer: ThemePayload | null };
-  /** Synchronous: blocks the page. */
-  'mail-frame': { args: [html: string, sender: string, load: boolean]; answer: MailFrameInfo | null };
   /** Asynchronous, over a file dialog; given the bytes already attached. */
   'choose-files': { args: [alreadyAttached: number]; answer: ChosenFiles };
+  /** Asynchronous: whether a sender's pictures from the web are allowed for good. */
+  'pictures-allowed': { args: [sender: string]; answer: boolean };
 }
 
 export type CallName = keyof MailCalls;
@@ -155,10 +163,10 @@ export interface MailBridge {
   keyPlatform(): MailCalls['key-platform']['answer'];
   /** The theme to draw before the first frame, or null. Blocks the page. */
   themeNow(): MailCalls['theme-now']['answer'];
-  /** A mail frame for a message's HTML, or null. Blocks the page. */
-  mailFrame(...args: MailCalls['mail-frame']['args']): MailCalls['mail-frame']['answer'];
   /** Files picked to attach, given the bytes already attached. */
   chooseFiles(...args: MailCalls['choose-files']['args']): Promise<MailCalls['choose-files']['answer']>;
+  /** Whether the sender's pictures from the web are allowed for good. */
+  picturesAllowed(...args: MailCalls['pictures-allowed']['args']): Promise<MailCalls['pictures-allowed']['answer']>;
   onOpenThread: OnPush<'open-thread'>;
   onOpenLink: OnPush<'open-link'>;
   onTheme: OnPush<'theme'>;

@@ -12,6 +12,7 @@ import type { ComposerHandle } from './linkFollower.ts';
 import { linkAddress, sizeText } from './recipients.ts';
 import { RecipientField } from './RecipientField.tsx';
 import { COMPOSER_KEYS } from '../shared/platformKeys.ts';
+import type { MailBridge } from '../shared/bridge.ts';
 import { keyText, pageKeys } from './keyForm.ts';
 import { Icon } from './Icon.tsx';
 
@@ -27,7 +28,7 @@ export interface ComposerProps {
   /** Given this composer's close while it is drawn. */
   handle: ComposerHandle;
   /** For the quoted message's frame and the rules for the body's pictures. */
-  bridge: FrameBridge;
+  bridge: FrameBridge & Pick<MailBridge, 'picturesAllowed'>;
   queue: FrameQueue;
 }
 
@@ -81,12 +82,6 @@ function inlineAddress(pictures: Record<string, unknown> | undefined, contentId:
   return typeof address === 'string' && address.startsWith('velnor-cid://part/') ? address : undefined;
 }
 
-/** Whether the mail frames' rules show a sender's pictures from the web: allowed for good, or asked for now. */
-function picturesShown(bridge: FrameBridge, html: string, sender: string, load: boolean): boolean {
-  const info = bridge.mailFrame(html, sender, load);
-  return typeof info === 'object' && info !== null && (info as { showing?: unknown }).showing === true;
-}
-
 export function Composer({ start, request, chooseFiles, onClose, onSent, onToast, typedAhead, handle, bridge, queue }: ComposerProps) {
   const body = useRef<HTMLDivElement>(null);
   const linkField = useRef<HTMLInputElement>(null);
@@ -119,9 +114,12 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
   useLayoutEffect(() => {
     const element = body.current!;
     element.replaceChildren(cleanFragment(start.draft.html, document, { draw: inline }));
+    // Under the mail frames' rules: drawn when the sender's pictures are allowed for good.
     if (webPictures(element).length > 0) {
-      if (picturesShown(bridge, start.draft.html, start.draft.from, false)) drawWebPictures(element);
-      else setHidden(true);
+      void bridge.picturesAllowed(start.draft.from).then((allowed) => {
+        if (allowed) drawWebPictures(element);
+        else setHidden(true);
+      }, () => setHidden(true));
     }
     if (!bodyFirst) return;
     element.focus();

@@ -1,39 +1,39 @@
-// One message's HTML, never in the page: the main process stores it as a frame page of its own
-// (the bridge's synchronous `mailFrame`), shown in a frame that runs no script and reaches no
-// network. The frame keeps the page's origin, so the page reaches in from outside to size it to its
-// content, catch every way out of the message, show link addresses and pass command keys on.
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { MailBridge } from '../shared/bridge.ts';
+// One message's HTML, never in the page: handed to the main process one way (the intent
+// "mail-frame", under an id the page draws), which stores it as a frame page of its own, shown in a
+// frame that runs no script and reaches no network. A frame is made only once its message is in or
+// near the view, and made again only when the message changes. The frame keeps the page's origin,
+// so the page reaches in from outside to size it to its content, catch every way out of the message,
+// show link addresses and pass command keys on.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { PICTURES_META, type MailBridge, type MailFrameHandover } from '../shared/bridge.ts';
+import { remotePictureCount } from '../shared/remotePictures.ts';
 import type { ZohoRef } from '../shared/zoho.ts';
 import { mailFrameAddress } from './frameAddress.ts';
 import { passKeys } from './frameKeys.ts';
 import { catchWaysOut, linkAddress } from './frameLinks.ts';
 import { clickedRef, markFrameRefs } from './frameRefs.ts';
 import type { FrameQueue } from './frameQueue.ts';
+import type { FrameSight } from './frameSight.ts';
 import { sizeToContent } from './frameSize.ts';
 import { openLink } from './textLinks.ts';
 
 /** What the page needs of the main process for frames. */
-export type FrameBridge = Pick<MailBridge, 'mailFrame' | 'intent'>;
+export type FrameBridge = Pick<MailBridge, 'intent'>;
 
-interface FrameInfo {
-  id: string;
-  remotePictures: number;
-  showing: boolean;
+/** A new frame's id: 12 random bytes in lower-case hex, drawn by the page so that nothing waits for an answer. */
+function newFrameId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(12)), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/** The bridge's answer, checked where it arrives. */
-function frameInfo(value: unknown): FrameInfo | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { id, remotePictures, showing } = value as Record<string, unknown>;
-  if (typeof id !== 'string' || typeof remotePictures !== 'number' || typeof showing !== 'boolean') return undefined;
-  return { id, remotePictures, showing };
-}
+/** Whether the frame's page shows its remote pictures, as the store wrote it first in the page. */
+const picturesShown = (doc: Document) => doc.querySelector(`meta[name="${PICTURES_META}"]`)?.getAttribute('content') === 'shown';
 
 export interface MailFrameProps {
   bridge: FrameBridge;
-  /** Where the frame waits its turn to be asked for. */
+  /** Where the frame waits its turn to be made. */
   queue: FrameQueue;
+  /** Tells when the message comes in or near the view; without it the frame is made at once. */
+  sight?: FrameSight;
   html: string;
   sender: string;
   load: boolean;
@@ -86,12 +86,22 @@ export function MailFrame(props: MailFrameProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const latest = useRef(props);
   latest.current = props;
+  const place = useRef<HTMLDivElement>(null);
   const [allowed, setAllowed] = useState(0);
-  // Asked for again only when what the frame shows changes, in its turn among the conversation's
-  // frames; until the answer the frame shows what it had. A frame drawn away withdraws its ask.
-  const [info, setInfo] = useState<FrameInfo | undefined>(undefined);
-  useEffect(() => props.queue.add(() => setInfo(frameInfo(bridge.mailFrame(html, sender, load)))), [html, sender, load, allowed]);
-  const address = info ? mailFrameAddress(info.id) : undefined;
+  const [near, setNear] = useState(props.sight === undefined);
+  useEffect(() => (near || !place.current ? undefined : props.sight?.watch(place.current, () => setNear(true))), [near]);
+  // Made again only when what the frame shows changes, in its turn among the conversation's
+  // frames; until then the frame shows what it had. A frame drawn away withdraws its turn.
+  const [id, setId] = useState<string | undefined>(undefined);
+  useEffect(() => (near ? props.queue.add(() => {
+    const next = newFrameId();
+    bridge.intent('mail-frame', { id: next, html, sender, load } satisfies MailFrameHandover);
+    setId(next);
+  }) : undefined), [near, html, sender, load, allowed]);
+  const address = id ? mailFrameAddress(id) : undefined;
+  const remotePictures = useMemo(() => remotePictureCount(html), [html]);
+  // Known once the frame's page is there.
+  const [showing, setShowing] = useState<boolean | undefined>(undefined);
 
   useLayoutEffect(() => {
     const element = frame.current;
@@ -101,7 +111,9 @@ export function MailFrame(props: MailFrameProps) {
       unwire?.();
       unwire = undefined;
       const doc = loadedDocument(element);
-      if (doc) unwire = wire(element, doc, latest, bridge.intent);
+      if (!doc) return;
+      unwire = wire(element, doc, latest, bridge.intent);
+      setShowing(picturesShown(doc));
     };
     element.addEventListener('load', loaded);
     return () => {
@@ -122,8 +134,8 @@ export function MailFrame(props: MailFrameProps) {
     props.onLoad();
   };
   return (
-    <div class="mail">
-      {info && info.remotePictures > 0 && !info.showing && (
+    <div class="mail" ref={place}>
+      {remotePictures > 0 && showing === false && (
         <div class="pictures" role="group">
           <span>Pictures from the web are hidden, so the sender can't tell you've opened this.</span>
           <button class="button" onClick={() => props.onLoad()}>Show pictures</button>
@@ -131,7 +143,7 @@ export function MailFrame(props: MailFrameProps) {
           {domain !== '' && <button class="button" onClick={() => allow('domain')}>Always from {domain}</button>}
         </div>
       )}
-      {info ? (
+      {address ? (
         // A new element for each address: a frame only ever shows the one page it was made for.
         <iframe
           key={address}
@@ -145,7 +157,7 @@ export function MailFrame(props: MailFrameProps) {
           style={{ height: frame.current?.style.height || '120px' }}
         />
       ) : (
-        // A frame element costs some milliseconds to make, so each one is made in its own turn too.
+        // A frame element costs some milliseconds to make: it waits for its message to be seen, and its turn.
         <div class="frame" style={{ height: '120px' }} />
       )}
     </div>

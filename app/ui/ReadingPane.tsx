@@ -3,13 +3,14 @@
 // and the record card at the foot. Only the link hint is the pane's own state; everything from a
 // message is drawn as text, and only a mail frame holds its HTML.
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
+import { useMemo, useRef, useState } from 'preact/hooks';
 import { shortLink } from '../shared/links.ts';
 import type { MessageView, ThreadDetail, ThreadRefs } from '../shared/protocol.ts';
 import type { TaskLink, ZohoRef } from '../shared/zoho.ts';
 import { AttachmentList } from './AttachmentList.tsx';
 import type { AttachmentHost } from './attachments.ts';
 import type { FrameQueue } from './frameQueue.ts';
+import { FrameSight } from './frameSight.ts';
 import { InviteCard } from './InviteCard.tsx';
 import { initials, longDate } from './layout.ts';
 import { MailFrame, type FrameBridge } from './MailFrame.tsx';
@@ -80,7 +81,15 @@ export function PlainText({ text, onLink, intent, refs, onRef }: PlainTextProps)
   );
 }
 
-function Message({ message, props, load, setLink }: { message: MessageView; props: ReadingPaneProps; load: boolean; setLink(link: string | undefined): void }) {
+interface MessageProps {
+  message: MessageView;
+  props: ReadingPaneProps;
+  load: boolean;
+  sight: FrameSight;
+  setLink(link: string | undefined): void;
+}
+
+function Message({ message, props, load, sight, setLink }: MessageProps) {
   const { thread, bridge } = props;
   const key = rowKey(thread!.row);
   const refs = props.refs?.messages[message.id] ?? NO_REFS;
@@ -98,6 +107,7 @@ function Message({ message, props, load, setLink }: { message: MessageView; prop
           <MailFrame
             bridge={bridge}
             queue={props.queue}
+            sight={sight}
             html={message.html}
             sender={message.fromAddress}
             load={load}
@@ -123,20 +133,23 @@ function Message({ message, props, load, setLink }: { message: MessageView; prop
 
 export function ReadingPane(props: ReadingPaneProps) {
   const [link, setLink] = useState<string | undefined>(undefined);
+  // The pane scrolls: what is in or near its view gets its frames.
+  const reader = useRef<HTMLDivElement>(null);
+  const sight = useMemo(() => new FrameSight(() => reader.current), []);
   const { thread } = props;
   if (!thread) {
-    if (props.cardOpen) return <div class="reader">{props.cardPane}</div>;
-    return <div class="reader"><p class="hint">{props.hint ?? READ_HINT}</p></div>;
+    if (props.cardOpen) return <div class="reader" ref={reader}>{props.cardPane}</div>;
+    return <div class="reader" ref={reader}><p class="hint">{props.hint ?? READ_HINT}</p></div>;
   }
   const load = props.picturesFor === rowKey(thread.row);
   return (
-    <div class="reader">
+    <div class="reader" ref={reader}>
       <article class="thread" key={rowKey(thread.row)}>
         {link !== undefined && <div class="link-hint">{link}</div>}
         <h1 class="subject">{thread.row.subject}</h1>
         <TodoChips links={props.todos} onOpen={(url) => props.bridge.intent('open-external', url)} />
         {props.refs && <RefChips refs={props.refs.subject} active={props.activeRef} onPick={props.onRef} />}
-        {thread.messages.map((message) => <Message key={message.id} message={message} props={props} load={load} setLink={setLink} />)}
+        {thread.messages.map((message) => <Message key={message.id} message={message} props={props} load={load} sight={sight} setLink={setLink} />)}
         {props.cardPane}
       </article>
     </div>

@@ -23,7 +23,7 @@ export interface SheetProps {
   state: AppState;
   store: MailStore;
   commands: Dispatcher;
-  bridge: Pick<MailBridge, 'intent' | 'chooseFiles' | 'mailFrame'>;
+  bridge: Pick<MailBridge, 'intent' | 'chooseFiles' | 'picturesAllowed'>;
   client: Pick<EngineClient, 'request' | 'onEvent'>;
   /** The page's one queue of mail frames. */
   queue: FrameQueue;

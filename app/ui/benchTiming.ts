@@ -40,10 +40,11 @@ export class BenchTiming {
     const { latencies, bridge } = this.host.options;
     switch (command?.name) {
       case 'reset':
-        latencies.clear();
+        latencies.toFrame.clear();
+        latencies.work.clear();
         break;
       case 'report':
-        bridge.intent('bench-report', Object.fromEntries(latencies));
+        bridge.intent('bench-report', { toFrame: Object.fromEntries(latencies.toFrame), work: Object.fromEntries(latencies.work) });
         break;
       case 'toast':
         this.host.showToast(String(command.args));

@@ -1,6 +1,6 @@
-// Mail frames are asked for one at a time, each in a task of its own: every ask is a synchronous
-// call to the main process, and a long conversation asked for in one go would hold up the keys
-// until the last frame answered. Between two asks the page handles what waits, keys first.
+// Mail frames are made one at a time, each in a task of its own: a frame element costs some
+// milliseconds to make, and the frames of a long conversation made in one go would hold up the
+// keys until the last one was there. Between two frames the page handles what waits, keys first.
 
 export interface FrameQueueOptions {
   /** Runs the function in a later task of its own. */

@@ -83,16 +83,19 @@ test('under a sheet no key acts, but the bench still hears every key', () => {
   assert.deepEqual([r.ran, r.seen], [[], ['key-echo {"key":"e"}', 'key-echo {"key":"j"}', 'key-echo {"key":"Shift"}']]);
 });
 
-test('key times: from the event to the next frame, listed by key name and all together, the latest 50', () => {
+test('key times: the page\'s own work and the time to the next frame, listed by key name, the latest 50 frame times together', () => {
   const frames: ((at: number) => void)[] = [];
-  const latencies = new Map<string, number[]>();
-  const times = new KeyTimes(latencies, (run) => frames.push(run));
+  const worked: ((at: number) => void)[] = [];
+  const record = { toFrame: new Map<string, number[]>(), work: new Map<string, number[]>() };
+  const times = new KeyTimes(record, { afterWork: (run) => worked.push(run), frame: (run) => frames.push(run) });
   times.measure('j', 10);
   times.measure('ArrowDown', 12);
-  assert.equal(latencies.size, 0, 'nothing before the frame');
+  assert.deepEqual([record.toFrame.size, record.work.size], [0, 0], 'nothing before the work is over');
+  for (const run of worked.splice(0)) run(12.5);
+  assert.deepEqual([Object.fromEntries(record.work), record.toFrame.size], [{ j: [2.5], ArrowDown: [0.5] }, 0]);
   for (const run of frames.splice(0)) run(16.5);
-  assert.deepEqual([Object.fromEntries(latencies), times.all], [{ j: [6.5], ArrowDown: [4.5] }, [6.5, 4.5]]);
+  assert.deepEqual([Object.fromEntries(record.toFrame), times.all], [{ j: [6.5], ArrowDown: [4.5] }, [6.5, 4.5]]);
   for (let i = 0; i < 60; i++) times.measure('j', 0);
   for (const run of frames.splice(0)) run(1);
-  assert.deepEqual([latencies.get('j')!.length, times.all.length], [61, 50]);
+  assert.deepEqual([record.toFrame.get('j')!.length, times.all.length], [61, 50]);
 });

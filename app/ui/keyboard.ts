@@ -84,25 +84,41 @@ export function installKeys(win: Pick<Window, 'addEventListener' | 'removeEventL
 /** The timing line reads no further back than this. */
 const TIMES_KEPT = 50;
 
+/** Each key's times by its name, in ms: from its event to the next frame, and the page's own work for it. */
+export interface KeyRecord {
+  toFrame: Map<string, number[]>;
+  /** From the event to the end of the task's own work: the wait before the handler, the handler and the render it caused. */
+  work: Map<string, number[]>;
+}
+
+export interface KeyClock {
+  /** Runs once the task's own work is over, the render the handler caused among it, given the time then. */
+  afterWork(run: (at: number) => void): void;
+  /** Runs on the next animation frame, given the time its callbacks run at. */
+  frame(run: (at: number) => void): void;
+}
+
+const note = (times: Map<string, number[]>, name: string, took: number) => {
+  const list = times.get(name);
+  if (list) list.push(took);
+  else times.set(name, [took]);
+};
+
 /**
- * The key-to-frame record: each time goes under its key's name and onto the list of the latest
- * times in the order measured, which the timing line reads.
+ * The key record: each time goes under its key's name, and each key-to-frame time onto the list
+ * of the latest ones in the order measured, which the timing line reads. The page's own work is
+ * told apart from the wait for the browser's next frame.
  */
 export class KeyTimes {
   readonly all: number[] = [];
 
-  constructor(
-    readonly latencies: Map<string, number[]>,
-    /** Runs on the next animation frame, given the time its callbacks run at. */
-    private readonly frame: (run: (at: number) => void) => void,
-  ) {}
+  constructor(readonly record: KeyRecord, private readonly clock: KeyClock) {}
 
   measure(name: string, started: number): void {
-    this.frame((at) => {
+    this.clock.afterWork((at) => note(this.record.work, name, Math.max(0, at - started)));
+    this.clock.frame((at) => {
       const took = Math.max(0, at - started);
-      const list = this.latencies.get(name);
-      if (list) list.push(took);
-      else this.latencies.set(name, [took]);
+      note(this.record.toFrame, name, took);
       this.all.push(took);
       if (this.all.length > TIMES_KEPT) this.all.shift();
     });

@@ -23,7 +23,11 @@ const listBox = createRef<HTMLDivElement>();
 const CONVERSATION_CONTROLS = '.reader button, .reader a[href]';
 const searchBox = createRef<HTMLInputElement>();
 // Read when the frame's callbacks run: the frame's own time stamp can lie before a key handled in it.
-const keyTimes = new KeyTimes(page.latencies, (run) => requestAnimationFrame(() => run(performance.now())));
+// The render a key's handler causes runs in a microtask queued during the handler, ahead of this one.
+const keyTimes = new KeyTimes(page.latencies, {
+  afterWork: (run) => queueMicrotask(() => run(performance.now())),
+  frame: (run) => requestAnimationFrame(() => run(performance.now())),
+});
 
 // The last sheet to close gives the keyboard back; a sheet opened from another keeps the first one's place.
 const focusReturn = new FocusReturn(() => document.activeElement, () => listBox.current?.focus());

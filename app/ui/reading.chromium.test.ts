@@ -46,8 +46,6 @@ describe('reading in the mail window', () => {
   let on: MailOnEngine;
   let pw: PwPage;
   const pictures = new PictureServer();
-  /** One entry per bridge `mailFrame` call: the address of the page that made it and the HTML. */
-  const frameCalls: { url: string; html: string }[] = [];
   const opened: string[] = [];
 
   /** Opens a listed conversation and waits for the engine's answer in the pane. */
@@ -67,6 +65,8 @@ describe('reading in the mail window', () => {
     store.set({ thread: { row: thread!.row, messages: given } });
   }, messages);
   const frameOf = async (at: number, win: PwPage = pw): Promise<Frame> => {
+    // A frame is made once its message comes near the view.
+    await win.locator('.message').nth(at).scrollIntoViewIfNeeded();
     const handle = await win.locator('.message').nth(at).locator('iframe').elementHandle();
     return waitFor(async () => {
       const frame = await handle!.contentFrame();
@@ -79,6 +79,8 @@ describe('reading in the mail window', () => {
     return [...document.images].map((img) => [img.alt, img.naturalWidth > 0]);
   });
   const intents = (name: string) => on.intents.filter((i) => i.name === name).map((i) => i.payload);
+  /** One entry per frame made: the address of the page that made it and the HTML it handed over. */
+  const frameCalls = () => on.intents.filter((i) => i.name === 'mail-frame').map((i) => ({ url: i.url, html: (i.payload as { html: string }).html }));
 
   before(async () => {
     mkdirSync(join(ROOT, '.tmp'), { recursive: true });
@@ -90,13 +92,6 @@ describe('reading in the mail window', () => {
       // The real address check refuses this machine, where the test's picture server is.
       services: (main) => ({ ...defaultServices(main), pictureScheme: new PictureProxy({ reachable: (a) => a === '127.0.0.1' }).fetchPicture }),
       opener: async (target) => { opened.push(target); return ''; },
-      beforeStart: (runtime) => {
-        const onSync = runtime.ipc.onSync.bind(runtime.ipc);
-        runtime.ipc.onSync = (channel, handler) => onSync(channel, channel !== 'mail-frame' ? handler : (sender, ...args) => {
-          frameCalls.push({ url: sender.page.url, html: String(args[0]) });
-          return handler(sender, ...args);
-        });
-      },
     });
     pw = on.mainPw;
     for (const win of [on.mainPw, on.panelPw]) {
@@ -347,38 +342,28 @@ describe('reading in the mail window', () => {
     await waitFor(() => pw.evaluate((id) => (window as unknown as W).probe.store.get().thread?.row.id === id, next), 'the next conversation open');
   });
 
-  test('keys are handled while a long conversation\'s frames are still being asked for; leaving it stops the asking', async () => {
+  test('a long conversation gets frames only for the messages in or near the view and the next ones as it scrolls, while keys are handled', async () => {
     await open('showcase-layout');
-    const long = () => frameCalls.filter((call) => call.html.includes('long-conversation')).length;
+    const made = () => frameCalls().filter((call) => call.html.includes('long-conversation')).map((call) => Number(/long-conversation (\d+)/.exec(call.html)![1]));
+    const framed = (at: number) => pw.locator('.message').nth(at).locator('iframe').count();
     // The keyboard goes to the page itself, not to a frame an earlier test left focused.
     await pw.locator('.reader .subject').click();
-    // The frames there when the key's command runs, before it draws anything.
-    await pw.evaluate(() => {
-      const w = window as unknown as W & { framesAtKey?: number };
-      const { ran } = w.probe;
-      ran.push = (...ids: string[]) => {
-        w.framesAtKey ??= document.querySelectorAll('.message iframe[src*="/mail/"]').length;
-        return Array.prototype.push.apply(ran, ids);
-      };
-    });
-    const next = await pw.evaluate(() => {
-      const { store } = (window as unknown as W).probe;
-      return store.get().rows[store.get().selected + 1].id;
-    });
-    await draw(Array.from({ length: 100 }, (_, at) => message(`long${at}`, `<p>long-conversation ${at}</p>${'<p>Cabinets on Tuesday.</p>'.repeat(20)}`)));
-    // Pressed once the drawing is under way, with the first frames there.
-    await waitFor(() => long() > 0, 'the first frame asked for');
+    const long = Array.from({ length: 100 }, (_, at) => message(`long${at}`, `<p>long-conversation ${at}</p>${'<p>Cabinets on Tuesday.</p>'.repeat(20)}`));
+    await draw(long);
+    await frameOf(0);
+    const first = made();
+    assert.ok(first.length >= 1 && first.length < 20, `${first.length} frames made at the open`);
+    assert.deepEqual(first, first.map((_, at) => at), 'the messages from the top');
+    // A jump to the end makes the end's frames, not those scrolled past.
+    await pw.locator('.reader').evaluate((reader) => { reader.scrollTop = reader.scrollHeight; });
+    await frameOf(99);
+    assert.deepEqual([await framed(50), made().includes(50)], [0, false]);
+    // A message drawn again unchanged keeps its frame.
+    const before = made().length;
+    await draw([...long]);
     await pw.keyboard.press('j');
-    const [framesAtKey] = await waitFor(() => pw.evaluate(() => {
-      const { framesAtKey: at } = window as unknown as W & { framesAtKey?: number };
-      return at === undefined ? undefined : [at];
-    }), 'the key handled');
-    assert.ok(framesAtKey < 100, `the key waited for ${framesAtKey} of 100 frames`);
-    await waitFor(() => pw.evaluate((id) => (window as unknown as W).probe.store.get().thread?.row.id === id, next), 'the next conversation open');
-    const asked = long();
-    await sleep(300);
-    assert.equal(long(), asked, 'no frame of the conversation left is asked for');
-    assert.ok(asked < 100, `${asked} frames asked for`);
+    await waitFor(async () => (await pw.evaluate(() => (window as unknown as W).probe.ran.at(-1))) === 'next', 'the key handled');
+    assert.equal(made().length, before);
   });
 
   test('no script in a frame ever runs, whatever HTML reaches it', async () => {
@@ -429,7 +414,7 @@ describe('reading in the mail window', () => {
     await open('showcase-layout');
     await frameOf(0);
     const mainUrl = on.mainWin.page.url;
-    const calls = () => frameCalls.filter((call) => call.url === mainUrl).length;
+    const calls = () => frameCalls().filter((call) => call.url === mainUrl).length;
     const start = calls();
     await pw.evaluate(() => (window as unknown as W).probe.store.showToast('A toast'));
     await pw.evaluate(() => {
@@ -470,6 +455,9 @@ describe('reading in the mail window', () => {
 
   test('the attachment list previews, opens and saves the cached file, fetching once', async () => {
     await open('showcase-layout');
+    // Clicked once the message above it is drawn at its size, so that nothing moves under the pointer.
+    await frameOf(0);
+    await waitFor(async () => (await heightOf(0)) > 150, 'the frame sized past its picture');
     // The engine's answers to attachment.get are held until released, and counted.
     await pw.evaluate(() => {
       const w = window as unknown as W;

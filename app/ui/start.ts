@@ -5,6 +5,7 @@ import type { ThemePayload } from '../shared/appearance.ts';
 import { COMMANDS, buildKeymap, type Keymaps } from './commands.ts';
 import { EngineClient, type PortWindow } from './engineClient.ts';
 import { useKeyPlatform } from './keyForm.ts';
+import type { KeyRecord } from './keyboard.ts';
 import { startTheme } from './theme.ts';
 import type { WindowKind } from '../shared/protocol.ts';
 
@@ -16,8 +17,8 @@ export interface PageStart {
   BENCH: boolean;
   client: EngineClient;
   keymaps: Keymaps;
-  /** Key name to its measured key-to-frame times, in ms. */
-  latencies: Map<string, number[]>;
+  /** The measured times of each key, by its name. */
+  latencies: KeyRecord;
   firstTheme: ThemePayload | null;
   bridge: MailBridge;
 }
@@ -51,7 +52,7 @@ export function startPage(env: PageEnvironment): PageStart {
   // Listening from now on, so a port that comes before the first drawing is not missed.
   const client = new EngineClient(env.window);
   const keymaps = buildKeymap(COMMANDS, keys);
-  return { WINDOW, BENCH, client, keymaps, latencies: new Map(), firstTheme, bridge: env.bridge };
+  return { WINDOW, BENCH, client, keymaps, latencies: { toFrame: new Map(), work: new Map() }, firstTheme, bridge: env.bridge };
 }
 
 /** Stores the split preference for both windows; a failing write is ignored. */

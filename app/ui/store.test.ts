@@ -308,11 +308,12 @@ describe('toast, timing line and bench', () => {
 
   test('bench commands: reset, report, toast and timed searches', async () => {
     const h = await startedStore(rowsOf(1));
-    h.latencies.set('j', [3.5]);
+    h.latencies.toFrame.set('j', [3.5]);
+    h.latencies.work.set('j', [0.5]);
     h.push('bench', { name: 'report' });
-    assert.deepEqual(h.intents.at(-1), { name: 'bench-report', payload: { j: [3.5] } });
+    assert.deepEqual(h.intents.at(-1), { name: 'bench-report', payload: { toFrame: { j: [3.5] }, work: { j: [0.5] } } });
     h.push('bench', { name: 'reset' });
-    assert.equal(h.latencies.size, 0);
+    assert.deepEqual([h.latencies.toFrame.size, h.latencies.work.size], [0, 0]);
     h.push('bench', { name: 'toast', args: 'Bench 1' });
     assert.equal(h.store.get().toast, 'Bench 1');
     h.push('bench', { name: 'search', args: ['install', 'zzzz'] });

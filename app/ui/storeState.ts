@@ -22,6 +22,7 @@ import type { WindowKind } from '../shared/protocol.ts';
 import type { AnswerOf } from './engineClient.ts';
 import type { AccountsState } from './summaries.ts';
 import type { ComposerStart } from './composer.ts';
+import type { KeyRecord } from './keyboard.ts';
 
 /** A conversation's key in the window: its account id and thread id joined by "/". */
 export const rowKey = (row: Pick<ThreadRow, 'accountId' | 'id'>): string => `${row.accountId}/${row.id}`;
@@ -102,8 +103,8 @@ export interface StoreOptions {
   onTheme(listener: (payload: ThemePayload) => void): Unsubscribe;
   /** The split-inbox preference as stored, its write, and its change by the other window. */
   split: { read(): boolean; write(on: boolean): void; onChange(listener: () => void): Unsubscribe };
-  /** Key name to its key-to-frame times, ms. */
-  latencies: Map<string, number[]>;
+  /** The measured times of each key, by its name. */
+  latencies: KeyRecord;
   /** Every key-to-frame time, in the order measured. */
   times?: () => readonly number[];
   focusList(): void;

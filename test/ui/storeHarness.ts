@@ -2,6 +2,7 @@
 // that records intents and pushes channels, hand-run timers and animation frames, and a clock.
 import type { ThemePayload } from '../../app/shared/appearance.ts';
 import type { EngineEvent, EngineRequest, ThreadRow } from '../../app/shared/protocol.ts';
+import type { KeyRecord } from '../../app/ui/keyboard.ts';
 import { MailStore, type StoreOptions, type Timers } from '../../app/ui/store.ts';
 import type { WindowKind } from '../../app/shared/protocol.ts';
 import { ScriptedEngine, flush } from '../fakes/scriptedEngine.ts';
@@ -63,7 +64,7 @@ export interface StoreHarness<Engine extends EngineLike> {
   stored: boolean[];
   /** The other window stores a preference. */
   otherWindowStores(on: boolean): void;
-  latencies: Map<string, number[]>;
+  latencies: KeyRecord;
   times: number[];
 }
 
@@ -84,7 +85,7 @@ export function storeHarness<Engine extends EngineLike = ScriptedEngine>(
   let split = options.split ?? true;
   const stored: boolean[] = [];
   let splitListener: (() => void) | undefined;
-  const latencies = new Map<string, number[]>();
+  const latencies: KeyRecord = { toFrame: new Map(), work: new Map() };
   const times: number[] = [];
   let uuid = 0;
   const storeOptions: StoreOptions = {

@@ -19,7 +19,7 @@ import { DesktopSeal, secretServiceStore, type SecretStore } from '../linux/keyr
 import { X11Windows, type PanelHints } from '../linux/x11.ts';
 import { connectSessionBus, type SessionBus } from '../linux/sessionBus.ts';
 import type {
-  Clipboard, Display, Notifications, Trays, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
+  Clipboard, Display, Notifications, Shortcuts, Trays, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
   WebSession, WindowOptions,
 } from '../runtime.ts';
 import { bundleScript } from './bundle.ts';
@@ -259,6 +259,27 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
 
   override get tray(): Trays {
     return this.desktopSession?.trays ?? this.desktop.tray;
+  }
+
+  /**
+   * The virtual desktop's shortcuts (the terminal's `shortcut` presses them), and, where the desktop
+   * offers the portal's global shortcuts, each one bound there too.
+   */
+  override get shortcuts(): Shortcuts {
+    const portal = this.desktopSession?.shortcuts;
+    const virtual = this.desktop.shortcuts;
+    if (!portal) return virtual;
+    return {
+      register: (accelerator, action) => {
+        if (!virtual.register(accelerator, action)) return false;
+        portal.bind(accelerator, 'Show or hide the quick panel', action);
+        return true;
+      },
+      unregisterAll: () => {
+        virtual.unregisterAll();
+        portal.unbindAll();
+      },
+    };
   }
 
   /** A picture of a window's page as it is drawn now. */

@@ -4,6 +4,7 @@
 import { basename, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Notifications, Trays } from '../runtime.ts';
+import { PortalShortcuts } from './globalShortcuts.ts';
 import { launcherCount } from './launcher.ts';
 import { followDesktopLook, type SystemAppearance } from './look.ts';
 import { DesktopNotifications } from './notifications.ts';
@@ -27,6 +28,8 @@ export interface DesktopSession {
   notifications: Notifications | undefined;
   /** The menu-bar item as a StatusNotifierItem, when a watcher runs. */
   trays: Trays | undefined;
+  /** The global shortcuts of the portal, where the desktop offers them. */
+  shortcuts: PortalShortcuts | undefined;
   /** Shows the unread count on the launcher (0 hides it). */
   showCount(count: number): void;
   stop(): void;
@@ -35,17 +38,20 @@ export interface DesktopSession {
 export async function startDesktopSession(options: DesktopSessionOptions): Promise<DesktopSession> {
   const { bus, appName } = options;
   const stopLook = await followDesktopLook({ bus, configHome: options.configHome, apply: options.look });
-  if (!bus) return { notifications: undefined, trays: undefined, showCount: () => {}, stop: stopLook };
+  if (!bus) return { notifications: undefined, trays: undefined, shortcuts: undefined, showCount: () => {}, stop: stopLook };
   const notifications = await DesktopNotifications.start({ bus, appName, icon: APP_ICON, desktopEntry: appName });
   const trays = await statusNotifierTrays({ bus, appName, icon: { name: basename(APP_ICON, '.svg'), folder: dirname(APP_ICON) } });
+  const shortcuts = await PortalShortcuts.start({ bus, log: (line) => console.error(line) });
   return {
     notifications,
     trays,
+    shortcuts,
     showCount: launcherCount(bus, appName),
     stop: () => {
       stopLook();
       notifications?.stop();
       trays?.stop();
+      shortcuts?.stop();
     },
   };
 }

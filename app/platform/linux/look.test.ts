@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { followDesktopLook, gtkPrefersDark, type SystemAppearance } from './look.ts';
 import { connectSessionBus, type SessionBus } from './sessionBus.ts';
 import { startSessionBus, type PrivateBus } from '../../../test/fixtures/sessionBus.ts';
-import { startPortalSettings } from '../../../test/fixtures/desktopStandIns.ts';
+import { startPortal } from '../../../test/fixtures/desktopStandIns.ts';
 import { waitFor } from '../../../test/wait.ts';
 
 describe("the desktop's look", () => {
@@ -27,7 +27,7 @@ describe("the desktop's look", () => {
   });
 
   test('comes from the portal at start and follows its changes; other namespaces and keys are not the look', async () => {
-    const portal = await startPortalSettings(privateBus.address, { 'color-scheme': 1, contrast: 1 });
+    const portal = await startPortal(privateBus.address, { 'color-scheme': 1, contrast: 1 });
     let look: SystemAppearance = { dark: false, highContrast: false, reducedMotion: true };
     const stop = await followDesktopLook({ bus, configHome: config, apply: (change) => { look = { ...look, ...change }; } });
     try {
