@@ -5,7 +5,7 @@
 import { dirname, join } from 'node:path';
 import type { AccessToken } from '../../kit/core/tokens.ts';
 import type { Transport } from '../../kit/core/transport.ts';
-import { CodedError, type ErrorCode } from '../shared/errors.ts';
+import { CodedError, sentenceOf, type ErrorCode } from '../shared/errors.ts';
 import {
   ATTACHMENTS_FOLDER,
   type EngineEvent,
@@ -208,7 +208,7 @@ export class Engine implements RequestContext {
       try {
         listener(event);
       } catch (error) {
-        console.error(`[velnor] An engine event listener failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.error(`[velnor] An engine event listener failed: ${sentenceOf(error)}`);
       }
     }
   }

@@ -1,10 +1,11 @@
 // The engine process's entry: the main process forks this module with VELNOR_DATA_DIR set.
 import { parentPort } from '../platform/parentPort.ts';
 import { startEngineProcess } from './host.ts';
+import { sentenceOf } from '../shared/errors.ts';
 
 try {
   startEngineProcess({ env: process.env, parent: parentPort() });
 } catch (error) {
-  process.stderr.write(`[velnor] ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`[velnor] ${sentenceOf(error)}\n`);
   process.exit(1);
 }

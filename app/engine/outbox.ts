@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Draft, OutboxItem, OutboxState } from '../shared/protocol.ts';
 import type { Store } from './store.ts';
+import { sentenceOf } from '../shared/errors.ts';
 
 /** How long a sent message waits before it goes. */
 export const UNDO_HOLD_MS = 10_000;
@@ -169,7 +170,7 @@ export class Outbox {
       }, SENT_KEEP_MS).unref();
     } catch (error) {
       // Nothing is retried by itself: a send whose outcome Gmail left unknown must not go twice.
-      this.run(`UPDATE outbox SET state = 'failed', error = ? WHERE id = ?`, error instanceof Error ? error.message : String(error), row.id);
+      this.run(`UPDATE outbox SET state = 'failed', error = ? WHERE id = ?`, sentenceOf(error), row.id);
     }
     this.sending.delete(row.id);
     this.report();

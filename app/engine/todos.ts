@@ -2,7 +2,7 @@
 // Projects task that links back to the mail, recorded in `task_links`, labelled To-do through the op
 // queue, and followed by checks until it is done or deleted elsewhere.
 import { randomUUID } from 'node:crypto';
-import { CodedError } from '../shared/errors.ts';
+import { CodedError, sentenceOf } from '../shared/errors.ts';
 import { bareMessageId, messageLink } from '../shared/links.ts';
 import { TODO_LABEL } from '../shared/labels.ts';
 import type { Op } from '../shared/opKinds.ts';
@@ -49,7 +49,6 @@ interface LinkRow {
   extra: string;
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 const DUE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}))?$/;
 
@@ -126,7 +125,7 @@ export class Todos {
         reminders.lists.push({ id: list.id, title: list.title, isDefault: list.isDefault === true });
       }
     } catch (error) {
-      reminders.error = errorText(error);
+      reminders.error = sentenceOf(error);
     }
     const projects = this.options.projects();
     return {
@@ -260,7 +259,7 @@ export class Todos {
   check(): Promise<void> {
     if (!this.running) {
       this.running = this.runCheck()
-        .catch((error: unknown) => console.error(`[velnor] A to-do check failed: ${errorText(error)}`))
+        .catch((error: unknown) => console.error(`[velnor] A to-do check failed: ${sentenceOf(error)}`))
         .finally(() => {
           this.running = null;
         });

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { ChromiumRuntime } from '../platform/chromium/chromiumRuntime.ts';
 import { attachCommandLine } from '../platform/chromium/commandLine.ts';
 import { startMain } from './main.ts';
+import { sentenceOf } from '../shared/errors.ts';
 
 const appFolder = fileURLToPath(new URL('../..', import.meta.url));
 const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
@@ -21,7 +22,7 @@ if (main) {
   // bench run keeps standard output for its record alone.
   if (!main.settings.bench) attachCommandLine(runtime);
   main.started.catch((error: unknown) => {
-    process.stderr.write(`[velnor] ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`[velnor] ${sentenceOf(error)}\n`);
     process.exit(1);
   });
 }

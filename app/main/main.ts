@@ -12,6 +12,7 @@ import { AppearanceHost, type HostAccount } from './appearance/host.ts';
 import { AppearanceSync } from './appearance/sync.ts';
 import { Attachments, riskyOn } from './attachments.ts';
 import { BENCH_FOLDER, benchDesktop, runBench } from './bench.ts';
+import { confirmBox, confirmed } from './confirm.ts';
 import { MailBridge } from './bridge.ts';
 import { EngineHost } from './engineHost.ts';
 import { startGoogleAccounts } from './google/start.ts';
@@ -34,6 +35,7 @@ import { folderStorage } from './storage.ts';
 import { runtimeUpdatesHost, startUpdates } from './updates.ts';
 import { MAIN_URL, MailWindows, PANEL_URL } from './windows.ts';
 import { ZohoConnection, zohoTestTransport } from './zoho/connection.ts';
+import { sentenceOf } from '../shared/errors.ts';
 
 /** The engine's entry module, beside the main program. */
 export const ENGINE_ENTRY = ['app', 'engine', 'main.ts'];
@@ -197,7 +199,6 @@ export interface MainOptions {
   output?: (text: string) => void;
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Loads the main process. Resolves with it once it listens, or with undefined when another
@@ -310,15 +311,12 @@ export class MainProcess {
   async disconnectZoho(parent?: Win): Promise<void> {
     const zoho = this.zoho;
     if (!zoho || !zoho.state().connected) return;
-    const choice = await this.runtime.dialogs.message({
-      type: 'question',
+    const choice = await this.runtime.dialogs.message(confirmBox({
       message: 'Disconnect Zoho?',
       detail: `velnor forgets its Zoho records and the Self Client's access on ${this.keychain.words().thisMachine}, and asks Zoho to end that access. Nothing changes in Zoho.`,
-      buttons: ['Disconnect', 'Cancel'],
-      defaultId: 1,
-      cancelId: 1,
-    }, parent);
-    if (choice === 0) await zoho.disconnect();
+      action: 'Disconnect',
+    }), parent);
+    if (confirmed(choice)) await zoho.disconnect();
   }
 
   /** Only the update start and the bench run are waited for; every other service works in the background. */
@@ -354,7 +352,7 @@ export class MainProcess {
     try {
       this.updates = await s.startUpdates();
     } catch (error) {
-      this.log(`[velnor] Updates are off: ${errorText(error)}`);
+      this.log(`[velnor] Updates are off: ${sentenceOf(error)}`);
     }
     s.createTray();
     s.buildMenu();
@@ -372,7 +370,7 @@ export class MainProcess {
     try {
       this.output(JSON.stringify(await this.services.runBench(), null, 2) + '\n');
     } catch (error) {
-      this.log(`[velnor] ${errorText(error)}`);
+      this.log(`[velnor] ${sentenceOf(error)}`);
       status = 1;
     }
     this.quitting = true;

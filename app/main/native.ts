@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
+import { sentenceOf } from '../shared/errors.ts';
 
 export const CALL_TIMEOUT_MS = 60_000;
 /** What brings back the helper that ships at the default path of a development copy. */
@@ -192,6 +193,6 @@ export class NativeHelper {
 }
 
 function cannotStart(error: unknown): string {
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = sentenceOf(error);
   return `velnor-native couldn't start: ${reason}.`;
 }

@@ -2,6 +2,7 @@
 // A file is always its old or its new whole content, and only the user can read it.
 import { closeSync, fchmodSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import { sentenceOf } from '../shared/errors.ts';
 
 export interface Storage {
   /** The file's JSON value, or null when there is none (a damaged file is first put aside). */
@@ -16,7 +17,6 @@ export interface StorageOptions {
   now?: () => number;
 }
 
-const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Cheap: each owner gets its own over the same folder, which it neither creates nor changes. */
 export function folderStorage(dir: string, options: StorageOptions): Storage {
@@ -33,9 +33,9 @@ export function folderStorage(dir: string, options: StorageOptions): Storage {
         const aside = `${name}.damaged-${now()}`;
         try {
           renameSync(path, join(dir, aside));
-          options.log(`[velnor] ${name} couldn't be read (${reasonOf(error)}); it was kept as ${aside}.`);
+          options.log(`[velnor] ${name} couldn't be read (${sentenceOf(error)}); it was kept as ${aside}.`);
         } catch (renameError) {
-          options.log(`[velnor] ${name} couldn't be read (${reasonOf(error)}) nor kept aside (${reasonOf(renameError)}).`);
+          options.log(`[velnor] ${name} couldn't be read (${sentenceOf(error)}) nor kept aside (${sentenceOf(renameError)}).`);
         }
         return null;
       }

@@ -3,6 +3,7 @@
 // Automatic checks stay quiet except for one notification once an update is ready; a check the
 // user asks for answers every outcome in a dialog.
 import type { Runtime, Updater } from '../platform/runtime.ts';
+import { sentenceOf } from '../shared/errors.ts';
 
 /** The release build's update feed: static files on the update host. */
 export const UPDATE_FEED = 'https://updates.velnor.invalid/mac/';
@@ -56,7 +57,6 @@ export interface UpdatesHost {
   log(message: string): void;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class Updates {
   /** A check, with the download it starts, is under way. */
@@ -116,7 +116,7 @@ export class Updates {
     }, (error: unknown) => {
       // A client that reports the failure as an error event has finished the check already;
       // otherwise it is told here, so that a user's check is always answered.
-      if (this.checking) this.tell('failed', '', messageOf(error));
+      if (this.checking) this.tell('failed', '', sentenceOf(error));
       this.finish();
     });
   }
@@ -134,14 +134,14 @@ export class Updates {
     const text = updateMessage('ready', version, true)!;
     this.host.ask(text.title, text.body, ['Restart Now', 'Later']).then((choice) => {
       if (choice === 0) this.updater.quitAndInstall();
-    }, (error: unknown) => this.host.log(`The restart question failed: ${messageOf(error)}`));
+    }, (error: unknown) => this.host.log(`The restart question failed: ${sentenceOf(error)}`));
   }
 
   private tell(event: UpdateEvent, version: string, detail = ''): void {
     if (event === 'failed') this.host.log(`Update check failed: ${detail}`);
     const text = updateMessage(event, version, this.manual, detail);
     if (!text) return;
-    this.host.ask(text.title, text.body, ['OK']).catch((error: unknown) => this.host.log(`The update message failed: ${messageOf(error)}`));
+    this.host.ask(text.title, text.body, ['OK']).catch((error: unknown) => this.host.log(`The update message failed: ${sentenceOf(error)}`));
   }
 
   private finish(): void {

@@ -2,15 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { displayKey, keyString, normalizeDeclared, type KeyInput } from './keys.ts';
 
-type Mods = Partial<Omit<KeyInput, 'key'>>;
-const press = (key: string, mods: Mods = {}): KeyInput => ({
-  key,
-  ctrlKey: false,
-  altKey: false,
-  shiftKey: false,
-  metaKey: false,
-  ...mods,
-});
+import { press } from '../../test/press.ts';
 
 test('keyString reads the physical key only where the modifiers call for it', () => {
   const cases: [string, KeyInput, string][] = [

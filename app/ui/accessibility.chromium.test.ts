@@ -11,18 +11,10 @@ import { startMailOnEngine, type MailOnEngine } from '../../test/fixtures/onChro
 import { axeFindings, type Accepted } from '../../test/ui/axe.ts';
 import { PAGES } from '../../scripts/pages.mjs';
 import { hostKey } from '../../test/ui/hostKeys.ts';
-import type { AppState, Overlay } from './store.ts';
+import type { Overlay } from './store.ts';
+import type { WindowProbe } from '../../test/ui/windowProbe.ts';
 
-type Probe = {
-  store: {
-    get(): AppState;
-    set(patch: Partial<AppState>): void;
-    openThread(row: AppState['rows'][number]): void;
-    openSheet(overlay: Overlay): void;
-    closeSheet(): void;
-    showList(): void;
-  };
-};
+type Probe = WindowProbe;
 type W = { probe: Probe };
 
 /** Findings a rule of the windows makes unavoidable, each with why; every other one fails. */

@@ -4,15 +4,7 @@ import { ACCOUNT_IDS, COMMANDS, GROUPS, VIEW_IDS, buildKeymap, resolveKey, type 
 import { VIEWS } from '../shared/views.ts';
 import { keyString, normalizeDeclared, type KeyInput } from '../shared/keys.ts';
 
-type Mods = Partial<Omit<KeyInput, 'key'>>;
-const press = (key: string, mods: Mods = {}): KeyInput => ({
-  key,
-  ctrlKey: false,
-  altKey: false,
-  shiftKey: false,
-  metaKey: false,
-  ...mods,
-});
+import { press } from '../../test/press.ts';
 
 const keymaps = buildKeymap();
 const ids = (pick: (c: Command) => boolean) => COMMANDS.filter(pick).map((c) => c.id);

@@ -12,14 +12,10 @@ import type { ChromiumRuntime } from '../platform/chromium/chromiumRuntime.ts';
 import type { ChromiumWin } from '../platform/chromium/window.ts';
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { startMailOnEngine, type MailOnEngine } from '../../test/fixtures/onChromium.ts';
-import type { AppState } from './store.ts';
 import { hostKey } from '../../test/ui/hostKeys.ts';
+import type { WindowProbe } from '../../test/ui/windowProbe.ts';
 
-type Probe = {
-  page: { client: { request(r: object): Promise<unknown> } };
-  store: { get(): AppState; set(patch: Partial<AppState>): void; switchView(view: string): void; undoEntries(): unknown[]; openSheet(o: string): void };
-  ran: string[];
-};
+type Probe = WindowProbe;
 type W = { probe: Probe };
 
 describe('writing in the mail window', () => {

@@ -6,6 +6,7 @@ import { sentenceOf } from '../shared/errors.ts';
 import type { ComposeStart, Draft, DraftAttachment } from '../shared/protocol.ts';
 import type { EngineRequester } from './engineClient.ts';
 import { hasRecipient } from './recipients.ts';
+import type { Timers } from '../shared/timer.ts';
 
 export const SAVE_AFTER_MS = 2500;
 /** Gmail's limit for a message's attachments together. */
@@ -18,10 +19,7 @@ export const UNREADABLE = "Couldn't read that file.";
 export type ComposerStart = ComposeStart & { edited?: boolean };
 
 /** The window's timers, as far as the autosave uses them. */
-export interface Timeouts {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type Timeouts = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 
 export type Field = 'from' | 'to' | 'cc' | 'bcc' | 'subject';
 

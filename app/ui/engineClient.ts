@@ -3,7 +3,7 @@
 // page load; until then every request fails at once. When the main process says the engine is
 // gone, every waiting request and every later one fails at once with its sentence.
 import { ENGINE_PORT_MESSAGE, ENGINE_STOPPED_MESSAGE } from '../shared/bridge.ts';
-import { CodedError, received } from '../shared/errors.ts';
+import { CodedError, received, sentenceOf } from '../shared/errors.ts';
 import type { EngineEvent, EngineRequest, EngineResults, PortEnvelope } from '../shared/protocol.ts';
 
 export const NOT_CONNECTED = 'Not connected to the engine yet.';
@@ -101,7 +101,7 @@ export class EngineClient<
         try {
           listener(envelope.event as Event);
         } catch (error) {
-          console.error(`[velnor] An engine event listener failed: ${error instanceof Error ? error.message : String(error)}`);
+          console.error(`[velnor] An engine event listener failed: ${sentenceOf(error)}`);
         }
       }
     } else if (envelope?.kind === 'response') {

@@ -14,10 +14,10 @@ import { mailWindows, startMailOnEngine, startOnChromium, type MailOnEngine, typ
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { PAGES, buildPages } from '../../scripts/pages.mjs';
 import { CANT_OPEN } from './linkFollower.ts';
-import type { AppState } from './store.ts';
 import { hostKey, hostKeys } from '../../test/ui/hostKeys.ts';
+import type { WindowProbe } from '../../test/ui/windowProbe.ts';
 
-type Probe = { page: { client: { request(r: object): Promise<unknown> } }; store: { get(): AppState; set(patch: Partial<AppState>): void; current(): { id: string; accountId: string } | undefined } };
+type Probe = WindowProbe;
 type W = { probe: Probe; velnor: { intent(name: string, payload?: unknown): void } };
 
 const PROBE = join(ROOT, 'test', 'ui', 'windowProbe.ts');

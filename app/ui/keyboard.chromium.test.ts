@@ -13,15 +13,10 @@ import type { ChromiumWin } from '../platform/chromium/window.ts';
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { startMailOnEngine, type MailOnEngine } from '../../test/fixtures/onChromium.ts';
 import { COMMANDS, type Context } from './commands.ts';
-import type { AppState } from './store.ts';
 import { hostKey } from '../../test/ui/hostKeys.ts';
+import type { WindowProbe } from '../../test/ui/windowProbe.ts';
 
-type Probe = {
-  page: { client: { request(r: object): Promise<unknown> } };
-  store: { get(): AppState; current(): { id: string } | undefined; switchView(view: string): void; set(patch: Partial<AppState>): void; undoEntries(): unknown[] };
-  ran: string[];
-  routeKeysOnly(on: boolean): void;
-};
+type Probe = WindowProbe;
 type W = { probe: Probe };
 
 describe('keyboard triage in the mail window', () => {

@@ -19,22 +19,10 @@ import { defaultServices } from '../main/main.ts';
 import { PictureProxy } from '../main/pictureProxy.ts';
 import { MAX_HEIGHT } from './frameSize.ts';
 import { inviteWhen } from './invite.ts';
-import type { AppState } from './store.ts';
 import { hostKey } from '../../test/ui/hostKeys.ts';
+import type { WindowProbe } from '../../test/ui/windowProbe.ts';
 
-type Probe = {
-  page: { client: { request(r: { type: string }): Promise<unknown> } };
-  store: {
-    get(): AppState;
-    set(patch: Partial<AppState>): void;
-    openThread(row: AppState['rows'][number]): void;
-    showList(): void;
-    showToast(text: string): void;
-    closeSheet(): void;
-    current(): { id: string } | undefined;
-  };
-  ran: string[];
-};
+type Probe = WindowProbe;
 type W = { probe: Probe; sentinel(): void; sentinels: number; held?: (() => void)[]; asked?: string[] };
 
 const message = (id: string, html: string | null, fromAddress = 'ann@example.com', text = ''): MessageView => ({
@@ -465,11 +453,11 @@ describe('reading in the mail window', () => {
       const request = client.request.bind(client);
       w.held = [];
       w.asked = [];
-      client.request = (r: { type: string; partId?: string }) => {
+      client.request = ((r: Parameters<typeof request>[0]) => {
         if (r.type !== 'attachment.get') return request(r);
-        w.asked!.push(r.partId!);
-        return new Promise((resolve, reject) => w.held!.push(() => request(r).then(resolve, reject)));
-      };
+        w.asked!.push(r.partId);
+        return new Promise<unknown>((resolve, reject) => w.held!.push(() => request(r).then(resolve, reject)));
+      }) as typeof request;
     });
     const release = () => pw.evaluate(() => { for (const run of (window as unknown as W).held!.splice(0)) run(); });
     const asked = () => pw.evaluate(() => (window as unknown as W).asked!);

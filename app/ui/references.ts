@@ -6,6 +6,7 @@ import { refId, type ZohoRef } from '../shared/zoho.ts';
 import { rowKey, type AppState, type MailStore } from './store.ts';
 import { keyText } from './keyForm.ts';
 import type { EngineRequester } from './engineClient.ts';
+import { sentenceOf } from '../shared/errors.ts';
 
 export const NO_REFS = 'No Zoho records named here';
 export const noZoho = () => `Connect Zoho (${keyText('Alt+Meta+z')}) to see the records mail names`;
@@ -19,7 +20,6 @@ export interface ReferenceOptions {
 }
 
 
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** In thread mode the open conversation's references (subject, then each message oldest first), else the search's; each record once. */
 export function allRefs(state: AppState): ZohoRef[] {
@@ -60,7 +60,7 @@ export class References {
       if (stillOpen()) store.set({ card: { ref, card, error: undefined } });
     } catch (error) {
       answered = true;
-      if (stillOpen()) store.set({ card: { ref, card: undefined, error: message(error) } });
+      if (stillOpen()) store.set({ card: { ref, card: undefined, error: sentenceOf(error) } });
     }
   }
 
@@ -94,7 +94,7 @@ export class References {
       if (current && rowKey(current) === rowKey(row)) store.openSheet('todo');
       store.showToast(chooseQuickPlace());
     } catch (error) {
-      store.showToast(message(error));
+      store.showToast(sentenceOf(error));
     }
   }
 }

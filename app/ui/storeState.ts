@@ -23,6 +23,7 @@ import type { AnswerOf } from './engineClient.ts';
 import type { AccountsState } from './summaries.ts';
 import type { ComposerStart } from './composer.ts';
 import type { KeyRecord } from './keyboard.ts';
+import type { Timers } from '../shared/timer.ts';
 
 /** A conversation's key in the window: its account id and thread id joined by "/". */
 export const rowKey = (row: Pick<ThreadRow, 'accountId' | 'id'>): string => `${row.accountId}/${row.id}`;
@@ -83,12 +84,7 @@ export interface AppState {
   timingText: string;
 }
 
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+export type { Timers };
 
 export interface StoreOptions {
   client: {

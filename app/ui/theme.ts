@@ -4,6 +4,7 @@ import { applyTheme, watchLook } from '../../kit/renderer/theme.ts';
 import { crossFade, prepareGrain, startSpotlight } from '../../kit/renderer/effects.ts';
 import type { ThemePayload } from '../shared/appearance.ts';
 import type { MailBridge } from '../shared/bridge.ts';
+import { sentenceOf } from '../shared/errors.ts';
 
 /** The window's bridge, from the page start on. */
 let bridge: MailBridge | undefined;
@@ -55,7 +56,7 @@ export function drawTheme(payload: ThemePayload): void {
       watchLook(apply);
     }
   } catch (error) {
-    console.error(`[velnor] The theme couldn't be drawn: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`[velnor] The theme couldn't be drawn: ${sentenceOf(error)}`);
   }
 }
 

@@ -9,12 +9,9 @@ import { join } from 'node:path';
 import type { Page as PwPage } from 'playwright-core';
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { startMailOnEngine, type MailOnEngine } from '../../test/fixtures/onChromium.ts';
-import type { AppState } from './store.ts';
+import type { WindowProbe } from '../../test/ui/windowProbe.ts';
 
-type Probe = {
-  page: { client: { request(r: object): Promise<unknown> } };
-  store: { get(): AppState; current(): { id: string; accountId: string } | undefined };
-};
+type Probe = WindowProbe;
 type W = { probe: Probe };
 type Reminders = { reminders: { id: string; title: string; notes: string; completed: boolean }[] };
 

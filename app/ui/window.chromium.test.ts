@@ -13,21 +13,10 @@ import { MAIN_URL, PANEL_URL } from '../main/windows.ts';
 import type { MainProcess } from '../main/main.ts';
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { startMailOnEngine, type MailOnEngine } from '../../test/fixtures/onChromium.ts';
-import type { AppState } from './store.ts';
 import { hostKeys } from '../../test/ui/hostKeys.ts';
+import type { WindowProbe } from '../../test/ui/windowProbe.ts';
 
-type Probe = {
-  store: {
-    get(): AppState;
-    current(): { id: string } | undefined;
-    switchView(view: string): void;
-    switchAccount(n: number): void;
-    splitInbox(): void;
-    move(delta: number): void;
-    removeCurrent(kinds: { kind: string }[], text: string): unknown;
-  };
-  page: { client: { request(r: object): Promise<unknown> } };
-};
+type Probe = WindowProbe;
 type W = { probe: Probe };
 
 describe('the mail window on the engine', () => {
@@ -136,8 +125,8 @@ describe('the mail window on the engine', () => {
     await panelPw.evaluate(async () => {
       const { store, page } = (window as unknown as W).probe;
       store.removeCurrent([{ kind: 'archive' }], 'Archived');
-      const start = (await page.client.request({ type: 'compose.start', mode: 'new', accountId: '', threadId: null })) as { draft: object };
-      await page.client.request({ type: 'compose.save', draft: { ...(start.draft as object), subject: 'Kept' } });
+      const start = await page.client.request({ type: 'compose.start', mode: 'new', accountId: '', threadId: null });
+      await page.client.request({ type: 'compose.save', draft: { ...start.draft, subject: 'Kept' } });
     });
     await waitFor(async () => (await state(mainPw)).selected === 4, 'the reload in the main window');
     assert.equal((await state(mainPw)).current, kept);

@@ -13,17 +13,10 @@ import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { ZohoFake } from '../../test/fakes/zoho.ts';
 import { seed } from '../../test/fixtures/zohoDirectory.ts';
 import { startMailOnEngine, type MailOnEngine } from '../../test/fixtures/onChromium.ts';
-import type { AppState } from './store.ts';
 import { hostKey } from '../../test/ui/hostKeys.ts';
+import type { WindowProbe } from '../../test/ui/windowProbe.ts';
 
-type Probe = {
-  store: {
-    get(): AppState;
-    shown(): { id: string }[];
-    switchView(view: string): void;
-    pick(index: number, click: { shiftKey: boolean; metaKey: boolean; ctrlKey: boolean }): void;
-  };
-};
+type Probe = WindowProbe;
 type W = { probe: Probe };
 
 describe('Zoho in the mail window', () => {

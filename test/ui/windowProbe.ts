@@ -14,3 +14,13 @@ runRef.current = (id: CommandId) => {
 const routeKeysOnly = (on: boolean) => { routeOnly = on; };
 
 Object.assign(window, { probe: { page, store, commands, ran, routeKeysOnly } });
+
+/** What the Chromium tests reach on the page as `window.probe`. */
+export interface WindowProbe {
+  page: typeof page;
+  store: typeof store;
+  commands: typeof commands;
+  /** The commands the key handler ran, in order. */
+  ran: string[];
+  routeKeysOnly(on: boolean): void;
+}

@@ -47,6 +47,9 @@ export class GmailError extends CodedError {
   }
 }
 
+/** Gmail no longer has what was asked for. */
+export const isGone = (error: unknown): boolean => error instanceof GmailError && error.status === 404;
+
 export interface HttpRequest {
   method: string;
   headers: Record<string, string>;

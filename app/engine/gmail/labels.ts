@@ -2,7 +2,7 @@
 // in memory and in the store, labels made in Gmail on first use, and emptied wake-time labels deleted.
 import { SNOOZE_PREFIX, isSystemLabel } from '../../shared/labels.ts';
 import type { GmailLabel as StoredLabel, Store } from '../store.ts';
-import { GmailError, type GmailClient } from './client.ts';
+import { GmailError, isGone, type GmailClient } from './client.ts';
 
 /** What the labels need of their account. */
 export interface LabelsHost {
@@ -77,7 +77,7 @@ export class GmailLabels {
     try {
       await this.host.client.deleteLabel(id);
     } catch (error) {
-      if (!(error instanceof GmailError && error.status === 404)) throw error;
+      if (!isGone(error)) throw error;
     }
     this.host.live();
     this.nameById.delete(id);

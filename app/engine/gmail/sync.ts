@@ -18,11 +18,11 @@ import {
 import { VIEWS } from '../../shared/views.ts';
 import { labelChange, type LabelChange, type Op } from '../../shared/opKinds.ts';
 import { codeOf, sentenceOf } from '../../shared/errors.ts';
-import type { Timer } from '../../shared/timer.ts';
+import { platformTimer, type Timer } from '../../shared/timer.ts';
 import type { NewThread } from '../mail.ts';
 import type { Store } from '../store.ts';
 import type { JournalledOp } from '../ops.ts';
-import { GmailError, type GmailClient, type GmailHistoryRecord, type GmailMessage, type GmailThread } from './client.ts';
+import { GmailError, isGone, type GmailClient, type GmailHistoryRecord, type GmailMessage, type GmailThread } from './client.ts';
 import { GmailLabels } from './labels.ts';
 import { PARALLEL, eachLimit } from './limit.ts';
 import { attachmentsOf, bodyHtml, bodyText, inviteOf, isBulk, toNewThread } from './parse.ts';
@@ -56,13 +56,6 @@ export interface ArrivedMessage {
   messageId: string;
 }
 
-/** A timer that never keeps the process alive. */
-export const unrefTimer: Timer = (fn, ms) => {
-  const handle = setTimeout(fn, ms);
-  handle.unref();
-  return () => clearTimeout(handle);
-};
-
 export interface GmailAccountOptions {
   store: Store;
   account: MailAccount;
@@ -86,7 +79,6 @@ export class AccountStopped extends Error {
   }
 }
 
-const isGone = (error: unknown) => error instanceof GmailError && error.status === 404;
 
 /** The labels an op adds and takes off in Gmail, by stored name: what `apply` asks for (nothing for one it refuses). */
 function gmailEffect(op: Op): { add: string[]; remove: string[] } {
@@ -132,7 +124,7 @@ export class GmailAccount {
     this.client = options.client;
     this.pollMs = options.pollMs ?? POLL_MS;
     this.now = options.now ?? Date.now;
-    this.timer = options.timer ?? unrefTimer;
+    this.timer = options.timer ?? platformTimer;
     const live = () => this.live();
     this.labels = new GmailLabels({ id: this.id, store: this.store, client: this.client, live });
     this.writing = new GmailWriting({

@@ -6,7 +6,7 @@ import type { DraftListing } from '../mail.ts';
 import { NO_RECIPIENT } from '../mailbox.ts';
 import { buildMime, toRaw, type OutgoingMessage } from '../mime.ts';
 import type { Store } from '../store.ts';
-import { GmailError, type GmailClient } from './client.ts';
+import { isGone, type GmailClient } from './client.ts';
 import { chosenSendAs, composeSources, draftListing, hasRecipients, openedDraft, outgoingOf } from './drafts.ts';
 import { PARALLEL, eachLimit } from './limit.ts';
 import { sendAsList } from './sendAs.ts';
@@ -32,8 +32,6 @@ export interface WritingHost {
   changed(): void;
   syncNow(): void;
 }
-
-const isGone = (error: unknown) => error instanceof GmailError && error.status === 404;
 
 export class GmailWriting {
   /** When the last successful drafts read ended. */

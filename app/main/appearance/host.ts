@@ -16,6 +16,7 @@ import {
 } from '../../shared/themeExtensions.ts';
 import { sentenceOf } from '../../shared/errors.ts';
 import { withAppleFonts } from '../../shared/themeStyle.ts';
+import { confirmBox, confirmed } from '../confirm.ts';
 import { pushTo } from '../pageMessages.ts';
 import { folderStorage, type Storage } from '../storage.ts';
 import { appearanceIntents, LIMIT_NOTICE, type Intent } from './intents.ts';
@@ -395,15 +396,12 @@ export class AppearanceHost {
   async signOutOfCorvane(): Promise<void> {
     const account = this.options.account;
     if (!account?.state().signedIn) return;
-    const answer = await this.runtime.dialogs.message({
-      type: 'question',
+    const answer = await this.runtime.dialogs.message(confirmBox({
       message: 'Sign out of your Corvane account?',
       detail: 'velnor stops syncing your appearance on this Mac. Your themes stay here and with your account, and sync picks up again when you sign back in.',
-      buttons: ['Sign Out', 'Cancel'],
-      defaultId: 1,
-      cancelId: 1,
-    }, this.liveDesigner());
-    if (answer === 0) await account.signOut();
+      action: 'Sign Out',
+    }), this.liveDesigner());
+    if (confirmed(answer)) await account.signOut();
   }
 
   /** The Appearance window, while it exists. */

@@ -13,6 +13,7 @@ import {
   EXTRA_COLOR_KEYS, defaultExtensions, extensionsFromText, normalizeColor, normalizeExtensions, shareCodeWith,
   themeFileWith, type ThemeExtensions,
 } from '../../shared/themeExtensions.ts';
+import { confirmBox, confirmed } from '../confirm.ts';
 import type { CorvaneAccount } from './corvane.ts';
 import type { AppearanceSync } from './sync.ts';
 import { ACCESS_FLAGS, type ThemeLibrary } from './themes.ts';
@@ -152,15 +153,13 @@ export function appearanceIntents(host: IntentHost): Record<string, Intent> {
     deleteTheme(id) {
       const theme = themes.settings.themes.find((t) => t.id === asText(id));
       if (!theme) return;
-      const answer = ask({
+      const answer = ask(confirmBox({
         type: 'warning',
         message: `Delete “${theme.name}”?`,
         detail: 'This can\'t be undone. Copy its share code first if you might want it back.',
-        buttons: ['Delete', 'Cancel'],
-        defaultId: 1,
-        cancelId: 1,
-      });
-      if (answer !== 0) return;
+        action: 'Delete',
+      }));
+      if (!confirmed(answer)) return;
       themes.delete(theme.id);
       if (themes.settings.themes.some((t) => t.id === theme.id)) return;
       host.setExtensions(theme.id, undefined);

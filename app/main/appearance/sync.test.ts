@@ -142,7 +142,7 @@ async function device(t: T, designer: DesignerFake): Promise<Device> {
   const corvane = await corvaneSetup(t, { changed: () => host?.accountChanged() }, dir, designer);
   host = hostSetup(t, {
     dir, account: corvane.account,
-    sync: (options) => new AppearanceSync({ ...options, schedule: (run) => { setImmediate(run); return { cancel: () => {} }; } }),
+    sync: (options) => new AppearanceSync({ ...options, timer: (run) => { setImmediate(run); return () => {}; } }),
   }).host;
   assert.equal(await corvane.account.signIn(), true);
   await host.sync.idle();

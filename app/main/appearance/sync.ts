@@ -7,6 +7,7 @@ import { CancellationError } from '../../../kit/core/errors.ts';
 import type { AppearanceSettings } from '../../../kit/core/theme/model.ts';
 import type { AppearanceMode } from '../../shared/appearance.ts';
 import { codeOf, sentenceOf } from '../../shared/errors.ts';
+import { platformTimer, type Timer } from '../../shared/timer.ts';
 import type { Storage } from '../storage.ts';
 import {
   documentFrom, sameAppearance, type AccountRecord, type AppearanceDocument, type AppearanceSaver,
@@ -35,8 +36,8 @@ export interface AppearanceSyncOptions {
   /** Asked again whenever sync needs it. */
   service: () => AppearanceService;
   email: () => string | null;
-  /** Default: setTimeout, for the pause before a save. */
-  schedule?: (run: () => void, ms: number) => { cancel(): void };
+  /** For the pause before a save; default the platform's. */
+  timer?: Timer;
 }
 
 /** Which appearance to keep: this device's has changed since the last sync, or is not the account's at first. */
@@ -85,7 +86,8 @@ export class AppearanceSync {
   private working = 0;
   private queue: Promise<void> = Promise.resolve();
   private checkQueued = false;
-  private timer: { cancel(): void } | undefined;
+  /** Cancels the save waiting after a local change. */
+  private cancelSave: (() => void) | undefined;
   private remoteOf: string | null = null;
 
   constructor(private readonly options: AppearanceSyncOptions) {
@@ -136,14 +138,9 @@ export class AppearanceSync {
   localChanged(): void {
     const { synced } = this.saved;
     if (!this.isOn || (synced && sameAppearance(synced, this.device()))) return;
-    this.timer?.cancel();
-    const schedule = this.options.schedule ?? ((run, ms) => {
-      const t = setTimeout(run, ms);
-      t.unref?.();
-      return { cancel: () => clearTimeout(t) };
-    });
-    this.timer = schedule(() => {
-      this.timer = undefined;
+    this.cancelSave?.();
+    this.cancelSave = (this.options.timer ?? platformTimer)(() => {
+      this.cancelSave = undefined;
       void this.run(async (api) => {
         if (this.isOn && !this.question) await this.reconcile(api, await this.read(api));
       });
@@ -159,7 +156,7 @@ export class AppearanceSync {
   }
 
   turnOff(): void {
-    this.timer?.cancel();
+    this.cancelSave?.();
     this.question = null;
     this.asked = null;
     this.status = null;
@@ -190,7 +187,7 @@ export class AppearanceSync {
         return;
       }
       this.remote = null;
-      this.timer?.cancel();
+      this.cancelSave?.();
       this.question = null;
       this.asked = null;
       this.write({ ...this.saved, on: false, revision: null, synced: null });
@@ -199,7 +196,7 @@ export class AppearanceSync {
   }
 
   stop(): void {
-    this.timer?.cancel();
+    this.cancelSave?.();
   }
 
   /** Resolves once every call made so far has ended. */

@@ -4,6 +4,7 @@
 import { googleAccountId, type AccountsState, type SignedInAccount } from '../../shared/accounts.ts';
 import type { MailAccount } from '../../shared/protocol.ts';
 import type { Dialogs, Win } from '../../platform/runtime.ts';
+import { confirmBox, confirmed } from '../confirm.ts';
 import type { Cipher } from '../keychain.ts';
 import type { Storage } from '../storage.ts';
 import { startLoopback, type Loopback, type StartLoopback } from './loopback.ts';
@@ -250,15 +251,12 @@ export class GoogleAccounts {
   async confirmSignOut(id: string, parent: Win | undefined): Promise<void> {
     const account = this.saved(id);
     if (!account) return;
-    const choice = await this.options.dialogs.message({
-      type: 'question',
+    const choice = await this.options.dialogs.message(confirmBox({
       message: `Sign out of ${account.address}?`,
       detail: `Velnor forgets this account on ${this.options.cipher.words().thisMachine} and asks Google to end its sign-in. Your mail stays in Gmail.`,
-      buttons: ['Sign Out', 'Cancel'],
-      defaultId: 1,
-      cancelId: 1,
-    }, parent);
-    if (choice === 0) await this.signOut(id);
+      action: 'Sign Out',
+    }), parent);
+    if (confirmed(choice)) await this.signOut(id);
   }
 
   private async refresh(id: string): Promise<string> {

@@ -18,6 +18,7 @@ import type { WindowFrame, WindowState } from './surfaces.ts';
 import type { StandIns } from './urls.ts';
 import type { PanelHints } from '../linux/x11.ts';
 import type { WatchedKey } from '../linux/menuKeys.ts';
+import { sentenceOf } from '../../shared/errors.ts';
 
 /** One push as JSON; one JSON cannot carry (a cycle, a big integer) fails its call, or is left out. */
 function encode(item: PushItem, log: (call: string, ...args: unknown[]) => void): string | undefined {
@@ -471,7 +472,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
         const answer = (reply: PushItem) => { if (generation === this.generation && !this.destroyed) this.push(reply); };
         this.runtime.ipc.invoke(this.sender(), rest[1] as string, args()).then(
           (value) => answer({ reply: id, ok: true, value }),
-          (error: unknown) => answer({ reply: id, ok: false, error: error instanceof Error ? error.message : String(error) }),
+          (error: unknown) => answer({ reply: id, ok: false, error: sentenceOf(error) }),
         );
         return;
       }
@@ -528,7 +529,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
         : this.runtime.ipc.callSync(this.sender(), request.channel, request.args);
       answer = { ok: true, value };
     } catch (error) {
-      answer = { ok: false, error: error instanceof Error ? error.message : String(error) };
+      answer = { ok: false, error: sentenceOf(error) };
     }
     await dialog.accept(JSON.stringify(answer)).catch(() => {});
   }

@@ -3,7 +3,7 @@
 // own pages that only the runtime can start (pages and their mail frames get no clipboard
 // permission); where no page can, xclip or wl-copy. A copy succeeds only once one of them said so.
 import { spawn } from 'node:child_process';
-import { CodedError } from '../../shared/errors.ts';
+import { CodedError, sentenceOf } from '../../shared/errors.ts';
 import type { Clipboard } from '../runtime.ts';
 
 export const COPY_FAILED = "velnor couldn't put the text on the clipboard.";
@@ -48,7 +48,7 @@ export class SystemClipboard implements Clipboard {
       if (!command) throw new Error('the session has no display');
       await pipeTo(command, text, env);
     } catch (error) {
-      log(`[velnor] The clipboard could not be written: ${error instanceof Error ? error.message : String(error)}`);
+      log(`[velnor] The clipboard could not be written: ${sentenceOf(error)}`);
       throw new CodedError('failed', COPY_FAILED);
     }
   }

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { AsyncEntry } from '@napi-rs/keyring';
 import type { Seal, SecretsKeptIn } from '../runtime.ts';
 import { KEY_BYTES, KeyFile, openWith, sealWith, unopenable } from '../chromium/seal.ts';
+import { sentenceOf } from '../../shared/errors.ts';
 
 /** Where the key is kept: one secret text under the app's name. */
 export interface SecretStore {
@@ -94,7 +95,7 @@ export class DesktopSeal implements Seal {
     } catch (error) {
       // The file goes only once the Secret Service keeps its key; until then it still opens what it sealed.
       if (!moving) throw error;
-      this.options.log?.(`[velnor] the sealing key stays in its file: the Secret Service did not take it (${error instanceof Error ? error.message : String(error)})`);
+      this.options.log?.(`[velnor] the sealing key stays in its file: the Secret Service did not take it (${sentenceOf(error)})`);
       return { key: moving };
     }
     if (moving) {

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { call, errorName, onSignal, serviceAnswers, unwrap } from './dbus.ts';
 import type { SessionBus } from './sessionBus.ts';
+import { sentenceOf } from '../../shared/errors.ts';
 
 export interface SystemAppearance { dark: boolean; highContrast: boolean; reducedMotion: boolean }
 
@@ -45,7 +46,7 @@ export async function followDesktopLook(options: DesktopLookOptions): Promise<()
       return stop;
     } catch (error) {
       stop();
-      console.error(`[velnor] the desktop portal's settings cannot be read (${error instanceof Error ? error.message : String(error)}); GTK's settings stand in`);
+      console.error(`[velnor] the desktop portal's settings cannot be read (${sentenceOf(error)}); GTK's settings stand in`);
     }
   }
   options.apply({ dark: gtkPrefersDark(options.configHome), highContrast: false, reducedMotion: false });

@@ -3,6 +3,7 @@
 // hands down in DBUS_SESSION_BUS_ADDRESS is used: no bus is started or guessed from the display,
 // so a server or a test without one gets null and the runtime's stand-ins.
 import dbus from 'dbus-next';
+import { sentenceOf } from '../../shared/errors.ts';
 
 export type SessionBus = dbus.MessageBus;
 
@@ -16,7 +17,7 @@ export async function connectSessionBus(env: NodeJS.ProcessEnv = process.env): P
   try {
     bus = dbus.sessionBus({ busAddress: address });
   } catch (error) {
-    console.error(`[velnor] the session bus cannot be reached: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`[velnor] the session bus cannot be reached: ${sentenceOf(error)}`);
     return null;
   }
   const connected = await new Promise<boolean>((resolve) => {
