@@ -1,4 +1,4 @@
-// Key to frame in both mail windows: the main process and the engine on the demo mailbox, keys
+// Key to frame in both mail windows (in real windows when there is a display, as under xvfb-run): the main process and the engine on the demo mailbox, keys
 // pressed in each page, and the page's own measures from each key event to the next animation frame
 // and to the end of its own work for the key (the wait before the handler, the handler, the render).
 // j and k move, e archives and z undoes; figures per key, median and 95th percentile.
@@ -15,7 +15,7 @@ type W = { probe?: { page: { latencies: KeyRecord }; store: { get(): { rows: unk
 const ROUNDS = 200;
 const GAP_MS = 20;
 
-const on = await startMailOnEngine({ prefix: 'velnor-keys-bench-', script: join(ROOT, 'test', 'ui', 'windowProbe.ts'), env: { VELNOR_FIXTURE_THREADS: '3000' } });
+const on = await startMailOnEngine({ prefix: 'velnor-keys-bench-', display: process.env.DISPLAY, script: join(ROOT, 'test', 'ui', 'windowProbe.ts'), env: { VELNOR_FIXTURE_THREADS: '3000' } });
 const { mainPw, panelPw } = on;
 
 async function measure(name: string, pw: PwPage): Promise<void> {

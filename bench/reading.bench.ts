@@ -1,4 +1,4 @@
-// Long HTML conversations in both mail windows: the main process and the engine on the demo
+// Long HTML conversations in both mail windows (in real windows when there is a display, as under xvfb-run): the main process and the engine on the demo
 // mailbox, a conversation of ten and one of 100 HTML messages put in the open pane as if the engine
 // had answered. Timed from then: the first message's frame loaded and sized (readable), and every
 // frame in the pane's view loaded and sized. Meanwhile a key without a command is pressed every
@@ -169,7 +169,7 @@ async function measure(name: string, pw: PwPage): Promise<void> {
   }
 }
 
-const on = await startMailOnEngine({ prefix: 'velnor-reading-bench-', script: join(ROOT, 'test', 'ui', 'windowProbe.ts'), env: { VELNOR_FIXTURE_THREADS: '60' } });
+const on = await startMailOnEngine({ prefix: 'velnor-reading-bench-', display: process.env.DISPLAY, script: join(ROOT, 'test', 'ui', 'windowProbe.ts'), env: { VELNOR_FIXTURE_THREADS: '60' } });
 try {
   await measure('main window', on.mainPw);
   // Shown only now: it hides when it loses the focus.

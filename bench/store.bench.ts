@@ -27,17 +27,23 @@ interface Case {
   times: number;
 }
 
-/** Medians of the store and of each plain way, run in turns so that both see the same machine. */
+/** Medians of the store and of each plain way, run in turns so that all see the same machine. */
 function measure(c: Case): { store: number; plain: number; same: boolean } {
   const runs = [c.store, ...c.plain];
   const took: number[][] = runs.map(() => []);
   for (let i = 0; i < 2; i++) runs.forEach((run) => run());
+  const order = runs.map((_, k) => k);
   for (let i = 0; i < c.times; i++) {
-    runs.forEach((run, k) => {
+    // In a new order each round: what one run leaves behind (garbage, cold caches after a big sort) lands on any of them.
+    for (let k = order.length - 1; k > 0; k--) {
+      const j = Math.floor(Math.random() * (k + 1));
+      [order[k], order[j]] = [order[j], order[k]];
+    }
+    for (const k of order) {
       const start = performance.now();
-      run();
+      runs[k]();
       took[k].push(performance.now() - start);
-    });
+    }
   }
   const medians = took.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
   const key = (rows: unknown) => JSON.stringify(rows, (_, value) => (typeof value === 'boolean' ? Number(value) : value));

@@ -288,6 +288,32 @@ test("the demo mailbox's ops left by the last run go at the next start; those of
   assert.deepEqual(journal(), []);
 });
 
+test('a Gmail op left unsent waits while Gmail cannot say whether it still applies, and goes once it can', async (t) => {
+  const h = engineHarness(t, { holdMs: 60_000 });
+  const gmail = h.gmail(ANN);
+  const left = mail(gmail, ['INBOX'], 'Left unsent');
+  h.engine.setAccounts([ANN]);
+  await h.engine.settle();
+  h.engine.ops.apply({ opId: 'left', kind: 'archive', accountId: ANN.id, threadId: left.threadId! });
+  const diagnostics = t.mock.method(console, 'error', () => {});
+  const inInbox = () => gmail.thread(left.threadId!)!.some((m) => m.labelIds?.includes('INBOX'));
+  const journal = (engine: typeof h.engine) => engine.store.db.prepare(`SELECT op_id FROM pending_ops`).all();
+
+  // Neither the sync nor the look at the journal gets an answer from Gmail's history at first.
+  gmail.inject('GET history', { status: 400, message: 'Not now.' }, { status: 400, message: 'Not now.' });
+  const engine = h.restart();
+  engine.setAccounts([ANN]);
+  await engine.settle();
+  await flush();
+  assert.deepEqual([journal(engine), inInbox()], [[{ op_id: 'left' }], true], 'kept, not sent');
+  assert.ok(diagnostics.mock.calls.some((c) => String(c.arguments[0]).includes('cannot be told now')));
+
+  await h.advance(30_000);
+  await flush();
+  assert.deepEqual([journal(engine), inInbox()], [[], false], 'sent once the next sync had an answer');
+  assert.ok(h.events.some((e) => e.type === 'op.acked' && e.opId === 'left'));
+});
+
 describe('muted and snoozed conversations', () => {
   test('a muted conversation in the inbox is archived 200 ms after a change, once for each newest message', async (t) => {
     const c = carrier();

@@ -120,7 +120,11 @@ export class Engine implements RequestContext {
       now,
       seed,
       changed,
-      statuses: (accounts) => this.emit({ type: 'sync.status', accounts }),
+      statuses: (accounts) => {
+        this.emit({ type: 'sync.status', accounts });
+        // Ops left unsent that Gmail could not be asked about at the start are looked at again once it answers.
+        if (accounts.some((a) => a.state === 'ready')) void this.ops.resume((accountId) => this.mailboxes.gmail(accountId).length > 0);
+      },
       newMail: (messages) => this.notices.announce(messages),
     }));
     this.ops = new OpQueue({

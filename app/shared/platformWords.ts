@@ -7,6 +7,8 @@ import type { KeyPlatform } from './platformKeys.ts';
 export interface PlatformWords {
   /** This machine, inside a sentence. */
   thisMachine: string;
+  /** The system the user runs, as the owner of its settings ("your Mac's"). */
+  yourSystems: string;
   /** What keeps the secrets, inside a sentence ("kept in …"). */
   keychain: string;
   /** The same, to begin a sentence. */
@@ -27,20 +29,20 @@ const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 export function platformWords(platform: KeyPlatform, keptIn: 'keychain' | 'file'): PlatformWords {
   if (platform === 'mac') {
     return {
-      thisMachine: 'this Mac', keychain: "this Mac's Keychain", keychainSubject: "This Mac's Keychain", keychainMissing: "The Mac's Keychain", theKeychain: 'the Keychain',
+      thisMachine: 'this Mac', yourSystems: "your Mac's", keychain: "this Mac's Keychain", keychainSubject: "This Mac's Keychain", keychainMissing: "The Mac's Keychain", theKeychain: 'the Keychain',
       keptWhere: (secret) => `${capital(secret)} kept in this Mac's Keychain`,
       keychainAsks: ', which may ask to allow Velnor (or Chromium, while in development)',
     };
   }
   if (keptIn === 'keychain') {
     return {
-      thisMachine: 'this computer', keychain: 'your keyring', keychainSubject: 'Your keyring', keychainMissing: 'Your keyring', theKeychain: 'your keyring',
+      thisMachine: 'this computer', yourSystems: "your desktop's", keychain: 'your keyring', keychainSubject: 'Your keyring', keychainMissing: 'Your keyring', theKeychain: 'your keyring',
       keptWhere: (secret) => `${capital(secret)} kept in your keyring`,
       keychainAsks: ', which may ask for your password to unlock it',
     };
   }
   return {
-    thisMachine: 'this computer', keychain: "velnor's key file", keychainSubject: "velnor's key file", keychainMissing: "velnor's key file", theKeychain: "velnor's key file",
+    thisMachine: 'this computer', yourSystems: "your desktop's", keychain: "velnor's key file", keychainSubject: "velnor's key file", keychainMissing: "velnor's key file", theKeychain: "velnor's key file",
     keptWhere: (secret) => `This desktop keeps no keyring, so ${secret} kept in a file in velnor's data folder that only you can read`,
     keychainAsks: '',
   };

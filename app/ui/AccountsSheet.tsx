@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { AccountsState, SignedInAccount } from '../shared/accounts.ts';
 import { useEscape } from './escape.ts';
 import { initials } from './layout.ts';
+import { thisMachine } from './keyForm.ts';
 import type { SendIntent } from '../shared/bridge.ts';
 
 /** "workspace" names Google's own offer for companies. */
@@ -32,7 +33,7 @@ export function AccountsSheet({ state, intent, onClose }: AccountsSheetProps) {
     <div class="sheet accounts" role="dialog" aria-label="Gmail accounts" onClick={(event) => event.stopPropagation()}>
       <h2>Gmail accounts</h2>
       {state && !state.configured && (
-        <p class="warning">Sign-in isn't set up on this Mac: Velnor needs config/oauth.local.json (docs/SETUP-GOOGLE).</p>
+        <p class="warning">Sign-in isn't set up on {thisMachine()}: Velnor needs config/oauth.local.json (docs/SETUP-GOOGLE).</p>
       )}
       {state?.accounts.map((account) => (
         <div class="account" key={account.id}>

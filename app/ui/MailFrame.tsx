@@ -89,11 +89,19 @@ export function MailFrame(props: MailFrameProps) {
   const place = useRef<HTMLDivElement>(null);
   const [allowed, setAllowed] = useState(0);
   const [near, setNear] = useState(props.sight === undefined);
-  useEffect(() => (near || !place.current ? undefined : props.sight?.watch(place.current, () => setNear(true))), [near]);
+  // A message in view when drawn gets its turn before the first paint; the others once they come near.
+  useLayoutEffect(() => {
+    if (near || !place.current || !props.sight) return undefined;
+    if (props.sight.nearNow(place.current)) {
+      setNear(true);
+      return undefined;
+    }
+    return props.sight.watch(place.current, () => setNear(true));
+  }, [near]);
   // Made again only when what the frame shows changes, in its turn among the conversation's
   // frames; until then the frame shows what it had. A frame drawn away withdraws its turn.
   const [id, setId] = useState<string | undefined>(undefined);
-  useEffect(() => (near ? props.queue.add(() => {
+  useLayoutEffect(() => (near ? props.queue.add(() => {
     const next = newFrameId();
     bridge.intent('mail-frame', { id: next, html, sender, load } satisfies MailFrameHandover);
     setId(next);

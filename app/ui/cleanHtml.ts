@@ -10,8 +10,9 @@ const ALLOWED: Record<string, readonly string[]> = {
   a: ['href'], abbr: [], b: [], blockquote: [], br: [], center: [], code: [], del: [], div: ['align'], em: [], font: ['color', 'face', 'size'],
   h1: [], h2: [], h3: [], h4: [], h5: [], h6: [], hr: [], i: [], img: ['src', 'alt', 'width', 'height'], ins: [], li: [],
   ol: [], p: ['align'], pre: [], q: [], s: [], small: [], span: [], strike: [], strong: [], sub: [], sup: [],
-  table: ['width', 'cellpadding', 'cellspacing', 'border', 'align'], tbody: [], td: ['colspan', 'rowspan', 'width', 'align', 'valign'], tfoot: [],
-  th: ['colspan', 'rowspan', 'width', 'align', 'valign'], thead: [], tr: [], u: [], ul: [],
+  table: ['width', 'height', 'cellpadding', 'cellspacing', 'border', 'align', 'bgcolor'], tbody: [],
+  td: ['colspan', 'rowspan', 'width', 'height', 'align', 'valign', 'bgcolor'], tfoot: [],
+  th: ['colspan', 'rowspan', 'width', 'height', 'align', 'valign', 'bgcolor'], thead: [], tr: ['align', 'valign', 'bgcolor'], u: [], ul: [],
 };
 const EVERYWHERE = ['dir', 'title', 'class'];
 /** Dropped with everything inside them. */

@@ -306,6 +306,7 @@ describe('writing in the mail window', () => {
   test('a draft keeps its formatting and pictures, draws them under the picture rules, and its quote passes keys and fits its content', async () => {
     await discard();
     const html = '<p><span class="brand" style="color: rgb(200, 0, 0); font-weight: bold; background-image: url(https://t.example/x.gif)">Red</span></p>'
+      + '<p style="position: fixed; inset: 0; background: blue url(https://t.example/y.png); font-size: 20px !important; list-style: url(https://t.example/z.png) square; border: 1px solid red; border-image: url(https://t.example/b.png) 30">Boxed</p>'
       + '<img src="https://pics.example/logo.png" alt="logo"><img src="cid:part1@x" alt="inline"><img src="cid:other@x" alt="not a part">';
     const quoteHtml = '<div style="color: rgb(0, 0, 200); height: 420px">Quoted <b>history</b></div><img src="CID:Part1@X"><img src="https://pics.example/q.png">';
     const part = 'velnor-cid://part/Zml4dHVyZQ/m1/2';
@@ -332,6 +333,11 @@ describe('writing in the mail window', () => {
       return { color: getComputedStyle(span).color, weight: getComputedStyle(span).fontWeight, className: span.className, style: span.getAttribute('style') };
     });
     assert.deepEqual(drawn, { color: 'rgb(200, 0, 0)', weight: '700', className: 'brand', style: 'color: rgb(200, 0, 0); font-weight: bold;' });
+    assert.equal(
+      await pw.evaluate(() => document.querySelectorAll('.composer .body p')[1].getAttribute('style')),
+      'background-color: blue; list-style-position: initial; list-style-type: square; border-width: 1px; border-style: solid; border-color: red; font-size: 20px !important;',
+      'only what can neither load nor move out of the body',
+    );
     assert.deepEqual(await pictures(), [[null, 'https://pics.example/logo.png'], [part, 'cid:part1@x'], [null, 'cid:other@x']], 'a part drawn at once, nothing from the web before the rules say so');
     assert.equal(await text('.composer .pictures span'), "Pictures from the web are hidden, so the sender can't tell you've opened this.");
 

@@ -9,6 +9,16 @@ export class FrameSight {
   /** `root` is the pane that scrolls, read when the first place is watched. */
   constructor(private readonly root: () => Element | null) {}
 
+  /** Whether the element is in or near the view now, read from the layout at once. */
+  nearNow(element: Element): boolean {
+    const root = this.root();
+    if (!root) return false;
+    const view = root.getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    const margin = view.height / 2;
+    return box.bottom >= view.top - margin && box.top <= view.bottom + margin;
+  }
+
   /** Calls `onNear` once, when the element first comes in or near the view; gives the withdrawal. */
   watch(element: Element, onNear: () => void): () => void {
     this.observer ??= new IntersectionObserver((entries) => {

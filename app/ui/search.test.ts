@@ -6,6 +6,7 @@ import type { ThreadRow } from '../shared/protocol.ts';
 import { flush } from '../../test/fakes/scriptedEngine.ts';
 import { ids, rowsOf, startedStore } from '../../test/ui/storeHarness.ts';
 import { GMAIL_DELAY_MS, Search, serverNote } from './search.ts';
+import { useKeyPlatform } from './keyForm.ts';
 
 const SIGNED_IN = { accounts: [{ id: 'google:1', address: 'ann@example.com', status: 'ok' }] };
 const result = (rows: ThreadRow[], more: { operators?: boolean; partial?: boolean } = {}) => ({ rows, tookMs: 1, operators: false, partial: false, ...more });
@@ -31,6 +32,13 @@ test('the notes after the count found', () => {
     [{ state: 'done', added: 0 }, ' · Gmail found nothing more'],
   ];
   for (const [server, note] of cases) assert.equal(serverNote(server), note, JSON.stringify(server));
+  // On Linux the machine is never the Mac.
+  useKeyPlatform('linux');
+  try {
+    assert.equal(serverNote({ state: 'failed', added: 0 }), " · Gmail's search didn't answer, so these are from this computer");
+  } finally {
+    useKeyPlatform('mac');
+  }
 });
 
 describe('local search', () => {

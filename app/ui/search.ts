@@ -5,6 +5,7 @@
 import type { SearchResult, ThreadRow } from '../shared/protocol.ts';
 import type { ZohoRef } from '../shared/zoho.ts';
 import type { EngineRequester } from './engineClient.ts';
+import { thisMachine } from './keyForm.ts';
 import { rowKey, type MailStore, type ServerSearchState, type Timers } from './store.ts';
 
 export const LIMIT = 200;
@@ -16,7 +17,7 @@ export function serverNote(server: ServerSearchState | undefined): string {
   switch (server?.state) {
     case undefined: return '';
     case 'searching': return ' · searching Gmail…';
-    case 'failed': return " · Gmail's search didn't answer, so these are from this Mac";
+    case 'failed': return ` · Gmail's search didn't answer, so these are from ${thisMachine()}`;
     case 'partial': return " · velnor can't read OR or groups here; Gmail's search can once an account is signed in";
     case 'done': return server.added > 0 ? ` · ${server.added} more from Gmail` : ' · Gmail found nothing more';
   }

@@ -7,6 +7,7 @@ import { themeByID } from '../../../kit/core/theme/presets.ts';
 import { themeBackground } from '../../../kit/core/theme/tables.ts';
 import type { KeyInput, PageSettings, Runtime, Sender, Win } from '../../platform/runtime.ts';
 import type { PlatformTraits } from '../../shared/platformTraits.ts';
+import { platformWords } from '../../shared/platformWords.ts';
 import {
   cycleTheme, isAppearanceMode, themeChoices, type AppearanceMode, type ThemePayload,
 } from '../../shared/appearance.ts';
@@ -342,7 +343,7 @@ export class AppearanceHost {
   sendDesignerState(payload: ThemePayload = this.payload()): void {
     const designer = this.liveDesigner();
     if (!designer) return;
-    const state: DesignerState = appearanceState(this.themes, { appearance: this.mode });
+    const state: DesignerState = appearanceState(this.themes, { appearance: this.mode }, platformWords(this.options.platform.keys, this.runtime.seal.keptIn));
     const draft = this.themes.draft;
     if (state.editor && draft) {
       state.editor.unsaved = this.unsaved;

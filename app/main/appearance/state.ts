@@ -10,6 +10,7 @@ import { PRESETS } from '../../../kit/core/theme/presets.ts';
 import { CHOICE_FIELDS, FLAG_FIELDS } from '../../../kit/core/theme/tables.ts';
 import { APPEARANCE_MODES, type AppearanceMode } from '../../shared/appearance.ts';
 import type { ChoiceOption, ColorRow, DesignerState, ThemeCard, ThemeEditorState } from '../../shared/designer.ts';
+import type { PlatformWords } from '../../shared/platformWords.ts';
 
 export type { ChoiceOption, ColorRow, DesignerState, TessalineState, ThemeCard, ThemeEditorState } from '../../shared/designer.ts';
 
@@ -27,11 +28,11 @@ const MODE_TITLES: Record<AppearanceMode, string> = {
   system: 'Match the system', light: 'Always light', dark: 'Always dark', scheduled: 'On a schedule',
 };
 
-const MODE_NOTES: Record<AppearanceMode, string> = {
-  system: 'Follows your Mac\'s light and dark setting.',
-  light: 'Every velnor window stays light.',
-  dark: 'Every velnor window stays dark.',
-  scheduled: 'Light and dark change at the times below.',
+const MODE_NOTES: Record<AppearanceMode, (words: Pick<PlatformWords, 'yourSystems'>) => string> = {
+  system: (words) => `Follows ${words.yourSystems} light and dark setting.`,
+  light: () => 'Every velnor window stays light.',
+  dark: () => 'Every velnor window stays dark.',
+  scheduled: () => 'Light and dark change at the times below.',
 };
 
 const titleOf = (value: string) => value.charAt(0).toUpperCase() + value.slice(1).replace(/([A-Z])/g, ' $1').toLowerCase();
@@ -108,7 +109,7 @@ function editor(draft: ThemeRecord, library: LibraryView): ThemeEditorState {
 }
 
 /** Every field of the Appearance window's state except those the host adds. */
-export function appearanceState(library: LibraryView, preferences: { appearance: AppearanceMode }): DesignerState {
+export function appearanceState(library: LibraryView, preferences: { appearance: AppearanceMode }, words: Pick<PlatformWords, 'yourSystems'>): DesignerState {
   const { settings, draft } = library;
   const own = settings.themes;
   const choices: Record<string, ChoiceOption[]> = {};
@@ -119,7 +120,7 @@ export function appearanceState(library: LibraryView, preferences: { appearance:
   return {
     mode: preferences.appearance,
     modeOptions: APPEARANCE_MODES.map((value) => ({ title: MODE_TITLES[value], value })),
-    modeNote: MODE_NOTES[preferences.appearance],
+    modeNote: MODE_NOTES[preferences.appearance](words),
     lightFrom: clockText(settings.lightFrom),
     darkFrom: clockText(settings.darkFrom),
     textSize: settings.textSize,

@@ -152,15 +152,27 @@ export class AppWindows implements Surfaces {
       });
       this.opener.catch(() => {});
     });
-    const { x11 } = this.options;
-    if (x11) {
-      await x11.withdraw(await x11.find(await uniqueTitle(page)));
+    const xid = await this.findOnX11(page);
+    if (xid !== undefined) {
+      await this.options.x11!.withdraw(xid);
       return;
     }
     const cdp = await this.context.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as WindowInfo;
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...this.offScreen(), width: 200, height: 100 } });
     await cdp.detach().catch(() => {});
+  }
+
+  /** The page's X window on an X11 desktop; undefined elsewhere, or when the desktop does not show it (then the window is driven as without X11). */
+  private async findOnX11(page: PwPage): Promise<number | undefined> {
+    const { x11 } = this.options;
+    if (!x11) return undefined;
+    try {
+      return await x11.find(await uniqueTitle(page));
+    } catch (error) {
+      console.error(`[velnor] a window was not found on the X display, so it is hidden off every display instead: ${(error as Error).message}`);
+      return undefined;
+    }
   }
 
   private async newOpener(): Promise<PwPage> {
@@ -200,7 +212,7 @@ export class AppWindows implements Surfaces {
     const cdp: CDPSession = await pw.context().newCDPSession(pw);
     const { x11 } = this.options;
     // The new window is mapped until withdrawn by its first present.
-    const xid = x11 ? await x11.find(await uniqueTitle(pw)) : undefined;
+    const xid = await this.findOnX11(pw);
     let withdrawn = false;
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as WindowInfo;
     const info = async () => ((await cdp.send('Browser.getWindowForTarget')) as WindowInfo).bounds;

@@ -207,13 +207,26 @@ export class X11Windows {
     return this.connection;
   }
 
-  /** The window showing this unique title, once the browser has named it. */
-  find(title: string): Promise<number> {
+  /** The window showing this unique title, once the browser has named it (within 10 s). */
+  async find(title: string): Promise<number> {
+    const end = Date.now() + 10_000;
+    for (;;) {
+      const id = await this.search(title);
+      if (id !== undefined) return id;
+      if (Date.now() > end) throw new Error(`No X window is titled ${title}.`);
+      // The browser names its window a moment after the page set its title.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  private search(title: string): Promise<number | undefined> {
     return new Promise((resolve, reject) => {
-      execFile('xdotool', ['search', '--sync', '--limit', '1', '--name', `^${title}$`], { env: { ...process.env, DISPLAY: this.display }, timeout: 5000 }, (error, stdout) => {
+      execFile('xdotool', ['search', '--limit', '1', '--name', `^${title}$`], { env: { ...process.env, DISPLAY: this.display }, timeout: 5000 }, (error, stdout) => {
         const id = Number.parseInt(stdout.trim().split('\n')[0] ?? '', 10);
-        if (error || !Number.isSafeInteger(id)) reject(new Error(`No X window is titled ${title}${error ? `: ${error.message.split('\n')[0]}` : ''}.`));
-        else resolve(id);
+        // xdotool ends with status 1 when nothing matches.
+        if (Number.isSafeInteger(id)) resolve(id);
+        else if (error && typeof error.code !== 'number') reject(new Error(`xdotool cannot run: ${error.message.split('\n')[0]}`));
+        else resolve(undefined);
       });
     });
   }
