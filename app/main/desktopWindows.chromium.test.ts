@@ -66,20 +66,24 @@ function rowsAbovePage(picture: ScreenPicture, bounds: Bounds, column: number, c
   return bounds.height;
 }
 
+/** The app on the display, each page in its colour, with a stand-in engine. */
+const startOnDisplay = (prefix: string, display: string) => startOnChromium({
+  prefix,
+  display,
+  page: (uiRoot) => {
+    mkdirSync(uiRoot, { recursive: true });
+    writeFileSync(join(uiRoot, 'index.html'), PAGE);
+    writeFileSync(join(uiRoot, 'colour.js'), COLOUR_SCRIPT);
+    writeFileSync(join(uiRoot, 'appearance.html'), '<!doctype html><meta charset="utf-8"><title>velnor Appearance</title><p>Appearance</p>');
+  },
+  enginePath: join(ROOT, 'test', 'fakes', 'engineChild.ts'),
+});
+
 test('with a display each window is its own app window, placed, moved, hidden and closed for real', async () => {
   const screen = await startXvfb(1600, 1000);
   let on: OnChromium | undefined;
   try {
-    on = await startOnChromium({
-      prefix: 'velnor-desktop-',
-      display: screen.display,
-      page: (uiRoot) => {
-        mkdirSync(uiRoot, { recursive: true });
-        writeFileSync(join(uiRoot, 'index.html'), PAGE);
-        writeFileSync(join(uiRoot, 'colour.js'), COLOUR_SCRIPT);
-      },
-      enginePath: join(ROOT, 'test', 'fakes', 'engineChild.ts'),
-    });
+    on = await startOnDisplay('velnor-desktop-', screen.display);
     const { runtime } = on;
     const { mainWin, panelWin, mainPw, panelPw } = await mailWindows(runtime);
     // Each window's page is the one the runtime set up, with the mail windows' bridge.
@@ -191,17 +195,7 @@ test('under a window manager hidden windows leave nothing on screen, a new windo
   const wm = await startOpenbox(screen.display);
   let on: OnChromium | undefined;
   try {
-    on = await startOnChromium({
-      prefix: 'velnor-wm-',
-      display: screen.display,
-      page: (uiRoot) => {
-        mkdirSync(uiRoot, { recursive: true });
-        writeFileSync(join(uiRoot, 'index.html'), PAGE);
-        writeFileSync(join(uiRoot, 'colour.js'), COLOUR_SCRIPT);
-        writeFileSync(join(uiRoot, 'appearance.html'), '<!doctype html><meta charset="utf-8"><title>velnor Appearance</title><p>Appearance</p>');
-      },
-      enginePath: join(ROOT, 'test', 'fakes', 'engineChild.ts'),
-    });
+    on = await startOnDisplay('velnor-wm-', screen.display);
     const { runtime } = on;
     const { mainWin } = await mailWindows(runtime);
     const wholly = (w: XWindow) => {

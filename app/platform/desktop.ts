@@ -45,7 +45,8 @@ export function validAccelerator(accelerator: string): boolean {
   return parts.every((part) => MODIFIERS.has(part.toLowerCase()));
 }
 
-const cancelIndex = (options: MessageBoxOptions) => {
+/** The button a dismissed box answers: its cancel button, else one named Cancel or No, else the first. */
+export const cancelIndex = (options: MessageBoxOptions) => {
   if (options.cancelId !== undefined) return options.cancelId;
   const found = options.buttons.findIndex((label) => /^(cancel|no)$/i.test(label));
   return found < 0 ? 0 : found;

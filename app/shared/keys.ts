@@ -86,7 +86,7 @@ function rank(modifier: string): number {
 }
 
 // The key part is whatever follows the last joining "+"; a trailing "+" is the key itself ("+", "Meta++").
-function splitKey(key: string): { modifiers: string[]; key: string } {
+export function splitKey(key: string): { modifiers: string[]; key: string } {
   const at = key.length > 1 ? key.lastIndexOf('+', key.length - 2) : -1;
   if (at < 0) return { modifiers: [], key };
   return { modifiers: key.slice(0, at).split('+'), key: key.slice(at + 1) };

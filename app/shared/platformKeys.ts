@@ -6,7 +6,7 @@
 // Inbox view), so every ⌃ key moves to Alt; the few keys a Linux desktop takes before any window
 // sees them are moved by hand (LINUX_MOVED). keys.test.ts checks the whole table: no context has
 // two commands on one key, text fields keep their editing keys, nothing needs Super.
-import { displayKey, keyString, normalizeDeclared, type KeyInput } from './keys.ts';
+import { displayKey, keyString, normalizeDeclared, splitKey as split, type KeyInput } from './keys.ts';
 
 /** Only macOS has a Command key; every other desktop has the Linux keys. */
 export type KeyPlatform = 'mac' | 'linux';
@@ -80,13 +80,6 @@ const LINUX_KEY_NAMES: Readonly<Record<string, string>> = {
   Escape: 'Esc', ArrowDown: '↓', ArrowUp: '↑', ArrowLeft: '←', ArrowRight: '→', ' ': 'Space',
 };
 const ACCELERATOR_NAMES: Readonly<Record<string, string>> = { Control: 'Control', Alt: 'Alt', Shift: 'Shift', Meta: 'Command' };
-
-// The key part is whatever follows the last joining "+"; a trailing "+" is the key itself ("Meta++").
-function split(key: string): { modifiers: string[]; key: string } {
-  const at = key.length > 1 ? key.lastIndexOf('+', key.length - 2) : -1;
-  if (at < 0) return { modifiers: [], key };
-  return { modifiers: key.slice(0, at).split('+'), key: key.slice(at + 1) };
-}
 
 const join = (modifiers: string[], key: string) => [...modifiers.sort((a, b) => ORDER.indexOf(a) - ORDER.indexOf(b)), key].join('+');
 

@@ -19,7 +19,7 @@ import { DesktopSeal, secretServiceStore, type SecretStore } from '../linux/keyr
 import { X11Windows, type PanelHints } from '../linux/x11.ts';
 import { connectSessionBus, type SessionBus } from '../linux/sessionBus.ts';
 import type {
-  Clipboard, Display, Notifications, Shortcuts, Trays, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
+  Clipboard, Dialogs, Display, Notifications, Shortcuts, Win, Trays, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
   WebSession, WindowOptions,
 } from '../runtime.ts';
 import { bundleScript } from './bundle.ts';
@@ -33,6 +33,9 @@ import { ChromiumPage, ChromiumWin, type PageHost } from './window.ts';
 import { menuKeys, type MenuKey, type WatchedKey } from '../linux/menuKeys.ts';
 import { SystemClipboard } from '../linux/clipboard.ts';
 import { xdgOpen } from '../linux/opener.ts';
+import { LinuxDialogs } from '../linux/dialogs.ts';
+import { desktopFileChooser, type FileChooser } from '../linux/fileChooser.ts';
+import { DesktopQuestions } from '../linux/questions.ts';
 
 export interface ChromiumRuntimeOptions {
   name: string;
@@ -128,6 +131,8 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   private pages = new Map<PwPage, ChromiumPage>();
   private menuItems: MenuKey[] = [];
   private systemClipboard: SystemClipboard | undefined;
+  private linuxDialogs: LinuxDialogs | undefined;
+  private chooser: Promise<FileChooser> | undefined;
   private utilities: Utility[] = [];
   private instance: InstanceLock | undefined;
   private userData: string;
@@ -231,6 +236,21 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   }
 
   readonly log: (call: string, ...args: unknown[]) => void;
+
+  /** With real X windows the desktop's own dialogs over them; headless, the terminal's answers. */
+  override get dialogs(): Dialogs {
+    const env = this.displayEnv();
+    if (!this.onDesktop || !env.DISPLAY) return this.desktop.dialogs;
+    const ownPage = (win: Win | undefined) => (win && !win.isDestroyed() ? this.windows.all().find((w) => w === win)?.page : undefined);
+    this.linuxDialogs ??= new LinuxDialogs({
+      questions: new DesktopQuestions({ env, title: this.app.name, log: (line) => console.error(line) }),
+      chooser: () => (this.chooser ??= this.sessionBus().then((bus) => desktopFileChooser(bus, env, (line) => console.error(line)))),
+      parentOf: async (win) => ownPage(win)?.desktopId(),
+      knownParent: (win) => ownPage(win)?.knownDesktopId(),
+      fallback: this.desktop.dialogs,
+    });
+    return this.linuxDialogs;
+  }
 
   /** With real windows the desktop's clipboard; headless, the virtual desktop's. */
   override get clipboard(): Clipboard {

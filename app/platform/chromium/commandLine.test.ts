@@ -2,7 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ChromiumRuntime } from './chromiumRuntime.ts';
 import { PassThrough } from 'node:stream';
-import { attachCommandLine, runCommand } from './commandLine.ts';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { attachCommandLine, runCommand, words } from './commandLine.ts';
 
 test('the command line shows and drives the virtual desktop', async () => {
   const runtime = new ChromiumRuntime({ name: 'velnor-test', version: '0', appFolder: '/tmp', userData: '/tmp/velnor-unused', exit: () => {} });
@@ -59,4 +62,31 @@ test('a dialog with no answer yet is shown on the command line and waits for it 
   // A message box that holds up the main process cannot wait.
   assert.equal(runtime.dialogs.messageSync({ message: 'Quit?', buttons: ['Quit', 'Cancel'] }), 1);
   input.end();
+});
+
+test('answer-open takes quoted paths with blanks; answer-save asks before it answers with a file that exists', async () => {
+  const cases: [string, string[]][] = [
+    ['a.pdf b.csv', ['a.pdf', 'b.csv']],
+    ['"/tmp/My file.pdf" \'/tmp/it\'\'s.txt\'', ['/tmp/My file.pdf', '/tmp/its.txt']],
+    ['/tmp/Ünïcode\\ name.txt "say \\"hi\\".txt"', ['/tmp/Ünïcode name.txt', 'say "hi".txt']],
+    ['', []],
+  ];
+  for (const [line, paths] of cases) assert.deepEqual(words(line), paths, line);
+  assert.throws(() => words('"open'), /not closed/);
+
+  const runtime = new ChromiumRuntime({ name: 'velnor-test', version: '0', appFolder: '/tmp', userData: '/tmp/velnor-unused', exit: () => {} });
+  const dir = mkdtempSync(join(tmpdir(), 'velnor-answers-'));
+  try {
+    const taken = join(dir, 'my theme.json');
+    writeFileSync(taken, '{}');
+    const saved = runtime.dialogs.save({ title: 'Export' });
+    assert.match(runCommand(runtime, `answer-save ${taken}`), /already exists: answer-save --replace/);
+    assert.equal(runCommand(runtime, `answer-save --replace "${taken}"`), `the save dialog answers ${taken}`);
+    assert.equal(await saved, taken);
+    const opened = runtime.dialogs.openFiles({ title: 'Attach files', multiple: true });
+    runCommand(runtime, `answer-open "${taken}" ${join(dir, 'b.txt')}`);
+    assert.deepEqual(await opened, [taken, join(dir, 'b.txt')]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

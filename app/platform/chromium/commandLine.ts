@@ -1,5 +1,6 @@
 // A small command line over the virtual desktop, for a person running the app in a browser:
 // it shows what the menu bar, dock and notifications would, and clicks, presses and answers.
+import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { describeItem } from '../desktop.ts';
 import type { ChromiumRuntime } from './chromiumRuntime.ts';
@@ -13,14 +14,43 @@ export const COMMANDS = [
   'notifications              lists the notifications shown',
   'notification N             clicks the Nth notification (from 1)',
   'answer BUTTON              answers the next message box with that button',
-  'answer-save PATH           answers the next save dialog',
+  'answer-save PATH           answers the next save dialog (--replace PATH: over an existing file)',
   'answer-folder PATH         answers the next folder dialog',
-  'answer-open PATH…          answers the next open dialog with these files (none: cancel)',
+  'answer-open PATH…          answers the next open dialog with these files (none: cancel);',
+  '                           quote a path with blanks: answer-open "My file.pdf" \'b c.txt\'',
   'badge                      the dock badge',
   'dark on|off                the system look',
   'activate                   activates the application',
   'quit                       quits',
 ].join('\n');
+
+/** The words of a line as a shell splits them: blanks between, "double" or 'single' quotes and \ keep blanks in one. */
+export function words(text: string): string[] {
+  const found: string[] = [];
+  let word: string | undefined;
+  let quote: '"' | "'" | undefined;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (quote) {
+      if (char === quote) quote = undefined;
+      else if (char === '\\' && quote === '"' && i + 1 < text.length) word += text[++i];
+      else word += char;
+    } else if (char === '"' || char === "'") {
+      quote = char;
+      word ??= '';
+    } else if (char === '\\' && i + 1 < text.length) {
+      word = (word ?? '') + text[++i];
+    } else if (/\s/.test(char)) {
+      if (word !== undefined) found.push(word);
+      word = undefined;
+    } else {
+      word = (word ?? '') + char;
+    }
+  }
+  if (quote) throw new Error(`A quote (${quote}) is not closed.`);
+  if (word !== undefined) found.push(word);
+  return found;
+}
 
 /** Runs one command line; the answer is the text to show. */
 export function runCommand(runtime: ChromiumRuntime, line: string): string {
@@ -63,14 +93,22 @@ export function runCommand(runtime: ChromiumRuntime, line: string): string {
       desktop.answer({ kind: 'message', button: arg });
       return `the message box answers "${arg}"`;
     case 'answer-open': {
-      desktop.answer({ kind: 'open', paths: rest });
-      return rest.length ? `the open dialog answers ${rest.join(', ')}` : 'the open dialog is cancelled';
+      const paths = words(arg);
+      desktop.answer({ kind: 'open', paths });
+      return paths.length ? `the open dialog answers ${paths.join(', ')}` : 'the open dialog is cancelled';
     }
     case 'answer-save':
     case 'answer-folder': {
       const kind = word === 'answer-save' ? 'save' : 'folder';
-      desktop.answer({ kind, path: arg });
-      return `the ${kind} dialog answers ${arg}`;
+      const given = words(arg);
+      const replace = kind === 'save' && given[0] === '--replace';
+      // One path: quoted, or the rest of the line as it is.
+      const rest = replace ? arg.slice(arg.indexOf('--replace') + '--replace'.length).trim() : arg;
+      const parts = replace ? given.slice(1) : given;
+      const path = parts.length === 1 ? parts[0] : rest;
+      if (kind === 'save' && !replace && existsSync(path)) return `${path} already exists: answer-save --replace ${arg} replaces it.`;
+      desktop.answer({ kind, path });
+      return `the ${kind} dialog answers ${path}`;
     }
     case 'badge':
       return String(desktop.badge);

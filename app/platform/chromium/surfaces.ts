@@ -26,6 +26,8 @@ export interface WindowState {
 
 /** The real window around one page. */
 export interface WindowFrame {
+  /** Its X window, on an X11 desktop. */
+  readonly xid: number | undefined;
   present(state: WindowState): Promise<void>;
   /** Brings the window to the front and gives it the keyboard. */
   raise(): Promise<void>;
@@ -61,6 +63,7 @@ export class PagesOnly implements Surfaces {
     return {
       pw,
       frame: {
+        xid: undefined,
         present: async ({ bounds }) => {
           const width = Math.round(bounds.width);
           const height = Math.round(bounds.height);
@@ -252,6 +255,7 @@ export class AppWindows implements Surfaces {
       withdrawn = true;
     };
     return {
+      xid,
       present: async (state) => {
         if (x11 && xid !== undefined) return onX11(state, x11, xid);
         const { bounds, shown, minimized, minimizable } = state;

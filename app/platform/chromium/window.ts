@@ -176,6 +176,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   private flushed: Promise<void> = Promise.resolve();
   private staged = new Map<number, Staged>();
   private keyFilter: ((input: KeyInput) => boolean) | undefined;
+  private knownFrame: WindowFrame | undefined;
   private windowOpenHandler: ((url: string) => 'deny') | undefined;
   private title: string | undefined;
 
@@ -192,6 +193,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
 
   /** Makes the page and its real window; again when the user closed that window and the close was cancelled. */
   private start(): void {
+    this.knownFrame = undefined;
     let cdpReady!: (session: CDPSession) => void;
     let frameReady!: (frame: WindowFrame) => void;
     this.cdp = new Promise((resolve) => { cdpReady = resolve; });
@@ -256,6 +258,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       this.paintBackground(this.win.backgroundColor),
       pw.emulateMedia(this.runtime.lookMedia()),
     ]);
+    this.knownFrame = frame;
     // The new window takes the model's state (hidden until shown, the model's bounds) while its
     // page loads; what the window is told later waits for this.
     void frame.present(this.win.state()).catch(() => {}).then(() => frameReady(frame));
@@ -532,6 +535,17 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       answer = { ok: false, error: sentenceOf(error) };
     }
     await dialog.accept(JSON.stringify(answer)).catch(() => {});
+  }
+
+  /** The real window's X id, for the desktop's dialogs over it, once the window is there. */
+  async desktopId(): Promise<string | undefined> {
+    const xid = (await this.windowFrame).xid;
+    return xid === undefined ? undefined : String(xid);
+  }
+
+  /** The X id when the window is already there (a question that holds up the main process cannot wait for it). */
+  knownDesktopId(): string | undefined {
+    return this.knownFrame?.xid === undefined ? undefined : String(this.knownFrame.xid);
   }
 
   /**
