@@ -161,6 +161,21 @@ describe('serving cards', () => {
     assert.equal(h.store.count('zoho_cards'), 1, 'a failed read saves nothing');
   });
 
+  test('what can be shown without asking Zoho: the saved card at any age, else the listed record\'s, else the row\'s', async (t) => {
+    const h = directoryHarness(t);
+    assert.equal(h.directory.savedCard('account', '51'), null, 'not connected');
+    h.directory.configure(CONFIG);
+    await h.settled();
+    const saved = await h.directory.card('account', '51');
+    h.advance(24 * 3600_000);
+    const calls = h.zoho.calls.length;
+    assert.deepEqual(h.directory.savedCard('account', '51'), saved);
+    assert.deepEqual([h.directory.savedCard('salesOrders', '11')?.title, h.directory.savedCard('salesOrders', '11')?.error], ['SO-00434', null]);
+    assert.deepEqual(h.directory.savedCard('contact', '61'), indexCard('contact', '61', 'CT-3', 'Cleo Hart', null));
+    assert.equal(h.directory.savedCard('deal', '999'), null);
+    assert.equal(h.zoho.calls.length, calls, 'Zoho is not asked');
+  });
+
   test('the reasons of records that cannot be read at all', async (t) => {
     const h = directoryHarness(t);
     h.directory.configure(CONFIG);

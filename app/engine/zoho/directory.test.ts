@@ -121,6 +121,27 @@ describe('refreshing the directory', () => {
     assert.match(quotes.error ?? '', /organization/, "the new source's own read of quotes failed for its unknown organization");
   });
 
+  test('a read in flight when the directory is configured again is asked again under the new configuration', async (t) => {
+    const h = directoryHarness(t);
+    h.directory.configure(CONFIG);
+    await h.settled();
+    const readAt = h.now();
+    h.advance(60_000);
+    let release!: () => void;
+    h.zoho.inject('GET books/estimates', { until: new Promise<void>((resolve) => (release = resolve)) });
+    h.zoho.calls.length = 0;
+    const forced = h.directory.refresh(undefined, true);
+    while (!listed(h.zoho).includes('estimates')) await new Promise((resolve) => setImmediate(resolve));
+    // The same source under another name: nothing is stale, so only the thrown-away read is asked again.
+    h.directory.configure({ ...CONFIG, organizationName: 'Renamed Trading Co' });
+    release();
+    await forced;
+    await h.settled();
+    assert.equal(listed(h.zoho).filter((path) => path === 'estimates').length, 2);
+    const quotes = h.directory.status().kinds.find((k) => k.kind === 'quotes')!;
+    assert.ok(quotes.refreshedAt! > readAt && quotes.error === null, 'read under the new configuration');
+  });
+
   test('a new source empties records, kinds and cards together; the same source keeps them; disconnecting empties them', async (t) => {
     const h = directoryHarness(t);
     h.directory.configure(CONFIG);

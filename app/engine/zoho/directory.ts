@@ -268,8 +268,8 @@ export class ZohoDirectory {
     if (!config || !client || !crm) return;
     try {
       const { rows, numbers } = await this.read(kind, config, client, crm);
-      // A configure since the read began makes its result belong to another source.
-      if (this.config !== config) return;
+      // A configure since the read began makes its result belong to another configuration: asked again under this one.
+      if (this.config !== config) return this.askAgain(kind);
       this.store.transaction(() => {
         this.q('DELETE FROM zoho_records WHERE kind = ?').run(kind);
         const insert = this.q('INSERT OR REPLACE INTO zoho_records (kind, id, key, label, hint, record) VALUES (?, ?, ?, ?, ?, ?)');
@@ -280,12 +280,20 @@ export class ZohoDirectory {
         ).run(kind, this.now(), rows.length, JSON.stringify(numbers));
       });
     } catch (error) {
-      if (this.config !== config) return;
+      if (this.config !== config) return this.askAgain(kind);
       this.q(
         `INSERT INTO zoho_kinds (kind, refreshed_at, count, error, numbers) VALUES (?, ?, 0, ?, '{}')
          ON CONFLICT (kind) DO UPDATE SET refreshed_at = excluded.refreshed_at, error = excluded.error`,
       ).run(kind, this.now(), zohoMessage(error, this.options.keys));
     }
+  }
+
+  /** Queues a kind whose read an earlier configuration started, for the run going on (or a new one). */
+  private askAgain(kind: ZohoKind): void {
+    if (!this.config) return;
+    this.queued.add(kind);
+    // The run that read it may have been the last of its queue: one is started once it ends.
+    if (!this.refreshing) this.inBackground([kind]);
   }
 
   private async read(
@@ -390,17 +398,30 @@ export class ZohoDirectory {
   }
 
   /**
+   * What can be shown of a record's card without asking Zoho: the saved card, else one made from the listed
+   * record, else the index row's; null when velnor knows nothing of the record or Zoho is not connected.
+   */
+  savedCard(kind: ZohoKind, id: string): ZohoCard | null {
+    const { config } = this;
+    if (!config) return null;
+    const saved = this.q('SELECT card FROM zoho_cards WHERE kind = ? AND id = ?').get(kind, id) as { card: string } | undefined;
+    if (saved) return JSON.parse(saved.card) as ZohoCard;
+    const row = this.row(kind, id);
+    if (!row) return null;
+    return this.snapshotCard(kind, row, config) ?? indexCard(kind, id, row.label, row.hint, null);
+  }
+
+  /**
    * The record's card: one saved in the last minute, else a fresh one, else the best that can still be made
-   * (the saved card, the listed record's, the row's), marked with why Zoho could not be read.
+   * (`savedCard`), marked with why Zoho could not be read.
    */
   async card(kind: ZohoKind, id: string): Promise<ZohoCard> {
     const { config } = this;
     if (!config || !this.client || !this.crm) throw new CodedError('zoho', notConnectedCard(this.options.keys));
     const saved = this.q('SELECT card, fetched_at FROM zoho_cards WHERE kind = ? AND id = ?').get(kind, id) as { card: string; fetched_at: number } | undefined;
     if (saved && saved.fetched_at > this.now() - CARD_FRESH_MS) return JSON.parse(saved.card) as ZohoCard;
-    const row = this.row(kind, id);
     try {
-      const card = await this.fetchCard(kind, id, row, config);
+      const card = await this.fetchCard(kind, id, this.row(kind, id), config);
       // A card read for another source must not land among this one's.
       if (this.config === config) {
         this.q('INSERT OR REPLACE INTO zoho_cards (kind, id, card, fetched_at) VALUES (?, ?, ?, ?)').run(kind, id, JSON.stringify(card), this.now());
@@ -408,10 +429,8 @@ export class ZohoDirectory {
       return card;
     } catch (error) {
       const reason = UNREACHABLE + zohoMessage(error, this.options.keys);
-      if (saved) return { ...(JSON.parse(saved.card) as ZohoCard), error: reason };
-      const snapshot = row ? this.snapshotCard(kind, row, config) : null;
-      if (snapshot) return { ...snapshot, error: reason };
-      if (row) return indexCard(kind, id, row.label, row.hint, reason);
+      const fallback = this.config === config ? this.savedCard(kind, id) : null;
+      if (fallback) return { ...fallback, error: reason };
       throw new CodedError('failed', reason);
     }
   }
