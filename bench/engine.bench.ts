@@ -27,7 +27,7 @@ interface Started {
 
 async function start(entry: string, dataDir: string): Promise<Started> {
   const began = performance.now();
-  const engine = forkUtility(entry, { serviceName: 'velnor engine', env: { PATH: process.env.PATH, VELNOR_DATA_DIR: dataDir } });
+  const engine = forkUtility(entry, { serviceName: 'velnor engine', env: { PATH: process.env.PATH, VELNOR_DATA_DIR: dataDir, VELNOR_KEYS: 'linux' } });
   const startupMs = await new Promise<number>((resolve) => {
     engine.on('message', (m) => {
       const message = m as { type?: string; startupMs?: number };

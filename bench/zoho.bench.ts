@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Store } from '../app/engine/store.ts';
 import { ZohoDirectory } from '../app/engine/zoho/directory.ts';
+import { keyForm } from '../app/shared/platformKeys.ts';
 import { ZohoFake } from '../test/fakes/zoho.ts';
 import { CONFIG } from '../test/fixtures/zohoDirectory.ts';
 import { median } from './median.ts';
@@ -26,6 +27,7 @@ const directory = new ZohoDirectory({
   access: async () => zoho.issueToken(),
   transport: zoho.local,
   requestInterval: 0,
+  keys: keyForm('mac'),
   changed: () => undefined,
 });
 try {

@@ -12,10 +12,16 @@ import type { ZohoConfig } from '../shared/zoho.ts';
 import { ANN, BEN, engineHarness, flush } from '../../test/fixtures/engine.ts';
 import { mail } from '../../test/fixtures/gmailAccount.ts';
 import { FIXTURE_ACCOUNT } from './fixture.ts';
-import { NO_REMINDERS, NO_ZOHO_CONNECTION, NO_ZOHO_PROJECTS } from './engine.ts';
-import { CANT_DOWNLOAD, SIGN_IN_AGAIN } from './mailbox.ts';
+import { keyForm } from '../shared/platformKeys.ts';
+import { NO_REMINDERS, noZohoConnection, noZohoProjects } from './engine.ts';
+import { CANT_DOWNLOAD, signInAgain } from './mailbox.ts';
 import { ZohoProjects } from './zoho/projects.ts';
 import { ZohoTokens } from './zoho/tokens.ts';
+
+const MAC = keyForm('mac');
+const SIGN_IN_AGAIN = signInAgain(MAC);
+const NO_ZOHO_CONNECTION = noZohoConnection(MAC);
+const NO_ZOHO_PROJECTS = noZohoProjects(MAC);
 
 const DEMO = FIXTURE_ACCOUNT.id;
 const accountIds = (h: { engine: { store: { accounts(): { id: string }[] } } }) => h.engine.store.accounts().map((a) => a.id);

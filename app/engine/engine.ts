@@ -17,6 +17,7 @@ import {
   type ThreadRefs,
 } from '../shared/protocol.ts';
 import { localStamp } from '../shared/labels.ts';
+import { CONNECTION_KEYS, type KeyForm } from '../shared/platformKeys.ts';
 import type { ZohoConfig } from '../shared/zoho.ts';
 import { AttachmentCache } from './attachments.ts';
 import { Bookkeeping } from './bookkeeping.ts';
@@ -38,8 +39,9 @@ export const PRUNE_AFTER_MS = 30_000;
 
 export const ZOHO_NOT_CONNECTED = "Zoho isn't connected.";
 export const NO_REMINDERS = "Apple Reminders isn't available here.";
-export const NO_ZOHO_CONNECTION = 'Connect Zoho (⌥⌘Z) to make to-dos in Zoho Projects.';
-export const NO_ZOHO_PROJECTS = 'Zoho is connected without Zoho Projects. Disconnect and connect again (⌥⌘Z) with Zoho Projects ticked.';
+export const noZohoConnection = (keys: KeyForm) => `Connect Zoho (${keys.show(CONNECTION_KEYS.zoho)}) to make to-dos in Zoho Projects.`;
+export const noZohoProjects = (keys: KeyForm) =>
+  `Zoho is connected without Zoho Projects. Disconnect and connect again (${keys.show(CONNECTION_KEYS.zoho)}) with Zoho Projects ticked.`;
 
 export interface ZohoOptions {
   access(reject: string | null): Promise<AccessToken>;
@@ -50,6 +52,8 @@ export interface ZohoOptions {
 
 export interface EngineOptions {
   dbPath: string;
+  /** How the sentences show the keys that mend a failure: this platform's, as the main process decided. */
+  keys: KeyForm;
   /** Default: "attachments" beside the database. */
   attachmentsDir?: string;
   /** The demo mailbox's carrier of ops; a new `FixtureProvider` when absent. */
@@ -118,6 +122,7 @@ export class Engine implements RequestContext {
       provider: this.provider,
       gmail: options.gmail,
       now,
+      keys: options.keys,
       seed,
       changed,
       statuses: (accounts) => {
@@ -175,6 +180,7 @@ export class Engine implements RequestContext {
       transport: zoho?.transport,
       requestInterval: zoho?.requestInterval,
       now: zoho?.now,
+      keys: options.keys,
       changed: (status) => this.emit({ type: 'zoho.status', status }),
     });
     this.todos = new Todos({
@@ -263,8 +269,8 @@ export class Engine implements RequestContext {
   /** The Zoho Projects client for to-dos, or the sentence saying why there is none. */
   projects(): ZohoProjects | string {
     const connection = this.directory.connection();
-    if (!connection) return NO_ZOHO_CONNECTION;
-    if (!connection.config.projects) return NO_ZOHO_PROJECTS;
+    if (!connection) return noZohoConnection(this.options.keys);
+    if (!connection.config.projects) return noZohoProjects(this.options.keys);
     if (this.projectsClient?.tokens !== connection.tokens) {
       const client = new ZohoProjects(connection.config.region, connection.tokens, this.options.zoho?.transport);
       this.projectsClient = { tokens: connection.tokens, client };

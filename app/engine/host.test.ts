@@ -5,12 +5,17 @@ import { channel, type Port, type PortEvents } from '../platform/ports.ts';
 import type { EngineToMainMessage } from '../shared/protocol.ts';
 import { engineHarness, flush } from '../../test/fixtures/engine.ts';
 import { FIXTURE_ACCOUNT } from './fixture.ts';
-import { HostQuestions, NO_DATA_DIR, TOKEN_REFUSED, ZOHO_TOKEN_REFUSED, attach, decodeMainMessage, loopbackOrigin, readEnvironment } from './host.ts';
+import { HostQuestions, NO_DATA_DIR, NO_KEYS, attach, decodeMainMessage, loopbackOrigin, readEnvironment, zohoTokenRefused } from './host.ts';
+import { keyForm } from '../shared/platformKeys.ts';
+import { noZohoConnection, noZohoProjects } from './engine.ts';
+import { signInAgain } from './mailbox.ts';
+import { crmRefused } from './zoho/crm.ts';
+import { noOrganization, notConnectedCard, zohoMessage } from './zoho/directory.ts';
 
 describe('the questions to the host', () => {
   test('one counter numbers every kind; each answer settles only its own kind and id, once', async () => {
     const posted: EngineToMainMessage[] = [];
-    const q = new HostQuestions((m) => posted.push(m));
+    const q = new HostQuestions((m) => posted.push(m), keyForm('linux'));
     const settled = (p: Promise<unknown>) => p.then((value) => ({ value }), (error: Error) => ({ error: error.message }));
     const asked = [
       settled(q.native('reminders.lists', {})),
@@ -49,8 +54,8 @@ describe('the questions to the host', () => {
       { value: [{ id: 'r1' }] },
       { value: 't-1' },
       { value: { value: 'z', expiresAt: 5 } },
-      { error: TOKEN_REFUSED },
-      { error: ZOHO_TOKEN_REFUSED },
+      { error: 'Sign in again in Gmail accounts (Ctrl+Alt+A).' },
+      { error: 'Connect Zoho again (Ctrl+Alt+Z).' },
       { error: 'Reminders said no.' },
       { value: undefined },
       { error: 'That account isn\'t signed in.' },
@@ -58,17 +63,48 @@ describe('the questions to the host', () => {
   });
 });
 
+describe("the sentences that name a key", () => {
+  test("name the Mac's keys on the Mac and Ctrl and Alt on Linux", () => {
+    const mac = keyForm('mac');
+    const linux = keyForm('linux');
+    const table: [(keys: typeof mac) => string, string, string][] = [
+      [signInAgain, 'Sign in again in Gmail accounts (⌥⌘A).', 'Sign in again in Gmail accounts (Ctrl+Alt+A).'],
+      [zohoTokenRefused, 'Connect Zoho again (⌥⌘Z).', 'Connect Zoho again (Ctrl+Alt+Z).'],
+      [notConnectedCard, "Zoho isn't connected. Connect it in Zoho connection (⌥⌘Z).", "Zoho isn't connected. Connect it in Zoho connection (Ctrl+Alt+Z)."],
+      [noOrganization, 'No Zoho Inventory organization: connect again (⌥⌘Z) to choose one.', 'No Zoho Inventory organization: connect again (Ctrl+Alt+Z) to choose one.'],
+      [noZohoConnection, 'Connect Zoho (⌥⌘Z) to make to-dos in Zoho Projects.', 'Connect Zoho (Ctrl+Alt+Z) to make to-dos in Zoho Projects.'],
+      [
+        noZohoProjects,
+        'Zoho is connected without Zoho Projects. Disconnect and connect again (⌥⌘Z) with Zoho Projects ticked.',
+        'Zoho is connected without Zoho Projects. Disconnect and connect again (Ctrl+Alt+Z) with Zoho Projects ticked.',
+      ],
+      [
+        (keys) => crmRefused('deals', keys),
+        "Zoho CRM didn't allow reading deals. Connect again (⌥⌘Z) with a Self Client code that has its read scope, and check your CRM permissions.",
+        "Zoho CRM didn't allow reading deals. Connect again (Ctrl+Alt+Z) with a Self Client code that has its read scope, and check your CRM permissions.",
+      ],
+      [(keys) => zohoMessage(new Error('Open Settings → Update access.'), keys), 'Open Zoho connection (⌥⌘Z).', 'Open Zoho connection (Ctrl+Alt+Z).'],
+    ];
+    for (const [sentence, onMac, onLinux] of table) {
+      assert.equal(sentence(mac), onMac);
+      assert.equal(sentence(linux), onLinux);
+    }
+  });
+});
+
 describe('the environment', () => {
   test('numbers, defaults, reseeding and the data folder', () => {
     assert.throws(() => readEnvironment({}), { message: NO_DATA_DIR });
     assert.throws(() => readEnvironment({ VELNOR_DATA_DIR: '' }), { message: NO_DATA_DIR });
-    assert.deepEqual(readEnvironment({ VELNOR_DATA_DIR: '/d' }), {
-      dataDir: '/d', reseed: false, fixtureThreads: 3000, fixtureLatencyMs: 120, opHoldMs: 0, outboxHoldMs: 10_000, gmailOrigin: undefined, zohoOrigin: undefined,
+    for (const keys of [undefined, '', 'darwin']) assert.throws(() => readEnvironment({ VELNOR_DATA_DIR: '/d', VELNOR_KEYS: keys }), { message: NO_KEYS });
+    assert.equal(readEnvironment({ VELNOR_DATA_DIR: '/d', VELNOR_KEYS: 'linux' }).keys, 'linux');
+    assert.deepEqual(readEnvironment({ VELNOR_DATA_DIR: '/d', VELNOR_KEYS: 'mac' }), {
+      dataDir: '/d', keys: 'mac', reseed: false, fixtureThreads: 3000, fixtureLatencyMs: 120, opHoldMs: 0, outboxHoldMs: 10_000, gmailOrigin: undefined, zohoOrigin: undefined,
     });
-    const set = readEnvironment({ VELNOR_DATA_DIR: '/d', VELNOR_RESEED: '1', VELNOR_FIXTURE_THREADS: '', VELNOR_FIXTURE_LATENCY: '5', VELNOR_OP_HOLD: 'soon', VELNOR_OUTBOX_HOLD: '50' });
+    const set = readEnvironment({ VELNOR_DATA_DIR: '/d', VELNOR_KEYS: 'mac', VELNOR_RESEED: '1', VELNOR_FIXTURE_THREADS: '', VELNOR_FIXTURE_LATENCY: '5', VELNOR_OP_HOLD: 'soon', VELNOR_OUTBOX_HOLD: '50' });
     assert.deepEqual([set.reseed, set.fixtureThreads, set.fixtureLatencyMs, set.opHoldMs, set.outboxHoldMs], [true, 0, 5, 0, 50]);
-    assert.equal(readEnvironment({ VELNOR_DATA_DIR: '/d', VELNOR_RESEED: 'yes' }).reseed, false);
-    assert.equal(readEnvironment({ VELNOR_DATA_DIR: '/d', VELNOR_TEST_ZOHO_ORIGIN: 'http://127.0.0.1:9' }).zohoOrigin, 'http://127.0.0.1:9');
+    assert.equal(readEnvironment({ VELNOR_DATA_DIR: '/d', VELNOR_KEYS: 'mac', VELNOR_RESEED: 'yes' }).reseed, false);
+    assert.equal(readEnvironment({ VELNOR_DATA_DIR: '/d', VELNOR_KEYS: 'mac', VELNOR_TEST_ZOHO_ORIGIN: 'http://127.0.0.1:9' }).zohoOrigin, 'http://127.0.0.1:9');
   });
 
   test('a test Gmail origin is taken only on a loopback address', () => {

@@ -8,11 +8,12 @@ import type { ParentPort } from '../platform/parentPort.ts';
 import type { Port } from '../platform/ports.ts';
 import { CodedError, codeOf, isErrorCode, sentenceOf, type ErrorCode } from '../shared/errors.ts';
 import type { EngineToMainMessage, MailAccount, MainToEngineMessage, WindowKind } from '../shared/protocol.ts';
+import { CONNECTION_KEYS, keyForm, type KeyForm, type KeyPlatform } from '../shared/platformKeys.ts';
 import type { ZohoConfig } from '../shared/zoho.ts';
 import { Engine } from './engine.ts';
 import { FIXTURE_LATENCY_MS, FixtureProvider } from './fixture.ts';
 import type { HttpFetch } from './gmail/client.ts';
-import { SIGN_IN_AGAIN } from './mailbox.ts';
+import { signInAgain } from './mailbox.ts';
 import { UNDO_HOLD_MS } from './outbox.ts';
 import { decodeRequest } from './requests.ts';
 import { TEST_GMAIL_ORIGIN, TEST_ZOHO_ORIGIN, loopbackOrigin, movedTransport, testOrigin } from '../shared/origins.ts';
@@ -21,11 +22,13 @@ import { fetchTransport } from '../../kit/core/transport.ts';
 export const DATABASE_FILE = 'velnor-dev.sqlite';
 export const NO_DATA_DIR = 'VELNOR_DATA_DIR is not set.';
 export const NOT_A_MAIN_REQUEST = 'Not a request the main process makes.';
-export const TOKEN_REFUSED = SIGN_IN_AGAIN;
-export const ZOHO_TOKEN_REFUSED = 'Connect Zoho again (⌥⌘Z).';
+export const NO_KEYS = 'VELNOR_KEYS is neither mac nor linux.';
+export const zohoTokenRefused = (keys: KeyForm) => `Connect Zoho again (${keys.show(CONNECTION_KEYS.zoho)}).`;
 
 export interface EngineEnvironment {
   dataDir: string;
+  /** Whose keys the sentences name; the main process decides and says so in VELNOR_KEYS. */
+  keys: KeyPlatform;
   reseed: boolean;
   fixtureThreads: number;
   fixtureLatencyMs: number;
@@ -48,9 +51,12 @@ export { loopbackOrigin };
 export function readEnvironment(env: NodeJS.ProcessEnv): EngineEnvironment {
   const dataDir = env.VELNOR_DATA_DIR;
   if (!dataDir) throw new Error(NO_DATA_DIR);
+  const keys = env.VELNOR_KEYS;
+  if (keys !== 'mac' && keys !== 'linux') throw new Error(NO_KEYS);
   const log = (line: string) => console.error(line);
   return {
     dataDir,
+    keys,
     reseed: env.VELNOR_RESEED === '1',
     fixtureThreads: numberOf(env.VELNOR_FIXTURE_THREADS, 3000),
     fixtureLatencyMs: numberOf(env.VELNOR_FIXTURE_LATENCY, FIXTURE_LATENCY_MS),
@@ -85,7 +91,10 @@ export class HostQuestions {
     native: new Map(),
   };
 
-  constructor(private readonly post: (message: EngineToMainMessage) => void) {}
+  constructor(
+    private readonly post: (message: EngineToMainMessage) => void,
+    private readonly keys: KeyForm,
+  ) {}
 
   private ask<T>(kind: QuestionKind, fields: (requestId: number) => EngineToMainMessage): Promise<T> {
     const requestId = ++this.counter;
@@ -116,11 +125,11 @@ export class HostQuestions {
     const answer = message as Partial<Answer> & Record<string, unknown>;
     if (kind === 'token') {
       if (typeof answer.token === 'string') caller.resolve(answer.token as never);
-      else caller.reject(refusal(answer, 'sign-in', TOKEN_REFUSED));
+      else caller.reject(refusal(answer, 'sign-in', signInAgain(this.keys)));
     } else if (kind === 'zoho-token') {
       if (typeof answer.token === 'string' && typeof answer.expiresAt === 'number') {
         caller.resolve({ value: answer.token, expiresAt: answer.expiresAt } as never);
-      } else caller.reject(refusal(answer, 'zoho', ZOHO_TOKEN_REFUSED));
+      } else caller.reject(refusal(answer, 'zoho', zohoTokenRefused(this.keys)));
     } else if (typeof answer.error === 'string') caller.reject(refusal(answer, 'failed', answer.error));
     else caller.resolve(answer.result as never);
     return true;
@@ -216,10 +225,12 @@ export function startEngineProcess(options: EngineProcessOptions): Engine {
   if (env.reseed) for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
 
   const post = (message: EngineToMainMessage) => parent.postMessage(message);
-  const questions = new HostQuestions(post);
+  const keys = keyForm(env.keys);
+  const questions = new HostQuestions(post, keys);
   const started = performance.now();
   const engine = new Engine({
     dbPath,
+    keys,
     fixtureThreads: env.fixtureThreads,
     provider: new FixtureProvider({ latencyMs: env.fixtureLatencyMs }),
     holdMs: env.opHoldMs,

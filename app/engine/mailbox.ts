@@ -4,8 +4,9 @@ import type { ComposeSource, Draft, SendAs } from '../shared/protocol.ts';
 import type { Op } from '../shared/opKinds.ts';
 import type { StoredAttachment } from './mail.ts';
 import type { JournalledOp } from './ops.ts';
+import { CONNECTION_KEYS, type KeyForm } from '../shared/platformKeys.ts';
 
-export const SIGN_IN_AGAIN = 'Sign in again in Gmail accounts (⌥⌘A).';
+export const signInAgain = (keys: KeyForm) => `Sign in again in Gmail accounts (${keys.show(CONNECTION_KEYS.accounts)}).`;
 export const NO_RECIPIENT = 'Add someone to send it to.';
 export const CANT_DOWNLOAD = "This attachment can't be downloaded: its Gmail account isn't signed in here.";
 

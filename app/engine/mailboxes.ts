@@ -7,6 +7,7 @@
 // fails with the sign-in sentence.
 import { GOOGLE_ID_PREFIX } from '../shared/accounts.ts';
 import { CodedError } from '../shared/errors.ts';
+import type { KeyForm } from '../shared/platformKeys.ts';
 import type { MailAccount, SyncStatus } from '../shared/protocol.ts';
 import { DemoMailbox } from './demoMailbox.ts';
 import { FIXTURE_ACCOUNT } from './fixture.ts';
@@ -14,7 +15,7 @@ import { GmailClient, type HttpFetch } from './gmail/client.ts';
 import { Quota } from './gmail/quota.ts';
 import { GmailAccount, type ArrivedMessage } from './gmail/sync.ts';
 import { GmailMailbox } from './gmailMailbox.ts';
-import { SIGN_IN_AGAIN, type Mailbox } from './mailbox.ts';
+import { signInAgain, type Mailbox } from './mailbox.ts';
 import type { OpCarrier } from './ops.ts';
 import type { Store } from './store.ts';
 
@@ -39,6 +40,8 @@ export interface MailboxesOptions {
   /** No Gmail account is started without it. */
   gmail?: GmailOptions;
   now: () => number;
+  /** How the sentences show the keys that mend a failure. */
+  keys: KeyForm;
   /** Seeds the demo mailbox into an empty store; true when it did. */
   seed(): boolean;
   /** What a view lists may have changed. */
@@ -76,7 +79,7 @@ export class Mailboxes {
     if (!this.isGmail(accountId)) return this.demo(accountId);
     if (!this.known) await this.accountsOrTimeout();
     const signedIn = this.running.get(accountId);
-    if (!signedIn) throw new CodedError('sign-in', SIGN_IN_AGAIN);
+    if (!signedIn) throw new CodedError('sign-in', signInAgain(this.options.keys));
     return signedIn;
   }
 

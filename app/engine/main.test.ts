@@ -12,9 +12,10 @@ import { GmailFake } from '../../test/fakes/gmail.ts';
 import { mail } from '../../test/fixtures/gmailAccount.ts';
 import { ENGINE_MAIN, startEngineProcess, type EngineProcess } from '../../test/fixtures/engineProcess.ts';
 import { waitFor } from '../../test/wait.ts';
-import { NOT_CONNECTED_CARD } from './zoho/directory.ts';
+import { keyForm } from '../shared/platformKeys.ts';
+import { notConnectedCard } from './zoho/directory.ts';
 import { NO_DATA_DIR, NOT_A_MAIN_REQUEST } from './host.ts';
-import { NO_ZOHO_CONNECTION } from './engine.ts';
+import { noZohoConnection } from './engine.ts';
 
 const ANN = { id: 'google:ann', address: 'ann@example.com', name: 'Ann' };
 const LISTS = [
@@ -115,13 +116,13 @@ describe('the engine process', () => {
     assert.equal(await a.ask({ type: 'zoho.refresh' }), null);
     assert.deepEqual(await a.ask({ type: 'zoho.scan', text: 'SO-434' }), []);
     assert.deepEqual(await a.ask({ type: 'zoho.refs', accountId: 'fixture', threadId: 'showcase-layout' }), { subject: [], messages: { 'showcase-layout-1': [] } });
-    assert.equal((await a.send({ type: 'zoho.card', kind: 'salesOrders', id: '1' })).error, NOT_CONNECTED_CARD);
+    assert.equal((await a.send({ type: 'zoho.card', kind: 'salesOrders', id: '1' })).error, notConnectedCard(keyForm('mac')));
     assert.deepEqual(await a.ask({ type: 'todo.targets' }), {
       reminders: { lists: [{ id: 'r1', title: 'Reminders', isDefault: true }], error: null },
-      zoho: { available: false, reason: NO_ZOHO_CONNECTION },
+      zoho: { available: false, reason: noZohoConnection(keyForm('mac')) },
       defaultDestination: null,
     });
-    assert.equal((await a.send({ type: 'todo.choices', what: 'portals' })).error, NO_ZOHO_CONNECTION);
+    assert.equal((await a.send({ type: 'todo.choices', what: 'portals' })).error, noZohoConnection(keyForm('mac')));
     assert.equal(await a.ask({ type: 'todo.quick', accountId: 'fixture', threadId: 't0' }), null);
     assert.deepEqual(await a.ask({ type: 'todo.links', accountId: 'fixture', threadId: 't0' }), []);
     assert.equal(await a.ask({ type: 'todo.check' }), null);

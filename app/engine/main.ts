@@ -1,4 +1,4 @@
-// The engine process's entry: the main process forks this module with VELNOR_DATA_DIR set.
+// The engine process's entry: the main process forks this module with VELNOR_DATA_DIR and VELNOR_KEYS set.
 import { parentPort } from '../platform/parentPort.ts';
 import { startEngineProcess } from './host.ts';
 import { sentenceOf } from '../shared/errors.ts';

@@ -150,6 +150,7 @@ const REQUESTS: { [T in EngineRequestType]: Entry<T> } = {
   'zoho.refs': { fields: { accountId: text, threadId: text }, handle: (e, r) => e.threadRefs(r.accountId, r.threadId) },
   'zoho.scan': { fields: { text }, handle: (e, r) => e.directory.scan(r.text) },
   'zoho.card': { fields: { kind: zohoKind, id: text }, handle: (e, r) => e.directory.card(r.kind, r.id) },
+  'zoho.savedCard': { fields: { kind: zohoKind, id: text }, handle: (e, r) => e.directory.savedCard(r.kind, r.id) },
   'todo.targets': { fields: {}, handle: (e) => e.todos.targets() },
   'todo.choices': {
     fields: { what: oneOf('portals', 'projects', 'tasklists', 'users'), portalId: optional(text), projectId: optional(text) },

@@ -10,7 +10,8 @@ import type { ForkOptions, Port, Utility } from '../platform/runtime.ts';
 import type { MailAccount } from '../shared/protocol.ts';
 import type { ZohoConfig } from '../shared/zoho.ts';
 import { NativeHelper } from './native.ts';
-import { NOT_CONNECTED } from './zoho/connection.ts';
+import { keyForm } from '../shared/platformKeys.ts';
+import { notConnected } from './zoho/connection.ts';
 import { ENGINE_NOT_RUNNING, EngineHost, type EngineHostOptions, type MailAccountSource, type ReminderCalls, type ZohoSource } from './engineHost.ts';
 import { ENGINE_STOPPED_CHANNEL } from '../shared/bridge.ts';
 import { SignInError } from './google/oauth.ts';
@@ -59,6 +60,7 @@ function setup(t: { after(fn: () => void): void }, overrides: Partial<EngineHost
     runtime: fake,
     enginePath: '/app/engine/main.ts',
     env: { PATH: '/usr/bin', VELNOR_FIXTURE_THREADS: '40' },
+    keys: 'mac',
     helper,
     google: () => state.google,
     zoho: () => state.zoho,
@@ -100,7 +102,7 @@ describe('engine host', () => {
     mkdirSync(userData, { mode: 0o755 });
     const fake = new FakeRuntime({ paths: { userData } });
     const host = new EngineHost({
-      runtime: fake, enginePath: '/app/engine/main.ts', env: { HOME: '/home/ada', VELNOR_DATA_DIR: '/elsewhere' },
+      runtime: fake, enginePath: '/app/engine/main.ts', env: { HOME: '/home/ada', VELNOR_DATA_DIR: '/elsewhere' }, keys: 'linux',
       helper: new FakeHelper(), google: () => undefined, zoho: () => undefined, quitting: () => false,
       showUnread: () => {}, notifyNewMail: () => {}, umask: (mask) => fake.log('umask', mask), log: () => {},
     });
@@ -112,7 +114,7 @@ describe('engine host', () => {
       { call: 'umask', args: [0o077] },
       { call: 'processes.forkUtility', args: ['/app/engine/main.ts', 'velnor engine'] },
     ]);
-    assert.deepEqual(fake.utilities[0].options.env, { HOME: '/home/ada', VELNOR_DATA_DIR: userData });
+    assert.deepEqual(fake.utilities[0].options.env, { HOME: '/home/ada', VELNOR_DATA_DIR: userData, VELNOR_KEYS: 'linux' });
   });
 
   test('on every ready it sends the accounts and the Zoho configuration again; otherwise only what changed', async (t) => {
@@ -270,7 +272,7 @@ describe('engine host', () => {
     t.after(() => rmSync(dir, { recursive: true, force: true }));
     const fake = new FakeRuntime({ paths: { userData: dir } });
     const idle = new EngineHost({
-      runtime: fake, enginePath: '/e.ts', env: {}, helper: new FakeHelper(), google: () => undefined, zoho: () => undefined,
+      runtime: fake, enginePath: '/e.ts', env: {}, keys: 'mac', helper: new FakeHelper(), google: () => undefined, zoho: () => undefined,
       quitting: () => false, showUnread: () => {}, notifyNewMail: () => {}, umask: () => {}, log: () => {},
     });
     await assert.rejects(idle.engineRequest(part('p')), { message: 'The engine isn\'t running.', code: 'engine-stopped' });
@@ -393,8 +395,8 @@ describe('engine host with real processes', () => {
       return (engine = child);
     }) as typeof fake.processes.forkUtility;
     const host = new EngineHost({
-      runtime: fake, enginePath: join(ROOT, 'app', 'engine', 'main.ts'), env: { ...process.env, VELNOR_FIXTURE_THREADS: '20' }, helper,
-      google: () => undefined, zoho: () => ({ config: () => null, accessToken: () => Promise.reject(new Error(NOT_CONNECTED)) }), quitting: () => true,
+      runtime: fake, enginePath: join(ROOT, 'app', 'engine', 'main.ts'), env: { ...process.env, VELNOR_FIXTURE_THREADS: '20' }, keys: 'linux', helper,
+      google: () => undefined, zoho: () => ({ config: () => null, accessToken: () => Promise.reject(new Error(notConnected(keyForm('linux')))) }), quitting: () => true,
       showUnread: () => {}, notifyNewMail: () => {}, umask: (mask) => process.umask(mask), log: () => {},
     });
     host.start();
@@ -409,13 +411,16 @@ describe('engine host with real processes', () => {
     win.page.finishLoad();
     await loaded;
     const page: Port = win.page.sent.find((p) => p.channel === 'engine-port')!.ports[0];
-    const answers: { id: number; result: unknown }[] = [];
+    const answers: { id: number; result: unknown; error?: string }[] = [];
     page.on('message', (data) => answers.push(data as { id: number; result: unknown }));
     page.start();
     page.postMessage({ kind: 'request', id: 1, request: { type: 'todo.targets' } });
     page.postMessage({ kind: 'request', id: 2, request: { type: 'stats' } });
+    // The host runs on Linux: the engine's sentences name the keys a Linux user presses.
+    page.postMessage({ kind: 'request', id: 3, request: { type: 'zoho.card', kind: 'salesOrders', id: '1' } });
     const deadline = Date.now() + 10_000;
-    while (answers.length < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (answers.length < 3 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.equal(answers.find((a) => a.id === 3)?.error, "Zoho isn't connected. Connect it in Zoho connection (Ctrl+Alt+Z).");
     const byId = new Map(answers.map((a) => [a.id, a.result]));
     const targets = byId.get(1) as { reminders: { lists: { title: string }[]; error: string | null } };
     assert.deepEqual([targets.reminders.error, targets.reminders.lists.map((l) => l.title)], [null, ['Reminders']]);

@@ -11,6 +11,7 @@ import type {
   AttachmentFile, EngineRequest, EngineToMainMessage, MailAccount, MainToEngineMessage, NewMailNotice, WindowKind,
 } from '../shared/protocol.ts';
 import type { ZohoConfig } from '../shared/zoho.ts';
+import type { KeyPlatform } from '../shared/platformKeys.ts';
 import type { Runtime, Utility, Win } from '../platform/runtime.ts';
 
 /** The reminders methods the engine may call, and no others. */
@@ -42,6 +43,8 @@ export interface EngineHostOptions {
   enginePath: string;
   /** The main process's environment, which the engine inherits whole. */
   env: NodeJS.ProcessEnv;
+  /** Whose keys the engine's sentences name. */
+  keys: KeyPlatform;
   helper: ReminderCalls;
   /** Looked up at each use: these services are built after the engine starts. */
   google: () => MailAccountSource | undefined;
@@ -118,7 +121,7 @@ export class EngineHost {
   /** Starts the engine process once; it is never restarted. */
   start(): void {
     if (this.engine) return;
-    const { runtime, env } = this.options;
+    const { runtime, env, keys } = this.options;
     const userData = runtime.app.path('userData');
     mkdirSync(userData, { recursive: true, mode: 0o700 });
     // The folder may have been made earlier with looser rights; the database lives in it.
@@ -127,7 +130,7 @@ export class EngineHost {
     this.options.umask(0o077);
     const engine = runtime.processes.forkUtility(this.options.enginePath, {
       serviceName: 'velnor engine',
-      env: { ...env, VELNOR_DATA_DIR: userData },
+      env: { ...env, VELNOR_DATA_DIR: userData, VELNOR_KEYS: keys },
     });
     this.engine = engine;
     engine.on('message', (message) => this.dispatch(message));

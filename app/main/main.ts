@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APPEARANCE_CHECK_INTERVAL } from '../shared/appearance.ts';
 import type { Runtime, Win } from '../platform/runtime.ts';
+import { keyForm } from '../shared/platformKeys.ts';
 import { platformTraits, type PlatformTraits } from '../shared/platformTraits.ts';
 import { ATTACHMENTS_FOLDER, type NewMailNotice } from '../shared/protocol.ts';
 import { fetchTransport } from '../../kit/core/transport.ts';
@@ -266,6 +267,7 @@ export class MainProcess {
       runtime,
       enginePath: options.enginePath ?? this.beside(...ENGINE_ENTRY),
       env: this.env,
+      keys: platform.keys,
       helper: this.helper,
       google: () => this.google,
       zoho: () => this.zoho,
@@ -417,6 +419,7 @@ export class MainProcess {
     this.zoho = this.services.zohoConnection({
       storage: folderStorage(this.userData, { log: (line) => this.log(line) }),
       cipher: this.keychain,
+      keys: keyForm(this.platform.keys),
       transport: zohoTestTransport(this.env, (line) => this.log(line)),
       changed: () => {
         this.services.sendZoho();

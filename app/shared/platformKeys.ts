@@ -14,6 +14,9 @@ export type KeyPlatform = 'mac' | 'linux';
 /** Keys that work in every window of the app. */
 export const WINDOW_KEYS = { quit: 'Meta+q' } as const;
 
+/** The keys of the connection sheets, which the sentences about a lost connection name. */
+export const CONNECTION_KEYS = { zoho: 'Alt+Meta+z', accounts: 'Alt+Meta+a' } as const;
+
 /** The Appearance window's own keys. */
 export const DESIGNER_KEYS = { close: 'Meta+w', save: 'Meta+s' } as const;
 

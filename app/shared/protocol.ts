@@ -289,6 +289,7 @@ export type EngineRequest =
   | { type: 'zoho.refs'; accountId: string; threadId: string }
   | { type: 'zoho.scan'; text: string }
   | { type: 'zoho.card'; kind: ZohoKind; id: string }
+  | { type: 'zoho.savedCard'; kind: ZohoKind; id: string }
   | { type: 'todo.targets' }
   | { type: 'todo.choices'; what: 'portals' | 'projects' | 'tasklists' | 'users'; portalId?: string; projectId?: string }
   | { type: 'todo.create'; accountId: string; threadId: string; draft: TodoDraft }
@@ -331,6 +332,8 @@ export interface EngineResults {
   'zoho.refs': ThreadRefs;
   'zoho.scan': ZohoRef[];
   'zoho.card': ZohoCard;
+  /** What velnor has of the card without asking Zoho. */
+  'zoho.savedCard': ZohoCard | null;
   'todo.targets': TodoTargets;
   'todo.choices': ProjectsChoice[] | null;
   'todo.create': TaskLink;

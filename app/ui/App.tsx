@@ -11,8 +11,8 @@ import { Footer, Sidebar, TopBar } from './Frame.tsx';
 import type { AttachmentHost } from './attachments.ts';
 import { pageFrameQueue } from './frameQueue.ts';
 import { emptyHint } from './layout.ts';
+import { RefChips } from './RefChips.tsx';
 import { ReadingPane } from './ReadingPane.tsx';
-import { SearchChips } from './SearchChips.tsx';
 import { Sheet } from './Sheet.tsx';
 import type { PageStart } from './start.ts';
 import { rowKey, type AppState, type MailStore } from './store.ts';
@@ -70,7 +70,9 @@ export function App({ page, store, commands, keys, listBox, searchBox, focusRetu
       <div class="window">
         <TopBar state={state} store={store} panel={page.WINDOW === 'panel'} searchBox={searchBox} onSearch={(text) => void commands.search.run(text)} />
         {state.results && state.searchRefs.length > 0 && (
-          <SearchChips refs={state.searchRefs} onPick={(ref) => void commands.references.openCard(ref)} />
+          <div class="search-chips">
+            <RefChips refs={state.searchRefs} active={state.card ? refId(state.card.ref) : null} onPick={(ref) => void commands.references.openCard(ref)} />
+          </div>
         )}
         <div class="body">
           <ThreadList
@@ -99,6 +101,7 @@ export function App({ page, store, commands, keys, listBox, searchBox, focusRetu
                 card={state.card?.card ?? null}
                 loading={state.card && !state.card.card ? state.card.ref.label : null}
                 error={state.card?.error ?? null}
+                refreshing={state.card?.refreshing}
                 intent={intent}
                 onClose={() => store.set({ card: undefined })}
                 onCompose={(to) => void store.composeTo(to)}

@@ -10,22 +10,31 @@ export interface ZohoCardPaneProps {
   loading: string | null;
   /** Why the card could not be had. */
   error: string | null;
+  /** The card is what velnor had, and Zoho's answer is on its way. */
+  refreshing?: boolean;
   intent: SendIntent;
   onClose(): void;
   onCompose(address: string): void;
 }
 
-export function ZohoCardPane({ card, loading, error, intent, onClose, onCompose }: ZohoCardPaneProps) {
+export function ZohoCardPane({ card, loading, error, refreshing, intent, onClose, onCompose }: ZohoCardPaneProps) {
   if (!card && !loading && !error) return null;
   return (
     <aside class="card-pane" aria-live="polite">
       <button type="button" class="close" title="Close (Esc)" onClick={onClose}>×</button>
-      {card ? <Card card={card} intent={intent} onCompose={onCompose} /> : <p class="note">{error ?? `Getting ${loading} from Zoho…`}</p>}
+      {card ? <Card card={card} refreshing={refreshing === true} intent={intent} onCompose={onCompose} /> : <p class="note">{error ?? `Getting ${loading} from Zoho…`}</p>}
     </aside>
   );
 }
 
-function Card({ card, intent, onCompose }: { card: ZohoCard; intent: ZohoCardPaneProps['intent']; onCompose(address: string): void }) {
+/** What the pane says while it shows what velnor had and asks Zoho for the card again. */
+export function refreshingNote(card: Pick<ZohoCard, 'fetchedAt'>): string {
+  return card.fetchedAt === 0
+    ? 'Getting the rest from Zoho…'
+    : `Showing what velnor had from ${new Date(card.fetchedAt).toLocaleString()}; getting the latest from Zoho…`;
+}
+
+function Card({ card, refreshing, intent, onCompose }: { card: ZohoCard; refreshing: boolean; intent: ZohoCardPaneProps['intent']; onCompose(address: string): void }) {
   const { table } = card;
   return (
     <>
@@ -34,6 +43,7 @@ function Card({ card, intent, onCompose }: { card: ZohoCard; intent: ZohoCardPan
         {card.status && <span class="badge">{card.status}</span>}
       </p>
       {card.subtitle && <p class="subtitle">{card.subtitle}</p>}
+      {refreshing && <p class="note refreshing">{refreshingNote(card)}</p>}
       {card.error && (
         <p class="warning-note">
           {card.error}

@@ -9,6 +9,7 @@ import {
 } from '../shared/zoho.ts';
 import type { RegionID } from '../../kit/core/regions.ts';
 import type { SendIntent } from '../shared/bridge.ts';
+import { sentenceOf } from '../shared/errors.ts';
 
 export const CRM_ONLY = 'Zoho CRM only (no Inventory organization)';
 
@@ -23,16 +24,22 @@ export interface ZohoSheetProps {
 export function ZohoSheet({ state, client, intent, onClose }: ZohoSheetProps) {
   const box = useRef<HTMLDivElement>(null);
   const [status, setStatus] = useState<ZohoStatus | null>(null);
+  /** Why the status could not be read, until a status arrives. */
+  const [statusError, setStatusError] = useState<string | null>(null);
   const connected = state?.connected === true;
 
   useLayoutEffect(() => (box.current?.querySelector<HTMLElement>('#zoho-client-id') ?? box.current)?.focus(), []);
   useEscape(onClose);
   useEffect(() => {
     let open = true;
+    const took = (next: ZohoStatus) => {
+      setStatus(next);
+      setStatusError(null);
+    };
     const off = client.onEvent((event) => {
-      if (event.type === 'zoho.status') setStatus(event.status);
+      if (event.type === 'zoho.status') took(event.status);
     });
-    client.request({ type: 'zoho.status' }).then((answer) => { if (open) setStatus(answer); }, () => {});
+    client.request({ type: 'zoho.status' }).then((answer) => { if (open) took(answer); }, (error: unknown) => { if (open) setStatusError(sentenceOf(error)); });
     return () => {
       open = false;
       off();
@@ -42,7 +49,7 @@ export function ZohoSheet({ state, client, intent, onClose }: ZohoSheetProps) {
   return (
     <div class="sheet zoho-sheet" role="dialog" aria-label="Zoho connection" tabIndex={-1} ref={box} onClick={(event) => event.stopPropagation()}>
       <h2>Zoho</h2>
-      {connected ? <Connected state={state!} status={status} intent={intent} client={client} /> : <ConnectForm state={state} intent={intent} />}
+      {connected ? <Connected state={state!} status={status} statusError={statusError} intent={intent} client={client} /> : <ConnectForm state={state} intent={intent} />}
       {state?.error && (
         <p class="danger-note foot">
           <span>{state.error}</span> <button type="button" onClick={() => intent('zoho-dismiss-error')}>OK</button>
@@ -52,7 +59,9 @@ export function ZohoSheet({ state, client, intent, onClose }: ZohoSheetProps) {
   );
 }
 
-function Connected({ state, status, intent, client }: { state: ZohoState; status: ZohoStatus | null; intent: ZohoSheetProps['intent']; client: ZohoSheetProps['client'] }) {
+function Connected({ state, status, statusError, intent, client }: {
+  state: ZohoState; status: ZohoStatus | null; statusError: string | null; intent: ZohoSheetProps['intent']; client: ZohoSheetProps['client'];
+}) {
   const region = ZOHO_REGIONS.find((r) => r.id === state.region)?.title ?? state.region;
   const kinds = status?.kinds ?? [];
   const shared = sharedFailure(kinds);
@@ -66,6 +75,7 @@ function Connected({ state, status, intent, client }: { state: ZohoState; status
         </select>
       )}
       {shared !== null && shared !== state.error && <p class="danger-note">{shared}</p>}
+      {statusError !== null && <p class="danger-note">{statusError}</p>}
       <table class="kinds">
         <tbody>
           {kinds.map((kind) => (

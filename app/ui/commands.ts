@@ -2,7 +2,7 @@
 // command palette and the shortcuts sheet. The main window and the quick panel
 // share it.
 import { keyString, type KeyInput } from '../shared/keys.ts';
-import { keyForm, type KeyForm } from '../shared/platformKeys.ts';
+import { CONNECTION_KEYS, keyForm, type KeyForm } from '../shared/platformKeys.ts';
 
 /** Where a key press falls: the list, an open conversation, or the search field. */
 export type Context = 'list' | 'thread' | 'search';
@@ -110,11 +110,11 @@ const AFTER_ACCOUNTS = [
   command('previousRef', 'Previous Zoho reference', 'Zoho', ['Alt+ArrowUp'], THREAD),
   command('openRef', "Open the card's record in Zoho", 'Zoho', ['Meta+Enter'], THREAD),
   command('copyRef', "Copy the card's summary", 'Zoho', ['Shift+Meta+c'], THREAD),
-  command('zoho', 'Zoho connection…', 'Zoho', ['Alt+Meta+z'], EVERYWHERE),
+  command('zoho', 'Zoho connection…', 'Zoho', [CONNECTION_KEYS.zoho], EVERYWHERE),
   command('refreshZoho', "Read Zoho's records again", 'Zoho', [], EVERYWHERE),
   command('openMain', 'Open in the main window', 'App', ['Shift+Meta+o']),
   command('appearance', 'Appearance and themes…', 'App', ['Meta+,'], EVERYWHERE),
-  command('accounts', 'Gmail accounts: sign in or out…', 'App', ['Alt+Meta+a'], EVERYWHERE),
+  command('accounts', 'Gmail accounts: sign in or out…', 'App', [CONNECTION_KEYS.accounts], EVERYWHERE),
   command('nextTheme', 'Next theme', 'App', ['Alt+Meta+t']),
   command('previousTheme', 'Previous theme', 'App', ['Alt+Shift+Meta+t']),
   command('timing', 'Show or hide timing', 'App', ['Alt+Meta+p']),

@@ -6,7 +6,8 @@ import type { ThreadRow, WindowKind } from '../shared/protocol.ts';
 import type { Op } from '../shared/opKinds.ts';
 import { flush } from '../../test/fakes/scriptedEngine.ts';
 import { ids, rowsOf, startedStore } from '../../test/ui/storeHarness.ts';
-import { DRAFT_REFUSED, Dispatcher, NOTHING_TO_REMOVE, noCard, oneList } from './dispatcher.ts';
+import type { ZohoCard } from '../shared/zoho.ts';
+import { DRAFT_REFUSED, Dispatcher, NOTHING_TO_REMOVE, NO_ZOHO_PAGE, noCard, oneList } from './dispatcher.ts';
 import { NO_ATTACHMENTS } from './attachments.ts';
 import type { CommandId } from './commands.ts';
 import { noZoho } from './references.ts';
@@ -112,6 +113,28 @@ describe('the commands', () => {
       if (c.undo !== undefined) assert.equal(h.store.undoEntries().length - before, c.undo, what);
       if (c.starred) assert.deepEqual(state.rows.map((r) => r.starred), c.starred, what);
       if (c.unread) assert.deepEqual(state.rows.map((r) => r.unread), c.unread, what);
+    }
+  });
+
+  test('⌘↩ opens the card\'s first "open" link; a card without one says it has no Zoho page', async () => {
+    const ref = { kind: 'salesOrders' as const, id: '7', label: 'SO-7', hint: '', texts: ['SO-7'] };
+    const card = (links: ZohoCard['links']): ZohoCard => ({
+      kind: 'salesOrders', id: '7', kindLabel: 'Sales order', title: 'SO-7', subtitle: '', status: null, fields: [], table: null,
+      links, copy: 'Sales order: SO-7', fetchedAt: 0, error: 'Zoho is out of reach.',
+    });
+    const h = await commandsOn();
+    const cases: [links: ZohoCard['links'] | undefined, toast: string | undefined, opened: string | undefined][] = [
+      [[], NO_ZOHO_PAGE, undefined],
+      [[{ label: 'Write to Ada', url: 'ada@example.com', action: 'compose' }], NO_ZOHO_PAGE, undefined],
+      [[{ label: 'Write', url: 'ada@example.com', action: 'compose' }, { label: 'Open in Zoho', url: 'https://inventory.zoho.eu/so/7', action: 'open' }], undefined, 'https://inventory.zoho.eu/so/7'],
+      [undefined, noCard(), undefined],
+    ];
+    for (const [links, toast, opened] of cases) {
+      h.store.set({ toast: undefined, card: { ref, card: links && card(links), error: undefined } });
+      h.intents.length = 0;
+      h.commands.run('openRef');
+      assert.equal(h.store.get().toast, toast, JSON.stringify(links));
+      assert.deepEqual(h.intents, opened ? [{ name: 'open-external', payload: opened }] : [], JSON.stringify(links));
     }
   });
 

@@ -31,6 +31,8 @@ export const DRAFT_REFUSED = "That's a draft: ↩ to carry on writing it, # to d
 export const NOTHING_TO_REMOVE = 'Nothing to remove here: try e to archive';
 export const oneList = () => `The inbox is one list: split it into Important and Other in ${keyText('Meta+k')}`;
 export const noCard = () => `Open a record's card first: ${keyText('Alt+ArrowDown')}`;
+/** ⌘↩ on a card without an "open" link: one read from the directory's index alone, say, while Zoho is out of reach. */
+export const NO_ZOHO_PAGE = 'This card has no Zoho page to open';
 
 /** Said when the conversation open has nothing to press. */
 export const NO_BUTTONS = 'Nothing to press in this conversation';
@@ -181,9 +183,10 @@ export class Dispatcher {
       nextRef: () => this.references.stepRef(1),
       previousRef: () => this.references.stepRef(-1),
       openRef: () => {
-        const link = state().card?.card?.links.find((l) => l.action === 'open');
+        const card = state().card?.card;
+        const link = card?.links.find((l) => l.action === 'open');
         if (link) intent('open-external', link.url);
-        else store.showToast(noCard());
+        else store.showToast(card ? NO_ZOHO_PAGE : noCard());
       },
       copyRef: () => {
         const card = state().card?.card;

@@ -80,15 +80,22 @@ describe('finding in the window on the demo mailbox', () => {
     assert.match(await r.footer(), / in /);
   });
 
-  test('records the search names show as chips above the results, and a chip opens its card', async () => {
+  test('records the search names show as reference chips above the results: kind, tooltip, the open card marked', async () => {
     await pw.evaluate(() => {
       const { store } = (window as unknown as W).probe;
-      const ref = { kind: 'salesOrder', id: 'so-434', label: 'SO-434', hint: 'Sales order', texts: ['SO-434'] };
-      store.set({ query: 'SO-434', results: store.get().rows.slice(0, 1), searchRefs: [ref as never] });
+      const refs = [
+        { kind: 'quotes', id: 'q-17', label: 'Q-17', hint: 'Harbor Ltd', texts: ['Q-17'] },
+        { kind: 'deal', id: 'd-17', label: 'Q-17', hint: '', texts: ['Q-17'] },
+      ];
+      store.set({ query: 'Q-17', results: store.get().rows.slice(0, 1), searchRefs: refs as never });
     });
-    await waitFor(() => pw.evaluate(() => document.querySelector('.search-chips .chip')?.textContent === 'SO-434'), 'the chip');
-    await pw.click('.search-chips .chip');
-    await waitFor(() => pw.evaluate(() => (window as unknown as W).probe.store.get().card?.ref.id === 'so-434'), 'its card');
+    const chips = () => pw.$$eval('.search-chips .chip', (buttons) => buttons.map((b) => [b.textContent, b.getAttribute('title'), b.classList.contains('active')]));
+    await waitFor(async () => (await chips()).length === 2, 'the chips');
+    assert.deepEqual(await chips(), [['Q-17', 'Quote · Harbor Ltd', false], ['DealQ-17', 'CRM deal', false]]);
+    await pw.click('.search-chips .chip[data-ref$="d-17"]');
+    await waitFor(() => pw.evaluate(() => (window as unknown as W).probe.store.get().card?.ref.id === 'd-17'), 'its card');
+    await waitFor(async () => (await chips())[1]![2] === true, 'the open card\'s chip marked');
+    assert.equal((await chips())[0]![2], false);
     await pw.evaluate(() => document.querySelector<HTMLElement>('.list')!.focus());
     await pw.keyboard.press('Escape'); // the card
     await pw.keyboard.press('Escape'); // the results

@@ -149,6 +149,27 @@ describe('references and cards', () => {
     assert.equal(h.store.get().toast, NO_REFS, 'in the list only the search names records');
   });
 
+  test('a card shows what velnor has of it at once, marked refreshing, until Zoho\'s answer takes its place', async () => {
+    const h = await withZoho();
+    const card = (title: string) => ({ kind: 'invoices', id: '1', title, links: [] });
+    h.references.openCard(ref('invoices', '1'));
+    await h.engine.waiting('zoho.savedCard')[0].answer(card('as saved'));
+    assert.deepEqual([h.store.get().card?.card?.title, h.store.get().card?.refreshing], ['as saved', true]);
+    await h.engine.waiting('zoho.card')[0].answer(card('from Zoho'));
+    assert.deepEqual([h.store.get().card?.card?.title, h.store.get().card?.refreshing], ['from Zoho', undefined]);
+
+    // Zoho answering first, or failing, wins over a late saved card; with nothing saved the pane waits.
+    h.references.openCard(ref('invoices', '1'));
+    await h.engine.waiting('zoho.card')[0].answer(card('from Zoho'));
+    await h.engine.waiting('zoho.savedCard')[0].answer(card('as saved'));
+    assert.equal(h.store.get().card?.card?.title, 'from Zoho');
+    h.references.openCard(ref('invoices', '1'));
+    await h.engine.waiting('zoho.savedCard')[0].answer(null);
+    assert.deepEqual([h.store.get().card?.card, h.store.get().card?.error], [undefined, undefined]);
+    await h.engine.waiting('zoho.card')[0].fail('Zoho did not answer.');
+    assert.equal(h.store.get().card?.error, 'Zoho did not answer.');
+  });
+
   test('the quick to-do: its place, the sheet when none is chosen, and a failure', async () => {
     const h = await opened();
     const references = new References({ store: h.store, request: (r) => h.engine.request(r), reveal: () => {} });

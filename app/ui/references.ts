@@ -4,12 +4,13 @@
 import type { ThreadRow } from '../shared/protocol.ts';
 import { refId, type ZohoRef } from '../shared/zoho.ts';
 import { rowKey, type AppState, type MailStore } from './store.ts';
+import { CONNECTION_KEYS } from '../shared/platformKeys.ts';
 import { keyText } from './keyForm.ts';
 import type { EngineRequester } from './engineClient.ts';
 import { sentenceOf } from '../shared/errors.ts';
 
 export const NO_REFS = 'No Zoho records named here';
-export const noZoho = () => `Connect Zoho (${keyText('Alt+Meta+z')}) to see the records mail names`;
+export const noZoho = () => `Connect Zoho (${keyText(CONNECTION_KEYS.zoho)}) to see the records mail names`;
 export const chooseQuickPlace = () => `Choose where ${keyText('Shift+T')} puts to-dos, then tick “Put ${keyText('Shift+T')} to-dos here”`;
 
 export interface ReferenceOptions {
@@ -39,16 +40,27 @@ export function allRefs(state: AppState): ZohoRef[] {
 export class References {
   constructor(private readonly options: ReferenceOptions) {}
 
-  /** Opens a reference's card at once, then fills it with the answer while it is still the open card. */
+  /**
+   * Opens a reference's card at once, then fills it while it is still the open card: first with what velnor has of
+   * it (a saved card, or the record's index card), marked as refreshing, then with Zoho's answer however long that
+   * takes (a 429 holds reads back for a minute).
+   */
   async openCard(ref: ZohoRef): Promise<void> {
-    const { store } = this.options;
+    const { store, request } = this.options;
     store.set({ card: { ref, card: undefined, error: undefined } });
     this.options.reveal(refId(ref));
     const stillOpen = () => store.get().card?.ref === ref;
+    let answered = false;
+    const fresh = request({ type: 'zoho.card', kind: ref.kind, id: ref.id });
+    request({ type: 'zoho.savedCard', kind: ref.kind, id: ref.id }).then((card) => {
+      if (card && !answered && stillOpen()) store.set({ card: { ref, card, error: undefined, refreshing: true } });
+    }, () => {});
     try {
-      const card = await this.options.request({ type: 'zoho.card', kind: ref.kind, id: ref.id });
+      const card = await fresh;
+      answered = true;
       if (stillOpen()) store.set({ card: { ref, card, error: undefined } });
     } catch (error) {
+      answered = true;
       if (stillOpen()) store.set({ card: { ref, card: undefined, error: sentenceOf(error) } });
     }
   }

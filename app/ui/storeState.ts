@@ -72,7 +72,8 @@ export interface AppState {
   /** The open conversation's record references, with the row key they were read for. */
   refs: (ThreadRefs & { key: string }) | undefined;
   /** The open record card: its reference, the card once read, or why it could not be. */
-  card: { ref: ZohoRef; card: ZohoCard | undefined; error: string | undefined } | undefined;
+  /** `refreshing`: the card shown is what velnor had, and Zoho's answer is on its way. */
+  card: { ref: ZohoRef; card: ZohoCard | undefined; error: string | undefined; refreshing?: boolean } | undefined;
   /** The records the search text names. */
   searchRefs: ZohoRef[];
   todos: { key: string; links: TaskLink[] } | undefined;

@@ -1,5 +1,6 @@
 // Which list the window shows: the view, the account filter and the split of the inbox into
 // Important and Other. Each change starts the new list from its first row with the search closed.
+import { CONNECTION_KEYS } from '../shared/platformKeys.ts';
 import { keyText } from './keyForm.ts';
 import { stepView, tabsFor } from './layout.ts';
 import type { ListLoader } from './listLoading.ts';
@@ -32,7 +33,7 @@ export class Views {
     if (number !== 0 && !inbox) {
       host.showToast(
         inboxes.length <= 1
-          ? `Add another Gmail account (${keyText('Alt+Meta+a')}) to switch between inboxes`
+          ? `Add another Gmail account (${keyText(CONNECTION_KEYS.accounts)}) to switch between inboxes`
           : `There's no account ${number}: ${keyText('Control+1')}–${Math.min(9, inboxes.length)}`,
       );
       return;

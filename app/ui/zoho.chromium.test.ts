@@ -129,6 +129,16 @@ describe('the Zoho parts of the window in Chromium', () => {
       await call(page, 'pane', { ...CARD, links: [] }, null, null);
       assert.deepEqual(await page.$$eval('.card-pane .buttons button', (list) => list.map((b) => b.textContent)), ['Copy⇧⌘C']);
     });
+
+    test('a card shown while Zoho is asked again says so: from the index, or as saved at its time', async () => {
+      const note = () => page.$$eval('.card-pane .refreshing', (notes) => notes.map((n) => n.textContent));
+      await call(page, 'pane', { ...CARD, error: null }, null, null, true);
+      assert.deepEqual(await note(), ['Getting the rest from Zoho…']);
+      await call(page, 'pane', { ...CARD, error: null, fetchedAt: Date.UTC(2026, 0, 5) }, null, null, true);
+      assert.match((await note())[0]!, /^Showing what velnor had from .+; getting the latest from Zoho…$/);
+      await call(page, 'pane', { ...CARD, error: null }, null, null, false);
+      assert.deepEqual(await note(), []);
+    });
   });
 
   describe('the Zoho sheet', () => {
@@ -202,6 +212,15 @@ describe('the Zoho parts of the window in Chromium', () => {
       assert.deepEqual(s.intents.slice(-3), [['zoho-organization', '200'], ['zoho-dismiss-error', undefined], ['zoho-disconnect', undefined]]);
       assert.ok(s.requests.includes('zoho.refresh'));
       assert.equal(s.closed, 1);
+    });
+
+    test('a status that can\'t be read shows its sentence until one arrives', async () => {
+      page = await chromium.open();
+      await call(page, 'sheet', STATE, { fails: 'The engine stopped: restart velnor.' });
+      assert.deepEqual(await page.$$eval('.danger-note', (notes) => notes.map((n) => n.textContent)), ['The engine stopped: restart velnor.']);
+      await call(page, 'status', { connected: true, organization: 'Fake Trading Co', refreshing: false, kinds: [kind('Items', null)] });
+      assert.deepEqual(await page.$$eval('.danger-note', (notes) => notes.length), 0);
+      assert.equal(await page.$$eval('.kinds tr', (rows) => rows.length), 1);
     });
   });
 });

@@ -179,6 +179,22 @@ describe('items', () => {
     );
   });
 
+  test('a composite\'s components are asked together, each through the request spacing, and come back in order', { timeout: 10_000 }, async () => {
+    const { zoho, client } = setUp();
+    zoho.list('inventory', 'items', [item('1', 'A', { stock_on_hand: 7 }), item('3', 'C', { stock_on_hand: 2 })]);
+    zoho.list('inventory', 'compositeitems', [{ composite_item_id: '2', sku: 'KIT', mapped_items: [{ item_id: '1', quantity: 2 }, { item_id: '3', quantity: 1 }] }], { detailKey: 'composite_item' });
+    // The first component's answer waits until the second component is asked: read one after the other, never.
+    let asked!: () => void;
+    const second = new Promise<void>((resolve) => (asked = resolve));
+    // A watch on the calls, never a fault: it matches none.
+    zoho.inject((call) => (call.path.endsWith('items/3') && asked(), false), {});
+    zoho.inject('GET inventory/items/1', { until: second });
+    const kit = { id: '2', sku: 'KIT', name: 'Kit', unit: '', invoiceDescription: '', status: '', tracksInventory: true, stock: {}, locations: [], components: [], fetchedAt: 0 };
+    const reading = client.detail(kit, ORG);
+    const detail = await reading;
+    assert.deepEqual(detail.components?.map((component) => [component.item.id, component.item.stock.accountingOnHand?.toString()]), [['1', '7'], ['3', '2']]);
+  });
+
   test('a cancelled component read cancels the detail', async () => {
     const { zoho, client } = setUp();
     const controller = new AbortController();

@@ -161,15 +161,15 @@ export async function detail(client: ZohoHost, item: CatalogItem, organizationID
   validateOrganizationID(organizationID);
   const fresh = await readItem(client, item.id, organizationID, item.components !== undefined, signal);
   if (!fresh.components) return fresh;
-  const components: ItemComponent[] = [];
-  for (const component of fresh.components) {
+  // Asked together: each read still takes its own turn through the client's request spacing.
+  const components = await Promise.all(fresh.components.map(async (component): Promise<ItemComponent> => {
     try {
-      components.push({ ...component, item: await readItem(client, component.item.id, organizationID, false, signal) });
+      return { ...component, item: await readItem(client, component.item.id, organizationID, false, signal) };
     } catch (error) {
       if (error instanceof CancellationError) throw error;
-      components.push({ ...component, stockError: true });
+      return { ...component, stockError: true };
     }
-  }
+  }));
   return { ...fresh, components };
 }
 

@@ -100,7 +100,7 @@ export async function startHarness(): Promise<Harness> {
 
   const engine = runtime.processes.forkUtility(join(ROOT, 'app', 'engine', 'main.ts'), {
     serviceName: 'velnor engine',
-    env: { ...process.env, VELNOR_DATA_DIR: userData, VELNOR_FIXTURE_THREADS: '60' },
+    env: { ...process.env, VELNOR_DATA_DIR: userData, VELNOR_KEYS: 'linux', VELNOR_FIXTURE_THREADS: '60' },
   });
   engine.on('message', (message) => seen.engine.push(message as Record<string, unknown>));
   let connects = 0;

@@ -1,6 +1,7 @@
 // The Zoho parts of the window alone on a page, for their browser test: the sheet with a stand-in
 // engine client, the chips, the card pane, and marks on a frame document; each records what it sends.
 import { render } from 'preact';
+import { CodedError } from '../../app/shared/errors.ts';
 import type { EngineEvent } from '../../app/shared/protocol.ts';
 import type { ZohoCard, ZohoRef, ZohoState, ZohoStatus } from '../../app/shared/zoho.ts';
 import { RefChips, RefText } from '../../app/ui/RefChips.tsx';
@@ -13,12 +14,14 @@ const intent = (name: string, payload?: unknown) => { seen.intents.push([name, p
 const root = () => document.getElementById('app')!;
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 let listeners: ((event: EngineEvent) => void)[] = [];
-let status: ZohoStatus | null = null;
+let status: ZohoStatus | { fails: string } | null = null;
 
 const client = {
   request: (async (request: { type: string }) => {
     seen.requests.push(request.type);
-    return request.type === 'zoho.status' ? status : null;
+    if (request.type !== 'zoho.status') return null;
+    if (status && 'fails' in status) throw new CodedError('failed', status.fails);
+    return status;
   }) as never,
   onEvent(listener: (event: EngineEvent) => void) {
     listeners.push(listener);
@@ -28,7 +31,8 @@ const client = {
 
 const zoho = {
   seen,
-  async sheet(state: ZohoState | null, first: ZohoStatus | null = null) {
+  /** `first`: the status the sheet's request gets, or the sentence it fails with. */
+  async sheet(state: ZohoState | null, first: ZohoStatus | { fails: string } | null = null) {
     status = first;
     render(<ZohoSheet state={state} client={client} intent={intent} onClose={() => seen.closed++} />, root());
     await frame();
@@ -45,8 +49,8 @@ const zoho = {
     render(<p><RefText text={text} refs={refs} onPick={(ref) => seen.picks.push(ref.id)} /></p>, root());
     await frame();
   },
-  async pane(card: ZohoCard | null, loading: string | null, error: string | null) {
-    render(<ZohoCardPane card={card} loading={loading} error={error} intent={intent} onClose={() => seen.closed++} onCompose={(to) => seen.composed.push(to)} />, root());
+  async pane(card: ZohoCard | null, loading: string | null, error: string | null, refreshing = false) {
+    render(<ZohoCardPane card={card} loading={loading} error={error} refreshing={refreshing} intent={intent} onClose={() => seen.closed++} onCompose={(to) => seen.composed.push(to)} />, root());
     await frame();
   },
   /** Marks a document parsed from the HTML and gives its body's HTML after each of the calls in turn. */

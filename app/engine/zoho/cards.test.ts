@@ -7,7 +7,8 @@ import type { DocumentKindID } from '../../../kit/core/documentKinds.ts';
 import type { ZohoCard, ZohoKind } from '../../shared/zoho.ts';
 import { CONFIG, directoryHarness } from '../../../test/fixtures/zohoDirectory.ts';
 import { copyText, crmCard, documentCard, driveFolder, indexCard, itemCard } from './cards.ts';
-import { CARD_FRESH_MS, NOT_CONNECTED_CARD } from './directory.ts';
+import { keyForm } from '../../shared/platformKeys.ts';
+import { CARD_FRESH_MS, notConnectedCard } from './directory.ts';
 
 /** Zoho JSON read as the kit reads it, numbers exact. */
 const zohoJSON = (value: unknown): JSONObject => parseJSONObject(JSON.stringify(value));
@@ -128,7 +129,7 @@ test('an index card and its copy come from the row alone', () => {
 describe('serving cards', () => {
   test('a card saved 59 s ago is served as saved; at 60 s it is read again', async (t) => {
     const h = directoryHarness(t);
-    await assert.rejects(h.directory.card('account', '51'), { message: NOT_CONNECTED_CARD });
+    await assert.rejects(h.directory.card('account', '51'), { message: notConnectedCard(keyForm('mac')) });
     h.directory.configure(CONFIG);
     await h.settled();
     const reads = () => h.zoho.callsTo('crm', 'GET', 'Accounts/51').length;
@@ -158,6 +159,21 @@ describe('serving cards', () => {
     assert.deepEqual(contact, indexCard('contact', '61', 'CT-3', 'Cleo Hart', reason));
     await assert.rejects(h.directory.card('deal', '999'), { message: reason });
     assert.equal(h.store.count('zoho_cards'), 1, 'a failed read saves nothing');
+  });
+
+  test('what can be shown without asking Zoho: the saved card at any age, else the listed record\'s, else the row\'s', async (t) => {
+    const h = directoryHarness(t);
+    assert.equal(h.directory.savedCard('account', '51'), null, 'not connected');
+    h.directory.configure(CONFIG);
+    await h.settled();
+    const saved = await h.directory.card('account', '51');
+    h.advance(24 * 3600_000);
+    const calls = h.zoho.calls.length;
+    assert.deepEqual(h.directory.savedCard('account', '51'), saved);
+    assert.deepEqual([h.directory.savedCard('salesOrders', '11')?.title, h.directory.savedCard('salesOrders', '11')?.error], ['SO-00434', null]);
+    assert.deepEqual(h.directory.savedCard('contact', '61'), indexCard('contact', '61', 'CT-3', 'Cleo Hart', null));
+    assert.equal(h.directory.savedCard('deal', '999'), null);
+    assert.equal(h.zoho.calls.length, calls, 'Zoho is not asked');
   });
 
   test('the reasons of records that cannot be read at all', async (t) => {

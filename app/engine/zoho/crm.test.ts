@@ -2,6 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Decimal } from '../../../kit/core/decimal.ts';
 import { ZohoFake } from '../../../test/fakes/zoho.ts';
+import { keyForm } from '../../shared/platformKeys.ts';
 import { CRMReader, crmText } from './crm.ts';
 import { ZohoTokens } from './tokens.ts';
 
@@ -9,7 +10,7 @@ function setUp() {
   const zoho = new ZohoFake();
   const asked: (string | null)[] = [];
   const tokens = new ZohoTokens(async (rejected) => (asked.push(rejected), zoho.issueToken()));
-  return { zoho, asked, crm: new CRMReader('com', tokens, zoho.local) };
+  return { zoho, asked, crm: new CRMReader('com', tokens, zoho.local, keyForm('mac')) };
 }
 
 const deals = (count: number, from = 1) =>

@@ -9,6 +9,7 @@ import { ZohoRegion } from '../../../kit/core/regions.ts';
 import type { RegionID } from '../../../kit/core/regions.ts';
 import { prefixCharacters } from '../../../kit/core/text.ts';
 import type { Transport } from '../../../kit/core/transport.ts';
+import { CONNECTION_KEYS, type KeyForm } from '../../shared/platformKeys.ts';
 import type { ZohoTokens } from './tokens.ts';
 
 export type CRMKind = 'account' | 'contact' | 'deal';
@@ -62,12 +63,16 @@ export function crmText(value: unknown): string {
 }
 
 const fail = (message: string) => NimbrelError.message(message);
+export const crmRefused = (what: string, keys: KeyForm) =>
+  `Zoho CRM didn't allow reading ${what}. Connect again (${keys.show(CONNECTION_KEYS.zoho)}) with a Self Client code that has its read scope, and check your CRM permissions.`;
 
 export class CRMReader {
   constructor(
     readonly region: RegionID,
     private readonly tokens: ZohoTokens,
     private readonly transport: Transport,
+    /** How the sentences show the key of the Zoho sheet. */
+    private readonly keys: KeyForm,
   ) {}
 
   static url(region: RegionID, kind: CRMKind, id: string): string {
@@ -105,9 +110,7 @@ export class CRMReader {
     const code = typeof body.code === 'string' ? body.code : '';
     if (status === 429) throw fail('Zoho CRM is limiting requests. velnor will try again later.');
     if (code === 'OAUTH_SCOPE_MISMATCH' || code === 'NO_PERMISSION' || status === 403) {
-      throw fail(
-        `Zoho CRM didn't allow reading ${what}. Connect again (⌥⌘Z) with a Self Client code that has its read scope, and check your CRM permissions.`,
-      );
+      throw fail(crmRefused(what, this.keys));
     }
     const field = objectValue(body.details)?.api_name;
     if (code === 'INVALID_DATA' && typeof field === 'string') throw fail(`Zoho CRM ${what} have no ${field} field.`);

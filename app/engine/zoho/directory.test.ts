@@ -1,7 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CONFIG, directoryHarness } from '../../../test/fixtures/zohoDirectory.ts';
-import { CHECK_MS, DIRECTORY_KINDS, NEWER_GAP_MS, NO_ORGANIZATION, REFRESH_AGE_MS, zohoMessage } from './directory.ts';
+import { keyForm } from '../../shared/platformKeys.ts';
+import { CHECK_MS, DIRECTORY_KINDS, NEWER_GAP_MS, REFRESH_AGE_MS, noOrganization, zohoMessage } from './directory.ts';
 
 /** The list paths the fake was asked for, in order. */
 const listed = (zoho: { calls: { service: string; path: string }[] }) => zoho.calls.filter((c) => c.service !== 'accounts').map((c) => c.path);
@@ -102,7 +103,7 @@ describe('refreshing the directory', () => {
     h.directory.configure({ ...CONFIG, organizationID: null });
     await h.settled();
     const kinds = h.directory.status().kinds;
-    assert.ok(kinds.slice(0, 7).every((k) => k.error === NO_ORGANIZATION));
+    assert.ok(kinds.slice(0, 7).every((k) => k.error === noOrganization(keyForm('mac'))));
     assert.ok(kinds.slice(7).every((k) => k.error === null && k.count === 1));
   });
 
@@ -118,6 +119,27 @@ describe('refreshing the directory', () => {
     const quotes = h.directory.status().kinds.find((k) => k.kind === 'quotes')!;
     assert.equal(quotes.count, 0, "the old organization's quotes were not written");
     assert.match(quotes.error ?? '', /organization/, "the new source's own read of quotes failed for its unknown organization");
+  });
+
+  test('a read in flight when the directory is configured again is asked again under the new configuration', async (t) => {
+    const h = directoryHarness(t);
+    h.directory.configure(CONFIG);
+    await h.settled();
+    const readAt = h.now();
+    h.advance(60_000);
+    let release!: () => void;
+    h.zoho.inject('GET books/estimates', { until: new Promise<void>((resolve) => (release = resolve)) });
+    h.zoho.calls.length = 0;
+    const forced = h.directory.refresh(undefined, true);
+    while (!listed(h.zoho).includes('estimates')) await new Promise((resolve) => setImmediate(resolve));
+    // The same source under another name: nothing is stale, so only the thrown-away read is asked again.
+    h.directory.configure({ ...CONFIG, organizationName: 'Renamed Trading Co' });
+    release();
+    await forced;
+    await h.settled();
+    assert.equal(listed(h.zoho).filter((path) => path === 'estimates').length, 2);
+    const quotes = h.directory.status().kinds.find((k) => k.kind === 'quotes')!;
+    assert.ok(quotes.refreshedAt! > readAt && quotes.error === null, 'read under the new configuration');
   });
 
   test('a new source empties records, kinds and cards together; the same source keeps them; disconnecting empties them', async (t) => {
@@ -200,6 +222,6 @@ describe('wording failures', () => {
       ['Open Settings → Update access and reconnect with Y.', 'Connect again (⌥⌘Z) with a Self Client code that has Y.'],
       ['Use Settings → Update access with Z, then check.', 'Use Zoho connection (⌥⌘Z) with Z, then check.'],
     ];
-    for (const [kit, shown] of cases) assert.equal(zohoMessage(new Error(kit)), shown);
+    for (const [kit, shown] of cases) assert.equal(zohoMessage(new Error(kit), keyForm('mac')), shown);
   });
 });

@@ -16,6 +16,7 @@ import { fetchTransport } from '../../../kit/core/transport.ts';
 import type { Transport } from '../../../kit/core/transport.ts';
 import { ZohoClient } from '../../../kit/core/zohoClient.ts';
 import { CodedError } from '../../shared/errors.ts';
+import { CONNECTION_KEYS, type KeyForm } from '../../shared/platformKeys.ts';
 import { ZOHO_KIND_TITLES } from '../../shared/zoho.ts';
 import type { ZohoCard, ZohoConfig, ZohoKind, ZohoKindStatus, ZohoRef, ZohoStatus } from '../../shared/zoho.ts';
 import type { Store } from '../store.ts';
@@ -37,8 +38,8 @@ export const CARD_FRESH_MS = 60_000;
 const KEYS_PER_QUERY = 400;
 export const SCAN_CHARACTERS = 200_000;
 
-export const NOT_CONNECTED_CARD = "Zoho isn't connected. Connect it in Zoho connection (⌥⌘Z).";
-export const NO_ORGANIZATION = 'No Zoho Inventory organization: connect again (⌥⌘Z) to choose one.';
+export const notConnectedCard = (keys: KeyForm) => `Zoho isn't connected. Connect it in Zoho connection (${keys.show(CONNECTION_KEYS.zoho)}).`;
+export const noOrganization = (keys: KeyForm) => `No Zoho Inventory organization: connect again (${keys.show(CONNECTION_KEYS.zoho)}) to choose one.`;
 export const NOT_IN_CATALOG = "This item isn't in the catalog velnor has.";
 export const UNKNOWN_RECORD = 'Unknown Zoho record.';
 export const UNREACHABLE = "Couldn't reach Zoho: ";
@@ -53,6 +54,8 @@ export interface ZohoDirectoryOptions {
   transport?: Transport;
   requestInterval?: number;
   now?: () => number;
+  /** How the sentences show the key of the Zoho sheet. */
+  keys: KeyForm;
   /** After every change of the directory's state. */
   changed(status: ZohoStatus): void;
 }
@@ -84,10 +87,11 @@ interface KindRow {
 type NewRow = [id: string, key: string, label: string, hint: string, record: string];
 
 /** The sentence shown for a Zoho failure, the kit's directions reworded for this program's Zoho sheet. */
-export function zohoMessage(error: unknown): string {
+export function zohoMessage(error: unknown, keys: KeyForm): string {
+  const key = keys.show(CONNECTION_KEYS.zoho);
   return describe(error)
-    .replace(/(?:Open|In) Settings → Update access,? (?:and )?reconnect with/g, 'Connect again (⌥⌘Z) with a Self Client code that has')
-    .replace(/Settings → Update access/g, 'Zoho connection (⌥⌘Z)');
+    .replace(/(?:Open|In) Settings → Update access,? (?:and )?reconnect with/g, `Connect again (${key}) with a Self Client code that has`)
+    .replace(/Settings → Update access/g, `Zoho connection (${key})`);
 }
 
 const statusTitle = (kind: ZohoKind) => (kind === 'item' ? 'Items' : `${ZOHO_KIND_TITLES[kind]}s`);
@@ -166,7 +170,7 @@ export class ZohoDirectory {
         transport: engineTransport(config.region, tokens, network, this.clock),
         requestInterval: this.options.requestInterval,
       });
-      this.crm = new CRMReader(config.region, tokens, network);
+      this.crm = new CRMReader(config.region, tokens, network, this.options.keys);
       this.timer = setInterval(() => this.inBackground(), CHECK_MS);
       this.timer.unref?.();
       this.inBackground();
@@ -264,8 +268,8 @@ export class ZohoDirectory {
     if (!config || !client || !crm) return;
     try {
       const { rows, numbers } = await this.read(kind, config, client, crm);
-      // A configure since the read began makes its result belong to another source.
-      if (this.config !== config) return;
+      // A configure since the read began makes its result belong to another configuration: asked again under this one.
+      if (this.config !== config) return this.askAgain(kind);
       this.store.transaction(() => {
         this.q('DELETE FROM zoho_records WHERE kind = ?').run(kind);
         const insert = this.q('INSERT OR REPLACE INTO zoho_records (kind, id, key, label, hint, record) VALUES (?, ?, ?, ?, ?, ?)');
@@ -276,12 +280,20 @@ export class ZohoDirectory {
         ).run(kind, this.now(), rows.length, JSON.stringify(numbers));
       });
     } catch (error) {
-      if (this.config !== config) return;
+      if (this.config !== config) return this.askAgain(kind);
       this.q(
         `INSERT INTO zoho_kinds (kind, refreshed_at, count, error, numbers) VALUES (?, ?, 0, ?, '{}')
          ON CONFLICT (kind) DO UPDATE SET refreshed_at = excluded.refreshed_at, error = excluded.error`,
-      ).run(kind, this.now(), zohoMessage(error));
+      ).run(kind, this.now(), zohoMessage(error, this.options.keys));
     }
+  }
+
+  /** Queues a kind whose read an earlier configuration started, for the run going on (or a new one). */
+  private askAgain(kind: ZohoKind): void {
+    if (!this.config) return;
+    this.queued.add(kind);
+    // The run that read it may have been the last of its queue: one is started once it ends.
+    if (!this.refreshing) this.inBackground([kind]);
   }
 
   private async read(
@@ -296,7 +308,7 @@ export class ZohoDirectory {
       return { rows: list.map((entry): NewRow => [entry.id, recordKey(entry.number), entry.number, entry.name, JSON.stringify(entry)]), numbers };
     }
     const organization = config.organizationID;
-    if (!organization) throw NimbrelError.message(NO_ORGANIZATION);
+    if (!organization) throw NimbrelError.message(noOrganization(this.options.keys));
     if (kind === 'item') {
       const items = await client.catalog(organization, true);
       const rows = items.filter((item) => item.sku.trim()).map((item): NewRow => [item.id, skuKey(item.sku), item.sku, item.name, JSON.stringify(item)]);
@@ -386,35 +398,46 @@ export class ZohoDirectory {
   }
 
   /**
+   * What can be shown of a record's card without asking Zoho: the saved card, else one made from the listed
+   * record, else the index row's; null when velnor knows nothing of the record or Zoho is not connected.
+   */
+  savedCard(kind: ZohoKind, id: string): ZohoCard | null {
+    const { config } = this;
+    if (!config) return null;
+    const saved = this.q('SELECT card FROM zoho_cards WHERE kind = ? AND id = ?').get(kind, id) as { card: string } | undefined;
+    if (saved) return JSON.parse(saved.card) as ZohoCard;
+    const row = this.row(kind, id);
+    if (!row) return null;
+    return this.snapshotCard(kind, row, config) ?? indexCard(kind, id, row.label, row.hint, null);
+  }
+
+  /**
    * The record's card: one saved in the last minute, else a fresh one, else the best that can still be made
-   * (the saved card, the listed record's, the row's), marked with why Zoho could not be read.
+   * (`savedCard`), marked with why Zoho could not be read.
    */
   async card(kind: ZohoKind, id: string): Promise<ZohoCard> {
     const { config } = this;
-    if (!config || !this.client || !this.crm) throw new CodedError('zoho', NOT_CONNECTED_CARD);
+    if (!config || !this.client || !this.crm) throw new CodedError('zoho', notConnectedCard(this.options.keys));
     const saved = this.q('SELECT card, fetched_at FROM zoho_cards WHERE kind = ? AND id = ?').get(kind, id) as { card: string; fetched_at: number } | undefined;
     if (saved && saved.fetched_at > this.now() - CARD_FRESH_MS) return JSON.parse(saved.card) as ZohoCard;
-    const row = this.row(kind, id);
     try {
-      const card = await this.fetchCard(kind, id, row, config);
+      const card = await this.fetchCard(kind, id, this.row(kind, id), config);
       // A card read for another source must not land among this one's.
       if (this.config === config) {
         this.q('INSERT OR REPLACE INTO zoho_cards (kind, id, card, fetched_at) VALUES (?, ?, ?, ?)').run(kind, id, JSON.stringify(card), this.now());
       }
       return card;
     } catch (error) {
-      const reason = UNREACHABLE + zohoMessage(error);
-      if (saved) return { ...(JSON.parse(saved.card) as ZohoCard), error: reason };
-      const snapshot = row ? this.snapshotCard(kind, row, config) : null;
-      if (snapshot) return { ...snapshot, error: reason };
-      if (row) return indexCard(kind, id, row.label, row.hint, reason);
+      const reason = UNREACHABLE + zohoMessage(error, this.options.keys);
+      const fallback = this.config === config ? this.savedCard(kind, id) : null;
+      if (fallback) return { ...fallback, error: reason };
       throw new CodedError('failed', reason);
     }
   }
 
   async fetchCard(kind: ZohoKind, id: string, row: DirectoryRow | null, config: ZohoConfig): Promise<ZohoCard> {
     const { client, crm } = this;
-    if (!client || !crm) throw new CodedError('zoho', NOT_CONNECTED_CARD);
+    if (!client || !crm) throw new CodedError('zoho', notConnectedCard(this.options.keys));
     const organization = config.organizationID ?? '';
     if (kind === 'item') {
       if (!row) throw NimbrelError.message(NOT_IN_CATALOG);

@@ -7,11 +7,13 @@ import { FakeRuntime } from '../../platform/fakeRuntime.ts';
 import { ZohoFake } from '../../../test/fakes/zoho.ts';
 import type { ZohoConnectInput } from '../../shared/bridge.ts';
 import { NetworkError, NimbrelError } from '../../../kit/core/errors.ts';
+import { keyForm } from '../../shared/platformKeys.ts';
+import { platformWords } from '../../shared/platformWords.ts';
 import { keychain } from '../keychain.ts';
 import { folderStorage, type Storage } from '../storage.ts';
 import {
-  ACCESS_ENDED, CHOOSE_REGION, CLIENT_REFUSED, DISCONNECTED, NO_LASTING_ACCESS, NOT_CONNECTED,
-  PASTE_ALL, ZOHO_FILE, ZohoConnection, velnorMessage, zohoTestTransport,
+  ACCESS_ENDED, CHOOSE_REGION, CLIENT_REFUSED, DISCONNECTED, NO_LASTING_ACCESS,
+  PASTE_ALL, ZOHO_FILE, ZohoConnection, keychainClosed, notConnected, velnorMessage, zohoTestTransport,
 } from './connection.ts';
 
 type Context = { after(fn: () => unknown): void };
@@ -38,7 +40,7 @@ async function setUp(t: Context) {
   };
   let changes = 0;
   const make = (transport = zoho.transport) => new ZohoConnection({
-    storage, cipher: keychain(runtime.seal, 'mac'), transport, now: () => clock.now, changed: () => { changes++; },
+    storage, cipher: keychain(runtime.seal, 'mac'), keys: keyForm('mac'), transport, now: () => clock.now, changed: () => { changes++; },
   });
   const { clientID, clientSecret } = zoho.credentials;
   const input = (over: Partial<ZohoConnectInput> = {}): ZohoConnectInput =>
@@ -105,6 +107,22 @@ describe('connecting', () => {
       }
     });
   }
+
+  test("the sentences that name the Zoho sheet's key name this platform's", () => {
+    const table: [string, string][] = [
+      [notConnected(keyForm('mac')), "Zoho isn't connected. Connect it in Zoho connection (⌥⌘Z)."],
+      [notConnected(keyForm('linux')), "Zoho isn't connected. Connect it in Zoho connection (Ctrl+Alt+Z)."],
+      [
+        keychainClosed(platformWords('mac', 'keychain'), keyForm('mac')),
+        "velnor couldn't open the Zoho connection kept in this Mac's Keychain. Disconnect and connect Zoho again (⌥⌘Z).",
+      ],
+      [
+        keychainClosed(platformWords('linux', 'keychain'), keyForm('linux')),
+        "velnor couldn't open the Zoho connection kept in your keyring. Disconnect and connect Zoho again (Ctrl+Alt+Z).",
+      ],
+    ];
+    for (const [sentence, expected] of table) assert.equal(sentence, expected);
+  });
 
   test('velnorMessage rewords the kit\'s lasting failures by their code and leaves others as they are', () => {
     const cases: [Error, string][] = [
@@ -254,7 +272,7 @@ describe('disconnecting', () => {
     assert.equal(revoke[0].url, `https://accounts.zoho.com/oauth/v2/token/revoke?token=${encodeURIComponent(s.zoho.credentials.refreshToken)}`);
     assert.deepEqual([revoke[0].headers, revoke[0].body], [{}, undefined]);
     assert.deepEqual([s.connection.state().connected, s.connection.config()], [false, null]);
-    await assert.rejects(s.connection.accessToken(null), { message: NOT_CONNECTED });
+    await assert.rejects(s.connection.accessToken(null), { message: "Zoho isn't connected. Connect it in Zoho connection (⌥⌘Z)." });
 
     const calls = s.zoho.calls.length;
     const changes = s.changes();

@@ -12,6 +12,7 @@ import { fetchTransport, type Transport } from '../../../kit/core/transport.ts';
 import { ZohoClient } from '../../../kit/core/zohoClient.ts';
 import { CodedError, codeOf, type ErrorCode } from '../../shared/errors.ts';
 import { TEST_ZOHO_ORIGIN, movedTransport, testOrigin } from '../../shared/origins.ts';
+import { CONNECTION_KEYS, type KeyForm } from '../../shared/platformKeys.ts';
 import type { PlatformWords } from '../../shared/platformWords.ts';
 import type { ZohoConfig, ZohoState } from '../../shared/zoho.ts';
 import type { ZohoConnectInput } from '../../shared/bridge.ts';
@@ -20,11 +21,12 @@ import type { Storage } from '../storage.ts';
 
 export const ZOHO_FILE = 'zoho.v1.json';
 
-export const NOT_CONNECTED = 'Zoho isn\'t connected. Connect it in Zoho connection (⌥⌘Z).';
+export const notConnected = (keys: KeyForm) => `Zoho isn't connected. Connect it in Zoho connection (${keys.show(CONNECTION_KEYS.zoho)}).`;
 export const CHOOSE_REGION = 'Choose your Zoho data center.';
 export const PASTE_ALL = 'Paste the Self Client\'s client id, client secret and the code you generated.';
 export const noKeychain = (words: PlatformWords) => `${words.keychainSubject} isn't available to keep the Zoho connection safe.`;
-export const keychainClosed = (words: PlatformWords) => `velnor couldn't open the Zoho connection kept in ${words.keychain}. Disconnect and connect Zoho again (⌥⌘Z).`;
+export const keychainClosed = (words: PlatformWords, keys: KeyForm) =>
+  `velnor couldn't open the Zoho connection kept in ${words.keychain}. Disconnect and connect Zoho again (${keys.show(CONNECTION_KEYS.zoho)}).`;
 export const DISCONNECTED = 'Zoho was disconnected.';
 export const ACCESS_ENDED = 'Zoho access ended (the Self Client\'s access was revoked or expired). Connect again with a new code.';
 export const CLIENT_REFUSED = 'Zoho didn\'t accept the client id and secret for this region. Check them and the data center.';
@@ -50,6 +52,8 @@ export function velnorMessage(error: unknown): string {
 export interface ZohoConnectionOptions {
   storage: Storage;
   cipher: Cipher;
+  /** How the sentences show the key of the Zoho sheet. */
+  keys: KeyForm;
   /** Called after every change of `state()`. */
   changed: () => void;
   transport?: Transport;
@@ -224,7 +228,7 @@ export class ZohoConnection {
   }
 
   async accessToken(reject: string | null): Promise<AccessToken> {
-    if (!this.saved) throw new CodedError('zoho', NOT_CONNECTED);
+    if (!this.saved) throw new CodedError('zoho', notConnected(this.options.keys));
     const held = this.held;
     // A token the engine found refused is never lent again, whatever becomes of its refresh.
     if (held && reject !== null && held.value === reject) this.held = null;
@@ -247,7 +251,7 @@ export class ZohoConnection {
         secret = (await this.options.cipher.decrypt(saved.secret)).text;
         refreshToken = (await this.options.cipher.decrypt(saved.refreshToken)).text;
       } catch {
-        throw new CodedError('keychain', keychainClosed(this.options.cipher.words()));
+        throw new CodedError('keychain', keychainClosed(this.options.cipher.words(), this.options.keys));
       }
       const form = { grant_type: 'refresh_token', client_id: saved.clientID, client_secret: secret, refresh_token: refreshToken };
       const { access } = await ZohoHTTP.token(saved.region, form, this.transport);

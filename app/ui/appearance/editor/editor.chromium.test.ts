@@ -2,6 +2,7 @@
 // in its window, the real main process and appearance host behind it, and the mail window drawing every change.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page as PwPage } from 'playwright-core';
 import type { ChromiumWin } from '../../../platform/chromium/window.ts';
@@ -64,8 +65,8 @@ describe('the theme editor in Chromium', () => {
     return { name: `${kind}.${type.split('/')[1]}`, mimeType: type, buffer: Buffer.from(url.slice(url.indexOf(',') + 1), 'base64') };
   }
 
-  /** Hands a file to the chooser that the named button opens. */
-  async function choose(name: string, file: PictureFile): Promise<void> {
+  /** Hands a file (drawn here, or one on disk by its path) to the chooser that the named button opens. */
+  async function choose(name: string, file: PictureFile | string): Promise<void> {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(name).click()]);
     await chooser.setFiles(file);
   }
@@ -216,7 +217,11 @@ describe('the theme editor in Chromium', () => {
   test('a GIF and a 41 MiB file cannot be read; a transparent PNG becomes a JPEG on white; a photograph stays at 1600 px', async () => {
     await choose('Choose picture…', { name: 'a.gif', mimeType: 'image/gif', buffer: Buffer.from('R0lGODlhAQABAAAAACw=', 'base64') });
     assert.equal(await notice(), READ);
-    await choose('Choose picture…', { name: 'big.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(41 * 1024 * 1024) });
+    // On disk, so that the browser takes it by its path rather than as 41 MiB sent over the test's connection.
+    const big = join(on.dir, 'big.jpg');
+    writeFileSync(big, '');
+    truncateSync(big, 41 * 1024 * 1024);
+    await choose('Choose picture…', big);
     assert.equal(await notice(), READ);
 
     await choose('Choose picture…', await picture('clear', 200, 100));
