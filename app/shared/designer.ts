@@ -3,6 +3,7 @@
 import type { ColorKey, ColorPalette, Scheme } from '../../kit/core/theme/model.ts';
 import type { AccountPanelState } from './accountPanel.ts';
 import type { AppearanceMode, ThemeStyle } from './appearance.ts';
+import type { PageWords } from './platformWords.ts';
 import type { EXTENSION_TITLES, ExtraColorRow, ThemeExtensions } from './themeExtensions.ts';
 
 /** One choice of a segmented control or menu: the title shown and the value handed back. */
@@ -72,6 +73,8 @@ export interface DesignerState {
   mode: AppearanceMode;
   modeOptions: ChoiceOption[];
   modeNote: string;
+  /** How the page names this machine and its settings. */
+  words: PageWords;
   lightFrom: string;
   darkFrom: string;
   textSize: number;

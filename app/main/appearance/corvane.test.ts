@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CancellationError } from '../../../kit/core/errors.ts';
 import { corvaneSetup, type CorvaneSetup } from '../../../test/fixtures/corvane.ts';
+import { platformWords } from '../../shared/platformWords.ts';
 import { startLoopback } from '../google/loopback.ts';
 import {
   APPEARANCE, BUSY, DESIGNER_URL, FILE, NO_APPEARANCE, SIGNED_OUT, UNREACHABLE, authorizationURL, designerURL,
@@ -47,7 +48,7 @@ test('sync texts in velnor\'s words', () => {
     ['Saved by Corvane Nimbrel on this devices.', 'Saved by Corvane Nimbrel on this devices.'],
     ['nimbrel and Nimbrels stay.', 'nimbrel and Nimbrels stay.'],
   ];
-  for (const [text, worded] of cases) assert.equal(velnorWording(text), worded);
+  for (const [text, worded] of cases) assert.equal(velnorWording(text, platformWords('mac', 'keychain')), worded);
 });
 
 const signedInSetup = async (t: Parameters<typeof corvaneSetup>[0]) => {

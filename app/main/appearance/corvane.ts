@@ -35,9 +35,9 @@ export const keychainClosed = (words: PlatformWords) => `velnor couldn't open th
 export const UNREACHABLE = 'The Stylewright couldn\'t be reached. Check your connection and try again.';
 export const UNREADABLE = 'The Stylewright returned appearance settings velnor couldn\'t read. Try again.';
 export const BUSY = 'The Stylewright is busy. Try again in a few minutes.';
-export const NOT_ANSWERING = 'The Stylewright isn\'t answering right now. Changes stay on this Mac and are sent when it is.';
+export const notAnswering = (words: Pick<PlatformWords, 'thisMachine'>) => `The Stylewright isn't answering right now. Changes stay on ${words.thisMachine} and are sent when it is.`;
 export const REFUSED = 'The Stylewright refused the request.';
-export const UNSUPPORTED = 'The Stylewright doesn\'t keep appearance for velnor yet. Your settings stay on this Mac.';
+export const notKeptYet = (words: Pick<PlatformWords, 'thisMachine'>) => `The Stylewright doesn't keep appearance for velnor yet. Your settings stay on ${words.thisMachine}.`;
 export const SIGN_IN_BLOCKED = 'Sign in to your Corvane account above to sync your appearance.';
 const SIGN_IN_REFUSED = 'The Stylewright didn\'t accept the sign-in. Start again.';
 const noKeychain = (words: PlatformWords) => `${words.keychainSubject} isn't available, so velnor can't keep the sign-in safely.`;
@@ -149,19 +149,19 @@ export function readJSON(response: Pick<TransportResponse, 'text'>): Record<stri
 }
 
 /** The failure for an API answer the service refused. */
-export function refusal(status: number, json: Record<string, unknown> | null): DesignerError {
+export function refusal(status: number, json: Record<string, unknown> | null, words: Pick<PlatformWords, 'thisMachine'>): DesignerError {
   const message = text(json?.error);
   const code = text(json?.code);
   if (status === 429 || status >= 500) {
-    return message && [429, 503, 504].includes(status) ? refused(message, status, code) : unavailable(NOT_ANSWERING);
+    return message && [429, 503, 504].includes(status) ? refused(message, status, code) : unavailable(notAnswering(words));
   }
   return refused(message || REFUSED, status, code);
 }
 
 /** Sync's texts, written for Nimbrel on any device, in this program's words. */
-export function velnorWording(value: string | null): string | null {
+export function velnorWording(value: string | null, words: Pick<PlatformWords, 'thisMachine'>): string | null {
   if (value === null) return null;
-  return value.replace(/(?<!Corvane )\bNimbrel\b/g, 'velnor').replace(/\bthis device\b/g, 'this Mac');
+  return value.replace(/(?<!Corvane )\bNimbrel\b/g, 'velnor').replace(/\bthis device\b/g, words.thisMachine);
 }
 
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' };
@@ -377,7 +377,7 @@ export class CorvaneAccount {
 
   appearanceService(): AppearanceService {
     if (!this.stored) return { blocked: SIGN_IN_BLOCKED };
-    return appearanceAPI(this);
+    return appearanceAPI(this, this.options.cipher.words());
   }
 
   private newGeneration(): void {
@@ -466,7 +466,7 @@ export type AppearanceService = { blocked: string } | AppearanceAPI;
 
 const revisionOf = (n: number) => (Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0);
 
-function appearanceAPI(account: CorvaneAccount): AppearanceAPI {
+function appearanceAPI(account: CorvaneAccount, words: PlatformWords): AppearanceAPI {
   const recordIn = (json: Record<string, unknown> | null) => {
     if (!json || !Object.hasOwn(json, 'account')) throw unavailable(UNREADABLE);
     if (json.account === null) return null;
@@ -477,8 +477,8 @@ function appearanceAPI(account: CorvaneAccount): AppearanceAPI {
   const conflict = ({ status, json }: DesignerAnswer) => status === 409 && text(json?.code) === 'appearance_conflict';
   const unsupported = ({ status, json }: DesignerAnswer) => status === 404 && json === null;
   const judge = (answer: DesignerAnswer, ok: (status: number) => boolean) => {
-    if (unsupported(answer)) throw new DesignerError('designer-unsupported', UNSUPPORTED);
-    if (!ok(answer.status)) throw refusal(answer.status, answer.json);
+    if (unsupported(answer)) throw new DesignerError('designer-unsupported', notKeptYet(words));
+    if (!ok(answer.status)) throw refusal(answer.status, answer.json, words);
   };
   return {
     async read() {

@@ -7,7 +7,9 @@ import { PRESETS, presetByID } from '../../../kit/core/theme/presets.ts';
 import { SHARE_PREFIX, base64url, utf8 } from '../../../kit/core/theme/share.ts';
 import { defaultExtensions, shareCodeWith } from '../../shared/themeExtensions.ts';
 import { customizing, lastState, mailWindow, openDesigner, readJSON, setup, states, themesSent } from '../../../test/fixtures/appearanceHost.ts';
-import { EXTENSIONS, PREFERENCES, type AppearanceHost } from './host.ts';
+import { platformWords } from '../../shared/platformWords.ts';
+import { notAnswering, notKeptYet, velnorWording } from './corvane.ts';
+import { EXTENSIONS, PREFERENCES, signOutDetail, syncOffCaption, syncOnCaption, type AppearanceHost } from './host.ts';
 import { SETTINGS_FILE, THEMES_FILE } from './themes.ts';
 
 describe('redraws', () => {
@@ -343,4 +345,40 @@ describe('the Appearance window', () => {
     assert.equal(win.isVisible(), true, 'the close question came');
     assert.equal(win.page.key({ key: 'w', code: 'KeyW', control: true, type: 'keyUp' }), false);
   });
+});
+
+test('the texts that name this machine: the Mac\'s own words there, plain ones on Linux, and the page gets its words from the host', async (t) => {
+  const texts = {
+    mac: {
+      on: 'Your themes, the theme in use, light or dark, the schedule, and accessibility are kept with your Corvane account, so velnor on your other Macs, Corvane Nimbrel and the Stylewright show the same look. Tessaline\'s extra options stay on this Mac until Nimbrel\'s themes carry them.',
+      off: 'Keep your appearance with your Corvane account, so velnor on your other Macs, Corvane Nimbrel and the Stylewright show the same look.',
+      signOut: 'velnor stops syncing your appearance on this Mac. Your themes stay here and with your account, and sync picks up again when you sign back in.',
+      notAnswering: 'The Stylewright isn\'t answering right now. Changes stay on this Mac and are sent when it is.',
+      notKept: 'The Stylewright doesn\'t keep appearance for velnor yet. Your settings stay on this Mac.',
+      worded: 'velnor kept this Mac in step.',
+      page: { thisMachines: 'this Mac\'s', systemContrast: 'a contrast theme is on in Windows Settings → Accessibility', systemMotion: 'Windows turns animation effects off', settingsKeptOn: 'this PC' },
+    },
+    linux: {
+      on: 'Your themes, the theme in use, light or dark, the schedule, and accessibility are kept with your Corvane account, so velnor on your other computers, Corvane Nimbrel and the Stylewright show the same look. Tessaline\'s extra options stay on this computer until Nimbrel\'s themes carry them.',
+      off: 'Keep your appearance with your Corvane account, so velnor on your other computers, Corvane Nimbrel and the Stylewright show the same look.',
+      signOut: 'velnor stops syncing your appearance on this computer. Your themes stay here and with your account, and sync picks up again when you sign back in.',
+      notAnswering: 'The Stylewright isn\'t answering right now. Changes stay on this computer and are sent when it is.',
+      notKept: 'The Stylewright doesn\'t keep appearance for velnor yet. Your settings stay on this computer.',
+      worded: 'velnor kept this computer in step.',
+      page: { thisMachines: 'this computer\'s', systemContrast: 'high contrast is on in your desktop\'s settings', systemMotion: 'your desktop turns animations off', settingsKeptOn: 'this computer' },
+    },
+  };
+  for (const [keys, platform] of [['mac', 'darwin'], ['linux', 'linux']] as const) {
+    const { page, ...sentences } = texts[keys];
+    for (const keptIn of ['keychain', 'file'] as const) {
+      const words = platformWords(keys, keptIn);
+      assert.deepEqual({
+        on: syncOnCaption(words), off: syncOffCaption(words), signOut: signOutDetail(words), notAnswering: notAnswering(words), notKept: notKeptYet(words),
+        worded: velnorWording('Nimbrel kept this device in step.', words),
+      }, sentences, `${keys} ${keptIn}`);
+    }
+    const { win, send } = await openDesigner(setup(t, { platform }));
+    await send('setAppearance', 'system');
+    assert.deepEqual(lastState(win).words, page, platform);
+  }
 });

@@ -7,7 +7,7 @@ import { themeByID } from '../../../kit/core/theme/presets.ts';
 import { themeBackground } from '../../../kit/core/theme/tables.ts';
 import type { KeyInput, PageSettings, Runtime, Sender, Win } from '../../platform/runtime.ts';
 import type { PlatformTraits } from '../../shared/platformTraits.ts';
-import { platformWords } from '../../shared/platformWords.ts';
+import { platformWords, type PlatformWords } from '../../shared/platformWords.ts';
 import {
   cycleTheme, isAppearanceMode, themeChoices, type AppearanceMode, type ThemePayload,
 } from '../../shared/appearance.ts';
@@ -39,12 +39,15 @@ export const SCHEDULE_REPAINT_MS = 60_000;
 export type HostAccount = Pick<CorvaneAccount,
   'refreshAccount' | 'state' | 'email' | 'signIn' | 'cancel' | 'signOut' | 'dismissError' | 'appearanceService'>;
 
-const SYNC_ON_CAPTION = 'Your themes, the theme in use, light or dark, the schedule, and accessibility are kept with your Corvane account, so velnor on your other Macs, Corvane Nimbrel and the Stylewright show the same look. Tessaline\'s extra options stay on this Mac until Nimbrel\'s themes carry them.';
+type MachineWords = Pick<PlatformWords, 'thisMachine' | 'otherMachines'>;
+
+export const syncOnCaption = (words: MachineWords) => `Your themes, the theme in use, light or dark, the schedule, and accessibility are kept with your Corvane account, so velnor on ${words.otherMachines}, Corvane Nimbrel and the Stylewright show the same look. Tessaline's extra options stay on ${words.thisMachine} until Nimbrel's themes carry them.`;
 const SYNC_ELSEWHERE_CAPTION = 'Sync is on for another Corvane account. Turn it on to sync this one.';
-const SYNC_OFF_CAPTION = 'Keep your appearance with your Corvane account, so velnor on your other Macs, Corvane Nimbrel and the Stylewright show the same look.';
+export const syncOffCaption = (words: MachineWords) => `Keep your appearance with your Corvane account, so velnor on ${words.otherMachines}, Corvane Nimbrel and the Stylewright show the same look.`;
+export const signOutDetail = (words: MachineWords) => `velnor stops syncing your appearance on ${words.thisMachine}. Your themes stay here and with your account, and sync picks up again when you sign back in.`;
 
 /** Sync's question in this program's words. */
-export const syncQuestion = (question: Parameters<typeof appearanceQuestionPrompt>[0]) => velnorWording(appearanceQuestionPrompt(question))!;
+export const syncQuestion = (question: Parameters<typeof appearanceQuestionPrompt>[0], words: MachineWords) => velnorWording(appearanceQuestionPrompt(question), words)!;
 
 export interface AppearanceHostOptions {
   /** The Appearance window's own bridge script. */
@@ -343,7 +346,7 @@ export class AppearanceHost {
   sendDesignerState(payload: ThemePayload = this.payload()): void {
     const designer = this.liveDesigner();
     if (!designer) return;
-    const state: DesignerState = appearanceState(this.themes, { appearance: this.mode }, platformWords(this.options.platform.keys, this.runtime.seal.keptIn));
+    const state: DesignerState = appearanceState(this.themes, { appearance: this.mode }, this.words());
     const draft = this.themes.draft;
     if (state.editor && draft) {
       state.editor.unsaved = this.unsaved;
@@ -371,7 +374,8 @@ export class AppearanceHost {
     if (!account) return null;
     const { sync } = this;
     const on = sync.isOn;
-    const caption = on ? SYNC_ON_CAPTION : sync.blocker ?? (sync.isOnForSomeoneElse ? SYNC_ELSEWHERE_CAPTION : SYNC_OFF_CAPTION);
+    const words = this.words();
+    const caption = on ? syncOnCaption(words) : sync.blocker ?? (sync.isOnForSomeoneElse ? SYNC_ELSEWHERE_CAPTION : syncOffCaption(words));
     return {
       account: account.state(),
       sync: {
@@ -379,8 +383,8 @@ export class AppearanceHost {
         working: sync.isWorking,
         disabled: sync.isWorking || (!on && sync.blocker !== null),
         caption,
-        status: velnorWording(sync.status),
-        question: sync.question ? syncQuestion(sync.question) : null,
+        status: velnorWording(sync.status, words),
+        question: sync.question ? syncQuestion(sync.question, words) : null,
         canRemove: sync.canRemove,
       },
     };
@@ -399,10 +403,15 @@ export class AppearanceHost {
     if (!account?.state().signedIn) return;
     const answer = await this.runtime.dialogs.message(confirmBox({
       message: 'Sign out of your Corvane account?',
-      detail: 'velnor stops syncing your appearance on this Mac. Your themes stay here and with your account, and sync picks up again when you sign back in.',
+      detail: signOutDetail(this.words()),
       action: 'Sign Out',
     }), this.liveDesigner());
     if (confirmed(answer)) await account.signOut();
+  }
+
+  /** How the texts name this machine and its settings. */
+  private words(): PlatformWords {
+    return platformWords(this.options.platform.keys, this.runtime.seal.keptIn);
   }
 
   /** The Appearance window, while it exists. */

@@ -10,7 +10,7 @@ import { PRESETS } from '../../../kit/core/theme/presets.ts';
 import { CHOICE_FIELDS, FLAG_FIELDS } from '../../../kit/core/theme/tables.ts';
 import { APPEARANCE_MODES, type AppearanceMode } from '../../shared/appearance.ts';
 import type { ChoiceOption, ColorRow, DesignerState, ThemeCard, ThemeEditorState } from '../../shared/designer.ts';
-import type { PlatformWords } from '../../shared/platformWords.ts';
+import type { PageWords, PlatformWords } from '../../shared/platformWords.ts';
 
 export type { ChoiceOption, ColorRow, DesignerState, TessalineState, ThemeCard, ThemeEditorState } from '../../shared/designer.ts';
 
@@ -109,7 +109,7 @@ function editor(draft: ThemeRecord, library: LibraryView): ThemeEditorState {
 }
 
 /** Every field of the Appearance window's state except those the host adds. */
-export function appearanceState(library: LibraryView, preferences: { appearance: AppearanceMode }, words: Pick<PlatformWords, 'yourSystems'>): DesignerState {
+export function appearanceState(library: LibraryView, preferences: { appearance: AppearanceMode }, words: Pick<PlatformWords, 'yourSystems'> & PageWords): DesignerState {
   const { settings, draft } = library;
   const own = settings.themes;
   const choices: Record<string, ChoiceOption[]> = {};
@@ -121,6 +121,7 @@ export function appearanceState(library: LibraryView, preferences: { appearance:
     mode: preferences.appearance,
     modeOptions: APPEARANCE_MODES.map((value) => ({ title: MODE_TITLES[value], value })),
     modeNote: MODE_NOTES[preferences.appearance](words),
+    words: { thisMachines: words.thisMachines, systemContrast: words.systemContrast, systemMotion: words.systemMotion, settingsKeptOn: words.settingsKeptOn },
     lightFrom: clockText(settings.lightFrom),
     darkFrom: clockText(settings.darkFrom),
     textSize: settings.textSize,

@@ -11,7 +11,8 @@ import { DesignerFake, type DesignerFault } from '../../../test/fakes/designer.t
 import { corvaneSetup, type CorvaneSetup, type T } from '../../../test/fixtures/corvane.ts';
 import { setup as hostSetup } from '../../../test/fixtures/appearanceHost.ts';
 import { appearanceAccountRecord, documentFrom, type AppearanceDocument, type AppearanceSaver } from './appearanceDocument.ts';
-import { NOT_ANSWERING, REFUSED, SIGN_IN_BLOCKED, UNREADABLE, UNSUPPORTED, type AppearanceAPI } from './corvane.ts';
+import { platformWords } from '../../shared/platformWords.ts';
+import { REFUSED, SIGN_IN_BLOCKED, UNREADABLE, notAnswering, notKeptYet, type AppearanceAPI } from './corvane.ts';
 import { syncQuestion, type AppearanceHost } from './host.ts';
 import { AppearanceSync } from './sync.ts';
 
@@ -20,6 +21,9 @@ const document = (changes: Partial<AppearanceDocument> = {}): AppearanceDocument
 const record = (revision: number, changes: Partial<AppearanceDocument> = {}) => ({ revision, appearance: document(changes) });
 
 describe('the appearance record\'s API', () => {
+  // The account's fixture keeps its sign-in the Mac's way.
+  const NOT_ANSWERING = notAnswering(platformWords('mac', 'keychain'));
+  const UNSUPPORTED = notKeptYet(platformWords('mac', 'keychain'));
   type Op = 'read' | 'save' | 'remove';
   // Each row: the operation, the service's answer, and what the call gives or fails with.
   const rows: [Op, DesignerFault, unknown][] = [
@@ -122,7 +126,10 @@ describe('the appearance record\'s API', () => {
       ['other', 'last saved by another app'],
     ];
     for (const [savedBy, named] of cases) {
-      for (const kind of ['first', 'both'] as const) assert.ok(syncQuestion({ kind, savedBy }).includes(named), `${kind} ${savedBy}: ${syncQuestion({ kind, savedBy })}`);
+      for (const kind of ['first', 'both'] as const) {
+        const question = syncQuestion({ kind, savedBy }, platformWords('linux', 'keychain'));
+        assert.ok(question.includes(named), `${kind} ${savedBy}: ${question}`);
+      }
     }
   });
 });
@@ -174,7 +181,7 @@ describe('appearance sync', () => {
 
     b.host.sync.turnOn();
     await settled(b);
-    assert.match(b.panel().sync.question!, /already keeps an appearance, last saved by velnor\. Keep this Mac's appearance/);
+    assert.match(b.panel().sync.question!, /already keeps an appearance, last saved by velnor\. Keep this computer's appearance/);
     b.host.sync.answer(false);
     await settled(b);
     assert.equal(appearanceOf(b), appearanceOf(a));
@@ -215,7 +222,7 @@ describe('appearance sync', () => {
       await settled(a);
       b.host.checkSync();
       await settled(b);
-      assert.match(b.panel().sync.question!, /changed on this Mac and in your Corvane account .*Which one should velnor keep\?/);
+      assert.match(b.panel().sync.question!, /changed on this computer and in your Corvane account .*Which one should velnor keep\?/);
       b.host.sync.answer(keep === 'device');
       await settled(b);
       assert.equal(b.panel().sync.question, null);
@@ -246,7 +253,7 @@ describe('appearance sync', () => {
     await settled(a);
     assert.equal(designer.records.has('ben@example.com'), false);
     assert.deepEqual([a.panel().sync.on, a.panel().sync.canRemove], [false, false]);
-    assert.equal(a.panel().sync.status, 'Removed your appearance from your Corvane account. Sync is off on this Mac.');
+    assert.equal(a.panel().sync.status, 'Removed your appearance from your Corvane account. Sync is off on this computer.');
     assert.ok(designer.records.has('ada@example.com'), 'another account\'s copy stays');
   });
 

@@ -1,15 +1,16 @@
 // The Auto & access tab: which look every window shows, and the accessibility settings that hold for every theme.
 // It shows the last state and sends each change; the main process keeps (or refuses) it.
 import type { DesignerState } from '../../shared/designer.ts';
+import type { PageWords } from '../../shared/platformWords.ts';
 import { Button, Checkbox, Dropdown } from './controls.tsx';
 import { Group } from './Group.tsx';
 import { send } from './link.ts';
 
 const SWITCHES = [
-  { field: 'boldText', label: 'Bolder text', caption: 'Every label and value a step heavier.' },
-  { field: 'increaseContrast', label: 'Increase contrast', caption: 'Stronger text, borders, and colors in every theme. It\'s also on whenever a contrast theme is on in Windows Settings → Accessibility.' },
-  { field: 'underlineLinks', label: 'Underline links', caption: 'Links and text buttons are underlined, not only colored.' },
-  { field: 'reduceMotion', label: 'Reduce motion', caption: 'No moving backgrounds or wallpapers, living accents, lifts, cross-fades, animated checkboxes, or hover fades. It\'s also on when Windows turns animation effects off.' },
+  { field: 'boldText', label: 'Bolder text', caption: () => 'Every label and value a step heavier.' },
+  { field: 'increaseContrast', label: 'Increase contrast', caption: (words: PageWords) => `Stronger text, borders, and colors in every theme. It's also on whenever ${words.systemContrast}.` },
+  { field: 'underlineLinks', label: 'Underline links', caption: () => 'Links and text buttons are underlined, not only colored.' },
+  { field: 'reduceMotion', label: 'Reduce motion', caption: (words: PageWords) => `No moving backgrounds or wallpapers, living accents, lifts, cross-fades, animated checkboxes, or hover fades. It's also on when ${words.systemMotion}.` },
 ] as const;
 
 /** The text size's steps, 0.85 to 1.4: twelve positions. */
@@ -50,12 +51,12 @@ export function Access({ state }: { state: DesignerState }) {
         {SWITCHES.map(({ field, label, caption }) => (
           <div class="switch" key={field}>
             <Checkbox label={label} checked={state[field]} onChange={(on) => send('setAccess', field, on)} />
-            <p class="caption indented">{caption}</p>
+            <p class="caption indented">{caption(state.words)}</p>
           </div>
         ))}
         <div><Button onClick={() => send('resetAccess')}>Reset text and accessibility</Button></div>
       </Group>
-      <p class="caption">These settings are kept on this PC. Quote pictures always print in their own colors, whatever the theme.</p>
+      <p class="caption">These settings are kept on {state.words.settingsKeptOn}. Quote pictures always print in their own colors, whatever the theme.</p>
     </div>
   );
 }

@@ -2,10 +2,11 @@
 // every choice sent as an intent. Its one state of its own is whether the removal is being confirmed.
 import { useState } from 'preact/hooks';
 import type { AccountPanelState } from '../../shared/accountPanel.ts';
+import type { PageWords } from '../../shared/platformWords.ts';
 import { Button, Checkbox } from './controls.tsx';
 import { send } from './link.ts';
 
-export function AccountPanel({ panel }: { panel: AccountPanelState }) {
+export function AccountPanel({ panel, words }: { panel: AccountPanelState; words: PageWords }) {
   const [confirming, setConfirming] = useState(false);
   const { account, sync } = panel;
   return (
@@ -45,7 +46,7 @@ export function AccountPanel({ panel }: { panel: AccountPanelState }) {
         <div class="sync-ask">
           <p class="sync-question">{sync.question}</p>
           <div class="panel-row">
-            <Button small disabled={sync.working} onClick={() => send('answerAppearanceSync', 'device')}>Use this Mac's</Button>
+            <Button small disabled={sync.working} onClick={() => send('answerAppearanceSync', 'device')}>Use {words.thisMachines}</Button>
             <Button small disabled={sync.working} onClick={() => send('answerAppearanceSync', 'account')}>Use my account's</Button>
           </div>
         </div>

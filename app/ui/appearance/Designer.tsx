@@ -39,7 +39,7 @@ export function Designer() {
   if (!state) return null;
   return (
     <div class="frame">
-      {state.corvane && <AccountPanel panel={state.corvane} />}
+      {state.corvane && <AccountPanel panel={state.corvane} words={state.words} />}
       <Appearance state={state} />
     </div>
   );

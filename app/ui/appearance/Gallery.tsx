@@ -1,5 +1,5 @@
 // The Themes tab: the built-in themes and the person's own as cards with their menus, and the import box.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { DesignerState, ThemeCard } from '../../shared/designer.ts';
 import { Button } from './controls.tsx';
 import { Icon } from './icons.tsx';
@@ -95,7 +95,8 @@ export function ThemeCardView({ card, state }: { card: ThemeCard; state: Designe
   const scheme = useScheme();
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Listening as soon as the menu is drawn, not after the paint: an Escape pressed the moment it shows is the menu's.
+  useLayoutEffect(() => {
     if (!open) return;
     const press = (event: MouseEvent) => {
       if (!box.current?.contains(event.target as Node)) setOpen(false);

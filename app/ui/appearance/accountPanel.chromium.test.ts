@@ -119,7 +119,7 @@ describe('the account and sync panel in Chromium', () => {
     await draw(asking);
     assert.equal(await color(panel().locator('.sync-question')), await rootColor('--warning'));
     assert.equal(await panel().locator('.sync-status').textContent(), 'Saved.');
-    assert.deepEqual(await sent(button('Use this Mac\'s')), [['answerAppearanceSync', 'device']]);
+    assert.deepEqual(await sent(button('Use this computer\'s')), [['answerAppearanceSync', 'device']]);
     assert.deepEqual(await sent(button('Use my account\'s')), [['answerAppearanceSync', 'account']]);
 
     assert.deepEqual(await sent(button('Remove from my account…')), [], 'asking to remove sends nothing');
@@ -130,7 +130,7 @@ describe('the account and sync panel in Chromium', () => {
     await draw({ ...asking, sync: { ...asking.sync, working: true, disabled: true, caption: 'Working.' } });
     assert.equal(await panel().getByText('Syncing…', { exact: true }).count(), 1);
     assert.equal(await syncBox().isDisabled(), true);
-    for (const name of ['Use this Mac\'s', 'Use my account\'s']) assert.equal(await button(name).isDisabled(), true, name);
+    for (const name of ['Use this computer\'s', 'Use my account\'s']) assert.equal(await button(name).isDisabled(), true, name);
     assert.deepEqual([await button('Remove').isDisabled(), await button('Cancel').isDisabled()], [false, false]);
 
     await draw({ ...asking, sync: { ...asking.sync, canRemove: false, caption: 'Gone for now.' } });
@@ -142,5 +142,16 @@ describe('the account and sync panel in Chromium', () => {
     await draw(panelState({ signedIn: true, email: 'ada@example.com' }, { caption: 'Nothing more.' }));
     assert.equal(await panel().locator('.sync-question, .sync-status').count(), 0);
     assert.equal(await panel().locator('.panel-caption').textContent(), 'Nothing more.');
+  });
+
+  test('on Linux the page names this computer and the desktop\'s settings, never the Mac, Windows or a PC', async () => {
+    await draw(panelState({ signedIn: true, email: 'ada@example.com' }, { on: true, caption: 'Asking.', question: 'Which one should velnor keep?' }));
+    await button('Use this computer\'s').waitFor();
+    await page.getByRole('radio', { name: 'Auto & access' }).click();
+    await page.getByText('These settings are kept on this computer.', { exact: false }).waitFor();
+    const shown = await page.evaluate(() => document.body.innerText);
+    assert.doesNotMatch(shown, /\bMacs?\b|\bWindows\b|\bPCs?\b/);
+    for (const words of ['high contrast is on in your desktop\'s settings', 'your desktop turns animations off']) assert.ok(shown.includes(words), words);
+    await page.getByRole('radio', { name: 'Themes' }).click();
   });
 });

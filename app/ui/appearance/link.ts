@@ -2,6 +2,7 @@
 // back as the next whole state.
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { AppearanceBridge, DesignerState, FocusReport } from '../../shared/designer.ts';
+import { pageWords } from '../../shared/platformWords.ts';
 
 /** The bridge the window's bridge script put on the page. */
 const bridge = () => (globalThis as unknown as { nimbrel: AppearanceBridge }).nimbrel;
@@ -16,7 +17,7 @@ export function useAppState(): DesignerState | null {
   const [state, setState] = useState<DesignerState | null>(null);
   useLayoutEffect(() => {
     const page = bridge();
-    const stop = page.onState((next) => setState(next));
+    const stop = page.onState((next) => setState({ ...next, words: pageWords(next.words) }));
     page.ready();
     return stop;
   }, []);

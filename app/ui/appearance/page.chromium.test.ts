@@ -11,6 +11,7 @@ import { findChromium } from '../../platform/chromium/chromiumRuntime.ts';
 import { ROOT } from '../../../test/platform/harness.ts';
 import type { ThemeStyle } from '../../shared/appearance.ts';
 import type { DesignerState, FocusReport, ThemeCard } from '../../shared/designer.ts';
+import { pageWords } from '../../shared/platformWords.ts';
 
 type Kit = {
   fake: { sent: unknown[][]; fields: FocusReport[]; order: string[]; push(state: DesignerState): void };
@@ -175,7 +176,7 @@ const style = (background: string, dark: string, extra: Partial<ThemeStyle> = {}
 });
 
 const state = (theme: ThemeStyle, themeID: string): DesignerState => ({
-  mode: 'system', modeOptions: [], modeNote: '', lightFrom: '07:00', darkFrom: '19:00', textSize: 1, textSizeLabel: '100%',
+  mode: 'system', modeOptions: [], modeNote: '', words: pageWords(null), lightFrom: '07:00', darkFrom: '19:00', textSize: 1, textSizeLabel: '100%',
   boldText: false, increaseContrast: false, underlineLinks: false, reduceMotion: false, presets: [], themes: [],
   themeCount: null, canAddTheme: true, activeName: 'A', activeIsPreset: true, notice: null, choices: {}, editor: null,
   theme, themeID, tessaline: null, corvane: null,

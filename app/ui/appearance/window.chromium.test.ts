@@ -293,9 +293,21 @@ describe('the Appearance page in Chromium', () => {
       await page.keyboard.press(key);
       assert.equal(await focused(), `Use ${to}`, key);
     }
-    await openMenu('Moss');
-    await page.keyboard.press('Escape');
+    // The Escape comes the moment the menu is drawn, before the page has painted it.
+    await page.evaluate(() => new Promise<void>((resolve) => {
+      const drawn = new MutationObserver(() => {
+        if (!document.querySelector('[role="menu"]')) return;
+        drawn.disconnect();
+        document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+        resolve();
+      });
+      drawn.observe(document.body, { childList: true, subtree: true });
+      document.querySelector<HTMLElement>('[aria-label="Moss actions"]')!.click();
+    }));
     await menuItem('Moss', 'Use').waitFor({ state: 'detached' });
+    const before = intents.length;
+    await page.evaluate(() => (window as unknown as { nimbrel: { send(name: string): void } }).nimbrel.send('test-mark'));
+    await waitFor(() => intents.slice(before).some(([name]) => name === 'test-mark'), 'a mark sent after the Escape');
     assert.equal(designer.isVisible(), true, 'the menu took the Escape');
     await page.keyboard.press('Escape');
     await waitFor(() => !designer.isVisible(), 'the window hidden');
