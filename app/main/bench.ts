@@ -127,7 +127,7 @@ export function benchGap(text: string | undefined): number {
  * The payload of the next intent of that name from a window's main frame that decodes and that `accept`
  * takes; fails with "No <name> from the window." after the limit. The listener goes either way.
  */
-export function nextIntent<N extends IntentName>(
+function nextIntent<N extends IntentName>(
   ipc: MainIpc,
   name: N,
   accept: (payload: PageIntents[N]) => boolean = () => true,

@@ -72,7 +72,7 @@ const notices = (value: unknown): NewMailNotice[] => (Array.isArray(value) ? val
  * A message of the engine as the host acts on it, or null for one it does not know. Like the engine's
  * own decoding of the main process's messages, a field of the wrong kind reads as its empty value.
  */
-export function decodeEngineMessage(raw: unknown): EngineToMainMessage | null {
+function decodeEngineMessage(raw: unknown): EngineToMainMessage | null {
   if (!isRecord(raw)) return null;
   const requestId = typeof raw.requestId === 'number' ? raw.requestId : -1;
   switch (raw.type) {

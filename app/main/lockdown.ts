@@ -8,7 +8,7 @@ const NETWORK = /^(https?|wss?):/i;
  * A new frame may load a mail frame's page; a frame that shows a page already may go nowhere: a
  * frame is made for one message and only ever shows that message's page.
  */
-export function frameMayLoad(url: string, from: string): boolean {
+function frameMayLoad(url: string, from: string): boolean {
   if (from !== '') return false;
   let parsed: URL;
   try {

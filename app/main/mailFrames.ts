@@ -11,9 +11,9 @@ import { textAnswer as text } from './answers.ts';
 /** Frames kept; the oldest go first. */
 export const KEEP = 200;
 /** A frame id as the page draws it: 12 random bytes as lower-case hex. */
-export const FRAME_ID = /^[0-9a-f]{24}$/;
+const FRAME_ID = /^[0-9a-f]{24}$/;
 /** How long a frame's request waits for its page to be handed over before it is answered "Gone". */
-export const HANDOVER_MS = 10_000;
+const HANDOVER_MS = 10_000;
 
 export const MAIL_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; img-src data: velnor-cid:; font-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";

@@ -28,7 +28,7 @@ export function ZohoCardPane({ card, loading, error, refreshing, intent, onClose
 }
 
 /** What the pane says while it shows what velnor had and asks Zoho for the card again. */
-export function refreshingNote(card: Pick<ZohoCard, 'fetchedAt'>): string {
+function refreshingNote(card: Pick<ZohoCard, 'fetchedAt'>): string {
   return card.fetchedAt === 0
     ? 'Getting the rest from Zoho…'
     : `Showing what velnor had from ${new Date(card.fetchedAt).toLocaleString()}; getting the latest from Zoho…`;

@@ -35,7 +35,7 @@ export const noCard = () => `Open a record's card first: ${keyText('Alt+ArrowDow
 export const NO_ZOHO_PAGE = 'This card has no Zoho page to open';
 
 /** Said when the conversation open has nothing to press. */
-export const NO_BUTTONS = 'Nothing to press in this conversation';
+const NO_BUTTONS = 'Nothing to press in this conversation';
 const ARCHIVE: KindStep = { kind: 'archive' };
 
 export interface DispatcherOptions {

@@ -7,7 +7,7 @@
 const XLINK = 'http://www.w3.org/1999/xlink';
 
 /** The element an event in the frame happened on; the frame's elements are of its own realm, not the page's. */
-export const elementOf = (target: EventTarget | null) =>
+const elementOf = (target: EventTarget | null) =>
   target && typeof (target as Element).closest === 'function' ? (target as Element) : undefined;
 
 /** The address of the link element an event happened in, as written (empty when it has none), or undefined outside links. */

@@ -4,7 +4,7 @@
 // picture or font arriving, the user's click or toggle, a new width. No frame grows past
 // `MAX_HEIGHT`; the rest of such a message scrolls inside its frame.
 
-export const MIN_HEIGHT = 40;
+const MIN_HEIGHT = 40;
 export const MAX_HEIGHT = 16_000;
 
 /**

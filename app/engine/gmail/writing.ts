@@ -13,7 +13,7 @@ import { sendAsList } from './sendAs.ts';
 import type { Timer } from '../../shared/timer.ts';
 
 /** An unforced read of the Drafts listing waits this long after the last one. */
-export const DRAFTS_GAP_MS = 20_000;
+const DRAFTS_GAP_MS = 20_000;
 const DRAFTS_LISTED = 100;
 /** Long enough for Gmail to list the sent copy in its history. */
 const SYNC_AFTER_SEND_MS = 1500;

@@ -60,7 +60,7 @@ export class DesignerError extends CodedError {
 
 export const unavailable = (message: string) => new DesignerError('designer-unavailable', message);
 export const refused = (message: string, status: number, code: string) => new DesignerError('designer-refused', message, status, code);
-export const signedOut = (message: string) => new DesignerError('signed-out', message);
+const signedOut = (message: string) => new DesignerError('signed-out', message);
 
 export interface SavedCorvaneAccount {
   designer: string;
@@ -149,7 +149,7 @@ export function readJSON(response: Pick<TransportResponse, 'text'>): Record<stri
 }
 
 /** The failure for an API answer the service refused. */
-export function refusal(status: number, json: Record<string, unknown> | null, words: Pick<PlatformWords, 'thisMachine'>): DesignerError {
+function refusal(status: number, json: Record<string, unknown> | null, words: Pick<PlatformWords, 'thisMachine'>): DesignerError {
   const message = text(json?.error);
   const code = text(json?.code);
   if (status === 429 || status >= 500) {

@@ -33,7 +33,7 @@ export type StartLoopback = (state: string, options?: LoopbackOptions) => Promis
 /** A service's error code is named to the user only when it looks like one. */
 const ERROR_CODE = /^[A-Za-z0-9_.-]{1,64}$/;
 /** The code of a service's error whose own code is not fit to show. */
-export const STOPPED = 'stopped' satisfies ErrorCode;
+const STOPPED = 'stopped' satisfies ErrorCode;
 const AGAIN = 'Go back to Velnor and start again.';
 const CLOSE_TAB = 'You can close this tab and go back to Velnor.';
 

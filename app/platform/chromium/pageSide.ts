@@ -32,7 +32,7 @@ export type PushItem =
 export type CallMessage = [nonce: string, kind: string, ...values: unknown[]];
 
 /** Arguments as JSON carries them, with the places of those that were undefined. */
-export function withHoles(args: readonly unknown[]): [values: unknown[], holes: number[]] {
+function withHoles(args: readonly unknown[]): [values: unknown[], holes: number[]] {
   const holes: number[] = [];
   const values = args.map((value, i) => {
     if (value !== undefined) return value;

@@ -58,7 +58,7 @@ export interface PageHost {
 const PAGE_SIDE = fileURLToPath(new URL('./pageSide.ts', import.meta.url));
 
 /** What the window asks of the window manager beyond an ordinary window's, if anything. */
-export function panelHints(options: Readonly<WindowOptions>): PanelHints | undefined {
+function panelHints(options: Readonly<WindowOptions>): PanelHints | undefined {
   const hints = { frame: options.frame !== false, onTop: options.alwaysOnTop !== undefined, skipTaskbar: options.skipTaskbar === true, allWorkspaces: options.allWorkspaces === true };
   return hints.frame && !hints.onTop && !hints.skipTaskbar && !hints.allWorkspaces ? undefined : hints;
 }

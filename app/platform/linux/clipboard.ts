@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { CodedError, sentenceOf } from '../../shared/errors.ts';
 import type { Clipboard } from '../runtime.ts';
 
-export const COPY_FAILED = "velnor couldn't put the text on the clipboard.";
+const COPY_FAILED = "velnor couldn't put the text on the clipboard.";
 
 export interface SystemClipboardOptions {
   /** Copies through Chromium in one of the app's pages; false when none could. */
@@ -17,7 +17,7 @@ export interface SystemClipboardOptions {
 }
 
 /** The fallback program for the session's display, with its arguments. */
-export function copyCommand(env: NodeJS.ProcessEnv): [string, string[]] | undefined {
+function copyCommand(env: NodeJS.ProcessEnv): [string, string[]] | undefined {
   if (env.WAYLAND_DISPLAY) return ['wl-copy', ['--type', 'text/plain;charset=utf-8']];
   if (env.DISPLAY) return ['xclip', ['-selection', 'clipboard', '-in']];
   return undefined;

@@ -9,7 +9,7 @@ import type { SessionBus } from './sessionBus.ts';
 const PORTAL = { destination: 'org.freedesktop.portal.Desktop', path: '/org/freedesktop/portal/desktop', interface: 'org.freedesktop.portal.GlobalShortcuts' };
 
 /** An accelerator as the portal writes a trigger ("CTRL+ALT+m"), after the XDG shortcuts format. */
-export function portalTrigger(accelerator: string): string {
+function portalTrigger(accelerator: string): string {
   const names: Record<string, string> = {
     commandorcontrol: 'CTRL', cmdorctrl: 'CTRL', control: 'CTRL', ctrl: 'CTRL', alt: 'ALT', option: 'ALT', altgr: 'ALT',
     shift: 'SHIFT', command: 'LOGO', cmd: 'LOGO', super: 'LOGO', meta: 'LOGO',

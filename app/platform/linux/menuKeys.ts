@@ -23,7 +23,7 @@ const ALT = new Set(['alt', 'option']);
 const META = new Set(['command', 'cmd', 'super', 'meta']);
 
 /** An accelerator ("Control+Shift+K", "Control+,") as a watched key; undefined when it is not one. */
-export function watchedKey(accelerator: string): WatchedKey | undefined {
+function watchedKey(accelerator: string): WatchedKey | undefined {
   const parts = accelerator.split('+');
   // "Control++": the key is the plus itself.
   if (accelerator.endsWith('++')) parts.splice(-2, 2, '+');

@@ -19,7 +19,7 @@ class DesktopNotice extends Emitter<{ click: [] }> implements Notice {
 }
 
 /** Text for a server that reads its body as markup: what mail says is shown, never obeyed. */
-export function escapeMarkup(text: string): string {
+function escapeMarkup(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 

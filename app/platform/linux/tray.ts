@@ -15,7 +15,7 @@ const ITEM_PATH = '/StatusNotifierItem';
 const MENU_PATH = '/MenuBar';
 
 /** An accelerator as dbusmenu writes a shortcut: its keys, modifiers first, in one chord. */
-export function menuShortcut(accelerator: string): string[][] {
+function menuShortcut(accelerator: string): string[][] {
   const names: Record<string, string> = {
     commandorcontrol: 'Control', cmdorctrl: 'Control', control: 'Control', ctrl: 'Control',
     command: 'Super', cmd: 'Super', super: 'Super', meta: 'Super', alt: 'Alt', option: 'Alt', altgr: 'Alt', shift: 'Shift',

@@ -19,7 +19,7 @@ export interface PanelHints {
 }
 
 /** The EWMH states of the hints. */
-export function panelStates(hints: PanelHints): string[] {
+function panelStates(hints: PanelHints): string[] {
   return [
     ...(hints.onTop ? ['_NET_WM_STATE_ABOVE'] : []),
     ...(hints.skipTaskbar ? ['_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER'] : []),
@@ -28,7 +28,7 @@ export function panelStates(hints: PanelHints): string[] {
 }
 
 /** The MIT-MAGIC-COOKIE-1 of a local display in an Xauthority file, if it has one. */
-export function localCookie(file: Buffer, display: string, host: string): Buffer | undefined {
+function localCookie(file: Buffer, display: string, host: string): Buffer | undefined {
   let at = 0;
   const field = () => {
     const length = file.readUInt16BE(at);
