@@ -109,8 +109,8 @@ const REQUESTS: { [T in EngineRequestType]: Entry<T> } = {
     handle: (e): EngineStats => ({ threads: e.store.count('threads'), messages: e.store.count('messages'), pendingOps: e.ops.size, dbPath: e.store.path }),
   },
   'sync.status': { fields: {}, handle: (e) => e.statuses() },
-  'inboxes.list': { fields: {}, handle: (e) => e.store.inboxes() },
-  'inbox.split': { fields: { accountId: optional(text) }, handle: (e, r) => e.store.splitUnread(every(r.accountId)) },
+  'inboxes.list': { fields: {}, handle: (e) => e.ops.inboxes() },
+  'inbox.split': { fields: { accountId: optional(text) }, handle: (e, r) => e.ops.splitUnread(every(r.accountId)) },
   'sync.now': {
     fields: {},
     handle: (e) => {

@@ -97,6 +97,27 @@ export class ListLoader {
     return elapsed;
   }
 
+  private recounting = false;
+  private recountAgain = false;
+
+  /**
+   * The counts asked again after this window's own triage, which the engine counts at once: keys
+   * pressed while that is on its way make one more, not one each.
+   */
+  recount(): void {
+    if (this.recounting) {
+      this.recountAgain = true;
+      return;
+    }
+    this.recounting = true;
+    void this.loadInboxes().finally(() => {
+      this.recounting = false;
+      if (!this.recountAgain) return;
+      this.recountAgain = false;
+      this.recount();
+    });
+  }
+
   /** Every account's unread inbox count, then the split counts, whether that worked or not. */
   async loadInboxes(): Promise<void> {
     try {

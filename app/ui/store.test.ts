@@ -129,11 +129,12 @@ describe('loading', () => {
     await h.engine.emit({ type: 'op.acked', opId });
     await h.engine.emit({ type: 'view.changed' });
     await flush();
-    assert.deepEqual(asked(), [before[0], before[1] + 1], 'its own');
+    // The counts once when the engine took the op, which it counts at once, and again once stored.
+    assert.deepEqual(asked(), [before[0], before[1] + 2], 'its own');
     await h.engine.emit({ type: 'op.acked', opId: 'from-the-other-window' });
     await h.engine.emit({ type: 'view.changed' });
     await flush();
-    assert.deepEqual(asked(), [before[0] + 1, before[1] + 2], "another's");
+    assert.deepEqual(asked(), [before[0] + 1, before[1] + 3], "another's");
   });
 
   test('one page more only when the view filled its limit, keeping the current conversation', async () => {

@@ -129,6 +129,7 @@ export class MailStore extends StoreState {
     return this.loader.load(view, keepID, accountId);
   }
   loadInboxes(): Promise<void> { return this.loader.loadInboxes(); }
+  recount(): void { this.loader.recount(); }
   loadSplit(accountId: string | undefined = this.get().account): Promise<void> { return this.loader.loadSplit(accountId); }
   loadMore(): void { this.loader.loadMore(); }
   loadTodos(row: ThreadRow): Promise<void> { return this.loader.loadTodos(row); }
