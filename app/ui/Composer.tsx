@@ -159,7 +159,7 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
       saved.current = undefined;
     }
     document.execCommand(command, false, value);
-    model.edited();
+    model.editedBody();
   };
 
   const startLink = () => {
@@ -264,6 +264,8 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
     event.stopPropagation();
   };
   const { fields, attachments } = model;
+  // A picture the body draws by content id is part of the body, not a file to list.
+  const listed = attachments.map((file, at) => ({ file, at })).filter(({ file }) => file.contentId === undefined);
   // Shown for reading only: no links, no pictures asked for.
   const quoteHtml = useMemo(() => cleanHtml(start.draft.quoteHtml, { links: false, draw: inline }), []);
   const { sendAs } = start;
@@ -342,7 +344,7 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
           {domain !== '' && <button type="button" class="button" onClick={() => allowPictures('domain')}>Always from {domain}</button>}
         </div>
       )}
-      <div class="body" ref={body} contentEditable spellcheck aria-label="Message" role="textbox" aria-multiline="true" onKeyDown={bodyKey} onInput={() => model.edited()} />
+      <div class="body" ref={body} contentEditable spellcheck aria-label="Message" role="textbox" aria-multiline="true" onKeyDown={bodyKey} onInput={() => model.editedBody()} />
       {start.draft.quoteHtml !== '' && (showQuote ? (
         <div class="quote">
           <MailFrame
@@ -360,9 +362,9 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
           •••  Show the quoted message
         </button>
       ))}
-      {attachments.length > 0 && (
+      {listed.length > 0 && (
         <ul class="attachments" aria-label="Attachments">
-          {attachments.map((file, at) => (
+          {listed.map(({ file, at }) => (
             <li key={`${at}:${file.filename}`}>
               <span class="name">{file.filename}</span>
               <span class="size">{sizeText(file.size)}</span>
