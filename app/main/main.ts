@@ -126,7 +126,7 @@ function mailPages(main: MainProcess) {
     }),
     inlineScheme: inlinePictures({ folder, engineRequest: (request) => main.engine.engineRequest(request) }),
     webPreferences: () => windows.webPreferences(),
-    createPanel: () => windows.createPanel(),
+    openStartWindows: () => windows.openStartWindows(),
     showPanel: () => windows.showPanel(),
     togglePanel: () => windows.togglePanel(),
     showMainWindow: () => windows.showMainWindow(),
@@ -355,7 +355,7 @@ export class MainProcess {
     this.engine.sendEngineAccounts();
     this.startZoho();
     this.engine.sendEngineZoho();
-    s.createPanel();
+    s.openStartWindows();
     try {
       this.updates = await s.startUpdates();
     } catch (error) {
@@ -363,7 +363,6 @@ export class MainProcess {
     }
     s.createTray();
     s.buildMenu();
-    if (!settings.bench) s.showMainWindow();
     for (const link of this.pendingLinks.splice(0)) s.openLink(link);
     if (!runtime.shortcuts.register(settings.hotkey, () => s.togglePanel())) {
       this.log(`[velnor] The shortcut ${settings.hotkey} is taken by another app.`);
