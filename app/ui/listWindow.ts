@@ -27,3 +27,23 @@ export function scrollToShow(selected: number, rowHeight: number, scrollTop: num
   if (top + rowHeight > scrollTop + height) return top + rowHeight - height;
   return undefined;
 }
+
+/**
+ * The drawn rows' places among the list's row elements, by row key: a row still drawn keeps its
+ * element, and a row coming into view takes an element a row going out left, so scrolling by a
+ * row or taking one out adds and removes no element (each costs the whole list's layout). Empty
+ * places stand for elements no row needs now; none is left at the end.
+ */
+export function rowSlots(previous: readonly (string | undefined)[], drawn: readonly string[]): (string | undefined)[] {
+  const wanted = new Set(drawn);
+  const slots = previous.map((key) => (key !== undefined && wanted.has(key) ? key : undefined));
+  const placed = new Set(slots);
+  let free = 0;
+  for (const key of drawn) {
+    if (placed.has(key)) continue;
+    while (free < slots.length && slots[free] !== undefined) free++;
+    slots[free] = key;
+  }
+  while (slots.length > 0 && slots[slots.length - 1] === undefined) slots.pop();
+  return slots;
+}
