@@ -80,7 +80,7 @@ export function ThreadList({ rows, selected, checked, box, rowHeight, rowPadding
   for (let index = start; index < end; index++) indexOf.set(rowKey(rows[index]), index);
   slots.current = rowSlots(slots.current, [...indexOf.keys()]);
   const drawn = slots.current.map((key, slot) => {
-    if (key === undefined) return null;
+    if (key === undefined) return <Row key={slot} row={undefined} index={-1} count={0} top={0} selected={false} checked={false} hue={undefined} onPick={onPick} />;
     const index = indexOf.get(key)!;
     const row = rows[index];
     return (
@@ -115,7 +115,8 @@ export function ThreadList({ rows, selected, checked, box, rowHeight, rowPadding
 }
 
 interface RowProps {
-  row: ThreadRow;
+  /** None for a spare element: drawn as nothing, kept for a row to come. */
+  row: ThreadRow | undefined;
   index: number;
   /** How many rows the list has: the row elements are not in list order, so each says its place. */
   count: number;
@@ -128,6 +129,7 @@ interface RowProps {
 
 /** Drawn again only when one of its own values changes. */
 const Row = memo(function Row({ row, index, count, top, selected, checked, hue, onPick }: RowProps) {
+  if (!row) return <div class="spare" aria-hidden="true" />;
   const marks = ['row', selected && 'selected', row.unread && 'unread', checked && 'checked'].filter(Boolean).join(' ');
   return (
     <div

@@ -69,16 +69,16 @@ test('the selection is scrolled just into view', () => {
   assert.equal(scrollToShow(5, 61, 0, 600), undefined);
 });
 
-test('rows keep their elements while drawn; rows coming into view take the ones freed', () => {
+test('rows keep their elements while drawn; rows coming into view take the ones freed, else new ones', () => {
   const cases: [string, (string | undefined)[], string[], (string | undefined)[]][] = [
     ['first drawing: in list order', [], ['a', 'b', 'c'], ['a', 'b', 'c']],
     ['scrolled down a row', ['a', 'b', 'c'], ['b', 'c', 'd'], ['d', 'b', 'c']],
     ['scrolled up a row', ['d', 'b', 'c'], ['a', 'b', 'c'], ['a', 'b', 'c']],
     ['a row taken out, the next drawn', ['a', 'b', 'c'], ['a', 'c', 'd'], ['a', 'd', 'c']],
     ['more rows: new elements at the end', ['a', 'b'], ['a', 'b', 'c', 'd'], ['a', 'b', 'c', 'd']],
-    ['fewer rows: places left empty, none at the end', ['a', 'b', 'c', 'd'], ['b', 'c'], [undefined, 'b', 'c']],
-    ['an empty place is filled first', [undefined, 'b', 'c'], ['b', 'c', 'x', 'y'], ['x', 'b', 'c', 'y']],
-    ['nothing drawn', ['a', 'b'], [], []],
+    ['fewer rows: places left empty', ['a', 'b', 'c', 'd'], ['b', 'c'], [undefined, 'b', 'c', undefined]],
+    ['an empty place is filled first', [undefined, 'b', 'c', undefined], ['b', 'c', 'x', 'y', 'z'], ['x', 'b', 'c', 'y', 'z']],
+    ['nothing drawn', ['a', 'b'], [], [undefined, undefined]],
   ];
   for (const [what, previous, drawn, slots] of cases) assert.deepEqual(rowSlots(previous, drawn), slots, what);
 });

@@ -30,9 +30,9 @@ export function scrollToShow(selected: number, rowHeight: number, scrollTop: num
 
 /**
  * The drawn rows' places among the list's row elements, by row key: a row still drawn keeps its
- * element, and a row coming into view takes an element a row going out left, so scrolling by a
- * row or taking one out adds and removes no element (each costs the whole list's layout). Empty
- * places stand for elements no row needs now; none is left at the end.
+ * element, and a row coming into view takes an element a row going out left, so scrolling or
+ * taking a row out adds and removes no element (each costs the whole list's layout). An empty
+ * place stands for an element kept spare until a row needs it.
  */
 export function rowSlots(previous: readonly (string | undefined)[], drawn: readonly string[]): (string | undefined)[] {
   const wanted = new Set(drawn);
@@ -44,6 +44,5 @@ export function rowSlots(previous: readonly (string | undefined)[], drawn: reado
     while (free < slots.length && slots[free] !== undefined) free++;
     slots[free] = key;
   }
-  while (slots.length > 0 && slots[slots.length - 1] === undefined) slots.pop();
   return slots;
 }
