@@ -96,6 +96,7 @@ export function App({ page, store, commands, keys, listBox, searchBox, focusRetu
     intent: page.bridge.intent,
   }), [page]);
   const queue = useMemo(() => pageFrameQueue(), []);
+  const onSearch = useCallback((text: string) => void commands.search.run(text), [commands]);
   const intent = page.bridge.intent;
   const hint = readerHint(state, store);
   const thread = state.mode === 'thread' ? state.thread : undefined;
@@ -103,7 +104,7 @@ export function App({ page, store, commands, keys, listBox, searchBox, focusRetu
     <div class="app" data-window={page.WINDOW}>
       {page.WINDOW === 'main' && <Sidebar state={state} store={store} />}
       <div class="window">
-        <TopBar state={state} store={store} panel={page.WINDOW === 'panel'} searchBox={searchBox} onSearch={(text) => void commands.search.run(text)} />
+        <TopBar state={state} store={store} panel={page.WINDOW === 'panel'} searchBox={searchBox} onSearch={onSearch} />
         {state.results && state.searchRefs.length > 0 && (
           <div class="search-chips">
             <RefChips refs={state.searchRefs} active={state.card ? refId(state.card.ref) : null} onPick={(ref) => void commands.references.openCard(ref)} />

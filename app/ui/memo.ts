@@ -1,14 +1,19 @@
-// A component drawn again only when one of its props changes (by identity), as the list's rows and
-// panes are: a key that moves the selection then redraws two rows, not every one drawn.
+// A component drawn again only when its props change (each by identity, unless `same` says how), as
+// the list's rows and the window's frame are: a key that moves the selection then redraws two rows,
+// not every one drawn.
 import { Component, type ComponentChild, type FunctionComponent } from 'preact';
 
-export function memo<P extends object>(draw: FunctionComponent<P>): FunctionComponent<P> {
+const sameProps = (a: object, b: object) => {
+  const then = a as Record<string, unknown>;
+  const now = b as Record<string, unknown>;
+  const names = Object.keys(now);
+  return names.length === Object.keys(then).length && names.every((name) => then[name] === now[name]);
+};
+
+export function memo<P extends object>(draw: FunctionComponent<P>, same: (drawn: P, next: P) => boolean = sameProps): FunctionComponent<P> {
   class Memo extends Component<P> {
     override shouldComponentUpdate(next: P): boolean {
-      const now = this.props as Record<string, unknown>;
-      const then = next as Record<string, unknown>;
-      const names = Object.keys(then);
-      return names.length !== Object.keys(now).length || names.some((name) => now[name] !== then[name]);
+      return !same(this.props, next);
     }
 
     override render(props: P): ComponentChild {
