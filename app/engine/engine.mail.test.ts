@@ -275,6 +275,7 @@ describe('a draft written elsewhere, saved again', () => {
     const opened = (await h.engine.handle({ type: 'draft.open', accountId: ANN.id, draftId })) as ComposeStart;
     assert.equal(opened.draft.to, 'Renée <renee@example.org>');
     assert.deepEqual(opened.draft.attachments.map((a) => [a.filename, a.contentId, a.disposition]), [['logo.png', 'logo@other.example', 'inline'], ['plan.pdf', undefined, undefined]]);
+    assert.equal(opened.pictures?.['logo@other.example'], `data:image/png;base64,${PNG.toString('base64')}`, 'its picture drawn from its own part');
     // Through the page and back as the composer sends it, only the subject edited.
     const edited = JSON.parse(JSON.stringify({ ...opened.draft, subject: 'Plans for Friday' })) as Draft;
     assert.equal(await h.engine.handle({ type: 'compose.save', draft: edited }), draftId);

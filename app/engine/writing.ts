@@ -3,6 +3,7 @@
 import { CodedError } from '../shared/errors.ts';
 import type { ComposeMode, ComposeStart, Draft } from '../shared/protocol.ts';
 import { inlinePictureAddresses } from './attachments.ts';
+import { isInlinePicture } from './inline.ts';
 import { splitAddresses, startDraft } from './compose.ts';
 import { SNIPPET_CHARS } from './demoMailbox.ts';
 import type { DraftListing } from './mail.ts';
@@ -18,6 +19,15 @@ export interface WritingOptions {
   now: () => number;
   /** What a view lists may have changed. */
   changed(): void;
+}
+
+/** The pictures a draft's body draws from its own parts, by content id, as data addresses. */
+function ownPictures(draft: Draft): Record<string, string> {
+  const pictures: Record<string, string> = {};
+  for (const part of draft.attachments) {
+    if (part.contentId !== undefined && isInlinePicture(part.mimeType)) pictures[part.contentId] = `data:${part.mimeType.toLowerCase()};base64,${part.data}`;
+  }
+  return pictures;
 }
 
 export class Writing {
@@ -103,7 +113,9 @@ export class Writing {
       throw new CodedError('gone', DRAFT_GONE);
     }
     const start: ComposeStart = { draft: { ...draft, draftId }, sendAs, title: draft.inReplyTo ? 'Reply' : 'Draft' };
-    return draft.threadId ? { ...start, pictures: this.pictures(accountId, draft.threadId) } : start;
+    // The draft's own pictures first: they are what its body was written with.
+    const pictures = { ...(draft.threadId ? this.pictures(accountId, draft.threadId) : {}), ...ownPictures(draft) };
+    return Object.keys(pictures).length > 0 ? { ...start, pictures } : start;
   }
 
   /** Sends one held message for the outbox; fails with the sentence for its item. */
