@@ -97,6 +97,27 @@ export class ListLoader {
     return elapsed;
   }
 
+  private recounting = false;
+  private recountAgain = false;
+
+  /**
+   * The counts asked again after this window's own triage, which the engine counts at once: keys
+   * pressed while that is on its way make one more, not one each.
+   */
+  recount(): void {
+    if (this.recounting) {
+      this.recountAgain = true;
+      return;
+    }
+    this.recounting = true;
+    void this.loadInboxes().finally(() => {
+      this.recounting = false;
+      if (!this.recountAgain) return;
+      this.recountAgain = false;
+      this.recount();
+    });
+  }
+
   /** Every account's unread inbox count, then the split counts, whether that worked or not. */
   async loadInboxes(): Promise<void> {
     try {
@@ -148,9 +169,10 @@ export class ListLoader {
 
   /**
    * A conversation another part of the desktop names (a notification, the panel): the view given
-   * when it holds it, else the inbox (half by half when split) that holds it, with it selected and open.
+   * when it holds it, else the inbox (half by half when split) that holds it, with it selected and
+   * open. Whether one held it.
    */
-  async showNotified(accountId: string, threadId: string, view?: string): Promise<void> {
+  async showNotified(accountId: string, threadId: string, view?: string): Promise<boolean> {
     const { host } = this;
     const { account } = host.get();
     host.set({
@@ -167,7 +189,7 @@ export class ListLoader {
       try {
         rows = asList(await host.request({ type: 'view.list', view: half, limit: PAGE, ...withAccount(host.get().account) }));
       } catch {
-        return;
+        return false;
       }
       const found = rows.findIndex((row) => row.accountId === accountId && row.id === threadId);
       if (found < 0 && at < halves.length - 1) continue;
@@ -175,7 +197,8 @@ export class ListLoader {
       this.loadShown = this.loadsAsked;
       host.set({ view: half, rows, ...(found >= 0 ? { selected: found } : {}) });
       if (found >= 0) host.openThread(rows[found]);
-      return;
+      return found >= 0;
     }
+    return false;
   }
 }
