@@ -275,6 +275,7 @@ describe('a draft written elsewhere, saved again', () => {
     const opened = (await h.engine.handle({ type: 'draft.open', accountId: ANN.id, draftId })) as ComposeStart;
     assert.equal(opened.draft.to, 'Renée <renee@example.org>');
     assert.deepEqual(opened.draft.attachments.map((a) => [a.filename, a.contentId, a.disposition]), [['logo.png', 'logo@other.example', 'inline'], ['plan.pdf', undefined, undefined]]);
+    assert.equal(opened.pictures?.['logo@other.example'], `data:image/png;base64,${PNG.toString('base64')}`, 'its picture drawn from its own part');
     // Through the page and back as the composer sends it, only the subject edited.
     const edited = JSON.parse(JSON.stringify({ ...opened.draft, subject: 'Plans for Friday' })) as Draft;
     assert.equal(await h.engine.handle({ type: 'compose.save', draft: edited }), draftId);
@@ -331,6 +332,36 @@ describe('a draft written elsewhere, saved again', () => {
       assert.ok(leaves.some((leaf) => leaf.filename === 'plan.pdf'));
     }
   });
+});
+
+test('a forward or reply sends the pictures its quote draws, fetched like any part', async (t) => {
+  const h = engineHarness(t);
+  const fake = h.gmail(ANN);
+  // Larger than Gmail sends whole, so its bytes are downloaded.
+  const picture = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(3000, 9)]);
+  const message = fake.addMessage({
+    headers: { From: 'Cleo <cleo@example.org>', To: ANN.address, Subject: 'Layout', 'Message-ID': '<layout@example.org>' },
+    text: 'See the layout',
+    html: '<p>See <img src="cid:Pic@Example.org"> the layout</p>',
+    attachments: [{ filename: 'pic.png', mimeType: 'image/png', data: picture, contentId: 'pic@example.org' }, { filename: 'notes.pdf', mimeType: 'application/pdf', data: '%PDF' }],
+  });
+  h.engine.setAccounts([ANN]);
+  await h.engine.settle();
+  await h.engine.reading.thread(ANN.id, message.threadId!);
+
+  for (const mode of ['forward', 'reply'] as const) {
+    const start = (await h.engine.handle({ type: 'compose.start', mode, accountId: ANN.id, threadId: message.threadId! })) as ComposeStart;
+    assert.deepEqual(start.draft.attachments.map((a) => [a.filename, a.contentId, a.size]), [['pic.png', 'pic@example.org', picture.length]], mode);
+    await h.engine.writing.deliver(JSON.parse(JSON.stringify({ ...start.draft, to: 'dan@example.org' })) as Draft);
+    const sent = fake.calls.filter((c) => c.path === 'messages/send').at(-1)!;
+    const payload = payloadOfMime(Buffer.from((sent.body as { raw: string }).raw, 'base64url'));
+    const related = (payload.parts ?? []).find((part) => part.mimeType === 'multipart/related') ?? payload;
+    assert.equal(related.mimeType, 'multipart/related', mode);
+    const pic = related.parts!.find((part) => part.filename === 'pic.png')!;
+    assert.equal(pic.headers!.find((h) => h.name === 'Content-ID')!.value, '<pic@example.org>');
+    assert.deepEqual(Buffer.from(pic.body!.data!, 'base64url'), picture);
+  }
+  assert.equal(fake.calls.filter((c) => c.path.includes('/attachments/')).length, 1, 'downloaded once, then from the cache');
 });
 
 describe('attachments', () => {

@@ -161,6 +161,7 @@ test('what a draft written elsewhere kept goes back only in a form that cannot a
     html: '<p>Hi <img src="cid:ok@x"> <img src="cid:bad id@x"></p>',
     keptHeaders: [
       { name: 'X-Kept', value: 'as it came' },
+      { name: 'To', value: Array.from({ length: 6 }, (_, i) => `"Lee, Ann the ${i}th" <ann${i}@x.com>`).join(', ') },
       { name: 'Subject', value: '=?ISO-8859-1?Q?Caf=E9?=' },
       { name: 'Subject', value: 'a second one' },
       { name: 'X-Split', value: 'one\r\nBcc: evil@x.com' },
@@ -180,6 +181,8 @@ test('what a draft written elsewhere kept goes back only in a form that cannot a
     ],
   }));
   checkLines(text);
+  const to = /^To: [\s\S]*?\r\n(?=\S)/m.exec(text)![0].split('\r\n').filter(Boolean);
+  assert.ok(to.length > 1 && to.every((line) => (line.match(/"/g) ?? []).length % 2 === 0), `an address list folded outside its quoted names:\n${to.join('\n')}`);
   const lines = unfoldedHeaders(text);
   assert.deepEqual(lines.filter((l) => /^(Subject|X-[^:]*|Bcc|Date|Received):/.test(l)), [
     'Subject: =?ISO-8859-1?Q?Caf=E9?=', 'Date: Fri, 20 Nov 2026 15:00:07 +0000', 'X-Kept: as it came', 'X-Split: one Bcc: evil@x.com',

@@ -163,8 +163,9 @@ function wordPieces(value: string): string[] {
 const textHeader = (name: string, value: string) => headerLine(name, wordPieces(value));
 
 /** An address list folded only outside quoted names, which some programs do not unfold. */
-function addressHeader(name: string, list: Address[]): string {
-  const value = list.map(formatAddress).join(', ');
+const addressHeader = (name: string, list: Address[]) => addressLine(name, list.map(formatAddress).join(', '));
+
+function addressLine(name: string, value: string): string {
   const pieces: string[] = [];
   let from = 0;
   let quoted = false;
@@ -265,6 +266,8 @@ export function keptHeaderName(name: string): boolean {
 }
 /** The headers a kept one may stand in for, in the order they are written. */
 const FIELD_HEADERS = ['to', 'cc', 'bcc', 'subject'] as const;
+/** Headers that hold addresses, folded as address lists are. */
+const ADDRESS_HEADERS = new Set(['to', 'cc', 'bcc', 'reply-to', 'sender', 'disposition-notification-to']);
 const HEADER_NAME = /^[\x21-\x39\x3b-\x7e]+$/;
 /** A content id written back: one token, so it cannot end its header or its angle brackets. */
 export const CONTENT_ID = /^[^<>"\s\p{Cc}]{1,900}$/u;
@@ -275,9 +278,9 @@ const KEPT_TYPE = /^text\/(?:plain|html)\b/i;
  * ASCII for its value (line breaks as blanks), folded at blanks with no piece too long for a line.
  */
 function keptHeaderLine({ name, value }: KeptHeader): string | undefined {
-  const text = oneLine(value).replace(/\t/g, ' ');
-  if (!HEADER_NAME.test(name) || !isPrintableAscii(text) || text.trim() === '') return undefined;
-  const line = textHeader(name, text.trim());
+  const text = oneLine(value).replace(/\t/g, ' ').trim();
+  if (!HEADER_NAME.test(name) || !isPrintableAscii(text) || text === '') return undefined;
+  const line = ADDRESS_HEADERS.has(name.toLowerCase()) ? addressLine(name, text) : textHeader(name, text);
   return line.split(CRLF).every((l) => l.length <= MAX_LINE) ? line : undefined;
 }
 

@@ -290,46 +290,55 @@ export class OpQueue {
   inboxes(): InboxCount[] {
     const counts = this.store.inboxes();
     if (this.pending.size === 0) return counts;
-    return counts.map((count) => ({ ...count, unread: count.unread + this.unreadShift('inbox', count.id) }));
+    return counts.map((count) => ({ ...count, unread: count.unread + this.unreadShifts(['inbox'], count.id)[0] }));
   }
 
   /** The unread counts of the inbox halves as they will be once every pending op went through. */
   splitUnread(accountId: string | null): SplitUnread {
     const counts = this.store.splitUnread(accountId);
     if (this.pending.size === 0) return counts;
-    return { important: counts.important + this.unreadShift('important', accountId), other: counts.other + this.unreadShift('other', accountId) };
+    const [important, other] = this.unreadShifts(['important', 'other'], accountId);
+    return { important: counts.important + important, other: counts.other + other };
   }
 
   /**
-   * How much the pending ops change a view's unread count: for each conversation they touch, its
+   * How much the pending ops change each view's unread count: for each conversation they touch, its
    * row as the view would list it with them laid over, against its row as stored.
    */
-  private unreadShift(view: string, accountId: string | null): number {
-    const filter = viewFilter(view);
+  private unreadShifts(views: readonly string[], accountId: string | null): number[] {
+    const filters = views.map(viewFilter);
     const touched = new Map<string, Pending[]>();
     for (const entry of this.pending.values()) {
       if (accountId !== null && entry.op.accountId !== accountId) continue;
       const key = opKey(entry.op);
-      touched.set(key, [...(touched.get(key) ?? []), entry]);
+      const list = touched.get(key);
+      if (list) list.push(entry);
+      else touched.set(key, [entry]);
     }
-    let shift = 0;
+    const shifts = filters.map(() => 0);
     for (const [key, entries] of touched) {
       const { op } = entries[0];
       const row = this.store.row(op.accountId, op.threadId);
       if (!row) continue;
       const labels = this.store.threadLabels(op.accountId, op.threadId);
-      const counted = !HIDDEN_LABELS.some((hidden) => labels.has(hidden)) && fits(filter, () => labels);
-      const listed = new Map(counted ? [[key, { ...row }]] : []);
-      for (const entry of entries) this.layOver(filter, listed, entry);
-      shift += Number(listed.get(key)?.unread === true) - Number(counted && row.unread);
+      const shown = !HIDDEN_LABELS.some((hidden) => labels.has(hidden));
+      filters.forEach((filter, at) => {
+        const counted = shown && fits(filter, () => labels);
+        const listed = new Map(counted ? [[key, { ...row }]] : []);
+        for (const entry of entries) this.layOver(filter, listed, entry, labels);
+        shifts[at] += Number(listed.get(key)?.unread === true) - Number(counted && row.unread);
+      });
     }
-    return shift;
+    return shifts;
   }
 
-  /** One pending op laid over a view's listed rows: its conversation put in, taken out or its flags set. */
-  private layOver(filter: ViewFilter, listed: Map<string, ThreadRow>, { op, change }: Pending): void {
+  /**
+   * One pending op laid over a view's listed rows: its conversation put in, taken out or its flags
+   * set. `known`: its stored labels, when already read.
+   */
+  private layOver(filter: ViewFilter, listed: Map<string, ThreadRow>, { op, change }: Pending, known?: Set<string>): void {
     const key = opKey(op);
-    let stored: Set<string> | undefined;
+    let stored = known;
     const labels = () => (stored ??= this.store.threadLabels(op.accountId, op.threadId));
     const putIn = () => {
       // Still in Trash or Spam by a label this op leaves alone: in no view.

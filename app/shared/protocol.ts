@@ -135,7 +135,10 @@ export interface ComposeStart {
   /** The choices of the From menu. */
   sendAs: SendAs[];
   title: string;
-  /** The conversation's pictures with a content id, by that id: the `velnor-cid` address each is drawn from. */
+  /**
+   * The pictures with a content id, by that id: the `velnor-cid` address of the conversation's part
+   * each is drawn from, or for a draft's own part a data address of the picture.
+   */
   pictures?: Record<string, string>;
 }
 

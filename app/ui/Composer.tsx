@@ -74,12 +74,15 @@ export function ComposerWaiting({ onClose, onTyped }: { onClose(): void; onTyped
   );
 }
 
-/** The `velnor-cid` address the engine gave for a content id, its letters' case aside as in mail HTML. */
+/**
+ * The address the engine gave for a content id, its letters' case aside as in mail HTML: a stored
+ * part's `velnor-cid` address, or the picture itself for a draft's own part.
+ */
 function inlineAddress(pictures: Record<string, unknown> | undefined, contentId: string): string | undefined {
   if (!pictures) return undefined;
   const key = contentId in pictures ? contentId : Object.keys(pictures).find((id) => id.toLowerCase() === contentId.toLowerCase());
   const address = key === undefined ? undefined : pictures[key];
-  return typeof address === 'string' && address.startsWith('velnor-cid://part/') ? address : undefined;
+  return typeof address === 'string' && /^(velnor-cid:\/\/part\/|data:image\/)/.test(address) ? address : undefined;
 }
 
 export function Composer({ start, request, chooseFiles, onClose, onSent, onToast, typedAhead, handle, bridge, queue }: ComposerProps) {

@@ -10,6 +10,8 @@ export interface LoadingHost extends Pick<StoreState, 'get' | 'set' | 'current' 
   openThread(row: ThreadRow): void;
 }
 
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
 export class ListLoader {
   /** How many rows a view load asks for. */
   private listLimit = PAGE;
@@ -121,7 +123,9 @@ export class ListLoader {
   /** Every account's unread inbox count, then the split counts, whether that worked or not. */
   async loadInboxes(): Promise<void> {
     try {
-      this.host.set({ inboxes: asList<InboxCount>(await this.host.request({ type: 'inboxes.list' })) });
+      const inboxes = asList<InboxCount>(await this.host.request({ type: 'inboxes.list' }));
+      // Most keys leave the counts as they were: the window is not drawn again for them.
+      if (!sameJson(inboxes, this.host.get().inboxes)) this.host.set({ inboxes });
     } catch {
       // The old counts stay.
     }
@@ -131,7 +135,8 @@ export class ListLoader {
   async loadSplit(accountId: string | undefined = this.host.get().account): Promise<void> {
     try {
       const counts = await this.host.request({ type: 'inbox.split', ...withAccount(accountId) });
-      if (counts && typeof counts === 'object' && this.host.get().account === accountId) this.host.set({ splitCounts: counts });
+      const state = this.host.get();
+      if (counts && typeof counts === 'object' && state.account === accountId && !sameJson(counts, state.splitCounts)) this.host.set({ splitCounts: counts });
     } catch {
       // The old counts stay.
     }
