@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeRuntime, type FakeWin } from '../platform/fakeRuntime.ts';
 import { waitFor } from '../../test/wait.ts';
+import { loadStartWindows } from '../../test/fixtures/fakeMain.ts';
 import type { MailBridge as PageBridge } from '../shared/bridge.ts';
 import mailBridge from './bridgeScript.ts';
 import { startMain } from './main.ts';
@@ -22,11 +23,7 @@ async function started(t: { after(fn: () => void): void }) {
     if (!runtime.app.hasEnded) runtime.app.quit();
     rmSync(dir, { recursive: true, force: true });
   });
-  const [mainWindow] = runtime.windows.all() as FakeWin[];
-  mainWindow.page.finishLoad();
-  // The panel is made once the main window's page has loaded.
-  const panel = await waitFor(() => runtime.windows.all().find((win) => win.options.kind === 'panel') as FakeWin | undefined, 'the panel');
-  panel.page.finishLoad();
+  const { panel, mainWindow } = await loadStartWindows(runtime);
   const velnor = (win: FakeWin) => {
     const ipc = runtime.bridge(win.page);
     mailBridge(ipc);
