@@ -7,6 +7,7 @@ import { ANN, BEN, engineHarness, flush } from '../../test/fixtures/engine.ts';
 import { mail } from '../../test/fixtures/gmailAccount.ts';
 import type { GmailFake } from '../../test/fakes/gmail.ts';
 import { payloadOfMime } from '../../test/fakes/gmailMime.ts';
+import { PNG, written } from '../../test/fixtures/draftElsewhere.ts';
 import type { GmailPart } from './gmail/client.ts';
 import { CANT_DOWNLOAD, NO_RECIPIENT } from './mailbox.ts';
 import { ATTACHMENT_GONE, THREAD_GONE } from './reading.ts';
@@ -205,56 +206,6 @@ describe('Gmail drafts and delivery', () => {
 });
 
 describe('a draft written elsewhere, saved again', () => {
-  // As another mail program leaves a reply in Gmail's Drafts: Latin-1 text, a picture the HTML draws
-  // by content id, a file, threading and headers of its own.
-  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-  const written = [
-    'From: Ann <ann@example.com>',
-    'To: =?ISO-8859-1?Q?Ren=E9e?= <renee@example.org>',
-    'Subject: Plans',
-    'Message-ID: <orig@other.example>',
-    'In-Reply-To: <parent@example.org>',
-    'References: <root@example.org> <parent@example.org>',
-    'Reply-To: desk@example.com',
-    'X-Mozilla-Draft-Info: internal/draft; vcard=0',
-    'MIME-Version: 1.0',
-    'Content-Type: multipart/mixed; boundary="m"',
-    '',
-    '--m',
-    'Content-Type: multipart/alternative; boundary="a"',
-    '',
-    '--a',
-    'Content-Type: text/plain; charset=ISO-8859-1',
-    'Content-Transfer-Encoding: quoted-printable',
-    '',
-    'Caf=E9 at noon',
-    '--a',
-    'Content-Type: multipart/related; boundary="r"',
-    '',
-    '--r',
-    'Content-Type: text/html; charset=ISO-8859-1',
-    'Content-Transfer-Encoding: quoted-printable',
-    '',
-    '<p>Caf=E9 at noon <img src=3D"cid:logo@other.example" alt=3D"logo"></p>',
-    '--r',
-    'Content-Type: image/png; name="logo.png"',
-    'Content-Disposition: inline; filename="logo.png"',
-    'Content-ID: <logo@other.example>',
-    'Content-Transfer-Encoding: base64',
-    '',
-    PNG.toString('base64'),
-    '--r--',
-    '--a--',
-    '--m',
-    'Content-Type: application/pdf; name="plan.pdf"',
-    'Content-Disposition: attachment; filename="plan.pdf"',
-    'Content-Transfer-Encoding: base64',
-    '',
-    Buffer.from('%PDF-1.4').toString('base64'),
-    '--m--',
-    '',
-  ].join('\r\n');
-
   const leavesOf = (part: GmailPart): GmailPart[] => (part.parts?.length ? part.parts.flatMap(leavesOf) : [part]);
   const headerOf = (part: GmailPart | undefined, name: string) => part?.headers?.find((h) => h.name.toLowerCase() === name.toLowerCase())?.value;
   /** The message Gmail was last given for the draft, as its text and as Gmail's payload of it. */
