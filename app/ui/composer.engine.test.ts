@@ -7,16 +7,14 @@ import type { GmailPart } from '../engine/gmail/client.ts';
 import type { ComposeStart } from '../shared/protocol.ts';
 import { ANN, engineHarness } from '../../test/fixtures/engine.ts';
 import { written } from '../../test/fixtures/draftElsewhere.ts';
-import { payloadOfMime } from '../../test/fakes/gmailMime.ts';
+import { leavesOf, partHeader, payloadOfMime } from '../../test/fakes/gmailMime.ts';
 import { enginePort } from '../../test/ui/enginePort.ts';
 import { ManualTimers } from '../../test/ui/storeHarness.ts';
 import { ComposerModel } from './composer.ts';
 
-const leaves = (part: GmailPart): GmailPart[] => (part.parts?.length ? part.parts.flatMap(leaves) : [part]);
-const header = (part: GmailPart, name: string) => part.headers?.find((h) => h.name.toLowerCase() === name.toLowerCase())?.value;
 /** Each part as a reader sees it: its type and charset, content id, disposition and bytes. */
-const parts = (payload: GmailPart) => leaves(payload).map((leaf) => [
-  header(leaf, 'Content-Type'), header(leaf, 'Content-ID'), header(leaf, 'Content-Disposition'), Buffer.from(leaf.body?.data ?? '', 'base64url').toString('hex'),
+const parts = (payload: GmailPart) => leavesOf(payload).map((leaf) => [
+  partHeader(leaf, 'Content-Type'), partHeader(leaf, 'Content-ID'), partHeader(leaf, 'Content-Disposition'), Buffer.from(leaf.body?.data ?? '', 'base64url').toString('hex'),
 ]);
 /** The header lines a save writes anew left out. */
 const ownHeaders = (text: string) => text.slice(0, text.indexOf('\r\n\r\n')).split('\r\n').filter((line) => !/^(From|Subject|Date|Message-ID|MIME-Version|Content-Type):/i.test(line));
