@@ -217,9 +217,10 @@ describe('main process start-up', () => {
     assert.deepEqual(run.lines, []);
   });
 
-  test('with the start report on, each mail window says once when it drew its first list, and the panel each time it was interactive', async (t) => {
+  test('with the start report on, the start says its steps, each mail window once when it drew its first list, and the panel each time it was interactive', async (t) => {
     const run = await launch(t, { env: { VELNOR_START_REPORT: '1' } });
     await ready(run);
+    run.fake.utilities[0].fromChild({ type: 'ready', startupMs: 8 });
     const [mainWindow, panel] = await bothWindows(run);
     const payloads: Record<string, unknown> = { 'ui-ready': { rows: 3, firstListMs: 12 }, interactive: { seq: 1 } };
     const say = (win: typeof panel, name: string, mainFrame = true) => run.fake.bridge(win.page, { mainFrame }).send('intent', name, payloads[name]);
@@ -231,6 +232,9 @@ describe('main process start-up', () => {
     say(panel, 'interactive');
     await run.fake.settle();
     assert.deepEqual(run.lines.map((line) => line.replace(/\d+ ms/, 'N ms')), [
+      '[velnor] The main process\'s modules were loaded N ms after the main process began.',
+      '[velnor] The runtime was ready N ms after the main process began.',
+      '[velnor] The engine was ready N ms after the main process began.',
       '[velnor] Ignored the intent "ui-ready": it didn\'t come from a mail window\'s page.',
       '[velnor] The main window drew its first list N ms after the main process began.',
       '[velnor] The quick panel drew its first list N ms after the main process began.',
