@@ -362,6 +362,9 @@ export class MainProcess {
     this.startZoho();
     this.engine.sendEngineZoho();
     s.openStartWindows();
+    // A page's first theme is made while the page waits, and making the first one runs its code
+    // for the first time (about 10 ms): that run is made now, while the windows are being made.
+    setImmediate(() => this.appearance?.payload());
     try {
       this.updates = await s.startUpdates();
     } catch (error) {
