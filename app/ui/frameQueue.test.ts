@@ -26,3 +26,32 @@ test('frames are asked for one per task, in order, a withdrawn one never and a f
   step();
   assert.deepEqual(ran.slice(3), ['twice', 'twice']);
 });
+
+test('what waits for the queue to be idle runs once no frame is queued or on its way, drawn or withdrawn', async () => {
+  const tasks: (() => void)[] = [];
+  const queue = new FrameQueue({ post: (run) => tasks.push(run) });
+  const step = () => tasks.shift()!();
+  const idle: string[] = [];
+  const drawn: (() => void)[] = [];
+  queue.add((done) => drawn.push(done));
+  const withdraw = queue.add((done) => drawn.push(done));
+  queue.whenIdle(() => idle.push('first'));
+  const dropped = queue.whenIdle(() => idle.push('dropped'));
+  dropped();
+  step();
+  step();
+  assert.deepEqual([drawn.length, tasks.length], [2, 0], 'two frames on their way, nothing to run');
+  drawn[0]();
+  drawn[0]();
+  assert.equal(tasks.length, 0, 'one frame still on its way');
+  withdraw();
+  step();
+  await Promise.resolve();
+  assert.deepEqual(idle, ['first']);
+  // Idle already: in a task of its own.
+  queue.whenIdle(() => idle.push('at once'));
+  assert.deepEqual(idle, ['first']);
+  step();
+  await Promise.resolve();
+  assert.deepEqual([idle, tasks.length], [['first', 'at once'], 0]);
+});

@@ -1,29 +1,62 @@
 // Mail frames are made one at a time, each in a task of its own: a frame element costs some
 // milliseconds to make, and the frames of a long conversation made in one go would hold up the
 // keys until the last one was there. Between two frames the page handles what waits, keys first.
+// A frame made is on its way until it is drawn (its page loaded) or let go; work that would only
+// slow the frames down, such as letting old frames go, waits until none is queued or on its way.
 
 export interface FrameQueueOptions {
   /** Runs the function in a later task of its own. */
   post(run: () => void): void;
 }
 
+/** What a job is given: to call once its frame's page is drawn; harmless more than once. */
+export type Drawn = () => void;
+
 export class FrameQueue {
   private readonly jobs = new Set<() => void>();
+  /** Frames made and not yet drawn or let go. */
+  private readonly onTheirWay = new Set<object>();
+  private readonly idle = new Set<() => void>();
   private posted = false;
 
   constructor(private readonly options: FrameQueueOptions) {}
 
-  /** Runs the job after those added before it; gives its withdrawal, harmless once it ran. */
-  add(job: () => void): () => void {
+  /**
+   * Runs the job after those added before it; its frame is on its way from then until the job
+   * calls `drawn` or is withdrawn. Gives the withdrawal, harmless once done.
+   */
+  add(job: (drawn: Drawn) => void): () => void {
+    const token = {};
+    const drawn = () => {
+      if (this.onTheirWay.delete(token)) this.settle();
+    };
     // Its own entry, so the same function added twice runs twice.
-    const entry = () => job();
+    const entry = () => {
+      this.onTheirWay.add(token);
+      job(drawn);
+    };
     this.jobs.add(entry);
     this.schedule();
-    return () => { this.jobs.delete(entry); };
+    return () => {
+      if (this.jobs.delete(entry)) this.settle();
+      drawn();
+    };
+  }
+
+  /** Runs `run` in a task of its own once no frame is queued or on its way; gives its withdrawal. */
+  whenIdle(run: () => void): () => void {
+    const entry = () => run();
+    this.idle.add(entry);
+    this.settle();
+    return () => { this.idle.delete(entry); };
+  }
+
+  private settle(): void {
+    if (this.jobs.size === 0) this.schedule();
   }
 
   private schedule(): void {
-    if (this.posted || this.jobs.size === 0) return;
+    if (this.posted || (this.jobs.size === 0 && (this.idle.size === 0 || this.onTheirWay.size > 0))) return;
     this.posted = true;
     this.options.post(() => {
       this.posted = false;
@@ -36,7 +69,13 @@ export class FrameQueue {
         } finally {
           this.schedule();
         }
+        return;
       }
+      if (this.onTheirWay.size > 0) return;
+      const waiting = [...this.idle];
+      this.idle.clear();
+      // Each one runs, whichever throws.
+      for (const run of waiting) queueMicrotask(run);
     });
   }
 }
