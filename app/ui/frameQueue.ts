@@ -1,12 +1,23 @@
 // Mail frames are made one at a time, each in a task of its own: a frame element costs some
 // milliseconds to make, and the frames of a long conversation made in one go would hold up the
 // keys until the last one was there. Between two frames the page handles what waits, keys first.
-// A frame made is on its way until it is drawn (its page loaded) or let go; work that would only
-// slow the frames down, such as letting old frames go, waits until none is queued or on its way.
+// A frame made is on its way until it is drawn (its page loaded) or let go, and only a few are on
+// their way at once: a frame's page is read in tasks of the page's own, which making the next
+// frames would otherwise hold up, so the first frame of a conversation would be drawn after the
+// fifth was made. The first frame asked for while the queue is idle is made at once, before the
+// page draws again. Work that would only slow the frames down, such as letting old frames go,
+// waits until none is queued or on its way.
+
+/** Frames on their way at once. */
+export const ON_THEIR_WAY = 2;
+/** A frame not drawn after this long no longer holds the next ones up. */
+export const STALL_MS = 1000;
 
 export interface FrameQueueOptions {
   /** Runs the function in a later task of its own. */
   post(run: () => void): void;
+  /** Runs the function after `ms`; gives its cancellation. Default: a timer. */
+  after?(ms: number, run: () => void): () => void;
 }
 
 /** What a job is given: to call once its frame's page is drawn; harmless more than once. */
@@ -27,18 +38,36 @@ export class FrameQueue {
    */
   add(job: (drawn: Drawn) => void): () => void {
     const token = {};
+    let stalled: (() => void) | undefined;
     const drawn = () => {
-      if (this.onTheirWay.delete(token)) this.settle();
+      stalled?.();
+      if (this.onTheirWay.delete(token)) this.schedule();
     };
     // Its own entry, so the same function added twice runs twice.
     const entry = () => {
       this.onTheirWay.add(token);
-      job(drawn);
+      stalled = (this.options.after ?? after)(STALL_MS, drawn);
+      try {
+        job(drawn);
+      } catch (error) {
+        // A job that failed has no frame on its way.
+        drawn();
+        throw error;
+      }
     };
+    if (this.jobs.size === 0 && this.onTheirWay.size === 0) {
+      // Made at once; a job that throws is reported without breaking the drawing that asked.
+      try {
+        entry();
+      } catch (error) {
+        queueMicrotask(() => { throw error; });
+      }
+      return drawn;
+    }
     this.jobs.add(entry);
     this.schedule();
     return () => {
-      if (this.jobs.delete(entry)) this.settle();
+      if (this.jobs.delete(entry)) this.schedule();
       drawn();
     };
   }
@@ -47,21 +76,19 @@ export class FrameQueue {
   whenIdle(run: () => void): () => void {
     const entry = () => run();
     this.idle.add(entry);
-    this.settle();
+    this.schedule();
     return () => { this.idle.delete(entry); };
   }
 
-  private settle(): void {
-    if (this.jobs.size === 0) this.schedule();
-  }
-
   private schedule(): void {
-    if (this.posted || (this.jobs.size === 0 && (this.idle.size === 0 || this.onTheirWay.size > 0))) return;
+    if (this.posted) return;
+    const next = this.jobs.size > 0 ? this.onTheirWay.size < ON_THEIR_WAY : this.idle.size > 0 && this.onTheirWay.size === 0;
+    if (!next) return;
     this.posted = true;
     this.options.post(() => {
       this.posted = false;
       const [next] = this.jobs;
-      if (next) {
+      if (next && this.onTheirWay.size < ON_THEIR_WAY) {
         this.jobs.delete(next);
         // The queue goes on after a job that throws.
         try {
@@ -71,13 +98,18 @@ export class FrameQueue {
         }
         return;
       }
-      if (this.onTheirWay.size > 0) return;
+      if (this.jobs.size > 0 || this.onTheirWay.size > 0) return;
       const waiting = [...this.idle];
       this.idle.clear();
       // Each one runs, whichever throws.
       for (const run of waiting) queueMicrotask(run);
     });
   }
+}
+
+function after(ms: number, run: () => void): () => void {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
 }
 
 /** The page's queue: each job in a task of its own through a message channel, which has no timer's delay. */
