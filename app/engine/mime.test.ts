@@ -154,6 +154,48 @@ test('a reply keeps the threading of ids other programs write loosely, and nothi
   }
 });
 
+test('what a draft written elsewhere kept goes back only in a form that cannot add a header or a part', async () => {
+  const text = buildMime(outgoing({
+    to: [bare('a@x.com')],
+    subject: 'Built',
+    html: '<p>Hi <img src="cid:ok@x"> <img src="cid:bad id@x"></p>',
+    keptHeaders: [
+      { name: 'X-Kept', value: 'as it came' },
+      { name: 'To', value: Array.from({ length: 6 }, (_, i) => `"Lee, Ann the ${i}th" <ann${i}@x.com>`).join(', ') },
+      { name: 'Subject', value: '=?ISO-8859-1?Q?Caf=E9?=' },
+      { name: 'Subject', value: 'a second one' },
+      { name: 'X-Split', value: 'one\r\nBcc: evil@x.com' },
+      { name: 'X-Bad\r\nBcc', value: 'evil@x.com' },
+      { name: 'X-Eight-Bit', value: 'Grüße' },
+      { name: 'X-Empty', value: '  ' },
+      { name: 'X-Long', value: 'y'.repeat(1200) },
+      { name: 'Date', value: 'Mon, 1 Jan 2001 00:00:00 +0000' },
+      { name: 'Content-Type', value: 'text/plain' },
+      { name: 'Received', value: 'from elsewhere' },
+    ],
+    bodyParts: [{ contentType: 'text/plain; charset=ISO-8859-1', data: 'Y2Fm6Q==' }, { contentType: 'application/x-evil', data: 'AAAA' }],
+    attachments: [
+      { filename: 'ok.png', mimeType: 'image/png', data: 'iVBORw==', contentId: 'ok@x', disposition: 'inline' },
+      { filename: 'bad.png', mimeType: 'image/png', data: 'iVBORw==', contentId: 'bad id@x' },
+      { filename: 'gone.png', mimeType: 'image/png', data: 'iVBORw==', contentId: 'gone@x', disposition: 'inline' },
+    ],
+  }));
+  checkLines(text);
+  const to = /^To: [\s\S]*?\r\n(?=\S)/m.exec(text)![0].split('\r\n').filter(Boolean);
+  assert.ok(to.length > 1 && to.every((line) => (line.match(/"/g) ?? []).length % 2 === 0), `an address list folded outside its quoted names:\n${to.join('\n')}`);
+  const lines = unfoldedHeaders(text);
+  assert.deepEqual(lines.filter((l) => /^(Subject|X-[^:]*|Bcc|Date|Received):/.test(l)), [
+    'Subject: =?ISO-8859-1?Q?Caf=E9?=', 'Date: Fri, 20 Nov 2026 15:00:07 +0000', 'X-Kept: as it came', 'X-Split: one Bcc: evil@x.com',
+  ]);
+  const parsed = await simpleParser(text, { keepCidLinks: true });
+  assert.equal(parsed.subject, 'Café');
+  assert.equal(parsed.html, '<p>Hi <img src="cid:ok@x"> <img src="cid:bad id@x"></p>', 'a body part of another type: the body is written anew');
+  assert.deepEqual(parsed.attachments.map((a) => [a.filename, a.contentDisposition, a.related === true, a.cid]), [
+    ['ok.png', 'inline', true, 'ok@x'],
+    ['bad.png', 'attachment', false, undefined],
+  ], 'a content id that cannot be written leaves its part an attachment; one the body no longer names goes');
+});
+
 test('the message is laid out as Gmail takes it', () => {
   const headerNames = (text: string) => unfoldedHeaders(text).map((line) => line.slice(0, line.indexOf(':')));
   const alone = buildMime(outgoing({ bcc: [bare('b@x.com')], subject: 'S', html: '', inReplyTo: '', references: '' }));

@@ -54,7 +54,14 @@ const op = record({ opId: text, kind: oneOf(...OP_KINDS), accountId: text, threa
 const draft = record({
   accountId: text, from: text, to: text, cc: text, bcc: text, subject: text, html: text, quoteHtml: text,
   threadId: nullable(text), inReplyTo: nullable(text), references: nullable(text), draftId: nullable(text),
-  attachments: listOf(record({ filename: text, mimeType: text, size: number, data: text })),
+  attachments: listOf(record({
+    filename: text, mimeType: text, size: number, data: text, contentId: optional(text), disposition: optional(oneOf('inline', 'attachment')),
+  })),
+  origin: optional(record({
+    html: text,
+    parts: listOf(record({ contentType: text, data: text })),
+    headers: listOf(record({ name: text, value: text })),
+  })),
 });
 const destination: Check = (v) =>
   record({ target: oneOf('reminders'), listId: nullable(text), title: text })(v) ||
@@ -102,8 +109,8 @@ const REQUESTS: { [T in EngineRequestType]: Entry<T> } = {
     handle: (e): EngineStats => ({ threads: e.store.count('threads'), messages: e.store.count('messages'), pendingOps: e.ops.size, dbPath: e.store.path }),
   },
   'sync.status': { fields: {}, handle: (e) => e.statuses() },
-  'inboxes.list': { fields: {}, handle: (e) => e.store.inboxes() },
-  'inbox.split': { fields: { accountId: optional(text) }, handle: (e, r) => e.store.splitUnread(every(r.accountId)) },
+  'inboxes.list': { fields: {}, handle: (e) => e.ops.inboxes() },
+  'inbox.split': { fields: { accountId: optional(text) }, handle: (e, r) => e.ops.splitUnread(every(r.accountId)) },
   'sync.now': {
     fields: {},
     handle: (e) => {

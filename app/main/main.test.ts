@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeRuntime, type FakeRuntimeOptions } from '../platform/fakeRuntime.ts';
-import type { ZohoState } from '../shared/zoho.ts';
+import type { ZohoConfig, ZohoState } from '../shared/zoho.ts';
 import { AppearanceHost, type HostAccount } from './appearance/host.ts';
 import { DESIGNER_URL } from './appearance/corvane.ts';
 import { MainProcess, defaultServices, startMain } from './main.ts';
@@ -79,7 +79,7 @@ const stubAccount = (refreshAccount: () => Promise<boolean>): HostAccount => ({
 });
 
 describe('main process start-up', () => {
-  test('loads, then runs the ready sequence in its order, opening the links that came early in theirs', async (t) => {
+  test('loads and starts the engine before the runtime is ready, then runs the ready sequence in its order, opening the links that came early in theirs', async (t) => {
     const run = await launch(t, {
       env: { VELNOR_ACCESSORY: '1' },
       services: (fake) => ({ corvaneAccount: () => stubAccount(async () => { fake.log('step.refreshAccount'); return false; }) }),
@@ -87,11 +87,12 @@ describe('main process start-up', () => {
     for (const link of ['mailto:ada@example.com', 'velnor://thread/a1/t1', 'mailto:ben@example.com']) run.fake.openUrl(link);
     const loaded = run.fake.calls.length;
     await ready(run);
-    assert.deepEqual(run.order(0).slice(0, 6), [
+    assert.deepEqual(run.order(0).slice(0, 7), [
       'app.appendSwitch disable-renderer-backgrounding',
       'app.appendSwitch disable-backgrounding-occluded-windows',
       'schemes.registerPrivileged',
       'app.requestSingleInstanceLock',
+      `processes.forkUtility ${join('/fake/app', 'app', 'engine', 'main.ts')}`,
       'app.whenReady',
       'step.registerBridge',
     ]);
@@ -106,7 +107,6 @@ describe('main process start-up', () => {
       'schemes.handle velnor-img',
       'schemes.handle velnor-cid',
       'step.loadPictures',
-      `processes.forkUtility ${join('/fake/app', 'app', 'engine', 'main.ts')}`,
       'step.corvaneAccount',
       'step.webPreferences',
       `step.appearanceHost ${run.main.userData}`,
@@ -321,9 +321,11 @@ describe('neighbouring services at start-up', () => {
 
   test('Zoho: its changes go to the pages and then the engine; the disconnect dialog asks only while connected', async (t) => {
     let connected = false;
+    let config: ZohoConfig | null = null;
     const disconnects: number[] = [];
     class FakeZoho extends ZohoConnection {
       override state(): ZohoState { return { ...super.state(), connected }; }
+      override config(): ZohoConfig | null { return config; }
       override async disconnect(): Promise<void> { disconnects.push(1); }
     }
     let notify!: () => void;
@@ -331,13 +333,18 @@ describe('neighbouring services at start-up', () => {
       services: () => ({ zohoConnection: (options) => { notify = options.changed; return new FakeZoho(options); } }),
     });
     await ready(run);
+    // The engine is told the configuration at start, and again only when it changed.
+    assert.deepEqual(run.fake.utilities[0].received.at(-1)!.message, { type: 'zoho', config: null });
     const before = run.fake.calls.length;
+    config = { region: 'eu', organizationID: '42', organizationName: 'Corvane', currencyCode: 'EUR', projects: true };
+    notify();
     notify();
     // Both mail windows are told before the engine.
     assert.deepEqual(run.fake.calls.slice(before).map((c) => [c.call, typeof c.args[1] === 'string' ? c.args[1] : ''].join(' ').trim()), [
       'step.sendZoho', 'page.send zoho', 'page.send zoho', 'utility.postMessage',
+      'step.sendZoho', 'page.send zoho', 'page.send zoho',
     ]);
-    assert.deepEqual(run.fake.utilities[0].received.at(-1)!.message, { type: 'zoho', config: null });
+    assert.deepEqual(run.fake.utilities[0].received.at(-1)!.message, { type: 'zoho', config });
 
     await run.main.disconnectZoho();
     assert.equal(run.fake.names('dialog.').length, 0);
@@ -381,6 +388,7 @@ describe('neighbouring services at start-up', () => {
     assert.equal(run.fake.names('step.sendAccounts').length, 3);
     assert.deepEqual(engine.received.map((r) => r.message), [
       { type: 'accounts', accounts: [{ id: 'a1', address: 'ada@example.com', name: 'Ada' }] },
+      { type: 'zoho', config: null },
       { type: 'accounts', accounts: [] },
     ]);
   });

@@ -278,6 +278,9 @@ export class MainProcess {
       log: (line) => this.log(line),
     });
     this.services = (options.services ?? defaultServices)(this);
+    // The engine opens its store (and seeds the demo mailbox) while Chromium starts: it needs no
+    // browser, and this instance alone holds the lock on the data folder by now.
+    this.engine.start();
     this.started = runtime.app.whenReady().then(() => this.ready());
     runtime.app.on('activate', () => this.services.showMainWindow());
     runtime.app.on('second-instance', () => this.services.showPanel());
@@ -332,7 +335,6 @@ export class MainProcess {
     runtime.schemes.handle('velnor-img', s.pictureScheme);
     runtime.schemes.handle('velnor-cid', s.inlineScheme);
     this.pictures = s.loadPictures();
-    this.engine.start();
     this.startCorvane();
     this.appearance = s.appearanceHost(this.userData, {
       bridge: APPEARANCE_BRIDGE,
@@ -349,7 +351,10 @@ export class MainProcess {
       s.sendAccounts();
       this.engine.sendEngineAccounts();
     });
+    // The engine is usually ready by now and was then told nothing yet.
+    this.engine.sendEngineAccounts();
     this.startZoho();
+    this.engine.sendEngineZoho();
     s.createPanel();
     try {
       this.updates = await s.startUpdates();

@@ -28,8 +28,10 @@ function composer(start: Partial<ComposerStart> = {}, chosen: unknown = { files:
     onChange: () => {},
     timers,
   });
-  const type = (text: string) => { body = text; model.edited(); };
-  return { model, engine, timers, seen, type };
+  const type = (text: string) => { body = text; model.editedBody(); };
+  /** The page writing the body out its own way, without an edit. */
+  const rewrite = (text: string) => { body = text; };
+  return { model, engine, timers, seen, type, rewrite };
 }
 
 describe('saving', () => {
@@ -69,6 +71,20 @@ describe('saving', () => {
       h.timers.advance(SAVE_AFTER_MS * 2);
       assert.equal(h.engine.requests('compose.save').length, end === 'close' ? 2 : 1, 'no autosave after the end');
     }
+  });
+
+  test('a body not edited is saved exactly as it came, however the page writes it out', async () => {
+    const h = composer({ draft: { ...DRAFT, html: '<P CLASS=x>Hi<BR/></P>' } });
+    h.engine.auto.set('compose.save', () => 'draft-1');
+    h.rewrite('<p class="x">Hi<br></p>');
+    h.model.setField('subject', 'Plans');
+    await h.model.save();
+    h.type('<p class="x">Hi there<br></p>');
+    await h.model.save();
+    assert.deepEqual(h.engine.requests('compose.save').map((r) => [(r.draft as Draft).subject, (r.draft as Draft).html]), [
+      ['Plans', '<P CLASS=x>Hi<BR/></P>'],
+      ['Plans', '<p class="x">Hi there<br></p>'],
+    ]);
   });
 
   test('a failed autosave shows in the status; the next edit tries again', async () => {

@@ -68,6 +68,7 @@ export class ComposerModel {
   status: string | undefined;
   error: string | undefined;
   edits = 0;
+  private bodyEdits = 0;
   draftId: string | null;
   closing = false;
   private timer: unknown;
@@ -83,9 +84,14 @@ export class ComposerModel {
     if (options.start.edited) this.edits = 1;
   }
 
-  /** The start draft with what was edited put in. */
+  /**
+   * The start draft with what was edited put in. A body never edited goes back exactly as it came,
+   * not as the page would write it out again.
+   */
   draft(): Draft {
-    return { ...this.options.start.draft, ...this.fields, html: this.options.html(), attachments: this.attachments, draftId: this.draftId };
+    const { draft } = this.options.start;
+    const html = this.bodyEdits > 0 ? this.options.html() : draft.html;
+    return { ...draft, ...this.fields, html, attachments: this.attachments, draftId: this.draftId };
   }
 
   /**
@@ -104,6 +110,12 @@ export class ComposerModel {
   showCopies(): void {
     this.showCc = true;
     this.changed();
+  }
+
+  /** An edit of the body. */
+  editedBody(): void {
+    this.bodyEdits++;
+    this.edited();
   }
 
   /** One edit: counted, the status cleared and the autosave started again. */

@@ -148,7 +148,7 @@ const isNamed = (part: GmailPart) => !!part.filename;
 const typeOf = (part: GmailPart) => (part.mimeType ?? '').toLowerCase() || 'application/octet-stream';
 
 /** The leaves of a payload, depth-first, children in order. */
-function leaves(part: GmailPart | undefined, found: GmailPart[] = []): GmailPart[] {
+export function leaves(part: GmailPart | undefined, found: GmailPart[] = []): GmailPart[] {
   if (!part) return found;
   if (isLeaf(part)) found.push(part);
   else for (const child of part.parts!) leaves(child, found);
@@ -157,6 +157,13 @@ function leaves(part: GmailPart | undefined, found: GmailPart[] = []): GmailPart
 
 const firstBody = (payload: GmailPart | undefined, type: string) =>
   leaves(payload).find((leaf) => !isNamed(leaf) && typeOf(leaf).startsWith(type));
+
+/** The leaves that are the message's bodies: its first plain and first HTML text, in their order. */
+export function bodyLeaves(payload: GmailPart | undefined): GmailPart[] {
+  const plain = firstBody(payload, 'text/plain');
+  const html = firstBody(payload, 'text/html');
+  return leaves(payload).filter((leaf) => leaf === plain || leaf === html);
+}
 
 export function bodyText(payload: GmailPart | undefined): string {
   const plain = firstBody(payload, 'text/plain');

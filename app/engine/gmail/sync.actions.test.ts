@@ -348,7 +348,8 @@ describe('drafts in Gmail', () => {
     assert.equal(await t.account.writing.saveDraft({ ...written, subject: 'Re: Quote!', draftId: id }), id);
     assert.equal(t.fake.calls.at(-1)!.method, 'PUT');
 
-    const opened = await t.account.writing.openDraft(id);
+    const { origin, ...opened } = await t.account.writing.openDraft(id);
+    assert.deepEqual(origin?.headers.map((h) => h.name), ['To', 'Cc', 'Subject'], 'what a save writes anew is not kept');
     assert.deepEqual(opened, {
       ...written,
       to: 'Ann Lee <ann@example.com>',
