@@ -361,16 +361,30 @@ describe('reading in the mail window', () => {
     await pw.locator('.reader').evaluate((reader) => { reader.scrollTop = reader.scrollHeight / 3; });
     await frameOf(10);
     const made = () => frameCalls().filter((call) => call.html.includes('<p>leaving ')).length;
+    // Every message in or near the view has its frame and every frame its page: a load from now
+    // on would be a frame made again.
+    await waitFor(() => pw.evaluate(() => {
+      const view = document.querySelector('.reader')!.getBoundingClientRect();
+      const near = [...document.querySelectorAll('.message')].filter((m) => {
+        const box = m.getBoundingClientRect();
+        return box.bottom >= view.top - view.height / 2 && box.top <= view.bottom + view.height / 2;
+      });
+      const frames = [...document.querySelectorAll<HTMLIFrameElement>('.message iframe')];
+      return near.every((m) => m.querySelector('iframe')) && frames.every((f) => f.contentDocument?.readyState === 'complete' && f.contentDocument.URL.includes('/mail/'));
+    }), 'every frame near the view loaded');
     const framed = made();
-    // Every frame of the conversation is watched: a load would be a frame made again, a removal
-    // batch of more than a few frames the pile-up that letting go a few at a time avoids.
+    // Every frame of the conversation is watched: a removal batch of more than a few frames is the
+    // pile-up that letting go a few at a time avoids.
     await pw.evaluate(() => {
       const w = window as unknown as W & { loads: number; batches: number[] };
       w.loads = 0;
       w.batches = [];
-      for (const frame of document.querySelectorAll('.message iframe')) frame.addEventListener('load', () => { w.loads++; });
+      for (const frame of document.querySelectorAll('.message iframe')) {
+        frame.setAttribute('data-watched', '');
+        frame.addEventListener('load', () => { w.loads++; });
+      }
       new MutationObserver((records) => {
-        const frames = records.flatMap((r) => [...r.removedNodes]).reduce((n, node) => n + (node instanceof Element ? node.querySelectorAll('iframe').length : 0), 0);
+        const frames = records.flatMap((r) => [...r.removedNodes]).reduce((n, node) => n + (node instanceof Element ? node.querySelectorAll('iframe[data-watched]').length : 0), 0);
         if (frames > 0) w.batches.push(frames);
       }).observe(document.querySelector('.reader')!, { childList: true, subtree: true });
     });
