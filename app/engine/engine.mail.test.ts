@@ -6,8 +6,8 @@ import type { ComposeStart, Draft, ThreadDetail } from '../shared/protocol.ts';
 import { ANN, BEN, engineHarness, flush } from '../../test/fixtures/engine.ts';
 import { mail } from '../../test/fixtures/gmailAccount.ts';
 import type { GmailFake } from '../../test/fakes/gmail.ts';
-import { payloadOfMime } from '../../test/fakes/gmailMime.ts';
-import type { GmailPart } from './gmail/client.ts';
+import { leavesOf, partHeader, payloadOfMime } from '../../test/fakes/gmailMime.ts';
+import { PNG, written } from '../../test/fixtures/draftElsewhere.ts';
 import { CANT_DOWNLOAD, NO_RECIPIENT } from './mailbox.ts';
 import { ATTACHMENT_GONE, THREAD_GONE } from './reading.ts';
 import { DRAFT_GONE } from './writing.ts';
@@ -205,58 +205,6 @@ describe('Gmail drafts and delivery', () => {
 });
 
 describe('a draft written elsewhere, saved again', () => {
-  // As another mail program leaves a reply in Gmail's Drafts: Latin-1 text, a picture the HTML draws
-  // by content id, a file, threading and headers of its own.
-  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-  const written = [
-    'From: Ann <ann@example.com>',
-    'To: =?ISO-8859-1?Q?Ren=E9e?= <renee@example.org>',
-    'Subject: Plans',
-    'Message-ID: <orig@other.example>',
-    'In-Reply-To: <parent@example.org>',
-    'References: <root@example.org> <parent@example.org>',
-    'Reply-To: desk@example.com',
-    'X-Mozilla-Draft-Info: internal/draft; vcard=0',
-    'MIME-Version: 1.0',
-    'Content-Type: multipart/mixed; boundary="m"',
-    '',
-    '--m',
-    'Content-Type: multipart/alternative; boundary="a"',
-    '',
-    '--a',
-    'Content-Type: text/plain; charset=ISO-8859-1',
-    'Content-Transfer-Encoding: quoted-printable',
-    '',
-    'Caf=E9 at noon',
-    '--a',
-    'Content-Type: multipart/related; boundary="r"',
-    '',
-    '--r',
-    'Content-Type: text/html; charset=ISO-8859-1',
-    'Content-Transfer-Encoding: quoted-printable',
-    '',
-    '<p>Caf=E9 at noon <img src=3D"cid:logo@other.example" alt=3D"logo"></p>',
-    '--r',
-    'Content-Type: image/png; name="logo.png"',
-    'Content-Disposition: inline; filename="logo.png"',
-    'Content-ID: <logo@other.example>',
-    'Content-Transfer-Encoding: base64',
-    '',
-    PNG.toString('base64'),
-    '--r--',
-    '--a--',
-    '--m',
-    'Content-Type: application/pdf; name="plan.pdf"',
-    'Content-Disposition: attachment; filename="plan.pdf"',
-    'Content-Transfer-Encoding: base64',
-    '',
-    Buffer.from('%PDF-1.4').toString('base64'),
-    '--m--',
-    '',
-  ].join('\r\n');
-
-  const leavesOf = (part: GmailPart): GmailPart[] => (part.parts?.length ? part.parts.flatMap(leavesOf) : [part]);
-  const headerOf = (part: GmailPart | undefined, name: string) => part?.headers?.find((h) => h.name.toLowerCase() === name.toLowerCase())?.value;
   /** The message Gmail was last given for the draft, as its text and as Gmail's payload of it. */
   const lastSaved = (fake: GmailFake) => {
     const call = fake.calls.filter((c) => c.path.startsWith('drafts')).at(-1)!;
@@ -286,19 +234,19 @@ describe('a draft written elsewhere, saved again', () => {
     for (const line of ['To: =?ISO-8859-1?Q?Ren=E9e?= <renee@example.org>', 'In-Reply-To: <parent@example.org>', 'References: <root@example.org> <parent@example.org>', 'Reply-To: desk@example.com', 'X-Mozilla-Draft-Info: internal/draft; vcard=0']) {
       assert.ok(text.split('\r\n').includes(line), `${line} in\n${text.slice(0, 600)}`);
     }
-    assert.equal(headerOf(payload, 'Content-Type')!.split(';')[0], 'multipart/mixed');
+    assert.equal(partHeader(payload, 'Content-Type')!.split(';')[0], 'multipart/mixed');
     const related = payload.parts![0];
     assert.equal(related.mimeType, 'multipart/related');
     const leaves = leavesOf(payload);
     const logo = leaves.find((leaf) => leaf.filename === 'logo.png')!;
     assert.ok(leavesOf(related).includes(logo), 'the picture beside the body');
-    assert.deepEqual([logo.mimeType, headerOf(logo, 'Content-ID'), headerOf(logo, 'Content-Disposition')], ['image/png', '<logo@other.example>', 'inline; filename="logo.png"']);
+    assert.deepEqual([logo.mimeType, partHeader(logo, 'Content-ID'), partHeader(logo, 'Content-Disposition')], ['image/png', '<logo@other.example>', 'inline; filename="logo.png"']);
     assert.deepEqual(Buffer.from(logo.body!.data!, 'base64url'), PNG);
     const pdf = leaves.find((leaf) => leaf.filename === 'plan.pdf')!;
     assert.ok(!leavesOf(related).includes(pdf));
-    assert.equal(headerOf(pdf, 'Content-Disposition'), 'attachment; filename="plan.pdf"');
+    assert.equal(partHeader(pdf, 'Content-Disposition'), 'attachment; filename="plan.pdf"');
     const bodies = leaves.filter((leaf) => leaf.mimeType?.startsWith('text/'));
-    assert.deepEqual(bodies.map((leaf) => [headerOf(leaf, 'Content-Type'), Buffer.from(leaf.body!.data!, 'base64url').toString('latin1')]), [
+    assert.deepEqual(bodies.map((leaf) => [partHeader(leaf, 'Content-Type'), Buffer.from(leaf.body!.data!, 'base64url').toString('latin1')]), [
       ['text/plain; charset=ISO-8859-1', 'Caf\xe9 at noon'],
       ['text/html; charset=ISO-8859-1', '<p>Caf\xe9 at noon <img src="cid:logo@other.example" alt="logo"></p>'],
     ]);
@@ -325,7 +273,7 @@ describe('a draft written elsewhere, saved again', () => {
       const { payload } = lastSaved(fake);
       const leaves = leavesOf(payload);
       const htmlPart = leaves.find((leaf) => leaf.mimeType === 'text/html')!;
-      assert.equal(headerOf(htmlPart, 'Content-Type'), 'text/html; charset="UTF-8"');
+      assert.equal(partHeader(htmlPart, 'Content-Type'), 'text/html; charset="UTF-8"');
       assert.equal(Buffer.from(htmlPart.body!.data!, 'base64url').toString('utf8'), html);
       assert.equal(leaves.some((leaf) => leaf.filename === 'logo.png'), logo, html);
       assert.equal(payload.parts![0].mimeType, logo ? 'multipart/related' : 'multipart/alternative');
@@ -358,7 +306,7 @@ test('a forward or reply sends the pictures its quote draws, fetched like any pa
     const related = (payload.parts ?? []).find((part) => part.mimeType === 'multipart/related') ?? payload;
     assert.equal(related.mimeType, 'multipart/related', mode);
     const pic = related.parts!.find((part) => part.filename === 'pic.png')!;
-    assert.equal(pic.headers!.find((h) => h.name === 'Content-ID')!.value, '<pic@example.org>');
+    assert.equal(partHeader(pic, 'Content-ID'), '<pic@example.org>');
     assert.deepEqual(Buffer.from(pic.body!.data!, 'base64url'), picture);
   }
   assert.equal(fake.calls.filter((c) => c.path.includes('/attachments/')).length, 1, 'downloaded once, then from the cache');

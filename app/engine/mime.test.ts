@@ -194,6 +194,11 @@ test('what a draft written elsewhere kept goes back only in a form that cannot a
     ['ok.png', 'inline', true, 'ok@x'],
     ['bad.png', 'attachment', false, undefined],
   ], 'a content id that cannot be written leaves its part an attachment; one the body no longer names goes');
+
+  // A draft that was plain text only goes back so, in its own charset.
+  const plain = buildMime(outgoing({ html: 'caf&eacute;', bodyParts: [{ contentType: 'text/plain; charset="ISO-8859-1"', data: 'Y2Fm6Q==' }] }));
+  assert.match(plain, /\r\nMIME-Version: 1\.0\r\nContent-Type: text\/plain; charset="ISO-8859-1"\r\nContent-Transfer-Encoding: base64\r\n\r\nY2Fm6Q==\r\n$/);
+  assert.equal((await simpleParser(plain)).text, 'café');
 });
 
 test('the message is laid out as Gmail takes it', () => {

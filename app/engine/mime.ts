@@ -1,9 +1,12 @@
 // Outgoing mail as one internet message (RFC 5322 with MIME): headers, a plain and an HTML
-// alternative, attachments; and the base64url form Gmail takes it in.
+// alternative, the pictures the body draws beside it, attachments; and the base64url form Gmail
+// takes it in. A draft another program wrote keeps its own headers and, while its body is
+// unedited, its text parts as they came.
 //
-// Nothing a caller passes reaches a header raw: line breaks go, message ids must be one token each,
-// and every line stays within RFC 5322's 998 characters (headers folded at white space, long
-// encoded words split, long file names cut into RFC 2231 continuations).
+// Nothing a caller passes reaches a header raw: line breaks go, message ids and content ids must be
+// one token each, a kept header must be printable ASCII, and every line stays within RFC 5322's 998
+// characters (headers folded at white space, long encoded words split, long file names cut into
+// RFC 2231 continuations).
 import { randomBytes } from 'node:crypto';
 import type { Address, KeptHeader, KeptPart } from '../shared/protocol.ts';
 import { NAME_SPECIALS, quotedName } from './compose.ts';

@@ -69,9 +69,8 @@ export class Writing {
     const wanted: { messageId: string; part: AttachmentRecord & { contentId: string } }[] = [];
     for (const [messageId, parts] of this.store.attachmentsOf(accountId, threadId)) {
       for (const part of parts) {
-        const id = part.contentId?.toLowerCase();
-        if (!part.contentId || id === undefined || seen.has(id) || !drawnInline(part, quoteHtml)) continue;
-        seen.add(id);
+        if (!part.contentId || seen.has(part.contentId.toLowerCase()) || !drawnInline(part, quoteHtml)) continue;
+        seen.add(part.contentId.toLowerCase());
         wanted.push({ messageId, part: { ...part, contentId: part.contentId } });
       }
     }

@@ -5,10 +5,9 @@ import { textToHtml } from '../../shared/links.ts';
 import type { ComposeSource, Draft, DraftAttachment, MailAccount, SendAs } from '../../shared/protocol.ts';
 import { splitAddresses } from '../compose.ts';
 import type { DraftListing } from '../mail.ts';
-import type { OutgoingMessage } from '../mime.ts';
 import type { GmailMessage, GmailPart } from './client.ts';
 import { attachmentsOf, bodyHtml, bodyLeaves, bodyText, decodeEntities, decodeHeader, header, parseAddress } from './parse.ts';
-import { CONTENT_ID, keptHeaderName } from '../mime.ts';
+import { CONTENT_ID, keptHeaderName, type OutgoingMessage } from '../mime.ts';
 import { cidReference } from '../inline.ts';
 
 const internalDate = (message: GmailMessage): number | undefined => {
