@@ -122,6 +122,7 @@ export function App({ page, store, commands, keys, listBox, searchBox, focusRetu
             onRef={(ref) => void commands.references.openCard(ref)}
             todos={thread && state.todos?.key === rowKey(thread.row) ? state.todos.links : NO_TODOS}
             cardOpen={state.card !== undefined}
+            loading={state.mode === 'thread' && !state.thread}
             cardPane={(
               <ZohoCardPane
                 card={state.card?.card ?? null}

@@ -12,6 +12,20 @@ export interface LoadingHost extends Pick<StoreState, 'get' | 'set' | 'current' 
 
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
+const sameFields = (a: ThreadRow, b: ThreadRow) => {
+  const names = Object.keys(b) as (keyof ThreadRow)[];
+  return names.length === Object.keys(a).length && names.every((name) => a[name] === b[name]);
+};
+
+/** The rows answered, each unchanged one as the very object listed before: its row is not drawn again. */
+function keepUnchanged(before: readonly ThreadRow[], answered: ThreadRow[]): ThreadRow[] {
+  const listed = new Map(before.map((row) => [rowKey(row), row]));
+  return answered.map((row) => {
+    const was = listed.get(rowKey(row));
+    return was && sameFields(was, row) ? was : row;
+  });
+}
+
 export class ListLoader {
   /** How many rows a view load asks for. */
   private listLimit = PAGE;
@@ -73,6 +87,7 @@ export class ListLoader {
     // An answer for another filter or view, or older than one already shown, no longer fits.
     if (state.account !== accountId || state.view !== view || asked < this.loadShown) return elapsed;
     this.loadShown = asked;
+    rows = keepUnchanged(state.rows, rows);
     const patch: Partial<AppState> = { rows };
     if (!state.results) {
       const listed = new Set(rows.map(rowKey));

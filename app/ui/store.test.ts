@@ -49,6 +49,19 @@ describe('start-up', () => {
 });
 
 describe('loading', () => {
+  test('a reload keeps each unchanged row as the row listed before, so that only changed rows are drawn again', async () => {
+    const h = await startedStore(rowsOf(3));
+    const before = h.store.get().rows;
+    h.engine.auto.delete('view.list');
+    await h.engine.emit({ type: 'view.changed' });
+    const answered = rowsOf(3);
+    answered[1] = { ...answered[1], unread: !answered[1].unread };
+    await h.engine.waiting('view.list')[0].answer([...rowsOf(1, { prefix: 'new' }), ...answered]);
+    const after = h.store.get().rows;
+    assert.deepEqual(after, [...rowsOf(1, { prefix: 'new' }), ...answered]);
+    assert.deepEqual(after.map((row) => before.includes(row)), [false, true, false, true]);
+  });
+
   test('a reload keeps the current conversation selected, or its index when it has gone, and unchecks what it no longer lists', async () => {
     const h = await startedStore(rowsOf(5));
     h.store.move(2); // t2
