@@ -83,7 +83,7 @@ test('a MIME parser reads back what was built', async () => {
       outgoing({
         from: at('Ops\r\nBcc: evil@x.com', 'ops@corp.test'),
         to: manyTo,
-        cc: [at('=?UTF-8?B?SGk=?=', 'ew@x.com'), at('W'.repeat(600), 'w@x.com'), at('Tab\there', 't@x.com'), at('SAME@X.com', 'same@x.com')],
+        cc: [at('=?UTF-8?B?SGk=?=', 'ew@x.com'), at('W'.repeat(600), 'w@x.com'), at(`Lee, ${'word '.repeat(300)}x`, 'long@x.com'), at('Tab\there', 't@x.com'), at('SAME@X.com', 'same@x.com')],
         subject: 'Hi\r\n\r\nBcc: evil@x.com =?UTF-8?B?SGk=?=',
         html: '',
         messageId: '<bad id@x>',
@@ -270,6 +270,7 @@ test('a draft\'s entries that are not addresses go into its header as typed, and
     ['José', word('José')],
     ['"bob, carol', word('"bob, carol')],
     ['bo\\"b', word('bo\\"b')],
+    [`"${'typed '.repeat(300)}"`, (`"${'typed '.repeat(300)}"`.match(/.{1,45}/g) ?? []).map(word).join(' ')],
     ['=?x?', word('=?x?')],
   ];
   for (const [typed, written] of cases) {

@@ -114,18 +114,20 @@ export function formatAddress(a: Address): string {
   const address = a.address.replace(/[\r\n]/g, '');
   const name = oneLine(a.name).trim();
   if (name === '' || name.toLowerCase() === address.toLowerCase()) return address;
-  if (!plainHeaderText(name)) return `${encodeWord(name)} <${address}>`;
+  // A long name would be one quoted string that cannot be folded: encoded words can.
+  if (!plainHeaderText(name) || name.length > LONGEST_RUN) return `${encodedWords(name)} <${address}>`;
   return `${NAME_SPECIALS.test(name) ? quotedName(name) : name} <${address}>`;
 }
 
 /**
  * An entry that is not an address, written so that it reads back as typed: as it is when it is
- * plain text whose quotes pair up (so it cannot swallow the entries after it), else as encoded words.
+ * short plain text whose quotes pair up (so it cannot swallow the entries after it, nor run past a
+ * line), else as encoded words.
  */
 function typedEntry(text: string): string {
   const entry = oneLine(text).trim();
   const paired = !entry.includes('\\') && (entry.match(/"/g) ?? []).length % 2 === 0;
-  return paired && plainHeaderText(entry) ? entry : encodedWords(entry);
+  return paired && plainHeaderText(entry) && entry.length <= LONGEST_RUN ? entry : encodedWords(entry);
 }
 
 const formatRecipient = (r: Recipient) => (typeof r === 'string' ? typedEntry(r) : formatAddress(r));
