@@ -35,8 +35,27 @@ export function listPieces(text: string): string[] {
   return pieces;
 }
 
+/**
+ * The entry without the name of the group it opens (RFC 5322's "Team: a@x.com, b@x.com;"), so that
+ * the group's first member is read as an address; a colon inside quotes or after "<" or "@" is no group's.
+ */
+function withoutGroupName(text: string): string {
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '\\') i++;
+      else if (c === '"') quoted = false;
+    } else if (c === '"') quoted = true;
+    else if (c === '<' || c === '@') return text;
+    else if (c === ':') return text.slice(i + 1).trim();
+  }
+  return text;
+}
+
 /** One trimmed entry as a name and a lower-case address: a name followed by the address in angle brackets, or a bare address. */
-export function splitAddress(text: string): { name: string; address: string } {
+export function splitAddress(entry: string): { name: string; address: string } {
+  const text = withoutGroupName(entry);
   const angle = /<([^<>]*)>\s*$/.exec(text);
   if (angle) {
     const address = angle[1].trim().toLowerCase();
