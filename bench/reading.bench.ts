@@ -1,10 +1,11 @@
 // Long HTML conversations in both mail windows (in real windows when there is a display, as under xvfb-run): the main process and the engine on the demo
-// mailbox, a conversation of ten and one of 100 HTML messages put in the open pane as if the engine
-// had answered. Timed from then: the first message's frame loaded and sized (readable), and every
-// frame in the pane's view loaded and sized. Meanwhile a key without a command is pressed every
-// 20 ms; the page counts the ones that arrive and notes each one's wait from its event's own time
-// stamp to the next animation frame after its handler. The 100-message one is then scrolled to its
-// end, a pane's height at a time, with the keys still going.
+// mailbox, conversations of ten and of 100 HTML messages opened from the list, each round another
+// one, the engine's answer for it carrying the bench's messages. Timed from the open to the first
+// animation frame that draws the first message's frame loaded and sized (readable), and to the
+// first that draws every frame in the pane's view so. Meanwhile a key without a command is pressed
+// every 20 ms; the page counts the ones that arrive and notes each one's wait from its event's own
+// time stamp to the next animation frame after its handler. The 100-message one is then scrolled
+// to its end, a pane's height at a time, with the keys still going.
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page as PwPage } from 'playwright-core';
@@ -17,7 +18,10 @@ import { quantile } from './median.ts';
 type W = {
   probe: {
     store: { get(): AppState; set(patch: Partial<AppState>): void; openThread(row: AppState['rows'][number]): void };
+    page: { client: { request(request: { type: string; threadId?: string }): Promise<unknown> } };
   };
+  /** What the engine's answer for this conversation carries instead of its own messages. */
+  given?: { threadId: string; messages: MessageView[] };
   waits: number[];
   framesSized(firstOnly: boolean): boolean;
 };
@@ -45,10 +49,11 @@ function conversation(count: number, round: number): MessageView[] {
 /** In the page: whether every frame of the pane's view (or only the first message's) is loaded and sized to its content. */
 function framesSized(firstOnly: boolean): boolean {
   const reader = document.querySelector('.reader')!.getBoundingClientRect();
-  const places = [...document.querySelectorAll<HTMLElement>('.message .mail')].filter((place) => {
-    const box = place.getBoundingClientRect();
+  // Told by the messages' own boxes, which are known without laying out what is far from the view.
+  const places = [...document.querySelectorAll<HTMLElement>('.message')].filter((message) => {
+    const box = message.getBoundingClientRect();
     return box.bottom > reader.top && box.top < reader.bottom;
-  });
+  }).map((message) => message.querySelector('.mail')).filter((place) => place !== null);
   return places.length > 0 && places.slice(0, firstOnly ? 1 : undefined).every((place) => {
     const frame = place.querySelector('iframe');
     if (!frame || frame.hasAttribute('data-old')) return false;
@@ -59,24 +64,27 @@ function framesSized(firstOnly: boolean): boolean {
   });
 }
 
-/** Milliseconds from putting the conversation in the pane to its first message readable, and to every frame in view sized. */
-function open(pw: PwPage, messages: MessageView[]): Promise<[first: number, inView: number]> {
-  return pw.evaluate((given) => new Promise<[number, number]>((resolve) => {
-    const check = (window as unknown as W).framesSized;
-    const { store } = (window as unknown as W).probe;
+/** Milliseconds from opening the listed conversation `at` to the frames drawing its first message readable, and every frame in view sized. */
+function open(pw: PwPage, at: number, messages: MessageView[]): Promise<[first: number, inView: number]> {
+  return pw.evaluate(({ at, messages }) => new Promise<[number, number]>((resolve) => {
+    const w = window as unknown as W;
+    const check = w.framesSized;
+    const { store } = w.probe;
     // The frames of the conversation before are told apart from the new ones until they are gone.
     for (const old of document.querySelectorAll('.message iframe')) old.setAttribute('data-old', '');
-    document.querySelector('.reader')!.scrollTop = 0;
+    const row = store.get().rows[at];
+    w.given = { threadId: row.id, messages };
     const started = performance.now();
-    store.set({ thread: { row: store.get().thread!.row, messages: given } });
+    store.openThread(row);
     let first: number | undefined;
+    // Looked at in each frame, just before it is drawn.
     const poll = () => {
       first ??= check(true) ? performance.now() - started : undefined;
       if (first !== undefined && check(false)) resolve([first, performance.now() - started]);
-      else setTimeout(poll, 2);
+      else requestAnimationFrame(poll);
     };
-    poll();
-  }), messages);
+    requestAnimationFrame(poll);
+  }), { at, messages });
 }
 
 /** Scrolls the pane to the end a view at a time, each step once the frames in view are sized; milliseconds per step, worst. */
@@ -94,7 +102,7 @@ function scrollThrough(pw: PwPage): Promise<number> {
       const started = performance.now();
       const poll = () => {
         if (!check(false)) {
-          setTimeout(poll, 2);
+          requestAnimationFrame(poll);
           return;
         }
         worst = Math.max(worst, performance.now() - started);
@@ -125,6 +133,13 @@ async function measure(name: string, pw: PwPage): Promise<void> {
   await pw.evaluate(`globalThis.__name = (f) => f; window.framesSized = ${framesSized.toString()}`);
   await pw.evaluate(() => {
     const w = window as unknown as W;
+    const { client } = w.probe.page;
+    const ask = client.request.bind(client);
+    client.request = async (request) => {
+      const answer = await ask(request);
+      const { given } = w;
+      return given && request.type === 'thread.get' && request.threadId === given.threadId ? { ...(answer as object), messages: given.messages } : answer;
+    };
     w.probe.store.openThread(w.probe.store.get().rows[0]);
     w.waits = [];
     window.addEventListener('keydown', (event) => {
@@ -143,7 +158,8 @@ async function measure(name: string, pw: PwPage): Promise<void> {
     const waits: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
       await pw.evaluate(() => { (window as unknown as W).waits.length = 0; });
-      const opened = open(pw, conversation(count, round));
+      // Another listed conversation each time, none opened before.
+      const opened = open(pw, 1 + (count === 100 ? ROUNDS + 1 : 0) + round, conversation(count, round));
       let keys = pressWhile(pw, opened);
       const [first, all] = await opened;
       let pressedNow = await keys;

@@ -291,6 +291,24 @@ try {
     }
   }
   report('list', listCases);
+
+  // The split counts with the same pending ops: the conversations no op touches counted as stored,
+  // and the touched ones as their ops leave them.
+  const splitWithOps = (account: string) => {
+    const { n, important } = unreadInbox(account);
+    const touched = all(`SELECT count(*) AS n, coalesce(sum(${will('IMPORTANT')}), 0) AS important FROM bench_ops o CROSS JOIN threads t
+      WHERE o.a = @account AND t.account_id = o.a AND t.id = o.t AND ${will('INBOX')} = 1 AND ${will(UNREAD_LABEL)} = 1
+      AND ${will('TRASH')} = 0 AND ${will('SPAM')} = 0`, { account })[0] as { n: number; important: number };
+    const before = all(`SELECT count(*) AS n, coalesce(sum(${carries('IMPORTANT')}), 0) AS important FROM bench_ops o CROSS JOIN threads t
+      WHERE o.a = @account AND t.account_id = o.a AND t.id = o.t AND ${carries('INBOX')} AND ${carries(UNREAD_LABEL)}
+      AND NOT ${hidden()}`, { account })[0] as { n: number; important: number };
+    const all_ = n - before.n + touched.n;
+    const imp = important - before.important + touched.important;
+    return { important: imp, other: all_ - imp };
+  };
+  report('unread counts with pending ops', [
+    { name: `splitUnread(large), ${PENDING} pending ops`, store: () => queues.get(LARGE)!.splitUnread(LARGE), plain: [() => splitWithOps(LARGE)], times: 21 },
+  ]);
   store.close();
 } finally {
   rmSync(dir, { recursive: true, force: true });

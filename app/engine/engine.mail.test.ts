@@ -5,7 +5,11 @@ import { dirname } from 'node:path';
 import type { ComposeStart, Draft, ThreadDetail } from '../shared/protocol.ts';
 import { ANN, BEN, engineHarness, flush } from '../../test/fixtures/engine.ts';
 import { mail } from '../../test/fixtures/gmailAccount.ts';
-import { CANT_DOWNLOAD, NO_RECIPIENT } from './mailbox.ts';
+import type { GmailFake } from '../../test/fakes/gmail.ts';
+import { leavesOf, partHeader, payloadOfMime } from '../../test/fakes/gmailMime.ts';
+import { PNG, written } from '../../test/fixtures/draftElsewhere.ts';
+import { CANT_DOWNLOAD } from './mailbox.ts';
+import { NO_RECIPIENT } from '../shared/recipients.ts';
 import { ATTACHMENT_GONE, THREAD_GONE } from './reading.ts';
 import { DRAFT_GONE } from './writing.ts';
 import { inlinePictureURL } from './attachments.ts';
@@ -184,6 +188,31 @@ describe('Gmail drafts and delivery', () => {
     assert.equal(h.engine.store.draftRows(10).length, 0);
   });
 
+  test('entries that are not addresses: a draft keeps them as typed; a send is refused before the outbox, a held one fails, nothing sent', async (t) => {
+    const h = engineHarness(t);
+    const fake = h.gmail(ANN);
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+    const typed = draft({ accountId: ANN.id, from: ANN.address, to: 'Cleo Hart <cleo@example.org>, bob@gmailcom; Bob', cc: 'José Núñez', bcc: '"Lee, Ann" <ann@example.org>' });
+    const id = await h.engine.writing.saveDraft(typed);
+    const opened = (await h.engine.writing.openDraft(ANN.id, id)).draft;
+    assert.deepEqual([opened.to, opened.cc, opened.bcc], ['Cleo Hart <cleo@example.org>, bob@gmailcom, Bob', 'José Núñez', '"Lee, Ann" <ann@example.org>']);
+    const listed = 'Cleo Hart, bob@gmailcom, Bob, José Núñez, Lee, Ann';
+    assert.equal(h.engine.store.draftRows(10)[0].fromName, listed, 'as saved');
+    await h.advance(20_000);
+    await h.engine.writing.refreshDrafts(ANN.id);
+    assert.equal(h.engine.store.draftRows(10)[0].fromName, listed, 'as Gmail lists it');
+
+    const refusal = { code: 'not-an-address', message: "“bob@gmailcom” in To isn't an email address: correct it or take it out, then send again." };
+    h.events.length = 0;
+    await assert.rejects(h.engine.handle({ type: 'outbox.send', draft: { ...typed, draftId: id } }), refusal);
+    assert.deepEqual([h.engine.outbox.items(), h.types()], [[], []], 'nothing held');
+    // A message held by an earlier run, before such entries were refused where they arrive.
+    await assert.rejects(h.engine.writing.deliver({ ...typed, draftId: id }), refusal);
+    assert.equal(fake.calls.filter((c) => c.path === 'messages/send').length, 0);
+    assert.equal(h.engine.store.draftRows(10).length, 1, 'the draft stays');
+  });
+
   test('a message goes through Gmail, its draft and listing with it', async (t) => {
     const h = engineHarness(t);
     const fake = h.gmail(ANN);
@@ -199,6 +228,114 @@ describe('Gmail drafts and delivery', () => {
     assert.match(Buffer.from((sent.body as { raw: string }).raw, 'base64url').toString(), /^To: cleo@example\.org\r$/m);
     await flush();
   });
+});
+
+describe('a draft written elsewhere, saved again', () => {
+  /** The message Gmail was last given for the draft, as its text and as Gmail's payload of it. */
+  const lastSaved = (fake: GmailFake) => {
+    const call = fake.calls.filter((c) => c.path.startsWith('drafts')).at(-1)!;
+    const raw = Buffer.from((call.body as { message: { raw: string } }).message.raw, 'base64url');
+    return { call, text: raw.toString('latin1'), payload: payloadOfMime(raw) };
+  };
+
+  test('keeps its picture beside the body, its file, its threading, its own headers and its text untouched', async (t) => {
+    const h = engineHarness(t);
+    const fake = h.gmail(ANN);
+    const parent = fake.addMessage({ headers: { From: 'renee@example.org', Subject: 'Plans', 'Message-ID': '<parent@example.org>' }, text: 'When?' });
+    const draftId = fake.addDraft(written, parent.threadId!);
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+
+    const opened = (await h.engine.handle({ type: 'draft.open', accountId: ANN.id, draftId })) as ComposeStart;
+    assert.equal(opened.draft.to, 'Renée <renee@example.org>');
+    assert.deepEqual(opened.draft.attachments.map((a) => [a.filename, a.contentId, a.disposition]), [['logo.png', 'logo@other.example', 'inline'], ['plan.pdf', undefined, undefined]]);
+    assert.equal(opened.pictures?.['logo@other.example'], `data:image/png;base64,${PNG.toString('base64')}`, 'its picture drawn from its own part');
+    // Through the page and back as the composer sends it, only the subject edited.
+    const edited = JSON.parse(JSON.stringify({ ...opened.draft, subject: 'Plans for Friday' })) as Draft;
+    assert.equal(await h.engine.handle({ type: 'compose.save', draft: edited }), draftId);
+
+    const { call, text, payload } = lastSaved(fake);
+    assert.equal(call.method, 'PUT');
+    assert.match(text, /^Subject: Plans for Friday\r$/m);
+    for (const line of ['To: =?ISO-8859-1?Q?Ren=E9e?= <renee@example.org>', 'In-Reply-To: <parent@example.org>', 'References: <root@example.org> <parent@example.org>', 'Reply-To: desk@example.com', 'X-Mozilla-Draft-Info: internal/draft; vcard=0']) {
+      assert.ok(text.split('\r\n').includes(line), `${line} in\n${text.slice(0, 600)}`);
+    }
+    assert.equal(partHeader(payload, 'Content-Type')!.split(';')[0], 'multipart/mixed');
+    const related = payload.parts![0];
+    assert.equal(related.mimeType, 'multipart/related');
+    const leaves = leavesOf(payload);
+    const logo = leaves.find((leaf) => leaf.filename === 'logo.png')!;
+    assert.ok(leavesOf(related).includes(logo), 'the picture beside the body');
+    assert.deepEqual([logo.mimeType, partHeader(logo, 'Content-ID'), partHeader(logo, 'Content-Disposition')], ['image/png', '<logo@other.example>', 'inline; filename="logo.png"']);
+    assert.deepEqual(Buffer.from(logo.body!.data!, 'base64url'), PNG);
+    const pdf = leaves.find((leaf) => leaf.filename === 'plan.pdf')!;
+    assert.ok(!leavesOf(related).includes(pdf));
+    assert.equal(partHeader(pdf, 'Content-Disposition'), 'attachment; filename="plan.pdf"');
+    const bodies = leaves.filter((leaf) => leaf.mimeType?.startsWith('text/'));
+    assert.deepEqual(bodies.map((leaf) => [partHeader(leaf, 'Content-Type'), Buffer.from(leaf.body!.data!, 'base64url').toString('latin1')]), [
+      ['text/plain; charset=ISO-8859-1', 'Caf\xe9 at noon'],
+      ['text/html; charset=ISO-8859-1', '<p>Caf\xe9 at noon <img src="cid:logo@other.example" alt="logo"></p>'],
+    ]);
+
+    // Opened again from what was saved, it is the same draft.
+    const again = (await h.engine.handle({ type: 'draft.open', accountId: ANN.id, draftId })) as ComposeStart;
+    assert.deepEqual({ ...again.draft, origin: undefined }, { ...edited, origin: undefined });
+  });
+
+  test('an edited body is written anew, with the pictures it still draws; one taken out goes, the file stays', async (t) => {
+    const h = engineHarness(t);
+    const fake = h.gmail(ANN);
+    const draftId = fake.addDraft(written);
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+    const opened = ((await h.engine.handle({ type: 'draft.open', accountId: ANN.id, draftId })) as ComposeStart).draft;
+
+    const cases = [
+      { html: opened.html.replace('at noon', 'at one'), logo: true },
+      { html: '<p>Café at one</p>', logo: false },
+    ];
+    for (const { html, logo } of cases) {
+      await h.engine.handle({ type: 'compose.save', draft: { ...opened, html } });
+      const { payload } = lastSaved(fake);
+      const leaves = leavesOf(payload);
+      const htmlPart = leaves.find((leaf) => leaf.mimeType === 'text/html')!;
+      assert.equal(partHeader(htmlPart, 'Content-Type'), 'text/html; charset="UTF-8"');
+      assert.equal(Buffer.from(htmlPart.body!.data!, 'base64url').toString('utf8'), html);
+      assert.equal(leaves.some((leaf) => leaf.filename === 'logo.png'), logo, html);
+      assert.equal(payload.parts![0].mimeType, logo ? 'multipart/related' : 'multipart/alternative');
+      assert.ok(leaves.some((leaf) => leaf.filename === 'plan.pdf'));
+    }
+  });
+});
+
+test('a forward or reply sends the pictures its quote draws, fetched like any part', async (t) => {
+  const h = engineHarness(t);
+  const fake = h.gmail(ANN);
+  // Larger than Gmail sends whole, so its bytes are downloaded.
+  const picture = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(3000, 9)]);
+  const message = fake.addMessage({
+    headers: { From: 'Cleo <cleo@example.org>', To: ANN.address, Subject: 'Layout', 'Message-ID': '<layout@example.org>' },
+    text: 'See the layout',
+    html: '<p>See <img src="cid:Pic@Example.org"> the layout</p>',
+    attachments: [{ filename: 'pic.png', mimeType: 'image/png', data: picture, contentId: 'pic@example.org' }, { filename: 'notes.pdf', mimeType: 'application/pdf', data: '%PDF' }],
+  });
+  h.engine.setAccounts([ANN]);
+  await h.engine.settle();
+  await h.engine.reading.thread(ANN.id, message.threadId!);
+
+  for (const mode of ['forward', 'reply'] as const) {
+    const start = (await h.engine.handle({ type: 'compose.start', mode, accountId: ANN.id, threadId: message.threadId! })) as ComposeStart;
+    assert.deepEqual(start.draft.attachments.map((a) => [a.filename, a.contentId, a.size]), [['pic.png', 'pic@example.org', picture.length]], mode);
+    await h.engine.writing.deliver(JSON.parse(JSON.stringify({ ...start.draft, to: 'dan@example.org' })) as Draft);
+    const sent = fake.calls.filter((c) => c.path === 'messages/send').at(-1)!;
+    const payload = payloadOfMime(Buffer.from((sent.body as { raw: string }).raw, 'base64url'));
+    const related = (payload.parts ?? []).find((part) => part.mimeType === 'multipart/related') ?? payload;
+    assert.equal(related.mimeType, 'multipart/related', mode);
+    const pic = related.parts!.find((part) => part.filename === 'pic.png')!;
+    assert.equal(partHeader(pic, 'Content-ID'), '<pic@example.org>');
+    assert.deepEqual(Buffer.from(pic.body!.data!, 'base64url'), picture);
+  }
+  assert.equal(fake.calls.filter((c) => c.path.includes('/attachments/')).length, 1, 'downloaded once, then from the cache');
 });
 
 describe('attachments', () => {

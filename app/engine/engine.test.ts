@@ -466,7 +466,9 @@ describe('a Gmail account’s requests before and without its sign-in', () => {
     // The part's cache is looked at on disk before its wait starts; the wait is the same.
     let part = '';
     void outcome(h.engine.handle({ type: 'attachment.get', accountId: ANN.id, messageId: 'm1', partId: '1' })).then((o) => (part = o));
-    for (let i = 0; i < 100 && part === ''; i++) await h.advance(1000);
+    // Bounded by real time: the disk answers in its own time, however many clock steps pass meanwhile.
+    const end = Date.now() + 10_000;
+    while (part === '' && Date.now() < end) await h.advance(1000);
     assert.equal(part, `sign-in: ${CANT_DOWNLOAD}`);
   });
 });

@@ -2,6 +2,7 @@
 // the events the pages hear, and answers requests through the request table. Which mailbox serves
 // an account is the router's (`Mailboxes`); mute and snooze are `Bookkeeping`'s; what the main
 // process is told is `Notices`'.
+import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { AccessToken } from '../../kit/core/tokens.ts';
 import type { Transport } from '../../kit/core/transport.ts';
@@ -164,7 +165,10 @@ export class Engine implements RequestContext {
       changed,
     });
     this.reading = new Reading({ store, cache: this.cache, mailboxes, now });
-    this.writing = new Writing({ store, mailboxes, now, changed });
+    this.writing = new Writing({
+      store, mailboxes, now, changed,
+      partBytes: async (accountId, messageId, partId) => readFile((await this.reading.attachmentFile(accountId, messageId, partId)).path),
+    });
     this.outbox = new Outbox({
       store,
       holdMs: options.undoHoldMs,

@@ -83,7 +83,7 @@ test('a MIME parser reads back what was built', async () => {
       outgoing({
         from: at('Ops\r\nBcc: evil@x.com', 'ops@corp.test'),
         to: manyTo,
-        cc: [at('=?UTF-8?B?SGk=?=', 'ew@x.com'), at('W'.repeat(600), 'w@x.com'), at('Tab\there', 't@x.com'), at('SAME@X.com', 'same@x.com')],
+        cc: [at('=?UTF-8?B?SGk=?=', 'ew@x.com'), at('W'.repeat(600), 'w@x.com'), at(`Lee, ${'word '.repeat(300)}x`, 'long@x.com'), at('Tab\there', 't@x.com'), at('SAME@X.com', 'same@x.com')],
         subject: 'Hi\r\n\r\nBcc: evil@x.com =?UTF-8?B?SGk=?=',
         html: '',
         messageId: '<bad id@x>',
@@ -104,7 +104,7 @@ test('a MIME parser reads back what was built', async () => {
     const parsed = await simpleParser(text);
     assert.deepEqual(addresses(parsed.from), [message.from].map(expectedAddress), `${name}: From`);
     for (const field of ['to', 'cc', 'bcc'] as const) {
-      assert.deepEqual(addresses(parsed[field]), message[field].map(expectedAddress), `${name}: ${field}`);
+      assert.deepEqual(addresses(parsed[field]), (message[field] as Address[]).map(expectedAddress), `${name}: ${field}`);
     }
     assert.equal(parsed.subject ?? '', message.subject.replace(/[\r\n]+/g, ' '), `${name}: Subject`);
     assert.equal(parsed.date?.getTime(), DATE, `${name}: Date`);
@@ -152,6 +152,53 @@ test('a reply keeps the threading of ids other programs write loosely, and nothi
     const references = expected.references ?? (id.includes('<next@x>') ? '<ok@x> <next@x>' : expected.inReplyTo);
     assert.equal(got.references, references, `${name}: References`);
   }
+});
+
+test('what a draft written elsewhere kept goes back only in a form that cannot add a header or a part', async () => {
+  const text = buildMime(outgoing({
+    to: [bare('a@x.com')],
+    subject: 'Built',
+    html: '<p>Hi <img src="cid:ok@x"> <img src="cid:bad id@x"></p>',
+    keptHeaders: [
+      { name: 'X-Kept', value: 'as it came' },
+      { name: 'To', value: Array.from({ length: 6 }, (_, i) => `"Lee, Ann the ${i}th" <ann${i}@x.com>`).join(', ') },
+      { name: 'Subject', value: '=?ISO-8859-1?Q?Caf=E9?=' },
+      { name: 'Subject', value: 'a second one' },
+      { name: 'X-Split', value: 'one\r\nBcc: evil@x.com' },
+      { name: 'X-Bad\r\nBcc', value: 'evil@x.com' },
+      { name: 'X-Eight-Bit', value: 'Grüße' },
+      { name: 'X-Empty', value: '  ' },
+      { name: 'X-Long', value: 'y'.repeat(1200) },
+      { name: 'Date', value: 'Mon, 1 Jan 2001 00:00:00 +0000' },
+      { name: 'Content-Type', value: 'text/plain' },
+      { name: 'Received', value: 'from elsewhere' },
+    ],
+    bodyParts: [{ contentType: 'text/plain; charset=ISO-8859-1', data: 'Y2Fm6Q==' }, { contentType: 'application/x-evil', data: 'AAAA' }],
+    attachments: [
+      { filename: 'ok.png', mimeType: 'image/png', data: 'iVBORw==', contentId: 'ok@x', disposition: 'inline' },
+      { filename: 'bad.png', mimeType: 'image/png', data: 'iVBORw==', contentId: 'bad id@x' },
+      { filename: 'gone.png', mimeType: 'image/png', data: 'iVBORw==', contentId: 'gone@x', disposition: 'inline' },
+    ],
+  }));
+  checkLines(text);
+  const to = /^To: [\s\S]*?\r\n(?=\S)/m.exec(text)![0].split('\r\n').filter(Boolean);
+  assert.ok(to.length > 1 && to.every((line) => (line.match(/"/g) ?? []).length % 2 === 0), `an address list folded outside its quoted names:\n${to.join('\n')}`);
+  const lines = unfoldedHeaders(text);
+  assert.deepEqual(lines.filter((l) => /^(Subject|X-[^:]*|Bcc|Date|Received):/.test(l)), [
+    'Subject: =?ISO-8859-1?Q?Caf=E9?=', 'Date: Fri, 20 Nov 2026 15:00:07 +0000', 'X-Kept: as it came', 'X-Split: one Bcc: evil@x.com',
+  ]);
+  const parsed = await simpleParser(text, { keepCidLinks: true });
+  assert.equal(parsed.subject, 'Café');
+  assert.equal(parsed.html, '<p>Hi <img src="cid:ok@x"> <img src="cid:bad id@x"></p>', 'a body part of another type: the body is written anew');
+  assert.deepEqual(parsed.attachments.map((a) => [a.filename, a.contentDisposition, a.related === true, a.cid]), [
+    ['ok.png', 'inline', true, 'ok@x'],
+    ['bad.png', 'attachment', false, undefined],
+  ], 'a content id that cannot be written leaves its part an attachment; one the body no longer names goes');
+
+  // A draft that was plain text only goes back so, in its own charset.
+  const plain = buildMime(outgoing({ html: 'caf&eacute;', bodyParts: [{ contentType: 'text/plain; charset="ISO-8859-1"', data: 'Y2Fm6Q==' }] }));
+  assert.match(plain, /\r\nMIME-Version: 1\.0\r\nContent-Type: text\/plain; charset="ISO-8859-1"\r\nContent-Transfer-Encoding: base64\r\n\r\nY2Fm6Q==\r\n$/);
+  assert.equal((await simpleParser(plain)).text, 'café');
 });
 
 test('the message is laid out as Gmail takes it', () => {
@@ -212,6 +259,27 @@ test('encoded words, addresses and file names', () => {
   const long = disposition('ü'.repeat(40) + '.txt');
   assert.match(long, /^Content-Disposition: attachment; filename\*0\*=UTF-8''(%C3%BC)+(; filename\*[1-4]\*=(%C3%BC)+)+\.txt$/);
   assert.match(long, /filename\*4\*/);
+});
+
+test('a draft\'s entries that are not addresses go into its header as typed, and never swallow the addresses after them', async () => {
+  const word = (text: string) => `=?UTF-8?B?${Buffer.from(text).toString('base64')}?=`;
+  const cases: [string, string][] = [
+    ['bob@gmailcom', 'bob@gmailcom'],
+    ['Bob <bob@example>', 'Bob <bob@example>'],
+    ['"Lee, Bob" bob', '"Lee, Bob" bob'],
+    ['José', word('José')],
+    ['"bob, carol', word('"bob, carol')],
+    ['bo\\"b', word('bo\\"b')],
+    [`"${'typed '.repeat(300)}"`, (`"${'typed '.repeat(300)}"`.match(/.{1,45}/g) ?? []).map(word).join(' ')],
+    ['=?x?', word('=?x?')],
+  ];
+  for (const [typed, written] of cases) {
+    const text = buildMime(outgoing({ to: [typed, at('Ann', 'ann@x.com')] }));
+    checkLines(text);
+    assert.equal(unfoldedHeaders(text).find((line) => line.startsWith('To: ')), `To: ${written}, Ann <ann@x.com>`, typed);
+    const parsed = await simpleParser(text);
+    assert.equal(addresses(parsed.to).at(-1)?.address, 'ann@x.com', `${typed}: Ann is still there`);
+  }
 });
 
 test('dates in the local zone', () => {

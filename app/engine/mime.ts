@@ -1,26 +1,37 @@
 // Outgoing mail as one internet message (RFC 5322 with MIME): headers, a plain and an HTML
-// alternative, attachments; and the base64url form Gmail takes it in.
+// alternative, the pictures the body draws beside it, attachments; and the base64url form Gmail
+// takes it in. A draft another program wrote keeps its own headers and, while its body is
+// unedited, its text parts as they came.
 //
-// Nothing a caller passes reaches a header raw: line breaks go, message ids must be one token each,
-// and every line stays within RFC 5322's 998 characters (headers folded at white space, long
-// encoded words split, long file names cut into RFC 2231 continuations).
+// Nothing a caller passes reaches a header raw: line breaks go, message ids and content ids must be
+// one token each, a kept header must be printable ASCII, and every line stays within RFC 5322's 998
+// characters (headers folded at white space, long encoded words split, long file names cut into
+// RFC 2231 continuations).
 import { randomBytes } from 'node:crypto';
-import type { Address } from '../shared/protocol.ts';
+import type { Address, KeptHeader, KeptPart } from '../shared/protocol.ts';
 import { NAME_SPECIALS, quotedName } from './compose.ts';
 import { decodeEntities } from './gmail/parse.ts';
+import { cidReference } from './inline.ts';
 
 export interface OutgoingAttachment {
   filename: string;
   mimeType: string;
   /** Standard base64. */
   data: string;
+  /** A part the body draws by "cid:": sent beside the body (multipart/related) with this Content-ID. */
+  contentId?: string;
+  /** Such a part's disposition; none is written when absent. */
+  disposition?: 'inline' | 'attachment';
 }
+
+/** A recipient: an address, or in a draft an entry kept as typed that is not one. */
+export type Recipient = Address | string;
 
 export interface OutgoingMessage {
   from: Address;
-  to: Address[];
-  cc: Address[];
-  bcc: Address[];
+  to: Recipient[];
+  cc: Recipient[];
+  bcc: Recipient[];
   subject: string;
   /** The whole body, quote included. */
   html: string;
@@ -31,6 +42,13 @@ export interface OutgoingMessage {
   inReplyTo: string | null;
   references: string | null;
   attachments?: OutgoingAttachment[];
+  /** The body's text parts as another program wrote them, in place of new ones. */
+  bodyParts?: KeptPart[];
+  /**
+   * Headers written as given: a To, Cc, Bcc or Subject among them stands in place of the one built
+   * from the fields, the others follow References.
+   */
+  keptHeaders?: KeptHeader[];
 }
 
 /** The domain of every Message-ID the program makes; the installation's own, the same for every account. */
@@ -67,7 +85,11 @@ function utf8Length(codePoint: number): number {
 
 /** The text as a header value: as it is when it can be, else RFC 2047 encoded words. */
 export function encodeWord(text: string): string {
-  if (plainHeaderText(text)) return text;
+  return plainHeaderText(text) ? text : encodedWords(text);
+}
+
+/** The text as RFC 2047 encoded words, each within its length. */
+function encodedWords(text: string): string {
   const chunks: string[] = [];
   let chunk = '';
   let bytes = 0;
@@ -92,9 +114,23 @@ export function formatAddress(a: Address): string {
   const address = a.address.replace(/[\r\n]/g, '');
   const name = oneLine(a.name).trim();
   if (name === '' || name.toLowerCase() === address.toLowerCase()) return address;
-  if (!plainHeaderText(name)) return `${encodeWord(name)} <${address}>`;
+  // A long name would be one quoted string that cannot be folded: encoded words can.
+  if (!plainHeaderText(name) || name.length > LONGEST_RUN) return `${encodedWords(name)} <${address}>`;
   return `${NAME_SPECIALS.test(name) ? quotedName(name) : name} <${address}>`;
 }
+
+/**
+ * An entry that is not an address, written so that it reads back as typed: as it is when it is
+ * short plain text whose quotes pair up (so it cannot swallow the entries after it, nor run past a
+ * line), else as encoded words.
+ */
+function typedEntry(text: string): string {
+  const entry = oneLine(text).trim();
+  const paired = !entry.includes('\\') && (entry.match(/"/g) ?? []).length % 2 === 0;
+  return paired && plainHeaderText(entry) && entry.length <= LONGEST_RUN ? entry : encodedWords(entry);
+}
+
+const formatRecipient = (r: Recipient) => (typeof r === 'string' ? typedEntry(r) : formatAddress(r));
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -151,8 +187,9 @@ function wordPieces(value: string): string[] {
 const textHeader = (name: string, value: string) => headerLine(name, wordPieces(value));
 
 /** An address list folded only outside quoted names, which some programs do not unfold. */
-function addressHeader(name: string, list: Address[]): string {
-  const value = list.map(formatAddress).join(', ');
+const addressHeader = (name: string, list: Recipient[]) => addressLine(name, list.map(formatRecipient).join(', '));
+
+function addressLine(name: string, value: string): string {
   const pieces: string[] = [];
   let from = 0;
   let quoted = false;
@@ -238,15 +275,89 @@ const hex = (bytes: number) => randomBytes(bytes).toString('hex');
 const boundaryHeader = (type: string, boundary: string) =>
   parameterHeader('Content-Type', `multipart/${type}`, [`boundary="${boundary}"`]);
 
+/**
+ * Headers a draft's own never stand in for: those the builder writes itself, and the trace and
+ * signatures of a delivery, which belong to the copy they came with.
+ */
+const BUILT_HEADERS = new Set([
+  'from', 'date', 'message-id', 'in-reply-to', 'references', 'mime-version',
+  'received', 'return-path', 'delivered-to', 'x-received', 'dkim-signature', 'authentication-results',
+]);
+/** Whether a draft's own header of this name goes back when it is saved again. */
+export function keptHeaderName(name: string): boolean {
+  const key = name.toLowerCase();
+  return !BUILT_HEADERS.has(key) && !key.startsWith('content-') && !key.startsWith('arc-');
+}
+/** The headers a kept one may stand in for, in the order they are written. */
+const FIELD_HEADERS = ['to', 'cc', 'bcc', 'subject'] as const;
+/** Headers that hold addresses, folded as address lists are. */
+const ADDRESS_HEADERS = new Set(['to', 'cc', 'bcc', 'reply-to', 'sender', 'disposition-notification-to']);
+const HEADER_NAME = /^[\x21-\x39\x3b-\x7e]+$/;
+/** A content id written back: one token, so it cannot end its header or its angle brackets. */
+export const CONTENT_ID = /^[^<>"\s\p{Cc}]{1,900}$/u;
+const KEPT_TYPE = /^text\/(?:plain|html)\b/i;
+
+/**
+ * A header as a draft carried it, when it can go back as it is: a token for its name, printable
+ * ASCII for its value (line breaks as blanks), folded at blanks with no piece too long for a line.
+ */
+function keptHeaderLine({ name, value }: KeptHeader): string | undefined {
+  const text = oneLine(value).replace(/\t/g, ' ').trim();
+  if (!HEADER_NAME.test(name) || !isPrintableAscii(text) || text === '') return undefined;
+  const line = ADDRESS_HEADERS.has(name.toLowerCase()) ? addressLine(name, text) : textHeader(name, text);
+  return line.split(CRLF).every((l) => l.length <= MAX_LINE) ? line : undefined;
+}
+
+/** A text part another program wrote, as it was: its own type and charset, its bytes re-cut as base64. */
+function keptPartLines(part: KeptPart): string[] | undefined {
+  const type = oneLine(part.contentType).trim();
+  if (!KEPT_TYPE.test(type) || !isPrintableAscii(type) || type.length > MAX_LINE - 'Content-Type: '.length) return undefined;
+  return [textHeader('Content-Type', type), 'Content-Transfer-Encoding: base64', '', base64Lines(part.data.replace(/\s+/g, ''))];
+}
+
+/** A body block: the lines of one part, its Content-Type line first. */
+type Block = string[];
+
+/** Parts under one multipart boundary, as a block. */
+function multipart(type: string, kind: string, parts: Block[]): Block {
+  const boundary = `velnor-${kind}-${hex(9)}`;
+  return [boundaryHeader(type, boundary), '', ...parts.flatMap((part) => [`--${boundary}`, ...part]), `--${boundary}--`];
+}
+
+function filePart(file: OutgoingAttachment, disposition: string | undefined, contentId?: string): Block {
+  const lines = [parameterHeader('Content-Type', contentType(file.mimeType), filenameParameter('name', file.filename))];
+  if (disposition) lines.push(parameterHeader('Content-Disposition', disposition, filenameParameter('filename', file.filename)));
+  if (contentId) lines.push(`Content-ID: <${contentId}>`);
+  lines.push('Content-Transfer-Encoding: base64', '', base64Lines(file.data.replace(/\s+/g, '')));
+  return lines;
+}
+
+/** Whether a part goes beside the body: it has a content id that can be written and the body names it. */
+const besideBody = (file: OutgoingAttachment, html: string): file is OutgoingAttachment & { contentId: string } =>
+  file.contentId !== undefined && CONTENT_ID.test(file.contentId) && cidReference(file.contentId).test(html);
+
 export function buildMime(message: OutgoingMessage): string {
-  const alt = `velnor-alt-${hex(9)}`;
   const attachments = message.attachments ?? [];
+  const kept = new Map<string, string>();
+  const extra: string[] = [];
+  for (const header of message.keptHeaders ?? []) {
+    const key = header.name.toLowerCase();
+    const line = keptHeaderName(key) ? keptHeaderLine(header) : undefined;
+    if (line === undefined) continue;
+    if ((FIELD_HEADERS as readonly string[]).includes(key)) {
+      if (!kept.has(key)) kept.set(key, line);
+    } else extra.push(line);
+  }
 
   const headers = [addressHeader('From', [message.from])];
-  if (message.to.length) headers.push(addressHeader('To', message.to));
-  if (message.cc.length) headers.push(addressHeader('Cc', message.cc));
-  if (message.bcc.length) headers.push(addressHeader('Bcc', message.bcc));
-  headers.push(textHeader('Subject', encodeWord(oneLine(message.subject))));
+  const field = (key: (typeof FIELD_HEADERS)[number], built: () => string | undefined) => {
+    const line = kept.get(key) ?? built();
+    if (line !== undefined) headers.push(line);
+  };
+  field('to', () => (message.to.length ? addressHeader('To', message.to) : undefined));
+  field('cc', () => (message.cc.length ? addressHeader('Cc', message.cc) : undefined));
+  field('bcc', () => (message.bcc.length ? addressHeader('Bcc', message.bcc) : undefined));
+  field('subject', () => textHeader('Subject', encodeWord(oneLine(message.subject))));
   headers.push(textHeader('Date', rfcDate(message.date ?? Date.now())));
   const given = message.messageId?.trim() ?? '';
   const messageId = messageIds(given)[0] === given ? given : `<${hex(12)}@${MESSAGE_ID_DOMAIN}>`;
@@ -255,39 +366,26 @@ export function buildMime(message: OutgoingMessage): string {
   if (inReplyTo) headers.push(textHeader('In-Reply-To', inReplyTo));
   const references = messageIds(message.references);
   if (references.length) headers.push(textHeader('References', references.join(' ')));
-  headers.push('MIME-Version: 1.0');
+  headers.push(...extra, 'MIME-Version: 1.0');
 
-  const textPart = (subtype: string, text: string) => [
+  const textPart = (subtype: string, text: string): Block => [
     `Content-Type: text/${subtype}; charset="UTF-8"`,
     'Content-Transfer-Encoding: base64',
     '',
     utf8Base64(text),
   ];
-  const alternative = [
-    boundaryHeader('alternative', alt),
-    '',
-    `--${alt}`,
-    ...textPart('plain', htmlToPlain(message.html)),
-    `--${alt}`,
-    ...textPart('html', message.html),
-    `--${alt}--`,
-  ];
-  if (attachments.length === 0) return [...headers, ...alternative].join(CRLF) + CRLF;
-
-  const mixed = `velnor-mixed-${hex(9)}`;
-  const lines = [...headers, boundaryHeader('mixed', mixed), '', `--${mixed}`, ...alternative];
-  for (const attachment of attachments) {
-    lines.push(
-      `--${mixed}`,
-      parameterHeader('Content-Type', contentType(attachment.mimeType), filenameParameter('name', attachment.filename)),
-      parameterHeader('Content-Disposition', 'attachment', filenameParameter('filename', attachment.filename)),
-      'Content-Transfer-Encoding: base64',
-      '',
-      base64Lines(attachment.data.replace(/\s+/g, '')),
-    );
-  }
-  lines.push(`--${mixed}--`);
-  return lines.join(CRLF) + CRLF;
+  const keptParts = (message.bodyParts ?? []).map(keptPartLines);
+  const texts = keptParts.length > 0 && keptParts.every((part) => part !== undefined)
+    ? (keptParts as Block[])
+    : [textPart('plain', htmlToPlain(message.html)), textPart('html', message.html)];
+  let body = texts.length === 1 ? texts[0] : multipart('alternative', 'alt', texts);
+  const related = attachments.filter((file) => besideBody(file, message.html));
+  const disposition = (file: OutgoingAttachment) => (file.disposition === 'inline' || file.disposition === 'attachment' ? file.disposition : undefined);
+  if (related.length) body = multipart('related', 'related', [body, ...related.map((file) => filePart(file, disposition(file), file.contentId))]);
+  // A part by content id that the body no longer names went with its picture.
+  const files = attachments.filter((file) => file.contentId === undefined || !CONTENT_ID.test(file.contentId));
+  if (files.length) body = multipart('mixed', 'mixed', [body, ...files.map((file) => filePart(file, 'attachment'))]);
+  return [...headers, ...body].join(CRLF) + CRLF;
 }
 
 /** The message as Gmail's `raw` field: base64url without padding. */

@@ -474,6 +474,36 @@ test('pending ops are laid over the rows of every view', async (t) => {
   }
 });
 
+test('the unread counts of the inbox and its halves are those of the rows the pending ops leave listed', async (t) => {
+  const unreadListed = (h: ReturnType<typeof harness>, view: string, account: string | null) => h.queue.view(view, 1000, account).filter((r) => r.unread).length;
+  for (const c of VIEW_CASES.filter((c) => ['inbox', 'important', 'other'].includes(c.view))) {
+    await t.test(c.name, (tt) => {
+      const h = harness(tt);
+      for (const o of c.ops) h.queue.apply(o);
+      assert.deepEqual(h.queue.inboxes().map((i) => [i.id, i.unread]), [A, B].map((id) => [id, unreadListed(h, 'inbox', id)]));
+      for (const account of [null, A, B]) {
+        assert.deepEqual(h.queue.splitUnread(account), { important: unreadListed(h, 'important', account), other: unreadListed(h, 'other', account) });
+      }
+    });
+  }
+  await t.test('archived and read: counted out at once, back when undone, the same once stored', async (tt) => {
+    const h = harness(tt, { holdMs: 5000 });
+    const counts = () => [h.queue.inboxes()[0].unread, h.queue.splitUnread(A).important];
+    assert.deepEqual(counts(), [1, 1]);
+    h.queue.apply(op('o', 'archive', 'a1'));
+    assert.deepEqual(counts(), [0, 0]);
+    h.queue.undo('o');
+    assert.deepEqual(counts(), [1, 1]);
+    h.queue.apply(op('p', 'markRead', 'a1'));
+    // Behind the cancelled step's hold, then its own.
+    await h.tick(5000);
+    await h.tick(5000);
+    h.sends[0].resolve();
+    await h.settle();
+    assert.deepEqual([h.queue.size, ...counts()], [0, 0, 0]);
+  });
+});
+
 test('the demo mailbox carries ops after its latency, and its refusal puts the view back', async (t) => {
   t.mock.timers.enable({ apis: ['setTimeout'] });
   const store = mailbox();

@@ -1,7 +1,7 @@
 // Optimistic triage: ops are accepted at once, laid over every listed view while pending, sent one
 // at a time per conversation, stored once their carrier accepted them, and can be undone.
 import { CodedError, codeOf, sentenceOf, type ErrorCode } from '../shared/errors.ts';
-import type { ThreadRow } from '../shared/protocol.ts';
+import type { InboxCount, SplitUnread, ThreadRow } from '../shared/protocol.ts';
 import { HIDDEN_LABELS, IMPORTANT_LABEL, STARRED_LABEL, UNREAD_LABEL } from '../shared/labels.ts';
 import { inverse, labelChange, type LabelChange, type Op } from '../shared/opKinds.ts';
 import { viewFilter, type ViewFilter } from '../shared/views.ts';
@@ -280,32 +280,85 @@ export class OpQueue {
     // Map order is listing order: the store's rows in its order, then rows put in as they were put in.
     const listed = new Map<string, ThreadRow>();
     for (const row of stored) listed.set(conversation(row.accountId, row.id), row);
-    for (const { op, change } of this.pending.values()) {
-      if (accountId !== null && op.accountId !== accountId) continue;
-      const key = opKey(op);
-      let stored: Set<string> | undefined;
-      const labels = () => (stored ??= this.store.threadLabels(op.accountId, op.threadId));
-      const putIn = () => {
-        // Still in Trash or Spam by a label this op leaves alone: in no view.
-        if (HIDDEN_LABELS.some((hidden) => hidden !== change.label && labels().has(hidden))) return;
-        const row = this.store.row(op.accountId, op.threadId);
-        if (row) listed.set(key, row);
-      };
-      if ((HIDDEN_LABELS as readonly string[]).includes(change.label)) {
-        if (change.present) listed.delete(key);
-        else if (!listed.has(key) && fits(filter, labels)) putIn();
-      } else if (filter.label !== undefined && change.label === filter.label) {
-        if (!change.present) listed.delete(key);
-        else if (!listed.has(key) && (filter.important === undefined || labels().has(IMPORTANT_LABEL) === filter.important)) putIn();
-      } else if (filter.important !== undefined && change.label === IMPORTANT_LABEL) {
-        if (change.present !== filter.important) listed.delete(key);
-        else if (!listed.has(key) && filter.label !== undefined && labels().has(filter.label)) putIn();
-      }
-      const row = listed.get(key);
-      if (row && change.label === UNREAD_LABEL) row.unread = change.present;
-      if (row && change.label === STARRED_LABEL) row.starred = change.present;
+    for (const entry of this.pending.values()) {
+      if (accountId === null || entry.op.accountId === accountId) this.layOver(filter, listed, entry);
     }
     return [...listed.values()].sort((a, b) => b.date - a.date).slice(0, max);
+  }
+
+  /** Every account's unread inbox count as it will be once every pending op went through. */
+  inboxes(): InboxCount[] {
+    const counts = this.store.inboxes();
+    if (this.pending.size === 0) return counts;
+    return counts.map((count) => ({ ...count, unread: count.unread + this.unreadShifts(['inbox'], count.id)[0] }));
+  }
+
+  /** The unread counts of the inbox halves as they will be once every pending op went through. */
+  splitUnread(accountId: string | null): SplitUnread {
+    const counts = this.store.splitUnread(accountId);
+    if (this.pending.size === 0) return counts;
+    const [important, other] = this.unreadShifts(['important', 'other'], accountId);
+    return { important: counts.important + important, other: counts.other + other };
+  }
+
+  /**
+   * How much the pending ops change each view's unread count: for each conversation they touch, its
+   * row as the view would list it with them laid over, against its row as stored.
+   */
+  private unreadShifts(views: readonly string[], accountId: string | null): number[] {
+    const filters = views.map(viewFilter);
+    const touched = new Map<string, Pending[]>();
+    for (const entry of this.pending.values()) {
+      if (accountId !== null && entry.op.accountId !== accountId) continue;
+      const key = opKey(entry.op);
+      const list = touched.get(key);
+      if (list) list.push(entry);
+      else touched.set(key, [entry]);
+    }
+    const shifts = filters.map(() => 0);
+    for (const [key, entries] of touched) {
+      const { op } = entries[0];
+      const row = this.store.row(op.accountId, op.threadId);
+      if (!row) continue;
+      const labels = this.store.threadLabels(op.accountId, op.threadId);
+      const shown = !HIDDEN_LABELS.some((hidden) => labels.has(hidden));
+      filters.forEach((filter, at) => {
+        const counted = shown && fits(filter, () => labels);
+        const listed = new Map(counted ? [[key, { ...row }]] : []);
+        for (const entry of entries) this.layOver(filter, listed, entry, labels);
+        shifts[at] += Number(listed.get(key)?.unread === true) - Number(counted && row.unread);
+      });
+    }
+    return shifts;
+  }
+
+  /**
+   * One pending op laid over a view's listed rows: its conversation put in, taken out or its flags
+   * set. `known`: its stored labels, when already read.
+   */
+  private layOver(filter: ViewFilter, listed: Map<string, ThreadRow>, { op, change }: Pending, known?: Set<string>): void {
+    const key = opKey(op);
+    let stored = known;
+    const labels = () => (stored ??= this.store.threadLabels(op.accountId, op.threadId));
+    const putIn = () => {
+      // Still in Trash or Spam by a label this op leaves alone: in no view.
+      if (HIDDEN_LABELS.some((hidden) => hidden !== change.label && labels().has(hidden))) return;
+      const row = this.store.row(op.accountId, op.threadId);
+      if (row) listed.set(key, row);
+    };
+    if ((HIDDEN_LABELS as readonly string[]).includes(change.label)) {
+      if (change.present) listed.delete(key);
+      else if (!listed.has(key) && fits(filter, labels)) putIn();
+    } else if (filter.label !== undefined && change.label === filter.label) {
+      if (!change.present) listed.delete(key);
+      else if (!listed.has(key) && (filter.important === undefined || labels().has(IMPORTANT_LABEL) === filter.important)) putIn();
+    } else if (filter.important !== undefined && change.label === IMPORTANT_LABEL) {
+      if (change.present !== filter.important) listed.delete(key);
+      else if (!listed.has(key) && filter.label !== undefined && labels().has(filter.label)) putIn();
+    }
+    const row = listed.get(key);
+    if (row && change.label === UNREAD_LABEL) row.unread = change.present;
+    if (row && change.label === STARRED_LABEL) row.starred = change.present;
   }
 
   /** Ends the hold waits; ops still held stay pending, as the engine is going away. */

@@ -3,6 +3,7 @@
 // then trusted; the compiler holds every handler to its result type in `EngineResults`.
 import { badField, boolean, listOf, nullable, number, oneOf, optional, record, text, type Check } from '../shared/checks.ts';
 import { CodedError } from '../shared/errors.ts';
+import { recipientsRefusal } from '../shared/recipients.ts';
 import type {
   EngineRequest,
   EngineRequestType,
@@ -54,7 +55,14 @@ const op = record({ opId: text, kind: oneOf(...OP_KINDS), accountId: text, threa
 const draft = record({
   accountId: text, from: text, to: text, cc: text, bcc: text, subject: text, html: text, quoteHtml: text,
   threadId: nullable(text), inReplyTo: nullable(text), references: nullable(text), draftId: nullable(text),
-  attachments: listOf(record({ filename: text, mimeType: text, size: number, data: text })),
+  attachments: listOf(record({
+    filename: text, mimeType: text, size: number, data: text, contentId: optional(text), disposition: optional(oneOf('inline', 'attachment')),
+  })),
+  origin: optional(record({
+    html: text,
+    parts: listOf(record({ contentType: text, data: text })),
+    headers: listOf(record({ name: text, value: text })),
+  })),
 });
 const destination: Check = (v) =>
   record({ target: oneOf('reminders'), listId: nullable(text), title: text })(v) ||
@@ -102,8 +110,8 @@ const REQUESTS: { [T in EngineRequestType]: Entry<T> } = {
     handle: (e): EngineStats => ({ threads: e.store.count('threads'), messages: e.store.count('messages'), pendingOps: e.ops.size, dbPath: e.store.path }),
   },
   'sync.status': { fields: {}, handle: (e) => e.statuses() },
-  'inboxes.list': { fields: {}, handle: (e) => e.store.inboxes() },
-  'inbox.split': { fields: { accountId: optional(text) }, handle: (e, r) => e.store.splitUnread(every(r.accountId)) },
+  'inboxes.list': { fields: {}, handle: (e) => e.ops.inboxes() },
+  'inbox.split': { fields: { accountId: optional(text) }, handle: (e, r) => e.ops.splitUnread(every(r.accountId)) },
   'sync.now': {
     fields: {},
     handle: (e) => {
@@ -121,7 +129,15 @@ const REQUESTS: { [T in EngineRequestType]: Entry<T> } = {
   'drafts.refresh': { fields: { accountId: optional(text) }, handle: (e, r) => e.writing.refreshDrafts(every(r.accountId)) },
   'draft.open': { fields: { accountId: text, draftId: text }, handle: (e, r) => e.writing.openDraft(r.accountId, r.draftId) },
   'draft.delete': { fields: { accountId: text, draftId: text }, handle: (e, r) => e.writing.deleteDraft(r.accountId, r.draftId) },
-  'outbox.send': { fields: { draft }, handle: (e, r) => e.outbox.send(r.draft) },
+  'outbox.send': {
+    fields: { draft },
+    handle: (e, r) => {
+      // Nothing is held that would leave an entry out: the refusal comes back before the outbox sees it.
+      const refused = recipientsRefusal(r.draft);
+      if (refused) throw refused;
+      return e.outbox.send(r.draft);
+    },
+  },
   'outbox.undo': { fields: { id: text }, handle: (e, r) => e.outbox.take(r.id) },
   'outbox.retry': {
     fields: { id: text },

@@ -1,11 +1,12 @@
 // Writing mail: the composer's start, drafts saved, opened and deleted, and the delivery of what the
 // outbox lets go, each through the account's mailbox; the Drafts listing kept in step with them.
-import { CodedError } from '../shared/errors.ts';
-import type { ComposeMode, ComposeStart, Draft } from '../shared/protocol.ts';
+import { CodedError, sentenceOf } from '../shared/errors.ts';
+import type { ComposeMode, ComposeStart, Draft, DraftAttachment } from '../shared/protocol.ts';
 import { inlinePictureAddresses } from './attachments.ts';
-import { splitAddresses, startDraft } from './compose.ts';
+import { drawnInline, isInlinePicture } from './inline.ts';
+import { entryNames, startDraft } from './compose.ts';
 import { SNIPPET_CHARS } from './demoMailbox.ts';
-import type { DraftListing } from './mail.ts';
+import type { AttachmentRecord, DraftListing } from './mail.ts';
 import type { Mailboxes } from './mailboxes.ts';
 import { htmlToPlain } from './mime.ts';
 import type { Store } from './store.ts';
@@ -18,6 +19,17 @@ export interface WritingOptions {
   now: () => number;
   /** What a view lists may have changed. */
   changed(): void;
+  /** A stored part's bytes, from the attachment cache (downloaded the first time). */
+  partBytes(accountId: string, messageId: string, partId: string): Promise<Uint8Array>;
+}
+
+/** The pictures a draft's body draws from its own parts, by content id, as data addresses. */
+function ownPictures(draft: Draft): Record<string, string> {
+  const pictures: Record<string, string> = {};
+  for (const part of draft.attachments) {
+    if (part.contentId !== undefined && isInlinePicture(part.mimeType)) pictures[part.contentId] = `data:${part.mimeType.toLowerCase()};base64,${part.data}`;
+  }
+  return pictures;
 }
 
 export class Writing {
@@ -41,7 +53,38 @@ export class Writing {
       sendAs,
       accountAddress: account.address,
     });
-    return threadId && mode !== 'new' ? { ...start, pictures: this.pictures(account.id, threadId) } : start;
+    if (!threadId || mode === 'new') return start;
+    const quoted = await this.quotedPictures(account.id, threadId, start.draft.quoteHtml);
+    const draft = quoted.length > 0 ? { ...start.draft, attachments: [...start.draft.attachments, ...quoted] } : start.draft;
+    return { ...start, draft, pictures: this.pictures(account.id, threadId) };
+  }
+
+  /**
+   * The conversation's pictures that the quote draws, as parts that go beside it, so that what is
+   * sent shows the quoted mail as it came; one that cannot be had is left out with a line.
+   */
+  private async quotedPictures(accountId: string, threadId: string, quoteHtml: string): Promise<DraftAttachment[]> {
+    if (!/cid:/i.test(quoteHtml)) return [];
+    const seen = new Set<string>();
+    const wanted: { messageId: string; part: AttachmentRecord & { contentId: string } }[] = [];
+    for (const [messageId, parts] of this.store.attachmentsOf(accountId, threadId)) {
+      for (const part of parts) {
+        if (!part.contentId || seen.has(part.contentId.toLowerCase()) || !drawnInline(part, quoteHtml)) continue;
+        seen.add(part.contentId.toLowerCase());
+        wanted.push({ messageId, part: { ...part, contentId: part.contentId } });
+      }
+    }
+    const files = await Promise.all(wanted.map(async ({ messageId, part }): Promise<DraftAttachment | undefined> => {
+      try {
+        const bytes = await this.options.partBytes(accountId, messageId, part.partId);
+        const data = Buffer.from(bytes).toString('base64');
+        return { filename: part.filename, mimeType: part.mimeType, size: bytes.length, data, contentId: part.contentId, disposition: 'inline' };
+      } catch (error) {
+        console.error(`[velnor] A picture the quote shows goes without it: ${sentenceOf(error)}`);
+        return undefined;
+      }
+    }));
+    return files.filter((file) => file !== undefined);
   }
 
   /** The conversation's pictures with a content id, for the quote and a body that names them. */
@@ -57,9 +100,7 @@ export class Writing {
       messageId: null,
       threadId: draft.threadId,
       subject: draft.subject,
-      recipients: splitAddresses(recipients)
-        .map((a) => a.name || a.address)
-        .join(', '),
+      recipients: entryNames(recipients),
       snippet: htmlToPlain(draft.html).replace(/\s+/g, ' ').trim().slice(0, SNIPPET_CHARS),
       date: this.options.now(),
       local: keepWhole ? draft : null,
@@ -103,7 +144,9 @@ export class Writing {
       throw new CodedError('gone', DRAFT_GONE);
     }
     const start: ComposeStart = { draft: { ...draft, draftId }, sendAs, title: draft.inReplyTo ? 'Reply' : 'Draft' };
-    return draft.threadId ? { ...start, pictures: this.pictures(accountId, draft.threadId) } : start;
+    // The draft's own pictures first: they are what its body was written with.
+    const pictures = { ...(draft.threadId ? this.pictures(accountId, draft.threadId) : {}), ...ownPictures(draft) };
+    return Object.keys(pictures).length > 0 ? { ...start, pictures } : start;
   }
 
   /** Sends one held message for the outbox; fails with the sentence for its item. */

@@ -135,7 +135,10 @@ export interface ComposeStart {
   /** The choices of the From menu. */
   sendAs: SendAs[];
   title: string;
-  /** The conversation's pictures with a content id, by that id: the `velnor-cid` address each is drawn from. */
+  /**
+   * The pictures with a content id, by that id: the `velnor-cid` address of the conversation's part
+   * each is drawn from, or for a draft's own part a data address of the picture.
+   */
   pictures?: Record<string, string>;
 }
 
@@ -179,6 +182,39 @@ export interface DraftAttachment {
   size: number;
   /** Standard base64, padded, no line breaks. */
   data: string;
+  /**
+   * Set on a part the body draws by "cid:" and this id (a picture of a draft written elsewhere): it
+   * goes with the body while the body still names it, and away with the picture.
+   */
+  contentId?: string;
+  /** Such a part's disposition as it came; none when it had no Content-Disposition. */
+  disposition?: 'inline' | 'attachment';
+}
+
+/** A header line as a draft carried it. */
+export interface KeptHeader {
+  name: string;
+  value: string;
+}
+
+/** A text part of a draft as it was written: its Content-Type (charset and all) and its bytes. */
+export interface KeptPart {
+  contentType: string;
+  /** Standard base64. */
+  data: string;
+}
+
+/**
+ * What a draft written elsewhere came with, so that saving it again changes only what was edited:
+ * the body's parts go back as they were while `html` is unchanged, and so does each header.
+ */
+export interface DraftOrigin {
+  /** The body as it opened. */
+  html: string;
+  /** Its plain and HTML parts in their order; empty when they cannot be kept whole. */
+  parts: KeptPart[];
+  /** The message's headers but those every save writes anew (From, Date, Message-ID, threading, MIME). */
+  headers: KeptHeader[];
 }
 
 export interface Draft {
@@ -195,6 +231,8 @@ export interface Draft {
   references: string | null;
   attachments: DraftAttachment[];
   draftId: string | null;
+  /** Only for a draft opened from Gmail. */
+  origin?: DraftOrigin;
 }
 
 // ---- Accounts and sync ----

@@ -1,10 +1,11 @@
 // The mail window, drawn from the store after every change: the sidebar of the main window, the
-// top bar, the list beside the reading pane, the footer, the toast and the one sheet.
+// top bar, the list beside the reading pane, the footer, the toast and the one sheet. The list draws
+// itself from the store, so a key that only moves the selection redraws the list alone.
 import type { RefObject } from 'preact';
 import type { Unsubscribe } from '../shared/bridge.ts';
 import type { Dispatcher } from './dispatcher.ts';
 import type { FocusReturn } from './focusReturn.ts';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { rowMetrics } from '../shared/appearance.ts';
 import { refId, type TaskLink } from '../shared/zoho.ts';
 import { Footer, Sidebar, TopBar } from './Frame.tsx';
@@ -17,16 +18,51 @@ import { Sheet } from './Sheet.tsx';
 import type { PageStart } from './start.ts';
 import { rowKey, type AppState, type MailStore } from './store.ts';
 import { ThreadList } from './ThreadList.tsx';
+import { memo } from './memo.ts';
 import { ZohoCardPane } from './ZohoCardPane.tsx';
 
 const NO_TODOS: TaskLink[] = [];
 
-/** The store's newest state, drawn again on every change. */
-function useStore(store: MailStore): AppState {
+/** The store's newest state, drawn again on every change that `concerns` the drawing. */
+function useStore(store: MailStore, concerns: (drawn: AppState, now: AppState) => boolean): AppState {
   const [, redraw] = useState(0);
-  useLayoutEffect(() => store.subscribe(() => redraw((n) => n + 1)), [store]);
+  useLayoutEffect(() => {
+    let drawn = store.get();
+    return store.subscribe(() => {
+      const now = store.get();
+      if (!concerns(drawn, now)) return;
+      drawn = now;
+      redraw((n) => n + 1);
+    });
+  }, [store]);
   return store.get();
 }
+
+/** What the list draws from; a move of the selection changes nothing else in the window. */
+const LISTED: readonly (keyof AppState)[] = ['rows', 'results', 'selected', 'checked', 'account', 'inboxes', 'theme'];
+const listChanged = (drawn: AppState, now: AppState) => LISTED.some((field) => drawn[field] !== now[field]);
+const otherChanged = (drawn: AppState, now: AppState) => (Object.keys(now) as (keyof AppState)[]).some((field) => field !== 'selected' && drawn[field] !== now[field]);
+
+/** The thread list, drawn from the store by itself so that a key that only moves the selection draws nothing else. */
+const ListPane = memo(function ListPane({ store, box }: { store: MailStore; box: RefObject<HTMLDivElement> }) {
+  const state = useStore(store, listChanged);
+  const row = rowMetrics(state.theme?.style);
+  const onPick = useCallback((index: number, click: MouseEvent) => store.pick(index, click), [store]);
+  const onNearEnd = useCallback(() => store.loadMore(), [store]);
+  return (
+    <ThreadList
+      rows={store.shown()}
+      selected={store.index()}
+      checked={state.checked}
+      box={box}
+      rowHeight={row.height}
+      rowPadding={row.padding}
+      hues={state.account === undefined ? store.hues() : undefined}
+      onPick={onPick}
+      onNearEnd={onNearEnd}
+    />
+  );
+});
 
 function readerHint(state: AppState, store: MailStore): string | undefined {
   if (state.mode === 'thread' && !state.thread) return 'Loading…';
@@ -46,7 +82,7 @@ export interface AppProps {
 }
 
 export function App({ page, store, commands, keys, listBox, searchBox, focusReturn }: AppProps) {
-  const state = useStore(store);
+  const state = useStore(store, otherChanged);
   useEffect(() => {
     const removeKeys = keys();
     store.start();
@@ -60,7 +96,7 @@ export function App({ page, store, commands, keys, listBox, searchBox, focusRetu
     intent: page.bridge.intent,
   }), [page]);
   const queue = useMemo(() => pageFrameQueue(), []);
-  const row = rowMetrics(state.theme?.style);
+  const onSearch = useCallback((text: string) => void commands.search.run(text), [commands]);
   const intent = page.bridge.intent;
   const hint = readerHint(state, store);
   const thread = state.mode === 'thread' ? state.thread : undefined;
@@ -68,24 +104,14 @@ export function App({ page, store, commands, keys, listBox, searchBox, focusRetu
     <div class="app" data-window={page.WINDOW}>
       {page.WINDOW === 'main' && <Sidebar state={state} store={store} />}
       <div class="window">
-        <TopBar state={state} store={store} panel={page.WINDOW === 'panel'} searchBox={searchBox} onSearch={(text) => void commands.search.run(text)} />
+        <TopBar state={state} store={store} panel={page.WINDOW === 'panel'} searchBox={searchBox} onSearch={onSearch} />
         {state.results && state.searchRefs.length > 0 && (
           <div class="search-chips">
             <RefChips refs={state.searchRefs} active={state.card ? refId(state.card.ref) : null} onPick={(ref) => void commands.references.openCard(ref)} />
           </div>
         )}
         <div class="body">
-          <ThreadList
-            rows={store.shown()}
-            selected={store.index()}
-            checked={state.checked}
-            box={listBox}
-            rowHeight={row.height}
-            rowPadding={row.padding}
-            hues={state.account === undefined ? store.hues() : undefined}
-            onPick={(index, click) => store.pick(index, click)}
-            onNearEnd={() => store.loadMore()}
-          />
+          <ListPane store={store} box={listBox} />
           <ReadingPane
             thread={thread}
             hint={hint}
@@ -96,6 +122,7 @@ export function App({ page, store, commands, keys, listBox, searchBox, focusRetu
             onRef={(ref) => void commands.references.openCard(ref)}
             todos={thread && state.todos?.key === rowKey(thread.row) ? state.todos.links : NO_TODOS}
             cardOpen={state.card !== undefined}
+            loading={state.mode === 'thread' && !state.thread}
             cardPane={(
               <ZohoCardPane
                 card={state.card?.card ?? null}

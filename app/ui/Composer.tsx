@@ -74,12 +74,15 @@ export function ComposerWaiting({ onClose, onTyped }: { onClose(): void; onTyped
   );
 }
 
-/** The `velnor-cid` address the engine gave for a content id, its letters' case aside as in mail HTML. */
+/**
+ * The address the engine gave for a content id, its letters' case aside as in mail HTML: a stored
+ * part's `velnor-cid` address, or the picture itself for a draft's own part.
+ */
 function inlineAddress(pictures: Record<string, unknown> | undefined, contentId: string): string | undefined {
   if (!pictures) return undefined;
   const key = contentId in pictures ? contentId : Object.keys(pictures).find((id) => id.toLowerCase() === contentId.toLowerCase());
   const address = key === undefined ? undefined : pictures[key];
-  return typeof address === 'string' && address.startsWith('velnor-cid://part/') ? address : undefined;
+  return typeof address === 'string' && /^(velnor-cid:\/\/part\/|data:image\/)/.test(address) ? address : undefined;
 }
 
 export function Composer({ start, request, chooseFiles, onClose, onSent, onToast, typedAhead, handle, bridge, queue }: ComposerProps) {
@@ -159,7 +162,7 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
       saved.current = undefined;
     }
     document.execCommand(command, false, value);
-    model.edited();
+    model.editedBody();
   };
 
   const startLink = () => {
@@ -264,6 +267,8 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
     event.stopPropagation();
   };
   const { fields, attachments } = model;
+  // A picture the body draws by content id is part of the body, not a file to list.
+  const listed = attachments.map((file, at) => ({ file, at })).filter(({ file }) => file.contentId === undefined);
   // Shown for reading only: no links, no pictures asked for.
   const quoteHtml = useMemo(() => cleanHtml(start.draft.quoteHtml, { links: false, draw: inline }), []);
   const { sendAs } = start;
@@ -342,7 +347,7 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
           {domain !== '' && <button type="button" class="button" onClick={() => allowPictures('domain')}>Always from {domain}</button>}
         </div>
       )}
-      <div class="body" ref={body} contentEditable spellcheck aria-label="Message" role="textbox" aria-multiline="true" onKeyDown={bodyKey} onInput={() => model.edited()} />
+      <div class="body" ref={body} contentEditable spellcheck aria-label="Message" role="textbox" aria-multiline="true" onKeyDown={bodyKey} onInput={() => model.editedBody()} />
       {start.draft.quoteHtml !== '' && (showQuote ? (
         <div class="quote">
           <MailFrame
@@ -360,9 +365,9 @@ export function Composer({ start, request, chooseFiles, onClose, onSent, onToast
           •••  Show the quoted message
         </button>
       ))}
-      {attachments.length > 0 && (
+      {listed.length > 0 && (
         <ul class="attachments" aria-label="Attachments">
-          {attachments.map((file, at) => (
+          {listed.map(({ file, at }) => (
             <li key={`${at}:${file.filename}`}>
               <span class="name">{file.filename}</span>
               <span class="size">{sizeText(file.size)}</span>

@@ -1,8 +1,10 @@
 // The window around the list: the main window's sidebar, the top bar with the panel's tabs and the
-// search field, and the footer with its counts, summaries and key hints.
+// search field, and the footer with its counts, summaries and key hints. The sidebar and the top bar
+// are drawn again only when what they show changes.
 import type { RefObject } from 'preact';
 import { VIEWS, viewFilter } from '../shared/views.ts';
 import { keyText } from './keyForm.ts';
+import { memo } from './memo.ts';
 import { tabsFor } from './layout.ts';
 import { serverNote } from './search.ts';
 import type { AppState, MailStore } from './store.ts';
@@ -12,6 +14,11 @@ interface Drawn {
   state: AppState;
   store: MailStore;
 }
+
+/** Drawn again only when another prop or one of the fields of the window's state it shows changes. */
+const showing = (...fields: (keyof AppState)[]) => <P extends Drawn>(drawn: P, next: P) =>
+  (Object.keys(next) as (keyof P)[]).every((name) => name === 'state' || drawn[name] === next[name])
+  && fields.every((field) => drawn.state[field] === next.state[field]);
 
 const halfTips = (): Record<string, string> => ({
   important: 'Mail Gmail marks important',
@@ -24,7 +31,7 @@ function halfCount(state: AppState, view: string): number {
 
 const addressOf = (state: AppState, accountId: string | undefined) => state.inboxes.find((inbox) => inbox.id === accountId)?.address;
 
-export function Sidebar({ state, store }: Drawn) {
+export const Sidebar = memo(function Sidebar({ state, store }: Drawn) {
   const buttons = VIEWS.flatMap((view, at) => {
     const names = state.split && view.name === 'inbox' ? ['important', 'other'] : [view.name];
     return names.map((name) => {
@@ -73,7 +80,7 @@ export function Sidebar({ state, store }: Drawn) {
       )}
     </nav>
   );
-}
+}, showing('split', 'view', 'splitCounts', 'inboxes', 'account'));
 
 function placeholder(state: AppState, title: string): string {
   if (state.query === undefined) return `Search ${title.toLowerCase()}  /`;
@@ -88,7 +95,7 @@ export interface TopBarProps extends Drawn {
   onSearch(text: string): void;
 }
 
-export function TopBar({ state, store, panel, searchBox, onSearch }: TopBarProps) {
+export const TopBar = memo(function TopBar({ state, store, panel, searchBox, onSearch }: TopBarProps) {
   const title = store.title();
   return (
     <header class="topbar">
@@ -129,7 +136,7 @@ export function TopBar({ state, store, panel, searchBox, onSearch }: TopBarProps
       />
     </header>
   );
-}
+}, showing('split', 'view', 'splitCounts', 'inboxes', 'account', 'query'));
 
 const hints = () => `j k move · x check · e archive · h snooze · w later · m mute · z undo · / search · ${keyText('Meta+k')} commands · ? keys`;
 

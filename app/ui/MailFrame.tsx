@@ -12,7 +12,7 @@ import { mailFrameAddress } from './frameAddress.ts';
 import { passKeys } from './frameKeys.ts';
 import { catchWaysOut, linkAddress } from './frameLinks.ts';
 import { clickedRef, markFrameRefs } from './frameRefs.ts';
-import type { FrameQueue } from './frameQueue.ts';
+import type { Drawn, FrameQueue } from './frameQueue.ts';
 import type { FrameSight } from './frameSight.ts';
 import { sizeToContent } from './frameSize.ts';
 import { openLink } from './textLinks.ts';
@@ -37,6 +37,8 @@ export interface MailFrameProps {
   html: string;
   sender: string;
   load: boolean;
+  /** Its conversation is leaving the pane: the frame it has stays as it is, none is made. */
+  leaving?: boolean;
   onLink(address: string | undefined): void;
   onLoad(): void;
   refs?: readonly ZohoRef[];
@@ -101,11 +103,13 @@ export function MailFrame(props: MailFrameProps) {
   // Made again only when what the frame shows changes, in its turn among the conversation's
   // frames; until then the frame shows what it had. A frame drawn away withdraws its turn.
   const [id, setId] = useState<string | undefined>(undefined);
-  useLayoutEffect(() => (near ? props.queue.add(() => {
+  const drawn = useRef<Drawn | undefined>(undefined);
+  useLayoutEffect(() => (near && !props.leaving ? props.queue.add((done) => {
     const next = newFrameId();
     bridge.intent('mail-frame', { id: next, html, sender, load } satisfies MailFrameHandover);
+    drawn.current = done;
     setId(next);
-  }) : undefined), [near, html, sender, load, allowed]);
+  }) : undefined), [near, html, sender, load, allowed, props.leaving]);
   const address = id ? mailFrameAddress(id) : undefined;
   const remotePictures = useMemo(() => remotePictureCount(html), [html]);
   // Known once the frame's page is there.
@@ -118,6 +122,7 @@ export function MailFrame(props: MailFrameProps) {
     const loaded = () => {
       unwire?.();
       unwire = undefined;
+      drawn.current?.();
       const doc = loadedDocument(element);
       if (!doc) return;
       unwire = wire(element, doc, latest, bridge.intent);
@@ -143,7 +148,7 @@ export function MailFrame(props: MailFrameProps) {
   };
   return (
     <div class="mail" ref={place}>
-      {remotePictures > 0 && showing === false && (
+      {remotePictures > 0 && showing === false && !props.leaving && (
         <div class="pictures" role="group">
           <span>Pictures from the web are hidden, so the sender can't tell you've opened this.</span>
           <button class="button" onClick={() => props.onLoad()}>Show pictures</button>

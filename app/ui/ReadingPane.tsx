@@ -5,7 +5,7 @@
 import type { ComponentChildren } from 'preact';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import { shortLink } from '../shared/links.ts';
-import type { MessageView, ThreadDetail, ThreadRefs } from '../shared/protocol.ts';
+import type { MessageView, ThreadDetail, ThreadRefs, ThreadRow } from '../shared/protocol.ts';
 import type { TaskLink, ZohoRef } from '../shared/zoho.ts';
 import { AttachmentList } from './AttachmentList.tsx';
 import type { AttachmentHost } from './attachments.ts';
@@ -13,6 +13,7 @@ import type { FrameQueue } from './frameQueue.ts';
 import { FrameSight } from './frameSight.ts';
 import { InviteCard } from './InviteCard.tsx';
 import { initials, longDate } from './layout.ts';
+import { useLeaving, useLettingGo } from './leavingThreads.ts';
 import { MailFrame, type FrameBridge } from './MailFrame.tsx';
 import { RefChips, RefText } from './RefChips.tsx';
 import { rowKey } from './store.ts';
@@ -43,6 +44,8 @@ export interface ReadingPaneProps {
   queue: FrameQueue;
   host: AttachmentHost;
   onError(text: string): void;
+  /** The pane waits for the conversation it is to show. */
+  loading?: boolean;
 }
 
 export interface PlainTextProps {
@@ -83,16 +86,45 @@ export function PlainText({ text, onLink, intent, refs, onRef }: PlainTextProps)
 
 interface MessageProps {
   message: MessageView;
+  row: ThreadRow;
   props: ReadingPaneProps;
   load: boolean;
   sight: FrameSight;
   setLink(link: string | undefined): void;
+  /**
+   * Its conversation is leaving the pane: only the frame stays, as it was, in the same place, so
+   * that it is not made again before it is let go.
+   */
+  leaving?: boolean;
 }
 
-function Message({ message, props, load, sight, setLink }: MessageProps) {
-  const { thread, bridge } = props;
-  const key = rowKey(thread!.row);
+function Message({ message, row, props, load, sight, setLink, leaving }: MessageProps) {
+  const { bridge } = props;
+  const key = rowKey(row);
   const refs = props.refs?.messages[message.id] ?? NO_REFS;
+  const frame = message.html !== null && (
+    <MailFrame
+      bridge={bridge}
+      queue={props.queue}
+      sight={sight}
+      html={message.html}
+      sender={message.fromAddress}
+      load={load}
+      leaving={leaving}
+      onLink={setLink}
+      onLoad={() => props.onPictures(key)}
+      refs={refs}
+      onRef={props.onRef}
+    />
+  );
+  if (leaving) {
+    return (
+      <section>
+        {null}
+        <div>{null}{null}{null}{null}{frame}</div>
+      </section>
+    );
+  }
   return (
     <section class={`message${message.mine ? ' mine' : ''}`}>
       <div class="avatar" aria-hidden="true">{initials(message.fromName, message.fromAddress)}</div>
@@ -103,25 +135,10 @@ function Message({ message, props, load, sight, setLink }: MessageProps) {
         <div class="to">to {message.to}</div>
         {props.refs && <RefChips refs={refs} active={props.activeRef} onPick={props.onRef} />}
         {message.invite && <InviteCard invite={message.invite} intent={bridge.intent} />}
-        {message.html !== null ? (
-          <MailFrame
-            bridge={bridge}
-            queue={props.queue}
-            sight={sight}
-            html={message.html}
-            sender={message.fromAddress}
-            load={load}
-            onLink={setLink}
-            onLoad={() => props.onPictures(key)}
-            refs={refs}
-            onRef={props.onRef}
-          />
-        ) : (
-          <PlainText text={message.text} onLink={setLink} intent={bridge.intent} refs={refs} onRef={props.onRef} />
-        )}
+        {frame || <PlainText text={message.text} onLink={setLink} intent={bridge.intent} refs={refs} onRef={props.onRef} />}
         <AttachmentList
           host={props.host}
-          accountId={thread!.row.accountId}
+          accountId={row.accountId}
           messageId={message.id}
           attachments={message.attachments}
           onError={props.onError}
@@ -131,27 +148,67 @@ function Message({ message, props, load, sight, setLink }: MessageProps) {
   );
 }
 
+interface ConversationProps {
+  thread: ThreadDetail;
+  load: boolean;
+  props: ReadingPaneProps;
+  sight: FrameSight;
+  link: string | undefined;
+  setLink(link: string | undefined): void;
+  /** The conversation is leaving the pane; `ready` once the pane has what it shows next. */
+  leaving?: { ready: boolean; onGone(): void };
+}
+
+function Conversation({ thread, load, props, sight, link, setLink, leaving }: ConversationProps) {
+  const article = useRef<HTMLElement>(null);
+  const kept = useLettingGo({
+    count: thread.messages.length,
+    ready: leaving?.ready ?? false,
+    queue: props.queue,
+    article: () => article.current,
+    onGone: () => leaving?.onGone(),
+  });
+  if (leaving) {
+    // Only the messages' frames, where they were: nothing in it moves, which would load a frame again.
+    return (
+      <article class="thread leaving" ref={article} inert>
+        {null}{null}{null}{null}
+        {thread.messages.slice(0, kept).map((message) => (
+          <Message key={message.id} message={message} row={thread.row} props={props} load={load} sight={sight} setLink={setLink} leaving />
+        ))}
+      </article>
+    );
+  }
+  return (
+    <article class="thread" ref={article}>
+      {link !== undefined && <div class="link-hint">{link}</div>}
+      <h1 class="subject">{thread.row.subject}</h1>
+      <TodoChips links={props.todos} onOpen={(url) => props.bridge.intent('open-external', url)} />
+      {props.refs && <RefChips refs={props.refs.subject} active={props.activeRef} onPick={props.onRef} />}
+      {thread.messages.map((message) => <Message key={message.id} message={message} row={thread.row} props={props} load={load} sight={sight} setLink={setLink} />)}
+      {props.cardPane}
+    </article>
+  );
+}
+
 export function ReadingPane(props: ReadingPaneProps) {
   const [link, setLink] = useState<string | undefined>(undefined);
   // The pane scrolls: what is in or near its view gets its frames.
   const reader = useRef<HTMLDivElement>(null);
-  const sight = useMemo(() => new FrameSight(() => reader.current), []);
+  const sight = useMemo(() => new FrameSight(() => reader.current, (place) => place.closest('.message') ?? place), []);
   const { thread } = props;
-  if (!thread) {
-    if (props.cardOpen) return <div class="reader" ref={reader}>{props.cardPane}</div>;
-    return <div class="reader" ref={reader}><p class="hint">{props.hint ?? READ_HINT}</p></div>;
-  }
-  const load = props.picturesFor === rowKey(thread.row);
+  const load = thread !== undefined && props.picturesFor === rowKey(thread.row);
+  const { key, leaving, gone } = useLeaving(thread, load);
+  let shown;
+  if (thread) shown = <Conversation key={key} thread={thread} load={load} props={props} sight={sight} link={link} setLink={setLink} />;
+  else shown = props.cardOpen ? props.cardPane : <p class="hint">{props.hint ?? READ_HINT}</p>;
+  // One list, the leaving ones after what is shown, newest first, so that none of them ever moves.
+  const ready = !props.loading;
   return (
     <div class="reader" ref={reader}>
-      <article class="thread" key={rowKey(thread.row)}>
-        {link !== undefined && <div class="link-hint">{link}</div>}
-        <h1 class="subject">{thread.row.subject}</h1>
-        <TodoChips links={props.todos} onOpen={(url) => props.bridge.intent('open-external', url)} />
-        {props.refs && <RefChips refs={props.refs.subject} active={props.activeRef} onPick={props.onRef} />}
-        {thread.messages.map((message) => <Message key={message.id} message={message} props={props} load={load} sight={sight} setLink={setLink} />)}
-        {props.cardPane}
-      </article>
+      {[shown, ...leaving.map((left) => (
+        <Conversation key={left.key} thread={left.thread} load={left.load} props={props} sight={sight} link={undefined} setLink={setLink} leaving={{ ready, onGone: () => gone(left.key) }} />
+      ))]}
     </div>
   );
 }

@@ -7,7 +7,7 @@ import type { ThemeStyle } from '../shared/appearance.ts';
 import type { ThreadRow } from '../shared/protocol.ts';
 import { listBrowser, type ListBrowser } from '../../test/ui/listBrowser.ts';
 
-type Shown = { count: number; selected: number; style?: ThemeStyle; first?: Partial<ThreadRow> };
+type Shown = { count: number; selected: number; style?: ThemeStyle; first?: Partial<ThreadRow>; without?: number };
 type ListWindow = {
   list: {
     seen: { nearEnd: number; picks: { index: number; shift: boolean; meta: boolean }[] };
@@ -15,6 +15,9 @@ type ListWindow = {
     scroll(top: number): Promise<void>;
     drawn(): number[];
     scrollTop(): number;
+    subjects(): [number, string][];
+    watch(): void;
+    changes(): { added: number; removed: number };
   };
 };
 const list = (page: Page) => ({
@@ -23,6 +26,9 @@ const list = (page: Page) => ({
   drawn: () => page.evaluate(() => (window as unknown as ListWindow).list.drawn()),
   scrollTop: () => page.evaluate(() => (window as unknown as ListWindow).list.scrollTop()),
   seen: () => page.evaluate(() => (window as unknown as ListWindow).list.seen),
+  subjects: () => page.evaluate(() => (window as unknown as ListWindow).list.subjects()),
+  watch: () => page.evaluate(() => (window as unknown as ListWindow).list.watch()),
+  changes: () => page.evaluate(() => (window as unknown as ListWindow).list.changes()),
 });
 const range = (start: number, end: number) => Array.from({ length: end - start }, (_, i) => start + i);
 const style = (attributes: Record<string, string>, shared: Record<string, string> = {}): ThemeStyle => ({ looks: {}, shared, attributes, css: '' });
@@ -62,6 +68,26 @@ describe('the thread list in Chromium', () => {
     await l.show({ count: 100, selected: 50 });
     await l.show({ count: 100, selected: 40 });
     assert.equal(await l.scrollTop(), 40 * 61, 'above: to the top');
+  });
+
+  test('a row scrolling by or taken out takes no row element away: each drawn row shows its own conversation at its place', async () => {
+    const l = list(await chromium.open());
+    const subjects = (indexes: number[], without?: number) => indexes.map((i): [number, string] => [i, `Subject ${without !== undefined && i >= without ? i + 1 : i}`]);
+    await l.show({ count: 100, selected: 0 });
+    await l.watch();
+    const steps: [string, Shown, number[], number?][] = [
+      ['down a row past the bottom', { count: 100, selected: 10 }, range(0, 19)],
+      ['down another', { count: 100, selected: 11 }, range(0, 20)],
+      ['down far enough to leave the top', { count: 100, selected: 20 }, range(3, 29)],
+      ['the selected row taken out', { count: 100, selected: 20, without: 20 }, range(3, 29), 20],
+      ['back up', { count: 100, selected: 5, without: 20 }, range(0, 23), 20],
+    ];
+    for (const [what, shown, drawn, without] of steps) {
+      await l.show(shown);
+      assert.deepEqual(await l.subjects(), subjects(drawn, without), what);
+    }
+    const { added, removed } = await l.changes();
+    assert.deepEqual({ added, removed }, { added: 8, removed: 0 }, 'elements are added only for more rows than were ever drawn');
   });
 
   test('rows are drawn exactly as high as their metrics, their three lines inside', async () => {

@@ -1,11 +1,14 @@
 // The virtual thread list: only the rows in and near view are drawn, each placed by its index
 // times the one row height, so however many rows the window holds, a drawing costs a screenful.
+// A key's drawing reads no layout: the scroll offset is the one the list last set or was told by
+// its scroll events, and a row element is never added or removed while a row merely scrolls by.
 import type { RefObject } from 'preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ThreadRow } from '../shared/protocol.ts';
 import { Icon } from './Icon.tsx';
 import { shortDate } from './layout.ts';
-import { FIRST_HEIGHT, drawnRange, nearEnd, scrollToShow } from './listWindow.ts';
+import { FIRST_HEIGHT, drawnRange, nearEnd, rowSlots, scrollToShow } from './listWindow.ts';
+import { memo } from './memo.ts';
 import { wakeTitle } from './snooze.ts';
 import { rowKey } from './store.ts';
 
@@ -26,8 +29,16 @@ export interface ThreadListProps {
 }
 
 export function ThreadList({ rows, selected, checked, box, rowHeight, rowPadding, hues, onPick, onNearEnd }: ThreadListProps) {
-  const [scrollTop, setScrollTop] = useState(0);
   const [height, setHeight] = useState(FIRST_HEIGHT);
+  const [, redraw] = useState(0);
+  /** The list's scroll offset as last set here or reported by a scroll event. */
+  const offset = useRef(0);
+  /** The offset this drawing scrolls to, written once it is drawn. */
+  const scrollTo = useRef<number | undefined>(undefined);
+  /** The selection and row height the list was last scrolled for. */
+  const shownFor = useRef<{ selected: number; rowHeight: number } | undefined>(undefined);
+  /** Each row element's row key, by its place. */
+  const slots = useRef<(string | undefined)[]>([]);
 
   useLayoutEffect(() => {
     const element = box.current!;
@@ -38,39 +49,54 @@ export function ThreadList({ rows, selected, checked, box, rowHeight, rowPadding
     return () => watcher.disconnect();
   }, []);
 
-  // Before the drawing shows: the selected row scrolled just into view.
+  // The selected row scrolled just into view, in this very drawing.
+  if (shownFor.current?.selected !== selected || shownFor.current.rowHeight !== rowHeight) {
+    shownFor.current = { selected, rowHeight };
+    const to = rows.length > 0 ? scrollToShow(selected, rowHeight, offset.current, height) : undefined;
+    if (to !== undefined) offset.current = scrollTo.current = to;
+  }
+
+  // Written in the frame that draws it: a scroll offset written now would lay the page out at once.
   useLayoutEffect(() => {
-    const element = box.current!;
-    const to = scrollToShow(selected, rowHeight, element.scrollTop, height);
-    if (to !== undefined && rows.length > 0) {
-      element.scrollTop = to;
-      setScrollTop(element.scrollTop);
-    }
-  }, [selected, rowHeight]);
+    if (scrollTo.current === undefined) return;
+    const frame = requestAnimationFrame(() => {
+      box.current!.scrollTop = scrollTo.current!;
+      scrollTo.current = undefined;
+    });
+    return () => cancelAnimationFrame(frame);
+  });
 
   const scrolled = () => {
     const top = box.current!.scrollTop;
-    setScrollTop(top);
+    if (top !== offset.current) {
+      offset.current = top;
+      redraw((n) => n + 1);
+    }
     if (nearEnd(top, height, rowHeight, rows.length)) onNearEnd();
   };
 
-  const { start, end } = drawnRange(scrollTop, height, rowHeight, rows.length);
-  const drawn = [];
-  for (let index = start; index < end; index++) {
+  const { start, end } = drawnRange(offset.current, height, rowHeight, rows.length);
+  const indexOf = new Map<string, number>();
+  for (let index = start; index < end; index++) indexOf.set(rowKey(rows[index]), index);
+  slots.current = rowSlots(slots.current, [...indexOf.keys()]);
+  const drawn = slots.current.map((key, slot) => {
+    if (key === undefined) return <Row key={slot} row={undefined} index={-1} count={0} top={0} selected={false} checked={false} hue={undefined} onPick={onPick} />;
+    const index = indexOf.get(key)!;
     const row = rows[index];
-    drawn.push(
+    return (
       <Row
-        key={rowKey(row)}
+        key={slot}
         row={row}
         index={index}
+        count={rows.length}
         top={index * rowHeight}
         selected={index === selected}
-        checked={checked.has(rowKey(row))}
+        checked={checked.has(key)}
         hue={hues?.get(row.accountId)}
         onPick={onPick}
-      />,
+      />
     );
-  }
+  });
   return (
     <div
       class="list"
@@ -89,8 +115,11 @@ export function ThreadList({ rows, selected, checked, box, rowHeight, rowPadding
 }
 
 interface RowProps {
-  row: ThreadRow;
+  /** None for a spare element: drawn as nothing, kept for a row to come. */
+  row: ThreadRow | undefined;
   index: number;
+  /** How many rows the list has: the row elements are not in list order, so each says its place. */
+  count: number;
   top: number;
   selected: boolean;
   checked: boolean;
@@ -98,10 +127,21 @@ interface RowProps {
   onPick(index: number, click: MouseEvent): void;
 }
 
-function Row({ row, index, top, selected, checked, hue, onPick }: RowProps) {
+/** Drawn again only when one of its own values changes. */
+const Row = memo(function Row({ row, index, count, top, selected, checked, hue, onPick }: RowProps) {
+  if (!row) return <div class="spare" aria-hidden="true" />;
   const marks = ['row', selected && 'selected', row.unread && 'unread', checked && 'checked'].filter(Boolean).join(' ');
   return (
-    <div class={marks} id={rowId(index)} role="option" aria-selected={checked} style={{ transform: `translateY(${top}px)` }} onClick={(click) => onPick(index, click)}>
+    <div
+      class={marks}
+      id={rowId(index)}
+      role="option"
+      aria-selected={checked}
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      style={{ transform: `translateY(${top}px)` }}
+      onClick={(click) => onPick(index, click)}
+    >
       {hue !== undefined && <span class="bar" style={{ '--hue': hue }} />}
       <div class="line sender">
         <span class="from">
@@ -118,4 +158,4 @@ function Row({ row, index, top, selected, checked, hue, onPick }: RowProps) {
       <div class="line snippet">{row.snippet}</div>
     </div>
   );
-}
+});

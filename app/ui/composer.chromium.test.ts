@@ -307,16 +307,18 @@ describe('writing in the mail window', () => {
     await discard();
     const html = '<p><span class="brand" style="color: rgb(200, 0, 0); font-weight: bold; background-image: url(https://t.example/x.gif)">Red</span></p>'
       + '<p style="position: fixed; inset: 0; background: blue url(https://t.example/y.png); font-size: 20px !important; list-style: url(https://t.example/z.png) square; border: 1px solid red; border-image: url(https://t.example/b.png) 30">Boxed</p>'
-      + '<img src="https://pics.example/logo.png" alt="logo"><img src="cid:part1@x" alt="inline"><img src="cid:other@x" alt="not a part">';
+      + '<img src="https://pics.example/logo.png" alt="logo"><img src="cid:part1@x" alt="inline"><img src="cid:other@x" alt="not a part"><img src="cid:own@x" alt="its own">';
     const quoteHtml = '<div style="color: rgb(0, 0, 200); height: 420px">Quoted <b>history</b></div><img src="CID:Part1@X"><img src="https://pics.example/q.png">';
     const part = 'velnor-cid://part/Zml4dHVyZQ/m1/2';
-    const openDraft = (subject: string, to = '') => pw.evaluate(({ html, quoteHtml, subject, to, part }) => {
+    // A draft's own picture, given as itself.
+    const own = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+    const openDraft = (subject: string, to = '') => pw.evaluate(({ html, quoteHtml, subject, to, part, own }) => {
       const draft = {
         accountId: 'fixture', from: 'demo@example.com', to, cc: '', bcc: '', subject, html, quoteHtml,
         threadId: null, inReplyTo: null, references: null, attachments: [], draftId: null,
       };
-      (window as unknown as W).probe.store.set({ composer: { draft, sendAs: [], title: subject, pictures: { 'part1@x': part, 'other@x': 'https://t.example/x' } }, overlay: 'compose' });
-    }, { html, quoteHtml, subject, to, part });
+      (window as unknown as W).probe.store.set({ composer: { draft, sendAs: [], title: subject, pictures: { 'part1@x': part, 'other@x': 'https://t.example/x', 'own@x': own } }, overlay: 'compose' });
+    }, { html, quoteHtml, subject, to, part, own });
     const pictures = () => pw.evaluate(() => [...document.querySelectorAll('.composer .body img')].map((img) => [img.getAttribute('src'), img.getAttribute('data-velnor-src')]));
     const saved = () => pw.evaluate(async () => {
       const { client } = (window as unknown as W).probe.page;
@@ -338,7 +340,7 @@ describe('writing in the mail window', () => {
       'background-color: blue; list-style-position: initial; list-style-type: square; border-width: 1px; border-style: solid; border-color: red; font-size: 20px !important;',
       'only what can neither load nor move out of the body',
     );
-    assert.deepEqual(await pictures(), [[null, 'https://pics.example/logo.png'], [part, 'cid:part1@x'], [null, 'cid:other@x']], 'a part drawn at once, nothing from the web before the rules say so');
+    assert.deepEqual(await pictures(), [[null, 'https://pics.example/logo.png'], [part, 'cid:part1@x'], [null, 'cid:other@x'], [own, 'cid:own@x']], 'a part drawn at once, nothing from the web before the rules say so');
     assert.equal(await text('.composer .pictures span'), "Pictures from the web are hidden, so the sender can't tell you've opened this.");
 
     // Autosave keeps the draft as it came, plus what was typed.
@@ -348,11 +350,11 @@ describe('writing in the mail window', () => {
     await pw.clock.runFor(2500);
     await waitFor(async () => (await text('.composer .status')) === 'Saved to Drafts', 'the autosave').catch(async (e) => { throw new Error(`${e.message}: ${await text('.composer .status')} ${await body()}`); });
     const first = await saved();
-    for (const kept of ['class="brand"', 'style="color: rgb(200, 0, 0); font-weight: bold;"', 'src="https://pics.example/logo.png"', 'src="cid:part1@x"', 'src="cid:other@x"']) assert.ok(first.includes(kept), `${kept} in ${first}`);
-    assert.doesNotMatch(first, /velnor-img|velnor-cid|data-velnor|t\.example/);
+    for (const kept of ['class="brand"', 'style="color: rgb(200, 0, 0); font-weight: bold;"', 'src="https://pics.example/logo.png"', 'src="cid:part1@x"', 'src="cid:other@x"', 'src="cid:own@x"']) assert.ok(first.includes(kept), `${kept} in ${first}`);
+    assert.doesNotMatch(first, /velnor-img|velnor-cid|data-velnor|data:image|t\.example/);
 
     await pw.click('.composer .pictures button:text("Show pictures")');
-    assert.deepEqual(await pictures(), [[proxied('https://pics.example/logo.png'), 'https://pics.example/logo.png'], [part, 'cid:part1@x'], [null, 'cid:other@x']]);
+    assert.deepEqual(await pictures(), [[proxied('https://pics.example/logo.png'), 'https://pics.example/logo.png'], [part, 'cid:part1@x'], [null, 'cid:other@x'], [own, 'cid:own@x']]);
     assert.equal(await pw.locator('.composer .pictures').count(), 0);
 
     // The quote: drawn with its formatting, as tall as its content, and Escape in it closes the sheet, keeping the draft.

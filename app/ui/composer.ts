@@ -5,14 +5,13 @@
 import { sentenceOf } from '../shared/errors.ts';
 import type { ComposeStart, Draft, DraftAttachment } from '../shared/protocol.ts';
 import type { EngineRequester } from './engineClient.ts';
-import { hasRecipient } from './recipients.ts';
+import { recipientsRefusal } from '../shared/recipients.ts';
 import type { Timers } from '../shared/timer.ts';
 
 export const SAVE_AFTER_MS = 2500;
 /** Gmail's limit for a message's attachments together. */
 export const MAX_ATTACHMENTS = 25 * 1024 * 1024;
 export const TOO_BIG = "That's more than 25 MB of attachments, Gmail's limit. Share a link to large files instead.";
-export const NO_RECIPIENT = 'Add someone to send it to.';
 export const UNREADABLE = "Couldn't read that file.";
 
 /** What the composer opens on; `edited` when it must be kept as a draft even without an edit here. */
@@ -68,6 +67,7 @@ export class ComposerModel {
   status: string | undefined;
   error: string | undefined;
   edits = 0;
+  private bodyEdits = 0;
   draftId: string | null;
   closing = false;
   private timer: unknown;
@@ -83,9 +83,14 @@ export class ComposerModel {
     if (options.start.edited) this.edits = 1;
   }
 
-  /** The start draft with what was edited put in. */
+  /**
+   * The start draft with what was edited put in. A body never edited goes back exactly as it came,
+   * not as the page would write it out again.
+   */
   draft(): Draft {
-    return { ...this.options.start.draft, ...this.fields, html: this.options.html(), attachments: this.attachments, draftId: this.draftId };
+    const { draft } = this.options.start;
+    const html = this.bodyEdits > 0 ? this.options.html() : draft.html;
+    return { ...draft, ...this.fields, html, attachments: this.attachments, draftId: this.draftId };
   }
 
   /**
@@ -104,6 +109,12 @@ export class ComposerModel {
   showCopies(): void {
     this.showCc = true;
     this.changed();
+  }
+
+  /** An edit of the body. */
+  editedBody(): void {
+    this.bodyEdits++;
+    this.edited();
   }
 
   /** One edit: counted, the status cleared and the autosave started again. */
@@ -169,9 +180,10 @@ export class ComposerModel {
 
   async send(): Promise<void> {
     if (this.closing) return;
-    const { to, cc, bcc } = this.fields;
-    if (!hasRecipient(to, cc, bcc)) {
-      this.setError(NO_RECIPIENT);
+    // Refused before anything leaves, the composer open with everything in it.
+    const refused = recipientsRefusal(this.fields);
+    if (refused) {
+      this.setError(refused.message);
       return;
     }
     this.begin();

@@ -72,6 +72,7 @@ export class Dispatcher {
       search: this.search,
       compose: (fields) => this.composing.composeWith(fields),
     });
+    store.setThreadShower((accountId, threadId) => void this.links.showThread(accountId, threadId));
     this.handlers = this.handlerTable();
   }
 

@@ -1,26 +1,32 @@
 // Mail frames are made only for the messages the user can see or is about to: one observer per
-// reading pane watches where each message's body is, with half the pane's height of margin above
-// and below, so a frame is there by the time scrolling brings its message in.
+// reading pane watches where each message is, with half the pane's height of margin above and
+// below, so a frame is there by the time scrolling brings its message in. The message's own box
+// stands for its body: a message far from the view is not laid out, and asking where something
+// inside it is would lay it out.
 
 export class FrameSight {
   private observer: IntersectionObserver | undefined;
   private readonly near = new Map<Element, () => void>();
 
-  /** `root` is the pane that scrolls, read when the first place is watched. */
-  constructor(private readonly root: () => Element | null) {}
+  /**
+   * `root` is the pane that scrolls, read when the first place is watched; `standIn` gives the
+   * element whose box is looked at for a place (default: the place itself).
+   */
+  constructor(private readonly root: () => Element | null, private readonly standIn: (place: Element) => Element = (place) => place) {}
 
-  /** Whether the element is in or near the view now, read from the layout at once. */
-  nearNow(element: Element): boolean {
+  /** Whether the place is in or near the view now, read from the layout at once. */
+  nearNow(place: Element): boolean {
     const root = this.root();
     if (!root) return false;
     const view = root.getBoundingClientRect();
-    const box = element.getBoundingClientRect();
+    const box = this.standIn(place).getBoundingClientRect();
     const margin = view.height / 2;
     return box.bottom >= view.top - margin && box.top <= view.bottom + margin;
   }
 
-  /** Calls `onNear` once, when the element first comes in or near the view; gives the withdrawal. */
-  watch(element: Element, onNear: () => void): () => void {
+  /** Calls `onNear` once, when the place first comes in or near the view; gives the withdrawal. */
+  watch(place: Element, onNear: () => void): () => void {
+    const element = this.standIn(place);
     this.observer ??= new IntersectionObserver((entries) => {
       for (const entry of entries) {
         const seen = entry.isIntersecting ? this.near.get(entry.target) : undefined;

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { accountHues, emptyHint, initials, shortDate, stepView, tabsFor } from './layout.ts';
-import { drawnRange, nearEnd, scrollToShow } from './listWindow.ts';
+import { drawnRange, nearEnd, rowSlots, scrollToShow } from './listWindow.ts';
 
 test('tabs of each window, split or not, and stepping through them', () => {
   assert.deepEqual(tabsFor('panel', true), ['important', 'other', 'later', 'waiting', 'todo', 'snoozed', 'starred', 'sent']);
@@ -67,4 +67,18 @@ test('the selection is scrolled just into view', () => {
   assert.equal(scrollToShow(10, 61, 0, 600), 61 * 11 - 600, 'below: its bottom meets the bottom');
   assert.equal(scrollToShow(2, 61, 500, 600), 122, 'above: to the top');
   assert.equal(scrollToShow(5, 61, 0, 600), undefined);
+});
+
+test('rows keep their elements while drawn; rows coming into view take the ones freed, else new ones', () => {
+  const cases: [string, (string | undefined)[], string[], (string | undefined)[]][] = [
+    ['first drawing: in list order', [], ['a', 'b', 'c'], ['a', 'b', 'c']],
+    ['scrolled down a row', ['a', 'b', 'c'], ['b', 'c', 'd'], ['d', 'b', 'c']],
+    ['scrolled up a row', ['d', 'b', 'c'], ['a', 'b', 'c'], ['a', 'b', 'c']],
+    ['a row taken out, the next drawn', ['a', 'b', 'c'], ['a', 'c', 'd'], ['a', 'd', 'c']],
+    ['more rows: new elements at the end', ['a', 'b'], ['a', 'b', 'c', 'd'], ['a', 'b', 'c', 'd']],
+    ['fewer rows: places left empty', ['a', 'b', 'c', 'd'], ['b', 'c'], [undefined, 'b', 'c', undefined]],
+    ['an empty place is filled first', [undefined, 'b', 'c', undefined], ['b', 'c', 'x', 'y', 'z'], ['x', 'b', 'c', 'y', 'z']],
+    ['nothing drawn', ['a', 'b'], [], [undefined, undefined]],
+  ];
+  for (const [what, previous, drawn, slots] of cases) assert.deepEqual(rowSlots(previous, drawn), slots, what);
 });

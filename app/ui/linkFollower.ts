@@ -59,22 +59,32 @@ export class LinkFollower {
           if (await this.leaveSheet()) await search.run(link.query);
           return;
         case 'message':
-        case 'thread': {
-          const row: ThreadRow | null =
-            link.kind === 'message'
-              ? await request({ type: 'message.find', headerMessageId: link.messageId })
-              : (await request({ type: 'thread.get', accountId: link.accountId, threadId: link.threadId })).row;
-          if (!row) {
-            store.showToast(NOT_HERE);
-            return;
-          }
-          if (await this.leaveSheet()) this.show(row);
+          await this.showRow(await request({ type: 'message.find', headerMessageId: link.messageId }));
           return;
-        }
+        case 'thread':
+          await this.showThread(link.accountId, link.threadId);
+          return;
       }
     } catch (error) {
       store.showToast(sentenceOf(error));
     }
+  }
+
+  /** A conversation shown as a link to it shows it: alone, as the search's only result, and open. */
+  async showThread(accountId: string, threadId: string): Promise<void> {
+    try {
+      await this.showRow((await this.options.request({ type: 'thread.get', accountId, threadId })).row);
+    } catch (error) {
+      this.options.store.showToast(sentenceOf(error));
+    }
+  }
+
+  private async showRow(row: ThreadRow | null): Promise<void> {
+    if (!row) {
+      this.options.store.showToast(NOT_HERE);
+      return;
+    }
+    if (await this.leaveSheet()) this.show(row);
   }
 
   /** The one row as the search's only result, selected and open, with every account shown when it is another's. */

@@ -10,6 +10,22 @@ export interface LoadingHost extends Pick<StoreState, 'get' | 'set' | 'current' 
   openThread(row: ThreadRow): void;
 }
 
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+const sameFields = (a: ThreadRow, b: ThreadRow) => {
+  const names = Object.keys(b) as (keyof ThreadRow)[];
+  return names.length === Object.keys(a).length && names.every((name) => a[name] === b[name]);
+};
+
+/** The rows answered, each unchanged one as the very object listed before: its row is not drawn again. */
+function keepUnchanged(before: readonly ThreadRow[], answered: ThreadRow[]): ThreadRow[] {
+  const listed = new Map(before.map((row) => [rowKey(row), row]));
+  return answered.map((row) => {
+    const was = listed.get(rowKey(row));
+    return was && sameFields(was, row) ? was : row;
+  });
+}
+
 export class ListLoader {
   /** How many rows a view load asks for. */
   private listLimit = PAGE;
@@ -71,6 +87,7 @@ export class ListLoader {
     // An answer for another filter or view, or older than one already shown, no longer fits.
     if (state.account !== accountId || state.view !== view || asked < this.loadShown) return elapsed;
     this.loadShown = asked;
+    rows = keepUnchanged(state.rows, rows);
     const patch: Partial<AppState> = { rows };
     if (!state.results) {
       const listed = new Set(rows.map(rowKey));
@@ -97,10 +114,33 @@ export class ListLoader {
     return elapsed;
   }
 
+  private recounting = false;
+  private recountAgain = false;
+
+  /**
+   * The counts asked again after this window's own triage, which the engine counts at once: keys
+   * pressed while that is on its way make one more, not one each.
+   */
+  recount(): void {
+    if (this.recounting) {
+      this.recountAgain = true;
+      return;
+    }
+    this.recounting = true;
+    void this.loadInboxes().finally(() => {
+      this.recounting = false;
+      if (!this.recountAgain) return;
+      this.recountAgain = false;
+      this.recount();
+    });
+  }
+
   /** Every account's unread inbox count, then the split counts, whether that worked or not. */
   async loadInboxes(): Promise<void> {
     try {
-      this.host.set({ inboxes: asList<InboxCount>(await this.host.request({ type: 'inboxes.list' })) });
+      const inboxes = asList<InboxCount>(await this.host.request({ type: 'inboxes.list' }));
+      // Most keys leave the counts as they were: the window is not drawn again for them.
+      if (!sameJson(inboxes, this.host.get().inboxes)) this.host.set({ inboxes });
     } catch {
       // The old counts stay.
     }
@@ -110,7 +150,8 @@ export class ListLoader {
   async loadSplit(accountId: string | undefined = this.host.get().account): Promise<void> {
     try {
       const counts = await this.host.request({ type: 'inbox.split', ...withAccount(accountId) });
-      if (counts && typeof counts === 'object' && this.host.get().account === accountId) this.host.set({ splitCounts: counts });
+      const state = this.host.get();
+      if (counts && typeof counts === 'object' && state.account === accountId && !sameJson(counts, state.splitCounts)) this.host.set({ splitCounts: counts });
     } catch {
       // The old counts stay.
     }
@@ -148,9 +189,10 @@ export class ListLoader {
 
   /**
    * A conversation another part of the desktop names (a notification, the panel): the view given
-   * when it holds it, else the inbox (half by half when split) that holds it, with it selected and open.
+   * when it holds it, else the inbox (half by half when split) that holds it, with it selected and
+   * open. Whether one held it.
    */
-  async showNotified(accountId: string, threadId: string, view?: string): Promise<void> {
+  async showNotified(accountId: string, threadId: string, view?: string): Promise<boolean> {
     const { host } = this;
     const { account } = host.get();
     host.set({
@@ -167,7 +209,7 @@ export class ListLoader {
       try {
         rows = asList(await host.request({ type: 'view.list', view: half, limit: PAGE, ...withAccount(host.get().account) }));
       } catch {
-        return;
+        return false;
       }
       const found = rows.findIndex((row) => row.accountId === accountId && row.id === threadId);
       if (found < 0 && at < halves.length - 1) continue;
@@ -175,7 +217,8 @@ export class ListLoader {
       this.loadShown = this.loadsAsked;
       host.set({ view: half, rows, ...(found >= 0 ? { selected: found } : {}) });
       if (found >= 0) host.openThread(rows[found]);
-      return;
+      return found >= 0;
     }
+    return false;
   }
 }

@@ -27,3 +27,22 @@ export function scrollToShow(selected: number, rowHeight: number, scrollTop: num
   if (top + rowHeight > scrollTop + height) return top + rowHeight - height;
   return undefined;
 }
+
+/**
+ * The drawn rows' places among the list's row elements, by row key: a row still drawn keeps its
+ * element, and a row coming into view takes an element a row going out left, so scrolling or
+ * taking a row out adds and removes no element (each costs the whole list's layout). An empty
+ * place stands for an element kept spare until a row needs it.
+ */
+export function rowSlots(previous: readonly (string | undefined)[], drawn: readonly string[]): (string | undefined)[] {
+  const wanted = new Set(drawn);
+  const slots = previous.map((key) => (key !== undefined && wanted.has(key) ? key : undefined));
+  const placed = new Set(slots);
+  let free = 0;
+  for (const key of drawn) {
+    if (placed.has(key)) continue;
+    while (free < slots.length && slots[free] !== undefined) free++;
+    slots[free] = key;
+  }
+  return slots;
+}

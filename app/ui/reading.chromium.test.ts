@@ -354,6 +354,61 @@ describe('reading in the mail window', () => {
     assert.equal(made().length, before);
   });
 
+  test('a conversation left keeps its frames, hidden and never made again, and lets them go a few at a time; opened again it is drawn anew', async () => {
+    await open('showcase-layout');
+    const html = (at: number) => `<p>leaving ${at}</p>${'<p>Cabinets on Tuesday.</p>'.repeat(6)}`;
+    await draw(Array.from({ length: 30 }, (_, at) => message(`leave${at}`, html(at))));
+    await pw.locator('.reader').evaluate((reader) => { reader.scrollTop = reader.scrollHeight / 3; });
+    await frameOf(10);
+    const made = () => frameCalls().filter((call) => call.html.includes('<p>leaving ')).length;
+    // Every message in or near the view has its frame and every frame its page: a load from now
+    // on would be a frame made again.
+    await waitFor(() => pw.evaluate(() => {
+      const view = document.querySelector('.reader')!.getBoundingClientRect();
+      const near = [...document.querySelectorAll('.message')].filter((m) => {
+        const box = m.getBoundingClientRect();
+        return box.bottom >= view.top - view.height / 2 && box.top <= view.bottom + view.height / 2;
+      });
+      const frames = [...document.querySelectorAll<HTMLIFrameElement>('.message iframe')];
+      return near.every((m) => m.querySelector('iframe')) && frames.every((f) => f.contentDocument?.readyState === 'complete' && f.contentDocument.URL.includes('/mail/'));
+    }), 'every frame near the view loaded');
+    const framed = made();
+    // Every frame of the conversation is watched: a removal batch of more than a few frames is the
+    // pile-up that letting go a few at a time avoids.
+    await pw.evaluate(() => {
+      const w = window as unknown as W & { loads: number; batches: number[] };
+      w.loads = 0;
+      w.batches = [];
+      for (const frame of document.querySelectorAll('.message iframe')) {
+        frame.setAttribute('data-watched', '');
+        frame.addEventListener('load', () => { w.loads++; });
+      }
+      new MutationObserver((records) => {
+        const frames = records.flatMap((r) => [...r.removedNodes]).reduce((n, node) => n + (node instanceof Element ? node.querySelectorAll('iframe[data-watched]').length : 0), 0);
+        if (frames > 0) w.batches.push(frames);
+      }).observe(document.querySelector('.reader')!, { childList: true, subtree: true });
+    });
+    await open('showcase-invite');
+    assert.equal(await pw.locator('.message').count(), 1, 'only the open conversation is drawn as messages');
+    await waitFor(() => pw.evaluate(() => document.querySelector('.reader .leaving') === null), 'the conversation left gone');
+    const { loads, batches } = await pw.evaluate(() => {
+      const w = window as unknown as { loads: number; batches: number[] };
+      return { loads: w.loads, batches: w.batches };
+    });
+    assert.equal(loads, 0, 'no frame of the conversation left loaded again');
+    assert.equal(batches.reduce((a, b) => a + b, 0), framed, 'every frame let go');
+    assert.ok(batches.length > 1 && batches.every((n) => n <= 4), `let go in batches of ${batches.join(', ')}`);
+    assert.equal(made(), framed, 'no frame made for a conversation on its way out');
+
+    // Left and opened again at once: the one on its way out is not the one drawn.
+    await open('showcase-layout');
+    await open('showcase-invite');
+    await open('showcase-layout');
+    const frame = await frameOf(0);
+    assert.deepEqual(await pictureStates(frame), [['Kitchen layout', true]]);
+    assert.equal(await pw.locator('.reader .subject').count(), 1);
+  });
+
   test('no script in a frame ever runs, whatever HTML reaches it', async () => {
     await open('showcase-layout');
     const call = 'parent.sentinel()';
@@ -390,11 +445,13 @@ describe('reading in the mail window', () => {
   test('with no conversation the pane shows its hint, or only the record card while one is open', async () => {
     await open('showcase-layout');
     await pw.evaluate(() => (window as unknown as W).probe.store.showList());
-    assert.deepEqual(await pw.locator('.reader > *').evaluateAll((all) => all.map((e) => [e.className, e.textContent])), [['hint', 'Press ↩ to read · e to archive']]);
+    // A conversation on its way out is drawn nowhere and takes no room.
+    const shown = () => pw.locator('.reader > :not(.leaving)').evaluateAll((all) => all.map((e) => [e.className, e.textContent]));
+    assert.deepEqual(await shown(), [['hint', 'Press ↩ to read · e to archive']]);
     await pw.evaluate(() => (window as unknown as W).probe.store.set({
       card: { ref: { kind: 'salesOrders', id: '7', label: 'SO-00007', hint: '', texts: ['SO-7'] }, card: undefined, error: 'Zoho is not connected.' },
     }));
-    assert.deepEqual(await pw.locator('.reader > *').evaluateAll((all) => all.map((e) => [e.className, e.textContent])), [['card-pane', '×Zoho is not connected.']]);
+    assert.deepEqual(await shown(), [['card-pane', '×Zoho is not connected.']]);
     await pw.evaluate(() => (window as unknown as W).probe.store.set({ card: undefined }));
   });
 

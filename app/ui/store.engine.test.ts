@@ -72,6 +72,26 @@ describe('the store on the engine', () => {
     assert.equal(counts.important + counts.other, split!.important + split!.other - 1);
   });
 
+  test('the counts follow a key at once, before its op is sent, and come back with its undo', async (t) => {
+    const { e, store, port } = await onEngine(t, { holdMs: 5000 });
+    const counts = () => [store.get().inboxes[0].unread, store.get().splitCounts!.important + store.get().splitCounts!.other];
+    const before = counts();
+    const unread = store.get().rows.filter((r) => r.unread).slice(0, 2);
+    assert.equal(unread.length, 2);
+    const asked = port.asked.filter((r) => r.type === 'inboxes.list').length;
+    for (const row of unread) {
+      store.set({ selected: store.get().rows.indexOf(row) });
+      store.removeCurrent(ARCHIVE, 'Archived');
+    }
+    await flush();
+    assert.equal(e.engine.ops.size, 2, 'nothing sent yet');
+    assert.deepEqual(counts(), [before[0] - 2, before[1] - 2]);
+    assert.ok(port.asked.filter((r) => r.type === 'inboxes.list').length - asked <= 2, 'keys meanwhile make one more count, not one each');
+    await store.undo();
+    await flush();
+    assert.deepEqual(counts(), [before[0] - 1, before[1] - 1]);
+  });
+
   test('an op still held is cancelled by undo, and the reload that follows keeps the row', async (t) => {
     const { e, store, listed, shown } = await onEngine(t, { holdMs: 5000 });
     const before = shown();

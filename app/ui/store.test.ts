@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { flush } from '../../test/fakes/scriptedEngine.ts';
 import { answerStart, ids, rowsOf, startedStore, storeHarness } from '../../test/ui/storeHarness.ts';
+import { Dispatcher } from './dispatcher.ts';
 import { timingLine } from './store.ts';
 
 const INBOXES = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `google:${i + 1}`, address: `user${i + 1}@example.com`, name: '', unread: 0 }));
@@ -48,6 +49,19 @@ describe('start-up', () => {
 });
 
 describe('loading', () => {
+  test('a reload keeps each unchanged row as the row listed before, so that only changed rows are drawn again', async () => {
+    const h = await startedStore(rowsOf(3));
+    const before = h.store.get().rows;
+    h.engine.auto.delete('view.list');
+    await h.engine.emit({ type: 'view.changed' });
+    const answered = rowsOf(3);
+    answered[1] = { ...answered[1], unread: !answered[1].unread };
+    await h.engine.waiting('view.list')[0].answer([...rowsOf(1, { prefix: 'new' }), ...answered]);
+    const after = h.store.get().rows;
+    assert.deepEqual(after, [...rowsOf(1, { prefix: 'new' }), ...answered]);
+    assert.deepEqual(after.map((row) => before.includes(row)), [false, true, false, true]);
+  });
+
   test('a reload keeps the current conversation selected, or its index when it has gone, and unchecks what it no longer lists', async () => {
     const h = await startedStore(rowsOf(5));
     h.store.move(2); // t2
@@ -129,11 +143,12 @@ describe('loading', () => {
     await h.engine.emit({ type: 'op.acked', opId });
     await h.engine.emit({ type: 'view.changed' });
     await flush();
-    assert.deepEqual(asked(), [before[0], before[1] + 1], 'its own');
+    // The counts once when the engine took the op, which it counts at once, and again once stored.
+    assert.deepEqual(asked(), [before[0], before[1] + 2], 'its own');
     await h.engine.emit({ type: 'op.acked', opId: 'from-the-other-window' });
     await h.engine.emit({ type: 'view.changed' });
     await flush();
-    assert.deepEqual(asked(), [before[0] + 1, before[1] + 2], "another's");
+    assert.deepEqual(asked(), [before[0] + 1, before[1] + 3], "another's");
   });
 
   test('one page more only when the view filled its limit, keeping the current conversation', async () => {
@@ -233,6 +248,15 @@ describe('events and channels', () => {
     h.push('open-thread', { accountId: 'fixture', threadId: 't2', view: 'starred' });
     await flush();
     assert.deepEqual([h.store.get().view, h.store.current()?.id, h.store.get().mode], ['important', 't2', 'thread']);
+
+    // A search result in neither: shown alone, as a link to it shows it, and open.
+    new Dispatcher({ store: h.store, window: 'main', request: (r) => h.engine.request(r), intent: () => {}, focusSearch: () => {}, focusConversation: () => false, reveal: () => {} });
+    const [found] = rowsOf(1, { prefix: 'found' });
+    h.engine.auto.set('thread.get', (r) => ({ row: { ...found, id: r.threadId }, messages: [] }));
+    h.push('open-thread', { accountId: 'fixture', threadId: 'found0', view: 'starred' });
+    await flush();
+    const state = h.store.get();
+    assert.deepEqual([state.results?.map((r) => r.id), state.query, h.store.current()?.id, state.mode], [['found0'], '', 'found0', 'thread']);
   });
 });
 

@@ -2,7 +2,7 @@
 // this one class so components and commands see a single object. What the engine and the main
 // process push arrives here and goes to the job it concerns. Every action reads the newest state,
 // so an answer that arrives late finds the window as it is now.
-import type { BenchCommand, Unsubscribe } from '../shared/bridge.ts';
+import type { BenchCommand, OpenThread, Unsubscribe } from '../shared/bridge.ts';
 import type { OpKind } from '../shared/opKinds.ts';
 import type { Draft, EngineEvent, OutboxItem, SyncStatus, ThreadRow } from '../shared/protocol.ts';
 import { BenchTiming } from './benchTiming.ts';
@@ -24,6 +24,7 @@ export { TIMING_MS, timingLine } from './benchTiming.ts';
 export class MailStore extends StoreState {
   private stops: Unsubscribe[] = [];
   private stopped = false;
+  private threadShower: ((accountId: string, threadId: string) => void) | undefined;
   /** The engine stored an op of this window's own: the change it lists next is already drawn here. */
   private ownChange = false;
   /** Keys of drafts discarded and waiting out their undo before they are deleted; loads leave them out. */
@@ -48,7 +49,7 @@ export class MailStore extends StoreState {
       bridge.onToast((text) => this.showToast(text)),
       bridge.onAccounts((accounts) => this.set({ accounts })),
       bridge.onZoho((zoho) => this.set({ zoho })),
-      bridge.onOpenThread(({ accountId, threadId, view }) => void this.loader.showNotified(accountId, threadId, view)),
+      bridge.onOpenThread((open) => void this.showOpened(open)),
       bridge.onAppeared(({ seq }) => this.appeared(seq)),
       // A bench search that fails sends nothing: the bench reports the missing answer.
       bridge.onBench((command) => void this.bench(command).catch(() => {})),
@@ -80,6 +81,15 @@ export class MailStore extends StoreState {
     } catch {
       // Later events fill in what is left.
     }
+  }
+
+  /**
+   * A conversation the panel or a notification names. One the panel showed that is in none of
+   * those views (a search result) is shown alone, as a link to it would show it.
+   */
+  private async showOpened({ accountId, threadId, view }: OpenThread): Promise<void> {
+    if ((await this.loader.showNotified(accountId, threadId, view)) || view === undefined) return;
+    this.threadShower?.(accountId, threadId);
   }
 
   private event(event: EngineEvent): void {
@@ -129,6 +139,7 @@ export class MailStore extends StoreState {
     return this.loader.load(view, keepID, accountId);
   }
   loadInboxes(): Promise<void> { return this.loader.loadInboxes(); }
+  recount(): void { this.loader.recount(); }
   loadSplit(accountId: string | undefined = this.get().account): Promise<void> { return this.loader.loadSplit(accountId); }
   loadMore(): void { this.loader.loadMore(); }
   loadTodos(row: ThreadRow): Promise<void> { return this.loader.loadTodos(row); }
@@ -149,6 +160,8 @@ export class MailStore extends StoreState {
   openThread(row: ThreadRow): void { this.opening.openThread(row); }
   followSelection(): void { this.opening.followSelection(); }
   setDraftOpener(open: (row: ThreadRow) => void): void { this.opening.setDraftOpener(open); }
+  /** How a conversation in no listed view is shown: alone, as its link shows it. */
+  setThreadShower(show: (accountId: string, threadId: string) => void): void { this.threadShower = show; }
   showList(): void { this.opening.showList(); }
   toggleCheck(index: number): void { this.selection.toggleCheck(index); }
   checkRange(index: number): void { this.selection.checkRange(index); }

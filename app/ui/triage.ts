@@ -39,6 +39,8 @@ export interface TriageHost extends Pick<StoreState, 'get' | 'set' | 'current' |
   followSelection(): void;
   load(view: string, keepID?: string): Promise<number | undefined>;
   reopen(draft: Draft, text: string): Promise<void>;
+  /** The engine took an op or its undo: the counts it gives now show it. */
+  recount(): void;
 }
 
 export class Triage {
@@ -57,7 +59,7 @@ export class Triage {
   send(kind: OpKind, row: ThreadRow, label?: string): string {
     const op: Op = { opId: this.host.options.newId(), kind, accountId: row.accountId, threadId: row.id, ...(label === undefined ? {} : { label }) };
     this.sent.add(op.opId);
-    this.host.request({ type: 'op.apply', op }).catch((error) => this.failed(op.opId, sentenceOf(error)));
+    this.host.request({ type: 'op.apply', op }).then(() => this.host.recount(), (error) => this.failed(op.opId, sentenceOf(error)));
     return op.opId;
   }
 
@@ -190,7 +192,7 @@ export class Triage {
     entry.cancel?.();
     for (const opId of entry.opIds) {
       // The rows came back at once; a refused undo says why and lists the view as the engine has it.
-      host.request({ type: 'op.undo', opId }).catch((error) => {
+      host.request({ type: 'op.undo', opId }).then(() => host.recount(), (error) => {
         host.showToast(sentenceOf(error));
         void host.load(host.get().view, host.current()?.id);
       });

@@ -166,3 +166,10 @@ export function textOf(part: GmailPart, mimeType = 'text/plain'): string | undef
   if (mimeType === 'text/plain' && part.partId === '') return textOf(part, 'text/html')?.replace(/<[^>]*>/g, ' ');
   return undefined;
 }
+
+/** The leaves of a payload, depth-first: what a reader sees as the message's parts. */
+export const leavesOf = (part: GmailPart): GmailPart[] => (part.parts?.length ? part.parts.flatMap(leavesOf) : [part]);
+
+/** A part's header by name in any case; undefined when absent. */
+export const partHeader = (part: GmailPart | undefined, name: string): string | undefined =>
+  part?.headers?.find((h) => same(h.name, name))?.value;

@@ -13,6 +13,8 @@ interface Shown {
   style?: ThemeStyle;
   /** Laid over the first row. */
   first?: Partial<ThreadRow>;
+  /** The index of a row taken out of the list. */
+  without?: number;
 }
 
 const box = createRef<HTMLDivElement>();
@@ -24,6 +26,7 @@ function Host() {
   show = setShown;
   const rows = rowsOf(shown.count);
   if (shown.first && rows[0]) rows[0] = { ...rows[0], ...shown.first };
+  if (shown.without !== undefined) rows.splice(shown.without, 1);
   const metrics = rowMetrics(shown.style);
   return (
     <ThreadList
@@ -39,6 +42,16 @@ function Host() {
     />
   );
 }
+
+/** Row elements added to and removed from the list while watched. */
+const rowChanges = { added: 0, removed: 0 };
+const count = (records: MutationRecord[]) => {
+  for (const record of records) {
+    rowChanges.added += record.addedNodes.length;
+    rowChanges.removed += record.removedNodes.length;
+  }
+};
+const rowWatcher = new MutationObserver(count);
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -62,6 +75,22 @@ const list = {
     return [...box.current!.querySelectorAll<HTMLElement>('.row')].map((row) => Math.round(new DOMMatrix(row.style.transform).m42 / height));
   },
   scrollTop: () => box.current!.scrollTop,
+  /** Each drawn row's subject by its place in the list, in list order. */
+  subjects(): [number, string][] {
+    const height = parseFloat(box.current!.style.getPropertyValue('--row-height'));
+    return [...box.current!.querySelectorAll<HTMLElement>('.row')]
+      .map((row): [number, string] => [Math.round(new DOMMatrix(row.style.transform).m42 / height), row.querySelector('.subject')!.textContent!])
+      .sort(([a], [b]) => a - b);
+  },
+  /** Counts row elements added and removed from now on. */
+  watch() {
+    rowWatcher.observe(box.current!.querySelector('.rows')!, { childList: true });
+    rowChanges.added = rowChanges.removed = 0;
+  },
+  changes() {
+    count(rowWatcher.takeRecords());
+    return { ...rowChanges };
+  },
   /**
    * Ms spent on each of `steps` scroll positions `stepPx` apart: the scroll handled, the list
    * drawn and laid out, all at once rather than at the next frame.

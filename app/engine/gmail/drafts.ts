@@ -3,11 +3,12 @@
 import { DRAFT_LABEL } from '../../shared/labels.ts';
 import { textToHtml } from '../../shared/links.ts';
 import type { ComposeSource, Draft, DraftAttachment, MailAccount, SendAs } from '../../shared/protocol.ts';
-import { splitAddresses } from '../compose.ts';
+import { addressEntries, entryNames, splitAddresses } from '../compose.ts';
 import type { DraftListing } from '../mail.ts';
-import type { OutgoingMessage } from '../mime.ts';
-import type { GmailMessage } from './client.ts';
-import { attachmentsOf, bodyHtml, bodyText, decodeEntities, decodeHeader, header, parseAddress } from './parse.ts';
+import type { GmailMessage, GmailPart } from './client.ts';
+import { attachmentsOf, bodyHtml, bodyLeaves, bodyText, decodeEntities, decodeHeader, header, parseAddress } from './parse.ts';
+import { CONTENT_ID, keptHeaderName, type OutgoingMessage } from '../mime.ts';
+import { cidReference } from '../inline.ts';
 
 const internalDate = (message: GmailMessage): number | undefined => {
   const date = Number(message.internalDate);
@@ -27,9 +28,7 @@ export function draftListing(draftId: string, message: GmailMessage, now: number
     threadId: message.threadId ?? null,
     subject: decodeHeader(header(payload, 'Subject')),
     // Each address decodes its own encoded words, so an encoded comma stays inside its name.
-    recipients: splitAddresses(recipients)
-      .map((a) => a.name || a.address)
-      .join(', '),
+    recipients: entryNames(recipients),
     snippet: decodeEntities(message.snippet ?? ''),
     date: internalDate(message) ?? now,
   };
@@ -62,23 +61,58 @@ export function chosenSendAs(list: readonly SendAs[], from: string): SendAs | un
   return list.find((s) => s.address === wanted) ?? list.find((s) => s.isDefault) ?? list[0];
 }
 
+/** The field a header of an opened draft was read into. */
+const FIELD_OF: Readonly<Record<string, 'to' | 'cc' | 'bcc' | 'subject'>> = { to: 'to', cc: 'cc', bcc: 'bcc', subject: 'subject' };
+
+/** The field's text a header gives when the draft is opened; while the field still reads so, the header goes back as it came. */
+const fieldText = (value: string) => decodeHeader(value);
+
+/**
+ * What a draft written elsewhere keeps when it is saved again: each header whose field was not
+ * edited (and every header the composer has no field for), and the body's own parts while the body
+ * is as it opened.
+ */
+function kept(draft: Draft): Pick<OutgoingMessage, 'keptHeaders' | 'bodyParts'> {
+  const origin = draft.origin;
+  if (!origin) return {};
+  const keptHeaders = origin.headers.filter((h) => {
+    const field = FIELD_OF[h.name.toLowerCase()];
+    return field === undefined || draft[field] === fieldText(h.value);
+  });
+  return { keptHeaders, ...(draft.html === origin.html && draft.quoteHtml === '' ? { bodyParts: origin.parts } : {}) };
+}
+
 /** A draft as the MIME builder takes it, sent from `from`. */
 export function outgoingOf(draft: Draft, from: SendAs): OutgoingMessage {
   return {
+    ...kept(draft),
     from: { name: from.name, address: from.address },
-    to: splitAddresses(draft.to),
-    cc: splitAddresses(draft.cc),
-    bcc: splitAddresses(draft.bcc),
+    // A draft keeps every entry as typed; a send never gets this far with one that is not an address.
+    to: addressEntries(draft.to),
+    cc: addressEntries(draft.cc),
+    bcc: addressEntries(draft.bcc),
     subject: draft.subject,
     html: draft.quoteHtml !== '' ? `${draft.html}<br>${draft.quoteHtml}` : draft.html,
     inReplyTo: draft.inReplyTo,
     references: draft.references,
-    attachments: draft.attachments.map(({ filename, mimeType, data }) => ({ filename, mimeType, data })),
+    attachments: draft.attachments.map(({ filename, mimeType, data, contentId, disposition }) => ({
+      filename, mimeType, data, ...(contentId !== undefined ? { contentId } : {}), ...(disposition !== undefined ? { disposition } : {}),
+    })),
   };
 }
 
-/** Whether a draft names anyone to send it to. */
-export const hasRecipients = (draft: Draft): boolean => [draft.to, draft.cc, draft.bcc].some((text) => splitAddresses(text).length > 0);
+/** The leaf of a payload that `attachmentsOf` named by this part id (its own, else its path). */
+function leafOf(payload: GmailPart | undefined, partId: string): GmailPart | undefined {
+  const visit = (part: GmailPart, path: string): GmailPart | undefined => {
+    if (!part.parts?.length) return (part.partId || path) === partId ? part : undefined;
+    for (const [index, child] of part.parts.entries()) {
+      const found = visit(child, child.partId || `${path}.${index}`);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  return payload && visit(payload, payload.partId || '0');
+}
 
 /**
  * A Gmail draft read whole, opened for writing. `download` fetches a part's bytes (base64url) by its
@@ -93,22 +127,35 @@ export async function openedDraft(
 ): Promise<Draft> {
   const p = message.payload;
   const from = chosenSendAs(sendAs, parseAddress(header(p, 'From')).address)?.address ?? account.address;
+  const html = bodyHtml(p) ?? textToHtml(bodyText(p));
   const attachments = await Promise.all(
     attachmentsOf(p).map(async (part): Promise<DraftAttachment> => {
       const data = part.data ?? (part.attachmentId !== undefined ? await download(part.attachmentId) : '');
-      return { filename: part.filename, mimeType: part.mimeType, size: part.size, data: Buffer.from(data, 'base64url').toString('base64') };
+      const file: DraftAttachment = { filename: part.filename, mimeType: part.mimeType, size: part.size, data: Buffer.from(data, 'base64url').toString('base64') };
+      const { contentId } = part;
+      if (contentId === undefined || !CONTENT_ID.test(contentId) || !cidReference(contentId).test(html)) return file;
+      const disposition = /^\s*(inline|attachment)\b/i.exec(header(leafOf(p, part.partId), 'Content-Disposition'))?.[1].toLowerCase();
+      return { ...file, contentId, ...(disposition ? { disposition: disposition as 'inline' | 'attachment' } : {}) };
     }),
   );
   const inReplyTo = header(p, 'In-Reply-To');
   const references = header(p, 'References');
+  const bodies = bodyLeaves(p);
   return {
     accountId: account.id,
     from,
-    to: decodeHeader(header(p, 'To')),
-    cc: decodeHeader(header(p, 'Cc')),
-    bcc: decodeHeader(header(p, 'Bcc')),
-    subject: decodeHeader(header(p, 'Subject')),
-    html: bodyHtml(p) ?? textToHtml(bodyText(p)),
+    to: fieldText(header(p, 'To')),
+    cc: fieldText(header(p, 'Cc')),
+    bcc: fieldText(header(p, 'Bcc')),
+    subject: fieldText(header(p, 'Subject')),
+    html,
+    origin: {
+      html,
+      parts: bodies.every((leaf) => leaf.body?.data !== undefined)
+        ? bodies.map((leaf) => ({ contentType: header(leaf, 'Content-Type') || (leaf.mimeType ?? 'text/plain'), data: Buffer.from(leaf.body!.data!, 'base64url').toString('base64') }))
+        : [],
+      headers: (p?.headers ?? []).filter((h) => keptHeaderName(h.name)).map(({ name, value }) => ({ name, value })),
+    },
     quoteHtml: '',
     inReplyTo: inReplyTo || null,
     references: references || null,

@@ -4,6 +4,7 @@ import type { AttachmentRecord, NewMessage, NewThread } from '../mail.ts';
 import type { Invite } from '../../shared/protocol.ts';
 import { DRAFT_LABEL } from '../../shared/labels.ts';
 import { cleanFilename } from '../../shared/filenames.ts';
+import { splitAddress } from '../../shared/recipients.ts';
 import { parseInvite } from '../invite.ts';
 import { cleanHtml, decodeEntities, htmlToText } from './html.ts';
 import type { GmailPart, GmailThread } from './client.ts';
@@ -83,21 +84,6 @@ export function decodeHeader(value: string): string {
   });
 }
 
-function splitAddress(text: string): { name: string; address: string } {
-  const angle = /<([^<>]*)>\s*$/.exec(text);
-  if (angle) {
-    const address = angle[1].trim().toLowerCase();
-    let name = text.slice(0, angle.index).trim();
-    // A quoted name's escapes are undone whole, so a backslash written as two comes back as one.
-    if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) name = name.slice(1, -1).replace(/\\(.)/g, '$1');
-    else name = name.replace(/\\"/g, '"');
-    name = name.trim();
-    return { name: name || address, address };
-  }
-  const address = text.replace(/^"/, '').replace(/"$/, '').trim().toLowerCase();
-  return { name: address, address };
-}
-
 export function parseAddress(text: string): { name: string; address: string } {
   return splitAddress(decodeHeader(text).trim());
 }
@@ -148,7 +134,7 @@ const isNamed = (part: GmailPart) => !!part.filename;
 const typeOf = (part: GmailPart) => (part.mimeType ?? '').toLowerCase() || 'application/octet-stream';
 
 /** The leaves of a payload, depth-first, children in order. */
-function leaves(part: GmailPart | undefined, found: GmailPart[] = []): GmailPart[] {
+export function leaves(part: GmailPart | undefined, found: GmailPart[] = []): GmailPart[] {
   if (!part) return found;
   if (isLeaf(part)) found.push(part);
   else for (const child of part.parts!) leaves(child, found);
@@ -157,6 +143,13 @@ function leaves(part: GmailPart | undefined, found: GmailPart[] = []): GmailPart
 
 const firstBody = (payload: GmailPart | undefined, type: string) =>
   leaves(payload).find((leaf) => !isNamed(leaf) && typeOf(leaf).startsWith(type));
+
+/** The leaves that are the message's bodies: its first plain and first HTML text, in their order. */
+export function bodyLeaves(payload: GmailPart | undefined): GmailPart[] {
+  const plain = firstBody(payload, 'text/plain');
+  const html = firstBody(payload, 'text/html');
+  return leaves(payload).filter((leaf) => leaf === plain || leaf === html);
+}
 
 export function bodyText(payload: GmailPart | undefined): string {
   const plain = firstBody(payload, 'text/plain');

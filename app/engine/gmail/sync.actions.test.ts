@@ -276,7 +276,7 @@ describe('send-as addresses', () => {
     );
     assert.deepEqual(message, {
       from: { name: 'Me', address: 'me@example.com' },
-      to: [{ name: 'ann@example.com', address: 'ann@example.com' }, { name: 'Lee, Bo', address: 'bo@example.com' }],
+      to: [{ name: 'ann@example.com', address: 'ann@example.com' }, 'bad', { name: 'Lee, Bo', address: 'bo@example.com' }],
       cc: [],
       bcc: [{ name: 'c@example.com', address: 'c@example.com' }],
       subject: 'Quote',
@@ -348,7 +348,8 @@ describe('drafts in Gmail', () => {
     assert.equal(await t.account.writing.saveDraft({ ...written, subject: 'Re: Quote!', draftId: id }), id);
     assert.equal(t.fake.calls.at(-1)!.method, 'PUT');
 
-    const opened = await t.account.writing.openDraft(id);
+    const { origin, ...opened } = await t.account.writing.openDraft(id);
+    assert.deepEqual(origin?.headers.map((h) => h.name), ['To', 'Cc', 'Subject'], 'what a save writes anew is not kept');
     assert.deepEqual(opened, {
       ...written,
       to: 'Ann Lee <ann@example.com>',

@@ -1,7 +1,8 @@
 // Plain D-Bus calls and signal subscriptions over the one session-bus connection. The desktop's
 // services are called by name without introspecting them first: a call costs one round trip, and a
 // stand-in in a test needs to answer only what the published interface says.
-import dbus from 'dbus-next';
+import type { Message } from 'dbus-next';
+import { dbusNext } from './onDemand.ts';
 import type { SessionBus } from './sessionBus.ts';
 
 export interface Call {
@@ -18,6 +19,7 @@ const CALL_LIMIT_MS = 5000;
 
 /** The reply's body; rejects with the service's error (its `type` is the D-Bus error name). */
 export async function call(bus: SessionBus, what: Call, limitMs = CALL_LIMIT_MS): Promise<unknown[]> {
+  const dbus = dbusNext();
   const message = new dbus.Message({ ...what, body: what.body ?? [] });
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
@@ -33,17 +35,18 @@ export async function call(bus: SessionBus, what: Call, limitMs = CALL_LIMIT_MS)
 
 /** The D-Bus error name of a failed call, or "" for any other failure. */
 export function errorName(error: unknown): string {
-  return error instanceof dbus.DBusError ? error.type : '';
+  return error instanceof dbusNext().DBusError ? error.type : '';
 }
 
 /** Takes the value out of any number of variant wrappings. */
 export function unwrap(value: unknown): unknown {
+  const { Variant } = dbusNext();
   let inner = value;
-  while (inner instanceof dbus.Variant) inner = inner.value;
+  while (inner instanceof Variant) inner = inner.value;
   return inner;
 }
 
-export const variant = (signature: string, value: unknown) => new dbus.Variant(signature, value);
+export const variant = (signature: string, value: unknown) => new (dbusNext().Variant)(signature, value);
 
 export interface SignalMatch {
   sender?: string;
@@ -55,8 +58,9 @@ export interface SignalMatch {
 /** Hears a signal until the returned function is called; resolves once the bus delivers it. */
 export async function onSignal(bus: SessionBus, match: SignalMatch, listener: (body: unknown[], sender: string) => void): Promise<() => void> {
   const rule = ["type='signal'", ...Object.entries(match).map(([key, value]) => `${key}='${value}'`)].join(',');
-  const heard = (message: dbus.Message) => {
-    if (message.type !== dbus.MessageType.SIGNAL || message.interface !== match.interface || message.member !== match.member) return;
+  const { MessageType } = dbusNext();
+  const heard = (message: Message) => {
+    if (message.type !== MessageType.SIGNAL || message.interface !== match.interface || message.member !== match.member) return;
     if (match.path && message.path !== match.path) return;
     listener(message.body, message.sender ?? '');
   };

@@ -4,10 +4,10 @@
 // key file. A key file from a run without a Secret Service is moved into it on the next start, so
 // what it sealed opens as before and the file is gone.
 import { randomBytes } from 'node:crypto';
-import { AsyncEntry } from '@napi-rs/keyring';
 import type { Seal, SecretsKeptIn } from '../runtime.ts';
 import { KEY_BYTES, KeyFile, openWith, sealWith, unopenable } from '../chromium/seal.ts';
 import { sentenceOf } from '../../shared/errors.ts';
+import { napiKeyring } from './onDemand.ts';
 
 /** Where the key is kept: one secret text under the app's name. */
 export interface SecretStore {
@@ -17,7 +17,7 @@ export interface SecretStore {
 
 /** The Secret Service item of the app's sealing key (through the session bus of the process's environment). */
 export function secretServiceStore(appName: string): SecretStore {
-  const entry = new AsyncEntry(appName, 'sealing key');
+  const entry = new (napiKeyring().AsyncEntry)(appName, 'sealing key');
   return {
     get: async () => (await entry.getPassword()) ?? null,
     set: (value) => entry.setPassword(value),

@@ -1,12 +1,13 @@
 // The unread count on the desktop's launcher (its dock or task list), through the signal that
 // launchers listen for (com.canonical.Unity.LauncherEntry): told, never asked, so a desktop whose
 // launcher shows no counts simply ignores it.
-import dbus from 'dbus-next';
 import { variant } from './dbus.ts';
+import { dbusNext } from './onDemand.ts';
 import type { SessionBus } from './sessionBus.ts';
 
 export function launcherCount(bus: SessionBus, desktopEntry: string): (count: number) => void {
   return (count) => {
+    const dbus = dbusNext();
     bus.send(new dbus.Message({
       type: dbus.MessageType.SIGNAL,
       path: `/com/canonical/unity/launcherentry/${desktopEntry.replace(/[^A-Za-z0-9_]/g, '_')}`,

@@ -2,10 +2,11 @@
 // (portals, notifications, the menu-bar item, the Secret Service). Only the address the desktop
 // hands down in DBUS_SESSION_BUS_ADDRESS is used: no bus is started or guessed from the display,
 // so a server or a test without one gets null and the runtime's stand-ins.
-import dbus from 'dbus-next';
+import type { MessageBus } from 'dbus-next';
 import { sentenceOf } from '../../shared/errors.ts';
+import { dbusNext } from './onDemand.ts';
 
-export type SessionBus = dbus.MessageBus;
+export type SessionBus = MessageBus;
 
 /** How long a bus that is named but does not answer may take before it counts as absent. */
 const CONNECT_LIMIT_MS = 2000;
@@ -15,7 +16,7 @@ export async function connectSessionBus(env: NodeJS.ProcessEnv = process.env): P
   if (!address) return null;
   let bus: SessionBus;
   try {
-    bus = dbus.sessionBus({ busAddress: address });
+    bus = dbusNext().sessionBus({ busAddress: address });
   } catch (error) {
     console.error(`[velnor] the session bus cannot be reached: ${sentenceOf(error)}`);
     return null;
