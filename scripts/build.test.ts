@@ -88,7 +88,8 @@ test('the launcher hands its command line to the running instance and ends', asy
 test('the main bundle loads no package that only tests use', async (t) => {
   const out = join(folder(t), 'launch.js');
   await buildMain(out);
-  const loaded = [...readFileSync(out, 'utf8').matchAll(/(?:from|import\()\s*"([^"]+)"/g)].map((match) => match[1]);
+  // Imports, dynamic imports and requires (a package may load lazily through a require of its own).
+  const loaded = [...readFileSync(out, 'utf8').matchAll(/(?:\bfrom|\bimport\(|[rR]equire\w*\()\s*"([^"]+)"/g)].map((match) => match[1]);
   assert.ok(loaded.includes('dbus-next'), 'the bundle names the packages it loads');
   assert.deepEqual(loaded.filter((name) => name.startsWith('playwright')), []);
 });
