@@ -106,7 +106,7 @@ export async function startHarness(): Promise<Harness> {
   engine.on('message', (message) => seen.engine.push(message as Record<string, unknown>));
   let connects = 0;
 
-  const win = runtime.windows.create({ title: 'velnor', width: 900, height: 600, page: { bridge: join(here, 'bridge.ts'), backgroundThrottling: false } });
+  const win = runtime.windows.create({ title: 'velnor (3)', width: 900, height: 600, page: { bridge: join(here, 'bridge.ts'), backgroundThrottling: false } });
   win.page.on('finished-load', () => {
     const [forEngine, forPage] = runtime.processes.channel();
     // What became of each page's port, as the main side sees it.

@@ -28,6 +28,8 @@ describe('Chromium runtime', () => {
 
   test('a page from the scheme lists the inbox through its engine port, and its bridge carries intents, calls and ordered pushes', async () => {
     assert.equal(h.win.page.url, 'velnor-app://ui/index.html?window=main');
+    // The title the window was made with, not the document's own.
+    assert.equal(await pw.title(), 'velnor (3)');
     assert.equal(await pw.locator('#rows li').count(), 3);
     assert.match(await pw.locator('#rows').innerText(), /Hannah Whitfield — Updated layout for SO-434/);
     assert.deepEqual((await pageSeen(pw)).theme, { id: 'preset:test', name: 'Test' });

@@ -206,6 +206,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
 
   constructor(private runtime: PageHost, private win: ChromiumWin, private options: Readonly<WindowOptions>) {
     super();
+    // A title given at the window's making outlasts the page's own, as a later one does.
+    this.title = options.title;
     const token = () => randomBytes(12).toString('hex');
     this.config = { nonce: token(), binding: `__velnor_${token()}`, receiver: `__velnor_${token()}`, focus: runtime.onDesktop };
     this.start();
