@@ -22,7 +22,8 @@ const reporters = [
   '--test-reporter=dot', '--test-reporter-destination=stdout',
   `--test-reporter=${join(root, 'scripts', 'summary.mjs')}`, `--test-reporter-destination=${summaryFile}`,
 ];
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...reporters, ...files], {
+// A test that hangs fails after its own time instead of holding the whole run.
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-timeout=240000', ...reporters, ...files], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, TZ: process.env.TZ ?? 'UTC' },
