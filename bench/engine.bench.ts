@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 import { channel, type Port } from '../app/platform/ports.ts';
 import { forkUtility } from '../app/platform/relay.ts';
 import type { Utility } from '../app/platform/runtime.ts';
-// @ts-expect-error plain JavaScript build helper
 import { buildEngine } from '../scripts/engine.mjs';
 import { quantile } from './median.ts';
 

@@ -3,11 +3,12 @@
 // synchronous call's cost, and an engine-port round trip page → child process → page.
 import { startHarness, waitFor } from '../test/platform/harness.ts';
 import { quantile } from './median.ts';
+import { playwrightPage } from '../test/fixtures/playwrightPage.ts';
 
 type PageWindow = { velnor: { onToast(listener: (v: unknown) => void): () => void }; seen: { listed?: number } };
 
 const h = await startHarness();
-const pw = await h.win.page.playwright();
+const pw = await playwrightPage(h.runtime, h.win);
 await waitFor(() => pw.evaluate(() => (window as unknown as PageWindow).seen.listed), 'the first list');
 
 // Page code goes in as text: the TypeScript loader would name its inner functions with a helper the page lacks.

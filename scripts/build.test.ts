@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BuildRecord, writeChanged } from './fresh.mjs';
+import { buildMain } from './engine.mjs';
 import { ROOT, buildPages } from './pages.mjs';
 
 const folder = (t: { after(fn: () => void): void }) => {
@@ -82,4 +83,13 @@ test('the launcher hands its command line to the running instance and ends', asy
   const code = await new Promise((resolve) => child.on('exit', resolve));
   assert.deepEqual([code, output], [0, '']);
   assert.deepEqual(heard.map((line) => JSON.parse(line)), [[launcher, 'mailto:ada@example.com']]);
+});
+
+test('the main bundle loads no package that only tests use', async (t) => {
+  const out = join(folder(t), 'launch.js');
+  await buildMain(out);
+  // Imports, dynamic imports and requires (a package may load lazily through a require of its own).
+  const loaded = [...readFileSync(out, 'utf8').matchAll(/(?:\bfrom|\bimport\(|[rR]equire\w*\()\s*"([^"]+)"/g)].map((match) => match[1]);
+  assert.ok(loaded.includes('dbus-next'), 'the bundle names the packages it loads');
+  assert.deepEqual(loaded.filter((name) => name.startsWith('playwright')), []);
 });

@@ -9,7 +9,7 @@ needs=(
   "chromium chromium"                          # the desktop runtime's browser (VELNOR_CHROMIUM names another)
   "Xvfb xvfb"                                  # the virtual display of the window tests
   "openbox openbox"                            # a window manager for those tests
-  "xdotool xdotool"                            # finding the app's own windows, and the tests' keys and clicks
+  "xdotool xdotool"                            # the tests' keys and clicks
   "xwininfo x11-utils"                         # the tests' window list and its hints (xwininfo, xprop)
   "xdg-open xdg-utils"                         # opening links and files in the desktop's own programs
   "zenity zenity"                              # GTK's questions and file chooser where no portal runs

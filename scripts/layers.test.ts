@@ -14,6 +14,8 @@ const NO_NODE = ['app/shared', 'app/ui', 'kit/renderer'];
 const RUNTIME = 'app/platform/runtime.ts';
 /** The entry that builds the real runtime. */
 const LAUNCH = 'app/main/launch.ts';
+/** Packages only tests and benchmarks use: the app drives Chromium with a DevTools client of its own. */
+const TEST_ONLY = ['playwright-core'];
 
 function imports(source: string): string[] {
   return importsOf(source).map(({ spec }) => spec);
@@ -73,6 +75,7 @@ test('shipped code keeps to its process layer', () => {
       if (NO_NODE.some((tree) => file.startsWith(tree + '/')) && (spec.startsWith('node:') || spec === 'better-sqlite3')) {
         faults.push(`${file} imports ${spec}`);
       }
+      if (TEST_ONLY.some((name) => spec === name || spec.startsWith(`${name}/`))) faults.push(`${file} imports ${spec}`);
       if (!spec.startsWith('.')) continue;
       const target = relative(root, resolve(root, dirname(file), spec));
       const other = treeOf(target);
@@ -100,6 +103,13 @@ test('of the runtime layer, pages take only its types and the main process only 
     }
   }
   assert.deepEqual(faults, []);
+});
+
+test('only tests open the browser to a second DevTools client', () => {
+  // The option lives in the Chromium runtime; shipped code never sets it, so the app opens no port.
+  const files: string[] = findFiles(root, ['app', 'kit', 'scripts'], ['.ts', '.tsx', '.mjs'])
+    .filter((f: string) => !/\.test\.tsx?$/.test(f) && f !== 'app/platform/chromium/chromiumRuntime.ts');
+  assert.deepEqual(files.filter((file) => readFileSync(join(root, file), 'utf8').includes('devtoolsPort')), []);
 });
 
 test('no shipped module imports itself round a circle, not even by types only', () => {

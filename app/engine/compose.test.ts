@@ -51,6 +51,11 @@ test('splitAddresses keeps the well-formed addresses and joinAddresses writes th
   );
   assert.deepEqual(splitAddresses(joined), [...list.slice(0, 5), bare('empty@x.com')]);
   assert.deepEqual(splitAddresses('=?UTF-8?B?SsO2cmc=?= <j@x.de>'), [at('Jörg', 'j@x.de')]);
+  // A group's first member is an address like the others; an empty group holds none.
+  assert.deepEqual(
+    splitAddresses('Team: a@x.com, "Lee: Ann" <ann@x.com>, b@x.com;, undisclosed-recipients:;, "Ops" : Cy <c@x.com>;'),
+    [bare('a@x.com'), at('Lee: Ann', 'ann@x.com'), bare('b@x.com'), at('Cy', 'c@x.com')],
+  );
 });
 
 test('prefixed subjects', () => {

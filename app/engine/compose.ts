@@ -3,7 +3,8 @@
 // texts of the To and Cc fields.
 import type { Address, ComposeMode, ComposeSource, ComposeStart, Draft, SendAs } from '../shared/protocol.ts';
 import { escapeHtml, textToHtml } from '../shared/links.ts';
-import { parseAddress } from './gmail/parse.ts';
+import { listPieces, wellFormed } from '../shared/recipients.ts';
+import { decodeHeader, parseAddress } from './gmail/parse.ts';
 
 export interface StartOptions {
   accountId: string;
@@ -23,49 +24,31 @@ export function quotedName(name: string): string {
   return `"${name.replace(/["\\]/g, '\\$&')}"`;
 }
 
-/** The longest address kept, as mail servers take them (RFC 5321). */
-const MAX_ADDRESS = 254;
-
 /**
- * No white space, one "@" with something before it, and after it a dot with something on each
- * side. Control characters and angle brackets cannot stand in an address header either.
+ * Every entry of an address-list text, in order, duplicates kept: a well-formed one as its address,
+ * any other as written (decoded, trimmed), so that what was typed is never lost on the way.
  */
-function wellFormed(address: string): boolean {
-  if (address.length > MAX_ADDRESS || /[\s\p{Cc}<>]/u.test(address)) return false;
-  const parts = address.split('@');
-  return parts.length === 2 && parts[0] !== '' && /.\../.test(parts[1]);
+export function addressEntries(text: string): (Address | string)[] {
+  return listPieces(text)
+    .filter((piece) => piece.trim() !== '')
+    .map((piece) => {
+      const parsed = parseAddress(piece);
+      return wellFormed(parsed.address) ? parsed : decodeHeader(piece).trim();
+    });
 }
 
-/** Cuts an address-list text at the commas and semicolons outside double quotes and angle brackets. */
-function listPieces(text: string): string[] {
-  const pieces: string[] = [];
-  let quoted = false;
-  let angle = false;
-  let from = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '\\') i++;
-      else if (c === '"') quoted = false;
-    } else if (angle) {
-      if (c === '>') angle = false;
-    } else if (c === '"') quoted = true;
-    else if (c === '<') angle = true;
-    else if (c === ',' || c === ';') {
-      pieces.push(text.slice(from, i));
-      from = i + 1;
-    }
-  }
-  pieces.push(text.slice(from));
-  return pieces;
-}
+const isAddress = (entry: Address | string): entry is Address => typeof entry !== 'string';
 
 /** The well-formed addresses of an address-list text, in order, duplicates kept. */
 export function splitAddresses(text: string): Address[] {
-  return listPieces(text)
-    .filter((piece) => piece.trim() !== '')
-    .map(parseAddress)
-    .filter((a) => wellFormed(a.address));
+  return addressEntries(text).filter(isAddress);
+}
+
+/** The entries of an address-list text as a listing shows them: each address's name, else the address; any other entry as written. */
+export function entryNames(text: string): string {
+  return addressEntries(text)
+    .map((entry) => (isAddress(entry) ? entry.name || entry.address : entry))
+    .join(', ');
 }
 
 /** The address-list text of the To and Cc fields. */

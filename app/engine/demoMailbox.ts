@@ -6,8 +6,8 @@ import type { ComposeSource, Draft, MailAccount, SendAs } from '../shared/protoc
 import { SENT_LABEL } from '../shared/labels.ts';
 import type { Op } from '../shared/opKinds.ts';
 import { splitAddresses } from './compose.ts';
-import { hasRecipients } from './gmail/drafts.ts';
-import { CANT_DOWNLOAD, NO_RECIPIENT, type Mailbox } from './mailbox.ts';
+import { recipientsRefusal } from '../shared/recipients.ts';
+import { CANT_DOWNLOAD, type Mailbox } from './mailbox.ts';
 import { htmlToPlain } from './mime.ts';
 import type { OpCarrier } from './ops.ts';
 import type { Store } from './store.ts';
@@ -84,7 +84,8 @@ export class DemoMailbox implements Mailbox {
 
   /** Stores the message in Sent: in its conversation when it is a reply. */
   async send(draft: Draft): Promise<boolean> {
-    if (!hasRecipients(draft)) throw new CodedError('incomplete', NO_RECIPIENT);
+    const refused = recipientsRefusal(draft);
+    if (refused) throw refused;
     const html = draft.quoteHtml !== '' ? `${draft.html}<br>${draft.quoteHtml}` : draft.html;
     const text = htmlToPlain(html);
     this.store.appendMessage(this.accountId, draft.threadId ?? `sent-${randomUUID()}`, draft.subject || '(no subject)', {

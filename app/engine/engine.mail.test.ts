@@ -8,7 +8,8 @@ import { mail } from '../../test/fixtures/gmailAccount.ts';
 import type { GmailFake } from '../../test/fakes/gmail.ts';
 import { leavesOf, partHeader, payloadOfMime } from '../../test/fakes/gmailMime.ts';
 import { PNG, written } from '../../test/fixtures/draftElsewhere.ts';
-import { CANT_DOWNLOAD, NO_RECIPIENT } from './mailbox.ts';
+import { CANT_DOWNLOAD } from './mailbox.ts';
+import { NO_RECIPIENT } from '../shared/recipients.ts';
 import { ATTACHMENT_GONE, THREAD_GONE } from './reading.ts';
 import { DRAFT_GONE } from './writing.ts';
 import { inlinePictureURL } from './attachments.ts';
@@ -185,6 +186,31 @@ describe('Gmail drafts and delivery', () => {
     await assert.rejects(h.engine.writing.openDraft(ANN.id, id), { message: DRAFT_GONE });
     assert.deepEqual(h.types(), ['view.changed']);
     assert.equal(h.engine.store.draftRows(10).length, 0);
+  });
+
+  test('entries that are not addresses: a draft keeps them as typed; a send is refused before the outbox, a held one fails, nothing sent', async (t) => {
+    const h = engineHarness(t);
+    const fake = h.gmail(ANN);
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+    const typed = draft({ accountId: ANN.id, from: ANN.address, to: 'Cleo Hart <cleo@example.org>, bob@gmailcom; Bob', cc: 'José Núñez', bcc: '"Lee, Ann" <ann@example.org>' });
+    const id = await h.engine.writing.saveDraft(typed);
+    const opened = (await h.engine.writing.openDraft(ANN.id, id)).draft;
+    assert.deepEqual([opened.to, opened.cc, opened.bcc], ['Cleo Hart <cleo@example.org>, bob@gmailcom, Bob', 'José Núñez', '"Lee, Ann" <ann@example.org>']);
+    const listed = 'Cleo Hart, bob@gmailcom, Bob, José Núñez, Lee, Ann';
+    assert.equal(h.engine.store.draftRows(10)[0].fromName, listed, 'as saved');
+    await h.advance(20_000);
+    await h.engine.writing.refreshDrafts(ANN.id);
+    assert.equal(h.engine.store.draftRows(10)[0].fromName, listed, 'as Gmail lists it');
+
+    const refusal = { code: 'not-an-address', message: "“bob@gmailcom” in To isn't an email address: correct it or take it out, then send again." };
+    h.events.length = 0;
+    await assert.rejects(h.engine.handle({ type: 'outbox.send', draft: { ...typed, draftId: id } }), refusal);
+    assert.deepEqual([h.engine.outbox.items(), h.types()], [[], []], 'nothing held');
+    // A message held by an earlier run, before such entries were refused where they arrive.
+    await assert.rejects(h.engine.writing.deliver({ ...typed, draftId: id }), refusal);
+    assert.equal(fake.calls.filter((c) => c.path === 'messages/send').length, 0);
+    assert.equal(h.engine.store.draftRows(10).length, 1, 'the draft stays');
   });
 
   test('a message goes through Gmail, its draft and listing with it', async (t) => {

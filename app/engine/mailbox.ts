@@ -7,7 +7,6 @@ import type { JournalledOp } from './ops.ts';
 import { CONNECTION_KEYS, type KeyForm } from '../shared/platformKeys.ts';
 
 export const signInAgain = (keys: KeyForm) => `Sign in again in Gmail accounts (${keys.show(CONNECTION_KEYS.accounts)}).`;
-export const NO_RECIPIENT = 'Add someone to send it to.';
 export const CANT_DOWNLOAD = "This attachment can't be downloaded: its Gmail account isn't signed in here.";
 
 export interface Mailbox {

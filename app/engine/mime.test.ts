@@ -83,7 +83,7 @@ test('a MIME parser reads back what was built', async () => {
       outgoing({
         from: at('Ops\r\nBcc: evil@x.com', 'ops@corp.test'),
         to: manyTo,
-        cc: [at('=?UTF-8?B?SGk=?=', 'ew@x.com'), at('W'.repeat(600), 'w@x.com'), at('Tab\there', 't@x.com'), at('SAME@X.com', 'same@x.com')],
+        cc: [at('=?UTF-8?B?SGk=?=', 'ew@x.com'), at('W'.repeat(600), 'w@x.com'), at(`Lee, ${'word '.repeat(300)}x`, 'long@x.com'), at('Tab\there', 't@x.com'), at('SAME@X.com', 'same@x.com')],
         subject: 'Hi\r\n\r\nBcc: evil@x.com =?UTF-8?B?SGk=?=',
         html: '',
         messageId: '<bad id@x>',
@@ -104,7 +104,7 @@ test('a MIME parser reads back what was built', async () => {
     const parsed = await simpleParser(text);
     assert.deepEqual(addresses(parsed.from), [message.from].map(expectedAddress), `${name}: From`);
     for (const field of ['to', 'cc', 'bcc'] as const) {
-      assert.deepEqual(addresses(parsed[field]), message[field].map(expectedAddress), `${name}: ${field}`);
+      assert.deepEqual(addresses(parsed[field]), (message[field] as Address[]).map(expectedAddress), `${name}: ${field}`);
     }
     assert.equal(parsed.subject ?? '', message.subject.replace(/[\r\n]+/g, ' '), `${name}: Subject`);
     assert.equal(parsed.date?.getTime(), DATE, `${name}: Date`);
@@ -259,6 +259,27 @@ test('encoded words, addresses and file names', () => {
   const long = disposition('ü'.repeat(40) + '.txt');
   assert.match(long, /^Content-Disposition: attachment; filename\*0\*=UTF-8''(%C3%BC)+(; filename\*[1-4]\*=(%C3%BC)+)+\.txt$/);
   assert.match(long, /filename\*4\*/);
+});
+
+test('a draft\'s entries that are not addresses go into its header as typed, and never swallow the addresses after them', async () => {
+  const word = (text: string) => `=?UTF-8?B?${Buffer.from(text).toString('base64')}?=`;
+  const cases: [string, string][] = [
+    ['bob@gmailcom', 'bob@gmailcom'],
+    ['Bob <bob@example>', 'Bob <bob@example>'],
+    ['"Lee, Bob" bob', '"Lee, Bob" bob'],
+    ['José', word('José')],
+    ['"bob, carol', word('"bob, carol')],
+    ['bo\\"b', word('bo\\"b')],
+    [`"${'typed '.repeat(300)}"`, (`"${'typed '.repeat(300)}"`.match(/.{1,45}/g) ?? []).map(word).join(' ')],
+    ['=?x?', word('=?x?')],
+  ];
+  for (const [typed, written] of cases) {
+    const text = buildMime(outgoing({ to: [typed, at('Ann', 'ann@x.com')] }));
+    checkLines(text);
+    assert.equal(unfoldedHeaders(text).find((line) => line.startsWith('To: ')), `To: ${written}, Ann <ann@x.com>`, typed);
+    const parsed = await simpleParser(text);
+    assert.equal(addresses(parsed.to).at(-1)?.address, 'ann@x.com', `${typed}: Ann is still there`);
+  }
 });
 
 test('dates in the local zone', () => {

@@ -24,11 +24,14 @@ export interface OutgoingAttachment {
   disposition?: 'inline' | 'attachment';
 }
 
+/** A recipient: an address, or in a draft an entry kept as typed that is not one. */
+export type Recipient = Address | string;
+
 export interface OutgoingMessage {
   from: Address;
-  to: Address[];
-  cc: Address[];
-  bcc: Address[];
+  to: Recipient[];
+  cc: Recipient[];
+  bcc: Recipient[];
   subject: string;
   /** The whole body, quote included. */
   html: string;
@@ -82,7 +85,11 @@ function utf8Length(codePoint: number): number {
 
 /** The text as a header value: as it is when it can be, else RFC 2047 encoded words. */
 export function encodeWord(text: string): string {
-  if (plainHeaderText(text)) return text;
+  return plainHeaderText(text) ? text : encodedWords(text);
+}
+
+/** The text as RFC 2047 encoded words, each within its length. */
+function encodedWords(text: string): string {
   const chunks: string[] = [];
   let chunk = '';
   let bytes = 0;
@@ -107,9 +114,23 @@ export function formatAddress(a: Address): string {
   const address = a.address.replace(/[\r\n]/g, '');
   const name = oneLine(a.name).trim();
   if (name === '' || name.toLowerCase() === address.toLowerCase()) return address;
-  if (!plainHeaderText(name)) return `${encodeWord(name)} <${address}>`;
+  // A long name would be one quoted string that cannot be folded: encoded words can.
+  if (!plainHeaderText(name) || name.length > LONGEST_RUN) return `${encodedWords(name)} <${address}>`;
   return `${NAME_SPECIALS.test(name) ? quotedName(name) : name} <${address}>`;
 }
+
+/**
+ * An entry that is not an address, written so that it reads back as typed: as it is when it is
+ * short plain text whose quotes pair up (so it cannot swallow the entries after it, nor run past a
+ * line), else as encoded words.
+ */
+function typedEntry(text: string): string {
+  const entry = oneLine(text).trim();
+  const paired = !entry.includes('\\') && (entry.match(/"/g) ?? []).length % 2 === 0;
+  return paired && plainHeaderText(entry) && entry.length <= LONGEST_RUN ? entry : encodedWords(entry);
+}
+
+const formatRecipient = (r: Recipient) => (typeof r === 'string' ? typedEntry(r) : formatAddress(r));
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -166,7 +187,7 @@ function wordPieces(value: string): string[] {
 const textHeader = (name: string, value: string) => headerLine(name, wordPieces(value));
 
 /** An address list folded only outside quoted names, which some programs do not unfold. */
-const addressHeader = (name: string, list: Address[]) => addressLine(name, list.map(formatAddress).join(', '));
+const addressHeader = (name: string, list: Recipient[]) => addressLine(name, list.map(formatRecipient).join(', '));
 
 function addressLine(name: string, value: string): string {
   const pieces: string[] = [];

@@ -3,6 +3,7 @@
 // then trusted; the compiler holds every handler to its result type in `EngineResults`.
 import { badField, boolean, listOf, nullable, number, oneOf, optional, record, text, type Check } from '../shared/checks.ts';
 import { CodedError } from '../shared/errors.ts';
+import { recipientsRefusal } from '../shared/recipients.ts';
 import type {
   EngineRequest,
   EngineRequestType,
@@ -128,7 +129,15 @@ const REQUESTS: { [T in EngineRequestType]: Entry<T> } = {
   'drafts.refresh': { fields: { accountId: optional(text) }, handle: (e, r) => e.writing.refreshDrafts(every(r.accountId)) },
   'draft.open': { fields: { accountId: text, draftId: text }, handle: (e, r) => e.writing.openDraft(r.accountId, r.draftId) },
   'draft.delete': { fields: { accountId: text, draftId: text }, handle: (e, r) => e.writing.deleteDraft(r.accountId, r.draftId) },
-  'outbox.send': { fields: { draft }, handle: (e, r) => e.outbox.send(r.draft) },
+  'outbox.send': {
+    fields: { draft },
+    handle: (e, r) => {
+      // Nothing is held that would leave an entry out: the refusal comes back before the outbox sees it.
+      const refused = recipientsRefusal(r.draft);
+      if (refused) throw refused;
+      return e.outbox.send(r.draft);
+    },
+  },
   'outbox.undo': { fields: { id: text }, handle: (e, r) => e.outbox.take(r.id) },
   'outbox.retry': {
     fields: { id: text },

@@ -4,7 +4,7 @@ import { CodedError, sentenceOf } from '../shared/errors.ts';
 import type { ComposeMode, ComposeStart, Draft, DraftAttachment } from '../shared/protocol.ts';
 import { inlinePictureAddresses } from './attachments.ts';
 import { drawnInline, isInlinePicture } from './inline.ts';
-import { splitAddresses, startDraft } from './compose.ts';
+import { entryNames, startDraft } from './compose.ts';
 import { SNIPPET_CHARS } from './demoMailbox.ts';
 import type { AttachmentRecord, DraftListing } from './mail.ts';
 import type { Mailboxes } from './mailboxes.ts';
@@ -100,9 +100,7 @@ export class Writing {
       messageId: null,
       threadId: draft.threadId,
       subject: draft.subject,
-      recipients: splitAddresses(recipients)
-        .map((a) => a.name || a.address)
-        .join(', '),
+      recipients: entryNames(recipients),
       snippet: htmlToPlain(draft.html).replace(/\s+/g, ' ').trim().slice(0, SNIPPET_CHARS),
       date: this.options.now(),
       local: keepWhole ? draft : null,

@@ -13,6 +13,7 @@ import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { screenPicture, startXvfb, type ScreenPicture } from '../../test/fixtures/xvfb.ts';
 import { mappedWindows, startOpenbox, type XWindow } from '../../test/fixtures/windowManager.ts';
 import { MAIN_URL } from './windows.ts';
+import { playwrightPage } from '../../test/fixtures/playwrightPage.ts';
 
 const MAIN_COLOUR = [0x33, 0x66, 0xcc];
 const PANEL_COLOUR = [0xcc, 0x88, 0x22];
@@ -156,7 +157,7 @@ test('with a display each window is its own app window, placed, moved, hidden an
     // panel is still there, hidden, in a new window, and the hotkey shows it.
     await panelPw.close();
     const panelAgain = await waitFor(async () => {
-      const pw = await panelWin.page.playwright();
+      const pw = await playwrightPage(runtime, panelWin);
       return pw !== panelPw && !panelWin.page.isLoading() && pw;
     }, 'the panel in a new window');
     assert.equal(panelWin.isDestroyed(), false);
@@ -173,7 +174,7 @@ test('with a display each window is its own app window, placed, moved, hidden an
     await waitFor(() => mainWin.isDestroyed(), 'the main window closed');
     runtime.app.fire('activate');
     const fresh = await waitFor(() => runtime.windows.all().find((win) => win.page.url === MAIN_URL && win.isVisible()), 'a new main window');
-    const freshPw = await (fresh.page as typeof mainWin.page).playwright();
+    const freshPw = await playwrightPage(runtime, fresh as typeof mainWin);
     const freshBounds = await boundsBecome(freshPw, same({ x: 180, y: 90, width: 1240, height: 820 }), 'the new main window in place');
     await new Promise((resolve) => setTimeout(resolve, 300));
     const again = await screenPicture(screen.display);

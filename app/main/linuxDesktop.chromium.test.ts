@@ -20,6 +20,7 @@ import { startSessionBus, type PrivateBus } from '../../test/fixtures/sessionBus
 import { selfClientScopes } from '../shared/zoho.ts';
 import type { AppState } from '../ui/store.ts';
 import { PRESETS } from '../../kit/core/theme/presets.ts';
+import { playwrightPage } from '../../test/fixtures/playwrightPage.ts';
 
 type W = {
   probe: {
@@ -146,8 +147,8 @@ describe('on a Linux desktop, driven from outside', () => {
     const host = () => on.main.appearance!;
     const send = async (name: string, ...args: unknown[]) => {
       // A page the app brought back may still be loading.
-      await waitFor(() => !designer.page.isLoading() && designer.page.playwright().then((pw) => pw.evaluate(() => 'nimbrel' in window)).catch(() => false), 'the Appearance page');
-      await (await designer.page.playwright()).evaluate(([n, a]) => (window as unknown as D).nimbrel.send(n as string, ...(a as unknown[])), [name, args] as const);
+      await waitFor(() => !designer.page.isLoading() && playwrightPage(on.runtime, designer).then((pw) => pw.evaluate(() => 'nimbrel' in window)).catch(() => false), 'the Appearance page');
+      await (await playwrightPage(on.runtime, designer)).evaluate(([n, a]) => (window as unknown as D).nimbrel.send(n as string, ...(a as unknown[])), [name, args] as const);
     };
 
     before(async () => {

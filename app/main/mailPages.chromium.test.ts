@@ -16,6 +16,7 @@ import { MailBridge, type MailServices } from './bridge.ts';
 import { lockDownSessions } from './lockdown.ts';
 import { pageSchemeHandler } from './pageScheme.ts';
 import { MailWindows, webPreferences } from './windows.ts';
+import { playwrightPage } from '../../test/fixtures/playwrightPage.ts';
 
 const THEME = { id: 'preset:graphite', name: 'Graphite', themes: [], style: { attributes: {}, shared: {} } };
 
@@ -80,6 +81,7 @@ describe('mail windows in Chromium', () => {
       name: 'velnor-test', version: '0.0.0', appFolder: ROOT, userData: join(dir, 'data'), headless: true,
       opener: async (target) => { opened.push(target); return ''; },
       exit: () => exited(),
+      devtoolsPort: true,
     });
     runtime.schemes.registerPrivileged(['velnor-app', 'velnor-img', 'velnor-cid'].map((scheme) => ({ scheme, standard: true, secure: true })));
     assert.equal(await runtime.app.requestSingleInstanceLock(), true);
@@ -121,7 +123,7 @@ describe('mail windows in Chromium', () => {
 
     panel = windows.createPanel() as ChromiumWin;
     main = windows.showMainWindow() as ChromiumWin;
-    [panelPw, mainPw] = await Promise.all([panel.page.playwright(), main.page.playwright()]);
+    [panelPw, mainPw] = await Promise.all([playwrightPage(runtime, panel), playwrightPage(runtime, main)]);
     await waitFor(async () => (await seenSoFar(panelPw))?.echo && (await seenSoFar(mainPw))?.echo, 'both pages and their engine ports');
   });
 
@@ -190,7 +192,7 @@ describe('mail windows in Chromium', () => {
   test('a window that is not a mail window is not heard, even with the same bridge', async () => {
     const other = runtime.windows.create({ width: 400, height: 300, page: webPreferences() }) as ChromiumWin;
     await other.load('velnor-app://ui/index.html?window=other');
-    const pw = await other.page.playwright();
+    const pw = await playwrightPage(runtime, other);
     await waitFor(async () => (await seenSoFar(pw))?.started, 'the other page');
     assert.equal((await seenOf(pw)).theme, null);
     await pw.evaluate(() => (window as unknown as { velnor: Velnor }).velnor.intent('copy-text', 'leak'));

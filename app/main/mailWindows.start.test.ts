@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeRuntime, type FakeWin } from '../platform/fakeRuntime.ts';
 import { waitFor } from '../../test/wait.ts';
+import { loadStartWindows } from '../../test/fixtures/fakeMain.ts';
 import type { MailBridge as PageBridge } from '../shared/bridge.ts';
 import mailBridge from './bridgeScript.ts';
 import { startMain } from './main.ts';
@@ -22,8 +23,7 @@ async function started(t: { after(fn: () => void): void }) {
     if (!runtime.app.hasEnded) runtime.app.quit();
     rmSync(dir, { recursive: true, force: true });
   });
-  const [panel, mainWindow] = runtime.windows.all() as FakeWin[];
-  for (const win of [panel, mainWindow]) win.page.finishLoad();
+  const { panel, mainWindow } = await loadStartWindows(runtime);
   const velnor = (win: FakeWin) => {
     const ipc = runtime.bridge(win.page);
     mailBridge(ipc);
@@ -34,7 +34,7 @@ async function started(t: { after(fn: () => void): void }) {
 
 const appeared = (win: FakeWin) => win.page.sent.filter((p) => p.channel === 'appeared').map((p) => p.value);
 
-test('start-up makes the hidden panel and shows the main window; a second launch shows the panel again rather than hiding it', async (t) => {
+test('start-up shows the main window and then makes the hidden panel; a second launch shows the panel again rather than hiding it', async (t) => {
   const s = await started(t);
   assert.equal(s.panel.page.url, 'velnor-app://ui/index.html?window=panel');
   assert.equal(s.mainWindow.page.url, 'velnor-app://ui/index.html?window=main');

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FakeRuntime, type FakeRuntimeOptions } from '../platform/fakeRuntime.ts';
+import { FakeRuntime, type FakeRuntimeOptions, type FakeWin } from '../platform/fakeRuntime.ts';
+import type { WindowOptions } from '../platform/runtime.ts';
 import type { ZohoConfig, ZohoState } from '../shared/zoho.ts';
 import { AppearanceHost, type HostAccount } from './appearance/host.ts';
 import { DESIGNER_URL } from './appearance/corvane.ts';
@@ -71,6 +72,14 @@ async function ready(run: Run): Promise<void> {
   await run.main.started;
 }
 
+/** The main window's page loads, and the panel is made after it: gives both. */
+async function bothWindows(run: Run): Promise<[mainWindow: FakeWin, panel: FakeWin]> {
+  run.fake.windows.all()[0].page.finishLoad();
+  await run.fake.settle();
+  const [mainWindow, panel] = run.fake.windows.all();
+  return [mainWindow, panel];
+}
+
 /** A Corvane account that is never signed in, with the launch check given. */
 const stubAccount = (refreshAccount: () => Promise<boolean>): HostAccount => ({
   refreshAccount, email: null, signIn: async () => false, cancel: () => {}, signOut: async () => {}, dismissError: () => {},
@@ -115,11 +124,10 @@ describe('main process start-up', () => {
       'step.refreshAccount',
       'step.googleAccounts',
       'step.zohoConnection',
-      'step.createPanel',
+      'step.openStartWindows',
       'step.startUpdates',
       'step.createTray',
       'step.buildMenu',
-      'step.showMainWindow',
       'step.openLink mailto:ada@example.com',
       'step.openLink velnor://thread/a1/t1',
       'step.openLink mailto:ben@example.com',
@@ -141,12 +149,14 @@ describe('main process start-up', () => {
     const waiting = run.fake.calls.length;
     assert.equal(run.order().at(-1), 'step.startUpdates');
     run.fake.secondInstance(['velnor']);
+    // Shown although the main window's page has not loaded yet, which the panel otherwise waits for.
+    assert.equal(run.fake.windows.all().find((win) => win.options.kind === 'panel')?.isVisible(), true);
     run.fake.openUrl('mailto:late@example.com');
     finishUpdates();
     await run.main.started;
     assert.deepEqual(run.order(waiting), [
       'step.showPanel', 'step.openLink mailto:late@example.com',
-      'step.createTray', 'step.buildMenu', 'step.showMainWindow', 'step.openLink mailto:early@example.com',
+      'step.createTray', 'step.buildMenu', 'step.openLink mailto:early@example.com',
       'shortcuts.register Control+Alt+M',
     ]);
     assert.ok(run.main.updates);
@@ -160,7 +170,7 @@ describe('main process start-up', () => {
     await ready(run);
     assert.equal(run.main.updates, undefined);
     assert.deepEqual(run.lines, ['[velnor] Updates are off: The feed is unreachable.', '[velnor] The shortcut  is taken by another app.']);
-    assert.deepEqual(run.order().slice(-5), ['step.startUpdates', 'step.createTray', 'step.buildMenu', 'step.showMainWindow', 'shortcuts.register ']);
+    assert.deepEqual(run.order().slice(-5), ['step.openStartWindows', 'step.startUpdates', 'step.createTray', 'step.buildMenu', 'shortcuts.register ']);
   });
 
   test('the hotkey toggles the panel; activating shows the main window; every window closed leaves it running', async (t) => {
@@ -192,9 +202,9 @@ describe('main process start-up', () => {
     await ready(run);
     const stop = run.main.helper.stop.bind(run.main.helper);
     run.main.helper.stop = () => { run.fake.log('helper.stop'); stop(); };
+    const [mainWindow, panel] = await bothWindows(run);
     const before = run.fake.calls.length;
     let quittingSeen: boolean[] = [];
-    const [panel, mainWindow] = run.fake.windows.all();
     panel.on('close', () => { quittingSeen = [run.main.quitting, run.main.appearance!.isQuitting]; });
     run.fake.app.quit();
     await run.fake.settle();
@@ -207,11 +217,11 @@ describe('main process start-up', () => {
     assert.deepEqual(run.lines, []);
   });
 
-  test('with the start report on, each mail window says once when it drew its first list, and the panel each time it was interactive', async (t) => {
+  test('with the start report on, the start says its steps, each mail window once when it drew its first list, and the panel each time it was interactive', async (t) => {
     const run = await launch(t, { env: { VELNOR_START_REPORT: '1' } });
     await ready(run);
-    await run.fake.settle();
-    const [panel, mainWindow] = run.fake.windows.all();
+    run.fake.utilities[0].fromChild({ type: 'ready', startupMs: 8 });
+    const [mainWindow, panel] = await bothWindows(run);
     const payloads: Record<string, unknown> = { 'ui-ready': { rows: 3, firstListMs: 12 }, interactive: { seq: 1 } };
     const say = (win: typeof panel, name: string, mainFrame = true) => run.fake.bridge(win.page, { mainFrame }).send('intent', name, payloads[name]);
     say(mainWindow, 'ui-ready', false);
@@ -222,6 +232,9 @@ describe('main process start-up', () => {
     say(panel, 'interactive');
     await run.fake.settle();
     assert.deepEqual(run.lines.map((line) => line.replace(/\d+ ms/, 'N ms')), [
+      '[velnor] The main process\'s modules were loaded N ms after the main process began.',
+      '[velnor] The runtime was ready N ms after the main process began.',
+      '[velnor] The engine was ready N ms after the main process began.',
       '[velnor] Ignored the intent "ui-ready": it didn\'t come from a mail window\'s page.',
       '[velnor] The main window drew its first list N ms after the main process began.',
       '[velnor] The quick panel drew its first list N ms after the main process began.',
@@ -246,7 +259,7 @@ describe('main process start-up', () => {
     });
     await ready(run);
     await run.fake.settle();
-    assert.equal(run.order().includes('step.showMainWindow'), false);
+    assert.deepEqual(run.fake.calls.filter((c) => c.call === 'windows.create').map((c) => (c.args[0] as WindowOptions).kind), ['panel']);
     assert.deepEqual(run.order().slice(-7), [
       'shortcuts.register Control+Alt+M', 'step.runBench', 'app.quit', 'win.close', 'shortcuts.unregisterAll', 'utility.kill', 'app.exit',
     ]);
@@ -285,7 +298,7 @@ describe('neighbouring services at start-up', () => {
       assert.deepEqual(designers, origin ? [origin] : [], String(value));
       assert.equal(run.main.appearance!.options.account === undefined, origin === undefined);
       assert.deepEqual(run.lines, origin ? [] : ['[velnor] VELNOR_DESIGNER_URL isn\'t a Stylewright address velnor signs in to; Corvane sign-in is off.']);
-      assert.ok(run.order().includes('step.createPanel'));
+      assert.ok(run.order().includes('step.openStartWindows'));
     }
   });
 
@@ -333,8 +346,10 @@ describe('neighbouring services at start-up', () => {
       services: () => ({ zohoConnection: (options) => { notify = options.changed; return new FakeZoho(options); } }),
     });
     await ready(run);
+    await bothWindows(run);
     // The engine is told the configuration at start, and again only when it changed.
-    assert.deepEqual(run.fake.utilities[0].received.at(-1)!.message, { type: 'zoho', config: null });
+    const told = () => run.fake.utilities[0].received.map((r) => r.message as { type: string }).filter((m) => m.type === 'zoho');
+    assert.deepEqual(told(), [{ type: 'zoho', config: null }]);
     const before = run.fake.calls.length;
     config = { region: 'eu', organizationID: '42', organizationName: 'Corvane', currencyCode: 'EUR', projects: true };
     notify();
@@ -344,7 +359,7 @@ describe('neighbouring services at start-up', () => {
       'step.sendZoho', 'page.send zoho', 'page.send zoho', 'utility.postMessage',
       'step.sendZoho', 'page.send zoho', 'page.send zoho',
     ]);
-    assert.deepEqual(run.fake.utilities[0].received.at(-1)!.message, { type: 'zoho', config });
+    assert.deepEqual(told(), [{ type: 'zoho', config: null }, { type: 'zoho', config }]);
 
     await run.main.disconnectZoho();
     assert.equal(run.fake.names('dialog.').length, 0);

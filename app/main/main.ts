@@ -47,6 +47,9 @@ export const APPEARANCE_URL = 'velnor-app://ui/appearance.html';
 export const APPEARANCE_BRIDGE = fileURLToPath(new URL('./appearance/bridge.ts', import.meta.url));
 export const PRIVILEGED_SCHEMES = ['velnor-app', 'velnor-img', 'velnor-cid'];
 
+/** A moment of the start as the start report says it. */
+const msAfterStart = (ms = performance.now()) => `${Math.round(ms)} ms after the main process began`;
+
 /** The services start-up uses. */
 export function defaultServices(main: MainProcess): Services {
   return {
@@ -126,7 +129,7 @@ function mailPages(main: MainProcess) {
     }),
     inlineScheme: inlinePictures({ folder, engineRequest: (request) => main.engine.engineRequest(request) }),
     webPreferences: () => windows.webPreferences(),
-    createPanel: () => windows.createPanel(),
+    openStartWindows: () => windows.openStartWindows(),
     showPanel: () => windows.showPanel(),
     togglePanel: () => windows.togglePanel(),
     showMainWindow: () => windows.showMainWindow(),
@@ -206,6 +209,7 @@ export interface MainOptions {
  * instance runs: this one then quits having started nothing.
  */
 export async function startMain(options: MainOptions): Promise<MainProcess | undefined> {
+  const loadedMs = performance.now();
   const { runtime } = options;
   const settings = readSettings(runtime.app, options.env ?? process.env);
   const platform = platformTraits(options.platform ?? process.platform);
@@ -217,7 +221,7 @@ export async function startMain(options: MainOptions): Promise<MainProcess | und
     runtime.app.quit();
     return undefined;
   }
-  return new MainProcess(options, settings, platform);
+  return new MainProcess(options, settings, platform, loadedMs);
 }
 
 export class MainProcess {
@@ -250,7 +254,8 @@ export class MainProcess {
   private readonly errorOutput: (text: string) => void;
   private readonly output: (text: string) => void;
 
-  constructor(options: MainOptions, settings: Settings, platform: PlatformTraits) {
+  /** `loadedMs`: when the main process's modules were loaded, in ms after it began. */
+  constructor(options: MainOptions, settings: Settings, platform: PlatformTraits, loadedMs = performance.now()) {
     const runtime = options.runtime;
     this.runtime = runtime;
     this.settings = settings;
@@ -281,6 +286,7 @@ export class MainProcess {
     // The engine opens its store (and seeds the demo mailbox) while Chromium starts: it needs no
     // browser, and this instance alone holds the lock on the data folder by now.
     this.engine.start();
+    if (settings.startReport) this.reportStarts(loadedMs);
     this.started = runtime.app.whenReady().then(() => this.ready());
     runtime.app.on('activate', () => this.services.showMainWindow());
     runtime.app.on('second-instance', () => this.services.showPanel());
@@ -329,7 +335,7 @@ export class MainProcess {
     const { runtime, services: s, settings } = this;
     this.linksOpen = true;
     if (settings.accessory) runtime.app.setAccessory(true);
-    if (settings.startReport) this.reportStarts();
+    if (settings.startReport) this.log(`[velnor] The runtime was ready ${msAfterStart()}.`);
     s.lockDownSessions();
     runtime.schemes.handle('velnor-app', s.appScheme);
     runtime.schemes.handle('velnor-img', s.pictureScheme);
@@ -355,7 +361,10 @@ export class MainProcess {
     this.engine.sendEngineAccounts();
     this.startZoho();
     this.engine.sendEngineZoho();
-    s.createPanel();
+    s.openStartWindows();
+    // A page's first theme is made while the page waits, and making the first one runs its code
+    // for the first time (about 10 ms): that run is made now, while the windows are being made.
+    setImmediate(() => this.appearance?.payload());
     try {
       this.updates = await s.startUpdates();
     } catch (error) {
@@ -363,7 +372,6 @@ export class MainProcess {
     }
     s.createTray();
     s.buildMenu();
-    if (!settings.bench) s.showMainWindow();
     for (const link of this.pendingLinks.splice(0)) s.openLink(link);
     if (!runtime.shortcuts.register(settings.hotkey, () => s.togglePanel())) {
       this.log(`[velnor] The shortcut ${settings.hotkey} is taken by another app.`);
@@ -384,14 +392,19 @@ export class MainProcess {
     this.runtime.app.quit(status);
   }
 
-  /** A line when each mail window first draws its list, and each time a shown panel is interactive. */
-  private reportStarts(): void {
+  /**
+   * A line for each step of the start (the modules loaded, the engine ready, the runtime ready), when
+   * each mail window first draws its list, and each time a shown panel is interactive.
+   */
+  private reportStarts(loadedMs: number): void {
+    this.log(`[velnor] The main process's modules were loaded ${msAfterStart(loadedMs)}.`);
+    void this.engine.engineReady.then(() => this.log(`[velnor] The engine was ready ${msAfterStart()}.`));
     const told = new Set<string>();
     this.runtime.ipc.on('intent', (sender, name) => {
       const { url } = sender.page;
       const which = url === MAIN_URL ? 'main window' : url.startsWith(PANEL_URL) ? 'quick panel' : undefined;
       if (!sender.mainFrame || !which) return;
-      const at = `${Math.round(performance.now())} ms after the main process began`;
+      const at = msAfterStart();
       if (name === 'interactive') this.log(`[velnor] The quick panel was interactive ${at}.`);
       if (name !== 'ui-ready' || told.has(which)) return;
       told.add(which);

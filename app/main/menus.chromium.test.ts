@@ -10,6 +10,7 @@ import { runCommand } from '../platform/chromium/commandLine.ts';
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { startOnChromium } from '../../test/fixtures/onChromium.ts';
 import { MAIN_URL } from './windows.ts';
+import { playwrightPage } from '../../test/fixtures/playwrightPage.ts';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'">
@@ -47,7 +48,7 @@ test('in Chromium: a launch with a mail link hands it to the main window; the co
     assert.equal(command('notifications'), 'none');
 
     const first = mainWindow()!;
-    const firstPw = await first.page.playwright();
+    const firstPw = await playwrightPage(runtime, first);
     await waitFor(async () => (await seen(firstPw)) !== undefined, 'the main page');
     const second = new ChromiumRuntime({
       name: 'velnor-test', version: '0.0.0', appFolder: join(on.dir, 'app'), userData: on.userData,
@@ -67,7 +68,7 @@ test('in Chromium: a launch with a mail link hands it to the main window; the co
     assert.equal(command('notifications'), '1. Ada Lovelace — Lunch 2: Noon at the usual place?');
     assert.equal(command('notification 1'), 'clicked');
     const again = await waitFor(() => mainWindow(), 'a new main window');
-    const againPw = await again.page.playwright();
+    const againPw = await playwrightPage(runtime, again);
     await waitFor(async () => (await seen(againPw))?.length === 1, 'the conversation on the new main page');
     assert.deepEqual(await seen(againPw), [['thread', { accountId: 'a1', threadId: 't2' }]]);
     assert.deepEqual(on.lines, []);

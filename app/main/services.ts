@@ -51,7 +51,8 @@ export interface Services {
   zohoConnection(options: ZohoConnectionOptions): ZohoConnection;
   // The quick panel and the main window.
   webPreferences(): PageSettings;
-  createPanel(): void;
+  /** The main window, then the panel (a bench run's panel alone). */
+  openStartWindows(): void;
   showPanel(): void;
   togglePanel(): void;
   showMainWindow(): void;

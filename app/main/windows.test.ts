@@ -229,3 +229,46 @@ describe('main window', () => {
     assert.deepEqual(pushes(panel, 'visibility'), [true, false]);
   });
 });
+
+describe('the windows a start opens', () => {
+  const kinds = (s: ReturnType<typeof setUp>) => s.runtime.windows.all().map((win) => (win as FakeWin).options.kind);
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+  test('the main window first, the panel once the main page has loaded or its window went; a bench run its panel alone', async () => {
+    for (const end of ['load', 'close'] as const) {
+      const s = setUp();
+      s.windows.openStartWindows();
+      await settled();
+      assert.deepEqual(kinds(s), ['normal'], end);
+      const main = s.windows.mainWindow as FakeWin;
+      if (end === 'load') main.page.finishLoad();
+      else main.close();
+      await settled();
+      assert.deepEqual(kinds(s), end === 'load' ? ['normal', 'panel'] : ['panel'], end);
+      assert.equal(s.windows.panelWindow?.page.url, PANEL_URL);
+    }
+    const bench = setUp({ bench: true });
+    bench.windows.openStartWindows();
+    assert.deepEqual(kinds(bench), ['panel']);
+  });
+
+  test('a show asked for before then makes the panel at once, and only that one; once quitting has begun none is made', async () => {
+    const s = setUp();
+    s.windows.openStartWindows();
+    assert.equal(s.windows.showPanel(), 1);
+    const panel = s.windows.panelWindow!;
+    assert.equal(panel.isVisible(), true);
+    (s.windows.mainWindow as FakeWin).page.finishLoad();
+    await settled();
+    assert.deepEqual(kinds(s), ['normal', 'panel']);
+    assert.equal(s.windows.panelWindow, panel);
+
+    const quitting = setUp();
+    quitting.windows.openStartWindows();
+    quitting.quit();
+    assert.equal(quitting.windows.showPanel(), -1);
+    (quitting.windows.mainWindow as FakeWin).page.finishLoad();
+    await settled();
+    assert.equal(quitting.windows.panelWindow, undefined);
+  });
+});

@@ -49,6 +49,10 @@ export function webPreferences(bridge = MAIL_BRIDGE): PageSettings {
 export class MailWindows {
   private panel: Win | undefined;
   private main: Win | undefined;
+  /** Settles once the main window's latest page load has finished or failed. */
+  private mainLoaded: Promise<void> = Promise.resolve();
+  /** The start will make the panel once the main window's page has loaded. */
+  private panelDue = false;
   private showSeq = 0;
   private unread = 0;
   private readonly showStarted = new Map<number, number>();
@@ -86,6 +90,7 @@ export class MailWindows {
 
   createPanel(): Win {
     const { runtime, bench } = this.options;
+    this.panelDue = false;
     const panel = runtime.windows.create({
       kind: 'panel',
       title: 'velnor',
@@ -125,7 +130,8 @@ export class MailWindows {
 
   /** Places the panel on the pointer's display at its default size and brings it up; −1 without a panel. */
   showPanel(): number {
-    const panel = this.panelWindow;
+    // Asked for before the start made it, the panel is made at once.
+    const panel = this.panelWindow ?? (this.panelDue && !this.options.quitting() ? this.createPanel() : undefined);
     if (!panel) return -1;
     const { runtime } = this.options;
     const seq = ++this.showSeq;
@@ -178,8 +184,25 @@ export class MailWindows {
     this.reportVisibility(main);
     main.on('focus', () => this.options.syncSoon());
     main.on('ready-to-show', () => main.show());
-    this.load(main, MAIN_URL, 'main window');
+    this.mainLoaded = this.load(main, MAIN_URL, 'main window');
     return main;
+  }
+
+  /**
+   * The windows a start opens: the main window, and the quick panel once the main window's page
+   * has loaded (or failed to), since both pages share one renderer and the panel's page start
+   * would hold up the main window's first list. A bench run opens its panel alone.
+   */
+  openStartWindows(): void {
+    if (this.options.bench) {
+      this.createPanel();
+      return;
+    }
+    this.showMainWindow();
+    this.panelDue = true;
+    void this.mainLoaded.then(() => {
+      if (this.panelDue && !this.options.quitting()) this.createPanel();
+    });
   }
 
   /** The unread count, in the main window's title where the system shows it there. */
@@ -241,8 +264,8 @@ export class MailWindows {
     for (const listener of [...this.showListeners]) listener(seq, ms);
   }
 
-  private load(win: Win, url: string, what: string): void {
-    win.load(url).catch((error: Error) => {
+  private load(win: Win, url: string, what: string): Promise<void> {
+    return win.load(url).catch((error: Error) => {
       if (!win.isDestroyed()) this.log(`[velnor] The ${what}'s page didn't load: ${error.message}`);
     });
   }

@@ -18,6 +18,8 @@ export const ERROR_CODES = [
   'zoho',
   /** Something a message needs is missing from it. */
   'incomplete',
+  /** A recipient field holds an entry that is not an email address. */
+  'not-an-address',
   /** Gmail refused or could not be reached; its status and reason say more. */
   'gmail',
   /** A change left from an earlier run was not sent: its conversation changed since. */

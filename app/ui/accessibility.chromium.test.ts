@@ -13,6 +13,7 @@ import { PAGES } from '../../scripts/pages.mjs';
 import { hostKey } from '../../test/ui/hostKeys.ts';
 import type { Overlay } from './store.ts';
 import type { WindowProbe } from '../../test/ui/windowProbe.ts';
+import { playwrightPage } from '../../test/fixtures/playwrightPage.ts';
 
 type Probe = WindowProbe;
 type W = { probe: Probe };
@@ -119,7 +120,7 @@ describe('the windows under axe-core', () => {
   test('the Appearance window', async () => {
     on.main.appearance!.showDesigner();
     const win = await waitFor(() => on.runtime.windows.all().find((w) => w.page.url.endsWith('appearance.html')) as ChromiumWin | undefined, 'the Appearance window');
-    const page = await win.page.playwright();
+    const page = await playwrightPage(on.runtime, win);
     await page.locator('.card').first().waitFor();
     await check(page, 'the Appearance window');
     clean();

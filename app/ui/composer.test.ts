@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import type { Draft, DraftAttachment } from '../shared/protocol.ts';
 import { ScriptedEngine, flush } from '../../test/fakes/scriptedEngine.ts';
 import { ManualTimers } from '../../test/ui/storeHarness.ts';
-import { ComposerModel, MAX_ATTACHMENTS, NO_RECIPIENT, SAVE_AFTER_MS, TOO_BIG, type ComposerStart, type DroppedFile } from './composer.ts';
+import { NO_RECIPIENT } from '../shared/recipients.ts';
+import { ComposerModel, MAX_ATTACHMENTS, SAVE_AFTER_MS, TOO_BIG, type ComposerStart, type DroppedFile } from './composer.ts';
 
 const DRAFT: Draft = {
   accountId: 'google:1', from: 'me@example.com', to: '', cc: '', bcc: '', subject: '', html: '<p>sig</p>', quoteHtml: '',
@@ -141,18 +142,25 @@ describe('closing, discarding and sending', () => {
     assert.deepEqual([failing.seen.closed, failing.seen.toasts, failing.model.error], [0, [], "Couldn't discard the draft: Gmail is offline."]);
   });
 
-  test('send: someone with an @ in any field; a refusal keeps everything; an answer hands over the outbox id', async () => {
-    const cases: [Partial<Draft>, boolean][] = [
-      [{ to: 'Ann, Bob; Carol' }, false],
-      [{}, false],
-      [{ bcc: 'ann@example.com' }, true],
-      [{ to: 'Ann', cc: 'Bob <bob@example.com>' }, true],
+  test('send: every entry an address, someone in any field; a refusal names the entry, asks nothing and keeps everything', async () => {
+    const notAnAddress = (entry: string, field: string) => `“${entry}” in ${field} isn't an email address: correct it or take it out, then send again.`;
+    const cases: [Partial<Draft>, string | undefined][] = [
+      [{ to: 'Ann, Bob; Carol' }, NO_RECIPIENT],
+      [{}, NO_RECIPIENT],
+      [{ bcc: 'ann@example.com' }, undefined],
+      [{ to: '"Lee, Ann" <ann@example.com>; bob@example.com,', cc: ' , ' }, undefined],
+      [{ to: 'Ann', cc: 'Bob <bob@example.com>' }, notAnAddress('Ann', 'To')],
+      [{ to: 'ann@example.com, bob@gmailcom' }, notAnAddress('bob@gmailcom', 'To')],
+      [{ to: 'ann@example.com', bcc: 'Bob <bob@example>' }, notAnAddress('Bob <bob@example>', 'Bcc')],
+      [{ to: 'ann@example.com', cc: `${'x'.repeat(100)}@example` }, notAnAddress(`${'x'.repeat(59)}…`, 'Cc')],
     ];
-    for (const [fields, sends] of cases) {
-      const h = composer({ draft: { ...DRAFT, ...fields } });
+    for (const [fields, error] of cases) {
+      const h = composer({ draft: { ...DRAFT, subject: 'Hi', ...fields } });
       h.engine.auto.set('outbox.send', () => 'out-1');
       await h.model.send();
-      assert.deepEqual([h.seen.sent, h.model.error], sends ? [['out-1'], undefined] : [[], NO_RECIPIENT], JSON.stringify(fields));
+      const sent = error === undefined ? ['out-1'] : [];
+      assert.deepEqual([h.seen.sent, h.engine.requests('outbox.send').length, h.model.error], [sent, sent.length, error], JSON.stringify(fields));
+      assert.deepEqual([h.model.closing, h.model.draft()], [error === undefined, { ...DRAFT, subject: 'Hi', ...fields }], 'everything typed stays');
     }
 
     const refused = composer({ draft: { ...DRAFT, to: 'ann@example.com', subject: 'Hi' } });

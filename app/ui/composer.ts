@@ -5,14 +5,13 @@
 import { sentenceOf } from '../shared/errors.ts';
 import type { ComposeStart, Draft, DraftAttachment } from '../shared/protocol.ts';
 import type { EngineRequester } from './engineClient.ts';
-import { hasRecipient } from './recipients.ts';
+import { recipientsRefusal } from '../shared/recipients.ts';
 import type { Timers } from '../shared/timer.ts';
 
 export const SAVE_AFTER_MS = 2500;
 /** Gmail's limit for a message's attachments together. */
 export const MAX_ATTACHMENTS = 25 * 1024 * 1024;
 export const TOO_BIG = "That's more than 25 MB of attachments, Gmail's limit. Share a link to large files instead.";
-export const NO_RECIPIENT = 'Add someone to send it to.';
 export const UNREADABLE = "Couldn't read that file.";
 
 /** What the composer opens on; `edited` when it must be kept as a draft even without an edit here. */
@@ -181,9 +180,10 @@ export class ComposerModel {
 
   async send(): Promise<void> {
     if (this.closing) return;
-    const { to, cc, bcc } = this.fields;
-    if (!hasRecipient(to, cc, bcc)) {
-      this.setError(NO_RECIPIENT);
+    // Refused before anything leaves, the composer open with everything in it.
+    const refused = recipientsRefusal(this.fields);
+    if (refused) {
+      this.setError(refused.message);
       return;
     }
     this.begin();

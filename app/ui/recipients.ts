@@ -26,11 +26,6 @@ export function acceptSuggestion(value: string, entry: ContactSuggestion): strin
   return `${rest}${rest === '' ? '' : ' '}${written}, `.replace(/^\s+/, '');
 }
 
-/** Whether any piece of the joined recipient fields holds an address. */
-export function hasRecipient(...fields: string[]): boolean {
-  return fields.join(',').split(/[,;]/).some((piece) => piece.includes('@'));
-}
-
 /** The address a link form's text links to, or undefined for blank text. */
 export function linkAddress(text: string): string | undefined {
   const trimmed = text.trim();

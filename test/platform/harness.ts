@@ -54,6 +54,7 @@ export async function startHarness(): Promise<Harness> {
     headless: true,
     linkSchemes: ['mailto', 'velnor'],
     exit: () => exited(),
+    devtoolsPort: true,
   });
 
   runtime.app.appendSwitch('disable-renderer-backgrounding');

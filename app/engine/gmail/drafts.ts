@@ -3,7 +3,7 @@
 import { DRAFT_LABEL } from '../../shared/labels.ts';
 import { textToHtml } from '../../shared/links.ts';
 import type { ComposeSource, Draft, DraftAttachment, MailAccount, SendAs } from '../../shared/protocol.ts';
-import { splitAddresses } from '../compose.ts';
+import { addressEntries, entryNames, splitAddresses } from '../compose.ts';
 import type { DraftListing } from '../mail.ts';
 import type { GmailMessage, GmailPart } from './client.ts';
 import { attachmentsOf, bodyHtml, bodyLeaves, bodyText, decodeEntities, decodeHeader, header, parseAddress } from './parse.ts';
@@ -28,9 +28,7 @@ export function draftListing(draftId: string, message: GmailMessage, now: number
     threadId: message.threadId ?? null,
     subject: decodeHeader(header(payload, 'Subject')),
     // Each address decodes its own encoded words, so an encoded comma stays inside its name.
-    recipients: splitAddresses(recipients)
-      .map((a) => a.name || a.address)
-      .join(', '),
+    recipients: entryNames(recipients),
     snippet: decodeEntities(message.snippet ?? ''),
     date: internalDate(message) ?? now,
   };
@@ -89,9 +87,10 @@ export function outgoingOf(draft: Draft, from: SendAs): OutgoingMessage {
   return {
     ...kept(draft),
     from: { name: from.name, address: from.address },
-    to: splitAddresses(draft.to),
-    cc: splitAddresses(draft.cc),
-    bcc: splitAddresses(draft.bcc),
+    // A draft keeps every entry as typed; a send never gets this far with one that is not an address.
+    to: addressEntries(draft.to),
+    cc: addressEntries(draft.cc),
+    bcc: addressEntries(draft.bcc),
     subject: draft.subject,
     html: draft.quoteHtml !== '' ? `${draft.html}<br>${draft.quoteHtml}` : draft.html,
     inReplyTo: draft.inReplyTo,
@@ -101,9 +100,6 @@ export function outgoingOf(draft: Draft, from: SendAs): OutgoingMessage {
     })),
   };
 }
-
-/** Whether a draft names anyone to send it to. */
-export const hasRecipients = (draft: Draft): boolean => [draft.to, draft.cc, draft.bcc].some((text) => splitAddresses(text).length > 0);
 
 /** The leaf of a payload that `attachmentsOf` named by this part id (its own, else its path). */
 function leafOf(payload: GmailPart | undefined, partId: string): GmailPart | undefined {

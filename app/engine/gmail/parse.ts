@@ -4,6 +4,7 @@ import type { AttachmentRecord, NewMessage, NewThread } from '../mail.ts';
 import type { Invite } from '../../shared/protocol.ts';
 import { DRAFT_LABEL } from '../../shared/labels.ts';
 import { cleanFilename } from '../../shared/filenames.ts';
+import { splitAddress } from '../../shared/recipients.ts';
 import { parseInvite } from '../invite.ts';
 import { cleanHtml, decodeEntities, htmlToText } from './html.ts';
 import type { GmailPart, GmailThread } from './client.ts';
@@ -81,21 +82,6 @@ export function decodeHeader(value: string): string {
     // "utf-8*en": a language after the charset (RFC 2231).
     return decoderFor(charset.replace(/\*.*$/, '')).decode(bytes);
   });
-}
-
-function splitAddress(text: string): { name: string; address: string } {
-  const angle = /<([^<>]*)>\s*$/.exec(text);
-  if (angle) {
-    const address = angle[1].trim().toLowerCase();
-    let name = text.slice(0, angle.index).trim();
-    // A quoted name's escapes are undone whole, so a backslash written as two comes back as one.
-    if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) name = name.slice(1, -1).replace(/\\(.)/g, '$1');
-    else name = name.replace(/\\"/g, '"');
-    name = name.trim();
-    return { name: name || address, address };
-  }
-  const address = text.replace(/^"/, '').replace(/"$/, '').trim().toLowerCase();
-  return { name: address, address };
 }
 
 export function parseAddress(text: string): { name: string; address: string } {

@@ -276,7 +276,7 @@ describe('send-as addresses', () => {
     );
     assert.deepEqual(message, {
       from: { name: 'Me', address: 'me@example.com' },
-      to: [{ name: 'ann@example.com', address: 'ann@example.com' }, { name: 'Lee, Bo', address: 'bo@example.com' }],
+      to: [{ name: 'ann@example.com', address: 'ann@example.com' }, 'bad', { name: 'Lee, Bo', address: 'bo@example.com' }],
       cc: [],
       bcc: [{ name: 'c@example.com', address: 'c@example.com' }],
       subject: 'Quote',

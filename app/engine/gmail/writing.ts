@@ -1,13 +1,12 @@
 // What one Gmail account writes: its send-as addresses, replies' sources, drafts saved, opened and
 // deleted, the Drafts listing read again, and mail sent.
 import type { ComposeSource, Draft, MailAccount, SendAs } from '../../shared/protocol.ts';
-import { CodedError } from '../../shared/errors.ts';
 import type { DraftListing } from '../mail.ts';
-import { NO_RECIPIENT } from '../mailbox.ts';
+import { recipientsRefusal } from '../../shared/recipients.ts';
 import { buildMime, toRaw, type OutgoingMessage } from '../mime.ts';
 import type { Store } from '../store.ts';
 import { isGone, type GmailClient } from './client.ts';
-import { chosenSendAs, composeSources, draftListing, hasRecipients, openedDraft, outgoingOf } from './drafts.ts';
+import { chosenSendAs, composeSources, draftListing, openedDraft, outgoingOf } from './drafts.ts';
 import { PARALLEL, eachLimit } from './limit.ts';
 import { sendAsList } from './sendAs.ts';
 import type { Timer } from '../../shared/timer.ts';
@@ -85,7 +84,8 @@ export class GmailWriting {
 
   /** Sends the draft, deletes its Gmail draft, and syncs soon after so the sent copy is stored. */
   async send(draft: Draft): Promise<void> {
-    if (!hasRecipients(draft)) throw new CodedError('incomplete', NO_RECIPIENT);
+    const refused = recipientsRefusal(draft);
+    if (refused) throw refused;
     const message = await this.outgoing(draft);
     await this.host.client.send(toRaw(buildMime(message)), draft.threadId ?? undefined);
     if (draft.draftId !== null) await this.host.client.deleteDraft(draft.draftId).catch(() => undefined);

@@ -12,6 +12,7 @@ import { mailWindows, startOnChromium, type OnChromium } from '../../../test/fix
 import { PAGES, buildPages } from '../../../scripts/pages.mjs';
 import type { DesignerState } from './state.ts';
 import { THEMES_FILE } from './themes.ts';
+import { playwrightPage } from '../../../test/fixtures/playwrightPage.ts';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'">
@@ -46,7 +47,7 @@ describe('the Appearance window in Chromium', () => {
     ({ mainPw } = await mailWindows(on.runtime));
     on.main.appearance!.showDesigner();
     designer = await waitFor(() => on.runtime.windows.all().find((win) => win.page.url.endsWith('appearance.html')) as ChromiumWin | undefined, 'the Appearance window');
-    designerPw = await designer.page.playwright();
+    designerPw = await playwrightPage(on.runtime, designer);
   });
 
   after(async () => {

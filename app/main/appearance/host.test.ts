@@ -159,6 +159,22 @@ describe('files', () => {
     assert.deepEqual(readJSON(s.dir, THEMES_FILE).setAside, odd, 'still kept after the next change');
   });
 
+  test('each revision of the account\'s copy that carries the same unreadable themes sets them aside once', (t) => {
+    const own = { ...structuredClone(PRESETS[1]!), id: 'custom:a', name: 'Mine' };
+    const kept = { id: 'custom:kept', name: 'Kept before' };
+    const s = setup(t, { files: { [THEMES_FILE]: { v: 1, themes: [own], setAside: [kept] } } });
+    const { v: _v, ...document } = s.host.themes.settings;
+    const odd = { id: 'custom:odd', name: 'No palettes', tags: ['a', 'b'] };
+    const same = { tags: ['a', 'b'], name: 'No palettes', id: 'custom:odd' };
+    const other = { id: 'custom:other' };
+    const revisions: unknown[][] = [[odd], [same, kept], [odd, odd, other], [other, odd]];
+    for (const unreadable of revisions) s.host.themes.takeSynced(structuredClone(document), unreadable);
+    const file = readJSON(s.dir, THEMES_FILE);
+    assert.deepEqual(file.setAside, [kept, odd, other]);
+    assert.deepEqual(file.themes, [own], 'the themes themselves stay as they were');
+    assert.equal(s.lines.length, 2, 'a line only for themes newly set aside');
+  });
+
   test('every damaged file is set aside, and the next change writes beside it, never over it', async (t) => {
     const names = [PREFERENCES, EXTENSIONS, SETTINGS_FILE, THEMES_FILE];
     const s = setup(t, { files: Object.fromEntries(names.map((name) => [name, '{ not json'])) });

@@ -62,12 +62,24 @@ export function storedThemes(list: readonly unknown[]): { themes: ThemeRecord[];
 
 const plural = (count: number, one: string, many: string) => (count === 1 ? `1 ${one}` : `${count} ${many}`);
 
+/** The entries of `more` not kept aside yet, each once: the same content is set aside only once. */
+function newlySetAside(kept: readonly unknown[], more: readonly unknown[]): unknown[] {
+  const seen = new Set(kept.map((entry) => canonicalJSON(entry)));
+  return more.filter((entry) => {
+    const key = canonicalJSON(entry);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 function readSettings(storage: Storage, log: (line: string) => void): { settings: AppearanceSettings; setAside: unknown[] } {
   const base = defaultAppearance();
   const stored = storage.read(SETTINGS_FILE);
   const list = storage.read(THEMES_FILE);
   const { themes, unreadable } = storedThemes(isObject(list) && Array.isArray(list.themes) ? list.themes : []);
-  const setAside = [...(isObject(list) && Array.isArray(list.setAside) ? list.setAside : []), ...unreadable];
+  const kept = isObject(list) && Array.isArray(list.setAside) ? list.setAside : [];
+  const setAside = [...kept, ...newlySetAside(kept, unreadable)];
   if (unreadable.length > 0) {
     log(`[velnor] ${THEMES_FILE} holds ${plural(unreadable.length, 'theme that', 'themes that')} velnor can't read; kept aside in the file's setAside list.`);
   }
@@ -270,14 +282,16 @@ export class ThemeLibrary {
   takeSynced(document: Omit<AppearanceSettings, 'v'>, unreadable: readonly unknown[] = []): void {
     const { themes, active, lightFrom, darkFrom, textSize: size, boldText, increaseContrast, reduceMotion, underlineLinks } = document;
     const setAside = this.setAside;
-    if (unreadable.length > 0) {
-      this.setAside = [...setAside, ...structuredClone(unreadable)];
-      this.options.log(`[velnor] The Corvane account's appearance holds ${plural(unreadable.length, 'theme that', 'themes that')} velnor can't read; kept aside in ${THEMES_FILE}'s setAside list.`);
+    // Every revision of the account's copy carries its unreadable themes again; those kept already stay as they are.
+    const added = newlySetAside(setAside, unreadable);
+    if (added.length > 0) {
+      this.setAside = [...setAside, ...structuredClone(added)];
+      this.options.log(`[velnor] The Corvane account's appearance holds ${plural(added.length, 'theme that', 'themes that')} velnor can't read; kept aside in ${THEMES_FILE}'s setAside list.`);
     }
     const saved = this.saveSettings({
       ...this.settings, themes: structuredClone(themes), active, lightFrom, darkFrom, textSize: size, boldText, increaseContrast,
       reduceMotion, underlineLinks,
-    }, unreadable.length > 0);
+    }, added.length > 0);
     if (!saved) this.setAside = setAside;
   }
 

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { ChromiumRuntime } from './chromiumRuntime.ts';
 import type { Page as PwPage } from 'playwright-core';
 import { ROOT, startHarness, waitFor, type Harness } from '../../../test/platform/harness.ts';
+import { playwrightPage } from '../../../test/fixtures/playwrightPage.ts';
 
 type Seen = { toasts: string[]; keys: string[]; events: string[]; theme: unknown; listed?: number };
 const pageSeen = (pw: PwPage) => pw.evaluate(() => (window as unknown as { seen: Seen }).seen);
@@ -17,7 +18,7 @@ describe('Chromium runtime', () => {
 
   before(async () => {
     h = await startHarness();
-    pw = await h.win.page.playwright();
+    pw = await playwrightPage(h.runtime, h.win);
     await waitFor(async () => (await pageSeen(pw)).listed, 'the inbox list');
   });
 

@@ -1,12 +1,13 @@
-// The runtime on Linux: Debian's Chromium driven through playwright-core, windows as pages of one
-// persistent browser context (the one web session), each in a real app window when there is a
+// The runtime on Linux: Debian's Chromium driven over its DevTools pipe (see devtools.ts), windows
+// as pages of its one profile (the one web session), each in a real app window when there is a
 // display (see surfaces.ts), utility processes as Node forks. What a browser cannot show lives on
 // the virtual desktop.
 import { spawn } from 'node:child_process';
-import { accessSync, constants as fsConstants, mkdirSync } from 'node:fs';
+import { accessSync, constants as fsConstants, mkdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { homedir } from 'node:os';
-import { chromium, type BrowserContext, type Page as PwPage, type Request as PwRequest, type Route } from 'playwright-core';
+import { Browser, type PausedRequest, type Session } from './devtools.ts';
+import { Targets, type Prepare } from './targets.ts';
 import { Desktop } from '../desktop.ts';
 import { IpcHub } from '../ipcHub.ts';
 import { AppModel, DesktopFacilities, WindowList } from '../model.ts';
@@ -27,7 +28,7 @@ import { processTree } from './metrics.ts';
 import { KEY_FILE, KeyFile } from './seal.ts';
 import { SOCKET_NAME, defaultUserData } from './instanceSocket.mjs';
 import { lockInstance, type InstanceLock } from './singleInstance.ts';
-import { AppWindows, OPENER_URL, PagesOnly, type WindowFrame, type Surfaces } from './surfaces.ts';
+import { AppWindows, OPENER_URL, PagesOnly, type Surfaces } from './surfaces.ts';
 import { StandIns } from './urls.ts';
 import { ChromiumPage, ChromiumWin, type PageHost } from './window.ts';
 import { menuKeys, type MenuKey, type WatchedKey } from '../linux/menuKeys.ts';
@@ -65,6 +66,11 @@ export interface ChromiumRuntimeOptions {
   displays?: Display[];
   /** The desktop session's environment: its session bus and the user's folders; default the process's own. */
   env?: NodeJS.ProcessEnv;
+  /**
+   * For tests only: Chromium also takes DevTools clients on a loopback port, so that a test can
+   * drive the pages with a second client (see `devtoolsAddress`). The application never sets it.
+   */
+  devtoolsPort?: boolean;
 }
 
 /** The log keeps this many recent calls. */
@@ -75,6 +81,43 @@ const PERMISSIONS = [
   'background-sync', 'persistent-storage', 'screen-wake-lock', 'idle-detection', 'display-capture',
   'local-fonts', 'window-management', 'storage-access', 'speaker-selection', 'payment-handler',
 ];
+
+/**
+ * Chromium's switches for an app that is its only user: nothing of its own in the background or
+ * over the network (updates, sync, metrics, field trials, extensions, a first-run or default-browser
+ * question, the keyring for passwords it never keeps), pages that keep running while their window
+ * is hidden, no back-forward cache (a page restored from it would skip the request filter), no
+ * pop-up blocking (the app's own windows are pop-ups of its opener) and no hang dialog.
+ */
+const SWITCHES = [
+  '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-field-trial-config',
+  '--disable-sync', '--disable-extensions', '--disable-component-extensions-with-background-pages', '--disable-default-apps',
+  '--no-default-browser-check', '--disable-breakpad', '--metrics-recording-only', '--no-service-autorun', '--password-store=basic',
+  '--disable-search-engine-choice-screen', '--disable-features=MediaRouter,OptimizationHints,Translate,PaintHolding',
+  // A picture of a page is drawn for it, also of one whose window is hidden.
+  '--enable-features=CDPScreenshotNewSurface',
+  '--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding',
+  '--disable-back-forward-cache', '--disable-popup-blocking', '--disable-hang-monitor', '--disable-prompt-on-repost',
+  '--disable-ipc-flooding-protection', '--allow-pre-commit-input', '--disable-dev-shm-usage', '--force-color-profile=srgb',
+];
+
+/** Headless, pages still see a mouse (hover styles) and make no sound. */
+const HEADLESS_SWITCHES = [
+  '--headless', '--hide-scrollbars', '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+/** Chromium's command line: the profile, its switches and the app's, and the first window it opens. */
+export function chromiumArgs(options: { profile: string; headless: boolean; sandbox: boolean; switches: string[]; devtoolsPort: boolean }): string[] {
+  return [
+    `--user-data-dir=${options.profile}`, ...SWITCHES, ...(options.headless ? HEADLESS_SWITCHES : []),
+    // Chromium cannot sandbox itself when it runs as root.
+    ...(options.sandbox ? [] : ['--no-sandbox']),
+    ...(options.devtoolsPort ? ['--remote-debugging-port=0'] : []),
+    ...options.switches,
+    options.headless ? 'about:blank' : `--app=${OPENER_URL}`,
+  ];
+}
 
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   if (env.VELNOR_CHROMIUM) return env.VELNOR_CHROMIUM;
@@ -88,6 +131,12 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     }
   }
   throw new Error('Chromium is not installed: install Debian\'s chromium package, or set VELNOR_CHROMIUM to its path.');
+}
+
+/** A request's body as the browser handed it over. */
+function requestBody(request: PausedRequest['request']): Uint8Array<ArrayBuffer> | undefined {
+  if (request.postDataEntries?.length) return new Uint8Array(Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64'))));
+  return request.postData === undefined ? undefined : new Uint8Array(Buffer.from(request.postData));
 }
 
 export function headlessByDefault(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -120,15 +169,13 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   private privileged = new Map<string, PrivilegedScheme>();
   private documentSchemes = new Set<string>();
   private permissionHandler: ((permission: string) => boolean) | undefined;
-  private context: BrowserContext | undefined;
-  private launching: Promise<BrowserContext> | undefined;
+  private browser: Browser | undefined;
+  private launching: Promise<Browser> | undefined;
   private surfaces: Surfaces | undefined;
   private setUps: { first: boolean; run: () => Promise<unknown> }[] = [];
   private settingUp = false;
-  /** While a window's page is being made, a page that is not yet known may be it. */
-  private adoption: Promise<unknown> | undefined;
   private ending = false;
-  private pages = new Map<PwPage, ChromiumPage>();
+  private pages = new Set<ChromiumPage>();
   private menuItems: MenuKey[] = [];
   private systemClipboard: SystemClipboard | undefined;
   private linuxDialogs: LinuxDialogs | undefined;
@@ -303,8 +350,20 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   }
 
   /** A picture of a window's page as it is drawn now. */
-  async screenshot(win: ChromiumWin): Promise<Buffer> {
-    return (await win.page.playwright()).screenshot();
+  screenshot(win: ChromiumWin): Promise<Buffer> {
+    return win.page.screenshot();
+  }
+
+  /** The loopback address of the browser's DevTools, when the runtime was made with `devtoolsPort`. */
+  async devtoolsAddress(): Promise<string> {
+    if (!this.options.devtoolsPort) throw new Error('This runtime takes no DevTools clients but its own.');
+    await this.launch();
+    const [port] = readFileSync(join(this.profile(), 'DevToolsActivePort'), 'utf8').split('\n');
+    return `http://127.0.0.1:${port}`;
+  }
+
+  private profile(): string {
+    return join(this.userData, 'chromium-profile');
   }
 
   private async lock(): Promise<boolean> {
@@ -325,7 +384,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     mkdirSync(this.userData, { recursive: true, mode: 0o700 });
   }
 
-  private launch(): Promise<BrowserContext> {
+  private launch(): Promise<Browser> {
     this.launching ??= this.start();
     return this.launching;
   }
@@ -347,7 +406,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     return this.bus;
   }
 
-  private async start(): Promise<BrowserContext> {
+  private async start(): Promise<Browser> {
     this.ensureUserData();
     const session = this.options.env ?? process.env;
     // The desktop's look is known before the first page draws.
@@ -358,35 +417,24 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
       look: (change) => this.desktop.look.setSystem(change),
     });
     this.seal.useStore(await this.secretService());
-    const profile = join(this.userData, 'chromium-profile');
+    const profile = this.profile();
     mkdirSync(profile, { recursive: true, mode: 0o700 });
     const switches = this.app.switches.map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
     const env = this.options.display ? { ...process.env, DISPLAY: this.options.display } : process.env;
     const headless = this.options.headless ?? headlessByDefault(env);
     if (!headless && env.DISPLAY) this.x11 = new X11Windows(env.DISPLAY);
     const executablePath = this.options.executablePath ?? findChromium();
-    // Chromium cannot sandbox itself when it runs as root.
     const sandbox = process.getuid?.() !== 0;
-    const context = await chromium.launchPersistentContext(profile, {
+    const browser = await Browser.launch({
       executablePath,
-      headless,
-      chromiumSandbox: sandbox,
-      args: [
-        ...switches, '--disable-background-networking', '--disable-component-update', '--no-first-run',
-        ...(headless ? [] : [`--app=${OPENER_URL}`]),
-      ],
+      args: chromiumArgs({ profile, headless, sandbox, switches, devtoolsPort: this.options.devtoolsPort === true }),
       env,
-      // With real windows the page fills its window, whatever size the user gives it.
-      ...(headless ? {} : { viewport: null }),
-      serviceWorkers: 'block',
-      acceptDownloads: false,
-      bypassCSP: false,
-      ...this.lookMedia(),
     });
-    this.context = context;
-    context.on('page', (page) => this.strayPage(page));
-    context.on('close', () => { this.ending = true; });
-    this.surfaces = headless ? new PagesOnly(context) : await AppWindows.start(context, {
+    this.browser = browser;
+    browser.onExit(() => { this.ending = true; });
+    const targets = new Targets(browser.connection);
+    await targets.start();
+    this.surfaces = headless ? new PagesOnly(targets) : await AppWindows.start(targets, browser.connection.browser, {
       ending: () => this.ending,
       x11: this.x11,
       relaunch: () => {
@@ -395,16 +443,19 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
         spawn(executablePath, args, { stdio: 'ignore', env }).on('error', () => {});
       },
     });
+    targets.closeUntaken();
     if (this.surfaces.displays) {
       this.desktop.displays = this.surfaces.displays;
       // A browser cannot tell where the pointer is outside its windows: the display's centre stands in.
       const { bounds } = this.surfaces.displays[0];
       this.desktop.cursor = { x: bounds.x + Math.round(bounds.width / 2), y: bounds.y + Math.round(bounds.height / 2) };
     }
-    await context.route('**/*', (route, request) => this.route(route, request));
-    await this.applyPermissions();
+    await Promise.all([
+      browser.connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+      this.applyPermissions(),
+    ]);
     this.app.becomeReady();
-    return context;
+    return browser;
   }
 
   startupScript(path: string, globalName: string): Promise<string> {
@@ -441,75 +492,59 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   }
 
   /** A new page for a window, in its own real window when there is a display. */
-  async newPage(owner: ChromiumPage, size: { width: number; height: number }, hints?: PanelHints): Promise<{ pw: PwPage; frame: WindowFrame }> {
+  async newPage(owner: ChromiumPage, size: { width: number; height: number }, prepare: Prepare, hints?: PanelHints) {
     await this.launch();
-    const made = this.surfaces!.open(size, hints).then((opened) => {
-      this.pages.set(opened.pw, owner);
-      opened.pw.on('close', () => this.pages.delete(opened.pw));
-      return opened;
-    });
-    this.adoption = made.catch(() => {});
-    return made;
+    this.pages.add(owner);
+    owner.on('destroyed', () => this.pages.delete(owner));
+    return this.surfaces!.open(size, prepare, hints);
   }
 
   beforeRequest(request: WebRequest): void {
     for (const listener of this.requestListeners) listener(request);
   }
 
-  /** Pages the runtime did not make (a page's window.open, a link to a new window) close at once. */
-  private strayPage(page: PwPage): void {
-    const stray = () => !this.pages.has(page) && !this.surfaces?.owns(page);
-    if (!stray()) return;
-    const close = () => { if (stray()) void page.close().catch(() => {}); };
-    // One being made may be this page: decide once it is known.
-    if (this.adoption) void this.adoption.then(close);
-    else close();
+  closeTarget(targetId: string): Promise<void> {
+    return this.browser!.connection.browser.send('Target.closeTarget', { targetId }).then(() => {});
   }
 
-  private async route(route: Route, request: PwRequest): Promise<void> {
-    let frame;
-    try {
-      frame = request.frame();
-    } catch {
-      return route.abort(); // a request of no frame the runtime made (a popup, a worker)
-    }
-    const owner = this.pages.get(frame.page());
-    if (!owner) return route.abort();
-    const url = this.standIns.toCanonical(request.url());
-    if (request.isNavigationRequest() && !owner.allowNavigation(frame, request.url(), url)) return route.abort('aborted');
+  /**
+   * Every request of every frame of the runtime's pages: navigations go through the navigation
+   * hooks first (cancel → abort); registered schemes are answered by their handler; everything
+   * else goes to `onBeforeRequest` and is refused. A request of no frame the page has is refused.
+   */
+  async route(owner: ChromiumPage, session: Session, paused: PausedRequest): Promise<void> {
+    const { requestId, request } = paused;
+    const fail = (errorReason: 'Failed' | 'Aborted' | 'BlockedByClient') => session.send('Fetch.failRequest', { requestId, errorReason }).then(() => {}, () => {});
+    const frame = await owner.frameOf(paused.frameId);
+    if (!frame) return fail('Failed');
+    const url = this.standIns.toCanonical(request.url);
+    if (paused.resourceType === 'Document' && !owner.allowNavigation(frame, request.url, url)) return fail('Aborted');
     const scheme = url.slice(0, Math.max(url.indexOf(':'), 0));
     const handler = this.handlers.get(scheme);
     if (!handler) {
-      this.beforeRequest({ url, resourceType: request.resourceType(), page: owner });
+      // The browser names a script's requests, fetch and XMLHttpRequest alike, "XHR" here.
+      const resourceType = paused.resourceType === 'XHR' ? 'fetch' : paused.resourceType.toLowerCase();
+      this.beforeRequest({ url, resourceType, page: owner });
       // A page never reaches the network, whatever the listeners said.
-      return route.abort('blockedbyclient');
+      return fail('BlockedByClient');
     }
     try {
-      const method = request.method();
-      const data = method === 'GET' || method === 'HEAD' ? null : request.postDataBuffer();
-      const body = data ? new Uint8Array(data) : undefined;
-      const response = await handler(new Request(url, { method, headers: request.headers(), body }));
-      await route.fulfill({
-        status: response.status,
-        headers: Object.fromEntries(response.headers),
-        body: Buffer.from(await response.arrayBuffer()),
-      });
+      const method = request.method;
+      const response = await handler(new Request(url, { method, headers: request.headers, body: method === 'GET' || method === 'HEAD' ? undefined : requestBody(request) }));
+      const body = Buffer.from(await response.arrayBuffer()).toString('base64');
+      const responseHeaders = [...response.headers].map(([name, value]) => ({ name, value }));
+      await session.send('Fetch.fulfillRequest', { requestId, responseCode: response.status, responseHeaders, body });
     } catch {
-      await route.abort('failed').catch(() => {});
+      await fail('Failed');
     }
   }
 
   private async applyPermissions(): Promise<void> {
     const handler = this.permissionHandler;
-    const browser = this.context?.browser();
+    const browser = this.browser?.connection.browser;
     if (!handler || !browser) return;
-    const cdp = await browser.newBrowserCDPSession();
-    for (const name of PERMISSIONS) {
-      const setting = handler(name) ? 'granted' : 'denied';
-      // Names this Chromium does not know are refused by it anyway.
-      await cdp.send('Browser.setPermission', { permission: { name }, setting }).catch(() => {});
-    }
-    await cdp.detach().catch(() => {});
+    // Names this Chromium does not know are refused by it anyway.
+    await Promise.all(PERMISSIONS.map((name) => browser.send('Browser.setPermission', { permission: { name }, setting: handler(name) ? 'granted' : 'denied' }).catch(() => {})));
   }
 
   menuKeys(): WatchedKey[] {
@@ -522,12 +557,12 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     if (entry) this.desktop.runItem(entry.item);
   }
 
-  lookMedia(): { colorScheme: 'light' | 'dark'; contrast: 'more' | 'no-preference'; reducedMotion: 'reduce' | 'no-preference' } {
-    return {
-      colorScheme: this.look.dark ? 'dark' : 'light',
-      contrast: this.look.highContrast ? 'more' : 'no-preference',
-      reducedMotion: this.desktop.look.reducedMotion ? 'reduce' : 'no-preference',
-    };
+  lookMedia(): { name: string; value: string }[] {
+    return [
+      { name: 'prefers-color-scheme', value: this.look.dark ? 'dark' : 'light' },
+      { name: 'prefers-contrast', value: this.look.highContrast ? 'more' : 'no-preference' },
+      { name: 'prefers-reduced-motion', value: this.desktop.look.reducedMotion ? 'reduce' : 'no-preference' },
+    ];
   }
 
   private metrics(): ProcessMetric[] {
@@ -545,7 +580,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     this.ending = true;
     this.desktopSession?.stop();
     for (const utility of this.utilities) utility.kill();
-    await this.context?.close().catch(() => {});
+    await this.browser?.close().catch(() => {});
     this.x11?.close();
     (await this.bus)?.disconnect();
     this.instance?.release();

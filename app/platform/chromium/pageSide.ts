@@ -1,7 +1,9 @@
 // Runs in every document of a window before the page's own scripts (bundled into the page's
 // start-up script). It takes the runtime's binding (a DevTools-protocol binding: one JSON text per
 // call) away from the page, builds the bridge's RendererIpc on it and hands that to the bridge
-// script; sub-frames get nothing. Answers and pushes come back as batches through the receiver.
+// script; sub-frames get nothing of it. Answers and pushes come back as batches through the
+// receiver. In every frame, WebSockets are refused (and reported) and service workers blocked:
+// the browser's request interception does not see them.
 import type { KeyInput, RendererIpc } from '../runtime.ts';
 import { isWatched, type WatchedKey } from '../linux/menuKeys.ts';
 
@@ -48,10 +50,56 @@ export const INLINE_SYNC_LIMIT = 8000;
 type Binding = (message: string) => void;
 type Listener = (value: unknown, ports: MessagePort[]) => void;
 
+/** A WebSocket never connects: each is reported, then fails as a refused connection does. */
+function refuseSockets(report: (url: string) => void): void {
+  class RefusedSocket extends EventTarget {
+    static readonly CONNECTING = 0;
+    static readonly OPEN = 1;
+    static readonly CLOSING = 2;
+    static readonly CLOSED = 3;
+    readonly url: string;
+    readyState = 0;
+    readonly protocol = '';
+    readonly extensions = '';
+    readonly bufferedAmount = 0;
+    binaryType = 'blob';
+    onopen: ((event: Event) => void) | null = null;
+    onmessage: ((event: Event) => void) | null = null;
+    onerror: ((event: Event) => void) | null = null;
+    onclose: ((event: Event) => void) | null = null;
+
+    constructor(url: string | URL) {
+      super();
+      this.url = new URL(String(url), location.href).href;
+      report(this.url);
+      setTimeout(() => {
+        this.readyState = 3;
+        const error = new Event('error');
+        this.onerror?.(error);
+        this.dispatchEvent(error);
+        const close = new CloseEvent('close', { code: 1006, wasClean: false });
+        this.onclose?.(close);
+        this.dispatchEvent(close);
+      }, 0);
+    }
+
+    send(): void {
+      if (this.readyState === 0) throw new DOMException('Still in CONNECTING state.', 'InvalidStateError');
+    }
+
+    close(): void {}
+  }
+  Object.defineProperty(window, 'WebSocket', { value: RefusedSocket, writable: true, configurable: true });
+  if (typeof ServiceWorkerContainer !== 'undefined') {
+    ServiceWorkerContainer.prototype.register = () => Promise.reject(new DOMException('Service workers are not allowed here.', 'SecurityError'));
+  }
+}
+
 export function install(config: PageConfig, bridge: ((ipc: RendererIpc) => void) | undefined): void {
   const scope = window as unknown as Record<string, unknown>;
   const call = scope[config.binding] as Binding | undefined;
   delete scope[config.binding];
+  refuseSockets((url) => call?.(JSON.stringify([config.nonce, 'websocket', url] satisfies CallMessage)));
   if (window.top !== window || !call) return;
 
   const ask = window.prompt.bind(window);

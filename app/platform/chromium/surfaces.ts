@@ -4,11 +4,12 @@
 // app window too (no tabs, no address bar, no menu), so each window is a popup of the opener,
 // placed and raised through the DevTools protocol. On X11 a hidden window is withdrawn and a
 // panel's hints are set through the X tools (see x11.ts); elsewhere a hidden window is minimised,
-// or parked off every display where nothing minimises it. (`Target.createTarget` with `newWindow`
-// and `context.newPage()` give ordinary browser windows or tabs: never used there.)
+// or parked off every display where nothing minimises it. (`Target.createTarget` gives ordinary
+// browser windows or tabs: never used there.)
 // Headless, a window is its page alone, the viewport standing for the window's size.
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext, CDPSession, Page as PwPage } from 'playwright-core';
+import type { Session, WindowBounds } from './devtools.ts';
+import type { PageTarget, Prepare, Targets } from './targets.ts';
 import type { Bounds, Display } from '../runtime.ts';
 import type { PanelHints, X11Windows } from '../linux/x11.ts';
 
@@ -40,28 +41,34 @@ export interface Surfaces {
   readonly desktop: boolean;
   /** The displays as the browser sees them, when it has a screen. */
   readonly displays: Display[] | undefined;
-  /** A new page for a window of this size, and its frame; a panel's hints when it is one. */
-  open(size: { width: number; height: number }, hints?: PanelHints): Promise<{ pw: PwPage; frame: WindowFrame }>;
-  /** Pages that belong to the surfaces themselves: never closed as strays. */
-  owns(page: PwPage): boolean;
+  /** A new page for a window of this size, prepared before it runs, and its frame; a panel's hints when it is one. */
+  open(size: { width: number; height: number }, prepare: Prepare, hints?: PanelHints): Promise<{ target: PageTarget; frame: WindowFrame }>;
 }
 
-/** Headless: pages of the context; the first one Chromium opened is used first. */
+/** Headless: pages of the browser; the first one Chromium opened is used first. */
 export class PagesOnly implements Surfaces {
   readonly desktop = false;
   readonly displays = undefined;
-  private spare: PwPage | undefined;
+  private spare: PageTarget | undefined;
 
-  constructor(private context: BrowserContext) {
-    this.spare = context.pages()[0];
+  constructor(private targets: Targets) {
+    this.spare = targets.takeInitial((info) => info.url === 'about:blank');
   }
 
-  async open(): Promise<{ pw: PwPage; frame: WindowFrame }> {
-    const pw = this.spare ?? (await this.context.newPage());
+  async open(_size: { width: number; height: number }, prepare: Prepare): Promise<{ target: PageTarget; frame: WindowFrame }> {
+    const spare = this.spare;
     this.spare = undefined;
+    let target: PageTarget;
+    if (spare) {
+      await prepare(spare);
+      target = spare;
+    } else {
+      target = await this.targets.create(prepare);
+    }
+    const { session } = target;
     let size = '';
     return {
-      pw,
+      target,
       frame: {
         xid: undefined,
         present: async ({ bounds }) => {
@@ -69,18 +76,14 @@ export class PagesOnly implements Surfaces {
           const height = Math.round(bounds.height);
           if (`${width}x${height}` === size) return;
           size = `${width}x${height}`;
-          await pw.setViewportSize({ width, height });
+          await session.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false, screenWidth: width, screenHeight: height });
         },
-        raise: () => pw.bringToFront(),
+        raise: () => session.send('Page.bringToFront').then(() => {}),
         read: async () => undefined,
       },
     };
   }
-
-  owns(): boolean { return false; }
 }
-
-interface WindowInfo { windowId: number; bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' } }
 
 export interface AppWindowsOptions {
   /** Starts Chromium again on the same profile with `--app`: the running browser opens a new opener. */
@@ -92,30 +95,36 @@ export interface AppWindowsOptions {
 }
 
 /** Names a page's window with a title no other window has, to find it on the desktop. */
-async function uniqueTitle(page: PwPage): Promise<string> {
+async function uniqueTitle(session: Session): Promise<string> {
   const title = `velnor-window-${randomBytes(9).toString('hex')}`;
-  await page.evaluate((text) => { document.title = text; }, title);
+  await session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` });
   return title;
 }
+
+/** How long a new opener may take to show its page. */
+const OPENER_LIMIT_MS = 20_000;
 
 /** With a display: every window a popup of the hidden app-mode opener. */
 export class AppWindows implements Surfaces {
   readonly desktop = true;
   displays: Display[] = [];
-  private opener!: Promise<PwPage>;
-  private current: PwPage | undefined;
-  private relaunching = false;
+  private opener!: Promise<PageTarget>;
+  private current: PageTarget | undefined;
 
-  private constructor(private context: BrowserContext, private options: AppWindowsOptions) {}
+  private constructor(private targets: Targets, private browser: Session, private options: AppWindowsOptions) {}
 
-  static async start(context: BrowserContext, options: AppWindowsOptions): Promise<AppWindows> {
-    const surfaces = new AppWindows(context, options);
-    const first = context.pages().find((page) => page.url() === OPENER_URL);
+  static async start(targets: Targets, browser: Session, options: AppWindowsOptions): Promise<AppWindows> {
+    const surfaces = new AppWindows(targets, browser, options);
+    const first = targets.takeInitial((info) => info.url === OPENER_URL);
     if (!first) throw new Error('Chromium did not open its app window.');
-    const screen = await first.evaluate(() => {
-      const s = window.screen as Screen & { availLeft?: number; availTop?: number };
-      return { width: s.width, height: s.height, left: s.availLeft ?? 0, top: s.availTop ?? 0, availWidth: s.availWidth, availHeight: s.availHeight };
+    const { result } = await first.session.send('Runtime.evaluate', {
+      expression: `(() => {
+        const s = window.screen;
+        return { width: s.width, height: s.height, left: s.availLeft ?? 0, top: s.availTop ?? 0, availWidth: s.availWidth, availHeight: s.availHeight };
+      })()`,
+      returnByValue: true,
     });
+    const screen = result.value as { width: number; height: number; left: number; top: number; availWidth: number; availHeight: number };
     surfaces.displays = [{
       id: 1,
       bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
@@ -123,10 +132,6 @@ export class AppWindows implements Surfaces {
     }];
     await surfaces.adoptOpener(first);
     return surfaces;
-  }
-
-  owns(page: PwPage): boolean {
-    return page === this.current || (this.relaunching && page.url() === OPENER_URL);
   }
 
   /** Whether a window at these bounds can be seen on some display. */
@@ -140,11 +145,11 @@ export class AppWindows implements Surfaces {
     return { left: right + 100, top: 0 };
   }
 
-  private async adoptOpener(page: PwPage): Promise<void> {
-    this.current = page;
-    this.opener = Promise.resolve(page);
-    page.on('close', () => {
-      if (this.current !== page) return;
+  private async adoptOpener(target: PageTarget): Promise<void> {
+    this.current = target;
+    this.opener = Promise.resolve(target);
+    target.session.onDetach(() => {
+      if (this.current !== target) return;
       this.current = undefined;
       // The user closed the opener (it is off every display, but a window list reaches it): a
       // new one comes from a new launch, so later windows are still app windows. Not when the
@@ -155,71 +160,75 @@ export class AppWindows implements Surfaces {
       });
       this.opener.catch(() => {});
     });
-    const xid = await this.findOnX11(page);
+    const xid = await this.findOnX11(target.session);
     if (xid !== undefined) {
       await this.options.x11!.withdraw(xid);
       return;
     }
-    const cdp = await this.context.newCDPSession(page);
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as WindowInfo;
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...this.offScreen(), width: 200, height: 100 } });
-    await cdp.detach().catch(() => {});
+    const { windowId } = await this.browser.send('Browser.getWindowForTarget', { targetId: target.targetId });
+    await this.browser.send('Browser.setWindowBounds', { windowId, bounds: { ...this.offScreen(), width: 200, height: 100 } });
   }
 
   /** The page's X window on an X11 desktop; undefined elsewhere, or when the desktop does not show it (then the window is driven as without X11). */
-  private async findOnX11(page: PwPage): Promise<number | undefined> {
+  private async findOnX11(session: Session): Promise<number | undefined> {
     const { x11 } = this.options;
     if (!x11) return undefined;
     try {
-      return await x11.find(await uniqueTitle(page));
+      return await x11.find(await uniqueTitle(session));
     } catch (error) {
       console.error(`[velnor] a window was not found on the X display, so it is hidden off every display instead: ${(error as Error).message}`);
       return undefined;
     }
   }
 
-  private async newOpener(): Promise<PwPage> {
-    this.relaunching = true;
+  private async newOpener(): Promise<PageTarget> {
+    // The launch's window is the one new page no page opened.
+    const expected = this.targets.expect((info) => !info.openerId, async () => {});
+    let timer: NodeJS.Timeout | undefined;
     try {
-      const found = this.context.waitForEvent('page', { predicate: (page) => page.url() === OPENER_URL, timeout: 20_000 });
       this.options.relaunch();
-      const page = await found;
-      await this.adoptOpener(page);
-      return page;
+      const late = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error('Chromium did not open its app window again.')), OPENER_LIMIT_MS); });
+      const target = await Promise.race([expected.target, late]);
+      // Its blank page first, then the opener's own.
+      while ((await target.session.send('Runtime.evaluate', { expression: 'location.href', returnByValue: true })).result.value !== OPENER_URL) {
+        await Promise.race([new Promise((resolve) => setTimeout(resolve, 20)), late]);
+      }
+      await this.adoptOpener(target);
+      return target;
     } finally {
-      this.relaunching = false;
+      clearTimeout(timer);
+      expected.cancel();
     }
   }
 
-  async open(size: { width: number; height: number }, hints?: PanelHints): Promise<{ pw: PwPage; frame: WindowFrame }> {
+  async open(size: { width: number; height: number }, prepare: Prepare, hints?: PanelHints): Promise<{ target: PageTarget; frame: WindowFrame }> {
     const opener = await this.opener;
-    const cdp = await this.context.newCDPSession(opener);
+    // The opener's only popups are the runtime's windows: no page runs in it.
+    const expected = this.targets.expect((info) => info.openerId === opener.targetId, prepare);
     try {
-      const popup = opener.waitForEvent('popup');
       const features = `popup,width=${Math.round(size.width)},height=${Math.round(size.height)}`;
       // The new window forgets its opener, so a page in it cannot reach the opener's window.
-      const { result } = await cdp.send('Runtime.evaluate', {
+      const { result } = await opener.session.send('Runtime.evaluate', {
         expression: `(() => { const w = window.open('about:blank', '', ${JSON.stringify(features)}); if (w) w.opener = null; return !!w; })()`,
         userGesture: true,
         returnByValue: true,
       });
       if (result.value !== true) throw new Error('Chromium did not open a window.');
-      const pw = await popup;
-      return { pw, frame: await this.frame(pw, hints) };
+      const target = await expected.target;
+      return { target, frame: await this.frame(target, hints) };
     } finally {
-      await cdp.detach().catch(() => {});
+      expected.cancel();
     }
   }
 
-  private async frame(pw: PwPage, hints: PanelHints | undefined): Promise<WindowFrame> {
-    const cdp: CDPSession = await pw.context().newCDPSession(pw);
+  private async frame({ session, targetId }: PageTarget, hints: PanelHints | undefined): Promise<WindowFrame> {
     const { x11 } = this.options;
     // The new window is mapped until withdrawn by its first present.
-    const xid = await this.findOnX11(pw);
+    const xid = await this.findOnX11(session);
     let withdrawn = false;
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as WindowInfo;
-    const info = async () => ((await cdp.send('Browser.getWindowForTarget')) as WindowInfo).bounds;
-    const set = (bounds: WindowInfo['bounds']) => cdp.send('Browser.setWindowBounds', { windowId, bounds });
+    const { windowId } = await this.browser.send('Browser.getWindowForTarget', { targetId });
+    const info = async () => (await this.browser.send('Browser.getWindowForTarget', { targetId })).bounds;
+    const set = (bounds: WindowBounds) => this.browser.send('Browser.setWindowBounds', { windowId, bounds });
     /** The desktop answers a minimise a moment later, or never when it has no window manager. */
     const minimizes = async () => {
       for (let tries = 0; tries < 10; tries++) {
@@ -278,7 +287,7 @@ export class AppWindows implements Surfaces {
         await set({ ...this.offScreen(), ...size });
         if (minimizable) await set({ windowState: 'minimized' });
       },
-      raise: () => pw.bringToFront(),
+      raise: () => session.send('Page.bringToFront').then(() => {}),
       read: async () => {
         const { left = 0, top = 0, width = 0, height = 0, windowState } = await info();
         const bounds = { x: left, y: top, width, height };

@@ -2,10 +2,13 @@
 // window (bounds, show, hide, minimise and focus act on that window, and what the user does to it
 // is read back), its bridge (a DevTools-protocol binding for page→main calls, one in-order queue of
 // evaluates on the page's own session for pushes and answers, prompts for synchronous calls) and
-// the engine ports relayed through both.
+// the engine ports relayed through both. Every frame of the page, also one in another process,
+// is known by its id, so that each request is checked against the frame it came from.
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession, Dialog, Frame, Page as PwPage } from 'playwright-core';
+import type { Events, FrameTree, PausedRequest, Session } from './devtools.ts';
+import { keyPress } from './keyPress.ts';
+import { refuseRequests, type PageTarget, type Prepare } from './targets.ts';
 import { Emitter, cancellable } from '../events.ts';
 import { WinModel, newId } from '../model.ts';
 import { asLocalPort, type LocalPort, type Port } from '../ports.ts';
@@ -43,12 +46,16 @@ export interface PageHost {
   startupScript(path: string, globalName: string): Promise<string>;
   /** Runs the making of new windows one at a time; `first` ones go before others asked for meanwhile. */
   setUpInTurn<T>(setUp: () => Promise<T>, first: boolean): Promise<T>;
-  /** A browser page for the runtime's page, in its own real window when there is a display. */
-  newPage(owner: ChromiumPage, size: { width: number; height: number }, hints?: PanelHints): Promise<{ pw: PwPage; frame: WindowFrame }>;
+  /** A browser page for the runtime's page, prepared before it runs, in its own real window when there is a display. */
+  newPage(owner: ChromiumPage, size: { width: number; height: number }, prepare: Prepare, hints?: PanelHints): Promise<{ target: PageTarget; frame: WindowFrame }>;
   /** Hands a request to the runtime's request filters. */
   beforeRequest(request: WebRequest): void;
-  /** The light or dark look, contrast and motion pages are drawn in. */
-  lookMedia(): { colorScheme: 'light' | 'dark'; contrast: 'more' | 'no-preference'; reducedMotion: 'reduce' | 'no-preference' };
+  /** Answers or refuses a request of one of the page's frames. */
+  route(owner: ChromiumPage, session: Session, request: PausedRequest): Promise<void>;
+  /** Closes a page's target. */
+  closeTarget(targetId: string): Promise<void>;
+  /** The light or dark look, contrast and motion pages are drawn in, as media features. */
+  lookMedia(): { name: string; value: string }[];
   /** The application menu's keys, which every window hears. */
   menuKeys(): WatchedKey[];
   /** A menu key was pressed in a window. */
@@ -149,22 +156,39 @@ export class ChromiumWin extends WinModel {
 
 type Staged = { text?: string; waiters: ((text: string) => void)[] };
 
+/** What a request's frame is to the request filter. */
+export interface RequestFrame {
+  main: boolean;
+  /** The address the frame shows now, as the browser names it. */
+  shown: string;
+}
+
 export class ChromiumPage extends Emitter<PageEvents> implements Page {
   readonly id = newId();
   url = '';
-  private pw!: Promise<PwPage>;
-  private cdp!: Promise<CDPSession>;
+  private made!: Promise<PageTarget>;
+  private ready!: Promise<Session>;
   private windowFrame!: Promise<WindowFrame>;
   /** Operations on the real window, one at a time and in order. */
   private frameOps: Promise<unknown> = Promise.resolve();
   private config: PageConfig;
+  private script!: Promise<string>;
   private loading = false;
   private destroyed = false;
   /** Counts documents: pushes and ports belong to the document they were made for. */
   private generation = 0;
   private expected: string | undefined;
   /** The page's own DevTools-protocol session, once made. */
-  private session: CDPSession | undefined;
+  private session: Session | undefined;
+  /** Sessions of the page's frames that run in processes of their own. */
+  private frameSessions = new Set<Session>();
+  /** Each frame of the page by its id, with the address it shows. */
+  private frames = new Map<string, string>();
+  private mainFrame = '';
+  /** The main frame's document now, and the last one whose load finished, by their loader ids. */
+  private committed: string | undefined;
+  private lastLoaded: string | undefined;
+  private loadWaiters: { loader: string; done: (error?: Error) => void }[] = [];
   /** The script context of the main frame's current document, while it has one. */
   private context: number | undefined;
   private contextWaiters: (() => void)[] = [];
@@ -187,23 +211,34 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     this.start();
   }
 
-  playwright(): Promise<PwPage> {
-    return this.pw;
-  }
-
   /** Makes the page and its real window; again when the user closed that window and the close was cancelled. */
   private start(): void {
     this.knownFrame = undefined;
-    let cdpReady!: (session: CDPSession) => void;
+    let sessionReady!: (session: Session) => void;
     let frameReady!: (frame: WindowFrame) => void;
-    this.cdp = new Promise((resolve) => { cdpReady = resolve; });
+    this.ready = new Promise((resolve) => { sessionReady = resolve; });
     this.windowFrame = new Promise((resolve) => { frameReady = resolve; });
-    const script = this.startScript();
-    script.catch(() => {});
+    this.script = this.startScript();
+    this.script.catch(() => {});
+    const prepare = (target: PageTarget) => this.prepare(target, sessionReady);
     // Only the new window is made in turn; the rest of each page's set-up runs alongside the others'.
-    const opened = this.runtime.setUpInTurn(() => this.runtime.newPage(this, { width: this.options.width, height: this.options.height }, panelHints(this.options)), this.options.kind !== 'panel');
-    this.pw = opened.then((made) => this.setUp(made, script, cdpReady, frameReady));
-    this.pw.catch(() => {});
+    const opened = this.runtime.setUpInTurn(
+      () => this.runtime.newPage(this, { width: this.options.width, height: this.options.height }, prepare, panelHints(this.options)),
+      this.options.kind !== 'panel',
+    );
+    this.made = opened.then(({ target, frame }) => {
+      this.knownFrame = frame;
+      // The new window takes the model's state (hidden until shown, the model's bounds) while its
+      // page loads; what the window is told later waits for this.
+      void frame.present(this.win.state()).catch(() => {}).then(() => frameReady(frame));
+      return target;
+    });
+    this.made.catch(() => {});
+  }
+
+  /** The browser's id of the page's target, once it is made. */
+  async madeTarget(): Promise<string> {
+    return (await this.made).targetId;
   }
 
   /** Runs an operation on the real window after those before it; a failed one does not stop the rest. */
@@ -211,76 +246,138 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     this.frameOps = this.frameOps.then(() => this.windowFrame).then(op).catch(() => {});
   }
 
-  private async setUp(
-    { pw, frame }: { pw: PwPage; frame: WindowFrame },
-    script: Promise<string>,
-    cdpReady: (session: CDPSession) => void,
-    frameReady: (frame: WindowFrame) => void,
-  ): Promise<PwPage> {
-    const cdp = await pw.context().newCDPSession(pw);
-    this.session = cdp;
+  /** Sets up the new page's session while the page waits: all is in place before its first document. */
+  private async prepare({ session, targetId }: PageTarget, sessionReady: (session: Session) => void): Promise<void> {
+    this.session = session;
+    // A page's main frame has its target's id.
+    this.mainFrame = targetId;
+    this.frames = new Map([[targetId, 'about:blank']]);
+    this.frameSessions.clear();
     // Events of a session a remade window left behind are not this page's.
-    const current = () => this.session === cdp;
-    // The page's own session: its main frame's documents are told apart by their script context,
-    // the one a binding call must come from.
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    const mainFrame = frameTree.frame.id;
-    cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (current() && aux?.frameId === mainFrame && aux.isDefault) this.newContext(context.id);
+    const current = () => this.session === session;
+    this.watchFrames(session, current);
+    // The main frame's documents are told apart by their script context, the one a binding call must come from.
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData;
+      if (current() && aux?.frameId === this.mainFrame && aux.isDefault) this.newContext(context.id);
     });
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       if (current() && executionContextId === this.context) this.context = undefined;
     });
-    cdp.on('Runtime.executionContextsCleared', () => { if (current()) this.context = undefined; });
-    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    session.on('Runtime.executionContextsCleared', () => { if (current()) this.context = undefined; });
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (current() && name === this.config.binding) this.fromPage(executionContextId, payload);
     });
     // The browser tells of a window the page asks for before it exists; the runtime then closes it.
-    cdp.on('Page.windowOpen', (event) => this.windowOpened(this.runtime.standIns.toCanonical(event.url)));
-    pw.on('dialog', (dialog) => void this.dialog(dialog));
-    pw.on('framenavigated', (frame) => { if (frame === pw.mainFrame()) this.url = this.runtime.standIns.toCanonical(frame.url()); });
-    // The blank document a new window starts with is not a load of the window's page.
-    pw.on('load', () => { if (pw.url() !== 'about:blank') this.loaded(); });
-    pw.on('close', () => this.closedOnDesktop(pw));
-    pw.on('crash', () => this.win.destroy());
-    cdpReady(cdp);
+    session.on('Page.windowOpen', (event) => { if (current()) this.windowOpened(this.runtime.standIns.toCanonical(event.url)); });
+    session.on('Page.javascriptDialogOpening', (event) => void this.dialog(session, event, current()));
+    session.on('Page.loadEventFired', () => { if (current()) this.loadFinished(); });
+    session.on('Inspector.targetCrashed', () => { if (current()) this.win.destroy(); });
+    session.on('Target.attachedToTarget', (event) => void this.attachedFrame(session, event));
+    session.onDetach(() => this.closedOnDesktop(session));
+    sessionReady(session);
+    const script = await this.script;
     // None of these waits for another; all are done before the page's first document is asked for.
     await Promise.all([
-      cdp.send('Page.enable'),
-      cdp.send('Runtime.enable'),
-      cdp.send('Runtime.addBinding', { name: this.config.binding }),
-      script.then((content) => pw.addInitScript({ content })),
-      pw.routeWebSocket(/.*/, (ws) => {
-        this.runtime.beforeRequest({ url: ws.url(), resourceType: 'websocket', page: this });
-        void ws.close();
-      }),
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: this.config.binding }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
+      session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      // Frames in processes of their own and workers come as sessions of their own, paused like the page.
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      // Each page behaves as the focused one, whichever window has the keyboard.
+      session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+      session.send('Emulation.setEmulatedMedia', { features: this.runtime.lookMedia() }),
       this.paintBackground(this.win.backgroundColor),
-      pw.emulateMedia(this.runtime.lookMedia()),
     ]);
-    this.knownFrame = frame;
-    // The new window takes the model's state (hidden until shown, the model's bounds) while its
-    // page loads; what the window is told later waits for this.
-    void frame.present(this.win.state()).catch(() => {}).then(() => frameReady(frame));
-    return pw;
+  }
+
+  /** Keeps the page's frames known as they come, navigate and go, and hands their requests to the filter. */
+  private watchFrames(session: Session, current: () => boolean): void {
+    session.on('Page.frameAttached', ({ frameId }) => {
+      if (current() && !this.frames.has(frameId)) this.frames.set(frameId, '');
+    });
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (!current()) return;
+      this.frames.set(frame.id, frame.url);
+      if (frame.id !== this.mainFrame) return;
+      this.url = this.runtime.standIns.toCanonical(frame.url);
+      this.committed = frame.loaderId;
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (!current() || !this.frames.has(frameId)) return;
+      this.frames.set(frameId, url);
+      if (frameId === this.mainFrame) this.url = this.runtime.standIns.toCanonical(url);
+    });
+    // A frame moving into a process of its own stays the same frame.
+    session.on('Page.frameDetached', ({ frameId, reason }) => { if (current() && reason !== 'swap') this.frames.delete(frameId); });
+    session.on('Fetch.requestPaused', (request) => {
+      if (current()) void this.runtime.route(this, session, request);
+      else void session.send('Fetch.failRequest', { requestId: request.requestId, errorReason: 'Failed' }).catch(() => {});
+    });
+  }
+
+  /** A frame of the page in a process of its own gets what the page has; a worker's requests are all refused. */
+  private async attachedFrame(parent: Session, { sessionId, targetInfo }: Events['Target.attachedToTarget']): Promise<void> {
+    const session = parent.child(sessionId);
+    if (!session) return;
+    const current = () => this.session !== undefined && this.frameSessions.has(session);
+    try {
+      if (targetInfo.type !== 'iframe' || this.session === undefined) {
+        await refuseRequests(session);
+        return;
+      }
+      this.frameSessions.add(session);
+      session.onDetach(() => this.frameSessions.delete(session));
+      this.watchFrames(session, current);
+      session.on('Page.javascriptDialogOpening', (event) => void this.dialog(session, event, false));
+      session.on('Target.attachedToTarget', (event) => void this.attachedFrame(session, event));
+      await Promise.all([
+        session.send('Page.enable'),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: await this.script }),
+        session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+        session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      ]).catch(() => {});
+    } finally {
+      await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    }
+  }
+
+  /** The frame a request came from; undefined for one of no frame of this page. */
+  async frameOf(frameId: string): Promise<RequestFrame | undefined> {
+    // A frame's first request may overtake the news of the frame.
+    if (!this.frames.has(frameId)) await this.readFrames();
+    const shown = this.frames.get(frameId);
+    return shown === undefined ? undefined : { main: frameId === this.mainFrame, shown };
+  }
+
+  private async readFrames(): Promise<void> {
+    const sessions = [this.session, ...this.frameSessions].filter((s): s is Session => s !== undefined);
+    const trees = await Promise.all(sessions.map((s) => s.send('Page.getFrameTree').then(({ frameTree }) => frameTree, () => undefined)));
+    const walk = (tree: FrameTree) => {
+      if (!this.frames.has(tree.frame.id)) this.frames.set(tree.frame.id, tree.frame.url);
+      tree.childFrames?.forEach(walk);
+    };
+    for (const tree of trees) if (tree) walk(tree);
   }
 
   /** The page's window closed without the runtime closing it: the user closed it on the desktop. */
-  private closedOnDesktop(pw: PwPage): void {
-    if (this.destroyed) return;
-    void this.pw.then((current) => {
-      if (current !== pw || this.destroyed || this.win.closedOnDesktop()) return;
-      // The close was cancelled: the same window, with a new real window and a new document.
-      this.runtime.log('page.remake', this.id);
-      const url = this.url;
-      this.generation++;
-      this.context = undefined;
-      this.dropDocument();
-      this.frameOps = Promise.resolve();
-      this.loading = true;
-      this.start();
-      if (url) void this.open(url).catch(() => {});
-    }, () => {});
+  private closedOnDesktop(session: Session): void {
+    if (this.destroyed || this.session !== session) return;
+    this.session = undefined;
+    this.failLoads(new Error('The page closed before it loaded.'));
+    if (this.win.closedOnDesktop()) return;
+    // The close was cancelled: the same window, with a new real window and a new document.
+    this.runtime.log('page.remake', this.id);
+    const url = this.url;
+    this.generation++;
+    this.context = undefined;
+    this.dropDocument();
+    this.frameOps = Promise.resolve();
+    this.loading = true;
+    this.start();
+    if (url) void this.open(url).catch(() => {});
   }
 
   private async startScript(): Promise<string> {
@@ -295,19 +392,38 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
 
   // ---- loading ----
 
-  /** The main process's own load: no navigation hook is asked. */
+  /** The main process's own load: no navigation hook is asked. Settles once the page's load event is over. */
   async open(url: string): Promise<void> {
     // Loading from the call on, so that a push made meanwhile waits for the page instead of being lost.
     this.loading = true;
-    const pw = await this.pw;
+    const { session } = await this.made;
     const target = this.runtime.standIns.toStandIn(url);
     this.expected = target;
-    await pw.goto(target, { waitUntil: 'load' });
+    const { loaderId, errorText } = await session.send('Page.navigate', { url: target });
+    if (errorText) throw new Error(`The page could not load ${url}: ${errorText}`);
+    if (loaderId === undefined || loaderId === this.lastLoaded) return;
+    await new Promise<void>((resolve, reject) => {
+      this.loadWaiters.push({ loader: loaderId, done: (error) => (error ? reject(error) : resolve()) });
+    });
+  }
+
+  /** The main frame's load event is over. */
+  private loadFinished(): void {
+    this.lastLoaded = this.committed;
+    const [done, waiting] = [this.loadWaiters.filter((w) => w.loader === this.committed), this.loadWaiters.filter((w) => w.loader !== this.committed)];
+    this.loadWaiters = waiting;
+    // The blank document a new window starts with is not a load of the window's page.
+    if (this.frames.get(this.mainFrame) !== 'about:blank') this.loaded();
+    for (const waiter of done) waiter.done();
+  }
+
+  private failLoads(error: Error): void {
+    for (const waiter of this.loadWaiters.splice(0)) waiter.done(error);
   }
 
   /** Asked by the request filter for every navigation of this page's frames. */
-  allowNavigation(frame: Frame, requested: string, url: string): boolean {
-    if (frame === frame.page().mainFrame()) {
+  allowNavigation(frame: RequestFrame, requested: string, url: string): boolean {
+    if (frame.main) {
       if (requested === this.expected) {
         this.expected = undefined;
       } else {
@@ -319,8 +435,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       return true;
     }
     // A frame's first document is the blank one every frame starts with.
-    const shown = frame.url();
-    const event = cancellable({ url, from: shown === 'about:blank' ? '' : this.runtime.standIns.toCanonical(shown) });
+    const shown = frame.shown;
+    const event = cancellable({ url, from: shown === 'about:blank' || shown === '' ? '' : this.runtime.standIns.toCanonical(shown) });
     this.emit('will-frame-navigate', event);
     return !event.defaultPrevented;
   }
@@ -344,7 +460,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   private loaded(): void {
     if (this.destroyed) return;
     this.loading = false;
-    void this.pw.then((pw) => this.writeTitle(pw)).catch(() => {});
+    void this.writeTitle().catch(() => {});
     this.win.loaded();
     this.emit('finished-load');
   }
@@ -355,10 +471,10 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   reload(): void {
     this.runtime.log('page.reload', this.id);
     if (this.destroyed) return;
-    void this.pw.then((pw) => {
-      this.expected = pw.url();
+    void this.made.then(({ session }) => {
+      this.expected = this.frames.get(this.mainFrame);
       this.loading = true;
-      return pw.reload();
+      return session.send('Page.reload');
     }).catch(() => {});
   }
 
@@ -367,21 +483,28 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
     if (!match) return;
     const [r, g, b] = match.slice(1).map((hex) => parseInt(hex, 16));
-    await (await this.cdp).send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => {});
+    await (await this.ready).send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => {});
   }
 
   /** The window's title, kept over every load of its page. */
   showTitle(title: string): void {
     this.title = title;
-    void this.pw.then((pw) => this.writeTitle(pw)).catch(() => {});
+    void this.writeTitle().catch(() => {});
   }
 
-  private async writeTitle(pw: PwPage): Promise<void> {
-    if (this.title !== undefined && !this.destroyed) await pw.evaluate((text) => { document.title = text; }, this.title);
+  private async writeTitle(): Promise<void> {
+    const { session } = await this.made;
+    if (this.title !== undefined && !this.destroyed) await session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(this.title)}` });
   }
 
   applyLook(): void {
-    void this.pw.then((pw) => pw.emulateMedia(this.runtime.lookMedia())).catch(() => {});
+    void this.made.then(({ session }) => session.send('Emulation.setEmulatedMedia', { features: this.runtime.lookMedia() })).catch(() => {});
+  }
+
+  /** A picture of the page as it is drawn now. */
+  async screenshot(): Promise<Buffer> {
+    const { session } = await this.made;
+    return Buffer.from((await session.send('Page.captureScreenshot', { format: 'png' })).data, 'base64');
   }
 
   async close(): Promise<void> {
@@ -389,8 +512,10 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     this.destroyed = true;
     this.dropDocument();
     for (const wake of this.contextWaiters.splice(0)) wake();
+    this.failLoads(new Error('The page closed before it loaded.'));
     this.emit('destroyed');
-    await (await this.pw.catch(() => undefined))?.close().catch(() => {});
+    const target = await this.made.catch(() => undefined);
+    if (target) await this.runtime.closeTarget(target.targetId).catch(() => {});
   }
 
   // ---- main → page ----
@@ -427,7 +552,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     // The session runs its evaluates in the order sent: the last one done, every earlier one is.
     let last: Promise<unknown> = Promise.resolve();
     try {
-      await this.pw;
+      await this.made;
       while (this.queue.length && !this.destroyed) {
         const context = this.context ?? (await new Promise<void>((wake) => this.contextWaiters.push(wake)), this.context);
         const batch = this.queue.splice(0).filter((e) => e.generation === this.generation).map((e) => e.item);
@@ -449,9 +574,12 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     return { page: this, mainFrame: true };
   }
 
-  /** A binding call: taken only from the main frame's current document, with this page's nonce. */
+  /**
+   * A binding call: taken only from the main frame's current document, with this page's nonce; the
+   * news of a refused WebSocket from any frame of the page.
+   */
   private fromPage(context: number, payload: string): void {
-    if (context !== this.context || this.destroyed) return;
+    if (this.destroyed) return;
     let message: CallMessage;
     try {
       message = JSON.parse(payload);
@@ -460,6 +588,11 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     }
     if (!Array.isArray(message) || message[0] !== this.config.nonce) return;
     const [, kind, ...rest] = message;
+    if (kind === 'websocket') {
+      this.runtime.beforeRequest({ url: this.runtime.standIns.toCanonical(String(rest[0])), resourceType: 'websocket', page: this });
+      return;
+    }
+    if (context !== this.context) return;
     const args = () => {
       const [values, holes] = rest.slice(-2) as [unknown[], number[]];
       for (const hole of holes) values[hole] = undefined;
@@ -511,11 +644,10 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     return staged;
   }
 
-  /** Synchronous calls come as prompts that carry the nonce; every other dialog of a page is dismissed. */
-  private async dialog(dialog: Dialog): Promise<void> {
-    const message = dialog.message();
-    if (dialog.type() !== 'prompt' || !message.startsWith(this.config.nonce)) {
-      await dialog.dismiss().catch(() => {});
+  /** Synchronous calls come as prompts of the page's own session that carry the nonce; every other dialog is dismissed. */
+  private async dialog(session: Session, { type, message }: Events['Page.javascriptDialogOpening'], own: boolean): Promise<void> {
+    if (!own || type !== 'prompt' || !message.startsWith(this.config.nonce)) {
+      await session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
       return;
     }
     let answer: { ok: boolean; value?: unknown; error?: string };
@@ -534,7 +666,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     } catch (error) {
       answer = { ok: false, error: sentenceOf(error) };
     }
-    await dialog.accept(JSON.stringify(answer)).catch(() => {});
+    await session.send('Page.handleJavaScriptDialog', { accept: true, promptText: JSON.stringify(answer) }).catch(() => {});
   }
 
   /** The real window's X id, for the desktop's dialogs over it, once the window is there. */
@@ -554,8 +686,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
    */
   async copyText(text: string): Promise<boolean> {
     if (this.destroyed) return false;
-    const cdp = await this.cdp;
-    const { result } = await cdp.send('Runtime.evaluate', {
+    const { result } = await (await this.ready).send('Runtime.evaluate', {
       expression: `((text) => {
         const put = (event) => { event.clipboardData.setData('text/plain', text); event.preventDefault(); event.stopImmediatePropagation(); };
         document.addEventListener('copy', put, true);
@@ -585,7 +716,9 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     this.runtime.log('page.sendKey', this.id, key);
     // Pushes and keys travel apart; a key must not overtake what was sent to the page before it.
     await this.flushed;
-    await (await this.pw).keyboard.press(key);
+    const { session } = await this.made;
+    // Sent together: the session keeps their order.
+    await Promise.all(keyPress(key).map((event) => session.send('Input.dispatchKeyEvent', event)));
   }
 
   startDrag(file: string, icon: Image): void {

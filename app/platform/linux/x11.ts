@@ -3,8 +3,7 @@
 // connection: it maps and withdraws a window, sets the hints a window manager reads when it takes a
 // window in (EWMH's _NET_WM_STATE and _NET_WM_DESKTOP, Motif's decorations) and sends the EWMH
 // requests that change them while it is mapped. A withdrawn window leaves no pixel on any display
-// and no entry in a taskbar. Finding a browser window by its title is left to xdotool.
-import { execFile } from 'node:child_process';
+// and no entry in a taskbar. A browser window is found by its title, read over the same connection.
 import { readFileSync } from 'node:fs';
 import { homedir, hostname } from 'node:os';
 import { join } from 'node:path';
@@ -130,7 +129,7 @@ class XConnection {
     this.waiting.clear();
   }
 
-  /** Sends a request; with `reply`, resolves with the server's reply to it. */
+  /** Sends a request; with `reply`, resolves with the server's reply to it (or fails with its error). */
   private request(opcode: number, data: number, body: Buffer, reply = false): Promise<Buffer> | undefined {
     const head = Buffer.alloc(4);
     head.writeUInt8(opcode, 0);
@@ -168,6 +167,25 @@ class XConnection {
     this.request(18, 0, body); // ChangeProperty, mode Replace
   }
 
+  /** A window's children, bottom of the stack first. */
+  async children(window: number): Promise<number[]> {
+    const reply = await this.request(15, 0, uint32(window), true)!; // QueryTree
+    return Array.from({ length: reply.readUInt16LE(16) }, (_, i) => reply.readUInt32LE(32 + i * 4));
+  }
+
+  /** A text property of a window, of any type; empty when it has none. */
+  async text(window: number, name: string): Promise<string> {
+    const body = Buffer.alloc(20);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(await this.atom(name), 4);
+    body.writeUInt32LE(0, 8); // AnyPropertyType
+    body.writeUInt32LE(0, 12);
+    body.writeUInt32LE(256, 16); // up to 1 KiB: far more than a title searched for
+    const reply = await this.request(20, 0, body, true)!; // GetProperty
+    const format = reply[1];
+    return format === 8 ? reply.subarray(32, 32 + reply.readUInt32LE(16)).toString('utf8') : '';
+  }
+
   map(window: number): void { this.request(8, 0, uint32(window)); }
   unmap(window: number): void { this.request(10, 0, uint32(window)); }
 
@@ -194,6 +212,9 @@ class XConnection {
   close(): void { this.socket.destroy(); }
 }
 
+/** How often a window not yet named is looked for: each search is a few round trips on the X connection. */
+const FIND_EVERY_MS = 10;
+
 const uint32 = (value: number) => { const b = Buffer.alloc(4); b.writeUInt32LE(value, 0); return b; };
 
 export class X11Windows {
@@ -209,26 +230,36 @@ export class X11Windows {
 
   /** The window showing this unique title, once the browser has named it (within 10 s). */
   async find(title: string): Promise<number> {
+    const x = await this.x();
     const end = Date.now() + 10_000;
     for (;;) {
-      const id = await this.search(title);
+      const id = await this.search(x, title);
       if (id !== undefined) return id;
       if (Date.now() > end) throw new Error(`No X window is titled ${title}.`);
       // The browser names its window a moment after the page set its title.
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, FIND_EVERY_MS));
     }
   }
 
-  private search(title: string): Promise<number | undefined> {
-    return new Promise((resolve, reject) => {
-      execFile('xdotool', ['search', '--limit', '1', '--name', `^${title}$`], { env: { ...process.env, DISPLAY: this.display }, timeout: 5000 }, (error, stdout) => {
-        const id = Number.parseInt(stdout.trim().split('\n')[0] ?? '', 10);
-        // xdotool ends with status 1 when nothing matches.
-        if (Number.isSafeInteger(id)) resolve(id);
-        else if (error && typeof error.code !== 'number') reject(new Error(`xdotool cannot run: ${error.message.split('\n')[0]}`));
-        else resolve(undefined);
-      });
-    });
+  /**
+   * The first window, level by level from the root, whose EWMH or ICCCM name is the title. Each
+   * level's questions go out together; a window that went meanwhile is passed over.
+   */
+  private async search(x: XConnection, title: string): Promise<number | undefined> {
+    let level = [x.root];
+    while (level.length) {
+      const found = await Promise.all(level.map(async (window) => {
+        const [children, names] = await Promise.all([
+          x.children(window).catch(() => []),
+          Promise.all(['_NET_WM_NAME', 'WM_NAME'].map((name) => x.text(window, name).catch(() => ''))),
+        ]);
+        return { window, children, named: names.includes(title) };
+      }));
+      const match = found.find((entry) => entry.named && entry.window !== x.root);
+      if (match) return match.window;
+      level = found.flatMap((entry) => entry.children);
+    }
+    return undefined;
   }
 
   async withdraw(id: number): Promise<void> {

@@ -11,6 +11,7 @@ import { ROOT, waitFor } from '../../../test/platform/harness.ts';
 import { startOnChromium, type OnChromium } from '../../../test/fixtures/onChromium.ts';
 import { DesignerFake } from '../../../test/fakes/designer.ts';
 import { PAGES, buildPages } from '../../../scripts/pages.mjs';
+import { playwrightPage } from '../../../test/fixtures/playwrightPage.ts';
 
 /** Sent by the page after a click, to show which intents the click sent. */
 const MARK = 'test-mark';
@@ -37,7 +38,7 @@ describe('the account and sync panel in Chromium', () => {
     });
     on.main.appearance!.showDesigner();
     const win = await waitFor(() => on.runtime.windows.all().find((w) => w.page.url.endsWith('appearance.html')) as ChromiumWin | undefined, 'the Appearance window');
-    page = await win.page.playwright();
+    page = await playwrightPage(on.runtime, win);
     page.setDefaultTimeout(8000);
   });
 

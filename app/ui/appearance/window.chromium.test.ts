@@ -11,6 +11,7 @@ import { ROOT, waitFor } from '../../../test/platform/harness.ts';
 import { mailWindows, startOnChromium, type OnChromium } from '../../../test/fixtures/onChromium.ts';
 import { PAGES, buildPages } from '../../../scripts/pages.mjs';
 import { PRESETS } from '../../../kit/core/theme/presets.ts';
+import { playwrightPage } from '../../../test/fixtures/playwrightPage.ts';
 
 const SHOTS = join(ROOT, '.tmp', 'appearance');
 
@@ -35,7 +36,7 @@ describe('the Appearance page in Chromium', () => {
     ({ mainPw } = await mailWindows(on.runtime));
     on.main.appearance!.showDesigner();
     designer = await waitFor(() => on.runtime.windows.all().find((w) => w.page.url.endsWith('appearance.html')) as ChromiumWin | undefined, 'the Appearance window');
-    page = await designer.page.playwright();
+    page = await playwrightPage(on.runtime, designer);
     await page.setViewportSize({ width: 900, height: 720 });
     page.setDefaultTimeout(8000);
   });

@@ -12,6 +12,7 @@ import { mailWindows, startOnChromium, type OnChromium } from '../../../../test/
 import { MAKE_PICTURE, jpegSize } from '../../../../test/ui/picturePage.ts';
 import { buildPages } from '../../../../scripts/pages.mjs';
 import { ACCENTS, CONTROLS, EFFECTS, TYPE, WALLPAPER, type Control } from './sections.ts';
+import { playwrightPage } from '../../../../test/fixtures/playwrightPage.ts';
 
 interface PictureFile { name: string; mimeType: string; buffer: Buffer }
 
@@ -32,7 +33,7 @@ describe('the theme editor in Chromium', () => {
     ({ mainPw } = await mailWindows(on.runtime));
     on.main.appearance!.showDesigner();
     const designer = await waitFor(() => on.runtime.windows.all().find((win) => win.page.url.endsWith('appearance.html')) as ChromiumWin | undefined, 'the Appearance window');
-    page = await designer.page.playwright();
+    page = await playwrightPage(on.runtime, designer);
   });
 
   after(async () => {
