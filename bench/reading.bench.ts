@@ -1,11 +1,11 @@
 // Long HTML conversations in both mail windows (in real windows when there is a display, as under xvfb-run): the main process and the engine on the demo
 // mailbox, conversations of ten and of 100 HTML messages opened from the list, each round another
-// one, the engine's answer for it carrying the bench's messages. Timed from the open to the first
-// animation frame that draws the first message's frame loaded and sized (readable), and to the
-// first that draws every frame in the pane's view so. Meanwhile a key without a command is pressed
-// every 20 ms; the page counts the ones that arrive and notes each one's wait from its event's own
-// time stamp to the next animation frame after its handler. The 100-message one is then scrolled
-// to its end, a pane's height at a time, with the keys still going.
+// one, the engine's answer for it carrying the bench's messages. Timed from the open to the end of
+// the first frame the page draws with the first message's frame loaded and sized (readable), and
+// to the end of the first it draws with every frame in the pane's view so. Meanwhile a key without
+// a command is pressed every 20 ms; the page counts the ones that arrive and notes each one's wait
+// from its event's own time stamp to the next animation frame after its handler. The 100-message
+// one is then scrolled to its end, a pane's height at a time, with the keys still going.
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page as PwPage } from 'playwright-core';
@@ -16,6 +16,8 @@ import { startMailOnEngine } from '../test/fixtures/onChromium.ts';
 import { quantile } from './median.ts';
 
 type W = {
+  /** Runs the function in the task after the page's next frame is drawn. */
+  afterFrame(run: () => void): void;
   probe: {
     store: { get(): AppState; set(patch: Partial<AppState>): void; openThread(row: AppState['rows'][number]): void };
     page: { client: { request(request: { type: string; threadId?: string }): Promise<unknown> } };
@@ -77,20 +79,20 @@ function open(pw: PwPage, at: number, messages: MessageView[]): Promise<[first: 
     const started = performance.now();
     store.openThread(row);
     let first: number | undefined;
-    // Looked at in each frame, just before it is drawn.
+    // Looked at once each frame is drawn.
     const poll = () => {
       first ??= check(true) ? performance.now() - started : undefined;
       if (first !== undefined && check(false)) resolve([first, performance.now() - started]);
-      else requestAnimationFrame(poll);
+      else w.afterFrame(poll);
     };
-    requestAnimationFrame(poll);
+    w.afterFrame(poll);
   }), { at, messages });
 }
 
 /** Scrolls the pane to the end a view at a time, each step once the frames in view are sized; milliseconds per step, worst. */
 function scrollThrough(pw: PwPage): Promise<number> {
   return pw.evaluate(() => new Promise<number>((resolve) => {
-    const check = (window as unknown as W).framesSized;
+    const { framesSized: check, afterFrame } = window as unknown as W;
     const reader = document.querySelector<HTMLElement>('.reader')!;
     let worst = 0;
     const step = () => {
@@ -102,7 +104,7 @@ function scrollThrough(pw: PwPage): Promise<number> {
       const started = performance.now();
       const poll = () => {
         if (!check(false)) {
-          requestAnimationFrame(poll);
+          afterFrame(poll);
           return;
         }
         worst = Math.max(worst, performance.now() - started);
@@ -131,6 +133,15 @@ async function measure(name: string, pw: PwPage): Promise<void> {
   await waitFor(() => pw.evaluate(() => (window as unknown as W).probe.store.get().rows.length > 10), `${name}: rows`, 30_000);
   // The functions handed to the page keep their names through the bundler's helper.
   await pw.evaluate(`globalThis.__name = (f) => f; window.framesSized = ${framesSized.toString()}`);
+  await pw.evaluate(() => {
+    const channel = new MessageChannel();
+    const waiting: (() => void)[] = [];
+    channel.port1.onmessage = () => waiting.shift()?.();
+    (window as unknown as W).afterFrame = (run) => requestAnimationFrame(() => {
+      waiting.push(run);
+      channel.port2.postMessage(null);
+    });
+  });
   await pw.evaluate(() => {
     const w = window as unknown as W;
     const { client } = w.probe.page;

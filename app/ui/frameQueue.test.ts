@@ -22,14 +22,16 @@ test('frames are asked for in order, the first of an idle queue at once and the 
   const { queue, tasks, step } = handQueue();
   const ran: string[] = [];
   const ask = (name: string) => (drawn: () => void) => { ran.push(name); drawn(); };
-  // On its way till the end.
-  queue.add(() => { ran.push('a'); });
+  let drawFirst = () => {};
+  queue.add((drawn) => { ran.push('a'); drawFirst = drawn; });
   assert.deepEqual([ran, tasks.length], [['a'], 0], 'made before the page draws again');
   queue.add(ask('b'));
   const withdraw = queue.add(ask('c'));
   queue.add(() => { ran.push('fails'); throw new Error('gone'); });
   queue.add(ask('d'));
   withdraw();
+  assert.equal(tasks.length, 0, 'the first has the page to itself until drawn');
+  drawFirst();
   assert.equal(tasks.length, 1, 'one task waits at a time');
   step();
   assert.deepEqual(ran, ['a', 'b']);
@@ -39,29 +41,30 @@ test('frames are asked for in order, the first of an idle queue at once and the 
   const same = ask('twice');
   queue.add(same);
   queue.add(same);
-  step();
-  step();
   assert.deepEqual(ran.slice(4), ['twice', 'twice']);
 });
 
-test(`at most ${ON_THEIR_WAY} frames are on their way: the next is made once one is drawn, withdrawn or stalled`, () => {
+test(`the first frame of an idle queue is on its way alone, then at most ${ON_THEIR_WAY}: the next is made once one is drawn, withdrawn or stalled`, () => {
   const { queue, tasks, timers, step } = handQueue();
   const drawn: (() => void)[] = [];
   const ran: number[] = [];
-  const withdrawals = [0, 1, 2, 3, 4].map((at) => queue.add((done) => { ran.push(at); drawn.push(done); }));
-  while (tasks.length) step();
-  assert.deepEqual(ran, [0, 1], 'two on their way, the rest wait');
+  const withdrawals = [0, 1, 2, 3, 4, 5].map((at) => queue.add((done) => { ran.push(at); drawn.push(done); }));
+  const settle = () => { while (tasks.length) step(); };
+  settle();
+  assert.deepEqual(ran, [0], 'the first alone');
   drawn[0]();
-  drawn[0]();
-  while (tasks.length) step();
-  assert.deepEqual(ran, [0, 1, 2], 'one drawn (twice) makes room for one');
-  withdrawals[1]();
-  while (tasks.length) step();
-  assert.deepEqual(ran, [0, 1, 2, 3], 'a frame let go makes room');
-  const stall = timers.find((timer) => !timer.cancelled && timer.ms === STALL_MS)!;
-  stall.run();
-  while (tasks.length) step();
-  assert.deepEqual(ran, [0, 1, 2, 3, 4], 'a frame never drawn holds the others up only so long');
+  settle();
+  assert.deepEqual(ran, [0, 1, 2], 'then two on their way, the rest wait');
+  drawn[1]();
+  drawn[1]();
+  settle();
+  assert.deepEqual(ran, [0, 1, 2, 3], 'one drawn (twice) makes room for one');
+  withdrawals[2]();
+  settle();
+  assert.deepEqual(ran, [0, 1, 2, 3, 4], 'a frame let go makes room');
+  timers.find((timer) => !timer.cancelled && timer.ms === STALL_MS)!.run();
+  settle();
+  assert.deepEqual(ran, [0, 1, 2, 3, 4, 5], 'a frame never drawn holds the others up only so long');
   assert.ok(timers[0].cancelled, "a drawn frame's stall timer is cancelled");
 });
 
@@ -75,9 +78,9 @@ test('what waits for the queue to be idle runs once no frame is queued or on its
   const dropped = queue.whenIdle(() => idle.push('dropped'));
   dropped();
   while (tasks.length) step();
-  assert.equal(drawn.length, 2, 'two frames on their way, nothing else to run');
   drawn[0]();
-  assert.equal(tasks.length, 0, 'one frame still on its way');
+  while (tasks.length) step();
+  assert.deepEqual([drawn.length, tasks.length], [2, 0], 'the second frame on its way, nothing else to run');
   withdraw();
   step();
   await Promise.resolve();

@@ -2,7 +2,9 @@
 // frame's viewport (a body of `height: 150vh`) would grow with every resize the sizing itself
 // caused, so after the frame's own resize only an outside cause lets the height change again: a
 // picture or font arriving, the user's click or toggle, a new width. No frame grows past
-// `MAX_HEIGHT`; the rest of such a message scrolls inside its frame.
+// `MAX_HEIGHT`; the rest of such a message scrolls inside its frame. Sizes are read only where the
+// browser reports them, after its own layout: a frame that has just loaded is sized in the next
+// drawing with every other one that loaded meanwhile, in one layout pass, not one forced per frame.
 
 const MIN_HEIGHT = 40;
 export const MAX_HEIGHT = 16_000;
@@ -16,13 +18,14 @@ function contentHeight(root: HTMLElement): number {
   return Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, own, root.scrollHeight > root.clientHeight ? root.scrollHeight : 0));
 }
 
-/** Sizes the frame now and whenever its content changes for an outside cause; gives the removal of what it attached. */
+/** Sizes the frame once laid out and whenever its content changes for an outside cause; gives the removal of what it attached. */
 export function sizeToContent(frame: HTMLIFrameElement, doc: Document): () => void {
   const root = doc.documentElement;
   // True from the frame's own resize until an outside cause: what the frame's layout shows
   // meanwhile may be the echo of that resize.
   let settled = false;
-  let width = root.clientWidth;
+  // Unknown until the first report, which comes once the frame's page is laid out.
+  let width: number | undefined;
   const size = () => {
     frame.style.height = `${contentHeight(root)}px`;
     settled = true;
@@ -35,7 +38,6 @@ export function sizeToContent(frame: HTMLIFrameElement, doc: Document): () => vo
     }
     if (!settled) size();
   };
-  size();
   const sizes = new ResizeObserver(observed);
   sizes.observe(root);
   // Loads of pictures and the toggles of details do not bubble; they are heard on the way down.

@@ -25,6 +25,8 @@ describe('opening a conversation', () => {
     h.store.openThread(h.store.get().rows[0]);
     h.store.openThread(h.store.get().rows[0]);
     assert.deepEqual(h.markReads(), ['t0'], 'once, however often it is opened');
+    const asked = h.engine.requests().map((r) => r.type).filter((type) => type === 'thread.get' || type === 'op.apply');
+    assert.deepEqual(asked.slice(0, 2), ['thread.get', 'op.apply'], 'the conversation asked before its read mark, which the engine would answer first');
     assert.deepEqual([h.store.get().rows[0].unread, h.store.get().results![0].unread, h.store.get().mode], [false, false, 'thread']);
     h.store.move(3); // t3, unread, in thread mode
     assert.deepEqual(h.markReads(), ['t0', 't3']);

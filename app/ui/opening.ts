@@ -39,17 +39,19 @@ export class Opening {
     if (state.thread && rowKey(state.thread.row) !== key) patch.thread = undefined;
     if (state.refs && state.refs.key !== key) Object.assign(patch, { refs: undefined, card: undefined });
     this.openKey = key;
+    const stillOpen = () => {
+      const current = host.current();
+      return host.get().mode === 'thread' && current !== undefined && rowKey(current) === key;
+    };
+    // Asked first: the engine answers in order, and the read mark's op should not stand before it.
+    const asked = host.request({ type: 'thread.get', accountId: row.accountId, threadId: row.id });
     host.set(patch);
     // The listed row says whether it is unread now; the one given may be an older copy.
     if ((host.shown()[at] ?? row).unread) {
       host.send('markRead', row);
       host.patchRows([row], { unread: false });
     }
-    const stillOpen = () => {
-      const current = host.current();
-      return host.get().mode === 'thread' && current !== undefined && rowKey(current) === key;
-    };
-    host.request({ type: 'thread.get', accountId: row.accountId, threadId: row.id }).then(
+    asked.then(
       (thread) => {
         if (!stillOpen()) return;
         host.set({ thread });
