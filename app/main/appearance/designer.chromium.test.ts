@@ -15,7 +15,7 @@ import { THEMES_FILE } from './themes.ts';
 import { playwrightPage } from '../../../test/fixtures/playwrightPage.ts';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'; connect-src 'self'">
 <title>velnor Appearance</title><script src="appearance.js"></script></head><body><p>Appearance</p></body></html>`;
 
 // The page keeps every state it is sent and says it is ready once it listens, as the real page does.

@@ -108,6 +108,36 @@ describe('Chromium runtime', () => {
       copy: document.execCommand('copy'),
     }));
     assert.deepEqual(clipboard, { write: 'refused', read: 'refused', copy: false });
+
+    // Nor can a mail frame or another frame of the page make the page's synchronous calls, even
+    // knowing their path and the nonce: only the main frame's document can.
+    const { sync, nonce } = (h.win.page as unknown as { config: { sync: string; nonce: string } }).config;
+    const body = `${nonce}${JSON.stringify({ kind: 'sync', channel: 'echo-now', args: ['from a frame'] })}`;
+    // A frame the page makes, of the page's own origin.
+    await pw.evaluate(() => new Promise((resolve) => {
+      const child = document.createElement('iframe');
+      child.srcdoc = '<p>child';
+      child.onload = resolve;
+      document.body.append(child);
+    }));
+    const child = pw.frames().find((frame) => frame.url() === 'about:srcdoc');
+    assert.ok(child, 'the child frame');
+    for (const frame of [mail, child]) {
+      const answered = await frame.evaluate(([path, text]) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', path, false);
+        try { xhr.send(text); } catch { return 'refused'; }
+        return xhr.responseText;
+      }, [new URL(sync, pw.url()).href, body] as const);
+      assert.doesNotMatch(answered, /from a frame/, frame.url());
+    }
+    const own = await pw.evaluate(([path, text]) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', path, false);
+      xhr.send(text);
+      return xhr.responseText;
+    }, [sync, body] as const);
+    assert.match(own, /from a frame/, 'the same request from the main frame is answered');
   });
 
   test("a reload closes the page's ports; the new document gets a new one, where an event comes before its response", async () => {

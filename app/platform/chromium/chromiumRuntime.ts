@@ -517,6 +517,11 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     const fail = (errorReason: 'Failed' | 'Aborted' | 'BlockedByClient') => session.send('Fetch.failRequest', { requestId, errorReason }).then(() => {}, () => {});
     const frame = await owner.frameOf(paused.frameId);
     if (!frame) return fail('Failed');
+    const answer = owner.syncAnswer(frame, request, requestBody(request));
+    if (answer !== undefined) {
+      const responseHeaders = [{ name: 'Content-Type', value: 'application/json' }, { name: 'Cache-Control', value: 'no-store' }];
+      return session.send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders, body: Buffer.from(answer).toString('base64') }).then(() => {}, () => {});
+    }
     const url = this.standIns.toCanonical(request.url);
     if (paused.resourceType === 'Document' && !owner.allowNavigation(frame, request.url, url)) return fail('Aborted');
     const scheme = url.slice(0, Math.max(url.indexOf(':'), 0));

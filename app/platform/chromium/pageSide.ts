@@ -8,8 +8,10 @@ import type { KeyInput, RendererIpc } from '../runtime.ts';
 import { isWatched, type WatchedKey } from '../linux/menuKeys.ts';
 
 export interface PageConfig {
-  /** Known only to this script and the runtime: proves a call or a sync prompt is the bridge's. */
+  /** Known only to this script and the runtime: proves a call is the bridge's. */
   nonce: string;
+  /** The path, on the page's own origin, that only the runtime answers: synchronous calls go there. */
+  sync: string;
   /** The global under which the runtime's binding arrives (removed at once). */
   binding: string;
   /** The hidden global through which the runtime pushes batches into the page. */
@@ -43,9 +45,6 @@ function withHoles(args: readonly unknown[]): [values: unknown[], holes: number[
   });
   return [values, holes];
 }
-
-/** A sync call whose request is longer than this is handed over through the binding first. */
-export const INLINE_SYNC_LIMIT = 8000;
 
 type Binding = (message: string) => void;
 type Listener = (value: unknown, ports: MessagePort[]) => void;
@@ -102,25 +101,26 @@ export function install(config: PageConfig, bridge: ((ipc: RendererIpc) => void)
   refuseSockets((url) => call?.(JSON.stringify([config.nonce, 'websocket', url] satisfies CallMessage)));
   if (window.top !== window || !call) return;
 
-  const ask = window.prompt.bind(window);
+  const SyncRequest = window.XMLHttpRequest;
+  const parse = JSON.parse;
   const stringify = JSON.stringify;
   const listeners = new Map<string, Set<Listener>>();
   const ports = new Map<number, MessagePort>();
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let keys = false;
   let menuKeys: WatchedKey[] = [];
-  let staged = 0;
   let calls = 0;
   const post = (kind: string, ...values: unknown[]) => call(stringify([config.nonce, kind, ...values] satisfies CallMessage));
 
+  // A synchronous request the runtime answers itself, before it reaches any scheme.
   const sync = (request: object): unknown => {
-    let text = JSON.stringify(request);
-    if (text.length > INLINE_SYNC_LIMIT) {
-      const id = ++staged;
-      post('stage', id, text);
-      text = JSON.stringify({ staged: id });
-    }
-    const answer = JSON.parse(ask(config.nonce + text) ?? '{"ok":false,"error":"The call was not answered."}');
+    const xhr = new SyncRequest();
+    let answer: { ok: boolean; value?: unknown; error?: string } = { ok: false, error: 'The call was not answered.' };
+    try {
+      xhr.open('POST', config.sync, false);
+      xhr.send(config.nonce + stringify(request));
+      if (xhr.status === 200) answer = parse(xhr.responseText);
+    } catch { /* refused: not answered */ }
     if (!answer.ok) throw new Error(answer.error);
     return answer.value;
   };

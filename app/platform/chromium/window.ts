@@ -70,6 +70,11 @@ function panelHints(options: Readonly<WindowOptions>): PanelHints | undefined {
   return hints.frame && !hints.onTop && !hints.skipTaskbar && !hints.allWorkspaces ? undefined : hints;
 }
 
+/** Dismisses the dialog a page opened: none is ever shown or answered. */
+function dismiss(session: Session): Promise<void> {
+  return session.send('Page.handleJavaScriptDialog', { accept: false }).then(() => {}, () => {});
+}
+
 /** How often a shown real window is read back for what the user did to it. */
 const WATCH_MS = 250;
 
@@ -154,7 +159,6 @@ export class ChromiumWin extends WinModel {
   }
 }
 
-type Staged = { text?: string; waiters: ((text: string) => void)[] };
 
 /** What a request's frame is to the request filter. */
 export interface RequestFrame {
@@ -198,7 +202,6 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   private flushing = false;
   /** The latest run of the push queue: settled once everything pushed so far reached the page. */
   private flushed: Promise<void> = Promise.resolve();
-  private staged = new Map<number, Staged>();
   private keyFilter: ((input: KeyInput) => boolean) | undefined;
   private knownFrame: WindowFrame | undefined;
   private windowOpenHandler: ((url: string) => 'deny') | undefined;
@@ -209,7 +212,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     // A title given at the window's making outlasts the page's own, as a later one does.
     this.title = options.title;
     const token = () => randomBytes(12).toString('hex');
-    this.config = { nonce: token(), binding: `__velnor_${token()}`, receiver: `__velnor_${token()}`, focus: runtime.onDesktop };
+    this.config = { nonce: token(), sync: `/__velnor_${token()}`, binding: `__velnor_${token()}`, receiver: `__velnor_${token()}`, focus: runtime.onDesktop };
     this.start();
   }
 
@@ -272,7 +275,8 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     });
     // The browser tells of a window the page asks for before it exists; the runtime then closes it.
     session.on('Page.windowOpen', (event) => { if (current()) this.windowOpened(this.runtime.standIns.toCanonical(event.url)); });
-    session.on('Page.javascriptDialogOpening', (event) => void this.dialog(session, event, current()));
+    // The bridge uses no dialog: every one a page opens is dismissed.
+    session.on('Page.javascriptDialogOpening', () => void dismiss(session));
     session.on('Page.loadEventFired', () => { if (current()) this.loadFinished(); });
     session.on('Inspector.targetCrashed', () => { if (current()) this.win.destroy(); });
     session.on('Target.attachedToTarget', (event) => void this.attachedFrame(session, event));
@@ -333,7 +337,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       this.frameSessions.add(session);
       session.onDetach(() => this.frameSessions.delete(session));
       this.watchFrames(session, current);
-      session.on('Page.javascriptDialogOpening', (event) => void this.dialog(session, event, false));
+      session.on('Page.javascriptDialogOpening', () => void dismiss(session));
       session.on('Target.attachedToTarget', (event) => void this.attachedFrame(session, event));
       await Promise.all([
         session.send('Page.enable'),
@@ -614,12 +618,6 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
         );
         return;
       }
-      case 'stage': {
-        const staged = this.stage(rest[0] as number);
-        staged.text = rest[1] as string;
-        for (const waiter of staged.waiters.splice(0)) waiter(staged.text);
-        return;
-      }
       case 'port':
         this.ports.get(rest[0] as number)?.postMessage(rest[1]);
         return;
@@ -640,35 +638,36 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     }
   }
 
-  private stage(id: number): Staged {
-    let staged = this.staged.get(id);
-    if (!staged) this.staged.set(id, (staged = { waiters: [] }));
-    return staged;
-  }
-
-  /** Synchronous calls come as prompts of the page's own session that carry the nonce; every other dialog is dismissed. */
-  private async dialog(session: Session, { type, message }: Events['Page.javascriptDialogOpening'], own: boolean): Promise<void> {
-    if (!own || type !== 'prompt' || !message.startsWith(this.config.nonce)) {
-      await session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
-      return;
+  /**
+   * The answer to a synchronous call: the page's own request to its sync path, from its main
+   * frame's document on that document's origin, carrying the nonce. Undefined for any other request.
+   */
+  syncAnswer(frame: RequestFrame, request: { url: string; method: string }, body: Uint8Array | undefined): string | undefined {
+    if (!frame.main || request.method !== 'POST' || !body || this.destroyed) return undefined;
+    let url: URL;
+    try {
+      url = new URL(request.url);
+      if (url.pathname !== this.config.sync || url.origin !== new URL(frame.shown).origin) return undefined;
+    } catch {
+      return undefined;
     }
+    const text = Buffer.from(body).toString('utf8');
+    if (!text.startsWith(this.config.nonce)) return undefined;
     let answer: { ok: boolean; value?: unknown; error?: string };
     try {
-      let request = JSON.parse(message.slice(this.config.nonce.length));
-      if (typeof request.staged === 'number') {
-        const staged = this.stage(request.staged);
-        const text = staged.text ?? (await new Promise<string>((resolve) => staged.waiters.push(resolve)));
-        this.staged.delete(request.staged);
-        request = JSON.parse(text);
-      }
-      const value = request.kind === 'key'
-        ? this.keyFilter?.(request.input as KeyInput) === true
-        : this.runtime.ipc.callSync(this.sender(), request.channel, request.args);
+      const call = JSON.parse(text.slice(this.config.nonce.length));
+      const value = call.kind === 'key'
+        ? this.keyFilter?.(call.input as KeyInput) === true
+        : this.runtime.ipc.callSync(this.sender(), call.channel, call.args);
       answer = { ok: true, value };
     } catch (error) {
       answer = { ok: false, error: sentenceOf(error) };
     }
-    await session.send('Page.handleJavaScriptDialog', { accept: true, promptText: JSON.stringify(answer) }).catch(() => {});
+    try {
+      return JSON.stringify(answer);
+    } catch {
+      return JSON.stringify({ ok: false, error: 'The answer could not be sent to the page.' });
+    }
   }
 
   /** The real window's X id, for the desktop's dialogs over it, once the window is there. */
@@ -738,12 +737,11 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     this.windowOpenHandler = handler;
   }
 
-  /** The document goes away: its ports close, its staged calls and pushes are dropped. */
+  /** The document goes away: its ports close, its pushes are dropped. */
   private dropDocument(): void {
     const ports = [...this.ports.values()];
     this.ports.clear();
     for (const port of ports) port.close();
-    this.staged.clear();
     this.queue = [];
   }
 }
