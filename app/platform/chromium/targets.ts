@@ -1,8 +1,8 @@
 // Which of the browser's pages are the runtime's. Chromium attaches every new target to the
 // connection paused before its first document (auto-attach, waiting for the debugger), so a page
 // the runtime asked for is set up (its start-up script, its request filter) before anything runs
-// in it, and a page nobody asked for (a page's window.open, a link to a new window) is closed
-// before it sends a single request. Workers are let run with every request of theirs refused.
+// in it, and a page nobody asked for (a page's window.open, a link to a new window) has every
+// request refused and is closed. Workers are let run with every request of theirs refused.
 import type { Connection, Session, TargetInfo } from './devtools.ts';
 
 /** A page target of the runtime's, set up and running. */
@@ -134,7 +134,16 @@ export class Targets {
     return session.send('Runtime.runIfWaitingForDebugger').then(() => {}, () => {});
   }
 
+  /**
+   * Closes a page nobody asked for. It is let run first, its every request refused: a new page
+   * held before its first document holds up the page that opened it, in the same renderer.
+   */
   private close(session: Session): void {
-    if (session.target) void this.connection.browser.send('Target.closeTarget', { targetId: session.target.targetId }).catch(() => {});
+    const { target } = session;
+    if (!target) return;
+    void refuseRequests(session)
+      .then(() => this.resume(session))
+      .then(() => this.connection.browser.send('Target.closeTarget', { targetId: target.targetId }))
+      .catch(() => {});
   }
 }
