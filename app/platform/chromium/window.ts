@@ -1,9 +1,10 @@
 // A window of the Chromium runtime: the modelled window state over one browser page in its real
 // window (bounds, show, hide, minimise and focus act on that window, and what the user does to it
 // is read back), its bridge (a DevTools-protocol binding for page→main calls, one in-order queue of
-// evaluates on the page's own session for pushes and answers, prompts for synchronous calls) and
-// the engine ports relayed through both. Every frame of the page, also one in another process,
-// is known by its id, so that each request is checked against the frame it came from.
+// evaluates on the page's own session for pushes and answers, a synchronous request answered in
+// request interception for each synchronous call) and the engine ports relayed through both.
+// Every frame of the page, also one in another process, is known by its id, so that each request
+// is checked against the frame it came from.
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Events, FrameTree, PausedRequest, Session } from './devtools.ts';
