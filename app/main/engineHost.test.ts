@@ -15,6 +15,7 @@ import { notConnected } from './zoho/connection.ts';
 import { ENGINE_NOT_RUNNING, EngineHost, type EngineHostOptions, type MailAccountSource, type ReminderCalls, type ZohoSource } from './engineHost.ts';
 import { ENGINE_STOPPED_CHANNEL } from '../shared/bridge.ts';
 import { SignInError } from './google/oauth.ts';
+import { waitFor } from '../../test/wait.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const CONFIG: ZohoConfig = { region: 'eu', organizationID: '77', organizationName: 'Hart & Co', currencyCode: 'EUR', projects: true };
@@ -418,8 +419,7 @@ describe('engine host with real processes', () => {
     page.postMessage({ kind: 'request', id: 2, request: { type: 'stats' } });
     // The host runs on Linux: the engine's sentences name the keys a Linux user presses.
     page.postMessage({ kind: 'request', id: 3, request: { type: 'zoho.card', kind: 'salesOrders', id: '1' } });
-    const deadline = Date.now() + 10_000;
-    while (answers.length < 3 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+    await waitFor(() => answers.length >= 3, 'the three answers');
     assert.equal(answers.find((a) => a.id === 3)?.error, "Zoho isn't connected. Connect it in Zoho connection (Ctrl+Alt+Z).");
     const byId = new Map(answers.map((a) => [a.id, a.result]));
     const targets = byId.get(1) as { reminders: { lists: { title: string }[]; error: string | null } };

@@ -51,7 +51,7 @@ export interface Commands {
   'Page.addScriptToEvaluateOnNewDocument': [{ source: string }, { identifier: string }];
   'Page.navigate': [{ url: string }, { frameId: string; loaderId?: string; errorText?: string }];
   'Page.reload': [Empty, Empty];
-  'Page.handleJavaScriptDialog': [{ accept: boolean; promptText?: string }, Empty];
+  'Page.handleJavaScriptDialog': [{ accept: boolean }, Empty];
   'Page.bringToFront': [Empty, Empty];
   'Page.captureScreenshot': [{ format: 'png' }, { data: string }];
   'Page.close': [Empty, Empty];

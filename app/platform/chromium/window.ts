@@ -24,12 +24,15 @@ import type { PanelHints } from '../linux/x11.ts';
 import type { WatchedKey } from '../linux/menuKeys.ts';
 import { sentenceOf } from '../../shared/errors.ts';
 
+/** An answer JSON cannot carry (a cycle, a big integer) fails its call with this. */
+const UNSENDABLE = 'The answer could not be sent to the page.';
+
 /** One push as JSON; one JSON cannot carry (a cycle, a big integer) fails its call, or is left out. */
 function encode(item: PushItem, log: (call: string, ...args: unknown[]) => void): string | undefined {
   try {
     return JSON.stringify(item);
   } catch {
-    if ('reply' in item) return JSON.stringify({ reply: item.reply, ok: false, error: 'The answer could not be sent to the page.' });
+    if ('reply' in item) return JSON.stringify({ reply: item.reply, ok: false, error: UNSENDABLE });
     log('page.unsendable', 'channel' in item ? item.channel : 'port');
     return undefined;
   }
@@ -667,7 +670,7 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
     try {
       return JSON.stringify(answer);
     } catch {
-      return JSON.stringify({ ok: false, error: 'The answer could not be sent to the page.' });
+      return JSON.stringify({ ok: false, error: UNSENDABLE });
     }
   }
 
