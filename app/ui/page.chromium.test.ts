@@ -132,7 +132,8 @@ describe('the mail page in Chromium', () => {
         violations: (window as unknown as { probe: Probe }).probe.seen.violations,
       };
     });
-    await waitFor(async () => (await drawn()).row === '53px', 'the compact rows');
+    // The rows may have that height before the push: the theme's ground tells it was drawn.
+    await waitFor(async () => { const now = await drawn(); return now.row === '53px' && now.ground === 'rgb(250, 250, 250)'; }, 'the compact rows in the pushed theme');
     assert.deepEqual(await drawn(), {
       ground: 'rgb(250, 250, 250)', row: '53px', grain: ['1', true], ownRule: 'rgb(1, 2, 3)', violations: [],
     });
