@@ -74,6 +74,8 @@ export class AppearanceHost {
   mode: AppearanceMode;
   designer: Win | undefined;
   extensions = new Map<string, ThemeExtensions>();
+  /** Entries stored in another form than this version writes (options it doesn't know, say), written back while unchanged. */
+  private readonly extensionsCameAs = new Map<string, { read: string; value: unknown }>();
   draftExtensions: ThemeExtensions | undefined;
   savedDraftExtensions: string | undefined;
   private readonly windows = new Set<Win>();
@@ -90,11 +92,14 @@ export class AppearanceHost {
     const stored = this.storage.read(EXTENSIONS) as { themes?: unknown } | null;
     const entries = stored && typeof stored.themes === 'object' && stored.themes !== null ? stored.themes : {};
     for (const [id, value] of Object.entries(entries)) {
-      if (id.startsWith(CUSTOM_PREFIX)) this.extensions.set(id, normalizeExtensions(value));
+      if (!id.startsWith(CUSTOM_PREFIX)) continue;
+      const read = normalizeExtensions(value);
+      this.extensions.set(id, read);
+      if (canonicalJSON(read) !== canonicalJSON(value)) this.extensionsCameAs.set(id, { read: canonicalJSON(read), value });
     }
     const preferences = this.storage.read(PREFERENCES) as { appearance?: unknown } | null;
     this.mode = isAppearanceMode(preferences?.appearance) ? preferences.appearance : 'system';
-    this.themes = new ThemeLibrary(this.storage, () => this.changed(), { log: options.log });
+    this.themes = new ThemeLibrary(this.storage, () => this.changed());
     this.sync = options.sync({
       storage: this.storage,
       themes: this.themes,
@@ -246,7 +251,11 @@ export class AppearanceHost {
     if (!value || isDefaultExtensions(value)) this.extensions.delete(id);
     else this.extensions.set(id, value);
     try {
-      this.storage.write(EXTENSIONS, { v: 1, themes: Object.fromEntries(this.extensions) });
+      const stored = [...this.extensions].map(([key, options]) => {
+        const came = this.extensionsCameAs.get(key);
+        return [key, came && came.read === canonicalJSON(options) ? came.value : options];
+      });
+      this.storage.write(EXTENSIONS, { v: 1, themes: Object.fromEntries(stored) });
     } catch (error) {
       this.options.log(`[velnor] ${EXTENSIONS} couldn't be written: ${sentenceOf(error)}`);
     }
