@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FakeWin } from '../../platform/fakeRuntime.ts';
+import type { MessageBoxOptions, Win } from '../../platform/runtime.ts';
 import { PRESETS, presetByID } from '../../../kit/core/theme/presets.ts';
 import { SHARE_PREFIX, base64url, utf8 } from '../../../kit/core/theme/share.ts';
 import { defaultExtensions, shareCodeWith } from '../../shared/themeExtensions.ts';
@@ -364,6 +365,84 @@ describe('the Appearance window', () => {
     s.host.isQuitting = true;
     win.close();
     assert.equal(win.isDestroyed(), true);
+  });
+
+  test('the close question holds nothing up: other windows go on, a second close asks nothing, and only the answer hides', async (t) => {
+    /** The runtime's questions, each left up until the test answers it. */
+    const questions = (s: ReturnType<typeof setup>) => {
+      const up: { box: MessageBoxOptions; parent: number | undefined; answer: (button: string) => void }[] = [];
+      mock.method(s.fake.dialogs, 'message', (box: MessageBoxOptions, parent?: Win) => new Promise<number>((resolve) => {
+        up.push({ box, parent: parent?.id, answer: (button) => resolve(box.buttons.indexOf(button)) });
+      }));
+      return up;
+    };
+    const cases: { what: string; close: 'key' | 'desktop'; answer: string; hidden: boolean; saved: boolean }[] = [
+      { what: 'the close key, Cancel', close: 'key', answer: 'Cancel', hidden: false, saved: false },
+      { what: 'the desktop, Cancel', close: 'desktop', answer: 'Cancel', hidden: false, saved: false },
+      { what: 'the desktop, Save', close: 'desktop', answer: 'Save', hidden: true, saved: true },
+    ];
+    for (const c of cases) {
+      const s = setup(t);
+      const mail = mailWindow(s);
+      const { win, send } = await openDesigner(s);
+      await customizing(s, send);
+      const up = questions(s);
+      if (c.close === 'key') assert.equal(win.page.key({ key: 'w', code: 'KeyW', control: true }), true, c.what);
+      else assert.equal(win.closedOnDesktop(), false, `${c.what}: the window is kept, to be made again`);
+      // The desktop makes its window again once the close handlers returned: the question comes after, over it.
+      assert.equal(up.length, 0, c.what);
+      await s.fake.settle();
+      assert.deepEqual(up.map((q) => [q.box.message, q.parent]), [['Save your changes to “Corvane copy”?', win.id]], c.what);
+
+      const drawn = themesSent(mail).length;
+      s.host.themes.update((settings) => { settings.boldText = true; });
+      await s.fake.settle();
+      assert.equal(themesSent(mail).length, drawn + 1, `${c.what}: a mail window is drawn while the question is up`);
+      win.close();
+      assert.equal(win.closedOnDesktop(), false);
+      await send('deleteTheme', 'custom:none');
+      await s.fake.settle();
+      assert.equal(up.length, 1, `${c.what}: a second close asks nothing more`);
+      assert.equal(win.isVisible(), true, `${c.what}: shown while asked`);
+
+      up[0]!.answer(c.answer);
+      await s.fake.settle();
+      assert.equal(win.isVisible(), !c.hidden, c.what);
+      assert.equal(!!s.host.themes.draft, !c.hidden, c.what);
+      assert.equal(s.host.themes.settings.themes.some((th) => th.name === 'Corvane copy'), c.saved, c.what);
+      win.close();
+      await s.fake.settle();
+      assert.equal(up.length, c.hidden ? 1 : 2, `${c.what}: asked again once answered`);
+    }
+
+    const s = setup(t);
+    const { win, send } = await openDesigner(s);
+    await customizing(s, send);
+    const up = questions(s);
+    win.close();
+    await s.fake.settle();
+    s.host.isQuitting = true;
+    win.close();
+    assert.equal(win.isDestroyed(), true, 'quitting closes the window while the question is up');
+    up[0]!.answer('Save');
+    await s.fake.settle();
+    assert.equal(s.host.themes.settings.themes.length, 0, 'and its answer, coming late, saves nothing');
+  });
+
+  test('the Appearance window asks one question at a time: a Delete… sent while one is up asks and deletes nothing', async (t) => {
+    const s = setup(t);
+    const { send } = await openDesigner(s);
+    await send('duplicate', 'preset:moss');
+    const [theme] = s.host.themes.settings.themes;
+    let answer!: (index: number) => void;
+    const asked = mock.method(s.fake.dialogs, 'message', () => new Promise<number>((resolve) => { answer = resolve; }));
+    await send('deleteTheme', theme!.id);
+    await send('deleteTheme', theme!.id);
+    assert.equal(asked.mock.callCount(), 1);
+    answer(0);
+    await s.fake.settle();
+    assert.deepEqual(s.host.themes.settings.themes, []);
+    assert.equal(s.host.themes.notice, `Deleted “${theme!.name}”.`);
   });
 
   test('the save and close keys, told by the physical key, on macOS and elsewhere', async (t) => {
