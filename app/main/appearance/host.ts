@@ -356,11 +356,11 @@ export class AppearanceHost {
   }
 
   /**
-   * A question modal to the Appearance window (on its own without one), one at a time: while another is up, null and
-   * nothing asked. The main process goes on meanwhile, so every other window keeps working.
+   * A question modal to the Appearance window (on its own without one), one at a time: while another is up, or once
+   * quitting began, null and nothing asked. The main process goes on meanwhile, so every other window keeps working.
    */
   async askInDesigner(box: MessageBoxOptions): Promise<number | null> {
-    if (this.asking) return null;
+    if (this.asking || this.isQuitting) return null;
     this.asking = true;
     try {
       return await this.runtime.dialogs.message(box, this.liveDesigner());
