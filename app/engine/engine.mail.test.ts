@@ -282,6 +282,35 @@ describe('a draft written elsewhere, saved again', () => {
     assert.deepEqual({ ...again.draft, origin: undefined }, { ...edited, origin: undefined });
   });
 
+  test('keeps the bytes of its headers that are not ASCII, whatever their charset, and writes nothing that can break a line', async (t) => {
+    const h = engineHarness(t, {}, { loopback: true });
+    const fake = h.gmail(ANN);
+    const own = [
+      Buffer.from('X-Mailer: Gr\xfc\xdfe-Mail 2.1 (d\xe9mo)', 'latin1'),
+      Buffer.from('Reply-To: Renée Desk <desk@example.com>', 'utf8'),
+      Buffer.from('Cc: Z\xf6e <zoe@example.org>', 'latin1'),
+      Buffer.from('X-Note: caf\xe9\r\n\tau lait', 'latin1'),
+      Buffer.from('X-Trap: one\rBcc: evil@example.com', 'latin1'),
+    ];
+    const [head, body] = [written.slice(0, written.indexOf('MIME-Version')), written.slice(written.indexOf('MIME-Version'))];
+    const draftId = fake.addDraft(Buffer.concat([Buffer.from(head), ...own.flatMap((line) => [line, Buffer.from('\r\n')]), Buffer.from(body)]));
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+
+    const opened = (await h.engine.handle({ type: 'draft.open', accountId: ANN.id, draftId })) as ComposeStart;
+    const edited = JSON.parse(JSON.stringify({ ...opened.draft, subject: 'Plans for Friday' })) as Draft;
+    await h.engine.handle({ type: 'compose.save', draft: edited });
+
+    const { text } = lastSaved(fake);
+    const lines = text.slice(0, text.indexOf('\r\n\r\n')).replace(/\r\n(?=[ \t])/g, '').split('\r\n');
+    for (const line of own.slice(0, 4)) {
+      const want = line.toString('latin1').replace(/\r\n/g, '');
+      assert.ok(lines.includes(want), `${JSON.stringify(want)} in\n${lines.join('\n')}`);
+    }
+    assert.ok(!lines.some((line) => /^(X-Trap|Bcc):/.test(line)), 'a header that would break its line is left out');
+    assert.doesNotMatch(text.replace(/\r\n/g, ''), /[\r\n\0]/);
+  });
+
   test('an edited body is written anew, with the pictures it still draws; one taken out goes, the file stays', async (t) => {
     const h = engineHarness(t);
     const fake = h.gmail(ANN);

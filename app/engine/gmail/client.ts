@@ -121,6 +121,8 @@ export interface GmailMessage {
   internalDate?: string;
   sizeEstimate?: number;
   payload?: GmailPart;
+  /** The whole message as base64url, in the "raw" format only. */
+  raw?: string;
 }
 export interface GmailThread {
   id: string;
@@ -348,7 +350,8 @@ export class GmailClient {
     return this.request('GET', 'drafts', COST.draftList, { maxResults: String(maxResults) });
   }
 
-  async draft(id: string, format: 'full' | 'metadata'): Promise<GmailDraft> {
+  /** The draft's message as a payload (`full`, `metadata`) or as its bytes (`raw`). */
+  async draft(id: string, format: 'full' | 'metadata' | 'raw'): Promise<GmailDraft> {
     const answer = await this.request('GET', 'drafts/' + encodeURIComponent(id), COST.draftGet, {
       format,
       metadataHeaders: format === 'metadata' ? DRAFT_METADATA_HEADERS : undefined,
