@@ -30,7 +30,7 @@ export { gmailPayload } from './gmailMime.ts';
 
 const API_PATH = '/gmail/v1/users/me/';
 /** Path segments that stand where an id could. */
-const LITERALS = new Set(['send', 'sendAs']);
+const LITERALS = new Set(['send', 'sendAs', 'batchModify']);
 const SYSTEM_LABELS = [
   'INBOX', 'SENT', 'DRAFT', 'SPAM', 'TRASH', 'UNREAD', 'STARRED', 'IMPORTANT', 'CHAT',
   'CATEGORY_PERSONAL', 'CATEGORY_SOCIAL', 'CATEGORY_PROMOTIONS', 'CATEGORY_UPDATES', 'CATEGORY_FORUMS',
@@ -322,6 +322,8 @@ export class GmailFake extends LoopbackFake {
         return ok(this.listHistory(q));
       case 'GET settings/sendAs':
         return ok({ sendAs: this.sendAs });
+      case 'POST messages/batchModify':
+        return this.batchModify(body), ok();
       case 'POST messages/send':
         return ok(this.apiSend(body));
       case 'GET messages/:id/attachments/:id':
@@ -396,6 +398,15 @@ export class GmailFake extends LoopbackFake {
     for (const label of [...add, ...remove]) if (!this.labels.has(label)) throw new ApiError(400, `Invalid label: ${label}`);
     for (const mid of ids) this.relabel(this.messages.get(mid)!, add, remove);
     return { id, messages: ids.map((mid) => this.view(this.messages.get(mid)!, 'minimal')) };
+  }
+
+  private batchModify(body: Record<string, unknown>): void {
+    const ids = strings(body.ids);
+    const [add, remove] = [strings(body.addLabelIds), strings(body.removeLabelIds)];
+    if (ids.length === 0) throw new ApiError(400, 'No message ids given.');
+    for (const label of [...add, ...remove]) if (!this.labels.has(label)) throw new ApiError(400, `Invalid label: ${label}`);
+    if (ids.some((id) => !this.messages.has(id))) throw new ApiError(400, 'Invalid id value');
+    for (const id of ids) this.relabel(this.messages.get(id)!, add, remove);
   }
 
   private listHistory(q: URLSearchParams): unknown {

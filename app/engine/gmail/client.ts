@@ -309,6 +309,11 @@ export class GmailClient {
     await this.request('POST', path, COST.modifyThread, {}, { addLabelIds: add, removeLabelIds: remove }, { leaving });
   }
 
+  /** The same label change on each of these messages. */
+  async batchModify(ids: readonly string[], add: readonly string[], remove: readonly string[], leaving?: () => void): Promise<void> {
+    await this.request('POST', 'messages/batchModify', COST.batchModify, {}, { ids, addLabelIds: add, removeLabelIds: remove }, { leaving });
+  }
+
   async trashThread(id: string, trash: boolean, leaving?: () => void): Promise<void> {
     await this.request('POST', 'threads/' + encodeURIComponent(id) + (trash ? '/trash' : '/untrash'), COST.trashThread, {}, undefined, { leaving });
   }
