@@ -8,7 +8,7 @@ import { DEFAULT_THEME_ID, type AppearanceSettings } from '../../../kit/core/the
 import { themeByID } from '../../../kit/core/theme/presets.ts';
 import { stepped } from '../../../kit/core/theme/tables.ts';
 import { APPEARANCE_MODES, type AppearanceMode } from '../../shared/appearance.ts';
-import { ACCESS_FLAGS, TEXT_SIZE, isMinute, storedThemes, type KeptAsCame } from './themes.ts';
+import { ACCESS_FLAGS, TEXT_SIZE, isMinute, otherFields, storedThemes, type AsStored, type KeptAsCame } from './themes.ts';
 
 export const APPEARANCE_DOCUMENT_VERSION = 1;
 export const APPEARANCE_SAVERS = ['designer', 'nimbrel', 'velnor'] as const;
@@ -47,9 +47,14 @@ export function documentFrom(settings: AppearanceSettings, mode: AppearanceMode)
   };
 }
 
-/** The document with the themes and the theme in use as stored, each theme this version wrote with its id last. */
-export function sentDocument(document: AppearanceDocument, stored: { themes: unknown[]; active: string }): SentDocument {
-  return { ...document, themes: stored.themes, active: stored.active };
+const DOCUMENT_FIELDS = new Set(['v', 'savedBy', 'themes', 'active', 'mode', 'lightFrom', 'darkFrom', 'textSize', ...ACCESS_FLAGS]);
+
+/**
+ * The document with the themes and the theme in use as stored, and the fields this version doesn't know of the copy it
+ * replaces, as they came.
+ */
+export function sentDocument(document: AppearanceDocument, stored: AsStored, base: AccountRecord | null): SentDocument {
+  return { ...document, themes: stored.themes, active: stored.active, ...base?.kept.more };
 }
 
 /** The document's JSON as it travels: fields in a fixed order. */
@@ -85,7 +90,7 @@ function documentIn(value: unknown): { document: AppearanceDocument; kept: KeptA
     boldText: value.boldText as boolean, increaseContrast: value.increaseContrast as boolean,
     reduceMotion: value.reduceMotion as boolean, underlineLinks: value.underlineLinks as boolean,
   };
-  return { document, kept: unread ? { ...kept, active: value.active } : kept };
+  return { document, kept: { ...kept, active: unread ? value.active : undefined, more: otherFields(value, DOCUMENT_FIELDS) } };
 }
 
 /** The account's record from an answer's `account` field, or null when any of it can't be read. */

@@ -202,14 +202,14 @@ describe('appearance sync', () => {
     assert.equal(designer.records.get('ada@example.com')?.revision, 2, 'taking the copy sends nothing back');
   });
 
-  test('a save carries back what another version wrote, as it came and in its place: themes it can\'t read, fields it doesn\'t know, the theme in use', async (t) => {
+  test('a save carries back what another version wrote, as it came and in its place: themes it can\'t read, fields it doesn\'t know in themes and in the copy, the theme in use', async (t) => {
     const designer = new DesignerFake();
     await designer.listen();
     t.after(() => designer.close());
     const newer = { v: 2, id: 'custom:newer', name: 'Aurora', layers: [{ hue: 210, glow: 0.4 }] };
     const known = { ...themeObject(theme('custom:a', 'A')), sparkle: true };
     const plain = themeObject(theme('custom:b', 'B'));
-    const copy = { ...document(), savedBy: 'nimbrel', themes: [known, newer, plain], active: newer.id };
+    const copy = { ...document(), savedBy: 'nimbrel', themes: [known, newer, plain], active: newer.id, corners: { style: 'soft' } };
     designer.records.set('ada@example.com', { revision: 1, appearance: copy });
     const a = await device(t, designer);
     a.host.sync.turnOn();
@@ -229,6 +229,15 @@ describe('appearance sync', () => {
     const added = a.host.themes.addImported({ ...theme('', 'C') })!;
     await settled(a);
     assert.deepEqual(saved().appearance, { ...copy, savedBy: 'velnor', textSize: 1.2, themes: [newer, plain, themeObject(added)], active: added.id });
+
+    // Another Mac whose person keeps its own appearance: its themes replace the copy's, the fields neither knows stay.
+    const b = await device(t, designer);
+    const own = b.host.themes.addImported(theme('', 'Only on B'))!;
+    b.host.sync.turnOn();
+    await settled(b);
+    b.host.sync.answer(true);
+    await settled(b);
+    assert.deepEqual(saved().appearance, { ...document(), themes: [themeObject(own)], active: own.id, corners: copy.corners });
   });
 
   test('a conflict asks which to keep; both answers work', async (t) => {

@@ -13,7 +13,7 @@ import {
   documentFrom, sameAppearance, sentDocument, type AccountRecord, type AppearanceDocument, type AppearanceSaver,
 } from './appearanceDocument.ts';
 import type { AppearanceAPI, AppearanceService } from './corvane.ts';
-import type { KeptAsCame } from './themes.ts';
+import type { AsStored, KeptAsCame } from './themes.ts';
 
 export const APPEARANCE_SAVE_DELAY = 2e3;
 export const SYNC_FILE = 'appearance-sync.v1.json';
@@ -24,8 +24,8 @@ export interface SyncThemes {
   readonly settings: AppearanceSettings;
   /** Takes the account's themes, theme in use, schedule and accessibility, with what it holds that can't be shown. */
   takeSynced(document: AppearanceDocument, kept: KeptAsCame): void;
-  /** The themes and the theme in use as stored, what can't be shown among them, as a save sends them. */
-  asStored(): { themes: unknown[]; active: string };
+  /** The themes, the theme in use and the fields this version doesn't know, as stored: what a save sends. */
+  asStored(): AsStored;
 }
 
 export interface AppearanceSyncOptions {
@@ -174,7 +174,7 @@ export class AppearanceSync {
     this.asked = null;
     this.options.notify();
     void this.run(async (api) => {
-      if (keepDevice) await this.save(api, record?.revision ?? 0);
+      if (keepDevice) await this.save(api, record);
       else if (record) this.take(record);
     });
   }
@@ -233,7 +233,7 @@ export class AppearanceSync {
         this.status = REMOVED_ELSEWHERE;
         return;
       }
-      await this.save(api, 0);
+      await this.save(api, null);
       return;
     }
     if (sameAppearance(record.appearance, device)) {
@@ -243,7 +243,7 @@ export class AppearanceSync {
     }
     const deviceChanged = synced === null || !sameAppearance(synced, device);
     if (record.revision === revision) {
-      if (deviceChanged) await this.save(api, record.revision);
+      if (deviceChanged) await this.save(api, record);
       else this.status = UP_TO_DATE;
       return;
     }
@@ -254,10 +254,11 @@ export class AppearanceSync {
     this.ask(record, revision === null ? 'first' : 'both');
   }
 
-  private async save(api: AppearanceAPI, baseRevision: number): Promise<void> {
+  /** Saves this device's appearance over `base`, the copy as last read (null: none). */
+  private async save(api: AppearanceAPI, base: AccountRecord | null): Promise<void> {
     const device = this.device();
-    const sent = sentDocument(device, this.options.themes.asStored());
-    const answer = await api.save(sent, baseRevision);
+    const sent = sentDocument(device, this.options.themes.asStored(), base);
+    const answer = await api.save(sent, base?.revision ?? 0);
     if (answer.kind === 'saved') {
       this.remote = answer.record;
       this.agree(answer.record, device);

@@ -61,7 +61,19 @@ export interface KeptAsCame {
   cameAs: ReadonlyMap<string, { read: string; value: unknown }>;
   /** The theme in use as stored, when it is none this version can show (the default shows in its place). */
   active?: string;
+  /** Fields of the settings (or of the account's copy) this version doesn't know. */
+  more?: Readonly<Record<string, unknown>>;
 }
+
+/** The themes and the theme in use as they are stored, for a save to the account. */
+export interface AsStored {
+  themes: unknown[];
+  active: string;
+}
+
+/** What a record of settings holds beyond `known`, as it came. */
+export const otherFields = (record: Record<string, unknown>, known: ReadonlySet<string>): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(record).filter(([key]) => !known.has(key)));
 
 /** A stored list of own themes: those that read, in their order, and what must go back as it came. */
 export function storedThemes(list: readonly unknown[]): { themes: ThemeRecord[]; kept: KeptAsCame } {
@@ -100,9 +112,8 @@ const SETTINGS_FIELDS = new Set(['v', 'active', 'lightFrom', 'darkFrom', 'textSi
 interface StoredState {
   settings: AppearanceSettings;
   kept: KeptAsCame;
-  /** What the files hold that this version neither reads nor writes, written back as it came. */
+  /** The list an earlier version of velnor kept its unreadable themes in, written back as it came. */
   setAside: unknown[] | undefined;
-  moreSettings: Record<string, unknown>;
 }
 
 function readSettings(storage: Storage): StoredState {
@@ -110,7 +121,6 @@ function readSettings(storage: Storage): StoredState {
   const stored = storage.read(SETTINGS_FILE);
   const list = storage.read(THEMES_FILE);
   const { themes, kept } = storedThemes(isObject(list) && Array.isArray(list.themes) ? list.themes : []);
-  // The list an earlier version of velnor kept its unreadable themes in.
   const setAside = isObject(list) && Array.isArray(list.setAside) ? list.setAside : undefined;
   const s = isObject(stored) ? stored : {};
   const settings: AppearanceSettings = {
@@ -131,8 +141,8 @@ function readSettings(storage: Storage): StoredState {
     if (typeof s.active === 'string') kept.active = s.active;
     settings.active = base.active;
   }
-  const moreSettings = Object.fromEntries(Object.entries(s).filter(([key]) => !SETTINGS_FIELDS.has(key)));
-  return { settings, kept, setAside, moreSettings };
+  kept.more = otherFields(s, SETTINGS_FIELDS);
+  return { settings, kept, setAside };
 }
 
 /** The main colour of a picture's pixels (RGBA): the average of its most colourful quarter; null without colours. */
@@ -169,19 +179,16 @@ export class ThemeLibrary {
   private savedDraft: string | null = null;
   /** What the stored themes and the theme in use hold that this version can't show, written back as it came. */
   private kept: KeptAsCame;
-  private readonly stored: Omit<StoredState, 'settings' | 'kept'>;
+  private readonly setAside: unknown[] | undefined;
   private readonly newID: () => string;
 
   constructor(private readonly storage: Storage, private readonly changed: () => void, options: ThemeLibraryOptions = {}) {
     this.newID = options.newID ?? (() => CUSTOM_PREFIX + crypto.randomUUID());
-    const { settings, kept, ...stored } = readSettings(storage);
-    this.settings = settings;
-    this.kept = kept;
-    this.stored = stored;
+    ({ settings: this.settings, kept: this.kept, setAside: this.setAside } = readSettings(storage));
   }
 
   /** The person's themes as they are stored, those this version can't read among them, and the theme in use. */
-  asStored(): { themes: unknown[]; active: string } {
+  asStored(): AsStored {
     return { themes: storedList(this.settings.themes, this.kept), active: this.kept.active ?? this.settings.active };
   }
 
@@ -336,13 +343,16 @@ export class ThemeLibrary {
     this.saveSettings(next);
   }
 
-  /** The account's copy of the appearance, with what it holds that this version can't show; the draft stays as it is. */
+  /**
+   * The account's copy of the appearance, with what it holds that this version can't show; the draft stays as it is,
+   * and so do the settings file's own fields this version doesn't know.
+   */
   takeSynced(document: Omit<AppearanceSettings, 'v'>, kept: KeptAsCame): void {
     const { themes, active, lightFrom, darkFrom, textSize: size, boldText, increaseContrast, reduceMotion, underlineLinks } = document;
     this.saveSettings({
       ...this.settings, themes: structuredClone(themes), active, lightFrom, darkFrom, textSize: size, boldText, increaseContrast,
       reduceMotion, underlineLinks,
-    }, kept);
+    }, { ...kept, more: this.kept.more });
   }
 
   resetAccessibility(): void {
@@ -358,13 +368,13 @@ export class ThemeLibrary {
   private saveSettings(next: AppearanceSettings, kept?: KeptAsCame): boolean {
     const keeping = kept ?? { ...this.kept, active: next.active === this.settings.active ? this.kept.active : undefined };
     const { themes, v: _v, ...rest } = next;
-    const { setAside, moreSettings } = this.stored;
+    const { setAside } = this;
     try {
       if (keeping.carried !== this.kept.carried || keeping.cameAs !== this.kept.cameAs || canonicalJSON(themes) !== canonicalJSON(this.settings.themes)) {
         const list = storedList(themes, keeping);
         this.storage.write(THEMES_FILE, setAside ? { v: THEME_VERSION, themes: list, setAside } : { v: THEME_VERSION, themes: list });
       }
-      this.storage.write(SETTINGS_FILE, { v: THEME_VERSION, ...rest, active: keeping.active ?? rest.active, ...moreSettings });
+      this.storage.write(SETTINGS_FILE, { ...keeping.more, v: THEME_VERSION, ...rest, active: keeping.active ?? rest.active });
     } catch (error) {
       this.saveFailed = true;
       this.say(`velnor couldn't save your themes: ${sentenceOf(error)}`);
