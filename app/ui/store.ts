@@ -142,6 +142,8 @@ export class MailStore extends StoreState {
   recount(): void { this.loader.recount(); }
   loadSplit(accountId: string | undefined = this.get().account): Promise<void> { return this.loader.loadSplit(accountId); }
   loadMore(): void { this.loader.loadMore(); }
+  /** The list draws the rows before `end`. */
+  listDrawn(end: number): void { this.loader.drawn(end); }
   loadTodos(row: ThreadRow): Promise<void> { return this.loader.loadTodos(row); }
   loadRefs(row: ThreadRow): Promise<void> { return this.loader.loadRefs(row); }
 
