@@ -176,8 +176,9 @@ export class ListLoader {
   private recountAgain = false;
 
   /**
-   * The counts asked again after this window's own triage, which the engine counts at once: keys
-   * pressed while that is on its way make one more, not one each.
+   * The counts asked again after this window's own triage, which the engine counts at once, in
+   * idle time: the key's own frame comes first. Keys pressed while that is on its way make one
+   * more, not one each.
    */
   recount(): void {
     if (this.recounting) {
@@ -185,12 +186,12 @@ export class ListLoader {
       return;
     }
     this.recounting = true;
-    void this.loadInboxes().finally(() => {
+    this.host.options.idle(() => void this.loadInboxes().finally(() => {
       this.recounting = false;
       if (!this.recountAgain) return;
       this.recountAgain = false;
       this.recount();
-    });
+    }));
   }
 
   /** Every account's unread inbox count, then the split counts, whether that worked or not. */

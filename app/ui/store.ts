@@ -96,7 +96,7 @@ export class MailStore extends StoreState {
     switch (event.type) {
       case 'view.changed':
         // Only the counts are new to the window whose op it was; the other windows list the view again.
-        if (this.ownChange) void this.loadInboxes();
+        if (this.ownChange) this.recount();
         else this.loader.reload();
         this.ownChange = false;
         break;
