@@ -35,16 +35,42 @@ function keepUnchanged(before: readonly ThreadRow[], answered: ThreadRow[]): Thr
   });
 }
 
+/** A few rows to look up by account and id, without a key made for every row looked at. */
+class RowSet {
+  private readonly byId = new Map<string, string[]>();
+
+  constructor(rows: readonly ThreadRow[]) {
+    for (const { id, accountId } of rows) {
+      const accounts = this.byId.get(id);
+      if (accounts) accounts.push(accountId);
+      else this.byId.set(id, [accountId]);
+    }
+  }
+
+  has(row: ThreadRow): boolean {
+    return this.byId.get(row.id)?.includes(row.accountId) ?? false;
+  }
+}
+
 /**
- * A view's first rows as answered, followed by the rows listed before that come after them: those
- * listed after the head's last row that was listed, less any the head holds (they moved up into it).
+ * A view's first rows as answered, each unchanged one as the very object listed before, followed
+ * by the rows listed before that come after them: those listed after the head's last row that was
+ * listed, less any the head holds (they moved up into it). Looks at each listed row once and
+ * makes one list, as it runs for every change made elsewhere.
  */
 export function withTail(head: readonly ThreadRow[], before: readonly ThreadRow[]): ThreadRow[] {
-  const listedAt = new Map(before.map((row, at) => [rowKey(row), at]));
+  const inHead = new RowSet(head);
+  const listed = new Map<string, { row: ThreadRow; at: number }>();
+  before.forEach((row, at) => { if (inHead.has(row)) listed.set(rowKey(row), { row, at }); });
   let last = -1;
-  for (let at = head.length - 1; at >= 0 && last < 0; at--) last = listedAt.get(rowKey(head[at])) ?? -1;
-  const inHead = new Set(head.map(rowKey));
-  return [...head, ...before.slice(last + 1).filter((row) => !inHead.has(rowKey(row)))];
+  const rows = head.map((row) => {
+    const was = listed.get(rowKey(row));
+    if (!was) return row;
+    last = was.at;
+    return sameFields(was.row, row) ? was.row : row;
+  });
+  for (let at = last + 1; at < before.length; at++) if (!inHead.has(before[at])) rows.push(before[at]);
+  return rows;
 }
 
 export class ListLoader {
@@ -102,13 +128,13 @@ export class ListLoader {
     if (this.staleFrom !== undefined && end > this.staleFrom) this.reloadWhole();
   }
 
-  /** The whole view listed again in idle time, unless a load that lists it whole came meanwhile. */
+  /** The whole view listed again in idle time, once for rows that may be old. */
   private reloadWhole(): void {
     this.host.timers.clearTimeout(this.settleTimer);
     this.settleTimer = undefined;
-    this.host.options.idle(() => {
-      if (this.staleFrom !== undefined) void this.load(this.host.get().view, this.host.current()?.id);
-    });
+    if (this.staleFrom === undefined) return;
+    this.staleFrom = undefined;
+    this.host.options.idle(() => void this.load(this.host.get().view, this.host.current()?.id));
   }
 
   /**
@@ -135,13 +161,13 @@ export class ListLoader {
     // An answer for another filter or view, or older than one already shown, no longer fits.
     if (state.account !== accountId || state.view !== view || asked < this.loadShown) return elapsed;
     this.loadShown = asked;
-    rows = keepUnchanged(state.rows, rows);
     if (partial) {
       rows = withTail(rows, state.rows);
       this.staleFrom = head;
       this.host.timers.clearTimeout(this.settleTimer);
       this.settleTimer = this.host.timers.setTimeout(() => this.reloadWhole(), SETTLE_MS);
     } else {
+      rows = keepUnchanged(state.rows, rows);
       this.staleFrom = undefined;
     }
     const patch: Partial<AppState> = { rows };

@@ -253,8 +253,9 @@ describe('loading', () => {
     h.idle();
     assert.equal(h.engine.waiting('view.list').length, 0, 'the rows drawn are all fresh');
     h.store.listDrawn(2 + HEAD_MARGIN);
+    h.store.listDrawn(3 + HEAD_MARGIN);
     h.idle();
-    assert.equal(h.engine.waiting('view.list')[0]?.request.limit, 1000);
+    assert.deepEqual(h.engine.waiting('view.list').map((asked) => asked.request.limit), [1000], 'asked once, however often it is drawn meanwhile');
   });
 });
 
