@@ -140,11 +140,11 @@ describe('the mail window on the engine', () => {
     const far = await panelPw.evaluate(() => {
       const { store } = (window as unknown as W).probe;
       store.move(store.get().rows.length);
-      const row = store.current()!;
-      store.removeCurrent([{ kind: 'archive' }], 'Archived');
-      return row.id;
+      return store.current()!.id;
     });
     const listed = (pw: PwPage) => pw.evaluate((id) => (window as unknown as W).probe.store.get().rows.some((row) => row.id === id), far);
+    assert.ok(await listed(mainPw), 'the main window lists it first');
+    await panelPw.evaluate(() => (window as unknown as W).probe.store.removeCurrent([{ kind: 'archive' }], 'Archived'));
     await waitFor(async () => !(await listed(mainPw)), 'gone from the main window too', 10_000);
   });
 
