@@ -94,6 +94,20 @@ export interface AppWindowsOptions {
   x11: X11Windows | undefined;
 }
 
+/**
+ * Waits for the opener's own document, loaded: the browser names a launch's page by the address it
+ * is going to, while its blank page may still be showing, and a title set there would be lost.
+ */
+async function openerShown(session: Session): Promise<void> {
+  const end = Date.now() + OPENER_LIMIT_MS;
+  const expression = `location.href === ${JSON.stringify(OPENER_URL)} && document.readyState === 'complete'`;
+  // Asked while the page changes documents, the question may get no answer: asked again.
+  while ((await session.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => undefined))?.result.value !== true) {
+    if (Date.now() > end) throw new Error('Chromium did not show its app window.');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** Names a page's window with a title no other window has, to find it on the desktop. */
 async function uniqueTitle(session: Session): Promise<string> {
   const title = `velnor-window-${randomBytes(9).toString('hex')}`;
@@ -117,6 +131,7 @@ export class AppWindows implements Surfaces {
     const surfaces = new AppWindows(targets, browser, options);
     const first = targets.takeInitial((info) => info.url === OPENER_URL);
     if (!first) throw new Error('Chromium did not open its app window.');
+    await openerShown(first.session);
     const { result } = await first.session.send('Runtime.evaluate', {
       expression: `(() => {
         const s = window.screen;
@@ -189,10 +204,7 @@ export class AppWindows implements Surfaces {
       this.options.relaunch();
       const late = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error('Chromium did not open its app window again.')), OPENER_LIMIT_MS); });
       const target = await Promise.race([expected.target, late]);
-      // Its blank page first, then the opener's own.
-      while ((await target.session.send('Runtime.evaluate', { expression: 'location.href', returnByValue: true })).result.value !== OPENER_URL) {
-        await Promise.race([new Promise((resolve) => setTimeout(resolve, 20)), late]);
-      }
+      await Promise.race([openerShown(target.session), late]);
       await this.adoptOpener(target);
       return target;
     } finally {
