@@ -6,7 +6,7 @@ import { recipientsRefusal } from '../../shared/recipients.ts';
 import { buildMime, toRaw, type OutgoingMessage } from '../mime.ts';
 import type { Store } from '../store.ts';
 import { isGone, type GmailClient } from './client.ts';
-import { chosenSendAs, composeSources, draftListing, openedDraft, outgoingOf } from './drafts.ts';
+import { chosenSendAs, composeSources, draftListing, needsBytes, openedDraft, outgoingOf } from './drafts.ts';
 import { PARALLEL, eachLimit } from './limit.ts';
 import { sendAsList } from './sendAs.ts';
 import type { Timer } from '../../shared/timer.ts';
@@ -77,9 +77,12 @@ export class GmailWriting {
     const { client } = this.host;
     const draft = await client.draft(draftId, 'full');
     const message = draft.message ?? { id: '' };
+    // Only the draft as read above: one saved again since has another message id.
+    const raw = needsBytes(message) ? (await client.draft(draftId, 'raw')).message : undefined;
+    const bytes = raw?.id === message.id && raw.raw !== undefined ? Buffer.from(raw.raw, 'base64url') : undefined;
     return openedDraft(this.host.account, draftId, message, await this.sendAs(), async (attachmentId) => {
       return (await client.attachment(message.id, attachmentId)).data ?? '';
-    });
+    }, bytes);
   }
 
   /** Sends the draft, deletes its Gmail draft, and syncs soon after so the sent copy is stored. */
