@@ -283,8 +283,8 @@ const FIND_EVERY_MS = 10;
 
 const uint32 = (value: number) => { const b = Buffer.alloc(4); b.writeUInt32LE(value, 0); return b; };
 
-/** RandR's minor opcodes and its screen-change event, as used here. */
-const RR = { queryVersion: 0, selectInput: 4, getMonitors: 42, screenChangeMask: 1 };
+/** RandR's minor opcodes, and its events of a changed screen, CRTC or output (the first two event codes). */
+const RR = { queryVersion: 0, selectInput: 4, getMonitors: 42, changeMask: 1 | 2 | 4 };
 /** Core event codes and masks. */
 const CONFIGURE_NOTIFY = 22;
 const PROPERTY_NOTIFY = 28;
@@ -354,7 +354,7 @@ export class X11Windows {
     if (version.readUInt32LE(8) * 100 + version.readUInt32LE(12) < 105) return undefined;
     const select = Buffer.alloc(8);
     select.writeUInt32LE(x.root, 0);
-    select.writeUInt16LE(RR.screenChangeMask, 4);
+    select.writeUInt16LE(RR.changeMask, 4);
     x.tell(randr.opcode, RR.selectInput, select);
     x.select(x.root, STRUCTURE_NOTIFY | PROPERTY_CHANGE);
     /** The root's properties whose change changes a work area. */
@@ -402,7 +402,7 @@ export class X11Windows {
     };
     x.onEvent((event) => {
       const kind = event[0] & 0x7f;
-      const root = kind === randr.firstEvent
+      const root = kind === randr.firstEvent || kind === randr.firstEvent + 1
         || (kind === CONFIGURE_NOTIFY && event.readUInt32LE(8) === x.root)
         || (kind === PROPERTY_NOTIFY && event.readUInt32LE(4) === x.root && watched.has(event.readUInt32LE(8)));
       if (root) void refresh();
