@@ -351,10 +351,15 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   /**
    * Acts once the pointer's place is read afresh: what the desktop's hotkey or a second launch
    * starts may place a window on the pointer's display, and a browser hears of the pointer only
-   * over its own windows. One round trip to the X server; in order, as each reply comes in order.
+   * over its own windows. One round trip to the X server, in order as its replies come in order;
+   * at once where the desktop does not tell.
    */
   private withPointer(action: () => void): void {
-    const asked = this.surfaces?.pointer() ?? Promise.resolve(undefined);
+    const asked = this.surfaces?.pointer();
+    if (!asked) {
+      action();
+      return;
+    }
     void asked.then((point) => {
       if (point) this.desktop.cursor = point;
       action();

@@ -41,8 +41,8 @@ export interface Surfaces {
   readonly desktop: boolean;
   /** The displays, when there is a screen: the desktop's monitors on X11, else the one the browser sees. */
   readonly displays: Display[] | undefined;
-  /** Where the pointer is, where the desktop tells. */
-  pointer(): Promise<Point | undefined>;
+  /** Where the pointer is; undefined where the desktop does not tell. */
+  pointer(): Promise<Point | undefined> | undefined;
   /** A new page for a window of this size, prepared before it runs, and its frame; a panel's hints when it is one. */
   open(size: { width: number; height: number }, prepare: Prepare, hints?: PanelHints): Promise<{ target: PageTarget; frame: WindowFrame }>;
 }
@@ -53,7 +53,7 @@ export class PagesOnly implements Surfaces {
   readonly displays = undefined;
   private spare: PageTarget | undefined;
 
-  async pointer(): Promise<undefined> { return undefined; }
+  pointer(): undefined { return undefined; }
 
   constructor(private targets: Targets) {
     this.spare = targets.takeInitial((info) => info.url === 'about:blank');
@@ -171,7 +171,7 @@ export class AppWindows implements Surfaces {
     }
   }
 
-  async pointer(): Promise<Point | undefined> {
+  pointer(): Promise<Point | undefined> | undefined {
     return this.options.x11?.pointer(this.scale).catch(() => undefined);
   }
 
