@@ -312,6 +312,32 @@ describe('a draft written elsewhere, saved again', () => {
     assert.doesNotMatch(text.replace(/\r\n/g, ''), /[\r\n\0]/);
   });
 
+  test('changed or discarded on another device while open here, it is not written over: this one is saved beside it', async (t) => {
+    const h = engineHarness(t, {}, { loopback: true });
+    const fake = h.gmail(ANN);
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+    const subjects = () => fake.draftTexts().map(([, text]) => /^Subject: (.*)\r$/m.exec(text)?.[1]).sort();
+    const cases: [string, (draftId: string) => void, string[]][] = [
+      ['saved again elsewhere', (draftId) => fake.updateDraft(draftId, written.replace('Subject: Plans', 'Subject: Plans from the phone')), ['Plans for Friday', 'Plans from the phone']],
+      ['discarded elsewhere', (draftId) => fake.removeDraft(draftId), ['Plans for Friday']],
+    ];
+    const parent = fake.addMessage({ headers: { From: 'renee@example.org', Subject: 'Plans', 'Message-ID': '<parent@example.org>' }, text: 'When?' });
+    for (const [name, change, after] of cases) {
+      for (const [id] of fake.draftTexts()) fake.removeDraft(id);
+      const draftId = fake.addDraft(written, parent.threadId!);
+      const opened = ((await h.engine.handle({ type: 'draft.open', accountId: ANN.id, draftId })) as ComposeStart).draft;
+      change(draftId);
+      const edited = { ...opened, subject: 'Plans for Friday' };
+      const saved = await h.engine.handle({ type: 'compose.save', draft: edited });
+      assert.notEqual(saved, draftId, name);
+      assert.deepEqual(subjects(), after, name);
+      // Carried on with, it is saved in place.
+      assert.equal(await h.engine.handle({ type: 'compose.save', draft: { ...edited, draftId: saved } }), saved, name);
+      assert.deepEqual(subjects(), after, name);
+    }
+  });
+
   test('an edited body is written anew, with the pictures it still draws; one taken out goes, the file stays', async (t) => {
     const h = engineHarness(t);
     const fake = h.gmail(ANN);

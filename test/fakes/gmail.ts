@@ -9,11 +9,11 @@
  * Mailbox (every change is one history record and moves `historyId` on):
  *   addMessage({ threadId?, labelIds?, internalDate?, snippet?, payload? | headers, text, html, attachments })
  *   addRaw(mime, { threadId?, labelIds? })    // a MIME message as text or bytes
- *   modify(messageId, add, remove), deleteMessage(messageId), createLabel(name) → id, deleteLabel(id), addDraft(mime, threadId?)
+ *   modify(messageId, add, remove), deleteMessage(messageId), createLabel(name) → id, deleteLabel(id), addDraft(mime, threadId?), updateDraft(id, mime), removeDraft(id)
  *   expireHistory()                           // older history ids now answer 404
  *   sendAs = [...]                            // the aliases answered; `token = 't'` accepts only that token
  * A file part larger than `inlineLimit` bytes (or given an attachmentId) is answered as an attachmentId.
- * Reading: message(id), thread(id), labelId(name), raw(id) (the MIME text sent or saved), calls (every request).
+ * Reading: message(id), thread(id), labelId(name), raw(id) (the MIME text sent or saved), draftTexts(), calls (every request).
  * A message that came as MIME is also answered in the "raw" format.
  * Faults: inject('POST messages/send', { status: 503 }, { drop: true }) serves one fault to each next matching
  *   call in turn ("METHOD path", a path segment may be "*"; or a predicate). A fault answers an error
@@ -187,6 +187,21 @@ export class GmailFake extends LoopbackFake {
   /** Saves a draft (its text as UTF-8, or its bytes) as Gmail's drafts.create would; gives the draft id. */
   addDraft(mime: string | Uint8Array, threadId?: string): string {
     return this.createDraft(base64url(mime), threadId).id;
+  }
+
+  /** Saves a draft again as another device's drafts.update would. */
+  updateDraft(draftId: string, mime: string): void {
+    this.apiSaveDraft(draftId, { message: { raw: base64url(mime) } });
+  }
+
+  /** Deletes a draft as another device's drafts.delete would. */
+  removeDraft(draftId: string): void {
+    this.apiDeleteDraft(draftId);
+  }
+
+  /** Each draft's id and the MIME text it is kept as. */
+  draftTexts(): [string, string][] {
+    return [...this.drafts].map(([id, messageId]) => [id, this.raw(messageId) ?? '']);
   }
 
   modify(messageId: string, add: readonly string[], remove: readonly string[]): void {

@@ -355,8 +355,8 @@ export class GmailClient {
     return this.request('GET', 'drafts', COST.draftList, { maxResults: String(maxResults) });
   }
 
-  /** The draft's message as a payload (`full`, `metadata`) or as its bytes (`raw`). */
-  async draft(id: string, format: 'full' | 'metadata' | 'raw'): Promise<GmailDraft> {
+  /** The draft's message as a payload (`full`, `metadata`), as its bytes (`raw`), or only its ids (`minimal`). */
+  async draft(id: string, format: 'full' | 'metadata' | 'raw' | 'minimal'): Promise<GmailDraft> {
     const answer = await this.request('GET', 'drafts/' + encodeURIComponent(id), COST.draftGet, {
       format,
       metadataHeaders: format === 'metadata' ? DRAFT_METADATA_HEADERS : undefined,
