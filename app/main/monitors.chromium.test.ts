@@ -7,26 +7,14 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Page as PwPage } from 'playwright-core';
 import { PanelPlacement } from '../../kit/core/panelPlacement.ts';
 import type { Bounds } from '../platform/runtime.ts';
-import { mailWindows, startOnChromium, type OnChromium } from '../../test/fixtures/onChromium.ts';
+import { boundsBecome, mailWindows, startOnChromium, type OnChromium } from '../../test/fixtures/onChromium.ts';
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { startXvfb } from '../../test/fixtures/xvfb.ts';
 import { startOpenbox } from '../../test/fixtures/windowManager.ts';
 
 const run = promisify(execFile);
-
-/** The window's bounds as the browser has them, not as the runtime remembers them. */
-async function realBounds(pw: PwPage): Promise<Bounds> {
-  const cdp = await pw.context().newCDPSession(pw);
-  try {
-    const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { left: number; top: number; width: number; height: number } };
-    return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
-}
 
 const LEFT = { x: 0, y: 0, width: 1440, height: 1000 };
 const RIGHT = { x: 1440, y: 0, width: 1440, height: 1000 };
@@ -65,10 +53,8 @@ test('on two monitors the panel opens on the pointer\'s, a window moved to eithe
       await waitFor(() => !panelWin.isVisible(), 'the panel hidden');
       await x('xdotool', 'mousemove', String(point.x), String(point.y));
       runtime.desktop.pressShortcut('Control+Alt+M');
-      const want = PanelPlacement.frame(null, area(monitor), false);
-      let last: Bounds | undefined;
-      await waitFor(async () => { last = await realBounds(panelPw); return JSON.stringify(last) === JSON.stringify(want); }, `the panel centred on the monitor at ${monitor.x}`)
-        .catch((error: Error) => { throw new Error(`${error.message} Last seen: ${JSON.stringify(last)}.`); });
+      const want = JSON.stringify(PanelPlacement.frame(null, area(monitor), false));
+      await boundsBecome(panelPw, (bounds) => JSON.stringify(bounds) === want, `the panel centred on the monitor at ${monitor.x}`);
       assert.deepEqual(runtime.screen.cursorPoint(), point);
     }
 
