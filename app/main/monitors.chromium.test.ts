@@ -46,13 +46,17 @@ test('on two monitors the panel opens on the pointer\'s, a window moved to eithe
     // The primary monitor first; the manager may publish its work area after the app has started.
     await waitFor(() => JSON.stringify(displays()) === JSON.stringify([{ bounds: RIGHT, workArea: area(RIGHT) }, { bounds: LEFT, workArea: area(LEFT) }]), 'both monitors with their work areas');
 
-    // The hotkey with the pointer on the left monitor: the panel is centred on its work area, and
-    // again on the right one's once the pointer is there.
-    for (const [point, monitor] of [[{ x: 300, y: 500 }, LEFT], [{ x: 2000, y: 700 }, RIGHT]] as const) {
+    // The hotkey with the pointer on the left monitor: the panel is centred on its work area; the
+    // tray's item with the pointer on the right one: on the right one's.
+    const shows = [
+      [{ x: 300, y: 500 }, LEFT, () => runtime.desktop.pressShortcut('Control+Alt+M')],
+      [{ x: 2000, y: 700 }, RIGHT, () => runtime.desktop.clickMenu(runtime.desktop.trays[0].menu, ['Open quick panel'])],
+    ] as const;
+    for (const [point, monitor, show] of shows) {
       if (panelWin.isVisible()) panelWin.hide();
       await waitFor(() => !panelWin.isVisible(), 'the panel hidden');
       await x('xdotool', 'mousemove', String(point.x), String(point.y));
-      runtime.desktop.pressShortcut('Control+Alt+M');
+      show();
       const want = JSON.stringify(PanelPlacement.frame(null, area(monitor), false));
       await boundsBecome(panelPw, (bounds) => JSON.stringify(bounds) === want, `the panel centred on the monitor at ${monitor.x}`);
       assert.deepEqual(runtime.screen.cursorPoint(), point);
