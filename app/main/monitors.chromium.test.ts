@@ -63,7 +63,7 @@ test('on two monitors the panel opens on the pointer\'s, a window moved to eithe
     }
 
     // The user moves the main window onto each monitor: each place is read back as on a display.
-    for (const left of [100, 1600]) {
+    for (const left of [1600, 100]) {
       const cdp = await mainPw.context().newCDPSession(mainPw);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top: 60, width: 1000, height: 700 } });
@@ -71,10 +71,13 @@ test('on two monitors the panel opens on the pointer\'s, a window moved to eithe
       await waitFor(() => mainWin.getBounds().x === left, `the move to ${left} read back`);
     }
 
-    // The left monitor unplugged: only the right one is left, and a point where the left one was is nearest to it.
+    // The left monitor unplugged: only the right one is left, a point where the left one was is
+    // nearest to it, and the main window left there comes onto it, centred.
     await x('xrandr', '--delmonitor', 'L');
     await waitFor(() => JSON.stringify(displays()) === JSON.stringify([{ bounds: RIGHT, workArea: area(RIGHT) }]), 'the right monitor alone');
     assert.deepEqual(runtime.screen.displayNearestPoint({ x: 300, y: 500 }).bounds, RIGHT);
+    const centred = JSON.stringify({ x: 1660, y: 165, width: 1000, height: 700 });
+    await boundsBecome(mainPw, (bounds) => JSON.stringify(bounds) === centred, 'the main window on the right monitor');
   } finally {
     await on?.quit().catch(() => {});
     await wm?.stop();

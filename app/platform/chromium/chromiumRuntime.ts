@@ -8,7 +8,7 @@ import { delimiter, join } from 'node:path';
 import { homedir } from 'node:os';
 import { Browser, type PausedRequest, type Session } from './devtools.ts';
 import { Targets, type Prepare } from './targets.ts';
-import { Desktop } from '../desktop.ts';
+import { Desktop, onSomeDisplay, ontoNearestDisplay } from '../desktop.ts';
 import { IpcHub } from '../ipcHub.ts';
 import { AppModel, DesktopFacilities, WindowList } from '../model.ts';
 import { channel } from '../ports.ts';
@@ -475,7 +475,13 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     this.surfaces = headless ? new PagesOnly(targets) : await AppWindows.start(targets, browser.connection.browser, {
       ending: () => this.ending,
       x11: this.x11,
-      displaysChanged: (displays) => { this.desktop.displays = displays; },
+      displaysChanged: (displays) => {
+        this.desktop.displays = displays;
+        // A window left where a monitor was comes onto one still there, shown or hidden.
+        for (const win of this.windows.all()) {
+          if (!onSomeDisplay(displays, win.getBounds())) win.setBounds(ontoNearestDisplay(displays, win.getBounds()));
+        }
+      },
       relaunch: () => {
         // The running browser takes the command line over (one browser per profile) and opens it.
         const args = [`--user-data-dir=${profile}`, `--app=${OPENER_URL}`, ...(sandbox ? [] : ['--no-sandbox'])];
