@@ -94,15 +94,33 @@ export interface AppWindowsOptions {
   x11: X11Windows | undefined;
 }
 
-/** Names a page's window with a title no other window has, to find it on the desktop. */
-async function uniqueTitle(session: Session): Promise<string> {
-  const title = `velnor-window-${randomBytes(9).toString('hex')}`;
-  await session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` });
-  return title;
-}
+/** A mark no other window's name has, to find a window by on the desktop. */
+const windowMark = () => `velnor-window-${randomBytes(9).toString('hex')}`;
+
+/** Titles a page with its window's mark. */
+const markTitle = (session: Session, mark: string) => session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(mark)}` });
 
 /** How long a new opener may take to show its page. */
 const OPENER_LIMIT_MS = 20_000;
+
+/**
+ * Titles an opener with its window's mark once it shows its own page, loaded: an opener shows a
+ * blank page first, and a title given to that one is lost with it. Titled as its load ends, the
+ * window is named at once (see `frame`).
+ */
+async function titleOpener(session: Session, mark: string): Promise<void> {
+  const expression = `new Promise((resolve) => {
+    if (location.href !== ${JSON.stringify(OPENER_URL)}) return resolve(false);
+    const title = () => resolve(!!(document.title = ${JSON.stringify(mark)}));
+    if (document.readyState === 'complete') title();
+    else addEventListener('load', title, { once: true });
+  })`;
+  const end = Date.now() + OPENER_LIMIT_MS;
+  while ((await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result.value !== true) {
+    if (Date.now() > end) throw new Error('Chromium did not show its app window\'s page.');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 /** With a display: every window a popup of the hidden app-mode opener. */
 export class AppWindows implements Surfaces {
@@ -130,7 +148,11 @@ export class AppWindows implements Surfaces {
       bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
       workArea: { x: screen.left, y: screen.top, width: screen.availWidth, height: screen.availHeight },
     }];
-    await surfaces.adoptOpener(first);
+    const mark = windowMark();
+    const shown = titleOpener(first.session, mark);
+    surfaces.adoptOpener(first, shown);
+    // The window Chromium opened at launch goes while the first windows are made: none waits for it.
+    void surfaces.hideOpener(first, mark, shown);
     return surfaces;
   }
 
@@ -145,9 +167,11 @@ export class AppWindows implements Surfaces {
     return { left: right + 100, top: 0 };
   }
 
-  private async adoptOpener(target: PageTarget): Promise<void> {
+  /** Windows are opened from the target once it shows its own page. */
+  private adoptOpener(target: PageTarget, shown: Promise<void>): void {
     this.current = target;
-    this.opener = Promise.resolve(target);
+    this.opener = shown.then(() => target);
+    this.opener.catch(() => {});
     target.session.onDetach(() => {
       if (this.current !== target) return;
       this.current = undefined;
@@ -160,23 +184,36 @@ export class AppWindows implements Surfaces {
       });
       this.opener.catch(() => {});
     });
-    const xid = await this.findOnX11(target.session);
-    if (xid !== undefined) {
-      await this.options.x11!.withdraw(xid);
-      return;
-    }
-    const { windowId } = await this.browser.send('Browser.getWindowForTarget', { targetId: target.targetId });
-    await this.browser.send('Browser.setWindowBounds', { windowId, bounds: { ...this.offScreen(), width: 200, height: 100 } });
   }
 
-  /** The page's X window on an X11 desktop; undefined elsewhere, or when the desktop does not show it (then the window is driven as without X11). */
-  private async findOnX11(session: Session): Promise<number | undefined> {
+  /**
+   * Withdraws the opener's window, shown since its launch, found by the mark it is titled with (off
+   * every display where it cannot be); a failure is said, not thrown.
+   */
+  private async hideOpener(target: PageTarget, mark: string, titled: Promise<void>): Promise<void> {
+    try {
+      const xid = await this.findOnX11(mark, titled);
+      if (xid !== undefined) return await this.options.x11!.withdraw(xid);
+      const { windowId } = await this.browser.send('Browser.getWindowForTarget', { targetId: target.targetId });
+      await this.browser.send('Browser.setWindowBounds', { windowId, bounds: { ...this.offScreen(), width: 200, height: 100 } });
+    } catch (error) {
+      if (!this.options.ending()) console.error(`[velnor] The window Chromium opened at launch could not be hidden: ${(error as Error).message}`);
+    }
+  }
+
+  /**
+   * The X window whose name holds the mark, on an X11 desktop, once its page has been titled with
+   * it; undefined elsewhere, or when the desktop does not show it (then the window is driven as
+   * without X11).
+   */
+  private async findOnX11(mark: string, titled: Promise<unknown>): Promise<number | undefined> {
     const { x11 } = this.options;
     if (!x11) return undefined;
     try {
-      return await x11.find(await uniqueTitle(session));
+      const [xid] = await Promise.all([x11.find(mark), titled]);
+      return xid;
     } catch (error) {
-      console.error(`[velnor] a window was not found on the X display, so it is hidden off every display instead: ${(error as Error).message}`);
+      if (!this.options.ending()) console.error(`[velnor] a window was not found on the X display, so it is hidden off every display instead: ${(error as Error).message}`);
       return undefined;
     }
   }
@@ -189,11 +226,11 @@ export class AppWindows implements Surfaces {
       this.options.relaunch();
       const late = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error('Chromium did not open its app window again.')), OPENER_LIMIT_MS); });
       const target = await Promise.race([expected.target, late]);
-      // Its blank page first, then the opener's own.
-      while ((await target.session.send('Runtime.evaluate', { expression: 'location.href', returnByValue: true })).result.value !== OPENER_URL) {
-        await Promise.race([new Promise((resolve) => setTimeout(resolve, 20)), late]);
-      }
-      await this.adoptOpener(target);
+      const mark = windowMark();
+      const shown = titleOpener(target.session, mark);
+      await shown;
+      this.adoptOpener(target, shown);
+      await this.hideOpener(target, mark, shown);
       return target;
     } finally {
       clearTimeout(timer);
@@ -206,25 +243,30 @@ export class AppWindows implements Surfaces {
     // The opener's only popups are the runtime's windows: no page runs in it.
     const expected = this.targets.expect((info) => info.openerId === opener.targetId, prepare);
     try {
+      const mark = windowMark();
       const features = `popup,width=${Math.round(size.width)},height=${Math.round(size.height)}`;
-      // The new window forgets its opener, so a page in it cannot reach the opener's window.
+      // The new window forgets its opener, so a page in it cannot reach the opener's window; its
+      // first address carries the mark it is found by (see frame).
       const { result } = await opener.session.send('Runtime.evaluate', {
-        expression: `(() => { const w = window.open('about:blank', '', ${JSON.stringify(features)}); if (w) w.opener = null; return !!w; })()`,
+        expression: `(() => { const w = window.open(${JSON.stringify(`about:blank#${mark}`)}, '', ${JSON.stringify(features)}); if (w) w.opener = null; return !!w; })()`,
         userGesture: true,
         returnByValue: true,
       });
       if (result.value !== true) throw new Error('Chromium did not open a window.');
       const target = await expected.target;
-      return { target, frame: await this.frame(target, hints) };
+      return { target, frame: await this.frame(target, hints, mark) };
     } finally {
       expected.cancel();
     }
   }
 
-  private async frame({ session, targetId }: PageTarget, hints: PanelHints | undefined): Promise<WindowFrame> {
+  private async frame({ session, targetId }: PageTarget, hints: PanelHints | undefined, mark: string): Promise<WindowFrame> {
     const { x11 } = this.options;
-    // The new window is mapped until withdrawn by its first present.
-    const xid = await this.findOnX11(session);
+    // The new window is mapped until withdrawn by its first present. A title reaches a window's
+    // name only with the browser's next round of window updates, up to 200 ms later, but Chromium
+    // names a window whose page has no title by its address as soon as the page has loaded: the
+    // new window is found by the mark in its first address, else by its title.
+    const xid = await this.findOnX11(mark, markTitle(session, mark));
     let withdrawn = false;
     const { windowId } = await this.browser.send('Browser.getWindowForTarget', { targetId });
     const info = async () => (await this.browser.send('Browser.getWindowForTarget', { targetId })).bounds;
