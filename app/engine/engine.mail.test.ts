@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { ComposeStart, Draft, ThreadDetail } from '../shared/protocol.ts';
+import type { Op } from '../shared/opKinds.ts';
 import { ANN, BEN, engineHarness, flush } from '../../test/fixtures/engine.ts';
 import { mail } from '../../test/fixtures/gmailAccount.ts';
 import type { GmailFake } from '../../test/fakes/gmail.ts';
@@ -282,6 +283,61 @@ describe('a draft written elsewhere, saved again', () => {
     assert.deepEqual({ ...again.draft, origin: undefined }, { ...edited, origin: undefined });
   });
 
+  test('keeps the bytes of its headers that are not ASCII, whatever their charset, and writes nothing that can break a line', async (t) => {
+    const h = engineHarness(t, {}, { loopback: true });
+    const fake = h.gmail(ANN);
+    const own = [
+      Buffer.from('X-Mailer: Gr\xfc\xdfe-Mail 2.1 (d\xe9mo)', 'latin1'),
+      Buffer.from('Reply-To: Renée Desk <desk@example.com>', 'utf8'),
+      Buffer.from('Cc: Z\xf6e <zoe@example.org>', 'latin1'),
+      Buffer.from('X-Note: caf\xe9\r\n\tau lait', 'latin1'),
+      Buffer.from('X-Trap: one\rBcc: evil@example.com', 'latin1'),
+    ];
+    const [head, body] = [written.slice(0, written.indexOf('MIME-Version')), written.slice(written.indexOf('MIME-Version'))];
+    const draftId = fake.addDraft(Buffer.concat([Buffer.from(head), ...own.flatMap((line) => [line, Buffer.from('\r\n')]), Buffer.from(body)]));
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+
+    const opened = (await h.engine.handle({ type: 'draft.open', accountId: ANN.id, draftId })) as ComposeStart;
+    const edited = JSON.parse(JSON.stringify({ ...opened.draft, subject: 'Plans for Friday' })) as Draft;
+    await h.engine.handle({ type: 'compose.save', draft: edited });
+
+    const { text } = lastSaved(fake);
+    const lines = text.slice(0, text.indexOf('\r\n\r\n')).replace(/\r\n(?=[ \t])/g, '').split('\r\n');
+    for (const line of own.slice(0, 4)) {
+      const want = line.toString('latin1').replace(/\r\n/g, '');
+      assert.ok(lines.includes(want), `${JSON.stringify(want)} in\n${lines.join('\n')}`);
+    }
+    assert.ok(!lines.some((line) => /^(X-Trap|Bcc):/.test(line)), 'a header that would break its line is left out');
+    assert.doesNotMatch(text.replace(/\r\n/g, ''), /[\r\n\0]/);
+  });
+
+  test('changed or discarded on another device while open here, it is not written over: this one is saved beside it', async (t) => {
+    const h = engineHarness(t, {}, { loopback: true });
+    const fake = h.gmail(ANN);
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+    const subjects = () => fake.draftTexts().map(([, text]) => /^Subject: (.*)\r$/m.exec(text)?.[1]).sort();
+    const cases: [string, (draftId: string) => void, string[]][] = [
+      ['saved again elsewhere', (draftId) => fake.updateDraft(draftId, written.replace('Subject: Plans', 'Subject: Plans from the phone')), ['Plans for Friday', 'Plans from the phone']],
+      ['discarded elsewhere', (draftId) => fake.removeDraft(draftId), ['Plans for Friday']],
+    ];
+    const parent = fake.addMessage({ headers: { From: 'renee@example.org', Subject: 'Plans', 'Message-ID': '<parent@example.org>' }, text: 'When?' });
+    for (const [name, change, after] of cases) {
+      for (const [id] of fake.draftTexts()) fake.removeDraft(id);
+      const draftId = fake.addDraft(written, parent.threadId!);
+      const opened = ((await h.engine.handle({ type: 'draft.open', accountId: ANN.id, draftId })) as ComposeStart).draft;
+      change(draftId);
+      const edited = { ...opened, subject: 'Plans for Friday' };
+      const saved = await h.engine.handle({ type: 'compose.save', draft: edited });
+      assert.notEqual(saved, draftId, name);
+      assert.deepEqual(subjects(), after, name);
+      // Carried on with, it is saved in place.
+      assert.equal(await h.engine.handle({ type: 'compose.save', draft: { ...edited, draftId: saved } }), saved, name);
+      assert.deepEqual(subjects(), after, name);
+    }
+  });
+
   test('an edited body is written anew, with the pictures it still draws; one taken out goes, the file stays', async (t) => {
     const h = engineHarness(t);
     const fake = h.gmail(ANN);
@@ -336,6 +392,54 @@ test('a forward or reply sends the pictures its quote draws, fetched like any pa
     assert.deepEqual(Buffer.from(pic.body!.data!, 'base64url'), picture);
   }
   assert.equal(fake.calls.filter((c) => c.path.includes('/attachments/')).length, 1, 'downloaded once, then from the cache');
+});
+
+describe('undoing a change in Gmail', () => {
+  test('takes back exactly what the change made, message by message: nothing it did not change', async (t) => {
+    const h = engineHarness(t, {}, { loopback: true });
+    const fake = h.gmail(ANN);
+    const invoices = fake.createLabel('Invoices');
+    // One message labelled and starred elsewhere and out of the inbox, the later one in the inbox and unread.
+    const first = mail(fake, [invoices, 'STARRED'], 'Order 7');
+    const second = mail(fake, ['INBOX', 'UNREAD'], 'Order 7', first.threadId!);
+    const threadId = first.threadId!;
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+    const gmailLabels = () => [first, second].map((m) => (fake.message(m.id)!.labelIds ?? []).map((id) => (id === invoices ? 'Invoices' : id)).sort());
+    const storedLabels = () => [first, second].map((m) =>
+      (h.engine.store.db.prepare('SELECT label FROM message_labels WHERE account_id = ? AND message_id = ? ORDER BY label').all(ANN.id, m.id) as { label: string }[]).map((r) => r.label));
+    const before = gmailLabels();
+    assert.deepEqual(storedLabels(), before);
+    const answered = (opId: string) => new Promise<void>((resolve, reject) => h.engine.subscribe((e) => {
+      if (e.type === 'op.acked' && e.opId === opId) resolve();
+      if (e.type === 'op.failed' && e.opId === opId) reject(new Error(e.error));
+    }));
+
+    const cases: [Op['kind'], string?][] = [['addLabel', 'Invoices'], ['star'], ['markRead'], ['archive'], ['spam']];
+    for (const [kind, label] of cases) {
+      const opId = `op-${kind}`;
+      const done = answered(opId);
+      await h.engine.handle({ type: 'op.apply', op: { opId, kind, accountId: ANN.id, threadId, ...(label ? { label } : {}) } });
+      await done;
+      const undone = answered(`${opId}~undo`);
+      assert.equal(await h.engine.handle({ type: 'op.undo', opId }), 'reversed');
+      await undone;
+      assert.deepEqual(gmailLabels(), before, `${kind} undone in Gmail`);
+      assert.deepEqual(storedLabels(), before, `${kind} undone in the store`);
+    }
+
+    // A message that came meanwhile keeps the label a filter gave it.
+    const done = answered('op-label-again');
+    await h.engine.handle({ type: 'op.apply', op: { opId: 'op-label-again', kind: 'addLabel', accountId: ANN.id, threadId, label: 'Invoices' } });
+    await done;
+    const third = mail(fake, ['INBOX', invoices], 'Order 7', threadId);
+    await h.engine.settle();
+    const undone = answered('op-label-again~undo');
+    await h.engine.handle({ type: 'op.undo', opId: 'op-label-again' });
+    await undone;
+    assert.deepEqual(gmailLabels(), before);
+    assert.deepEqual(fake.message(third.id)!.labelIds, ['INBOX', invoices]);
+  });
 });
 
 describe('attachments', () => {

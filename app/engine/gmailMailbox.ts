@@ -1,12 +1,11 @@
 // A signed-in Gmail account as a mailbox: its sync does the work; this says what a mailbox means by it.
 import { CodedError } from '../shared/errors.ts';
 import type { ComposeSource, Draft, SendAs } from '../shared/protocol.ts';
-import type { Op } from '../shared/opKinds.ts';
 import { GmailError } from './gmail/client.ts';
 import type { GmailAccount } from './gmail/sync.ts';
 import type { StoredAttachment } from './mail.ts';
 import { CANT_DOWNLOAD, type Mailbox } from './mailbox.ts';
-import type { JournalledOp } from './ops.ts';
+import type { CarriedOp, JournalledOp } from './ops.ts';
 
 const isGone = (error: unknown) => error instanceof GmailError && error.status === 404;
 
@@ -19,7 +18,7 @@ export class GmailMailbox implements Mailbox {
     return this.sync.id;
   }
 
-  apply(op: Op, leaving: () => void): Promise<void> {
+  apply(op: CarriedOp, leaving: () => void): Promise<void> {
     return this.sync.apply(op, leaving);
   }
 

@@ -1,9 +1,8 @@
 // Where an account's mail is read and written: one `Mailbox` per account, a Gmail account's or the
 // demo mailbox. Callers ask for the account's mailbox and never look at which kind it is.
 import type { ComposeSource, Draft, SendAs } from '../shared/protocol.ts';
-import type { Op } from '../shared/opKinds.ts';
 import type { StoredAttachment } from './mail.ts';
-import type { JournalledOp } from './ops.ts';
+import type { CarriedOp, JournalledOp } from './ops.ts';
 import { CONNECTION_KEYS, type KeyForm } from '../shared/platformKeys.ts';
 
 export const signInAgain = (keys: KeyForm) => `Sign in again in Gmail accounts (${keys.show(CONNECTION_KEYS.accounts)}).`;
@@ -14,7 +13,7 @@ export interface Mailbox {
   /** Whether its drafts are kept whole in the store (the demo mailbox) or only listed (Gmail keeps them). */
   readonly keepsDrafts: boolean;
   /** Carries out one op, calling `leaving` just before it goes out (see `OpCarrier`); fails with the user's sentence. */
-  apply(op: Op, leaving: () => void): Promise<void>;
+  apply(op: CarriedOp, leaving: () => void): Promise<void>;
   /** Of ops an earlier run left unsent, the ids of those a newer change of their conversation superseded. */
   superseded(ops: readonly JournalledOp[]): Promise<Set<string>>;
   /** Takes a label that no conversation carries any more out of the account; nothing where labels cost nothing. */

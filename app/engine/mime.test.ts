@@ -42,6 +42,9 @@ function expectedAddress({ name, address }: Address) {
 const addresses = (field: AddressObject | AddressObject[] | undefined) =>
   (Array.isArray(field) ? field.flatMap((f) => f.value) : field?.value ?? []).map(({ name, address }) => ({ name, address }));
 
+/** The message as text: every line of it is ASCII but what a caller passes as bytes. */
+const built = (message: OutgoingMessage) => buildMime(message).toString('utf8');
+
 const bytes = (n: number, seed: number) => Buffer.from(Array.from({ length: n }, (_v, i) => (i * 131 + seed) % 256));
 
 test('a MIME parser reads back what was built', async () => {
@@ -98,7 +101,7 @@ test('a MIME parser reads back what was built', async () => {
     ],
   ];
   for (const [name, message, threading] of cases) {
-    const text = buildMime(message);
+    const text = built(message);
     checkLines(text);
     assert.ok(!unfoldedHeaders(text).some((line) => /^(Bcc: evil|X-Evil)/i.test(line)), `${name}: no injected header`);
     const parsed = await simpleParser(text);
@@ -146,7 +149,7 @@ test('a reply keeps the threading of ids other programs write loosely, and nothi
     ['no closing bracket', '<open@x.com', {}],
   ];
   for (const [name, id, expected] of cases) {
-    const got = threading(buildMime(outgoing({ inReplyTo: id, references: id })));
+    const got = threading(built(outgoing({ inReplyTo: id, references: id })));
     assert.equal(got.injected, false, `${name}: no injected header`);
     assert.equal(got.inReplyTo, expected.inReplyTo, `${name}: In-Reply-To`);
     const references = expected.references ?? (id.includes('<next@x>') ? '<ok@x> <next@x>' : expected.inReplyTo);
@@ -155,7 +158,7 @@ test('a reply keeps the threading of ids other programs write loosely, and nothi
 });
 
 test('what a draft written elsewhere kept goes back only in a form that cannot add a header or a part', async () => {
-  const text = buildMime(outgoing({
+  const text = built(outgoing({
     to: [bare('a@x.com')],
     subject: 'Built',
     html: '<p>Hi <img src="cid:ok@x"> <img src="cid:bad id@x"></p>',
@@ -196,14 +199,37 @@ test('what a draft written elsewhere kept goes back only in a form that cannot a
   ], 'a content id that cannot be written leaves its part an attachment; one the body no longer names goes');
 
   // A draft that was plain text only goes back so, in its own charset.
-  const plain = buildMime(outgoing({ html: 'caf&eacute;', bodyParts: [{ contentType: 'text/plain; charset="ISO-8859-1"', data: 'Y2Fm6Q==' }] }));
+  const plain = built(outgoing({ html: 'caf&eacute;', bodyParts: [{ contentType: 'text/plain; charset="ISO-8859-1"', data: 'Y2Fm6Q==' }] }));
   assert.match(plain, /\r\nMIME-Version: 1\.0\r\nContent-Type: text\/plain; charset="ISO-8859-1"\r\nContent-Transfer-Encoding: base64\r\n\r\nY2Fm6Q==\r\n$/);
   assert.equal((await simpleParser(plain)).text, 'café');
 });
 
+test('a kept header with bytes of its own goes back byte for byte, folded only at blanks, and never with a CR, LF or NUL', () => {
+  const latin1 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
+  const long = `caf\xe9 ${'mot '.repeat(400)}fin`;
+  const cases: [string, string, string | undefined][] = [
+    ['X-Mailer', 'Gr\xfc\xdfe 1.0', 'X-Mailer: Gr\xfc\xdfe 1.0'],
+    ['Reply-To', Buffer.from('Zoë Lee <z@x.com>, Ann <a@x.com>').toString('latin1'), `Reply-To: ${Buffer.from('Zoë Lee <z@x.com>, Ann <a@x.com>').toString('latin1')}`],
+    ['X-Tab', 'a\tb\x01\xff', 'X-Tab: a\tb\x01\xff'],
+    ['X-Long', long, `X-Long: ${long}`],
+    ['X-CR', 'a\rBcc: evil@x.com', undefined],
+    ['X-LF', 'a\nBcc: evil@x.com', undefined],
+    ['X-NUL', 'a\0b', undefined],
+    ['X-Blank', ' \t', undefined],
+    ['X-Bad Name', '\xe9', undefined],
+  ];
+  const message = buildMime(outgoing({ keptHeaders: cases.map(([name, bytes]) => ({ name, value: '\ufffd', bytes: latin1(bytes) })) }));
+  const text = message.toString('latin1');
+  for (const line of text.split('\r\n')) assert.ok(line.length <= 998, `line of ${line.length}`);
+  assert.doesNotMatch(text.replace(/\r\n/g, ''), /[\r\n\0]/);
+  const lines = unfoldedHeaders(text);
+  for (const [name, , want] of cases) assert.equal(lines.find((line) => line.startsWith(`${name}:`)), want, name);
+  assert.ok(!lines.some((line) => line.startsWith('Bcc:')));
+});
+
 test('the message is laid out as Gmail takes it', () => {
   const headerNames = (text: string) => unfoldedHeaders(text).map((line) => line.slice(0, line.indexOf(':')));
-  const alone = buildMime(outgoing({ bcc: [bare('b@x.com')], subject: 'S', html: '', inReplyTo: '', references: '' }));
+  const alone = built(outgoing({ bcc: [bare('b@x.com')], subject: 'S', html: '', inReplyTo: '', references: '' }));
   // No To: left out; empty threading headers: left out; the alternative's Content-Type is the last header.
   assert.deepEqual(headerNames(alone), ['From', 'Bcc', 'Subject', 'Date', 'Message-ID', 'MIME-Version', 'Content-Type']);
   assert.match(alone, /^From: Me <me@corp\.test>\r\nBcc: b@x\.com\r\nSubject: S\r\nDate: Fri, 20 Nov 2026 15:00:07 \+0000\r\n/);
@@ -213,7 +239,7 @@ test('the message is laid out as Gmail takes it', () => {
   );
 
   const html = `<p>${'x'.repeat(300)}</p>`;
-  const mixed = buildMime(outgoing({ to: [bare('a@x.com')], html, attachments: [{ filename: 'f.bin', mimeType: 'application/x-thing', data: bytes(200, 3).toString('base64').replace(/(.{10})/g, '$1\n') }] }));
+  const mixed = built(outgoing({ to: [bare('a@x.com')], html, attachments: [{ filename: 'f.bin', mimeType: 'application/x-thing', data: bytes(200, 3).toString('base64').replace(/(.{10})/g, '$1\n') }] }));
   assert.deepEqual(headerNames(mixed).slice(-2), ['MIME-Version', 'Content-Type']);
   assert.match(mixed, /\r\nContent-Type: multipart\/mixed; boundary="(velnor-mixed-[0-9a-f]{18})"\r\n\r\n--\1\r\nContent-Type: multipart\/alternative;/);
   assert.match(mixed, /\r\n--velnor-mixed-\w+\r\nContent-Type: application\/x-thing; name="f\.bin"\r\nContent-Disposition: attachment; filename="f\.bin"\r\nContent-Transfer-Encoding: base64\r\n\r\n/);
@@ -250,7 +276,7 @@ test('encoded words, addresses and file names', () => {
   for (const [address, want] of formatted) assert.equal(formatAddress(address), want, address.name);
 
   const disposition = (filename: string) => {
-    const text = buildMime(outgoing({ attachments: [{ filename, mimeType: 'text/plain', data: 'aGk=' }] }));
+    const text = built(outgoing({ attachments: [{ filename, mimeType: 'text/plain', data: 'aGk=' }] }));
     return unfoldedHeaders(text.slice(text.indexOf('Content-Disposition')))[0];
   };
   assert.equal(disposition('say "hi".txt'), 'Content-Disposition: attachment; filename="say _hi_.txt"');
@@ -274,7 +300,7 @@ test('a draft\'s entries that are not addresses go into its header as typed, and
     ['=?x?', word('=?x?')],
   ];
   for (const [typed, written] of cases) {
-    const text = buildMime(outgoing({ to: [typed, at('Ann', 'ann@x.com')] }));
+    const text = built(outgoing({ to: [typed, at('Ann', 'ann@x.com')] }));
     checkLines(text);
     assert.equal(unfoldedHeaders(text).find((line) => line.startsWith('To: ')), `To: ${written}, Ann <ann@x.com>`, typed);
     const parsed = await simpleParser(text);
@@ -314,8 +340,8 @@ test('plain text from HTML', () => {
 });
 
 test('toRaw is base64url without padding', () => {
-  const text = buildMime(outgoing({ subject: '??>>', html: '<p>ÿÿ~~</p>' }));
-  const raw = toRaw(text);
+  const message = buildMime(outgoing({ subject: '??>>', html: '<p>ÿÿ~~</p>' }));
+  const raw = toRaw(message);
   assert.doesNotMatch(raw, /[=+/]/);
-  assert.equal(Buffer.from(raw, 'base64url').toString('utf8'), text);
+  assert.deepEqual(Buffer.from(raw, 'base64url'), message);
 });

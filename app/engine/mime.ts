@@ -4,8 +4,8 @@
 // unedited, its text parts as they came.
 //
 // Nothing a caller passes reaches a header raw: line breaks go, message ids and content ids must be
-// one token each, a kept header must be printable ASCII, and every line stays within RFC 5322's 998
-// characters (headers folded at white space, long encoded words split, long file names cut into
+// one token each, a kept header is printable ASCII or the bytes it came with but never a CR, LF or
+// NUL, and every line stays within RFC 5322's 998 characters (headers folded at white space, long encoded words split, long file names cut into
 // RFC 2231 continuations).
 import { randomBytes } from 'node:crypto';
 import type { Address, KeptHeader, KeptPart } from '../shared/protocol.ts';
@@ -298,14 +298,17 @@ export const CONTENT_ID = /^[^<>"\s\p{Cc}]{1,900}$/u;
 const KEPT_TYPE = /^text\/(?:plain|html)\b/i;
 
 /**
- * A header as a draft carried it, when it can go back as it is: a token for its name, printable
- * ASCII for its value (line breaks as blanks), folded at blanks with no piece too long for a line.
+ * A header as a draft carried it, when it can go back as it is: a token for its name; for its value
+ * the bytes it came with, or else printable ASCII (line breaks as blanks); folded at blanks with no
+ * piece too long for a line. Bytes that could end the line (CR, LF) or the text (NUL) keep it out.
  */
-function keptHeaderLine({ name, value }: KeptHeader): string | undefined {
-  const text = oneLine(value).replace(/\t/g, ' ').trim();
-  if (!HEADER_NAME.test(name) || !isPrintableAscii(text) || text === '') return undefined;
+function keptHeaderLine({ name, value, bytes }: KeptHeader): Buffer | undefined {
+  // One character per byte, so that folding counts bytes and leaves each as it is.
+  const text = bytes !== undefined ? Buffer.from(bytes, 'base64').toString('latin1') : oneLine(value).replace(/\t/g, ' ').trim();
+  const fits = bytes !== undefined ? !/[\r\n\0]/.test(text) && text.trim() !== '' : isPrintableAscii(text) && text !== '';
+  if (!HEADER_NAME.test(name) || !fits) return undefined;
   const line = ADDRESS_HEADERS.has(name.toLowerCase()) ? addressLine(name, text) : textHeader(name, text);
-  return line.split(CRLF).every((l) => l.length <= MAX_LINE) ? line : undefined;
+  return line.split(CRLF).every((l) => l.length <= MAX_LINE) ? Buffer.from(line, 'latin1') : undefined;
 }
 
 /** A text part another program wrote, as it was: its own type and charset, its bytes re-cut as base64. */
@@ -336,10 +339,11 @@ function filePart(file: OutgoingAttachment, disposition: string | undefined, con
 const besideBody = (file: OutgoingAttachment, html: string): file is OutgoingAttachment & { contentId: string } =>
   file.contentId !== undefined && CONTENT_ID.test(file.contentId) && cidReference(file.contentId).test(html);
 
-export function buildMime(message: OutgoingMessage): string {
+/** The message's bytes: text lines as UTF-8, kept header lines as they came. */
+export function buildMime(message: OutgoingMessage): Buffer {
   const attachments = message.attachments ?? [];
-  const kept = new Map<string, string>();
-  const extra: string[] = [];
+  const kept = new Map<string, Buffer>();
+  const extra: Buffer[] = [];
   for (const header of message.keptHeaders ?? []) {
     const key = header.name.toLowerCase();
     const line = keptHeaderName(key) ? keptHeaderLine(header) : undefined;
@@ -349,7 +353,7 @@ export function buildMime(message: OutgoingMessage): string {
     } else extra.push(line);
   }
 
-  const headers = [addressHeader('From', [message.from])];
+  const headers: (string | Buffer)[] = [addressHeader('From', [message.from])];
   const field = (key: (typeof FIELD_HEADERS)[number], built: () => string | undefined) => {
     const line = kept.get(key) ?? built();
     if (line !== undefined) headers.push(line);
@@ -385,12 +389,14 @@ export function buildMime(message: OutgoingMessage): string {
   // A part by content id that the body no longer names went with its picture.
   const files = attachments.filter((file) => file.contentId === undefined || !CONTENT_ID.test(file.contentId));
   if (files.length) body = multipart('mixed', 'mixed', [body, ...files.map((file) => filePart(file, 'attachment'))]);
-  return [...headers, ...body].join(CRLF) + CRLF;
+  return Buffer.concat([...headers, ...body].flatMap((line) => [typeof line === 'string' ? Buffer.from(line, 'utf8') : line, CRLF_BYTES]));
 }
 
+const CRLF_BYTES = Buffer.from(CRLF);
+
 /** The message as Gmail's `raw` field: base64url without padding. */
-export function toRaw(text: string): string {
-  return Buffer.from(text, 'utf8').toString('base64url');
+export function toRaw(message: Buffer): string {
+  return message.toString('base64url');
 }
 
 const BLOCK_ENDS = /<\/(?:p|div|tr|h[1-6]|blockquote|table|ul|ol)\s*>/gi;

@@ -379,9 +379,10 @@ test('undo cancels what waits, reverses what was sent, behind it on the chain', 
 
   h.sends[0].reject(new Error('Gmail refused the change.'));
   await h.settle();
+  // Gmail may have made a change whose answer failed: its undo takes back what it would have made.
   assert.deepEqual(h.sends.map((s) => s.op), [
     op('x', 'addLabel', 'a1', A, 'Receipts'),
-    op('x~undo', 'removeLabel', 'a1', A, 'Receipts'),
+    { ...op('x~undo', 'removeLabel', 'a1', A, 'Receipts'), only: [{ label: 'Receipts', present: false, messageIds: ['a1m0', 'a1m1'] }] },
   ]);
   h.sends[1].resolve();
   await h.settle();

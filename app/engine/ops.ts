@@ -2,12 +2,27 @@
 // at a time per conversation, stored once their carrier accepted them, and can be undone.
 import { CodedError, codeOf, sentenceOf, type ErrorCode } from '../shared/errors.ts';
 import type { InboxCount, SplitUnread, ThreadRow } from '../shared/protocol.ts';
-import { HIDDEN_LABELS, IMPORTANT_LABEL, STARRED_LABEL, UNREAD_LABEL } from '../shared/labels.ts';
+import { HIDDEN_LABELS, IMPORTANT_LABEL, INBOX_LABEL, STARRED_LABEL, UNREAD_LABEL } from '../shared/labels.ts';
 import { inverse, labelChange, type LabelChange, type Op } from '../shared/opKinds.ts';
 import { viewFilter, type ViewFilter } from '../shared/views.ts';
 import type { Statement } from 'better-sqlite3';
 import { rowLimit } from './rows.ts';
 import type { Store } from './store.ts';
+
+/** One label set or cleared on some of a conversation's messages. */
+export interface MessageChange {
+  label: string;
+  present: boolean;
+  messageIds: string[];
+}
+
+/**
+ * An op as it is carried out: on the whole conversation, or, for an undo, only `only`: what the op
+ * it takes back changed, message by message, so that nothing it did not change is touched.
+ */
+export interface CarriedOp extends Op {
+  only?: MessageChange[];
+}
 
 /**
  * Whoever carries ops out: finishes once the change was made, fails with the user's sentence.
@@ -15,7 +30,7 @@ import type { Store } from './store.ts';
  * throws when the op was taken back meanwhile, and the carrier then gives up without sending.
  */
 export interface OpCarrier {
-  apply(op: Op, leaving: () => void): Promise<void>;
+  apply(op: CarriedOp, leaving: () => void): Promise<void>;
 }
 
 /** The queue's carrier; one that cannot tell whether an earlier run's ops were superseded sends them all. */
@@ -62,12 +77,29 @@ export const JOURNAL_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
 export const SUPERSEDED = 'A change made before velnor last quit was not sent: the conversation has changed in Gmail since.';
 
 interface Pending {
-  op: Op;
+  op: CarriedOp;
   change: LabelChange;
   seq: number;
   state: 'queued' | 'sending';
   /** Left by an earlier run: its hold, the time to undo it, passed then. */
   resumed: boolean;
+  /** An undo: the op it takes back, whose changes it learns once that op has ended. */
+  reverses?: { op: Op; made?: MessageChange[] };
+  /** What it changed in the store's messages, read just before it left; none when it changes whole conversations. */
+  made?: MessageChange[];
+}
+
+interface Acked {
+  op: Op;
+  made: MessageChange[] | undefined;
+}
+
+/** The labels each kind sets or clears on the messages it reaches; none for those undone by conversation (Trash). */
+function messageEffects(op: Op): LabelChange[] | undefined {
+  if (op.kind === 'trash' || op.kind === 'untrash') return undefined;
+  const change = labelChange(op);
+  if (op.kind === 'spam' || op.kind === 'unspam') return [change, { label: INBOX_LABEL, present: op.kind === 'unspam' }];
+  return [change];
 }
 
 interface JournalRow {
@@ -114,7 +146,7 @@ export class OpQueue {
   /** In the order of acceptance, which is sequence order. */
   private readonly pending = new Map<string, Pending>();
   /** In the order of acknowledgement, oldest first. */
-  private readonly ackedOps = new Map<string, Op>();
+  private readonly ackedOps = new Map<string, Acked>();
   /** Per conversation, the last step of its chain of sends. */
   private readonly chains = new Map<string, Promise<void>>();
   private readonly holds = new Set<ReturnType<typeof setTimeout>>();
@@ -204,7 +236,7 @@ export class OpQueue {
       return;
     }
     // Conversations with an op of this run: it is newer than anything left from before.
-    const touched = new Set([...[...this.pending.values()].map((p) => p.op), ...this.ackedOps.values()].map(opKey));
+    const touched = new Set([...[...this.pending.values()].map((p) => p.op), ...[...this.ackedOps.values()].map((a) => a.op)].map(opKey));
     for (const { op, since, done, createdAt } of ops) {
       this.resuming.delete(op.opId);
       if (this.pending.has(op.opId) || this.ackedOps.has(op.opId)) continue;
@@ -221,11 +253,11 @@ export class OpQueue {
     }
   }
 
-  private accept(op: Op, createdAt: number, since: string | null, resumed: boolean): void {
+  private accept(op: Op, createdAt: number, since: string | null, resumed: boolean, reverses?: Pending['reverses']): void {
     if (this.pending.has(op.opId) || this.ackedOps.has(op.opId)) return;
     let entry: Pending;
     try {
-      entry = { op, change: labelChange(op), seq: this.seq + 1, state: 'queued', resumed };
+      entry = { op, change: labelChange(op), seq: this.seq + 1, state: 'queued', resumed, ...(reverses !== undefined ? { reverses } : {}) };
       this.journal.put.run(op.opId, entry.seq, op.accountId, op.threadId, op.kind, op.label ?? null, createdAt, since);
     } catch (error) {
       // A row an earlier run left under this id is answered by this failure too.
@@ -260,11 +292,12 @@ export class OpQueue {
       this.events.changed();
       return 'cancelled';
     }
-    const op = entry?.op ?? this.ackedOps.get(opId);
-    if (!op) return 'unknown';
+    const taken = entry ?? this.ackedOps.get(opId);
+    if (!taken) return 'unknown';
+    const { op } = taken;
     const reverse: Op = { opId: `${opId}~undo`, kind: inverse(op.kind), accountId: op.accountId, threadId: op.threadId };
     if (op.label !== undefined) reverse.label = op.label;
-    this.apply(reverse);
+    this.accept(reverse, this.now(), this.store.historyId(op.accountId), false, taken);
     return 'reversed';
   }
 
@@ -370,22 +403,36 @@ export class OpQueue {
   /** One step of a conversation's chain. */
   private async send(entry: Pending): Promise<void> {
     if (this.holdMs > 0 && !entry.resumed) await this.hold();
-    const { op } = entry;
     // Gone when cancelled; another entry when the same id was accepted again since.
-    const current = () => this.pending.get(op.opId) === entry;
+    const current = () => this.pending.get(entry.op.opId) === entry;
     if (!current()) return;
+    // An undo takes back what its op changed (or, when that op failed, what it would have changed:
+    // Gmail may have made it all the same), now that the op has ended; nothing when it never left.
+    const taken = entry.reverses;
+    if (taken && messageEffects(taken.op) !== undefined) {
+      entry.op = { ...entry.op, only: (taken.made ?? []).map((change) => ({ ...change, present: !change.present })) };
+    }
+    const { op } = entry;
     // Until the change really leaves (the carrier may first wait for its quota) an undo still cancels it.
     const leaving = () => {
       if (!current()) throw new TakenBack();
       if (entry.state === 'sending') return;
       entry.state = 'sending';
+      entry.made = this.messageChanges(op);
       this.journal.sending.run(op.opId);
     };
     try {
-      await this.provider.apply(op, leaving);
+      // An undo of a change that changed nothing has nothing to send.
+      if (op.only?.every((change) => change.messageIds.length === 0)) leaving();
+      else await this.provider.apply(op, leaving);
       if (!current()) return;
+      entry.made ??= this.messageChanges(op);
       this.store.transaction(() => {
-        this.store.setThreadLabel(op.accountId, op.threadId, entry.change.label, entry.change.present);
+        if (op.only) {
+          for (const { label, present, messageIds } of op.only) {
+            for (const id of messageIds) this.store.changeMessageLabels(op.accountId, id, present ? [label] : [], present ? [] : [label]);
+          }
+        } else this.store.setThreadLabel(op.accountId, op.threadId, entry.change.label, entry.change.present);
         // Kept while later ops of the conversation wait: a later run must know this change was its own.
         this.journal.done.run(op.opId);
       });
@@ -404,9 +451,21 @@ export class OpQueue {
       return;
     }
     this.pending.delete(op.opId);
-    this.ackedOps.set(op.opId, op);
+    const { only: _only, ...plain } = op;
+    this.ackedOps.set(op.opId, { op: plain, made: entry.made });
     if (this.ackedOps.size > ACKED_KEPT) this.ackedOps.delete(this.ackedOps.keys().next().value as string);
     this.events.acked(op.opId);
+  }
+
+  /**
+   * What an op is about to change in the stored messages of its conversation: for each label it
+   * sets or clears, the messages that do not carry it so yet. An undo changes exactly its own.
+   */
+  private messageChanges(op: CarriedOp): MessageChange[] | undefined {
+    if (op.only) return op.only;
+    return messageEffects(op)?.map(({ label, present }) => ({
+      label, present, messageIds: this.store.messagesToChange(op.accountId, op.threadId, label, present),
+    }));
   }
 
   private hold(): Promise<void> {

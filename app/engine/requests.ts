@@ -61,7 +61,7 @@ const draft = record({
   origin: optional(record({
     html: text,
     parts: listOf(record({ contentType: text, data: text })),
-    headers: listOf(record({ name: text, value: text })),
+    headers: listOf(record({ name: text, value: text, bytes: optional(text) })),
   })),
 });
 const destination: Check = (v) =>

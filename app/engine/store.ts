@@ -411,6 +411,16 @@ export class Store {
     });
   }
 
+  /** The stored messages of a conversation that a label change would change: those without it, or those with it. */
+  messagesToChange(accountId: string, threadId: string, label: string, present: boolean): string[] {
+    const rows = this.q(
+      `SELECT m.id FROM messages m WHERE m.account_id = ? AND m.thread_id = ? AND ${present ? 'NOT ' : ''}EXISTS
+         (SELECT 1 FROM message_labels l WHERE l.account_id = m.account_id AND l.message_id = m.id AND l.label = ?)
+       ORDER BY m.id`,
+    ).all(accountId, threadId, label) as { id: string }[];
+    return rows.map((r) => r.id);
+  }
+
   threadLabels(accountId: string, threadId: string): Set<string> {
     const rows = this.q(`SELECT label FROM thread_labels WHERE account_id = ? AND thread_id = ?`).all(accountId, threadId) as { label: string }[];
     return new Set(rows.map((r) => r.label));

@@ -203,10 +203,14 @@ test('under a window manager hidden windows leave nothing on screen, a new windo
       const [left, right, top, bottom] = w.frame.length === 4 ? w.frame : [0, 0, 0, 0];
       return w.x - left >= 0 && w.y - top >= 0 && w.x + w.width + right <= screen.width && w.y + w.height + bottom <= screen.height;
     };
-    const mapped = (what: string, want: (windows: XWindow[]) => boolean) => waitFor(async () => {
-      const windows = await mappedWindows(screen.display);
-      return want(windows) && windows;
-    }, what);
+    const mapped = async (what: string, want: (windows: XWindow[]) => boolean) => {
+      let last: XWindow[] = [];
+      try {
+        return await waitFor(async () => want(last = await mappedWindows(screen.display)) && last, what);
+      } catch (error) {
+        throw new Error(`${(error as Error).message} Mapped: ${JSON.stringify(last)}.`);
+      }
+    };
 
     // After start only the main window shows: not the hidden panel, not the window Chromium opened at launch.
     await waitFor(() => mainWin.isVisible(), 'the main window shown');

@@ -166,14 +166,30 @@ describe('on a Linux desktop, driven from outside', () => {
       assert.equal(JSON.parse(Buffer.from(code.slice(code.indexOf('.') + 1), 'base64url').toString()).name, preset.name);
     });
 
-    test('closing with unsaved changes asks in a dialog over the window: Escape keeps it open, Return saves', async () => {
+    test('closing with unsaved changes asks in a dialog over the window, holding up no other: Escape keeps it open, also after the window manager closed it, Return saves', async () => {
       await send('customize', null);
       await send('edit', 'density', 'compact');
       await waitFor(() => host().unsaved, 'an unsaved change');
-      const kept = desktop.answer('zenity', 'Escape');
       await desktop.keys(designerX, 'ctrl+w');
-      const question = await kept;
+      // While the question is up the other windows go on: the main window's next-theme key reaches the main process,
+      // which answers with a toast.
+      await desktop.run('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'zenity']);
+      await desktop.keys(mainX, 'ctrl+alt+bracketright');
+      await waitFor(async () => (await toast()).includes('Save or discard your theme changes in Appearance first.'), 'the toast');
+      const question = await desktop.answer('zenity', 'Escape');
       assert.equal(question.transientFor, designerX, 'the question is transient for the Appearance window');
+      await waitFor(() => host().unsaved, 'still customizing');
+      assert.equal(designer.isVisible(), true);
+
+      // The window manager's close takes the desktop's window away: the app makes it again in its place, and asks over that one.
+      const place = (x: string) => desktop.run('xdotool', ['getwindowgeometry', x]).then((text) => text.replace(/^Window \d+\n/, ''));
+      const before = await place(designerX);
+      const keptAgain = desktop.answer('zenity', 'Escape');
+      await desktop.keys(designerX, 'alt+F4');
+      const over = (await keptAgain).transientFor;
+      assert.notEqual(over, designerX, 'the question is not over the window that went');
+      assert.equal(over, await designer.page.desktopId(), 'but over the one made again');
+      assert.equal(await place(over), before, 'in its place');
       await waitFor(() => host().unsaved, 'still customizing');
       assert.equal(designer.isVisible(), true);
 

@@ -19,9 +19,8 @@ export type DialogAnswer =
 export interface DesktopOptions {
   log: Log;
   /**
-   * True: a dialog without a scripted answer throws (tests). False: an asynchronous one waits for
-   * its answer, told to the `onDialog` listeners; a message box that holds up the main process
-   * cannot wait and takes its cancel answer.
+   * True: a dialog without a scripted answer throws (tests). False: it waits for its answer, told
+   * to the `onDialog` listeners.
    */
   strictDialogs: boolean;
   /** Opens an address or a file with the system; resolves with a problem text or "". */
@@ -148,7 +147,6 @@ export class Desktop {
     const pathOf = (answer: DialogAnswer | undefined) => (answer && (answer.kind === 'save' || answer.kind === 'folder') ? answer.path : undefined);
     this.dialogs = {
       message: async (o, parent) => this.messageAnswer(o, await this.ask('message', o, parent)),
-      messageSync: (o, parent) => this.messageAnswer(o, this.take('message', o, parent)),
       save: async (o, parent) => pathOf(await this.ask('save', o, parent)),
       openFiles: async (o, parent) => {
         const answer = await this.ask('open', o, parent);

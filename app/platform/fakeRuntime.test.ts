@@ -188,7 +188,7 @@ describe('FakeRuntime', () => {
     fake.answer({ kind: 'message', button: 'Disconnect' });
     assert.equal(await fake.dialogs.message(box), 0);
     fake.answer({ kind: 'message', button: undefined });
-    assert.equal(fake.dialogs.messageSync(box), 1, 'dismissed gives the cancel answer');
+    assert.equal(await fake.dialogs.message(box), 1, 'dismissed gives the cancel answer');
     await assert.rejects(fake.dialogs.message(box), /No answer scripted for the message dialog "Disconnect Zoho\?"/);
     fake.answer({ kind: 'message', button: 'Maybe' });
     await assert.rejects(fake.dialogs.message(box), /has no button "Maybe"/);

@@ -355,8 +355,6 @@ export interface FolderDialogOptions { title?: string; defaultPath?: string; but
 export interface Dialogs {
   /** Resolves with the index of the chosen button. */
   message(options: MessageBoxOptions, parent?: Win): Promise<number>;
-  /** The same, holding up the main process until answered. */
-  messageSync(options: MessageBoxOptions, parent?: Win): number;
   /** The chosen path, or undefined when cancelled. */
   save(options: SaveDialogOptions, parent?: Win): Promise<string | undefined>;
   /** The chosen files; empty when cancelled. */

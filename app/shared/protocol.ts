@@ -194,7 +194,13 @@ export interface DraftAttachment {
 /** A header line as a draft carried it. */
 export interface KeptHeader {
   name: string;
+  /** As Gmail shows it. */
   value: string;
+  /**
+   * A value that is not printable ASCII: its bytes as they came (unfolded), in standard base64, so
+   * that it goes back the same whatever its charset.
+   */
+  bytes?: string;
 }
 
 /** A text part of a draft as it was written: its Content-Type (charset and all) and its bytes. */

@@ -60,6 +60,9 @@ function chosenFiles(answer: unknown): { files: DraftAttachment[]; error: string
   };
 }
 
+/** A save that could not go where the draft was, as it changed elsewhere meanwhile: nothing of either is lost. */
+export const SAVED_BESIDE = 'Saved as a new draft: the one you opened was changed or discarded elsewhere meanwhile, and is kept as it is.';
+
 export class ComposerModel {
   fields: Record<Field, string>;
   attachments: DraftAttachment[];
@@ -136,8 +139,9 @@ export class ComposerModel {
 
   private async saveNow(): Promise<boolean> {
     try {
+      const before = this.draftId;
       this.draftId = await this.options.request({ type: 'compose.save', draft: this.draft() });
-      this.status = 'Saved to Drafts';
+      this.status = before !== null && this.draftId !== before ? SAVED_BESIDE : 'Saved to Drafts';
       return true;
     } catch (error) {
       this.status = `Couldn't save the draft: ${sentenceOf(error)}`;
@@ -156,7 +160,7 @@ export class ComposerModel {
       return;
     }
     if (await this.save()) {
-      this.options.onToast('Saved to Drafts');
+      this.options.onToast(this.status === SAVED_BESIDE ? SAVED_BESIDE : 'Saved to Drafts');
       this.options.onClose();
     } else {
       this.closing = false;

@@ -214,7 +214,7 @@ describe('finding with a Gmail account signed in', () => {
     await waitFor(async () => (await r.state()).inboxes.some((id) => id.startsWith('google:')), 'the account synced', 30_000);
     await r.type('from:sam');
     await waitFor(async () => (await r.footer()).endsWith(' · searching Gmail…'), 'the Gmail search asked');
-    await waitFor(async () => / · (\d+ more from Gmail|Gmail found nothing more)$/.test(await r.footer()), "Gmail's answer", 10_000);
+    await waitFor(async () => / · (\d+ more from Gmail|Gmail found nothing more)$/.test(await r.footer()), "Gmail's answer");
     assert.match(await r.footer(), /^3 found · /);
     assert.ok(gmail.calls.some((call) => call.query.get('q') === 'from:sam'), "Gmail's own search was asked");
   });

@@ -110,7 +110,7 @@ describe('Zoho in the mail window', () => {
     await waitFor(() => text('.zoho-sheet h2'), 'the Zoho sheet');
     runtime.desktop.answer({ kind: 'message', button: 'Disconnect' });
     await pw.click('text=Disconnect…');
-    await waitFor(() => pw.$('.zoho-form'), 'the connect form again', 10_000);
+    await waitFor(() => pw.$('.zoho-form'), 'the connect form again');
     await shot('disconnected');
     assert.deepEqual(zoho.revoked, [zoho.credentials.refreshToken]);
   });

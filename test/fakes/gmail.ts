@@ -9,11 +9,12 @@
  * Mailbox (every change is one history record and moves `historyId` on):
  *   addMessage({ threadId?, labelIds?, internalDate?, snippet?, payload? | headers, text, html, attachments })
  *   addRaw(mime, { threadId?, labelIds? })    // a MIME message as text or bytes
- *   modify(messageId, add, remove), deleteMessage(messageId), createLabel(name) → id, deleteLabel(id), addDraft(mime, threadId?)
+ *   modify(messageId, add, remove), deleteMessage(messageId), createLabel(name) → id, deleteLabel(id), addDraft(mime, threadId?), updateDraft(id, mime), removeDraft(id)
  *   expireHistory()                           // older history ids now answer 404
  *   sendAs = [...]                            // the aliases answered; `token = 't'` accepts only that token
  * A file part larger than `inlineLimit` bytes (or given an attachmentId) is answered as an attachmentId.
- * Reading: message(id), thread(id), labelId(name), raw(id) (the MIME text sent or saved), calls (every request).
+ * Reading: message(id), thread(id), labelId(name), raw(id) (the MIME text sent or saved), draftTexts(), calls (every request).
+ * A message that came as MIME is also answered in the "raw" format.
  * Faults: inject('POST messages/send', { status: 503 }, { drop: true }) serves one fault to each next matching
  *   call in turn ("METHOD path", a path segment may be "*"; or a predicate). A fault answers an error
  *   (`status`, `reason`, `message`), waits (`delayMs`), serves the call and then drops the connection
@@ -29,7 +30,7 @@ export { gmailPayload } from './gmailMime.ts';
 
 const API_PATH = '/gmail/v1/users/me/';
 /** Path segments that stand where an id could. */
-const LITERALS = new Set(['send', 'sendAs']);
+const LITERALS = new Set(['send', 'sendAs', 'batchModify']);
 const SYSTEM_LABELS = [
   'INBOX', 'SENT', 'DRAFT', 'SPAM', 'TRASH', 'UNREAD', 'STARRED', 'IMPORTANT', 'CHAT',
   'CATEGORY_PERSONAL', 'CATEGORY_SOCIAL', 'CATEGORY_PROMOTIONS', 'CATEGORY_UPDATES', 'CATEGORY_FORUMS',
@@ -84,7 +85,8 @@ interface Stored {
   historyId: number;
   payload: GmailPart;
   sizeEstimate: number;
-  raw?: string;
+  /** The message's bytes as it came, when it came as one. */
+  raw?: Buffer;
 }
 
 interface Prepared {
@@ -178,13 +180,28 @@ export class GmailFake extends LoopbackFake {
   addRaw(mime: string | Uint8Array, input: Omit<MessageInput, 'payload'> = {}): GmailMessage {
     const bytes = typeof mime === 'string' ? Buffer.from(mime, 'utf8') : Buffer.from(mime);
     const message = this.insert(this.store(payloadOfMime(bytes)), input);
-    this.messages.get(message.id)!.raw = bytes.toString('utf8');
+    this.messages.get(message.id)!.raw = bytes;
     return message;
   }
 
-  /** Saves a draft as Gmail's drafts.create would; gives the draft id. */
-  addDraft(mime: string, threadId?: string): string {
+  /** Saves a draft (its text as UTF-8, or its bytes) as Gmail's drafts.create would; gives the draft id. */
+  addDraft(mime: string | Uint8Array, threadId?: string): string {
     return this.createDraft(base64url(mime), threadId).id;
+  }
+
+  /** Saves a draft again as another device's drafts.update would. */
+  updateDraft(draftId: string, mime: string): void {
+    this.apiSaveDraft(draftId, { message: { raw: base64url(mime) } });
+  }
+
+  /** Deletes a draft as another device's drafts.delete would. */
+  removeDraft(draftId: string): void {
+    this.apiDeleteDraft(draftId);
+  }
+
+  /** Each draft's id and the MIME text it is kept as. */
+  draftTexts(): [string, string][] {
+    return [...this.drafts].map(([id, messageId]) => [id, this.raw(messageId) ?? '']);
   }
 
   modify(messageId: string, add: readonly string[], remove: readonly string[]): void {
@@ -213,7 +230,7 @@ export class GmailFake extends LoopbackFake {
 
   /** The MIME text of a message that came as one (sent, saved as a draft, or added raw). */
   raw(id: string): string | undefined {
-    return this.messages.get(id)?.raw;
+    return this.messages.get(id)?.raw?.toString('utf8');
   }
 
   inject(match: string | ((call: FakeCall) => boolean), ...faults: Fault[]): void {
@@ -320,6 +337,8 @@ export class GmailFake extends LoopbackFake {
         return ok(this.listHistory(q));
       case 'GET settings/sendAs':
         return ok({ sendAs: this.sendAs });
+      case 'POST messages/batchModify':
+        return this.batchModify(body), ok();
       case 'POST messages/send':
         return ok(this.apiSend(body));
       case 'GET messages/:id/attachments/:id':
@@ -396,6 +415,15 @@ export class GmailFake extends LoopbackFake {
     return { id, messages: ids.map((mid) => this.view(this.messages.get(mid)!, 'minimal')) };
   }
 
+  private batchModify(body: Record<string, unknown>): void {
+    const ids = strings(body.ids);
+    const [add, remove] = [strings(body.addLabelIds), strings(body.removeLabelIds)];
+    if (ids.length === 0) throw new ApiError(400, 'No message ids given.');
+    for (const label of [...add, ...remove]) if (!this.labels.has(label)) throw new ApiError(400, `Invalid label: ${label}`);
+    if (ids.some((id) => !this.messages.has(id))) throw new ApiError(400, 'Invalid id value');
+    for (const id of ids) this.relabel(this.messages.get(id)!, add, remove);
+  }
+
   private listHistory(q: URLSearchParams): unknown {
     const start = Number(q.get('startHistoryId'));
     if (!q.get('startHistoryId') || !Number.isInteger(start)) throw new ApiError(400, 'Invalid startHistoryId');
@@ -415,7 +443,7 @@ export class GmailFake extends LoopbackFake {
     if (!recipients) throw new ApiError(400, 'Recipient address required');
     const threadId = this.threadFor(body.threadId);
     const message = this.insert(this.store(payload), { threadId, labelIds: ['SENT'], internalDate: this.now() });
-    this.messages.get(message.id)!.raw = bytes.toString('utf8');
+    this.messages.get(message.id)!.raw = bytes;
     return { id: message.id, threadId: message.threadId, labelIds: message.labelIds };
   }
 
@@ -428,7 +456,7 @@ export class GmailFake extends LoopbackFake {
     const threadId = message.threadId === undefined ? previous.threadId : this.threadFor(message.threadId);
     const bytes = rawBytes(message.raw);
     const made = this.insert(this.store(payloadOfMime(bytes)), { threadId, labelIds: ['DRAFT'], internalDate: this.now() });
-    this.messages.get(made.id)!.raw = bytes.toString('utf8');
+    this.messages.get(made.id)!.raw = bytes;
     this.remove(previous);
     this.drafts.set(draftId, made.id);
     return { id: draftId, message: { id: made.id, threadId: made.threadId, labelIds: made.labelIds } };
@@ -438,7 +466,7 @@ export class GmailFake extends LoopbackFake {
     const bytes = rawBytes(raw);
     const threadId = this.threadFor(threadIdValue);
     const made = this.insert(this.store(payloadOfMime(bytes)), { threadId, labelIds: ['DRAFT'], internalDate: this.now() });
-    this.messages.get(made.id)!.raw = bytes.toString('utf8');
+    this.messages.get(made.id)!.raw = bytes;
     const id = `r${++this.counter}`;
     this.drafts.set(id, made.id);
     return { id, message: { id: made.id, threadId: made.threadId, labelIds: made.labelIds } };
@@ -554,6 +582,10 @@ export class GmailFake extends LoopbackFake {
       internalDate: String(message.internalDate),
     };
     if (format === 'full') view.payload = structuredClone(message.payload);
+    if (format === 'raw') {
+      if (!message.raw) throw new Error(`The Gmail fake has no bytes of message ${message.id}: add it raw.`);
+      view.raw = message.raw.toString('base64url');
+    }
     if (format === 'metadata') {
       const wanted = headers.map((name) => name.toLowerCase());
       const all = message.payload.headers ?? [];

@@ -121,6 +121,8 @@ export interface GmailMessage {
   internalDate?: string;
   sizeEstimate?: number;
   payload?: GmailPart;
+  /** The whole message as base64url, in the "raw" format only. */
+  raw?: string;
 }
 export interface GmailThread {
   id: string;
@@ -307,6 +309,11 @@ export class GmailClient {
     await this.request('POST', path, COST.modifyThread, {}, { addLabelIds: add, removeLabelIds: remove }, { leaving });
   }
 
+  /** The same label change on each of these messages. */
+  async batchModify(ids: readonly string[], add: readonly string[], remove: readonly string[], leaving?: () => void): Promise<void> {
+    await this.request('POST', 'messages/batchModify', COST.batchModify, {}, { ids, addLabelIds: add, removeLabelIds: remove }, { leaving });
+  }
+
   async trashThread(id: string, trash: boolean, leaving?: () => void): Promise<void> {
     await this.request('POST', 'threads/' + encodeURIComponent(id) + (trash ? '/trash' : '/untrash'), COST.trashThread, {}, undefined, { leaving });
   }
@@ -348,7 +355,8 @@ export class GmailClient {
     return this.request('GET', 'drafts', COST.draftList, { maxResults: String(maxResults) });
   }
 
-  async draft(id: string, format: 'full' | 'metadata'): Promise<GmailDraft> {
+  /** The draft's message as a payload (`full`, `metadata`), as its bytes (`raw`), or only its ids (`minimal`). */
+  async draft(id: string, format: 'full' | 'metadata' | 'raw' | 'minimal'): Promise<GmailDraft> {
     const answer = await this.request('GET', 'drafts/' + encodeURIComponent(id), COST.draftGet, {
       format,
       metadataHeaders: format === 'metadata' ? DRAFT_METADATA_HEADERS : undefined,

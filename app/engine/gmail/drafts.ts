@@ -2,7 +2,7 @@
 // or forward is written from, a Gmail draft opened for writing, and a draft as the message to build.
 import { DRAFT_LABEL } from '../../shared/labels.ts';
 import { textToHtml } from '../../shared/links.ts';
-import type { ComposeSource, Draft, DraftAttachment, MailAccount, SendAs } from '../../shared/protocol.ts';
+import type { ComposeSource, Draft, DraftAttachment, KeptHeader, MailAccount, SendAs } from '../../shared/protocol.ts';
 import { addressEntries, entryNames, splitAddresses } from '../compose.ts';
 import type { DraftListing } from '../mail.ts';
 import type { GmailMessage, GmailPart } from './client.ts';
@@ -101,6 +101,44 @@ export function outgoingOf(draft: Draft, from: SendAs): OutgoingMessage {
   };
 }
 
+/** A header value Gmail shows otherwise than as printable ASCII: its bytes could be of any charset. */
+const unprintable = (value: string) => !/^[\x20-\x7e]*$/.test(value);
+
+/** Whether an opened draft keeps a header whose bytes must be read as they came. */
+export const needsBytes = (message: GmailMessage): boolean =>
+  (message.payload?.headers ?? []).some((h) => keptHeaderName(h.name) && unprintable(h.value));
+
+/** A message's own headers from its bytes: each name, and its value's bytes unfolded. */
+function headerBytes(raw: Buffer): { name: string; value: Buffer }[] {
+  // One character per byte.
+  const text = raw.toString('latin1');
+  const end = /\r?\n\r?\n/.exec(text);
+  const headers: { name: string; value: string }[] = [];
+  for (const line of (end ? text.slice(0, end.index) : text).split(/\r?\n/)) {
+    const last = headers.at(-1);
+    if (/^[ \t]/.test(line) && last) last.value += line;
+    else if (line.indexOf(':') > 0) headers.push({ name: line.slice(0, line.indexOf(':')).trim(), value: line.slice(line.indexOf(':') + 1).replace(/^[ \t]+/, '') });
+  }
+  return headers.map(({ name, value }) => ({ name, value: Buffer.from(value, 'latin1') }));
+}
+
+/**
+ * The headers a draft keeps, each as Gmail shows it; one not printable ASCII also with its bytes
+ * from `raw` (the same header by name and place), so that it goes back as it came.
+ */
+function keptHeadersOf(payload: GmailPart | undefined, raw: Buffer | undefined): KeptHeader[] {
+  const came = raw ? headerBytes(raw) : [];
+  const seen = new Map<string, number>();
+  return (payload?.headers ?? []).flatMap(({ name, value }) => {
+    const key = name.toLowerCase();
+    const nth = seen.get(key) ?? 0;
+    seen.set(key, nth + 1);
+    if (!keptHeaderName(name)) return [];
+    const bytes = unprintable(value) ? came.filter((h) => h.name.toLowerCase() === key)[nth]?.value : undefined;
+    return [{ name, value, ...(bytes ? { bytes: bytes.toString('base64') } : {}) }];
+  });
+}
+
 /** The leaf of a payload that `attachmentsOf` named by this part id (its own, else its path). */
 function leafOf(payload: GmailPart | undefined, partId: string): GmailPart | undefined {
   const visit = (part: GmailPart, path: string): GmailPart | undefined => {
@@ -116,7 +154,7 @@ function leafOf(payload: GmailPart | undefined, partId: string): GmailPart | und
 
 /**
  * A Gmail draft read whole, opened for writing. `download` fetches a part's bytes (base64url) by its
- * attachment id; every download starts at once.
+ * attachment id; every download starts at once. `raw` is the same message's bytes, when read.
  */
 export async function openedDraft(
   account: MailAccount,
@@ -124,6 +162,7 @@ export async function openedDraft(
   message: GmailMessage,
   sendAs: readonly SendAs[],
   download: (attachmentId: string) => Promise<string>,
+  raw?: Buffer,
 ): Promise<Draft> {
   const p = message.payload;
   const from = chosenSendAs(sendAs, parseAddress(header(p, 'From')).address)?.address ?? account.address;
@@ -154,7 +193,7 @@ export async function openedDraft(
       parts: bodies.every((leaf) => leaf.body?.data !== undefined)
         ? bodies.map((leaf) => ({ contentType: header(leaf, 'Content-Type') || (leaf.mimeType ?? 'text/plain'), data: Buffer.from(leaf.body!.data!, 'base64url').toString('base64') }))
         : [],
-      headers: (p?.headers ?? []).filter((h) => keptHeaderName(h.name)).map(({ name, value }) => ({ name, value })),
+      headers: keptHeadersOf(p, raw),
     },
     quoteHtml: '',
     inReplyTo: inReplyTo || null,

@@ -9,6 +9,7 @@ export const COST = {
   threadMetadata: 40,
   threadFull: 120,
   modifyThread: 40,
+  batchModify: 50,
   trashThread: 40,
   history: 2,
   profile: 1,

@@ -21,7 +21,7 @@ import { codeOf, sentenceOf } from '../../shared/errors.ts';
 import { platformTimer, type Timer } from '../../shared/timer.ts';
 import type { NewThread } from '../mail.ts';
 import type { Store } from '../store.ts';
-import type { JournalledOp } from '../ops.ts';
+import type { CarriedOp, JournalledOp, MessageChange } from '../ops.ts';
 import { GmailError, isGone, type GmailClient, type GmailHistoryRecord, type GmailMessage, type GmailThread } from './client.ts';
 import { GmailLabels } from './labels.ts';
 import { PARALLEL, eachLimit } from './limit.ts';
@@ -422,11 +422,12 @@ export class GmailAccount {
   // ---- ops
 
   /** Carries out one op in Gmail; fails with the call's failure. `leaving` is told just before the change goes out. */
-  async apply(op: Op, leaving?: () => void): Promise<void> {
+  async apply(op: CarriedOp, leaving?: () => void): Promise<void> {
     const change = labelChange(op);
     this.ownChange(op.threadId);
     try {
-      if (op.kind === 'trash' || op.kind === 'untrash') await this.client.trashThread(op.threadId, op.kind === 'trash', leaving);
+      if (op.only) await this.applyOnly(op.only, leaving);
+      else if (op.kind === 'trash' || op.kind === 'untrash') await this.client.trashThread(op.threadId, op.kind === 'trash', leaving);
       else if (op.kind === 'spam') await this.client.modifyThread(op.threadId, [SPAM_LABEL], [INBOX_LABEL], leaving);
       else if (op.kind === 'unspam') await this.client.modifyThread(op.threadId, [INBOX_LABEL], [SPAM_LABEL], leaving);
       else if (change.present) await this.client.modifyThread(op.threadId, [await this.labels.id(change.label)], [], leaving);
@@ -441,6 +442,19 @@ export class GmailAccount {
       }
     } finally {
       this.ownChange(op.threadId);
+    }
+  }
+
+  /** Each change on only its messages. */
+  private async applyOnly(changes: readonly MessageChange[], leaving?: () => void): Promise<void> {
+    for (const { label, present, messageIds } of changes) {
+      if (messageIds.length === 0) continue;
+      if (present) await this.client.batchModify(messageIds, [await this.labels.id(label)], [], leaving);
+      else {
+        if (this.labels.knownId(label) === undefined) await this.labels.load();
+        const id = this.labels.knownId(label);
+        if (id !== undefined) await this.client.batchModify(messageIds, [], [id], leaving);
+      }
     }
   }
 

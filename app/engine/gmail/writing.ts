@@ -6,7 +6,7 @@ import { recipientsRefusal } from '../../shared/recipients.ts';
 import { buildMime, toRaw, type OutgoingMessage } from '../mime.ts';
 import type { Store } from '../store.ts';
 import { isGone, type GmailClient } from './client.ts';
-import { chosenSendAs, composeSources, draftListing, openedDraft, outgoingOf } from './drafts.ts';
+import { chosenSendAs, composeSources, draftListing, needsBytes, openedDraft, outgoingOf } from './drafts.ts';
 import { PARALLEL, eachLimit } from './limit.ts';
 import { sendAsList } from './sendAs.ts';
 import type { Timer } from '../../shared/timer.ts';
@@ -39,6 +39,8 @@ export class GmailWriting {
   /** Read once for the life of the account. */
   private sendAsCache: SendAs[] | undefined;
   private cancelAfterSend: (() => void) | undefined;
+  /** Per draft, the message Gmail keeps it as, as last opened or saved here: another is another device's save. */
+  private readonly seen = new Map<string, string>();
 
   constructor(private readonly host: WritingHost) {}
 
@@ -65,11 +67,32 @@ export class GmailWriting {
     return outgoingOf(draft, chosenSendAs(await this.sendAs(), draft.from)!);
   }
 
-  /** Saves the draft in Gmail, in place of its earlier save when it has one; gives Gmail's draft id. */
+  /**
+   * Saves the draft in Gmail, in place of its earlier save when it has one; gives Gmail's draft id.
+   * A draft saved or discarded elsewhere since it was opened or saved here is not written over:
+   * this one is saved as a new draft beside it.
+   */
   async saveDraft(draft: Draft): Promise<string> {
     const raw = toRaw(buildMime(await this.outgoing(draft)));
-    const saved = await this.host.client.saveDraft(draft.draftId ?? undefined, raw, draft.threadId ?? undefined);
+    const id = draft.draftId !== null && (await this.unchangedElsewhere(draft.draftId)) ? draft.draftId : undefined;
+    if (draft.draftId !== null && id === undefined) {
+      console.error('[velnor] A draft changed elsewhere while it was open here is kept; this one is saved as a new draft beside it.');
+    }
+    const saved = await this.host.client.saveDraft(id, raw, draft.threadId ?? undefined);
+    if (saved.message?.id) this.seen.set(saved.id, saved.message.id);
     return saved.id;
+  }
+
+  /** Whether Gmail still keeps the draft as it was last seen here; true when it was never seen here. */
+  private async unchangedElsewhere(draftId: string): Promise<boolean> {
+    const seen = this.seen.get(draftId);
+    if (seen === undefined) return true;
+    try {
+      return (await this.host.client.draft(draftId, 'minimal')).message?.id === seen;
+    } catch (error) {
+      if (isGone(error)) return false;
+      throw error;
+    }
   }
 
   /** A Gmail draft as it is now, opened for writing. */
@@ -77,9 +100,13 @@ export class GmailWriting {
     const { client } = this.host;
     const draft = await client.draft(draftId, 'full');
     const message = draft.message ?? { id: '' };
+    if (message.id) this.seen.set(draftId, message.id);
+    // Only the draft as read above: one saved again since has another message id.
+    const raw = needsBytes(message) ? (await client.draft(draftId, 'raw')).message : undefined;
+    const bytes = raw?.id === message.id && raw.raw !== undefined ? Buffer.from(raw.raw, 'base64url') : undefined;
     return openedDraft(this.host.account, draftId, message, await this.sendAs(), async (attachmentId) => {
       return (await client.attachment(message.id, attachmentId)).data ?? '';
-    });
+    }, bytes);
   }
 
   /** Sends the draft, deletes its Gmail draft, and syncs soon after so the sent copy is stored. */

@@ -11,7 +11,7 @@ import type { Cipher } from '../keychain.ts';
 import type { Storage } from '../storage.ts';
 import type { PlatformWords } from '../../shared/platformWords.ts';
 import {
-  appearanceAccountRecord, appearanceDocumentJSON, type AccountRecord, type AppearanceDocument,
+  appearanceAccountRecord, appearanceDocumentJSON, type AccountRecord, type SentDocument,
 } from './appearanceDocument.ts';
 
 /** The built-in origin of the design service; a setting of the build. */
@@ -457,7 +457,7 @@ export type RemoveAnswer = { kind: 'removed' } | { kind: 'conflict'; account: Ac
 
 export interface AppearanceAPI {
   read(): Promise<AccountRecord | null>;
-  save(document: AppearanceDocument, baseRevision: number): Promise<SaveAnswer>;
+  save(document: SentDocument, baseRevision: number): Promise<SaveAnswer>;
   remove(baseRevision: number): Promise<RemoveAnswer>;
 }
 

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FakeWin } from '../../platform/fakeRuntime.ts';
+import type { MessageBoxOptions, Win } from '../../platform/runtime.ts';
 import { PRESETS, presetByID } from '../../../kit/core/theme/presets.ts';
 import { SHARE_PREFIX, base64url, utf8 } from '../../../kit/core/theme/share.ts';
 import { defaultExtensions, shareCodeWith } from '../../shared/themeExtensions.ts';
@@ -11,6 +12,8 @@ import { platformWords } from '../../shared/platformWords.ts';
 import { notAnswering, notKeptYet, velnorWording } from './corvane.ts';
 import { EXTENSIONS, PREFERENCES, signOutDetail, syncOffCaption, syncOnCaption, type AppearanceHost } from './host.ts';
 import { SETTINGS_FILE, THEMES_FILE } from './themes.ts';
+import { appearanceAccountRecord, documentFrom } from './appearanceDocument.ts';
+import { themeObject } from '../../../kit/core/theme/model.ts';
 
 describe('redraws', () => {
   test('ten changes in one turn draw once: one theme per mail window, one state, hidden windows as they should', async (t) => {
@@ -80,7 +83,7 @@ describe('files', () => {
     const s = setup(t, {
       files: {
         [PREFERENCES]: { appearance: 'sepia' },
-        [EXTENSIONS]: { v: 1, themes: { 'preset:corvane': { messages: 'bubbles' }, 'custom:a': { messages: 'compact', pulse: 'yes' } } },
+        [EXTENSIONS]: { v: 1, themes: { 'preset:corvane': { messages: 'bubbles' }, 'custom:a': { messages: 'compact', pulse: 'yes' }, 'custom:n': { halo: 'soft' } } },
         [THEMES_FILE]: '{ not json',
       },
     });
@@ -90,8 +93,10 @@ describe('files', () => {
     assert.deepEqual(s.host.extensionsFor('custom:a').messages, 'compact');
     assert.equal(s.host.extensionsFor('custom:a').pulse, false);
     s.host.setExtensions('custom:b', { ...s.host.extensionsFor('custom:b'), pulse: true });
-    assert.deepEqual(Object.keys(readJSON(s.dir, EXTENSIONS).themes as object), ['custom:a', 'custom:b']);
+    assert.deepEqual(Object.keys(readJSON(s.dir, EXTENSIONS).themes as object), ['custom:a', 'custom:n', 'custom:b']);
+    assert.deepEqual((readJSON(s.dir, EXTENSIONS).themes as Record<string, unknown>)['custom:n'], { halo: 'soft' }, 'an option this version doesn\'t know stays');
     s.host.setExtensions('custom:b', s.host.extensionsFor('none'));
+    s.host.setExtensions('custom:n', s.host.extensionsFor('none'));
     assert.deepEqual(Object.keys(readJSON(s.dir, EXTENSIONS).themes as object), ['custom:a']);
     assert.ok(readdirSync(s.dir).some((name) => name.startsWith(`${THEMES_FILE}.damaged-`)));
   });
@@ -141,38 +146,68 @@ describe('files', () => {
     assert.deepEqual(again.lines, []);
   });
 
-  test('stored themes that don\'t read are kept aside in their file with a line, and the rest read, a blank name too', async (t) => {
-    const own = (id: string, name: string) => ({ ...structuredClone(PRESETS[1]!), id, name });
-    const odd = [{ id: 'custom:odd', name: 'No palettes' }, own('custom:a', 'Twice'), own('preset:x', 'Not own')];
-    const s = setup(t, { files: { [THEMES_FILE]: { v: 1, themes: [own('custom:a', ''), own('custom:b', '  '), ...odd] } } });
-    assert.deepEqual(s.host.themes.settings.themes.map((theme) => [theme.id, theme.name]), [['custom:a', 'Untitled'], ['custom:b', 'Untitled']]);
-    assert.equal(s.lines.length, 1);
-    assert.match(s.lines[0]!, /^\[velnor\] themes\.v1\.json holds 3 themes that velnor can't read; kept aside/);
+  test('what another version stored goes back as it came, in its place: themes it can\'t read, fields it doesn\'t know, the theme in use', async (t) => {
+    const own = (id: string, name: string) => themeObject({ ...structuredClone(PRESETS[1]!), id, name });
+    const odd = [{ id: 'custom:odd', name: 'No palettes' }, own('custom:b', 'Twice'), own('preset:x', 'Not own')];
+    const unknown = { ...own('custom:c', 'Sparkles'), sparkle: true };
+    const earlier = [{ id: 'custom:kept', name: 'Set aside by an earlier velnor' }];
+    const stored = [own('custom:a', ''), odd[0], own('custom:b', '  '), odd[1], odd[2], unknown];
+    const s = setup(t, {
+      files: {
+        [THEMES_FILE]: { v: 1, themes: stored, setAside: earlier },
+        [SETTINGS_FILE]: { v: 1, active: 'custom:odd', textSize: 1.1, cornerStyle: 'newer' },
+      },
+    });
+    assert.deepEqual(s.host.themes.settings.themes.map((theme) => [theme.id, theme.name]), [['custom:a', 'Untitled'], ['custom:b', 'Untitled'], ['custom:c', 'Sparkles']]);
+    assert.equal(s.host.themes.settings.active, 'preset:corvane', 'the default shows in place of the theme in use');
+    assert.deepEqual(s.lines, []);
+    const { win, send } = await openDesigner(s);
+    await send('dismissNotice');
+    assert.match(lastState(win).themeCount!, /^6 of 40 themes, 3 of them from another app or version of velnor/);
+
+    s.host.themes.update((settings) => { settings.boldText = true; });
     s.host.themes.addImported({ ...PRESETS[2]!, name: 'New' });
-    assert.deepEqual(readJSON(s.dir, THEMES_FILE).setAside, odd);
+    const added = s.host.themes.settings.themes.at(-1)!;
+    assert.deepEqual(readJSON(s.dir, THEMES_FILE), { v: 1, themes: [...stored, themeObject(added)], setAside: earlier });
+    assert.deepEqual(readJSON(s.dir, SETTINGS_FILE).cornerStyle, 'newer');
+    s.host.themes.delete('custom:a');
+    assert.deepEqual(readJSON(s.dir, THEMES_FILE).themes, [odd[0], own('custom:b', '  '), odd[1], odd[2], unknown, themeObject(added)],
+      'what followed a deleted theme keeps its place');
     s.host.stop();
 
     const again = setup(t, { dir: s.dir });
-    assert.deepEqual(again.host.themes.settings.themes.map((theme) => theme.name), ['Untitled', 'Untitled', 'New']);
-    assert.deepEqual(again.lines, [], 'reported once');
-    again.host.themes.delete('custom:b');
-    assert.deepEqual(readJSON(s.dir, THEMES_FILE).setAside, odd, 'still kept after the next change');
+    assert.deepEqual(again.host.themes.settings.themes.map((theme) => theme.name), ['Untitled', 'Sparkles', 'New']);
+    assert.equal(again.host.themes.settings.active, added.id);
+    again.host.themes.use('preset:moss');
+    assert.equal(readJSON(s.dir, SETTINGS_FILE).active, 'preset:moss');
   });
 
-  test('each revision of the account\'s copy that carries the same unreadable themes sets them aside once', (t) => {
-    const own = { ...structuredClone(PRESETS[1]!), id: 'custom:a', name: 'Mine' };
-    const kept = { id: 'custom:kept', name: 'Kept before' };
-    const s = setup(t, { files: { [THEMES_FILE]: { v: 1, themes: [own], setAside: [kept] } } });
+  test('the theme in use that can\'t be shown stays the one stored until the person picks one, the default too', (t) => {
+    const s = setup(t, { files: { [SETTINGS_FILE]: { v: 1, active: 'preset:newer' } } });
+    s.host.themes.setSchedule('lightFrom', 6 * 60);
+    assert.equal(readJSON(s.dir, SETTINGS_FILE).active, 'preset:newer');
+    s.host.themes.use('preset:corvane');
+    assert.equal(readJSON(s.dir, SETTINGS_FILE).active, 'preset:corvane');
+  });
+
+  test('themes kept for another version take room: at 40 with them nothing is added, and taking the account\'s copy again keeps exactly its own', async (t) => {
+    const own = (i: number) => themeObject({ ...structuredClone(PRESETS[1]!), id: `custom:${i}`, name: `T${i}` });
+    const odd = (i: number) => ({ id: `custom:odd${i}`, name: 'No palettes' });
+    const s = setup(t, { files: { [THEMES_FILE]: { v: 1, themes: [...Array.from({ length: 38 }, (_, i) => own(i)), odd(1), odd(2)] } } });
+    const { win, send } = await openDesigner(s);
+    await send('duplicate', 'preset:moss');
+    assert.equal(lastState(win).notice, 'You have 40 themes. Delete one to make room.');
+    assert.equal(lastState(win).canAddTheme, false);
+    await send('importTheme', shareCodeWith(presetByID('preset:harbor')!, defaultExtensions()));
+    assert.equal(lastState(win).notice, 'You have 40 themes. Delete one to make room.');
+
     const { v: _v, ...document } = s.host.themes.settings;
-    const odd = { id: 'custom:odd', name: 'No palettes', tags: ['a', 'b'] };
-    const same = { tags: ['a', 'b'], name: 'No palettes', id: 'custom:odd' };
-    const other = { id: 'custom:other' };
-    const revisions: unknown[][] = [[odd], [same, kept], [odd, odd, other], [other, odd]];
-    for (const unreadable of revisions) s.host.themes.takeSynced(structuredClone(document), unreadable);
-    const file = readJSON(s.dir, THEMES_FILE);
-    assert.deepEqual(file.setAside, [kept, odd, other]);
-    assert.deepEqual(file.themes, [own], 'the themes themselves stay as they were');
-    assert.equal(s.lines.length, 2, 'a line only for themes newly set aside');
+    for (const themes of [[own(1), odd(3), own(2)], [own(1), odd(3), own(2)], [odd(4), own(2)]]) {
+      const read = appearanceAccountRecord({ revision: 1, appearance: { ...documentFrom(s.host.themes.settings, 'system'), themes } })!;
+      s.host.themes.takeSynced({ ...document, themes: read.appearance.themes }, read.kept);
+      assert.deepEqual(readJSON(s.dir, THEMES_FILE).themes, themes);
+    }
+    assert.equal(s.host.themes.ownCount, 2);
   });
 
   test('every damaged file is set aside, and the next change writes beside it, never over it', async (t) => {
@@ -330,6 +365,84 @@ describe('the Appearance window', () => {
     s.host.isQuitting = true;
     win.close();
     assert.equal(win.isDestroyed(), true);
+  });
+
+  test('the close question holds nothing up: other windows go on, a second close asks nothing, and only the answer hides', async (t) => {
+    /** The runtime's questions, each left up until the test answers it. */
+    const questions = (s: ReturnType<typeof setup>) => {
+      const up: { box: MessageBoxOptions; parent: number | undefined; answer: (button: string) => void }[] = [];
+      mock.method(s.fake.dialogs, 'message', (box: MessageBoxOptions, parent?: Win) => new Promise<number>((resolve) => {
+        up.push({ box, parent: parent?.id, answer: (button) => resolve(box.buttons.indexOf(button)) });
+      }));
+      return up;
+    };
+    const cases: { what: string; close: 'key' | 'desktop'; answer: string; hidden: boolean; saved: boolean }[] = [
+      { what: 'the close key, Cancel', close: 'key', answer: 'Cancel', hidden: false, saved: false },
+      { what: 'the desktop, Cancel', close: 'desktop', answer: 'Cancel', hidden: false, saved: false },
+      { what: 'the desktop, Save', close: 'desktop', answer: 'Save', hidden: true, saved: true },
+    ];
+    for (const c of cases) {
+      const s = setup(t);
+      const mail = mailWindow(s);
+      const { win, send } = await openDesigner(s);
+      await customizing(s, send);
+      const up = questions(s);
+      if (c.close === 'key') assert.equal(win.page.key({ key: 'w', code: 'KeyW', control: true }), true, c.what);
+      else assert.equal(win.closedOnDesktop(), false, `${c.what}: the window is kept, to be made again`);
+      // The desktop makes its window again once the close handlers returned: the question comes after, over it.
+      assert.equal(up.length, 0, c.what);
+      await s.fake.settle();
+      assert.deepEqual(up.map((q) => [q.box.message, q.parent]), [['Save your changes to “Corvane copy”?', win.id]], c.what);
+
+      const drawn = themesSent(mail).length;
+      s.host.themes.update((settings) => { settings.boldText = true; });
+      await s.fake.settle();
+      assert.equal(themesSent(mail).length, drawn + 1, `${c.what}: a mail window is drawn while the question is up`);
+      win.close();
+      assert.equal(win.closedOnDesktop(), false);
+      await send('deleteTheme', 'custom:none');
+      await s.fake.settle();
+      assert.equal(up.length, 1, `${c.what}: a second close asks nothing more`);
+      assert.equal(win.isVisible(), true, `${c.what}: shown while asked`);
+
+      up[0]!.answer(c.answer);
+      await s.fake.settle();
+      assert.equal(win.isVisible(), !c.hidden, c.what);
+      assert.equal(!!s.host.themes.draft, !c.hidden, c.what);
+      assert.equal(s.host.themes.settings.themes.some((th) => th.name === 'Corvane copy'), c.saved, c.what);
+      win.close();
+      await s.fake.settle();
+      assert.equal(up.length, c.hidden ? 1 : 2, `${c.what}: asked again once answered`);
+    }
+
+    const s = setup(t);
+    const { win, send } = await openDesigner(s);
+    await customizing(s, send);
+    const up = questions(s);
+    win.close();
+    await s.fake.settle();
+    s.host.isQuitting = true;
+    win.close();
+    assert.equal(win.isDestroyed(), true, 'quitting closes the window while the question is up');
+    up[0]!.answer('Save');
+    await s.fake.settle();
+    assert.equal(s.host.themes.settings.themes.length, 0, 'and its answer, coming late, saves nothing');
+  });
+
+  test('the Appearance window asks one question at a time: a Delete… sent while one is up asks and deletes nothing', async (t) => {
+    const s = setup(t);
+    const { send } = await openDesigner(s);
+    await send('duplicate', 'preset:moss');
+    const [theme] = s.host.themes.settings.themes;
+    let answer!: (index: number) => void;
+    const asked = mock.method(s.fake.dialogs, 'message', () => new Promise<number>((resolve) => { answer = resolve; }));
+    await send('deleteTheme', theme!.id);
+    await send('deleteTheme', theme!.id);
+    assert.equal(asked.mock.callCount(), 1);
+    answer(0);
+    await s.fake.settle();
+    assert.deepEqual(s.host.themes.settings.themes, []);
+    assert.equal(s.host.themes.notice, `Deleted “${theme!.name}”.`);
   });
 
   test('the save and close keys, told by the physical key, on macOS and elsewhere', async (t) => {

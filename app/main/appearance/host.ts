@@ -5,7 +5,7 @@ import { canonicalJSON } from '../../../kit/core/theme/json.ts';
 import { CUSTOM_PREFIX } from '../../../kit/core/theme/model.ts';
 import { themeByID } from '../../../kit/core/theme/presets.ts';
 import { themeBackground } from '../../../kit/core/theme/tables.ts';
-import type { KeyInput, PageSettings, Runtime, Sender, Win } from '../../platform/runtime.ts';
+import type { KeyInput, MessageBoxOptions, PageSettings, Runtime, Sender, Win } from '../../platform/runtime.ts';
 import type { PlatformTraits } from '../../shared/platformTraits.ts';
 import { platformWords, type PlatformWords } from '../../shared/platformWords.ts';
 import {
@@ -74,10 +74,15 @@ export class AppearanceHost {
   mode: AppearanceMode;
   designer: Win | undefined;
   extensions = new Map<string, ThemeExtensions>();
+  /** Entries stored in another form than this version writes (options it doesn't know, say), written back while unchanged. */
+  private readonly extensionsCameAs = new Map<string, { read: string; value: unknown }>();
   draftExtensions: ThemeExtensions | undefined;
   savedDraftExtensions: string | undefined;
   private readonly windows = new Set<Win>();
   private pending = false;
+  /** A question is up in the Appearance window; the close question is on its way. */
+  private asking = false;
+  private closing = false;
   private designerPending = false;
   private lastCheck = 0;
   private readonly timer: ReturnType<typeof setInterval>;
@@ -90,11 +95,14 @@ export class AppearanceHost {
     const stored = this.storage.read(EXTENSIONS) as { themes?: unknown } | null;
     const entries = stored && typeof stored.themes === 'object' && stored.themes !== null ? stored.themes : {};
     for (const [id, value] of Object.entries(entries)) {
-      if (id.startsWith(CUSTOM_PREFIX)) this.extensions.set(id, normalizeExtensions(value));
+      if (!id.startsWith(CUSTOM_PREFIX)) continue;
+      const read = normalizeExtensions(value);
+      this.extensions.set(id, read);
+      if (canonicalJSON(read) !== canonicalJSON(value)) this.extensionsCameAs.set(id, { read: canonicalJSON(read), value });
     }
     const preferences = this.storage.read(PREFERENCES) as { appearance?: unknown } | null;
     this.mode = isAppearanceMode(preferences?.appearance) ? preferences.appearance : 'system';
-    this.themes = new ThemeLibrary(this.storage, () => this.changed(), { log: options.log });
+    this.themes = new ThemeLibrary(this.storage, () => this.changed());
     this.sync = options.sync({
       storage: this.storage,
       themes: this.themes,
@@ -246,7 +254,11 @@ export class AppearanceHost {
     if (!value || isDefaultExtensions(value)) this.extensions.delete(id);
     else this.extensions.set(id, value);
     try {
-      this.storage.write(EXTENSIONS, { v: 1, themes: Object.fromEntries(this.extensions) });
+      const stored = [...this.extensions].map(([key, options]) => {
+        const came = this.extensionsCameAs.get(key);
+        return [key, came && came.read === canonicalJSON(options) ? came.value : options];
+      });
+      this.storage.write(EXTENSIONS, { v: 1, themes: Object.fromEntries(stored) });
     } catch (error) {
       this.options.log(`[velnor] ${EXTENSIONS} couldn't be written: ${sentenceOf(error)}`);
     }
@@ -295,7 +307,16 @@ export class AppearanceHost {
     win.on('close', (event) => {
       if (this.isQuitting) return;
       event.preventDefault();
-      if (this.mayCloseDesigner()) win.hide();
+      // A close while a question is up keeps the window for its answer, and asks nothing more.
+      if (this.asking || this.closing) return;
+      if (!this.unsaved) {
+        this.themes.discardDraft();
+        win.hide();
+        return;
+      }
+      this.closing = true;
+      // A window the desktop closed is made again once its close handlers return: the question goes over that one.
+      setImmediate(() => void this.hideWhenAllowed());
     });
     win.on('ready-to-show', () => win.show());
     this.designer = win;
@@ -304,26 +325,53 @@ export class AppearanceHost {
     });
   }
 
-  /** Unsaved changes are saved or dropped first, as the person says; closing ends customizing. */
-  mayCloseDesigner(): boolean {
+  /**
+   * Unsaved changes are saved or dropped first, as the person says; closing ends customizing. The window stays shown
+   * while the question is up, and nothing is decided once quitting began (the window closes without it).
+   */
+  async mayCloseDesigner(): Promise<boolean> {
     const draft = this.themes.draft;
     if (draft && this.unsaved) {
-      const answer = this.runtime.dialogs.messageSync({
+      const answer = await this.askInDesigner({
         type: 'question',
         message: `Save your changes to “${draft.name}”?`,
         detail: 'If you don\'t save, velnor goes back to the theme in use.',
         buttons: ['Save', 'Don\'t Save', 'Cancel'],
         defaultId: 0,
         cancelId: 2,
-      }, this.liveDesigner());
-      if (answer === 2) return false;
-      if (answer === 0 && !this.saveDraft()) {
+      });
+      if (answer === null || answer === 2 || this.isQuitting || !this.liveDesigner()) return false;
+      if (answer === 0 && this.themes.draft && !this.saveDraft()) {
         if (!this.themes.saveFailed) this.themes.say(LIMIT_NOTICE);
         return false;
       }
     }
     this.themes.discardDraft();
     return true;
+  }
+
+  private async hideWhenAllowed(): Promise<void> {
+    try {
+      if (await this.mayCloseDesigner()) this.liveDesigner()?.hide();
+    } catch (error) {
+      this.logIntent(error);
+    } finally {
+      this.closing = false;
+    }
+  }
+
+  /**
+   * A question modal to the Appearance window (on its own without one), one at a time: while another is up, or once
+   * quitting began, null and nothing asked. The main process goes on meanwhile, so every other window keeps working.
+   */
+  async askInDesigner(box: MessageBoxOptions): Promise<number | null> {
+    if (this.asking || this.isQuitting) return null;
+    this.asking = true;
+    try {
+      return await this.runtime.dialogs.message(box, this.liveDesigner());
+    } finally {
+      this.asking = false;
+    }
   }
 
   /** The window's close key closes it and its save key saves, as this platform has them; told by the physical key. */
@@ -401,12 +449,12 @@ export class AppearanceHost {
   async signOutOfCorvane(): Promise<void> {
     const account = this.options.account;
     if (!account?.state().signedIn) return;
-    const answer = await this.runtime.dialogs.message(confirmBox({
+    const answer = await this.askInDesigner(confirmBox({
       message: 'Sign out of your Corvane account?',
       detail: signOutDetail(this.words()),
       action: 'Sign Out',
-    }), this.liveDesigner());
-    if (confirmed(answer)) await account.signOut();
+    }));
+    if (answer !== null && confirmed(answer)) await account.signOut();
   }
 
   /** How the texts name this machine and its settings. */

@@ -6,7 +6,7 @@ import { canonicalJSON } from '../../../kit/core/theme/json.ts';
 import { COLOR_KEYS, MAX_IMPORT_LENGTH, type ColorKey, type Scheme, type ThemeRecord } from '../../../kit/core/theme/model.ts';
 import { themeFromText } from '../../../kit/core/theme/reader.ts';
 import { editThemeField } from '../../../kit/core/theme/tables.ts';
-import type { Runtime, Win } from '../../platform/runtime.ts';
+import type { MessageBoxOptions, Runtime, Win } from '../../platform/runtime.ts';
 import type { AppearanceMode } from '../../shared/appearance.ts';
 import { sentenceOf } from '../../shared/errors.ts';
 import {
@@ -34,6 +34,8 @@ export interface IntentHost {
   draftExtensions: ThemeExtensions | undefined;
   savedDraftExtensions: string | undefined;
   liveDesigner(): Win | undefined;
+  /** A question modal to the Appearance window; null, asking nothing, while another is up. */
+  askInDesigner(box: MessageBoxOptions): Promise<number | null>;
   extensionsFor(id: string): ThemeExtensions;
   setExtensions(id: string, value: ThemeExtensions | undefined): void;
   saveDraft(): boolean;
@@ -77,10 +79,7 @@ export function appearanceIntents(host: IntentHost): Record<string, Intent> {
   const dialogs = () => host.runtime.dialogs;
   const found = (id: unknown): ThemeRecord | null => themes.theme(asText(id));
 
-  /** A question box modal to the Appearance window; the index of the answer. */
-  const ask = (options: Parameters<Runtime['dialogs']['messageSync']>[0]) => dialogs().messageSync(options, host.liveDesigner());
-
-  const importText = (text: unknown): void => {
+  const importText = async (text: unknown): Promise<void> => {
     const theme = themeFromText(text);
     if (!theme) {
       themes.say(NOT_A_THEME);
@@ -89,13 +88,15 @@ export function appearanceIntents(host: IntentHost): Record<string, Intent> {
     let extensions = extensionsFromText(text);
     if (extensions.customCSS !== '') {
       // A stranger's style sheet could restyle every window, notices included, so it comes in only when asked for.
-      const use = ask({
+      const use = await host.askInDesigner({
         type: 'warning',
         message: `“${theme.name}” brings its own style sheet, which can change how every velnor window looks, notices included. Use it?`,
         buttons: ['Leave It Out', 'Use Style Sheet'],
         defaultId: 0,
         cancelId: 0,
       });
+      // Sent while another question was up: nothing is decided for the person.
+      if (use === null) return;
       if (use !== 1) extensions = { ...extensions, customCSS: '' };
     }
     const added = themes.addImported(theme);
@@ -108,11 +109,11 @@ export function appearanceIntents(host: IntentHost): Record<string, Intent> {
   };
 
   const intents: Record<string, Intent> = {
-    useTheme(id) {
+    async useTheme(id) {
       const theme = found(id);
       if (!theme || theme === themes.draft) return;
       if (host.unsaved && themes.draft) {
-        const answer = ask({
+        const answer = await host.askInDesigner({
           type: 'question',
           message: `Discard your changes to “${themes.draft.name}”?`,
           detail: 'The theme you\'re customizing has changes that aren\'t saved.',
@@ -120,7 +121,8 @@ export function appearanceIntents(host: IntentHost): Record<string, Intent> {
           defaultId: 1,
           cancelId: 1,
         });
-        if (answer !== 0) return;
+        // The theme may have gone while the question was up.
+        if (answer !== 0 || !found(theme.id)) return;
       }
       themes.discardDraft();
       themes.use(theme.id);
@@ -150,16 +152,16 @@ export function appearanceIntents(host: IntentHost): Record<string, Intent> {
         themes.say(LIMIT_NOTICE);
       }
     },
-    deleteTheme(id) {
+    async deleteTheme(id) {
       const theme = themes.settings.themes.find((t) => t.id === asText(id));
       if (!theme) return;
-      const answer = ask(confirmBox({
+      const answer = await host.askInDesigner(confirmBox({
         type: 'warning',
         message: `Delete “${theme.name}”?`,
         detail: 'This can\'t be undone. Copy its share code first if you might want it back.',
         action: 'Delete',
       }));
-      if (!confirmed(answer)) return;
+      if (answer === null || !confirmed(answer) || !themes.settings.themes.some((t) => t.id === theme.id)) return;
       themes.delete(theme.id);
       if (themes.settings.themes.some((t) => t.id === theme.id)) return;
       host.setExtensions(theme.id, undefined);
@@ -193,7 +195,7 @@ export function appearanceIntents(host: IntentHost): Record<string, Intent> {
       }
     },
     importTheme(text) {
-      importText(text ?? '');
+      return importText(text ?? '');
     },
     async importThemeFile() {
       const designer = host.liveDesigner();
@@ -203,7 +205,7 @@ export function appearanceIntents(host: IntentHost): Record<string, Intent> {
       try {
         if (statSync(path).size > MAX_IMPORT_LENGTH) throw new Error('too large');
         const text = new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(path));
-        importText(text);
+        await importText(text);
       } catch {
         themes.say(FILE_READ_NOTICE);
       }

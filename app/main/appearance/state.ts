@@ -22,6 +22,17 @@ export interface LibraryView {
   notice: string | null;
   canSaveDraft: boolean;
   activeTheme: ThemeRecord;
+  /** Own themes, with those kept for another version or program, which take room too. */
+  ownCount: number;
+  hiddenCount: number;
+}
+
+/** The caption under the person's themes; the ones kept for another version count, so the limit makes sense. */
+function themeCount({ ownCount, hiddenCount }: LibraryView): string | null {
+  if (ownCount === 0) return null;
+  const count = `${ownCount} of ${MAX_THEMES} themes`;
+  if (hiddenCount === 0) return count;
+  return `${count}, ${hiddenCount === 1 ? '1 of them' : `${hiddenCount} of them`} from another app or version of velnor, kept but not shown here`;
 }
 
 const MODE_TITLES: Record<AppearanceMode, string> = {
@@ -132,8 +143,8 @@ export function appearanceState(library: LibraryView, preferences: { appearance:
     reduceMotion: settings.reduceMotion,
     presets: PRESETS.map((theme) => card(theme, settings, draft)),
     themes: own.map((theme) => card(theme, settings, draft)),
-    themeCount: own.length === 0 ? null : `${own.length} of ${MAX_THEMES} themes`,
-    canAddTheme: own.length < MAX_THEMES,
+    themeCount: themeCount(library),
+    canAddTheme: library.ownCount < MAX_THEMES,
     activeName: active.name,
     activeIsPreset: !active.id.startsWith('custom:'),
     notice: library.notice,

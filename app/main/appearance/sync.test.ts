@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { canonicalJSON } from '../../../kit/core/theme/json.ts';
-import { DEFAULT_THEME_ID, defaultAppearance, type ThemeRecord } from '../../../kit/core/theme/model.ts';
+import { DEFAULT_THEME_ID, defaultAppearance, themeObject, type ThemeRecord } from '../../../kit/core/theme/model.ts';
 import { SHARE_PREFIX } from '../../../kit/core/theme/share.ts';
 import { PRESETS } from '../../../kit/core/theme/presets.ts';
 import { DesignerFake, type DesignerFault } from '../../../test/fakes/designer.ts';
@@ -91,7 +91,6 @@ describe('the appearance record\'s API', () => {
     const bad: [string, unknown][] = [
       ['a revision below 0', { ...good, revision: -1 }],
       ['a revision that is not whole', { ...good, revision: 1.5 }],
-      ['41 themes', { ...good, appearance: { ...good.appearance, themes: Array.from({ length: 41 }, (_, i) => theme(`custom:${i}`, `T${i}`)) } }],
       ['a theme in use that is not there', { ...good, appearance: { ...good.appearance, active: 'custom:z' } }],
       ['another mode', { ...good, appearance: { ...good.appearance, mode: 'sepia' } }],
       ['a schedule minute past the day', { ...good, appearance: { ...good.appearance, lightFrom: 1440 } }],
@@ -111,13 +110,17 @@ describe('the appearance record\'s API', () => {
     for (const [what, item] of odd) {
       const read = appearanceAccountRecord({ ...good, appearance: { ...good.appearance, themes: [...own, item] } });
       assert.deepEqual(read?.appearance.themes.map((t) => t.id), ['custom:a', 'custom:b'], what);
-      assert.deepEqual(read?.unreadable, [item], what);
+      assert.deepEqual(read?.kept.carried, [{ after: 'custom:b', value: item }], what);
     }
+    const many = Array.from({ length: 41 }, (_, i) => theme(`custom:${i}`, `T${i}`));
+    const past = appearanceAccountRecord({ ...good, appearance: { ...good.appearance, themes: many, active: 'custom:0' } });
+    assert.deepEqual(past?.kept.carried, [{ after: 'custom:39', value: many[40] }], 'past the limit the copy still reads, the rest kept as it came');
     const blank = { ...own[0], name: '  ', description: `Try ${SHARE_PREFIX}${'A'.repeat(40)}` };
     assert.deepEqual(appearanceAccountRecord({ ...good, appearance: { ...good.appearance, themes: [blank], active: blank.id } })?.appearance.themes.map((t) => [t.name, t.description]),
       [['Untitled', blank.description]], 'a blank name is no reason to lose a theme, nor a share code in its description');
     const inUse = appearanceAccountRecord({ ...good, appearance: { ...good.appearance, themes: [own[0], { id: 'custom:b' }] } });
     assert.equal(inUse?.appearance.active, DEFAULT_THEME_ID, 'the theme in use didn\'t read: the default stands in');
+    assert.equal(inUse?.kept.active, 'custom:b', 'and it stays the one in use');
   });
 
   test('the conflict question names the program that last saved the account\'s copy', () => {
@@ -197,6 +200,35 @@ describe('appearance sync', () => {
     assert.equal(appearanceOf(a), appearanceOf(b));
     assert.equal(a.host.mode, 'dark');
     assert.equal(designer.records.get('ada@example.com')?.revision, 2, 'taking the copy sends nothing back');
+  });
+
+  test('a save carries back what another version wrote, as it came and in its place: themes it can\'t read, fields it doesn\'t know, the theme in use', async (t) => {
+    const designer = new DesignerFake();
+    await designer.listen();
+    t.after(() => designer.close());
+    const newer = { v: 2, id: 'custom:newer', name: 'Aurora', layers: [{ hue: 210, glow: 0.4 }] };
+    const known = { ...themeObject(theme('custom:a', 'A')), sparkle: true };
+    const plain = themeObject(theme('custom:b', 'B'));
+    const copy = { ...document(), savedBy: 'nimbrel', themes: [known, newer, plain], active: newer.id };
+    designer.records.set('ada@example.com', { revision: 1, appearance: copy });
+    const a = await device(t, designer);
+    a.host.sync.turnOn();
+    await settled(a);
+    a.host.sync.answer(false);
+    await settled(a);
+    assert.deepEqual(a.host.themes.settings.themes.map((t) => t.id), ['custom:a', 'custom:b']);
+    assert.equal(a.host.themes.settings.active, DEFAULT_THEME_ID, 'the default shows in place of the theme in use');
+
+    a.host.themes.update((s) => { s.textSize = 1.2; });
+    await settled(a);
+    const saved = () => designer.records.get('ada@example.com')!;
+    assert.equal(saved().revision, 2);
+    assert.deepEqual(saved().appearance, { ...copy, savedBy: 'velnor', textSize: 1.2 });
+
+    a.host.themes.delete('custom:a');
+    const added = a.host.themes.addImported({ ...theme('', 'C') })!;
+    await settled(a);
+    assert.deepEqual(saved().appearance, { ...copy, savedBy: 'velnor', textSize: 1.2, themes: [newer, plain, themeObject(added)], active: added.id });
   });
 
   test('a conflict asks which to keep; both answers work', async (t) => {

@@ -10,9 +10,10 @@ import { codeOf, sentenceOf } from '../../shared/errors.ts';
 import { platformTimer, type Timer } from '../../shared/timer.ts';
 import type { Storage } from '../storage.ts';
 import {
-  documentFrom, sameAppearance, type AccountRecord, type AppearanceDocument, type AppearanceSaver,
+  documentFrom, sameAppearance, sentDocument, type AccountRecord, type AppearanceDocument, type AppearanceSaver,
 } from './appearanceDocument.ts';
 import type { AppearanceAPI, AppearanceService } from './corvane.ts';
+import type { KeptAsCame } from './themes.ts';
 
 export const APPEARANCE_SAVE_DELAY = 2e3;
 export const SYNC_FILE = 'appearance-sync.v1.json';
@@ -21,8 +22,10 @@ export const NO_CORVANE_SIGN_IN = 'This copy of velnor has no Corvane sign-in.';
 /** What sync reads and replaces of the theme library. */
 export interface SyncThemes {
   readonly settings: AppearanceSettings;
-  /** Takes the account's themes, theme in use, schedule and accessibility; keeps aside its themes that didn't read. */
-  takeSynced(document: AppearanceDocument, unreadable: readonly unknown[]): void;
+  /** Takes the account's themes, theme in use, schedule and accessibility, with what it holds that can't be shown. */
+  takeSynced(document: AppearanceDocument, kept: KeptAsCame): void;
+  /** The themes and the theme in use as stored, what can't be shown among them, as a save sends them. */
+  asStored(): { themes: unknown[]; active: string };
 }
 
 export interface AppearanceSyncOptions {
@@ -253,7 +256,8 @@ export class AppearanceSync {
 
   private async save(api: AppearanceAPI, baseRevision: number): Promise<void> {
     const device = this.device();
-    const answer = await api.save(device, baseRevision);
+    const sent = sentDocument(device, this.options.themes.asStored());
+    const answer = await api.save(sent, baseRevision);
     if (answer.kind === 'saved') {
       this.remote = answer.record;
       this.agree(answer.record, device);
@@ -263,7 +267,7 @@ export class AppearanceSync {
     this.remote = answer.account;
     if (answer.account === null) {
       // The copy went away meanwhile: this device's appearance starts a new one.
-      const again = await api.save(device, 0);
+      const again = await api.save(sent, 0);
       if (again.kind === 'saved') {
         this.remote = again.record;
         this.agree(again.record, device);
@@ -282,7 +286,7 @@ export class AppearanceSync {
     // Agreed first, so the library's save that follows finds nothing new to send.
     this.agree(record, record.appearance);
     if (this.options.mode() !== record.appearance.mode) this.options.setMode(record.appearance.mode);
-    this.options.themes.takeSynced(record.appearance, record.unreadable);
+    this.options.themes.takeSynced(record.appearance, record.kept);
     this.status = TOOK;
   }
 

@@ -1,10 +1,11 @@
 // The theme library: the person's appearance settings and own themes, the theme being customized and the notice the
 // Appearance window shows. Settings and themes are two files of their own; every change calls `changed`, and every
-// change that reached its file calls `onSaved`.
+// change that reached its file calls `onSaved`. What another version or program stored that this one can't read or
+// doesn't know (a theme, a field, the theme in use) is written back as it came, in its place.
 import { normalizeHex } from '../../../kit/core/theme/colour.ts';
 import { canonicalJSON } from '../../../kit/core/theme/json.ts';
 import {
-  COLOR_KEYS, CUSTOM_PREFIX, MAX_THEMES, SCHEDULE_CLASH, THEME_VERSION, defaultAppearance, flag,
+  COLOR_KEYS, CUSTOM_PREFIX, MAX_THEMES, SCHEDULE_CLASH, THEME_VERSION, defaultAppearance, flag, themeObject,
   type AppearanceSettings, type ColorKey, type Scheme, type ThemeRecord,
 } from '../../../kit/core/theme/model.ts';
 import { paletteFromAccent } from '../../../kit/core/theme/palette.ts';
@@ -45,44 +46,72 @@ export function storedTheme(value: unknown): ThemeRecord | null {
   return theme && { ...theme, id: value.id };
 }
 
-/**
- * A stored list of own themes: those that read, in their order, and the entries that don't (no own id, no palettes,
- * an id met before, or past the limit), as they were, to be kept aside rather than lost.
- */
-export function storedThemes(list: readonly unknown[]): { themes: ThemeRecord[]; unreadable: unknown[] } {
+/** An entry of a stored theme list that this version can't read, as it came, after the readable theme it followed. */
+export interface Carried {
+  /** The id of the readable theme before it; null when none was. */
+  after: string | null;
+  value: unknown;
+}
+
+/** What a stored list holds beyond the themes this version reads, written back as it came. */
+export interface KeptAsCame {
+  /** Entries that don't read (no own id, no palettes, an id met before, past the limit), in their place. */
+  carried: readonly Carried[];
+  /** Themes that read but came in another form than this version writes (fields it doesn't know, say), by id. */
+  cameAs: ReadonlyMap<string, { read: string; value: unknown }>;
+  /** The theme in use as stored, when it is none this version can show (the default shows in its place). */
+  active?: string;
+}
+
+/** A stored list of own themes: those that read, in their order, and what must go back as it came. */
+export function storedThemes(list: readonly unknown[]): { themes: ThemeRecord[]; kept: KeptAsCame } {
   const themes: ThemeRecord[] = [];
-  const unreadable: unknown[] = [];
+  const carried: Carried[] = [];
+  const cameAs = new Map<string, { read: string; value: unknown }>();
   for (const value of list) {
     const theme = storedTheme(value);
-    if (theme && themes.length < MAX_THEMES && !themes.some((t) => t.id === theme.id)) themes.push(theme);
-    else unreadable.push(value);
+    if (theme && themes.length < MAX_THEMES && !themes.some((t) => t.id === theme.id)) {
+      themes.push(theme);
+      const read = canonicalJSON(themeObject(theme));
+      if (read !== canonicalJSON(value)) cameAs.set(theme.id, { read, value });
+    } else {
+      carried.push({ after: themes.at(-1)?.id ?? null, value });
+    }
   }
-  return { themes, unreadable };
+  return { themes, kept: { carried, cameAs } };
 }
 
-const plural = (count: number, one: string, many: string) => (count === 1 ? `1 ${one}` : `${count} ${many}`);
-
-/** The entries of `more` not kept aside yet, each once: the same content is set aside only once. */
-function newlySetAside(kept: readonly unknown[], more: readonly unknown[]): unknown[] {
-  const seen = new Set(kept.map((entry) => canonicalJSON(entry)));
-  return more.filter((entry) => {
-    const key = canonicalJSON(entry);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
+/** The list as it is stored: a theme as it came while it is unchanged, and every entry this version can't read in its place. */
+export function storedList(themes: readonly ThemeRecord[], kept: KeptAsCame): unknown[] {
+  const ids = new Set(themes.map((theme) => theme.id));
+  const following = (id: string | null) => kept.carried
+    .filter((entry) => (entry.after !== null && ids.has(entry.after) ? entry.after : null) === id)
+    .map((entry) => entry.value);
+  const stored = (theme: ThemeRecord) => {
+    const came = kept.cameAs.get(theme.id);
+    const object = themeObject(theme);
+    return came && came.read === canonicalJSON(object) ? came.value : object;
+  };
+  return [...following(null), ...themes.flatMap((theme) => [stored(theme), ...following(theme.id)])];
 }
 
-function readSettings(storage: Storage, log: (line: string) => void): { settings: AppearanceSettings; setAside: unknown[] } {
+const SETTINGS_FIELDS = new Set(['v', 'active', 'lightFrom', 'darkFrom', 'textSize', ...ACCESS_FLAGS]);
+
+interface StoredState {
+  settings: AppearanceSettings;
+  kept: KeptAsCame;
+  /** What the files hold that this version neither reads nor writes, written back as it came. */
+  setAside: unknown[] | undefined;
+  moreSettings: Record<string, unknown>;
+}
+
+function readSettings(storage: Storage): StoredState {
   const base = defaultAppearance();
   const stored = storage.read(SETTINGS_FILE);
   const list = storage.read(THEMES_FILE);
-  const { themes, unreadable } = storedThemes(isObject(list) && Array.isArray(list.themes) ? list.themes : []);
-  const kept = isObject(list) && Array.isArray(list.setAside) ? list.setAside : [];
-  const setAside = [...kept, ...newlySetAside(kept, unreadable)];
-  if (unreadable.length > 0) {
-    log(`[velnor] ${THEMES_FILE} holds ${plural(unreadable.length, 'theme that', 'themes that')} velnor can't read; kept aside in the file's setAside list.`);
-  }
+  const { themes, kept } = storedThemes(isObject(list) && Array.isArray(list.themes) ? list.themes : []);
+  // The list an earlier version of velnor kept its unreadable themes in.
+  const setAside = isObject(list) && Array.isArray(list.setAside) ? list.setAside : undefined;
   const s = isObject(stored) ? stored : {};
   const settings: AppearanceSettings = {
     ...base,
@@ -97,8 +126,13 @@ function readSettings(storage: Storage, log: (line: string) => void): { settings
     underlineLinks: flag(s.underlineLinks, base.underlineLinks),
   };
   if (settings.lightFrom === settings.darkFrom) Object.assign(settings, { lightFrom: base.lightFrom, darkFrom: base.darkFrom });
-  if (!themeByID(settings, settings.active)) settings.active = base.active;
-  return { settings, setAside };
+  if (!themeByID(settings, settings.active)) {
+    // Another version's theme, or one it can't read here: it stays the one in use until the person picks another.
+    if (typeof s.active === 'string') kept.active = s.active;
+    settings.active = base.active;
+  }
+  const moreSettings = Object.fromEntries(Object.entries(s).filter(([key]) => !SETTINGS_FIELDS.has(key)));
+  return { settings, kept, setAside, moreSettings };
 }
 
 /** The main colour of a picture's pixels (RGBA): the average of its most colourful quarter; null without colours. */
@@ -117,7 +151,6 @@ function mainColour(pixels: readonly number[]): string | null {
 }
 
 export interface ThemeLibraryOptions {
-  log: (line: string) => void;
   /** Default: a random "custom:" id. */
   newID?: () => string;
 }
@@ -134,13 +167,32 @@ export class ThemeLibrary {
   onSaved: () => void = () => {};
   /** Canonical JSON of the draft as last saved; null while the draft was never saved. */
   private savedDraft: string | null = null;
-  /** Stored entries that don't read as themes, written back with the themes so that nothing is lost. */
-  private setAside: unknown[];
+  /** What the stored themes and the theme in use hold that this version can't show, written back as it came. */
+  private kept: KeptAsCame;
+  private readonly stored: Omit<StoredState, 'settings' | 'kept'>;
   private readonly newID: () => string;
 
-  constructor(private readonly storage: Storage, private readonly changed: () => void, private readonly options: ThemeLibraryOptions) {
+  constructor(private readonly storage: Storage, private readonly changed: () => void, options: ThemeLibraryOptions = {}) {
     this.newID = options.newID ?? (() => CUSTOM_PREFIX + crypto.randomUUID());
-    ({ settings: this.settings, setAside: this.setAside } = readSettings(storage, options.log));
+    const { settings, kept, ...stored } = readSettings(storage);
+    this.settings = settings;
+    this.kept = kept;
+    this.stored = stored;
+  }
+
+  /** The person's themes as they are stored, those this version can't read among them, and the theme in use. */
+  asStored(): { themes: unknown[]; active: string } {
+    return { themes: storedList(this.settings.themes, this.kept), active: this.kept.active ?? this.settings.active };
+  }
+
+  /** Every own theme takes room, those kept for another version too. */
+  get ownCount(): number {
+    return this.settings.themes.length + this.kept.carried.length;
+  }
+
+  /** How many of them this version can't show. */
+  get hiddenCount(): number {
+    return this.kept.carried.length;
   }
 
   get hasUnsavedChanges(): boolean {
@@ -151,7 +203,7 @@ export class ThemeLibrary {
   get canSaveDraft(): boolean {
     if (!this.draft) return false;
     const id = this.draft.id;
-    return this.settings.themes.some((t) => t.id === id) || this.settings.themes.length < MAX_THEMES;
+    return this.settings.themes.some((t) => t.id === id) || this.ownCount < MAX_THEMES;
   }
 
   get activeTheme(): ThemeRecord {
@@ -174,7 +226,8 @@ export class ThemeLibrary {
 
   use(id: string): void {
     if (!themeByID(this.settings, id)) return;
-    this.saveSettings({ ...this.settings, active: id });
+    // Choosing the theme that shows in place of one kept for another version chooses it.
+    this.saveSettings({ ...this.settings, active: id }, { ...this.kept, active: undefined });
   }
 
   /** A built-in theme is customized as a new copy among the person's themes, unsaved until saved. */
@@ -219,12 +272,17 @@ export class ThemeLibrary {
       this.draft = null;
       this.savedDraft = null;
     }
+    const at = this.settings.themes.findIndex((t) => t.id === id);
+    const before = this.settings.themes[at - 1]?.id ?? null;
     const themes = this.settings.themes.filter((t) => t.id !== id);
-    this.saveSettings({ ...this.settings, themes, active: this.settings.active === id ? PRESETS[0]!.id : this.settings.active });
+    // What followed the deleted theme keeps its place after the one before it.
+    const carried = this.kept.carried.map((entry) => (entry.after === id ? { ...entry, after: before } : entry));
+    const active = this.settings.active === id ? PRESETS[0]!.id : this.settings.active;
+    this.saveSettings({ ...this.settings, themes, active }, { ...this.kept, carried, active: active === this.settings.active ? this.kept.active : undefined });
   }
 
   addImported(theme: Omit<ThemeRecord, 'id'> & { id?: string }): ThemeRecord | null {
-    if (this.settings.themes.length >= MAX_THEMES) return null;
+    if (this.ownCount >= MAX_THEMES) return null;
     const added: ThemeRecord = { ...copy(theme as ThemeRecord), v: THEME_VERSION, id: this.newID() };
     return this.saveSettings({ ...this.settings, themes: [...this.settings.themes, added], active: added.id }) ? added : null;
   }
@@ -278,21 +336,13 @@ export class ThemeLibrary {
     this.saveSettings(next);
   }
 
-  /** The account's copy of the appearance, with its themes that didn't read kept aside here; the draft stays as it is. */
-  takeSynced(document: Omit<AppearanceSettings, 'v'>, unreadable: readonly unknown[] = []): void {
+  /** The account's copy of the appearance, with what it holds that this version can't show; the draft stays as it is. */
+  takeSynced(document: Omit<AppearanceSettings, 'v'>, kept: KeptAsCame): void {
     const { themes, active, lightFrom, darkFrom, textSize: size, boldText, increaseContrast, reduceMotion, underlineLinks } = document;
-    const setAside = this.setAside;
-    // Every revision of the account's copy carries its unreadable themes again; those kept already stay as they are.
-    const added = newlySetAside(setAside, unreadable);
-    if (added.length > 0) {
-      this.setAside = [...setAside, ...structuredClone(added)];
-      this.options.log(`[velnor] The Corvane account's appearance holds ${plural(added.length, 'theme that', 'themes that')} velnor can't read; kept aside in ${THEMES_FILE}'s setAside list.`);
-    }
-    const saved = this.saveSettings({
+    this.saveSettings({
       ...this.settings, themes: structuredClone(themes), active, lightFrom, darkFrom, textSize: size, boldText, increaseContrast,
       reduceMotion, underlineLinks,
-    }, added.length > 0);
-    if (!saved) this.setAside = setAside;
+    }, kept);
   }
 
   resetAccessibility(): void {
@@ -302,16 +352,19 @@ export class ThemeLibrary {
 
   /**
    * Writes whichever of the two files changed and takes the settings; when a write fails, the settings stay as they
-   * were and the notice says why, so what shows is what is kept.
+   * were and the notice says why, so what shows is what is kept. Without `kept`, what is kept as it came stays, but for
+   * the theme in use once another is chosen.
    */
-  private saveSettings(next: AppearanceSettings, themesChanged = false): boolean {
+  private saveSettings(next: AppearanceSettings, kept?: KeptAsCame): boolean {
+    const keeping = kept ?? { ...this.kept, active: next.active === this.settings.active ? this.kept.active : undefined };
     const { themes, v: _v, ...rest } = next;
+    const { setAside, moreSettings } = this.stored;
     try {
-      if (themesChanged || canonicalJSON(themes) !== canonicalJSON(this.settings.themes)) {
-        const setAside = this.setAside;
-        this.storage.write(THEMES_FILE, setAside.length > 0 ? { v: THEME_VERSION, themes, setAside } : { v: THEME_VERSION, themes });
+      if (keeping.carried !== this.kept.carried || keeping.cameAs !== this.kept.cameAs || canonicalJSON(themes) !== canonicalJSON(this.settings.themes)) {
+        const list = storedList(themes, keeping);
+        this.storage.write(THEMES_FILE, setAside ? { v: THEME_VERSION, themes: list, setAside } : { v: THEME_VERSION, themes: list });
       }
-      this.storage.write(SETTINGS_FILE, { v: THEME_VERSION, ...rest });
+      this.storage.write(SETTINGS_FILE, { v: THEME_VERSION, ...rest, active: keeping.active ?? rest.active, ...moreSettings });
     } catch (error) {
       this.saveFailed = true;
       this.say(`velnor couldn't save your themes: ${sentenceOf(error)}`);
@@ -319,6 +372,7 @@ export class ThemeLibrary {
     }
     this.saveFailed = false;
     this.settings = next;
+    this.kept = keeping;
     this.changed();
     this.onSaved();
     return true;

@@ -185,12 +185,11 @@ describe('Chromium runtime', () => {
     h.runtime.look.source = 'system';
   });
 
-  test('a dialog nobody answered waits for its answer, or takes cancel when it holds up the main process; the desktop records what the browser cannot show', async () => {
+  test('a dialog nobody answered waits for its answer; the desktop records what the browser cannot show', async () => {
     const box = { type: 'question' as const, message: 'Disconnect Zoho?', buttons: ['Disconnect', 'Cancel'], cancelId: 1 };
     const choice = h.runtime.dialogs.message(box);
     h.runtime.desktop.answer({ kind: 'message', button: 'Disconnect' });
     assert.equal(await choice, 0);
-    assert.equal(h.runtime.dialogs.messageSync(box), 1);
     h.runtime.app.setBadge(4);
     assert.equal(h.runtime.desktop.badge, 4);
     const processes = h.runtime.app.metrics();

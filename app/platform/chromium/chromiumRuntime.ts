@@ -293,7 +293,6 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
       questions: new DesktopQuestions({ env, title: this.app.name, log: (line) => console.error(line) }),
       chooser: () => (this.chooser ??= this.sessionBus().then((bus) => desktopFileChooser(bus, env, (line) => console.error(line)))),
       parentOf: async (win) => ownPage(win)?.desktopId(),
-      knownParent: (win) => ownPage(win)?.knownDesktopId(),
       fallback: this.desktop.dialogs,
     });
     return this.linuxDialogs;

@@ -59,8 +59,6 @@ test('a dialog with no answer yet is shown on the command line and waits for it 
     'The message dialog "Sign out?" waits: answer BUTTON (Sign Out, Cancel)',
     'the message box answers "Sign Out"',
   ]);
-  // A message box that holds up the main process cannot wait.
-  assert.equal(runtime.dialogs.messageSync({ message: 'Quit?', buttons: ['Quit', 'Cancel'] }), 1);
   input.end();
 });
 

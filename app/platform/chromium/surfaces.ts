@@ -104,9 +104,10 @@ const markTitle = (session: Session, mark: string) => session.send('Runtime.eval
 const OPENER_LIMIT_MS = 20_000;
 
 /**
- * Titles an opener with its window's mark once it shows its own page, loaded: an opener shows a
- * blank page first, and a title given to that one is lost with it. Titled as its load ends, the
- * window is named at once (see `frame`).
+ * Titles an opener with its window's mark once it shows its own document, loaded: the browser names
+ * a launch's page by the address it is going to while its blank page may still be showing, and a
+ * title set there would be lost. One still loading is titled as its load ends, and its window is
+ * then named at once (see `frame`).
  */
 async function titleOpener(session: Session, mark: string): Promise<void> {
   const expression = `new Promise((resolve) => {
@@ -116,8 +117,9 @@ async function titleOpener(session: Session, mark: string): Promise<void> {
     else addEventListener('load', title, { once: true });
   })`;
   const end = Date.now() + OPENER_LIMIT_MS;
-  while ((await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result.value !== true) {
-    if (Date.now() > end) throw new Error('Chromium did not show its app window\'s page.');
+  // Asked while the page changes documents, the question may get no answer: asked again.
+  while ((await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }).catch(() => undefined))?.result.value !== true) {
+    if (Date.now() > end) throw new Error('Chromium did not show its app window.');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
@@ -135,6 +137,8 @@ export class AppWindows implements Surfaces {
     const surfaces = new AppWindows(targets, browser, options);
     const first = targets.takeInitial((info) => info.url === OPENER_URL);
     if (!first) throw new Error('Chromium did not open its app window.');
+    const mark = windowMark();
+    await titleOpener(first.session, mark);
     const { result } = await first.session.send('Runtime.evaluate', {
       expression: `(() => {
         const s = window.screen;
@@ -148,11 +152,9 @@ export class AppWindows implements Surfaces {
       bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
       workArea: { x: screen.left, y: screen.top, width: screen.availWidth, height: screen.availHeight },
     }];
-    const mark = windowMark();
-    const shown = titleOpener(first.session, mark);
-    surfaces.adoptOpener(first, shown);
+    surfaces.adoptOpener(first);
     // The window Chromium opened at launch goes while the first windows are made: none waits for it.
-    void surfaces.hideOpener(first, mark, shown);
+    void surfaces.hideOpener(first, mark);
     return surfaces;
   }
 
@@ -167,11 +169,9 @@ export class AppWindows implements Surfaces {
     return { left: right + 100, top: 0 };
   }
 
-  /** Windows are opened from the target once it shows its own page. */
-  private adoptOpener(target: PageTarget, shown: Promise<void>): void {
+  private adoptOpener(target: PageTarget): void {
     this.current = target;
-    this.opener = shown.then(() => target);
-    this.opener.catch(() => {});
+    this.opener = Promise.resolve(target);
     target.session.onDetach(() => {
       if (this.current !== target) return;
       this.current = undefined;
@@ -190,9 +190,9 @@ export class AppWindows implements Surfaces {
    * Withdraws the opener's window, shown since its launch, found by the mark it is titled with (off
    * every display where it cannot be); a failure is said, not thrown.
    */
-  private async hideOpener(target: PageTarget, mark: string, titled: Promise<void>): Promise<void> {
+  private async hideOpener(target: PageTarget, mark: string): Promise<void> {
     try {
-      const xid = await this.findOnX11(mark, titled);
+      const xid = await this.findOnX11(mark);
       if (xid !== undefined) return await this.options.x11!.withdraw(xid);
       const { windowId } = await this.browser.send('Browser.getWindowForTarget', { targetId: target.targetId });
       await this.browser.send('Browser.setWindowBounds', { windowId, bounds: { ...this.offScreen(), width: 200, height: 100 } });
@@ -206,7 +206,7 @@ export class AppWindows implements Surfaces {
    * it; undefined elsewhere, or when the desktop does not show it (then the window is driven as
    * without X11).
    */
-  private async findOnX11(mark: string, titled: Promise<unknown>): Promise<number | undefined> {
+  private async findOnX11(mark: string, titled: Promise<unknown> = Promise.resolve()): Promise<number | undefined> {
     const { x11 } = this.options;
     if (!x11) return undefined;
     try {
@@ -227,10 +227,9 @@ export class AppWindows implements Surfaces {
       const late = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error('Chromium did not open its app window again.')), OPENER_LIMIT_MS); });
       const target = await Promise.race([expected.target, late]);
       const mark = windowMark();
-      const shown = titleOpener(target.session, mark);
-      await shown;
-      this.adoptOpener(target, shown);
-      await this.hideOpener(target, mark, shown);
+      await Promise.race([titleOpener(target.session, mark), late]);
+      this.adoptOpener(target);
+      await this.hideOpener(target, mark);
       return target;
     } finally {
       clearTimeout(timer);

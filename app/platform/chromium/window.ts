@@ -207,7 +207,6 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   /** The latest run of the push queue: settled once everything pushed so far reached the page. */
   private flushed: Promise<void> = Promise.resolve();
   private keyFilter: ((input: KeyInput) => boolean) | undefined;
-  private knownFrame: WindowFrame | undefined;
   private windowOpenHandler: ((url: string) => 'deny') | undefined;
   private title: string | undefined;
 
@@ -222,7 +221,6 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
 
   /** Makes the page and its real window; again when the user closed that window and the close was cancelled. */
   private start(): void {
-    this.knownFrame = undefined;
     let sessionReady!: (session: Session) => void;
     let frameReady!: (frame: WindowFrame) => void;
     this.ready = new Promise((resolve) => { sessionReady = resolve; });
@@ -236,7 +234,6 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
       this.options.kind !== 'panel',
     );
     this.made = opened.then(({ target, frame }) => {
-      this.knownFrame = frame;
       // The new window takes the model's state (hidden until shown, the model's bounds) while its
       // page loads; what the window is told later waits for this.
       void frame.present(this.win.state()).catch(() => {}).then(() => frameReady(frame));
@@ -678,11 +675,6 @@ export class ChromiumPage extends Emitter<PageEvents> implements Page {
   async desktopId(): Promise<string | undefined> {
     const xid = (await this.windowFrame).xid;
     return xid === undefined ? undefined : String(xid);
-  }
-
-  /** The X id when the window is already there (a question that holds up the main process cannot wait for it). */
-  knownDesktopId(): string | undefined {
-    return this.knownFrame?.xid === undefined ? undefined : String(this.knownFrame.xid);
   }
 
   /**

@@ -11,8 +11,6 @@ export interface LinuxDialogsOptions {
   chooser(): Promise<FileChooser>;
   /** The X id of a window, found when needed. */
   parentOf(win: Win | undefined): Promise<string | undefined>;
-  /** The X id of a window when it is already known (a question that holds up the main process cannot wait for it). */
-  knownParent(win: Win | undefined): string | undefined;
   /** The terminal's answers. */
   fallback: Dialogs;
 }
@@ -26,15 +24,6 @@ export class LinuxDialogs implements Dialogs {
       return await questions.ask(box, await parentOf(parent));
     } catch {
       return fallback.message(box, parent);
-    }
-  }
-
-  messageSync(box: Parameters<Dialogs['messageSync']>[0], parent?: Win): number {
-    const { questions, knownParent, fallback } = this.options;
-    try {
-      return questions.askSync(box, knownParent(parent));
-    } catch {
-      return fallback.messageSync(box, parent);
     }
   }
 

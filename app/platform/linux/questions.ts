@@ -1,9 +1,7 @@
 // Questions as the desktop's own dialogs: GTK's message dialog through zenity, transient for (and
 // modal to) the window that asked, so the window manager keeps it over that window. Return takes
-// the default button, Escape the cancel button, Tab and the arrows move between buttons. A
-// question that holds up the main process waits for zenity to end; nothing is answered for the
-// person.
-import { spawnSync } from 'node:child_process';
+// the default button, Escape the cancel button, Tab and the arrows move between buttons. The
+// main process goes on while a question is up; nothing is answered for the person.
 import { cancelIndex } from '../desktop.ts';
 import type { MessageBoxOptions } from '../runtime.ts';
 import { runZenity } from './zenity.ts';
@@ -73,14 +71,6 @@ export class DesktopQuestions {
     const end = await runZenity(question.args, this.options.env).catch((error: Error) => { throw this.failed(error.message); });
     if (end.status === FAILED || end.status === 255) throw this.failed(end.errors);
     return question.answer(end.status, end.printed);
-  }
-
-  /** The same, holding up the main process until the person answered. */
-  askSync(box: MessageBoxOptions, parent: string | undefined): number {
-    const question = zenityQuestion(box, this.options.title, parent);
-    const result = spawnSync('zenity', question.args, { env: this.options.env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
-    if (result.error || result.status === FAILED || result.status === 255) throw this.failed(result.error?.message ?? result.stderr.trim());
-    return question.answer(result.status, result.stdout);
   }
 
   private failed(why: string): Error {
