@@ -338,6 +338,30 @@ describe('a draft written elsewhere, saved again', () => {
     }
   });
 
+  test('discarded or sent here, it is deleted from Gmail, unless another device saved it meanwhile: that one stays', async (t) => {
+    const h = engineHarness(t, {}, { loopback: true });
+    const fake = h.gmail(ANN);
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+    const parent = fake.addMessage({ headers: { From: 'renee@example.org', Subject: 'Plans', 'Message-ID': '<parent@example.org>' }, text: 'When?' });
+    const subjects = () => fake.draftTexts().map(([, text]) => /^Subject: (.*)\r$/m.exec(text)?.[1]);
+    const cases: [string, (draft: Draft) => Promise<unknown>, boolean, string[]][] = [
+      ['discarded', (draft) => h.engine.handle({ type: 'compose.discard', draft }), false, []],
+      ['discarded after a save elsewhere', (draft) => h.engine.handle({ type: 'compose.discard', draft }), true, ['Plans from the phone']],
+      ['sent', (draft) => h.engine.writing.deliver(draft), false, []],
+      ['sent after a save elsewhere', (draft) => h.engine.writing.deliver(draft), true, ['Plans from the phone']],
+    ];
+    for (const [name, act, elsewhere, after] of cases) {
+      const draftId = fake.addDraft(written, parent.threadId!);
+      const opened = ((await h.engine.handle({ type: 'draft.open', accountId: ANN.id, draftId })) as ComposeStart).draft;
+      if (elsewhere) fake.updateDraft(draftId, written.replace('Subject: Plans', 'Subject: Plans from the phone'));
+      await act(opened);
+      assert.deepEqual(subjects(), after, name);
+      for (const [id] of fake.draftTexts()) fake.removeDraft(id);
+    }
+    assert.equal(fake.calls.filter((c) => c.path === 'messages/send').length, 2, 'each sent once');
+  });
+
   test('an edited body is written anew, with the pictures it still draws; one taken out goes, the file stays', async (t) => {
     const h = engineHarness(t);
     const fake = h.gmail(ANN);
