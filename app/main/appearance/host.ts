@@ -316,12 +316,7 @@ export class AppearanceHost {
       }
       this.closing = true;
       // A window the desktop closed is made again once its close handlers return: the question goes over that one.
-      setImmediate(() => {
-        void this.mayCloseDesigner().then((allowed) => {
-          this.closing = false;
-          if (allowed) this.liveDesigner()?.hide();
-        });
-      });
+      setImmediate(() => void this.hideWhenAllowed());
     });
     win.on('ready-to-show', () => win.show());
     this.designer = win;
@@ -353,6 +348,16 @@ export class AppearanceHost {
     }
     this.themes.discardDraft();
     return true;
+  }
+
+  private async hideWhenAllowed(): Promise<void> {
+    try {
+      if (await this.mayCloseDesigner()) this.liveDesigner()?.hide();
+    } catch (error) {
+      this.logIntent(error);
+    } finally {
+      this.closing = false;
+    }
   }
 
   /**

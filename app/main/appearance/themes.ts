@@ -63,8 +63,6 @@ export interface KeptAsCame {
   active?: string;
 }
 
-const NOTHING_KEPT: KeptAsCame = { carried: [], cameAs: new Map() };
-
 /** A stored list of own themes: those that read, in their order, and what must go back as it came. */
 export function storedThemes(list: readonly unknown[]): { themes: ThemeRecord[]; kept: KeptAsCame } {
   const themes: ThemeRecord[] = [];
@@ -339,7 +337,7 @@ export class ThemeLibrary {
   }
 
   /** The account's copy of the appearance, with what it holds that this version can't show; the draft stays as it is. */
-  takeSynced(document: Omit<AppearanceSettings, 'v'>, kept: KeptAsCame = NOTHING_KEPT): void {
+  takeSynced(document: Omit<AppearanceSettings, 'v'>, kept: KeptAsCame): void {
     const { themes, active, lightFrom, darkFrom, textSize: size, boldText, increaseContrast, reduceMotion, underlineLinks } = document;
     this.saveSettings({
       ...this.settings, themes: structuredClone(themes), active, lightFrom, darkFrom, textSize: size, boldText, increaseContrast,
