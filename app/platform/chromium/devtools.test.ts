@@ -42,6 +42,25 @@ test('messages cut anywhere across chunks, or several in one, arrive whole and i
   assert.deepEqual(connection.session('S1')?.target, { targetId: 'T-S1', type: 'page', url: 'about:blank' });
 });
 
+test('each message is handled in a turn of its own: what the one before set going settles first', async () => {
+  const { connection, fromBrowser } = pipe();
+  const order: string[] = [];
+  void connection.browser.send('Browser.getVersion').then(() => order.push('answer 1 settled'));
+  void connection.browser.send('Browser.getVersion').then(() => order.push('answer 2 settled'));
+  connection.browser.on('Target.attachedToTarget', ({ sessionId }) => {
+    order.push(`attached ${sessionId}`);
+    void Promise.resolve().then(() => order.push(`after ${sessionId}`));
+  });
+  const answer = (id: number) => JSON.stringify({ id, result: { product: 'Chrome' } });
+  // One read with an answer first and two events after it, then a read while those still wait.
+  fromBrowser.write(`${answer(1)}\0${attach('S1')}\0${attach('S2')}\0`);
+  fromBrowser.write(`${answer(2)}\0${attach('S3')}\0`);
+  await settled();
+  assert.deepEqual(order, [
+    'answer 1 settled', 'attached S1', 'after S1', 'attached S2', 'after S2', 'answer 2 settled', 'attached S3', 'after S3',
+  ]);
+});
+
 test('a command to a session carries its id; an error answer rejects naming its method; a closed pipe rejects what waits and detaches every session', async () => {
   const { connection, written, fromBrowser } = pipe();
   fromBrowser.write(`${attach('S2')}\0`);

@@ -140,6 +140,8 @@ export class Connection {
   private pending = new Map<number, Pending>();
   private lastId = 0;
   private buffered: Buffer[] = [];
+  /** Messages read whole and left for a later turn, not yet handled. */
+  private waiting = 0;
   private closed = false;
   private closeListeners: (() => void)[] = [];
 
@@ -172,17 +174,41 @@ export class Connection {
   }
 
   private take(chunk: Buffer): void {
+    const texts: string[] = [];
     let start = 0;
     let end = chunk.indexOf(0);
     while (end !== -1) {
-      const piece = chunk.subarray(start, end);
-      const text = this.buffered.length ? Buffer.concat([...this.buffered.splice(0), piece]).toString('utf8') : piece.toString('utf8');
-      // Each message in a task of its own: what one set going settles before the next arrives.
-      setImmediate(() => this.receive(text));
+      if (this.buffered.length) {
+        this.buffered.push(chunk.subarray(start, end));
+        texts.push(Buffer.concat(this.buffered.splice(0)).toString('utf8'));
+      } else {
+        texts.push(chunk.toString('utf8', start, end));
+      }
       start = end + 1;
       end = chunk.indexOf(0, start);
     }
     if (start < chunk.length) this.buffered.push(chunk.subarray(start));
+    // Each message in a task of its own: what one set going settles before the next arrives. The
+    // first one read while none waits takes the read's own task, each after it a turn of its own.
+    const now = this.waiting === 0 ? texts.shift() : undefined;
+    for (const text of texts) {
+      this.waiting++;
+      setImmediate(() => {
+        try {
+          this.receive(text);
+        } finally {
+          this.waiting--;
+        }
+      });
+    }
+    if (now === undefined) return;
+    // Counted while it runs, as those above: what a listener makes the stream read waits its turn.
+    this.waiting++;
+    try {
+      this.receive(now);
+    } finally {
+      this.waiting--;
+    }
   }
 
   private receive(text: string): void {
