@@ -49,6 +49,7 @@ const ListPane = memo(function ListPane({ store, box }: { store: MailStore; box:
   const row = rowMetrics(state.theme?.style);
   const onPick = useCallback((index: number, click: MouseEvent) => store.pick(index, click), [store]);
   const onNearEnd = useCallback(() => store.loadMore(), [store]);
+  const onDrawn = useCallback((end: number) => store.listDrawn(end), [store]);
   return (
     <ThreadList
       rows={store.shown()}
@@ -60,6 +61,7 @@ const ListPane = memo(function ListPane({ store, box }: { store: MailStore; box:
       hues={state.account === undefined ? store.hues() : undefined}
       onPick={onPick}
       onNearEnd={onNearEnd}
+      onDrawn={onDrawn}
     />
   );
 });

@@ -26,9 +26,11 @@ export interface ThreadListProps {
   hues: ReadonlyMap<string, number> | undefined;
   onPick(index: number, click: MouseEvent): void;
   onNearEnd(): void;
+  /** Told the index after the last row each drawing draws. */
+  onDrawn(end: number): void;
 }
 
-export function ThreadList({ rows, selected, checked, box, rowHeight, rowPadding, hues, onPick, onNearEnd }: ThreadListProps) {
+export function ThreadList({ rows, selected, checked, box, rowHeight, rowPadding, hues, onPick, onNearEnd, onDrawn }: ThreadListProps) {
   const [height, setHeight] = useState(FIRST_HEIGHT);
   const [, redraw] = useState(0);
   /** The list's scroll offset as last set here or reported by a scroll event. */
@@ -76,6 +78,7 @@ export function ThreadList({ rows, selected, checked, box, rowHeight, rowPadding
   };
 
   const { start, end } = drawnRange(offset.current, height, rowHeight, rows.length);
+  onDrawn(end);
   const indexOf = new Map<string, number>();
   for (let index = start; index < end; index++) indexOf.set(rowKey(rows[index]), index);
   slots.current = rowSlots(slots.current, [...indexOf.keys()]);

@@ -22,6 +22,8 @@ const listBox = createRef<HTMLDivElement>();
 /** What can be pressed in the reading pane: the picture bar's, the attachments', the invitation's and the card's buttons and links. */
 const CONVERSATION_CONTROLS = '.reader button, .reader a[href]';
 const searchBox = createRef<HTMLInputElement>();
+/** The longest idle work waits for a moment with nothing to draw. */
+const IDLE_WAIT_MS = 100;
 // Read when the frame's callbacks run: the frame's own time stamp can lie before a key handled in it.
 // The render a key's handler causes runs in a microtask queued during the handler, ahead of this one.
 const keyTimes = new KeyTimes(page.latencies, {
@@ -44,6 +46,7 @@ export const store = new MailStore({
   focusList: () => listBox.current?.focus(),
   focusBack: () => { if (store.get().overlay === undefined) focusReturn.back(); },
   frame: (run) => requestAnimationFrame(() => run()),
+  idle: (run) => requestIdleCallback(() => run(), { timeout: IDLE_WAIT_MS }),
   newId: () => crypto.randomUUID(),
   now: () => performance.now(),
 });

@@ -5,6 +5,8 @@ import assert from 'node:assert/strict';
 import { flush } from '../../test/fakes/scriptedEngine.ts';
 import { answerStart, ids, rowsOf, startedStore, storeHarness } from '../../test/ui/storeHarness.ts';
 import { Dispatcher } from './dispatcher.ts';
+import { HEAD_MARGIN, SETTLE_MS, withTail } from './listLoading.ts';
+import type { ThreadRow } from '../shared/protocol.ts';
 import { timingLine } from './store.ts';
 
 const INBOXES = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `google:${i + 1}`, address: `user${i + 1}@example.com`, name: '', unread: 0 }));
@@ -70,7 +72,8 @@ describe('loading', () => {
     h.engine.auto.delete('view.list');
     await h.engine.emit({ type: 'view.changed' });
     const [reload] = h.engine.waiting('view.list');
-    assert.deepEqual(reload.request, { type: 'view.list', view: 'important', limit: 1000 });
+    // Only as far as the list draws (here nothing yet, so to the current row) and a margin.
+    assert.deepEqual(reload.request, { type: 'view.list', view: 'important', limit: 3 + HEAD_MARGIN });
     await reload.answer([...rowsOf(1, { prefix: 'new' }), ...rowsOf(4)]);
     assert.equal(h.store.current()?.id, 't2');
     assert.equal(h.store.get().selected, 3);
@@ -180,6 +183,79 @@ describe('loading', () => {
     assert.equal(h.engine.requests('view.list').at(-1)?.limit, 2000);
     h.store.move(5000);
     assert.equal(h.store.get().selected, 999);
+  });
+
+  test('a change made elsewhere lists, in idle time, only the rows drawn and a margin; the rows after them are listed again once changes stop', async () => {
+    const h = await startedStore(rowsOf(120), { holdIdle: true });
+    const listed = h.store.get().rows;
+    h.engine.auto.delete('view.list');
+    h.store.listDrawn(20);
+    await h.engine.emit({ type: 'view.changed' });
+    assert.equal(h.engine.waiting('view.list').length, 0, 'nothing before the page is idle');
+    h.idle();
+    const [head] = h.engine.waiting('view.list');
+    assert.equal(head.request.limit, 20 + HEAD_MARGIN);
+    // t3 left, t100 moved to the top: the rows after the head are the ones listed before, less t100.
+    const now = [listed[100], ...listed.filter((row) => row.id !== 't3' && row.id !== 't100')];
+    await head.answer(now.slice(0, 20 + HEAD_MARGIN));
+    assert.deepEqual(ids(h.store.get().rows), ids(now));
+    assert.ok(h.store.get().rows.every((row) => listed.includes(row)), 'every row is still the object drawn');
+
+    // Another change before they stop: its head again, and the whole view only SETTLE_MS after the last.
+    await h.engine.emit({ type: 'view.changed' });
+    h.idle();
+    h.timers.advance(SETTLE_MS - 1);
+    await h.engine.waiting('view.list')[0].answer(now.slice(0, 20 + HEAD_MARGIN));
+    h.timers.advance(SETTLE_MS - 1);
+    h.idle();
+    assert.equal(h.engine.waiting('view.list').length, 0);
+    h.timers.advance(1);
+    h.idle();
+    const [whole] = h.engine.waiting('view.list');
+    assert.equal(whole.request.limit, 1000);
+    await whole.answer(now.filter((row) => row.id !== 't110'));
+    assert.deepEqual(ids(h.store.get().rows), ids(now.filter((row) => row.id !== 't110')));
+    h.timers.advance(SETTLE_MS);
+    h.idle();
+    assert.equal(h.engine.waiting('view.list').length, 0, 'listed whole: nothing more');
+  });
+
+  test('the rows listed after a head are those that came after its last listed row, less any it holds', () => {
+    const before = rowsOf(8);
+    const at = (...n: number[]) => n.map((i) => before[i]);
+    const fresh = rowsOf(2, { prefix: 'new' });
+    const cases: [string, ThreadRow[], string[]][] = [
+      ['one taken from the head', at(0, 2, 3), ['t0', 't2', 't3', 't4', 't5', 't6', 't7']],
+      ['one put back at the top', [fresh[0], ...at(0, 1)], ['new0', 't0', 't1', 't2', 't3', 't4', 't5', 't6', 't7']],
+      ['one moved up from the rows after', at(6, 0, 1), ['t6', 't0', 't1', 't2', 't3', 't4', 't5', 't7']],
+      ['a head of new rows only', fresh, ['new0', 'new1', ...ids(before)]],
+    ];
+    for (const [name, head, want] of cases) assert.deepEqual(ids(withTail(head, before)), want, name);
+  });
+
+  test('a head answered short is the whole view; a list drawn past the head lists the rest at once', async () => {
+    const short = await startedStore(rowsOf(60), { holdIdle: true });
+    short.engine.auto.delete('view.list');
+    await short.engine.emit({ type: 'view.changed' });
+    short.idle();
+    await short.engine.waiting('view.list')[0].answer(rowsOf(59));
+    assert.deepEqual(ids(short.store.get().rows), ids(rowsOf(59)), 'the row past the short answer is gone');
+    short.timers.advance(SETTLE_MS);
+    short.idle();
+    assert.equal(short.engine.waiting('view.list').length, 0);
+
+    const h = await startedStore(rowsOf(200), { holdIdle: true });
+    h.engine.auto.delete('view.list');
+    await h.engine.emit({ type: 'view.changed' });
+    h.idle();
+    await h.engine.waiting('view.list')[0].answer(rowsOf(1 + HEAD_MARGIN));
+    h.store.listDrawn(1 + HEAD_MARGIN);
+    h.idle();
+    assert.equal(h.engine.waiting('view.list').length, 0, 'the rows drawn are all fresh');
+    h.store.listDrawn(2 + HEAD_MARGIN);
+    h.store.listDrawn(3 + HEAD_MARGIN);
+    h.idle();
+    assert.deepEqual(h.engine.waiting('view.list').map((asked) => asked.request.limit), [1000], 'asked once, however often it is drawn meanwhile');
   });
 });
 

@@ -96,7 +96,7 @@ export class MailStore extends StoreState {
     switch (event.type) {
       case 'view.changed':
         // Only the counts are new to the window whose op it was; the other windows list the view again.
-        if (this.ownChange) void this.loadInboxes();
+        if (this.ownChange) this.recount();
         else this.loader.reload();
         this.ownChange = false;
         break;
@@ -142,6 +142,8 @@ export class MailStore extends StoreState {
   recount(): void { this.loader.recount(); }
   loadSplit(accountId: string | undefined = this.get().account): Promise<void> { return this.loader.loadSplit(accountId); }
   loadMore(): void { this.loader.loadMore(); }
+  /** The list draws the rows before `end`. */
+  listDrawn(end: number): void { this.loader.drawn(end); }
   loadTodos(row: ThreadRow): Promise<void> { return this.loader.loadTodos(row); }
   loadRefs(row: ThreadRow): Promise<void> { return this.loader.loadRefs(row); }
 

@@ -108,6 +108,8 @@ export interface StoreOptions {
   focusBack(): void;
   /** Runs on the next animation frame. */
   frame(run: () => void): void;
+  /** Runs once the page has a moment with nothing to draw, or soon in any case. */
+  idle(run: () => void): void;
   newId(): string;
   /** A clock in ms for timing answers. */
   now(): number;

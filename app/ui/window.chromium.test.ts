@@ -1,7 +1,8 @@
 // The mail window end to end: the main process as `npm start` runs it, the real engine on the demo
 // mailbox, both windows on the built page. What opens first, the virtual list at any scroll
 // position and its growth, view and account switches with their toasts, the selection across a
-// reload, the split carried to the other window, and the sheets the footer opens.
+// reload and a change far down the other window's list, the split carried to the other window, and
+// the sheets the footer opens.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -130,6 +131,21 @@ describe('the mail window on the engine', () => {
     });
     await waitFor(async () => (await state(mainPw)).selected === 4, 'the reload in the main window');
     assert.equal((await state(mainPw)).current, kept);
+  });
+
+  test('a row the other window archives far below what a list draws leaves that list too', async () => {
+    await waitFor(async () => (await state(mainPw)).view === 'important' && (await state(panelPw)).view === 'important', 'both in Important');
+    const { rows } = await state(mainPw);
+    assert.ok(rows > 200, `${rows} rows: more than the main window lists again for a change made elsewhere`);
+    const far = await panelPw.evaluate(() => {
+      const { store } = (window as unknown as W).probe;
+      store.move(store.get().rows.length);
+      return store.current()!.id;
+    });
+    const listed = (pw: PwPage) => pw.evaluate((id) => (window as unknown as W).probe.store.get().rows.some((row) => row.id === id), far);
+    assert.ok(await listed(mainPw), 'the main window lists it first');
+    await panelPw.evaluate(() => (window as unknown as W).probe.store.removeCurrent([{ kind: 'archive' }], 'Archived'));
+    await waitFor(async () => !(await listed(mainPw)), 'gone from the main window too', 10_000);
   });
 
   test('the footer opens the accounts sheet over everything; Escape and the scrim close it', async () => {

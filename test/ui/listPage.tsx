@@ -39,6 +39,7 @@ function Host() {
       hues={undefined}
       onPick={(index, click) => seen.picks.push({ index, shift: click.shiftKey, meta: click.metaKey })}
       onNearEnd={() => seen.nearEnd++}
+      onDrawn={() => {}}
     />
   );
 }

@@ -60,6 +60,8 @@ export interface StoreHarness<Engine extends EngineLike> {
   timers: ManualTimers;
   /** Runs the animation frames asked for so far. */
   frames(): void;
+  /** Runs the idle work asked for so far (held only with `holdIdle`, else run at once). */
+  idle(): void;
   focused: () => number;
   stored: boolean[];
   /** The other window stores a preference. */
@@ -69,7 +71,7 @@ export interface StoreHarness<Engine extends EngineLike> {
 }
 
 export function storeHarness<Engine extends EngineLike = ScriptedEngine>(
-  options: { split?: boolean; window?: WindowKind; engine?: Engine; theme?: ThemePayload } = {},
+  options: { split?: boolean; window?: WindowKind; engine?: Engine; theme?: ThemePayload; holdIdle?: boolean } = {},
 ): StoreHarness<Engine> {
   const engine = (options.engine ?? new ScriptedEngine()) as Engine;
   const listeners = new Map<string, ((value: unknown) => void)[]>();
@@ -81,6 +83,7 @@ export function storeHarness<Engine extends EngineLike = ScriptedEngine>(
   const intents: { name: string; payload: unknown }[] = [];
   const timers = new ManualTimers();
   let frames: (() => void)[] = [];
+  let idles: (() => void)[] = [];
   let focused = 0;
   let split = options.split ?? true;
   const stored: boolean[] = [];
@@ -112,6 +115,7 @@ export function storeHarness<Engine extends EngineLike = ScriptedEngine>(
     focusList: () => { focused++; },
     focusBack: () => { focused++; },
     frame: (run) => { frames.push(run); },
+    idle: (run) => { if (options.holdIdle) idles.push(run); else run(); },
     newId: () => `op-${++uuid}`,
     now: () => timers.now,
     timers,
@@ -124,6 +128,7 @@ export function storeHarness<Engine extends EngineLike = ScriptedEngine>(
     push: (channel, value) => { for (const listener of listeners.get(channel) ?? []) listener(value); },
     timers,
     frames: () => { const run = frames; frames = []; for (const f of run) f(); },
+    idle: () => { const run = idles; idles = []; for (const f of run) f(); },
     focused: () => focused,
     stored,
     otherWindowStores: (value) => { split = value; splitListener?.(); },
@@ -133,7 +138,7 @@ export function storeHarness<Engine extends EngineLike = ScriptedEngine>(
 }
 
 /** A started store on a scripted engine whose first view, inboxes, counts, sync and outbox answer at once. */
-export async function startedStore(rows: ThreadRow[], options: { split?: boolean; window?: WindowKind; inboxes?: unknown[] } = {}) {
+export async function startedStore(rows: ThreadRow[], options: { split?: boolean; window?: WindowKind; inboxes?: unknown[]; holdIdle?: boolean } = {}) {
   const h = storeHarness(options);
   answerStart(h.engine, rows, options.inboxes);
   h.store.start();
