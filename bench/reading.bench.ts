@@ -1,14 +1,16 @@
 // Long HTML conversations in both mail windows (in real windows when there is a display, as under xvfb-run): the main process and the engine on the demo
 // mailbox, conversations of ten and of 100 HTML messages opened from the list, each round another
 // one, the engine's answer for it carrying the bench's messages. Timed from the open to the end of
-// the first frame the page draws with the first message's frame loaded and sized (readable), and
-// to the end of the first it draws with every frame in the pane's view so. Meanwhile a key without
+// the first frame the page draws with the first message readable (its text standing in, or its
+// frame loaded and sized), to the end of the first with that message's frame so, and to the end of
+// the first with every frame in the pane's view so. Meanwhile a key without
 // a command is pressed every 20 ms; the page counts the ones that arrive and notes each one's wait
 // from its event's own time stamp to the next animation frame after its handler. The 100-message
 // one is then scrolled to its end, a pane's height at a time, with the keys still going.
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page as PwPage } from 'playwright-core';
+import { htmlToText } from '../app/engine/gmail/html.ts';
 import type { MessageView } from '../app/shared/protocol.ts';
 import type { AppState } from '../app/ui/store.ts';
 import { ROOT, waitFor } from '../test/platform/harness.ts';
@@ -25,8 +27,11 @@ type W = {
   /** What the engine's answer for this conversation carries instead of its own messages. */
   given?: { threadId: string; messages: MessageView[] };
   waits: number[];
-  framesSized(firstOnly: boolean): boolean;
+  framesSized(which: Sight): boolean;
 };
+
+/** The first message readable, its frame drawn, or every frame in view drawn. */
+type Sight = 'readable' | 'first' | 'all';
 
 const ROUNDS = 3;
 const PARAGRAPH = '<p>The cabinets arrive on Tuesday; the installers need the room clear by eight. ' +
@@ -34,30 +39,36 @@ const PARAGRAPH = '<p>The cabinets arrive on Tuesday; the installers need the ro
 
 /** A conversation of `count` HTML messages; `round` makes every message's HTML new, so no frame is kept. */
 function conversation(count: number, round: number): MessageView[] {
-  return Array.from({ length: count }, (_, at) => ({
-    id: `bench-${count}-${round}-${at}`,
-    fromName: `Sender ${at % 7}`,
-    fromAddress: `sender${at % 7}@example.com`,
-    to: 'demo@example.com',
-    date: Date.UTC(2026, 2, 2, 9, at),
-    text: '',
-    html: `<div><p>Message ${at} of ${count} (round ${round})</p>${PARAGRAPH.repeat(1 + (at % 4))}</div>`,
-    mine: at % 5 === 0,
-    invite: null,
-    attachments: [],
-  }));
+  return Array.from({ length: count }, (_, at) => {
+    const html = `<div><p>Message ${at} of ${count} (round ${round})</p>${PARAGRAPH.repeat(1 + (at % 4))}</div>`;
+    return {
+      id: `bench-${count}-${round}-${at}`,
+      fromName: `Sender ${at % 7}`,
+      fromAddress: `sender${at % 7}@example.com`,
+      to: 'demo@example.com',
+      date: Date.UTC(2026, 2, 2, 9, at),
+      // What the engine gives an HTML message without a plain alternative.
+      text: htmlToText(html),
+      html,
+      mine: at % 5 === 0,
+      invite: null,
+      attachments: [],
+    };
+  });
 }
 
-/** In the page: whether every frame of the pane's view (or only the first message's) is loaded and sized to its content. */
-function framesSized(firstOnly: boolean): boolean {
+/** In the page: whether every frame of the pane's view (or only the first message's) is loaded, sized to its content and shown, or the first message readable. */
+function framesSized(which: Sight): boolean {
   const reader = document.querySelector('.reader')!.getBoundingClientRect();
   // Told by the messages' own boxes, which are known without laying out what is far from the view.
   const places = [...document.querySelectorAll<HTMLElement>('.message')].filter((message) => {
     const box = message.getBoundingClientRect();
     return box.bottom > reader.top && box.top < reader.bottom;
   }).map((message) => message.querySelector('.mail')).filter((place) => place !== null);
-  return places.length > 0 && places.slice(0, firstOnly ? 1 : undefined).every((place) => {
+  if (which === 'readable' && places[0]?.querySelector('.stand-in')?.textContent) return true;
+  return places.length > 0 && places.slice(0, which === 'all' ? undefined : 1).every((place) => {
     const frame = place.querySelector('iframe');
+    if (place.querySelector('.stand-in')) return false;
     if (!frame || frame.hasAttribute('data-old')) return false;
     const doc = frame.contentDocument;
     if (!doc || doc.readyState !== 'complete' || !doc.URL.includes('/mail/')) return false;
@@ -67,8 +78,8 @@ function framesSized(firstOnly: boolean): boolean {
 }
 
 /** Milliseconds from opening the listed conversation `at` to the frames drawing its first message readable, and every frame in view sized. */
-function open(pw: PwPage, at: number, messages: MessageView[]): Promise<[first: number, inView: number]> {
-  return pw.evaluate(({ at, messages }) => new Promise<[number, number]>((resolve) => {
+function open(pw: PwPage, at: number, messages: MessageView[]): Promise<[readable: number, first: number, inView: number]> {
+  return pw.evaluate(({ at, messages }) => new Promise<[number, number, number]>((resolve) => {
     const w = window as unknown as W;
     const check = w.framesSized;
     const { store } = w.probe;
@@ -78,11 +89,13 @@ function open(pw: PwPage, at: number, messages: MessageView[]): Promise<[first: 
     w.given = { threadId: row.id, messages };
     const started = performance.now();
     store.openThread(row);
+    let readable: number | undefined;
     let first: number | undefined;
     // Looked at once each frame is drawn.
     const poll = () => {
-      first ??= check(true) ? performance.now() - started : undefined;
-      if (first !== undefined && check(false)) resolve([first, performance.now() - started]);
+      readable ??= check('readable') ? performance.now() - started : undefined;
+      first ??= check('first') ? performance.now() - started : undefined;
+      if (readable !== undefined && first !== undefined && check('all')) resolve([readable, first, performance.now() - started]);
       else w.afterFrame(poll);
     };
     w.afterFrame(poll);
@@ -103,7 +116,7 @@ function scrollThrough(pw: PwPage): Promise<number> {
       reader.scrollTop += reader.clientHeight;
       const started = performance.now();
       const poll = () => {
-        if (!check(false)) {
+        if (!check('all')) {
           afterFrame(poll);
           return;
         }
@@ -162,6 +175,7 @@ async function measure(name: string, pw: PwPage): Promise<void> {
   await waitFor(() => pw.evaluate(() => (window as unknown as W).probe.store.get().thread !== undefined), `${name}: open`);
   await pw.locator('.reader .subject').click();
   for (const count of [10, 100]) {
+    const readables: number[] = [];
     const firsts: number[] = [];
     const inView: number[] = [];
     const scrolls: number[] = [];
@@ -172,7 +186,7 @@ async function measure(name: string, pw: PwPage): Promise<void> {
       // Another listed conversation each time, none opened before.
       const opened = open(pw, 1 + (count === 100 ? ROUNDS + 1 : 0) + round, conversation(count, round));
       let keys = pressWhile(pw, opened);
-      const [first, all] = await opened;
+      const [readable, first, all] = await opened;
       let pressedNow = await keys;
       let scroll = 0;
       if (count === 100) {
@@ -184,6 +198,7 @@ async function measure(name: string, pw: PwPage): Promise<void> {
       // Every key pressed has had its frame once the page draws one more.
       await pw.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       if (round === 0) continue; // warm-up
+      readables.push(readable);
       firsts.push(first);
       inView.push(all);
       scrolls.push(scroll);
@@ -191,7 +206,7 @@ async function measure(name: string, pw: PwPage): Promise<void> {
       waits.push(...(await pw.evaluate(() => (window as unknown as W).waits)));
     }
     const scrollNote = count === 100 ? `   scrolled to the end, worst step to every frame in view ${quantile(scrolls, 1).toFixed(0)} ms` : '';
-    console.log(`${name.padEnd(12)} ${String(count).padStart(3)} HTML messages   first readable median ${quantile(firsts, 0.5).toFixed(0)} ms   every frame in view median ${quantile(inView, 0.5).toFixed(0)} ms (worst ${quantile(inView, 1).toFixed(0)})${scrollNote}`);
+    console.log(`${name.padEnd(12)} ${String(count).padStart(3)} HTML messages   first readable median ${quantile(readables, 0.5).toFixed(0)} ms   its frame drawn median ${quantile(firsts, 0.5).toFixed(0)} ms   every frame in view median ${quantile(inView, 0.5).toFixed(0)} ms (worst ${quantile(inView, 1).toFixed(0)})${scrollNote}`);
     console.log(`${name.padEnd(12)} ${String(count).padStart(3)} HTML messages   keys meanwhile: ${waits.length} of ${pressed} arrived, key to frame p95 ${quantile(waits, 0.95).toFixed(1)} ms, worst ${quantile(waits, 1).toFixed(1)} ms`);
   }
 }

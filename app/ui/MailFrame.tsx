@@ -3,7 +3,10 @@
 // frame that runs no script and reaches no network. A frame is made only once its message is in or
 // near the view, and made again only when the message changes. The frame keeps the page's origin,
 // so the page reaches in from outside to size it to its content, catch every way out of the message,
-// show link addresses and pass command keys on.
+// show link addresses and pass command keys on. Until the message's first frame is drawn and sized,
+// the message's own text (the engine's, never its HTML) stands in its place, in the frame's look,
+// so a message can be read as soon as the page draws it; the frame loads unseen behind the text and
+// takes its place in the drawing that sizes it.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { PICTURES_META, type MailBridge, type MailFrameHandover } from '../shared/bridge.ts';
 import { remotePictureCount } from '../shared/remotePictures.ts';
@@ -35,6 +38,8 @@ export interface MailFrameProps {
   /** Tells when the message comes in or near the view; without it the frame is made at once. */
   sight?: FrameSight;
   html: string;
+  /** The message's text, shown until its first frame is drawn; none by default. */
+  text?: string;
   sender: string;
   load: boolean;
   /** Its conversation is leaving the pane: the frame it has stays as it is, none is made. */
@@ -46,7 +51,7 @@ export interface MailFrameProps {
 }
 
 /** Sizes the frame and listens in its document; gives the removal of what it attached. */
-function wire(frame: HTMLIFrameElement, doc: Document, props: { current: MailFrameProps }, intent: FrameBridge['intent']): () => void {
+function wire(frame: HTMLIFrameElement, doc: Document, props: { current: MailFrameProps }, intent: FrameBridge['intent'], onSized: () => void): () => void {
   const root = doc.documentElement;
   markFrameRefs(doc, props.current.refs ?? []);
   const follow = (address: string, event: Event) => {
@@ -63,7 +68,7 @@ function wire(frame: HTMLIFrameElement, doc: Document, props: { current: MailFra
   };
   const over = (event: MouseEvent) => props.current.onLink(linkAddress(event.target) || undefined);
   const out = () => props.current.onLink(undefined);
-  const removals = [sizeToContent(frame, doc), catchWaysOut(doc, { follow }), passKeys(doc, window)];
+  const removals = [sizeToContent(frame, doc, onSized), catchWaysOut(doc, { follow }), passKeys(doc, window)];
   doc.addEventListener('click', click);
   doc.addEventListener('mouseover', over);
   root.addEventListener('mouseleave', out);
@@ -84,7 +89,7 @@ function loadedDocument(frame: HTMLIFrameElement): Document | undefined {
 }
 
 export function MailFrame(props: MailFrameProps) {
-  const { bridge, html, sender, load } = props;
+  const { bridge, html, text = '', sender, load } = props;
   const frame = useRef<HTMLIFrameElement>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -114,6 +119,9 @@ export function MailFrame(props: MailFrameProps) {
   const remotePictures = useMemo(() => remotePictureCount(html), [html]);
   // Known once the frame's page is there.
   const [showing, setShowing] = useState<boolean | undefined>(undefined);
+  // Once a frame of the message has been sized it stays in sight, made again or not.
+  const [sized, setSized] = useState(false);
+  const standIn = !sized && text !== '';
 
   useLayoutEffect(() => {
     const element = frame.current;
@@ -125,7 +133,7 @@ export function MailFrame(props: MailFrameProps) {
       drawn.current?.();
       const doc = loadedDocument(element);
       if (!doc) return;
-      unwire = wire(element, doc, latest, bridge.intent);
+      unwire = wire(element, doc, latest, bridge.intent, () => setSized(true));
       setShowing(picturesShown(doc));
     };
     element.addEventListener('load', loaded);
@@ -158,10 +166,11 @@ export function MailFrame(props: MailFrameProps) {
       )}
       {address ? (
         // A new element for each address: a frame only ever shows the one page it was made for.
+        // It never moves: the text standing in for it comes after it.
         <iframe
           key={address}
           ref={frame}
-          class="frame"
+          class={standIn ? 'frame behind' : 'frame'}
           src={address}
           sandbox="allow-same-origin"
           title="Message"
@@ -171,8 +180,9 @@ export function MailFrame(props: MailFrameProps) {
         />
       ) : (
         // A frame element costs some milliseconds to make: it waits for its message to be seen, and its turn.
-        <div class="frame" style={{ height: '120px' }} />
+        !standIn && <div class="frame" style={{ height: '120px' }} />
       )}
+      {standIn && <pre class="frame stand-in">{text}</pre>}
     </div>
   );
 }

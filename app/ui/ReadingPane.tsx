@@ -108,6 +108,7 @@ function Message({ message, row, props, load, sight, setLink, leaving }: Message
       queue={props.queue}
       sight={sight}
       html={message.html}
+      text={message.text}
       sender={message.fromAddress}
       load={load}
       leaving={leaving}

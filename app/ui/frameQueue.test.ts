@@ -30,11 +30,10 @@ test('frames are asked for in order, the first of an idle queue at once and the 
   queue.add(() => { ran.push('fails'); throw new Error('gone'); });
   queue.add(ask('d'));
   withdraw();
-  assert.equal(tasks.length, 0, 'the first has the page to itself until drawn');
-  drawFirst();
   assert.equal(tasks.length, 1, 'one task waits at a time');
   step();
   assert.deepEqual(ran, ['a', 'b']);
+  drawFirst();
   assert.throws(step, /gone/);
   step();
   assert.deepEqual([ran, tasks.length], [['a', 'b', 'fails', 'd'], 0]);
@@ -44,17 +43,17 @@ test('frames are asked for in order, the first of an idle queue at once and the 
   assert.deepEqual(ran.slice(4), ['twice', 'twice']);
 });
 
-test(`the first frame of an idle queue is on its way alone, then at most ${ON_THEIR_WAY}: the next is made once one is drawn, withdrawn or stalled`, () => {
+test(`at most ${ON_THEIR_WAY} frames are on their way: the next is made once one is drawn, withdrawn or stalled`, () => {
   const { queue, tasks, timers, step } = handQueue();
   const drawn: (() => void)[] = [];
   const ran: number[] = [];
   const withdrawals = [0, 1, 2, 3, 4, 5].map((at) => queue.add((done) => { ran.push(at); drawn.push(done); }));
   const settle = () => { while (tasks.length) step(); };
   settle();
-  assert.deepEqual(ran, [0], 'the first alone');
+  assert.deepEqual(ran, [0, 1], 'two on their way, the rest wait');
   drawn[0]();
   settle();
-  assert.deepEqual(ran, [0, 1, 2], 'then two on their way, the rest wait');
+  assert.deepEqual(ran, [0, 1, 2], 'one drawn makes room for one');
   drawn[1]();
   drawn[1]();
   settle();

@@ -5,9 +5,8 @@
 // their way at once: a frame's page is read in tasks of the page's own, which making the next
 // frames would otherwise hold up, so the first frame of a conversation would be drawn after the
 // fifth was made. The first frame asked for while the queue is idle is made at once, before the
-// page draws again, and has the page to itself until it is drawn: it is the one read first. Work
-// that would only slow the frames down, such as letting old frames go, waits until none is queued
-// or on its way.
+// page draws again. Work that would only slow the frames down, such as letting old frames go,
+// waits until none is queued or on its way.
 
 /** Frames on their way at once. */
 export const ON_THEIR_WAY = 2;
@@ -29,8 +28,6 @@ export class FrameQueue {
   /** Frames made and not yet drawn or let go. */
   private readonly onTheirWay = new Set<object>();
   private readonly idle = new Set<() => void>();
-  /** The frame made at once from an idle queue, while it is on its way. */
-  private leading: object | undefined;
   private posted = false;
 
   constructor(private readonly options: FrameQueueOptions) {}
@@ -44,7 +41,6 @@ export class FrameQueue {
     let stalled: (() => void) | undefined;
     const drawn = () => {
       stalled?.();
-      if (this.leading === token) this.leading = undefined;
       if (this.onTheirWay.delete(token)) this.schedule();
     };
     // Its own entry, so the same function added twice runs twice.
@@ -60,7 +56,6 @@ export class FrameQueue {
       }
     };
     if (this.jobs.size === 0 && this.onTheirWay.size === 0) {
-      this.leading = token;
       // Made at once; a job that throws is reported without breaking the drawing that asked.
       try {
         entry();
@@ -87,7 +82,7 @@ export class FrameQueue {
 
   /** Whether another frame may be made now. */
   private roomForOne(): boolean {
-    return this.onTheirWay.size < (this.leading && this.onTheirWay.has(this.leading) ? 1 : ON_THEIR_WAY);
+    return this.onTheirWay.size < ON_THEIR_WAY;
   }
 
   private schedule(): void {

@@ -18,8 +18,11 @@ function contentHeight(root: HTMLElement): number {
   return Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, own, root.scrollHeight > root.clientHeight ? root.scrollHeight : 0));
 }
 
-/** Sizes the frame once laid out and whenever its content changes for an outside cause; gives the removal of what it attached. */
-export function sizeToContent(frame: HTMLIFrameElement, doc: Document): () => void {
+/**
+ * Sizes the frame once laid out and whenever its content changes for an outside cause, telling
+ * `onSized` after each, within the same drawing; gives the removal of what it attached.
+ */
+export function sizeToContent(frame: HTMLIFrameElement, doc: Document, onSized?: () => void): () => void {
   const root = doc.documentElement;
   // True from the frame's own resize until an outside cause: what the frame's layout shows
   // meanwhile may be the echo of that resize.
@@ -29,6 +32,7 @@ export function sizeToContent(frame: HTMLIFrameElement, doc: Document): () => vo
   const size = () => {
     frame.style.height = `${contentHeight(root)}px`;
     settled = true;
+    onSized?.();
   };
   const unsettle = () => { settled = false; };
   const observed = () => {

@@ -174,6 +174,39 @@ describe('reading in the mail window', () => {
     await waitFor(async () => (await heightOf(3)) >= small + 150, 'the frame grown with its picture');
   });
 
+  test("until its frame is drawn a message's own text stands in its place, as text only; the frame takes its place sized, loaded once", async () => {
+    await open('showcase-layout');
+    const text = 'Cabinets on Tuesday <img src=x onerror="parent.sentinel()"> <b>not bold</b>';
+    await pw.evaluate(() => {
+      const w = window as unknown as W & { seen: unknown[] };
+      w.seen = [];
+      const reader = document.querySelector('.reader')!;
+      // Every stand-in added, and the moment its frame shows: sized, and the stand-in gone.
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            for (const standIn of node.matches('.stand-in') ? [node] : node.querySelectorAll('.stand-in')) w.seen.push(['text', standIn.textContent, standIn.children.length]);
+          }
+          const frame = record.target;
+          if (record.type !== 'attributes' || !(frame instanceof HTMLIFrameElement) || frame.classList.contains('behind') || record.oldValue !== 'frame behind') continue;
+          frame.addEventListener('load', () => w.seen.push(['loaded again']));
+          const doc = frame.contentDocument!;
+          const content = Math.max(40, Math.ceil(doc.documentElement.getBoundingClientRect().height));
+          w.seen.push(['frame', doc.URL.includes('/mail/'), parseFloat(frame.style.height) === content, frame.closest('.mail')!.querySelector('.stand-in') === null]);
+        }
+      }).observe(reader, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+    });
+    await draw([message('s1', `<p>Cabinets on Tuesday</p>${'<p>Measurements below.</p>'.repeat(12)}`, 'ann@example.com', text)]);
+    await frameOf(0);
+    const seen = () => pw.evaluate(() => (window as unknown as { seen: unknown[] }).seen);
+    await waitFor(async () => (await seen()).length >= 2, 'the frame shown');
+    // One more drawn frame: a second load of the frame would be noted by then.
+    await pw.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    assert.deepEqual(await seen(), [['text', text, 0], ['frame', true, true, true]]);
+    assert.equal(await pw.evaluate(() => (window as unknown as W).sentinels), 0);
+  });
+
   test('remote pictures wait for the bar: Show pictures for the whole conversation, Always from for the sender', async () => {
     await open('showcase-layout');
     const pixel = pictures.url('/pixel.png');
