@@ -12,6 +12,7 @@ import type { Session, WindowBounds } from './devtools.ts';
 import type { PageTarget, Prepare, Targets } from './targets.ts';
 import type { Bounds, Display, Point } from '../runtime.ts';
 import type { PanelHints, X11Windows } from '../linux/x11.ts';
+import { onSomeDisplay } from '../desktop.ts';
 
 /** The blank page of the app-mode window Chromium opens at launch. */
 export const OPENER_URL = 'data:text/html,<title>velnor</title>';
@@ -177,7 +178,7 @@ export class AppWindows implements Surfaces {
 
   /** Whether a window at these bounds can be seen on some display. */
   onDisplay(bounds: Bounds): boolean {
-    return this.displays.some(({ bounds: d }) => bounds.x < d.x + d.width && bounds.x + bounds.width > d.x && bounds.y < d.y + d.height && bounds.y + bounds.height > d.y);
+    return onSomeDisplay(this.displays, bounds);
   }
 
   /** Where a hidden window goes: wholly to the right of every display. */
