@@ -463,11 +463,15 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     if (!headless && env.DISPLAY) this.x11 = new X11Windows(env.DISPLAY);
     const executablePath = this.options.executablePath ?? findChromium();
     const sandbox = process.getuid?.() !== 0;
-    const browser = await Browser.launch({
+    const launched = Browser.launch({
       executablePath,
       args: chromiumArgs({ profile, headless, sandbox, switches, devtoolsPort: this.options.devtoolsPort === true }),
       env,
     });
+    // Node loads the fetch classes every page request is answered with on their first use (some
+    // 25 ms): loaded now, while Chromium starts, not when the first page asks for its document.
+    void new Response();
+    const browser = await launched;
     this.browser = browser;
     browser.onExit(() => { this.ending = true; });
     const targets = new Targets(browser.connection);
