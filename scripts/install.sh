@@ -11,6 +11,7 @@ needs=(
   "openbox openbox"                            # a window manager for those tests
   "xdotool xdotool"                            # the tests' keys and clicks
   "xwininfo x11-utils"                         # the tests' window list and its hints (xwininfo, xprop)
+  "xrandr x11-xserver-utils"                   # the tests' monitors on the virtual display
   "xdg-open xdg-utils"                         # opening links and files in the desktop's own programs
   "zenity zenity"                              # GTK's questions and file chooser where no portal runs
   "xclip xclip"                                # the system clipboard from outside the browser

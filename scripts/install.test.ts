@@ -52,7 +52,7 @@ test('install.sh runs npm ci only when node_modules does not match the lockfile'
     const bin = join(dir, 'bin');
     mkdirSync(bin);
     const ran = join(dir, 'npm-ran');
-    const desktop = ['chromium', 'Xvfb', 'openbox', 'xdotool', 'xwininfo', 'xdg-open', 'zenity', 'xclip', 'dbus-run-session', 'gnome-keyring-daemon'];
+    const desktop = ['chromium', 'Xvfb', 'openbox', 'xdotool', 'xwininfo', 'xrandr', 'xdg-open', 'zenity', 'xclip', 'dbus-run-session', 'gnome-keyring-daemon'];
     for (const [name, body] of [...desktop.map((command) => [command, '']), ['npm', `echo "$@" >> ${JSON.stringify(ran)}`]]) {
       writeFileSync(join(bin, name), `#!/bin/sh\n${body}\n`);
       chmodSync(join(bin, name), 0o755);

@@ -8,12 +8,12 @@
 import type { InboxCount, ThreadRefs, ThreadRow } from '../shared/protocol.ts';
 import type { TaskLink } from '../shared/zoho.ts';
 import { PAGE } from './layout.ts';
+import { NO_SEARCH, asList, rowKey, sameRow, withAccount, type AppState, type StoreState } from './storeState.ts';
 
 /** Rows past the last one the list draws that a reload for a change made elsewhere asks for. */
 export const HEAD_MARGIN = 50;
 /** How long after the last such reload the whole view is listed again. */
 export const SETTLE_MS = 400;
-import { NO_SEARCH, asList, rowKey, sameRow, withAccount, type AppState, type StoreState } from './storeState.ts';
 
 export interface LoadingHost extends Pick<StoreState, 'get' | 'set' | 'current' | 'index' | 'request' | 'options' | 'timers'> {
   openThread(row: ThreadRow): void;

@@ -138,7 +138,7 @@ describe('loading', () => {
     assert.deepEqual([h.engine.waiting('view.list').length, ids(h.store.get().rows)], [0, ['t0']]);
   });
 
-  test("a change of this window's own, once stored, lists only the counts again here; any other change lists the view", async () => {
+  test("a change of this window's own, once stored, lists nothing again here; any other change lists the view and the counts", async () => {
     const h = await startedStore(rowsOf(3));
     const asked = () => [h.engine.requests('view.list').length, h.engine.requests('inboxes.list').length];
     const before = asked();
@@ -146,12 +146,12 @@ describe('loading', () => {
     await h.engine.emit({ type: 'op.acked', opId });
     await h.engine.emit({ type: 'view.changed' });
     await flush();
-    // The counts once when the engine took the op, which it counts at once, and again once stored.
-    assert.deepEqual(asked(), [before[0], before[1] + 2], 'its own');
+    // The counts once, when the engine took the op, which it counts at once.
+    assert.deepEqual(asked(), [before[0], before[1] + 1], 'its own');
     await h.engine.emit({ type: 'op.acked', opId: 'from-the-other-window' });
     await h.engine.emit({ type: 'view.changed' });
     await flush();
-    assert.deepEqual(asked(), [before[0] + 1, before[1] + 3], "another's");
+    assert.deepEqual(asked(), [before[0] + 1, before[1] + 2], "another's");
   });
 
   test('one page more only when the view filled its limit, keeping the current conversation', async () => {

@@ -95,9 +95,9 @@ export class MailStore extends StoreState {
   private event(event: EngineEvent): void {
     switch (event.type) {
       case 'view.changed':
-        // Only the counts are new to the window whose op it was; the other windows list the view again.
-        if (this.ownChange) this.recount();
-        else this.loader.reload();
+        // Nothing is new to the window whose op it was: it drew the op at once, and its counts, which
+        // the engine lays pending ops over, showed it since the engine took it. The other windows list the view again.
+        if (!this.ownChange) this.loader.reload();
         this.ownChange = false;
         break;
       case 'op.acked':

@@ -334,18 +334,36 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   override get shortcuts(): Shortcuts {
     const portal = this.desktopSession?.shortcuts;
     const virtual = this.desktop.shortcuts;
-    if (!portal) return virtual;
     return {
-      register: (accelerator, action) => {
+      register: (accelerator, given) => {
+        const action = () => this.withPointer(given);
         if (!virtual.register(accelerator, action)) return false;
-        portal.bind(accelerator, 'Show or hide the quick panel', action);
+        portal?.bind(accelerator, 'Show or hide the quick panel', action);
         return true;
       },
       unregisterAll: () => {
         virtual.unregisterAll();
-        portal.unbindAll();
+        portal?.unbindAll();
       },
     };
+  }
+
+  /**
+   * Acts once the pointer's place is read afresh: what the desktop's hotkey or a second launch
+   * starts may place a window on the pointer's display, and a browser hears of the pointer only
+   * over its own windows. One round trip to the X server, in order as its replies come in order;
+   * at once where the desktop does not tell.
+   */
+  private withPointer(action: () => void): void {
+    const asked = this.surfaces?.pointer();
+    if (!asked) {
+      action();
+      return;
+    }
+    void asked.then((point) => {
+      if (point) this.desktop.cursor = point;
+      action();
+    }).catch((error: Error) => console.error(`[velnor] the desktop's input could not be handled: ${error.message}`));
   }
 
   /** A picture of a window's page as it is drawn now. */
@@ -372,7 +390,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     this.instance = await lockInstance(join(this.userData, SOCKET_NAME), this.app.argv, (argv) => {
       const found = links(argv.slice(1));
       if (found.length) found.forEach((link) => this.app.fire('open-url', link));
-      else this.app.fire('second-instance', argv);
+      else this.withPointer(() => this.app.fire('second-instance', argv));
     });
     if (!this.instance.first) return false;
     for (const link of links(this.app.argv.slice(1))) this.app.fire('open-url', link);
@@ -436,6 +454,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     this.surfaces = headless ? new PagesOnly(targets) : await AppWindows.start(targets, browser.connection.browser, {
       ending: () => this.ending,
       x11: this.x11,
+      displaysChanged: (displays) => { this.desktop.displays = displays; },
       relaunch: () => {
         // The running browser takes the command line over (one browser per profile) and opens it.
         const args = [`--user-data-dir=${profile}`, `--app=${OPENER_URL}`, ...(sandbox ? [] : ['--no-sandbox'])];
@@ -445,9 +464,9 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     targets.closeUntaken();
     if (this.surfaces.displays) {
       this.desktop.displays = this.surfaces.displays;
-      // A browser cannot tell where the pointer is outside its windows: the display's centre stands in.
+      // Where the desktop does not tell where the pointer is, the first display's centre stands in.
       const { bounds } = this.surfaces.displays[0];
-      this.desktop.cursor = { x: bounds.x + Math.round(bounds.width / 2), y: bounds.y + Math.round(bounds.height / 2) };
+      this.desktop.cursor = await this.surfaces.pointer() ?? { x: bounds.x + Math.round(bounds.width / 2), y: bounds.y + Math.round(bounds.height / 2) };
     }
     await Promise.all([
       browser.connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny' }),

@@ -42,6 +42,24 @@ test('messages cut anywhere across chunks, or several in one, arrive whole and i
   assert.deepEqual(connection.session('S1')?.target, { targetId: 'T-S1', type: 'page', url: 'about:blank' });
 });
 
+test('a message read whole is handled before its terminator comes; one cut just after an inner "}" waits for the rest', async () => {
+  const { connection, fromBrowser } = pipe();
+  const heard: string[] = [];
+  connection.browser.on('Target.attachedToTarget', ({ sessionId }) => heard.push(sessionId));
+  fromBrowser.write(attach('S1'));
+  await settled();
+  assert.deepEqual(heard, ['S1']);
+  const second = attach('S2');
+  // The terminator, then a message whose text so far ends where its target's record closes.
+  const cut = second.indexOf('}') + 1;
+  fromBrowser.write(`\0${second.slice(0, cut)}`);
+  await settled();
+  assert.deepEqual(heard, ['S1']);
+  fromBrowser.write(`${second.slice(cut)}\0${attach('S3')}\0`);
+  await settled();
+  assert.deepEqual(heard, ['S1', 'S2', 'S3']);
+});
+
 test('each message is handled in a turn of its own: what the one before set going settles first', async () => {
   const { connection, fromBrowser } = pipe();
   const order: string[] = [];

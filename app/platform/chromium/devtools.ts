@@ -132,6 +132,21 @@ export class Session {
   }
 }
 
+type Message = { id?: number; result?: unknown; error?: { message: string }; method?: string; params?: Record<string, unknown>; sessionId?: string };
+
+/** The byte that ends each message on the pipe, and the one that ends a JSON object. */
+const END = 0;
+const CLOSE_BRACE = 0x7d;
+
+/** The message a text holds, or undefined while it is not yet whole. */
+function parsed(text: string): Message | undefined {
+  try {
+    return JSON.parse(text) as Message;
+  } catch {
+    return undefined;
+  }
+}
+
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; method: string };
 
 export class Connection {
@@ -142,6 +157,8 @@ export class Connection {
   private buffered: Buffer[] = [];
   /** Messages read whole and left for a later turn, not yet handled. */
   private waiting = 0;
+  /** The last message was taken before its terminator came. */
+  private early = false;
   private closed = false;
   private closeListeners: (() => void)[] = [];
 
@@ -174,28 +191,42 @@ export class Connection {
   }
 
   private take(chunk: Buffer): void {
-    const texts: string[] = [];
+    const messages: Message[] = [];
     let start = 0;
-    let end = chunk.indexOf(0);
+    if (this.early) {
+      this.early = false;
+      if (chunk[0] === END) start = 1;
+    }
+    let end = chunk.indexOf(END, start);
     while (end !== -1) {
       if (this.buffered.length) {
         this.buffered.push(chunk.subarray(start, end));
-        texts.push(Buffer.concat(this.buffered.splice(0)).toString('utf8'));
+        messages.push(JSON.parse(Buffer.concat(this.buffered.splice(0)).toString('utf8')));
       } else {
-        texts.push(chunk.toString('utf8', start, end));
+        messages.push(JSON.parse(chunk.toString('utf8', start, end)));
       }
       start = end + 1;
-      end = chunk.indexOf(0, start);
+      end = chunk.indexOf(END, start);
     }
-    if (start < chunk.length) this.buffered.push(chunk.subarray(start));
+    if (start < chunk.length) {
+      // Chromium writes each message and its terminator apart: a message read whole goes on without
+      // waiting for the terminator's read. It is one JSON object, and no shorter part of it parses.
+      const whole = this.buffered.length === 0 && chunk[chunk.length - 1] === CLOSE_BRACE ? parsed(chunk.toString('utf8', start)) : undefined;
+      if (whole) {
+        messages.push(whole);
+        this.early = true;
+      } else {
+        this.buffered.push(chunk.subarray(start));
+      }
+    }
     // Each message in a task of its own: what one set going settles before the next arrives. The
     // first one read while none waits takes the read's own task, each after it a turn of its own.
-    const now = this.waiting === 0 ? texts.shift() : undefined;
-    for (const text of texts) {
+    const now = this.waiting === 0 ? messages.shift() : undefined;
+    for (const message of messages) {
       this.waiting++;
       setImmediate(() => {
         try {
-          this.receive(text);
+          this.receive(message);
         } finally {
           this.waiting--;
         }
@@ -211,8 +242,7 @@ export class Connection {
     }
   }
 
-  private receive(text: string): void {
-    const message = JSON.parse(text) as { id?: number; result?: unknown; error?: { message: string }; method?: string; params?: Record<string, unknown>; sessionId?: string };
+  private receive(message: Message): void {
     if (message.id !== undefined) {
       const pending = this.pending.get(message.id);
       if (!pending) return;

@@ -10,7 +10,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Session, WindowBounds } from './devtools.ts';
 import type { PageTarget, Prepare, Targets } from './targets.ts';
-import type { Bounds, Display } from '../runtime.ts';
+import type { Bounds, Display, Point } from '../runtime.ts';
 import type { PanelHints, X11Windows } from '../linux/x11.ts';
 
 /** The blank page of the app-mode window Chromium opens at launch. */
@@ -39,8 +39,10 @@ export interface WindowFrame {
 export interface Surfaces {
   /** True when windows are real windows on a desktop. */
   readonly desktop: boolean;
-  /** The displays as the browser sees them, when it has a screen. */
+  /** The displays, when there is a screen: the desktop's monitors on X11, else the one the browser sees. */
   readonly displays: Display[] | undefined;
+  /** Where the pointer is; undefined where the desktop does not tell. */
+  pointer(): Promise<Point | undefined> | undefined;
   /** A new page for a window of this size, prepared before it runs, and its frame; a panel's hints when it is one. */
   open(size: { width: number; height: number }, prepare: Prepare, hints?: PanelHints): Promise<{ target: PageTarget; frame: WindowFrame }>;
 }
@@ -50,6 +52,8 @@ export class PagesOnly implements Surfaces {
   readonly desktop = false;
   readonly displays = undefined;
   private spare: PageTarget | undefined;
+
+  pointer(): undefined { return undefined; }
 
   constructor(private targets: Targets) {
     this.spare = targets.takeInitial((info) => info.url === 'about:blank');
@@ -92,6 +96,8 @@ export interface AppWindowsOptions {
   ending(): boolean;
   /** The display's windows through the X tools, on an X11 desktop. */
   x11: X11Windows | undefined;
+  /** Hears of each change of the displays after the start (a monitor plugged, unplugged or moved). */
+  displaysChanged(displays: Display[]): void;
 }
 
 /**
@@ -122,6 +128,8 @@ const OPENER_LIMIT_MS = 20_000;
 export class AppWindows implements Surfaces {
   readonly desktop = true;
   displays: Display[] = [];
+  /** Device pixels to the browser's coordinates. */
+  private scale = 1;
   private opener!: Promise<PageTarget>;
   private current: PageTarget | undefined;
 
@@ -135,18 +143,36 @@ export class AppWindows implements Surfaces {
     const { result } = await first.session.send('Runtime.evaluate', {
       expression: `(() => {
         const s = window.screen;
-        return { width: s.width, height: s.height, left: s.availLeft ?? 0, top: s.availTop ?? 0, availWidth: s.availWidth, availHeight: s.availHeight };
+        return { width: s.width, height: s.height, left: s.availLeft ?? 0, top: s.availTop ?? 0, availWidth: s.availWidth, availHeight: s.availHeight, scale: devicePixelRatio };
       })()`,
       returnByValue: true,
     });
-    const screen = result.value as { width: number; height: number; left: number; top: number; availWidth: number; availHeight: number };
-    surfaces.displays = [{
+    const screen = result.value as { width: number; height: number; left: number; top: number; availWidth: number; availHeight: number; scale: number };
+    surfaces.scale = screen.scale || 1;
+    // The browser sees only the display its window is on: the X server lists them all.
+    surfaces.displays = await surfaces.followX11Displays() ?? [{
       id: 1,
       bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
       workArea: { x: screen.left, y: screen.top, width: screen.availWidth, height: screen.availHeight },
     }];
     await surfaces.adoptOpener(first);
     return surfaces;
+  }
+
+  private async followX11Displays(): Promise<Display[] | undefined> {
+    try {
+      return await this.options.x11?.followDisplays(this.scale, (displays) => {
+        this.displays = displays;
+        this.options.displaysChanged(displays);
+      });
+    } catch (error) {
+      console.error(`[velnor] the X display's monitors could not be read, so only the browser's display is known: ${(error as Error).message}`);
+      return undefined;
+    }
+  }
+
+  pointer(): Promise<Point | undefined> | undefined {
+    return this.options.x11?.pointer(this.scale).catch(() => undefined);
   }
 
   /** Whether a window at these bounds can be seen on some display. */

@@ -4,10 +4,14 @@
 // window in (EWMH's _NET_WM_STATE and _NET_WM_DESKTOP, Motif's decorations) and sends the EWMH
 // requests that change them while it is mapped. A withdrawn window leaves no pixel on any display
 // and no entry in a taskbar. A browser window is found by its title, read over the same connection.
+// The same connection reads the monitors (RandR), the window manager's work areas and the pointer,
+// and hears when they change.
 import { readFileSync } from 'node:fs';
 import { homedir, hostname } from 'node:os';
 import { join } from 'node:path';
 import { connect, type Socket } from 'node:net';
+import type { Display, Point } from '../runtime.ts';
+import { displaysOf, parseMonitors, rectangles, type Monitor } from './monitors.ts';
 
 /** What a floating panel asks of the window manager, as far as it honours the hints. */
 export interface PanelHints {
@@ -57,7 +61,10 @@ class XConnection {
   private waiting = new Map<number, { resolve: (reply: Buffer) => void; reject: (error: Error) => void }>();
   private data = Buffer.alloc(0);
   private atoms = new Map<string, Promise<number>>();
+  private listeners: ((event: Buffer) => void)[] = [];
   root = 0;
+  /** The screen's size in pixels, as the connection began. */
+  size = { width: 0, height: 0 };
 
   private constructor(private socket: Socket) {}
 
@@ -96,7 +103,9 @@ class XConnection {
           }
           const vendor = x.data.readUInt16LE(24);
           const formats = x.data[29];
-          x.root = x.data.readUInt32LE(40 + Math.ceil(vendor / 4) * 4 + formats * 8);
+          const screen = 40 + Math.ceil(vendor / 4) * 4 + formats * 8;
+          x.root = x.data.readUInt32LE(screen);
+          x.size = { width: x.data.readUInt16LE(screen + 20), height: x.data.readUInt16LE(screen + 22) };
           x.data = x.data.subarray(length);
           setUp = true;
           socket.off('error', reject);
@@ -111,12 +120,16 @@ class XConnection {
 
   private read(): void {
     while (this.data.length >= 32) {
-      const kind = this.data[0];
-      const length = kind === 1 ? 32 + this.data.readUInt32LE(4) * 4 : 32;
+      const kind = this.data[0] & 0x7f; // the high bit marks an event another client sent
+      // Replies and generic events (35) carry their length beyond 32 bytes.
+      const length = kind === 1 || kind === 35 ? 32 + this.data.readUInt32LE(4) * 4 : 32;
       if (this.data.length < length) return;
       const message = this.data.subarray(0, length);
       this.data = this.data.subarray(length);
-      if (kind > 1) continue; // an event
+      if (kind > 1) {
+        for (const listener of this.listeners) listener(message);
+        continue;
+      }
       const waiter = this.waiting.get(message.readUInt16LE(2));
       this.waiting.delete(message.readUInt16LE(2));
       if (kind === 0) waiter?.reject(new Error(`The X server refused a request (error ${message[1]}).`));
@@ -139,6 +152,46 @@ class XConnection {
     const sequence = (this.sequence = (this.sequence + 1) & 0xffff);
     if (!reply) return undefined;
     return new Promise((resolve, reject) => this.waiting.set(sequence, { resolve, reject }));
+  }
+
+  /** Hears every event the server sends on this connection. */
+  onEvent(listener: (event: Buffer) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** An extension's major opcode and first event code; undefined when the server lacks it. */
+  async extension(name: string): Promise<{ opcode: number; firstEvent: number } | undefined> {
+    const text = Buffer.from(name);
+    const body = Buffer.alloc(4 + text.length + pad(text.length));
+    body.writeUInt16LE(text.length, 0);
+    text.copy(body, 4);
+    const reply = await this.request(98, 0, body, true)!; // QueryExtension
+    return reply[8] ? { opcode: reply[9], firstEvent: reply[10] } : undefined;
+  }
+
+  /** A request of an extension (its minor opcode in the data byte), with its reply. */
+  ask(opcode: number, minor: number, body: Buffer): Promise<Buffer> {
+    return this.request(opcode, minor, body, true)!;
+  }
+
+  /** A request of an extension that has no reply. */
+  tell(opcode: number, minor: number, body: Buffer): void {
+    this.request(opcode, minor, body);
+  }
+
+  /** Asks for events on a window (ChangeWindowAttributes, the event mask). */
+  select(window: number, mask: number): void {
+    const body = Buffer.alloc(12);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(0x800, 4); // CWEventMask
+    body.writeUInt32LE(mask, 8);
+    this.request(2, 0, body);
+  }
+
+  /** Where the pointer is on the screen, in pixels. */
+  async pointer(): Promise<Point> {
+    const reply = await this.request(38, 0, uint32(this.root), true)!; // QueryPointer
+    return { x: reply.readInt16LE(16), y: reply.readInt16LE(18) };
   }
 
   atom(name: string): Promise<number> {
@@ -186,6 +239,19 @@ class XConnection {
     return format === 8 ? reply.subarray(32, 32 + reply.readUInt32LE(16)).toString('utf8') : '';
   }
 
+  /** A property of 32-bit values of a window; empty when it has none. */
+  async cardinals(window: number, name: string): Promise<number[]> {
+    const body = Buffer.alloc(20);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(await this.atom(name), 4);
+    body.writeUInt32LE(0, 8); // AnyPropertyType
+    body.writeUInt32LE(0, 12);
+    body.writeUInt32LE(1024, 16); // 1024 values: a work area for each of 256 workspaces or monitors
+    const reply = await this.request(20, 0, body, true)!; // GetProperty
+    if (reply[1] !== 32) return [];
+    return Array.from({ length: reply.readUInt32LE(16) }, (_, i) => reply.readUInt32LE(32 + i * 4));
+  }
+
   map(window: number): void { this.request(8, 0, uint32(window)); }
   unmap(window: number): void { this.request(10, 0, uint32(window)); }
 
@@ -216,6 +282,14 @@ class XConnection {
 const FIND_EVERY_MS = 10;
 
 const uint32 = (value: number) => { const b = Buffer.alloc(4); b.writeUInt32LE(value, 0); return b; };
+
+/** RandR's minor opcodes, and its events of a changed screen, CRTC or output (the first two event codes). */
+const RR = { queryVersion: 0, selectInput: 4, getMonitors: 42, changeMask: 1 | 2 | 4 };
+/** Core event codes and masks. */
+const CONFIGURE_NOTIFY = 22;
+const PROPERTY_NOTIFY = 28;
+const STRUCTURE_NOTIFY = 1 << 17;
+const PROPERTY_CHANGE = 1 << 22;
 
 export class X11Windows {
   private connection: Promise<XConnection> | undefined;
@@ -260,6 +334,86 @@ export class X11Windows {
       level = found.flatMap((entry) => entry.children);
     }
     return undefined;
+  }
+
+  /**
+   * The displays in the browser's coordinates (the screen's pixels over `scale`), and each change
+   * from then on (a monitor plugged, unplugged or moved; the window manager's work areas; the
+   * workspace), told to `changed`. The server says when they change, so nothing is read between
+   * changes and an answer never waits on the X server. Undefined where the server lists no
+   * monitors (RandR before 1.5).
+   */
+  async followDisplays(scale: number, changed: (displays: Display[]) => void): Promise<Display[] | undefined> {
+    const x = await this.x();
+    const randr = await x.extension('RANDR');
+    if (!randr) return undefined;
+    const wanted = Buffer.alloc(8);
+    wanted.writeUInt32LE(1, 0);
+    wanted.writeUInt32LE(5, 4);
+    const version = await x.ask(randr.opcode, RR.queryVersion, wanted);
+    if (version.readUInt32LE(8) * 100 + version.readUInt32LE(12) < 105) return undefined;
+    const select = Buffer.alloc(8);
+    select.writeUInt32LE(x.root, 0);
+    select.writeUInt16LE(RR.changeMask, 4);
+    x.tell(randr.opcode, RR.selectInput, select);
+    x.select(x.root, STRUCTURE_NOTIFY | PROPERTY_CHANGE);
+    /** The root's properties whose change changes a work area. */
+    let watched = new Set<number>();
+    const read = async () => {
+      const active = Buffer.alloc(8);
+      active.writeUInt32LE(x.root, 0);
+      active.writeUInt8(1, 4);
+      const [reply, current] = await Promise.all([x.ask(randr.opcode, RR.getMonitors, active), x.cardinals(x.root, '_NET_CURRENT_DESKTOP')]);
+      const workspace = current[0] ?? 0;
+      const names = ['_NET_WORKAREA', '_NET_CURRENT_DESKTOP', `_GTK_WORKAREAS_D${workspace}`];
+      const [ewmh, gtk, atoms] = await Promise.all([
+        x.cardinals(x.root, names[0]), x.cardinals(x.root, names[2]), Promise.all(names.map((name) => x.atom(name))),
+      ]);
+      watched = new Set(atoms);
+      const listed = parseMonitors(reply);
+      const monitors: Monitor[] = listed.length ? listed : [{ name: 1, primary: true, bounds: { x: 0, y: 0, ...x.size } }];
+      return displaysOf(monitors, gtk.length ? rectangles(gtk) : rectangles(ewmh).slice(workspace, workspace + 1), scale);
+    };
+    const first = await read();
+    let last = JSON.stringify(first);
+    let reading = false;
+    let again = false;
+    const refresh = async () => {
+      if (reading) {
+        again = true;
+        return;
+      }
+      reading = true;
+      try {
+        do {
+          again = false;
+          const displays = await read();
+          const key = JSON.stringify(displays);
+          if (key !== last) {
+            last = key;
+            changed(displays);
+          }
+        } while (again);
+      } catch {
+        // The connection went: the displays stay as last read.
+      } finally {
+        reading = false;
+      }
+    };
+    x.onEvent((event) => {
+      const kind = event[0] & 0x7f;
+      const root = kind === randr.firstEvent || kind === randr.firstEvent + 1
+        || (kind === CONFIGURE_NOTIFY && event.readUInt32LE(8) === x.root)
+        || (kind === PROPERTY_NOTIFY && event.readUInt32LE(4) === x.root && watched.has(event.readUInt32LE(8)));
+      if (root) void refresh();
+    });
+    return first;
+  }
+
+  /** Where the pointer is, in the browser's coordinates (the screen's pixels over `scale`). */
+  async pointer(scale: number): Promise<Point> {
+    const { x, y } = await (await this.x()).pointer();
+    return { x: Math.round(x / scale), y: Math.round(y / scale) };
   }
 
   async withdraw(id: number): Promise<void> {
