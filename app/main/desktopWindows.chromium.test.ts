@@ -8,7 +8,7 @@ import type { Page as PwPage } from 'playwright-core';
 import { PanelPlacement } from '../../kit/core/panelPlacement.ts';
 import { OPENER_URL } from '../platform/chromium/surfaces.ts';
 import type { Bounds } from '../platform/runtime.ts';
-import { mailWindows, startOnChromium, type OnChromium } from '../../test/fixtures/onChromium.ts';
+import { boundsBecome, mailWindows, startOnChromium, type OnChromium } from '../../test/fixtures/onChromium.ts';
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { screenPicture, startXvfb, type ScreenPicture } from '../../test/fixtures/xvfb.ts';
 import { mappedWindows, startOpenbox, type XWindow } from '../../test/fixtures/windowManager.ts';
@@ -24,26 +24,6 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>velnor</title>
 const COLOUR_SCRIPT = "if (location.search.includes('window=panel')) document.documentElement.className = 'panel';";
 /** The most a title bar may take above a page. */
 const TITLE_BAR = 40;
-
-/** The window's bounds as the browser has them, not as the runtime remembers them. */
-async function realBounds(pw: PwPage): Promise<Bounds> {
-  const cdp = await pw.context().newCDPSession(pw);
-  try {
-    const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { left: number; top: number; width: number; height: number } };
-    return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
-}
-
-async function boundsBecome(pw: PwPage, want: (b: Bounds) => boolean, what: string): Promise<Bounds> {
-  let last: Bounds | undefined;
-  try {
-    return await waitFor(async () => { last = await realBounds(pw); return want(last) && last; }, what);
-  } catch (error) {
-    throw new Error(`${(error as Error).message} Last seen: ${JSON.stringify(last)}.`);
-  }
-}
 
 /** Waits until exactly these windows are mapped, at these bounds: every other window is withdrawn. */
 async function mappedAre(display: string, want: Bounds[], what: string): Promise<void> {

@@ -7,26 +7,14 @@ import { execFile } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Page as PwPage } from 'playwright-core';
 import { PanelPlacement } from '../../kit/core/panelPlacement.ts';
 import type { Bounds } from '../platform/runtime.ts';
-import { mailWindows, startOnChromium, type OnChromium } from '../../test/fixtures/onChromium.ts';
+import { boundsBecome, mailWindows, startOnChromium, type OnChromium } from '../../test/fixtures/onChromium.ts';
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { startXvfb } from '../../test/fixtures/xvfb.ts';
 import { startOpenbox } from '../../test/fixtures/windowManager.ts';
 
 const run = promisify(execFile);
-
-/** The window's bounds as the browser has them, not as the runtime remembers them. */
-async function realBounds(pw: PwPage): Promise<Bounds> {
-  const cdp = await pw.context().newCDPSession(pw);
-  try {
-    const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { left: number; top: number; width: number; height: number } };
-    return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
-}
 
 const LEFT = { x: 0, y: 0, width: 1440, height: 1000 };
 const RIGHT = { x: 1440, y: 0, width: 1440, height: 1000 };
@@ -58,22 +46,24 @@ test('on two monitors the panel opens on the pointer\'s, a window moved to eithe
     // The primary monitor first; the manager may publish its work area after the app has started.
     await waitFor(() => JSON.stringify(displays()) === JSON.stringify([{ bounds: RIGHT, workArea: area(RIGHT) }, { bounds: LEFT, workArea: area(LEFT) }]), 'both monitors with their work areas');
 
-    // The hotkey with the pointer on the left monitor: the panel is centred on its work area, and
-    // again on the right one's once the pointer is there.
-    for (const [point, monitor] of [[{ x: 300, y: 500 }, LEFT], [{ x: 2000, y: 700 }, RIGHT]] as const) {
+    // The hotkey with the pointer on the left monitor: the panel is centred on its work area; the
+    // tray's item with the pointer on the right one: on the right one's.
+    const shows = [
+      [{ x: 300, y: 500 }, LEFT, () => runtime.desktop.pressShortcut('Control+Alt+M')],
+      [{ x: 2000, y: 700 }, RIGHT, () => runtime.desktop.clickMenu(runtime.desktop.trays[0].menu, ['Open quick panel'])],
+    ] as const;
+    for (const [point, monitor, show] of shows) {
       if (panelWin.isVisible()) panelWin.hide();
       await waitFor(() => !panelWin.isVisible(), 'the panel hidden');
       await x('xdotool', 'mousemove', String(point.x), String(point.y));
-      runtime.desktop.pressShortcut('Control+Alt+M');
-      const want = PanelPlacement.frame(null, area(monitor), false);
-      let last: Bounds | undefined;
-      await waitFor(async () => { last = await realBounds(panelPw); return JSON.stringify(last) === JSON.stringify(want); }, `the panel centred on the monitor at ${monitor.x}`)
-        .catch((error: Error) => { throw new Error(`${error.message} Last seen: ${JSON.stringify(last)}.`); });
+      show();
+      const want = JSON.stringify(PanelPlacement.frame(null, area(monitor), false));
+      await boundsBecome(panelPw, (bounds) => JSON.stringify(bounds) === want, `the panel centred on the monitor at ${monitor.x}`);
       assert.deepEqual(runtime.screen.cursorPoint(), point);
     }
 
     // The user moves the main window onto each monitor: each place is read back as on a display.
-    for (const left of [100, 1600]) {
+    for (const left of [1600, 100]) {
       const cdp = await mainPw.context().newCDPSession(mainPw);
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top: 60, width: 1000, height: 700 } });
@@ -81,10 +71,13 @@ test('on two monitors the panel opens on the pointer\'s, a window moved to eithe
       await waitFor(() => mainWin.getBounds().x === left, `the move to ${left} read back`);
     }
 
-    // The left monitor unplugged: only the right one is left, and a point where the left one was is nearest to it.
+    // The left monitor unplugged: only the right one is left, a point where the left one was is
+    // nearest to it, and the main window left there comes onto it, centred.
     await x('xrandr', '--delmonitor', 'L');
     await waitFor(() => JSON.stringify(displays()) === JSON.stringify([{ bounds: RIGHT, workArea: area(RIGHT) }]), 'the right monitor alone');
     assert.deepEqual(runtime.screen.displayNearestPoint({ x: 300, y: 500 }).bounds, RIGHT);
+    const centred = JSON.stringify({ x: 1660, y: 165, width: 1000, height: 700 });
+    await boundsBecome(mainPw, (bounds) => JSON.stringify(bounds) === centred, 'the main window on the right monitor');
   } finally {
     await on?.quit().catch(() => {});
     await wm?.stop();

@@ -348,7 +348,20 @@ class VirtualLook extends Emitter<{ change: [] }> implements Look, SystemLook {
   }
 }
 
-function nearestDisplay(displays: Display[], point: Point): Display {
+/** Whether any part of a window at these bounds is on one of the displays. */
+export function onSomeDisplay(displays: readonly Display[], bounds: Bounds): boolean {
+  return displays.some(({ bounds: d }) => bounds.x < d.x + d.width && bounds.x + bounds.width > d.x && bounds.y < d.y + d.height && bounds.y + bounds.height > d.y);
+}
+
+/** A window's bounds brought onto the display nearest its middle: centred on the work area, no larger than it. */
+export function ontoNearestDisplay(displays: readonly Display[], bounds: Bounds): Bounds {
+  const { workArea: area } = nearestDisplay(displays, { x: bounds.x + bounds.width / 2, y: bounds.y + bounds.height / 2 });
+  const width = Math.min(bounds.width, area.width);
+  const height = Math.min(bounds.height, area.height);
+  return { x: Math.round(area.x + (area.width - width) / 2), y: Math.round(area.y + (area.height - height) / 2), width, height };
+}
+
+function nearestDisplay(displays: readonly Display[], point: Point): Display {
   const distance = (b: Bounds) => {
     const dx = Math.max(b.x - point.x, 0, point.x - (b.x + b.width - 1));
     const dy = Math.max(b.y - point.y, 0, point.y - (b.y + b.height - 1));

@@ -8,7 +8,7 @@ import { delimiter, join } from 'node:path';
 import { homedir } from 'node:os';
 import { Browser, type PausedRequest, type Session } from './devtools.ts';
 import { Targets, type Prepare } from './targets.ts';
-import { Desktop } from '../desktop.ts';
+import { Desktop, onSomeDisplay, ontoNearestDisplay } from '../desktop.ts';
 import { IpcHub } from '../ipcHub.ts';
 import { AppModel, DesktopFacilities, WindowList } from '../model.ts';
 import { channel } from '../ports.ts';
@@ -20,7 +20,7 @@ import { DesktopSeal, secretServiceStore, type SecretStore } from '../linux/keyr
 import { X11Windows, type PanelHints } from '../linux/x11.ts';
 import { connectSessionBus, type SessionBus } from '../linux/sessionBus.ts';
 import type {
-  Clipboard, Dialogs, Display, Notifications, Shortcuts, Win, Trays, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
+  Clipboard, Dialogs, Display, MenuItem, Notifications, Shortcuts, Win, Trays, Page, PrivilegedScheme, ProcessMetric, Runtime, SchemeHandler, Schemes, WebRequest,
   WebSession, WindowOptions,
 } from '../runtime.ts';
 import { bundleScript } from './bundle.ts';
@@ -323,8 +323,29 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     return this.desktopSession?.notifications ?? this.desktop.notifications;
   }
 
+  /** The desktop's tray; its clicks, like the hotkey's, act once the pointer's place is read. */
   override get tray(): Trays {
-    return this.desktopSession?.trays ?? this.desktop.tray;
+    const trays = this.desktopSession?.trays ?? this.desktop.tray;
+    return {
+      create: (image) => {
+        const tray = trays.create(image);
+        return {
+          on: (name, listener) => tray.on(name, () => this.withPointer(listener)),
+          setTitle: (title) => tray.setTitle(title),
+          setToolTip: (text) => tray.setToolTip(text),
+          setMenu: (menu) => tray.setMenu(this.pointerFirst(menu)),
+        };
+      },
+    };
+  }
+
+  private pointerFirst(menu: MenuItem[]): MenuItem[] {
+    return menu.map((item) => {
+      if ('submenu' in item) return { ...item, submenu: this.pointerFirst(item.submenu) };
+      if (!('click' in item)) return item;
+      const { click } = item;
+      return { ...item, click: () => this.withPointer(click) };
+    });
   }
 
   /**
@@ -442,11 +463,15 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     if (!headless && env.DISPLAY) this.x11 = new X11Windows(env.DISPLAY);
     const executablePath = this.options.executablePath ?? findChromium();
     const sandbox = process.getuid?.() !== 0;
-    const browser = await Browser.launch({
+    const launched = Browser.launch({
       executablePath,
       args: chromiumArgs({ profile, headless, sandbox, switches, devtoolsPort: this.options.devtoolsPort === true }),
       env,
     });
+    // Node loads the fetch classes every page request is answered with on their first use (some
+    // 25 ms): loaded now, while Chromium starts, not when the first page asks for its document.
+    void new Response();
+    const browser = await launched;
     this.browser = browser;
     browser.onExit(() => { this.ending = true; });
     const targets = new Targets(browser.connection);
@@ -454,7 +479,13 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     this.surfaces = headless ? new PagesOnly(targets) : await AppWindows.start(targets, browser.connection.browser, {
       ending: () => this.ending,
       x11: this.x11,
-      displaysChanged: (displays) => { this.desktop.displays = displays; },
+      displaysChanged: (displays) => {
+        this.desktop.displays = displays;
+        // A window left where a monitor was comes onto one still there, shown or hidden.
+        for (const win of this.windows.all()) {
+          if (!onSomeDisplay(displays, win.getBounds())) win.setBounds(ontoNearestDisplay(displays, win.getBounds()));
+        }
+      },
       relaunch: () => {
         // The running browser takes the command line over (one browser per profile) and opens it.
         const args = [`--user-data-dir=${profile}`, `--app=${OPENER_URL}`, ...(sandbox ? [] : ['--no-sandbox'])];

@@ -12,6 +12,7 @@ import type { Session, WindowBounds } from './devtools.ts';
 import type { PageTarget, Prepare, Targets } from './targets.ts';
 import type { Bounds, Display, Point } from '../runtime.ts';
 import type { PanelHints, X11Windows } from '../linux/x11.ts';
+import { onSomeDisplay } from '../desktop.ts';
 
 /** The blank page of the app-mode window Chromium opens at launch. */
 export const OPENER_URL = 'data:text/html,<title>velnor</title>';
@@ -100,29 +101,35 @@ export interface AppWindowsOptions {
   displaysChanged(displays: Display[]): void;
 }
 
-/**
- * Waits for the opener's own document, loaded: the browser names a launch's page by the address it
- * is going to, while its blank page may still be showing, and a title set there would be lost.
- */
-async function openerShown(session: Session): Promise<void> {
-  const end = Date.now() + OPENER_LIMIT_MS;
-  const expression = `location.href === ${JSON.stringify(OPENER_URL)} && document.readyState === 'complete'`;
-  // Asked while the page changes documents, the question may get no answer: asked again.
-  while ((await session.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => undefined))?.result.value !== true) {
-    if (Date.now() > end) throw new Error('Chromium did not show its app window.');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+/** A mark no other window's name has, to find a window by on the desktop. */
+const windowMark = () => `velnor-window-${randomBytes(9).toString('hex')}`;
 
-/** Names a page's window with a title no other window has, to find it on the desktop. */
-async function uniqueTitle(session: Session): Promise<string> {
-  const title = `velnor-window-${randomBytes(9).toString('hex')}`;
-  await session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` });
-  return title;
-}
+/** Titles a page with its window's mark. */
+const markTitle = (session: Session, mark: string) => session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(mark)}` });
 
 /** How long a new opener may take to show its page. */
 const OPENER_LIMIT_MS = 20_000;
+
+/**
+ * Titles an opener with its window's mark once it shows its own document, loaded: the browser names
+ * a launch's page by the address it is going to while its blank page may still be showing, and a
+ * title set there would be lost. One still loading is titled as its load ends, and its window is
+ * then named at once (see `frame`).
+ */
+async function titleOpener(session: Session, mark: string): Promise<void> {
+  const expression = `new Promise((resolve) => {
+    if (location.href !== ${JSON.stringify(OPENER_URL)}) return resolve(false);
+    const title = () => resolve(!!(document.title = ${JSON.stringify(mark)}));
+    if (document.readyState === 'complete') title();
+    else addEventListener('load', title, { once: true });
+  })`;
+  const end = Date.now() + OPENER_LIMIT_MS;
+  // Asked while the page changes documents, the question may get no answer: asked again.
+  while ((await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }).catch(() => undefined))?.result.value !== true) {
+    if (Date.now() > end) throw new Error('Chromium did not show its app window.');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 /** With a display: every window a popup of the hidden app-mode opener. */
 export class AppWindows implements Surfaces {
@@ -139,7 +146,8 @@ export class AppWindows implements Surfaces {
     const surfaces = new AppWindows(targets, browser, options);
     const first = targets.takeInitial((info) => info.url === OPENER_URL);
     if (!first) throw new Error('Chromium did not open its app window.');
-    await openerShown(first.session);
+    const mark = windowMark();
+    await titleOpener(first.session, mark);
     const { result } = await first.session.send('Runtime.evaluate', {
       expression: `(() => {
         const s = window.screen;
@@ -155,7 +163,9 @@ export class AppWindows implements Surfaces {
       bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
       workArea: { x: screen.left, y: screen.top, width: screen.availWidth, height: screen.availHeight },
     }];
-    await surfaces.adoptOpener(first);
+    surfaces.adoptOpener(first);
+    // The window Chromium opened at launch goes while the first windows are made: none waits for it.
+    void surfaces.hideOpener(first, mark);
     return surfaces;
   }
 
@@ -177,7 +187,7 @@ export class AppWindows implements Surfaces {
 
   /** Whether a window at these bounds can be seen on some display. */
   onDisplay(bounds: Bounds): boolean {
-    return this.displays.some(({ bounds: d }) => bounds.x < d.x + d.width && bounds.x + bounds.width > d.x && bounds.y < d.y + d.height && bounds.y + bounds.height > d.y);
+    return onSomeDisplay(this.displays, bounds);
   }
 
   /** Where a hidden window goes: wholly to the right of every display. */
@@ -186,7 +196,7 @@ export class AppWindows implements Surfaces {
     return { left: right + 100, top: 0 };
   }
 
-  private async adoptOpener(target: PageTarget): Promise<void> {
+  private adoptOpener(target: PageTarget): void {
     this.current = target;
     this.opener = Promise.resolve(target);
     target.session.onDetach(() => {
@@ -201,23 +211,36 @@ export class AppWindows implements Surfaces {
       });
       this.opener.catch(() => {});
     });
-    const xid = await this.findOnX11(target.session);
-    if (xid !== undefined) {
-      await this.options.x11!.withdraw(xid);
-      return;
-    }
-    const { windowId } = await this.browser.send('Browser.getWindowForTarget', { targetId: target.targetId });
-    await this.browser.send('Browser.setWindowBounds', { windowId, bounds: { ...this.offScreen(), width: 200, height: 100 } });
   }
 
-  /** The page's X window on an X11 desktop; undefined elsewhere, or when the desktop does not show it (then the window is driven as without X11). */
-  private async findOnX11(session: Session): Promise<number | undefined> {
+  /**
+   * Withdraws the opener's window, shown since its launch, found by the mark it is titled with (off
+   * every display where it cannot be); a failure is said, not thrown.
+   */
+  private async hideOpener(target: PageTarget, mark: string): Promise<void> {
+    try {
+      const xid = await this.findOnX11(mark);
+      if (xid !== undefined) return await this.options.x11!.withdraw(xid);
+      const { windowId } = await this.browser.send('Browser.getWindowForTarget', { targetId: target.targetId });
+      await this.browser.send('Browser.setWindowBounds', { windowId, bounds: { ...this.offScreen(), width: 200, height: 100 } });
+    } catch (error) {
+      if (!this.options.ending()) console.error(`[velnor] The window Chromium opened at launch could not be hidden: ${(error as Error).message}`);
+    }
+  }
+
+  /**
+   * The X window whose name holds the mark, on an X11 desktop, once its page has been titled with
+   * it; undefined elsewhere, or when the desktop does not show it (then the window is driven as
+   * without X11).
+   */
+  private async findOnX11(mark: string, titled: Promise<unknown> = Promise.resolve()): Promise<number | undefined> {
     const { x11 } = this.options;
     if (!x11) return undefined;
     try {
-      return await x11.find(await uniqueTitle(session));
+      const [xid] = await Promise.all([x11.find(mark), titled]);
+      return xid;
     } catch (error) {
-      console.error(`[velnor] a window was not found on the X display, so it is hidden off every display instead: ${(error as Error).message}`);
+      if (!this.options.ending()) console.error(`[velnor] a window was not found on the X display, so it is hidden off every display instead: ${(error as Error).message}`);
       return undefined;
     }
   }
@@ -230,8 +253,10 @@ export class AppWindows implements Surfaces {
       this.options.relaunch();
       const late = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error('Chromium did not open its app window again.')), OPENER_LIMIT_MS); });
       const target = await Promise.race([expected.target, late]);
-      await Promise.race([openerShown(target.session), late]);
-      await this.adoptOpener(target);
+      const mark = windowMark();
+      await Promise.race([titleOpener(target.session, mark), late]);
+      this.adoptOpener(target);
+      await this.hideOpener(target, mark);
       return target;
     } finally {
       clearTimeout(timer);
@@ -244,25 +269,30 @@ export class AppWindows implements Surfaces {
     // The opener's only popups are the runtime's windows: no page runs in it.
     const expected = this.targets.expect((info) => info.openerId === opener.targetId, prepare);
     try {
+      const mark = windowMark();
       const features = `popup,width=${Math.round(size.width)},height=${Math.round(size.height)}`;
-      // The new window forgets its opener, so a page in it cannot reach the opener's window.
+      // The new window forgets its opener, so a page in it cannot reach the opener's window; its
+      // first address carries the mark it is found by (see frame).
       const { result } = await opener.session.send('Runtime.evaluate', {
-        expression: `(() => { const w = window.open('about:blank', '', ${JSON.stringify(features)}); if (w) w.opener = null; return !!w; })()`,
+        expression: `(() => { const w = window.open(${JSON.stringify(`about:blank#${mark}`)}, '', ${JSON.stringify(features)}); if (w) w.opener = null; return !!w; })()`,
         userGesture: true,
         returnByValue: true,
       });
       if (result.value !== true) throw new Error('Chromium did not open a window.');
       const target = await expected.target;
-      return { target, frame: await this.frame(target, hints) };
+      return { target, frame: await this.frame(target, hints, mark) };
     } finally {
       expected.cancel();
     }
   }
 
-  private async frame({ session, targetId }: PageTarget, hints: PanelHints | undefined): Promise<WindowFrame> {
+  private async frame({ session, targetId }: PageTarget, hints: PanelHints | undefined, mark: string): Promise<WindowFrame> {
     const { x11 } = this.options;
-    // The new window is mapped until withdrawn by its first present.
-    const xid = await this.findOnX11(session);
+    // The new window is mapped until withdrawn by its first present. A title reaches a window's
+    // name only with the browser's next round of window updates, up to 200 ms later, but Chromium
+    // names a window whose page has no title by its address as soon as the page has loaded: the
+    // new window is found by the mark in its first address, else by its title.
+    const xid = await this.findOnX11(mark, markTitle(session, mark));
     let withdrawn = false;
     const { windowId } = await this.browser.send('Browser.getWindowForTarget', { targetId });
     const info = async () => (await this.browser.send('Browser.getWindowForTarget', { targetId })).bounds;

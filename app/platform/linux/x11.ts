@@ -3,9 +3,9 @@
 // connection: it maps and withdraws a window, sets the hints a window manager reads when it takes a
 // window in (EWMH's _NET_WM_STATE and _NET_WM_DESKTOP, Motif's decorations) and sends the EWMH
 // requests that change them while it is mapped. A withdrawn window leaves no pixel on any display
-// and no entry in a taskbar. A browser window is found by its title, read over the same connection.
-// The same connection reads the monitors (RandR), the window manager's work areas and the pointer,
-// and hears when they change.
+// and no entry in a taskbar. A browser window is found by a mark in its name, read over the same
+// connection. The same connection reads the monitors (RandR), the window manager's work areas and
+// the pointer, and hears when they change.
 import { readFileSync } from 'node:fs';
 import { homedir, hostname } from 'node:os';
 import { join } from 'node:path';
@@ -293,6 +293,7 @@ const PROPERTY_CHANGE = 1 << 22;
 
 export class X11Windows {
   private connection: Promise<XConnection> | undefined;
+  private closed = false;
 
   constructor(private display: string) {}
 
@@ -302,24 +303,25 @@ export class X11Windows {
     return this.connection;
   }
 
-  /** The window showing this unique title, once the browser has named it (within 10 s). */
-  async find(title: string): Promise<number> {
+  /** The window whose name holds this mark, once the browser has named it (within 10 s). */
+  async find(mark: string): Promise<number> {
     const x = await this.x();
     const end = Date.now() + 10_000;
     for (;;) {
-      const id = await this.search(x, title);
+      if (this.closed) throw new Error('The connection to the X display was closed.');
+      const id = await this.search(x, mark);
       if (id !== undefined) return id;
-      if (Date.now() > end) throw new Error(`No X window is titled ${title}.`);
+      if (Date.now() > end) throw new Error(`No X window's name holds ${mark}.`);
       // The browser names its window a moment after the page set its title.
       await new Promise((resolve) => setTimeout(resolve, FIND_EVERY_MS));
     }
   }
 
   /**
-   * The first window, level by level from the root, whose EWMH or ICCCM name is the title. Each
+   * The first window, level by level from the root, whose EWMH or ICCCM name holds the mark. Each
    * level's questions go out together; a window that went meanwhile is passed over.
    */
-  private async search(x: XConnection, title: string): Promise<number | undefined> {
+  private async search(x: XConnection, mark: string): Promise<number | undefined> {
     let level = [x.root];
     while (level.length) {
       const found = await Promise.all(level.map(async (window) => {
@@ -327,7 +329,7 @@ export class X11Windows {
           x.children(window).catch(() => []),
           Promise.all(['_NET_WM_NAME', 'WM_NAME'].map((name) => x.text(window, name).catch(() => ''))),
         ]);
-        return { window, children, named: names.includes(title) };
+        return { window, children, named: names.some((name) => name.includes(mark)) };
       }));
       const match = found.find((entry) => entry.named && entry.window !== x.root);
       if (match) return match.window;
@@ -447,6 +449,7 @@ export class X11Windows {
   }
 
   close(): void {
+    this.closed = true;
     void this.connection?.then((x) => x.close(), () => {});
   }
 }
