@@ -4,6 +4,7 @@
 // and what is left between the two: the wait for the browser's frame.
 // j and k move, e archives and z undoes; figures per key, median and 95th percentile.
 import { writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page as PwPage } from 'playwright-core';
@@ -105,11 +106,15 @@ async function measure(name: string, pw: PwPage): Promise<void> {
   }
 }
 
+// The machine's load beside the figures: other work on it stretches every time measured.
+const load = () => loadavg()[0].toFixed(1);
+const loadBefore = load();
 try {
   await measure('main window', mainPw);
   // Shown only now: it hides when it loses the focus.
   on.main.services.showPanel();
   await measure('quick panel', panelPw);
+  console.log(`load average (1 min) ${loadBefore} at the start, ${load()} at the end`);
 } finally {
   await on.quit();
 }

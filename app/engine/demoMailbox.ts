@@ -80,7 +80,9 @@ export class DemoMailbox implements Mailbox {
   }
 
   /** Its drafts live only in the store, which the caller clears. */
-  async deleteDraft(): Promise<void> {}
+  async deleteDraft(): Promise<boolean> {
+    return true;
+  }
 
   /** Stores the message in Sent: in its conversation when it is a reply. */
   async send(draft: Draft): Promise<boolean> {

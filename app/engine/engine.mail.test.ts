@@ -312,6 +312,30 @@ describe('a draft written elsewhere, saved again', () => {
     assert.doesNotMatch(text.replace(/\r\n/g, ''), /[\r\n\0]/);
   });
 
+  test('a text file keeps its charset, and no charset that is not one token gets into a header', async (t) => {
+    const h = engineHarness(t, {}, { loopback: true });
+    const fake = h.gmail(ANN);
+    const file = (name: string, charset: string, bytes: Buffer) => [
+      '--m', `Content-Type: text/plain; charset=${charset}; name="${name}"`, `Content-Disposition: attachment; filename="${name}"`,
+      'Content-Transfer-Encoding: base64', '', bytes.toString('base64'),
+    ];
+    const notes = Buffer.from('Caf\xe9 au lait', 'latin1');
+    const draftId = fake.addDraft([
+      'From: ann@example.com', 'To: cleo@example.org', 'Subject: Notes', 'MIME-Version: 1.0', 'Content-Type: multipart/mixed; boundary="m"', '',
+      '--m', 'Content-Type: text/plain; charset=UTF-8', '', 'See the notes',
+      ...file('notes.txt', 'ISO-8859-1', notes), ...file('odd.txt', '"x\\"; name=evil.exe"', Buffer.from('odd')), '--m--', '',
+    ].join('\r\n'));
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+    const opened = ((await h.engine.handle({ type: 'draft.open', accountId: ANN.id, draftId })) as ComposeStart).draft;
+    await h.engine.handle({ type: 'compose.save', draft: { ...opened, subject: 'Notes for Friday' } });
+    const files = leavesOf(lastSaved(fake).payload).filter((leaf) => leaf.filename);
+    assert.deepEqual(files.map((leaf) => [partHeader(leaf, 'Content-Type'), Buffer.from(leaf.body!.data!, 'base64url').toString('latin1')]), [
+      ['text/plain; charset=ISO-8859-1; name="notes.txt"', notes.toString('latin1')],
+      ['text/plain; name="odd.txt"', 'odd'],
+    ]);
+  });
+
   test('changed or discarded on another device while open here, it is not written over: this one is saved beside it', async (t) => {
     const h = engineHarness(t, {}, { loopback: true });
     const fake = h.gmail(ANN);
@@ -336,6 +360,30 @@ describe('a draft written elsewhere, saved again', () => {
       assert.equal(await h.engine.handle({ type: 'compose.save', draft: { ...edited, draftId: saved } }), saved, name);
       assert.deepEqual(subjects(), after, name);
     }
+  });
+
+  test('discarded or sent here, it is deleted from Gmail, unless another device saved it meanwhile: that one stays', async (t) => {
+    const h = engineHarness(t, {}, { loopback: true });
+    const fake = h.gmail(ANN);
+    h.engine.setAccounts([ANN]);
+    await h.engine.settle();
+    const parent = fake.addMessage({ headers: { From: 'renee@example.org', Subject: 'Plans', 'Message-ID': '<parent@example.org>' }, text: 'When?' });
+    const subjects = () => fake.draftTexts().map(([, text]) => /^Subject: (.*)\r$/m.exec(text)?.[1]);
+    const cases: [string, (draft: Draft) => Promise<unknown>, boolean, string[]][] = [
+      ['discarded', (draft) => h.engine.handle({ type: 'compose.discard', draft }), false, []],
+      ['discarded after a save elsewhere', (draft) => h.engine.handle({ type: 'compose.discard', draft }), true, ['Plans from the phone']],
+      ['sent', (draft) => h.engine.writing.deliver(draft), false, []],
+      ['sent after a save elsewhere', (draft) => h.engine.writing.deliver(draft), true, ['Plans from the phone']],
+    ];
+    for (const [name, act, elsewhere, after] of cases) {
+      const draftId = fake.addDraft(written, parent.threadId!);
+      const opened = ((await h.engine.handle({ type: 'draft.open', accountId: ANN.id, draftId })) as ComposeStart).draft;
+      if (elsewhere) fake.updateDraft(draftId, written.replace('Subject: Plans', 'Subject: Plans from the phone'));
+      await act(opened);
+      assert.deepEqual(subjects(), after, name);
+      for (const [id] of fake.draftTexts()) fake.removeDraft(id);
+    }
+    assert.equal(fake.calls.filter((c) => c.path === 'messages/send').length, 2, 'each sent once');
   });
 
   test('an edited body is written anew, with the pictures it still draws; one taken out goes, the file stays', async (t) => {

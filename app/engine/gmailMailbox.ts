@@ -55,8 +55,8 @@ export class GmailMailbox implements Mailbox {
     }
   }
 
-  deleteDraft(draftId: string): Promise<void> {
-    return this.sync.writing.deleteDraft(draftId);
+  deleteDraft(draftId: string, onlyAsSeen?: boolean): Promise<boolean> {
+    return this.sync.writing.deleteDraft(draftId, onlyAsSeen);
   }
 
   async send(draft: Draft): Promise<boolean> {

@@ -27,7 +27,11 @@ export interface Mailbox {
   saveDraft(draft: Draft): Promise<string>;
   /** The saved draft, or null when it is no longer there. */
   openDraft(draftId: string): Promise<Draft | null>;
-  deleteDraft(draftId: string): Promise<void>;
+  /**
+   * Deletes the draft; `onlyAsSeen`: not when another device saved it since it was opened or saved
+   * here. True when it was deleted (or was not there).
+   */
+  deleteDraft(draftId: string, onlyAsSeen?: boolean): Promise<boolean>;
   /** Sends the message: true when it is in the store's Sent at once, false when it comes with a sync; fails with the sentence for its outbox item. */
   send(draft: Draft): Promise<boolean>;
   /** The bytes of a stored part that came without them. */

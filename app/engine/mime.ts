@@ -22,6 +22,8 @@ export interface OutgoingAttachment {
   contentId?: string;
   /** Such a part's disposition; none is written when absent. */
   disposition?: 'inline' | 'attachment';
+  /** A text file's charset, written when it is one token. */
+  charset?: string;
 }
 
 /** A recipient: an address, or in a draft an entry kept as typed that is not one. */
@@ -327,8 +329,12 @@ function multipart(type: string, kind: string, parts: Block[]): Block {
   return [boundaryHeader(type, boundary), '', ...parts.flatMap((part) => [`--${boundary}`, ...part]), `--${boundary}--`];
 }
 
+const CHARSET = new RegExp(`^${TOKEN}$`);
+
 function filePart(file: OutgoingAttachment, disposition: string | undefined, contentId?: string): Block {
-  const lines = [parameterHeader('Content-Type', contentType(file.mimeType), filenameParameter('name', file.filename))];
+  const type = contentType(file.mimeType);
+  const charset = file.charset !== undefined && /^text\//i.test(type) && CHARSET.test(file.charset) && file.charset.length <= 40 ? [`charset=${file.charset}`] : [];
+  const lines = [parameterHeader('Content-Type', type, [...charset, ...filenameParameter('name', file.filename)])];
   if (disposition) lines.push(parameterHeader('Content-Disposition', disposition, filenameParameter('filename', file.filename)));
   if (contentId) lines.push(`Content-ID: <${contentId}>`);
   lines.push('Content-Transfer-Encoding: base64', '', base64Lines(file.data.replace(/\s+/g, '')));

@@ -57,6 +57,7 @@ const draft = record({
   threadId: nullable(text), inReplyTo: nullable(text), references: nullable(text), draftId: nullable(text),
   attachments: listOf(record({
     filename: text, mimeType: text, size: number, data: text, contentId: optional(text), disposition: optional(oneOf('inline', 'attachment')),
+    charset: optional(text),
   })),
   origin: optional(record({
     html: text,

@@ -115,8 +115,11 @@ export class Writing {
     return id;
   }
 
+  /** Deletes the draft being written, unless another device saved it meanwhile: that one stays, and stays listed. */
   async discardDraft(draft: Draft): Promise<null> {
-    if (draft.draftId) await this.deleteDraft(draft.accountId, draft.draftId);
+    if (!draft.draftId) return null;
+    const box = await this.mailboxes.for(draft.accountId);
+    if (await box.deleteDraft(draft.draftId, true)) this.dropListing(draft.accountId, draft.draftId);
     return null;
   }
 

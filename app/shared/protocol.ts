@@ -189,6 +189,8 @@ export interface DraftAttachment {
   contentId?: string;
   /** Such a part's disposition as it came; none when it had no Content-Disposition. */
   disposition?: 'inline' | 'attachment';
+  /** A text file's charset as it came, so that its bytes read the same; none for a file added here. */
+  charset?: string;
 }
 
 /** A header line as a draft carried it. */

@@ -12,8 +12,10 @@ import { NO_SEARCH, asList, rowKey, sameRow, withAccount, type AppState, type St
 
 /** Rows past the last one the list draws that a reload for a change made elsewhere asks for. */
 export const HEAD_MARGIN = 50;
-/** How long after the last such reload the whole view is listed again. */
+/** How long after the last such reload the whole view is listed again, */
 export const SETTLE_MS = 400;
+/** and at the latest after the first, while such changes go on (a long sync). */
+export const STALE_MAX_MS = 2000;
 
 export interface LoadingHost extends Pick<StoreState, 'get' | 'set' | 'current' | 'index' | 'request' | 'options' | 'timers'> {
   openThread(row: ThreadRow): void;
@@ -90,8 +92,9 @@ export class ListLoader {
   private reloadAgain = false;
   /** The index after the last row the list draws. */
   private drawnEnd = 0;
-  /** Rows from this index on may be older than the engine's: only the head was listed again since. */
+  /** Rows from this index on may be older than the engine's, since the time given: only the head was listed again since. */
   private staleFrom: number | undefined;
+  private staleSince = 0;
   private settleTimer: unknown;
 
   /** The next load asks for one page again. */
@@ -163,9 +166,11 @@ export class ListLoader {
     this.loadShown = asked;
     if (partial) {
       rows = withTail(rows, state.rows);
+      if (this.staleFrom === undefined) this.staleSince = host.options.now();
       this.staleFrom = head;
       this.host.timers.clearTimeout(this.settleTimer);
-      this.settleTimer = this.host.timers.setTimeout(() => this.reloadWhole(), SETTLE_MS);
+      const wait = Math.min(SETTLE_MS, this.staleSince + STALE_MAX_MS - host.options.now());
+      this.settleTimer = this.host.timers.setTimeout(() => this.reloadWhole(), Math.max(0, wait));
     } else {
       rows = keepUnchanged(state.rows, rows);
       this.staleFrom = undefined;

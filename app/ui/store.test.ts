@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { flush } from '../../test/fakes/scriptedEngine.ts';
 import { answerStart, ids, rowsOf, startedStore, storeHarness } from '../../test/ui/storeHarness.ts';
 import { Dispatcher } from './dispatcher.ts';
-import { HEAD_MARGIN, SETTLE_MS, withTail } from './listLoading.ts';
+import { HEAD_MARGIN, SETTLE_MS, STALE_MAX_MS, withTail } from './listLoading.ts';
 import type { ThreadRow } from '../shared/protocol.ts';
 import { timingLine } from './store.ts';
 
@@ -218,6 +218,18 @@ describe('loading', () => {
     h.timers.advance(SETTLE_MS);
     h.idle();
     assert.equal(h.engine.waiting('view.list').length, 0, 'listed whole: nothing more');
+
+    // Changes that never stop for long (a sync): listed whole STALE_MAX_MS after the first all the same.
+    const wholes = () => h.engine.requests('view.list').filter((request) => request.limit === 1000).length;
+    const before = wholes();
+    for (let waited = 0; waited < STALE_MAX_MS; waited += SETTLE_MS / 2) {
+      await h.engine.emit({ type: 'view.changed' });
+      h.idle();
+      await h.engine.waiting('view.list')[0]?.answer(now.slice(0, 20 + HEAD_MARGIN));
+      h.timers.advance(SETTLE_MS / 2);
+      h.idle();
+    }
+    assert.equal(wholes(), before + 1);
   });
 
   test('the rows listed after a head are those that came after its last listed row, less any it holds', () => {

@@ -185,6 +185,8 @@ export interface ListThreadsOptions {
   maxResults?: number;
   pageToken?: string;
   q?: string;
+  /** Conversations in Trash and Spam too. */
+  includeSpamTrash?: boolean;
 }
 
 /** The wait before the attempt after attempt `n`. */
@@ -292,6 +294,7 @@ export class GmailClient {
       maxResults: options.maxResults === undefined ? undefined : String(options.maxResults),
       pageToken: options.pageToken,
       q: options.q,
+      includeSpamTrash: options.includeSpamTrash ? 'true' : undefined,
     });
   }
 

@@ -6,7 +6,7 @@ import type { ComposeSource, Draft, DraftAttachment, KeptHeader, MailAccount, Se
 import { addressEntries, entryNames, splitAddresses } from '../compose.ts';
 import type { DraftListing } from '../mail.ts';
 import type { GmailMessage, GmailPart } from './client.ts';
-import { attachmentsOf, bodyHtml, bodyLeaves, bodyText, decodeEntities, decodeHeader, header, parseAddress } from './parse.ts';
+import { attachmentsOf, bodyHtml, bodyLeaves, bodyText, charsetParameter, decodeEntities, decodeHeader, header, parseAddress } from './parse.ts';
 import { CONTENT_ID, keptHeaderName, type OutgoingMessage } from '../mime.ts';
 import { cidReference } from '../inline.ts';
 
@@ -95,8 +95,8 @@ export function outgoingOf(draft: Draft, from: SendAs): OutgoingMessage {
     html: draft.quoteHtml !== '' ? `${draft.html}<br>${draft.quoteHtml}` : draft.html,
     inReplyTo: draft.inReplyTo,
     references: draft.references,
-    attachments: draft.attachments.map(({ filename, mimeType, data, contentId, disposition }) => ({
-      filename, mimeType, data, ...(contentId !== undefined ? { contentId } : {}), ...(disposition !== undefined ? { disposition } : {}),
+    attachments: draft.attachments.map(({ filename, mimeType, data, contentId, disposition, charset }) => ({
+      filename, mimeType, data, ...(contentId !== undefined ? { contentId } : {}), ...(disposition !== undefined ? { disposition } : {}), ...(charset !== undefined ? { charset } : {}),
     })),
   };
 }
@@ -170,7 +170,10 @@ export async function openedDraft(
   const attachments = await Promise.all(
     attachmentsOf(p).map(async (part): Promise<DraftAttachment> => {
       const data = part.data ?? (part.attachmentId !== undefined ? await download(part.attachmentId) : '');
-      const file: DraftAttachment = { filename: part.filename, mimeType: part.mimeType, size: part.size, data: Buffer.from(data, 'base64url').toString('base64') };
+      const charset = /^text\//i.test(part.mimeType) ? charsetParameter(leafOf(p, part.partId)) : undefined;
+      const file: DraftAttachment = {
+        filename: part.filename, mimeType: part.mimeType, size: part.size, data: Buffer.from(data, 'base64url').toString('base64'), ...(charset ? { charset } : {}),
+      };
       const { contentId } = part;
       if (contentId === undefined || !CONTENT_ID.test(contentId) || !cidReference(contentId).test(html)) return file;
       const disposition = /^\s*(inline|attachment)\b/i.exec(header(leafOf(p, part.partId), 'Content-Disposition'))?.[1].toLowerCase();

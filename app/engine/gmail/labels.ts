@@ -69,11 +69,17 @@ export class GmailLabels {
     return id;
   }
 
-  /** Deletes an emptied wake-time label in Gmail. */
+  /**
+   * Deletes an emptied wake-time label in Gmail. The store holds only some of the account's mail,
+   * so Gmail is asked too: a conversation snoozed to the same time that is not stored here (or was
+   * snoozed on another device since the last sync) keeps its wake time.
+   */
   async dropEmpty(name: string): Promise<void> {
     if (!name.startsWith(SNOOZE_PREFIX) || this.host.store.labelInUse(this.host.id, name)) return;
     const id = this.idByName.get(name);
     if (id === undefined) return;
+    const carried = await this.host.client.listThreads({ labelIds: [id], maxResults: 1, includeSpamTrash: true });
+    if ((carried.threads ?? []).length > 0) return;
     try {
       await this.host.client.deleteLabel(id);
     } catch (error) {

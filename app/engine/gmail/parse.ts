@@ -119,9 +119,14 @@ export function header(part: GmailPart | undefined, name: string): string {
   return part?.headers?.find((h) => h.name.toLowerCase() === wanted)?.value ?? '';
 }
 
-export function charsetOf(part: GmailPart): string {
+/** The charset a part's Content-Type names; undefined when it names none. */
+export function charsetParameter(part: GmailPart | undefined): string | undefined {
   const found = /(?:^|;)\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(header(part, 'Content-Type'));
-  return (found?.[1] ?? found?.[2] ?? '').trim() || 'utf-8';
+  return (found?.[1] ?? found?.[2] ?? '').trim() || undefined;
+}
+
+export function charsetOf(part: GmailPart): string {
+  return charsetParameter(part) ?? 'utf-8';
 }
 
 export function partText(part: GmailPart): string {

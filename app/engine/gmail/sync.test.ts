@@ -358,17 +358,26 @@ describe('labels', () => {
     assert.deepEqual(t.store.userLabels(ACCOUNT.id), ['VIP']);
   });
 
-  test('an emptied wake-time label is deleted in Gmail; one still in use is kept', async () => {
+  test('an emptied wake-time label is deleted in Gmail; one still in use, here or only in Gmail, is kept', async () => {
     const t = connect();
     const wake = 'velnor/Snoozed/2026-03-03 08:00';
     const id = t.fake.createLabel(wake);
     const a = mail(t.fake, ['INBOX', id]);
     const b = mail(t.fake, ['INBOX', id]);
     await t.sync();
-    t.store.setThreadLabel(ACCOUNT.id, a.threadId!, wake, false);
+    const woke = (message: { id: string; threadId?: string }) => {
+      t.fake.modify(message.id, [], [id]);
+      t.store.setThreadLabel(ACCOUNT.id, message.threadId!, wake, false);
+    };
+    woke(a);
     await t.account.labels.dropEmpty(wake);
     assert.ok(t.fake.labelId(wake), 'still on another conversation');
-    t.store.setThreadLabel(ACCOUNT.id, b.threadId!, wake, false);
+    woke(b);
+    // Snoozed to the same time on another device since the sync, and trashed there: not stored here.
+    const c = mail(t.fake, ['TRASH', id]);
+    await t.account.labels.dropEmpty(wake);
+    assert.ok(t.fake.labelId(wake), 'still on a conversation only Gmail has');
+    t.fake.modify(c.id, [], [id]);
     t.fake.inject('DELETE labels/*', { status: 404 });
     await t.account.labels.dropEmpty(wake);
     assert.ok(!t.store.labels(ACCOUNT.id).some((l) => l.name === wake), 'a 404 counts as deleted');

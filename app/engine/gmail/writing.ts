@@ -115,18 +115,28 @@ export class GmailWriting {
     if (refused) throw refused;
     const message = await this.outgoing(draft);
     await this.host.client.send(toRaw(buildMime(message)), draft.threadId ?? undefined);
-    if (draft.draftId !== null) await this.host.client.deleteDraft(draft.draftId).catch(() => undefined);
+    if (draft.draftId !== null) await this.deleteDraft(draft.draftId, true).catch(() => undefined);
     this.cancelAfterSend?.();
     this.cancelAfterSend = this.host.timer(() => this.host.syncNow(), SYNC_AFTER_SEND_MS);
   }
 
-  /** Deletes a Gmail draft; one Gmail no longer has counts as deleted. */
-  async deleteDraft(draftId: string): Promise<void> {
+  /**
+   * Deletes a Gmail draft; one Gmail no longer has counts as deleted. `onlyAsSeen`: not when it was
+   * saved elsewhere since it was opened or saved here, as that is not what was sent or discarded
+   * here; false when it is kept so.
+   */
+  async deleteDraft(draftId: string, onlyAsSeen = false): Promise<boolean> {
+    if (onlyAsSeen && !(await this.unchangedElsewhere(draftId))) {
+      console.error('[velnor] A draft changed elsewhere while it was open here is kept.');
+      return false;
+    }
     try {
       await this.host.client.deleteDraft(draftId);
     } catch (error) {
       if (!isGone(error)) throw error;
     }
+    this.seen.delete(draftId);
+    return true;
   }
 
   /** Reads the Drafts listing from Gmail again; unless forced, at most every `DRAFTS_GAP_MS`. */

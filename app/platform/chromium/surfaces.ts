@@ -157,8 +157,8 @@ export class AppWindows implements Surfaces {
     });
     const screen = result.value as { width: number; height: number; left: number; top: number; availWidth: number; availHeight: number; scale: number };
     surfaces.scale = screen.scale || 1;
-    // The browser sees only the display its window is on: the X server lists them all.
-    surfaces.displays = await surfaces.followX11Displays() ?? [{
+    // The browser sees only the display its window is on; the X server lists them all.
+    surfaces.displays = [{
       id: 1,
       bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
       workArea: { x: screen.left, y: screen.top, width: screen.availWidth, height: screen.availHeight },
@@ -166,18 +166,21 @@ export class AppWindows implements Surfaces {
     surfaces.adoptOpener(first);
     // The window Chromium opened at launch goes while the first windows are made: none waits for it.
     void surfaces.hideOpener(first, mark);
+    // The monitors are known before the first window is placed.
+    await surfaces.followX11Displays();
     return surfaces;
   }
 
-  private async followX11Displays(): Promise<Display[] | undefined> {
+  private async followX11Displays(): Promise<void> {
     try {
-      return await this.options.x11?.followDisplays(this.scale, (displays) => {
+      const first = await this.options.x11?.followDisplays(this.scale, (displays) => {
         this.displays = displays;
         this.options.displaysChanged(displays);
       });
+      // Changes are told only after the first list is given.
+      if (first) this.displays = first;
     } catch (error) {
       console.error(`[velnor] the X display's monitors could not be read, so only the browser's display is known: ${(error as Error).message}`);
-      return undefined;
     }
   }
 

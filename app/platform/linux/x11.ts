@@ -354,31 +354,30 @@ export class X11Windows {
     wanted.writeUInt32LE(5, 4);
     const version = await x.ask(randr.opcode, RR.queryVersion, wanted);
     if (version.readUInt32LE(8) * 100 + version.readUInt32LE(12) < 105) return undefined;
+    // The root's properties whose change changes a work area: GTK's is the current workspace's.
+    const always = await Promise.all(['_NET_WORKAREA', '_NET_CURRENT_DESKTOP'].map((name) => x.atom(name)));
+    let watched = new Set(always);
     const select = Buffer.alloc(8);
     select.writeUInt32LE(x.root, 0);
     select.writeUInt16LE(RR.changeMask, 4);
     x.tell(randr.opcode, RR.selectInput, select);
     x.select(x.root, STRUCTURE_NOTIFY | PROPERTY_CHANGE);
-    /** The root's properties whose change changes a work area. */
-    let watched = new Set<number>();
     const read = async () => {
       const active = Buffer.alloc(8);
       active.writeUInt32LE(x.root, 0);
       active.writeUInt8(1, 4);
       const [reply, current] = await Promise.all([x.ask(randr.opcode, RR.getMonitors, active), x.cardinals(x.root, '_NET_CURRENT_DESKTOP')]);
       const workspace = current[0] ?? 0;
-      const names = ['_NET_WORKAREA', '_NET_CURRENT_DESKTOP', `_GTK_WORKAREAS_D${workspace}`];
-      const [ewmh, gtk, atoms] = await Promise.all([
-        x.cardinals(x.root, names[0]), x.cardinals(x.root, names[2]), Promise.all(names.map((name) => x.atom(name))),
-      ]);
-      watched = new Set(atoms);
+      const gtkName = `_GTK_WORKAREAS_D${workspace}`;
+      const [ewmh, gtk, gtkAtom] = await Promise.all([x.cardinals(x.root, '_NET_WORKAREA'), x.cardinals(x.root, gtkName), x.atom(gtkName)]);
+      watched = new Set([...always, gtkAtom]);
       const listed = parseMonitors(reply);
       const monitors: Monitor[] = listed.length ? listed : [{ name: 1, primary: true, bounds: { x: 0, y: 0, ...x.size } }];
       return displaysOf(monitors, gtk.length ? rectangles(gtk) : rectangles(ewmh).slice(workspace, workspace + 1), scale);
     };
-    const first = await read();
-    let last = JSON.stringify(first);
-    let reading = false;
+    let last = '';
+    // True while a read is under way (the first one from here): a change meanwhile reads again after it.
+    let reading = true;
     let again = false;
     const refresh = async () => {
       if (reading) {
@@ -409,6 +408,10 @@ export class X11Windows {
         || (kind === PROPERTY_NOTIFY && event.readUInt32LE(4) === x.root && watched.has(event.readUInt32LE(8)));
       if (root) void refresh();
     });
+    const first = await read();
+    last = JSON.stringify(first);
+    reading = false;
+    if (again) void refresh();
     return first;
   }
 
