@@ -3,7 +3,7 @@
 // and the record card at the foot. Only the link hint is the pane's own state; everything from a
 // message is drawn as text, and only a mail frame holds its HTML.
 import type { ComponentChildren } from 'preact';
-import { useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { shortLink } from '../shared/links.ts';
 import type { MessageView, ThreadDetail, ThreadRefs, ThreadRow } from '../shared/protocol.ts';
 import type { TaskLink, ZohoRef } from '../shared/zoho.ts';
@@ -24,6 +24,23 @@ export const READ_HINT = 'Press ↩ to read · e to archive';
 
 /** One list for every message without references, so that frames see no change between drawings. */
 const NO_REFS: readonly ZohoRef[] = [];
+
+/**
+ * Messages drawn with a conversation's first drawing, from the top: the view shows only the first
+ * few. The rest follow this many at a time, each after the page has drawn, so that a long
+ * conversation is never drawn in one task that holds the keys up.
+ */
+export const FIRST_MESSAGES = 12;
+export const MORE_MESSAGES = 24;
+
+/** How many of the conversation's messages are drawn: all of them soon after the first drawing, unless it stops growing. */
+function useDrawnCount(total: number, growing: boolean): number {
+  const [drawn, setDrawn] = useState(FIRST_MESSAGES);
+  useEffect(() => {
+    if (growing && drawn < total) setDrawn(drawn + MORE_MESSAGES);
+  }, [drawn, total, growing]);
+  return Math.min(drawn, total);
+}
 
 export interface ReadingPaneProps {
   thread: ThreadDetail | undefined;
@@ -162,8 +179,9 @@ interface ConversationProps {
 
 function Conversation({ thread, load, props, sight, link, setLink, leaving }: ConversationProps) {
   const article = useRef<HTMLElement>(null);
+  const drawn = useDrawnCount(thread.messages.length, !leaving);
   const kept = useLettingGo({
-    count: thread.messages.length,
+    count: drawn,
     ready: leaving?.ready ?? false,
     queue: props.queue,
     article: () => article.current,
@@ -186,7 +204,7 @@ function Conversation({ thread, load, props, sight, link, setLink, leaving }: Co
       <h1 class="subject">{thread.row.subject}</h1>
       <TodoChips links={props.todos} onOpen={(url) => props.bridge.intent('open-external', url)} />
       {props.refs && <RefChips refs={props.refs.subject} active={props.activeRef} onPick={props.onRef} />}
-      {thread.messages.map((message) => <Message key={message.id} message={message} row={thread.row} props={props} load={load} sight={sight} setLink={setLink} />)}
+      {thread.messages.slice(0, drawn).map((message) => <Message key={message.id} message={message} row={thread.row} props={props} load={load} sight={sight} setLink={setLink} />)}
       {props.cardPane}
     </article>
   );

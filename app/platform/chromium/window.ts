@@ -13,7 +13,7 @@ import { refuseRequests, type PageTarget, type Prepare } from './targets.ts';
 import { Emitter, cancellable } from '../events.ts';
 import { WinModel, newId } from '../model.ts';
 import { asLocalPort, type LocalPort, type Port } from '../ports.ts';
-import type { Desktop } from '../desktop.ts';
+import { ontoNearestDisplay, type Desktop } from '../desktop.ts';
 import type { IpcHub } from '../ipcHub.ts';
 import type { Image, KeyInput, Page, PageEvents, Sender, WebRequest, WindowOptions } from '../runtime.ts';
 import type { WindowList } from '../model.ts';
@@ -91,9 +91,9 @@ export class ChromiumWin extends WinModel {
 
   constructor(private runtime: PageHost, list: WindowList<ChromiumWin>, options: Readonly<WindowOptions>) {
     super(runtime.log, list, options);
-    const area = runtime.onDesktop ? runtime.desktop.displays[0]?.workArea : undefined;
-    // A new real window first shows centred on the display, like a desktop's own new window.
-    if (area) this.bounds = { ...this.bounds, x: Math.round(area.x + (area.width - options.width) / 2), y: Math.round(area.y + (area.height - options.height) / 2) };
+    const primary = runtime.onDesktop ? runtime.desktop.displays[0] : undefined;
+    // A new real window first shows centred on the display, wholly on it, like a desktop's own new window.
+    if (primary) this.bounds = ontoNearestDisplay([primary], this.bounds);
     this.page = new ChromiumPage(runtime, this, options);
   }
 
