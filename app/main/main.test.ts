@@ -72,9 +72,11 @@ async function ready(run: Run): Promise<void> {
   await run.main.started;
 }
 
-/** The main window's page loads, and the panel is made after it: gives both. */
+/** The main window's page loads and draws its first list, and the panel is made after it: gives both. */
 async function bothWindows(run: Run): Promise<[mainWindow: FakeWin, panel: FakeWin]> {
-  run.fake.windows.all()[0].page.finishLoad();
+  const { page } = run.fake.windows.all()[0];
+  page.finishLoad();
+  run.fake.bridge(page, { mainFrame: true }).send('intent', 'ui-ready', { rows: 3, firstListMs: 12 });
   await run.fake.settle();
   const [mainWindow, panel] = run.fake.windows.all();
   return [mainWindow, panel];
@@ -235,8 +237,8 @@ describe('main process start-up', () => {
       '[velnor] The main process\'s modules were loaded N ms after the main process began.',
       '[velnor] The runtime was ready N ms after the main process began.',
       '[velnor] The engine was ready N ms after the main process began.',
-      '[velnor] Ignored the intent "ui-ready": it didn\'t come from a mail window\'s page.',
       '[velnor] The main window drew its first list N ms after the main process began.',
+      '[velnor] Ignored the intent "ui-ready": it didn\'t come from a mail window\'s page.',
       '[velnor] The quick panel drew its first list N ms after the main process began.',
       '[velnor] The quick panel was interactive N ms after the main process began.',
       '[velnor] The quick panel was interactive N ms after the main process began.',

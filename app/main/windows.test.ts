@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { FakeRuntime, type FakeWin } from '../platform/fakeRuntime.ts';
 import type { Win } from '../platform/runtime.ts';
-import { MAIN_URL, MAIL_BRIDGE, MailWindows, PANEL_URL, type MailWindowsOptions } from './windows.ts';
+import { MAIN_URL, MAIL_BRIDGE, MailWindows, PANEL_AFTER_LOAD_MS, PANEL_URL, type MailWindowsOptions } from './windows.ts';
 import type { WindowKind } from '../shared/protocol.ts';
 
 function setUp(options: Partial<MailWindowsOptions> & { host?: boolean } = {}) {
@@ -14,6 +14,7 @@ function setUp(options: Partial<MailWindowsOptions> & { host?: boolean } = {}) {
   const lines: string[] = [];
   let syncs = 0;
   let quitting = false;
+  const timers: { run: () => void; ms: number }[] = [];
   const host = { add: (win: Win) => { added.push(win); }, background: () => '#123456' };
   const windows = new MailWindows({
     runtime,
@@ -24,11 +25,16 @@ function setUp(options: Partial<MailWindowsOptions> & { host?: boolean } = {}) {
     syncSoon: () => { syncs++; runtime.log('syncSoon'); },
     appearance: () => (options.host === false ? undefined : host),
     now: () => clock.now,
+    timer: (run, ms) => {
+      const entry = { run, ms };
+      timers.push(entry);
+      return () => { timers.splice(timers.indexOf(entry), 1); };
+    },
     log: (line) => lines.push(line),
     ...options,
   });
   return {
-    runtime, windows, clock, connected, added, lines,
+    runtime, windows, clock, connected, added, lines, timers,
     get syncs() { return syncs; },
     quit() { quitting = true; },
   };
@@ -234,18 +240,32 @@ describe('the windows a start opens', () => {
   const kinds = (s: ReturnType<typeof setUp>) => s.runtime.windows.all().map((win) => (win as FakeWin).options.kind);
   const settled = () => new Promise((resolve) => setImmediate(resolve));
 
-  test('the main window first, the panel once the main page has loaded or its window went; a bench run its panel alone', async () => {
-    for (const end of ['load', 'close'] as const) {
+  test('the main window first, the panel once the main window drew its first list, else a while after its page loaded or its window went; a bench run its panel alone', async () => {
+    for (const end of ['first list', 'load', 'close'] as const) {
       const s = setUp();
       s.windows.openStartWindows();
       await settled();
       assert.deepEqual(kinds(s), ['normal'], end);
       const main = s.windows.mainWindow as FakeWin;
-      if (end === 'load') main.page.finishLoad();
-      else main.close();
+      if (end === 'close') main.close();
+      else main.page.finishLoad();
       await settled();
-      assert.deepEqual(kinds(s), end === 'load' ? ['normal', 'panel'] : ['panel'], end);
+      // Only the main window's own page drawing its list counts.
+      s.runtime.ipc.dispatch({ page: main.page, mainFrame: false }, 'intent', ['ui-ready', { rows: 1, firstListMs: 5 }]);
+      assert.deepEqual(kinds(s), end === 'close' ? [] : ['normal'], end);
+      if (end === 'first list') {
+        s.runtime.ipc.dispatch({ page: main.page, mainFrame: true }, 'intent', ['ui-ready', { rows: 1, firstListMs: 5 }]);
+        assert.deepEqual(s.timers, [], 'the wait for the list ends with it');
+      } else {
+        assert.deepEqual(s.timers.map((t) => t.ms), [PANEL_AFTER_LOAD_MS], end);
+        s.timers[0].run();
+      }
+      assert.deepEqual(kinds(s), end === 'close' ? ['panel'] : ['normal', 'panel'], end);
       assert.equal(s.windows.panelWindow?.page.url, PANEL_URL);
+      // A later list or wait makes no second panel.
+      s.runtime.ipc.dispatch({ page: main.page, mainFrame: true }, 'intent', ['ui-ready', { rows: 1, firstListMs: 5 }]);
+      for (const t of [...s.timers]) t.run();
+      assert.equal(kinds(s).filter((kind) => kind === 'panel').length, 1, end);
     }
     const bench = setUp({ bench: true });
     bench.windows.openStartWindows();
@@ -260,6 +280,7 @@ describe('the windows a start opens', () => {
     assert.equal(panel.isVisible(), true);
     (s.windows.mainWindow as FakeWin).page.finishLoad();
     await settled();
+    for (const t of [...s.timers]) t.run();
     assert.deepEqual(kinds(s), ['normal', 'panel']);
     assert.equal(s.windows.panelWindow, panel);
 
@@ -269,6 +290,7 @@ describe('the windows a start opens', () => {
     assert.equal(quitting.windows.showPanel(), -1);
     (quitting.windows.mainWindow as FakeWin).page.finishLoad();
     await settled();
+    for (const t of [...quitting.timers]) t.run();
     assert.equal(quitting.windows.panelWindow, undefined);
   });
 });

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { PanelPlacement } from '../../kit/core/panelPlacement.ts';
 import type { PageSettings, Runtime, Win } from '../platform/runtime.ts';
 import type { WindowKind } from '../shared/protocol.ts';
+import { platformTimer, type Timer } from '../shared/timer.ts';
 import type { MailIntents, MailPushes, PushName } from '../shared/bridge.ts';
 import { pushTo } from './pageMessages.ts';
 
@@ -15,6 +16,8 @@ export const MAIN_URL = 'velnor-app://ui/index.html?window=main';
 
 /** Show start times kept for pages that never answered; older ones are dropped. */
 const SHOWS_KEPT = 100;
+/** How long after its load the start waits for the main window's first list before it makes the panel anyway. */
+export const PANEL_AFTER_LOAD_MS = 500;
 
 /** What the windows need of the appearance host. */
 export interface AppearanceWindows {
@@ -35,6 +38,7 @@ export interface MailWindowsOptions {
   appearance: () => AppearanceWindows | undefined;
   /** Monotonic milliseconds. */
   now?: () => number;
+  timer?: Timer;
   bridge?: string;
   log?: (line: string) => void;
   /** The main window's title carries the unread count (where the system has no dock badge). */
@@ -189,19 +193,30 @@ export class MailWindows {
   }
 
   /**
-   * The windows a start opens: the main window, and the quick panel once the main window's page
-   * has loaded (or failed to), since both pages share one renderer and the panel's page start
-   * would hold up the main window's first list. A bench run opens its panel alone.
+   * The windows a start opens: the main window, and the quick panel once the main window drew its
+   * first list, since both pages share one renderer and the panel's page start would hold that list
+   * up; a main page that does not draw one within `PANEL_AFTER_LOAD_MS` of its load (or its
+   * failure) waits no longer. A bench run opens its panel alone.
    */
   openStartWindows(): void {
     if (this.options.bench) {
       this.createPanel();
       return;
     }
-    this.showMainWindow();
+    const main = this.showMainWindow();
     this.panelDue = true;
-    void this.mainLoaded.then(() => {
+    const timer = this.options.timer ?? platformTimer;
+    let stopTimer = () => {};
+    const makePanel = () => {
+      stopDrawn();
+      stopTimer();
       if (this.panelDue && !this.options.quitting()) this.createPanel();
+    };
+    const stopDrawn = this.options.runtime.ipc.on('intent', (sender, name) => {
+      if (name === 'ui-ready' && sender.page === main.page && sender.mainFrame) makePanel();
+    });
+    void this.mainLoaded.then(() => {
+      if (this.panelDue) stopTimer = timer(makePanel, PANEL_AFTER_LOAD_MS);
     });
   }
 
