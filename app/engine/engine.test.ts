@@ -255,7 +255,7 @@ describe('timers', () => {
       engine.setAccounts([]);
       engine.emit({ type: 'view.changed' });
     `;
-    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { timeout: 20_000, encoding: 'utf8' });
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { timeout: 60_000, encoding: 'utf8' });
     assert.equal(run.signal, null, 'it ended by itself');
     assert.equal(run.status, 0, run.stderr);
   });

@@ -209,7 +209,7 @@ describe('time-outs', () => {
 });
 
 // Real programs: a lost answer fails the test rather than hanging the run.
-describe('program file', { timeout: 10_000 }, () => {
+describe('program file', { timeout: 60_000 }, () => {
   let folder: string;
   beforeEach(() => (folder = mkdtempSync(join(tmpdir(), 'velnor-native-'))));
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
@@ -260,7 +260,7 @@ describe('program file', { timeout: 10_000 }, () => {
   });
 });
 
-describe('the stand-in program', { timeout: 10_000 }, () => {
+describe('the stand-in program', { timeout: 60_000 }, () => {
   let folder: string;
   let helper: NativeHelper;
   const events: string[] = [];

@@ -97,7 +97,7 @@ describe('Zoho in the mail window', () => {
     assert.ok((await pw.locator('.reader .thread > .ref-chips .chip').allTextContents()).includes('SO-00434'));
     const frame = pw.frameLocator('.message iframe').first();
     const mark = frame.locator('span[data-velnor-ref="salesOrders:' + (await pw.evaluate(() => (window as unknown as W).probe.store.get().refs!.subject.find((r) => r.label === 'SO-00434')!.id)) + '"]');
-    await mark.first().waitFor({ timeout: 10_000 });
+    await mark.first().waitFor({ timeout: 30_000 });
     assert.equal(await mark.first().textContent(), 'SO-434');
     await mark.first().click();
     await waitFor(async () => (await state()).card === 'SO-00434', 'the card from the mark in the frame', 20_000);

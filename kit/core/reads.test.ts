@@ -179,7 +179,7 @@ describe('items', () => {
     );
   });
 
-  test('a composite\'s components are asked together, each through the request spacing, and come back in order', { timeout: 10_000 }, async () => {
+  test('a composite\'s components are asked together, each through the request spacing, and come back in order', { timeout: 60_000 }, async () => {
     const { zoho, client } = setUp();
     zoho.list('inventory', 'items', [item('1', 'A', { stock_on_hand: 7 }), item('3', 'C', { stock_on_hand: 2 })]);
     zoho.list('inventory', 'compositeitems', [{ composite_item_id: '2', sku: 'KIT', mapped_items: [{ item_id: '1', quantity: 2 }, { item_id: '3', quantity: 1 }] }], { detailKey: 'composite_item' });

@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CancellationError } from '../../../kit/core/errors.ts';
 import { corvaneSetup, type CorvaneSetup } from '../../../test/fixtures/corvane.ts';
+import { waitFor } from '../../../test/wait.ts';
 import { platformWords } from '../../shared/platformWords.ts';
 import { startLoopback } from '../google/loopback.ts';
 import {
@@ -170,7 +171,8 @@ describe('sign-in', () => {
     const s = await signedInSetup(t);
     s.designer.user = 'ben@example.com';
     assert.equal(await s.account.signIn(), true);
-    await new Promise((r) => setTimeout(r, 20));
+    // The revocation goes out on its own once the new sign-in is kept.
+    await waitFor(() => s.designer.revoked.length > 0, 'the replaced token revoked');
     assert.equal(s.account.email, 'ben@example.com');
     assert.deepEqual(s.designer.revoked, ['refresh-3']);
   });
