@@ -205,7 +205,7 @@ describe('the engine environment', () => {
     }
   });
 
-  test('the hold lets an undo cancel an op; the demo latency keeps it unanswered', async (t) => {
+  test('the hold lets an undo cancel an op; the demo latency keeps it unanswered that long', async (t) => {
     const op: Op = { opId: 'o1', kind: 'star', accountId: 'fixture', threadId: 't0' };
     const held = startEngineProcess({ VELNOR_FIXTURE_THREADS: '3', VELNOR_OP_HOLD: '60000' });
     t.after(() => held.stop());
@@ -214,13 +214,18 @@ describe('the engine environment', () => {
     await page.ask({ type: 'op.apply', op });
     assert.equal(await page.ask({ type: 'op.undo', opId: 'o1' }), 'cancelled');
 
-    const slow = startEngineProcess({ VELNOR_FIXTURE_THREADS: '3', VELNOR_FIXTURE_LATENCY: '60000' });
+    // Far above the demo's own latency; the answer is awaited, so a slow machine only makes it later.
+    const latencyMs = 1500;
+    const slow = startEngineProcess({ VELNOR_FIXTURE_THREADS: '3', VELNOR_FIXTURE_LATENCY: String(latencyMs) });
     t.after(() => slow.stop());
     await slow.ready();
     const other = slow.connect();
+    const sent = Date.now();
     await other.ask({ type: 'op.apply', op });
-    await new Promise((resolve) => setTimeout(resolve, 300));
     assert.equal(((await other.ask({ type: 'stats' })) as EngineStats).pendingOps, 1);
-    assert.deepEqual(other.events('op.acked'), []);
+    await waitFor(() => other.events('op.acked').length > 0, 'the answer after the latency');
+    // A few milliseconds spare for the two processes' clocks rounding apart.
+    assert.ok(Date.now() - sent >= latencyMs - 10, `answered after ${Date.now() - sent} ms`);
+    assert.equal(((await other.ask({ type: 'stats' })) as EngineStats).pendingOps, 0);
   });
 });

@@ -23,15 +23,6 @@ const KINDS: [Op['kind'], string?][] = [['archive'], ['star'], ['addLabel', 'vel
 const ready = (page: TestPage) => () =>
   page.events('sync.status').some((e) => (e as Extract<EngineEvent, { type: 'sync.status' }>).accounts.some((s: SyncStatus) => s.state === 'ready'));
 
-/** Waits until an answer from the engine satisfies `check`. */
-async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 /** Starts an engine process on the folder, with a page, and signs Ann in; resolves once her sync is ready. */
 async function start(origin: string, dir: string, runs: EngineProcess[], holdMs = 400): Promise<{ engine: EngineProcess; page: TestPage }> {
   const engine = startEngineProcess(
@@ -89,7 +80,7 @@ test('ops accepted before a kill are carried out or reported after the restart, 
 
   const { engine: second, page: again } = await start(origin, dir, runs);
   const reported = () => again.events().filter((e) => e.type === 'op.acked' || e.type === 'op.failed').length;
-  await eventually(async () => (await again.ask({ type: 'stats' })).pendingOps === 0 && reported() > 0, 'the ops left by the kill');
+  await waitFor(async () => (await again.ask({ type: 'stats' })).pendingOps === 0 && reported() > 0, 'the ops left by the kill');
   assert.deepEqual(again.events('op.failed'), []);
   const ids = (heard: TestPage) => heard.events('op.acked').map((e) => (e as { opId: string }).opId);
   const before = new Set(ids(page));
@@ -103,11 +94,11 @@ test('ops accepted before a kill are carried out or reported after the restart, 
   const list = async (view: string) =>
     ((await again.ask({ type: 'view.list', view, limit: 500, accountId: ANN.id })) as ThreadRow[]).map((r) => `${r.id}${r.unread ? '!' : ''}${r.starred ? '*' : ''}`).sort();
   const expected = threads.map((id) => `${id}*`).sort();
-  await eventually(async () => (await list('inbox')).length === 0, 'the inbox emptied');
+  await waitFor(async () => (await list('inbox')).length === 0, 'the inbox emptied');
   assert.deepEqual([await list('starred'), await list('later')], [expected, expected]);
 
   // The held message went once, whichever moment the kill came.
-  await eventually(async () => (await again.ask({ type: 'outbox.list' })).every((i: OutboxItem) => i.state !== 'held' && i.state !== 'sending'), 'the outbox');
+  await waitFor(async () => (await again.ask({ type: 'outbox.list' })).every((i: OutboxItem) => i.state !== 'held' && i.state !== 'sending'), 'the outbox');
   const items = (await again.ask({ type: 'outbox.list' })) as OutboxItem[];
   const sends = gmail.calls.filter((c) => c.path === 'messages/send').length;
   assert.ok(sends <= 1);

@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PICTURE } from '../../test/platform/harness.ts';
 import { PictureServer } from '../../test/fakes/pictureServer.ts';
+import { waitFor } from '../../test/wait.ts';
 import { MAX_BYTES, MAX_FETCHES, MAX_REDIRECTS, PictureProxy, TIMEOUT_MS, publicAddress } from './pictureProxy.ts';
 
 const MiB = 1024 * 1024;
@@ -81,14 +82,16 @@ describe('the picture proxy', () => {
   });
 
   test('runs only so many fetches at once; the rest wait their turn', async () => {
-    const two = new PictureProxy({ reachable: onlyTheTestServer, maxFetches: 2 });
+    // A fetch given its turn checks its literal address before it connects, in the same turn of the
+    // event loop: by the time the server holds the expected ones, any fetch let through besides had checked.
+    let started = 0;
+    const two = new PictureProxy({ reachable: (address) => (started++, onlyTheTestServer(address)), maxFetches: 2 });
     const all = Promise.all(Array.from({ length: 5 }, () => answer(server.url('/hold'), two)));
     const held = () => server.requests.filter((r) => r.url === '/hold').length;
     for (let served = 0; served < 5; served += 2) {
       const expected = Math.min(2, 5 - served);
-      while (server.open < expected) await new Promise((resolve) => setTimeout(resolve, 5));
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      assert.equal(held(), served + expected);
+      await waitFor(() => server.open >= expected, `${expected} fetches held`);
+      assert.deepEqual([started, held()], [served + expected, served + expected]);
       server.release();
     }
     assert.deepEqual((await all).map((got) => got.status), [200, 200, 200, 200, 200]);

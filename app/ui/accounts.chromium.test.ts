@@ -53,12 +53,9 @@ test('signing in from the accounts sheet: Connected, the footer and the mail; si
 
   await pw.keyboard.press('Escape');
   await waitFor(async () => (await text('.footer .summary'))?.startsWith('ada@example.com · ') ?? false, 'the footer names the account', 30_000);
-  // Not marked important: the Other half, or All mail.
-  await waitFor(async () => {
-    await pw.evaluate(() => (window as unknown as W).probe.store.switchView('all'));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    return pw.evaluate(() => (window as unknown as W).probe.store.get().rows.some((row) => row.subject === 'Kiln schedule'));
-  }, 'its mail listed', 30_000);
+  // Not marked important: the Other half, or All mail, which lists it again when the sync stores it.
+  await pw.evaluate(() => (window as unknown as W).probe.store.switchView('all'));
+  await waitFor(() => pw.evaluate(() => (window as unknown as W).probe.store.get().rows.some((row) => row.subject === 'Kiln schedule')), 'its mail listed', 30_000);
 
   await pw.click('.footer .summary');
   runtime.desktop.answer({ kind: 'message', button: 'Sign Out' });

@@ -148,9 +148,10 @@ describe('time limit', () => {
 describe('cancellation', () => {
   test('an already raised signal fails at once and opens no connection', async () => {
     server.handle((_req, res) => res.end('{}'));
-    await assert.rejects(fetchTransport(get(), AbortSignal.abort()), CancellationError);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    assert.equal(server.connections, 0);
+    await assert.rejects(fetchTransport(get('/cancelled'), AbortSignal.abort()), CancellationError);
+    // A call made after it: had the cancelled one connected, its connection would have come first.
+    await fetchTransport(get('/after'));
+    assert.deepEqual([server.connections, server.seen.map((r) => r.url)], [1, ['/after']]);
   });
 
   test('raising the signal while the answer arrives gives a cancellation, also when the time-out runs out with it', async (t) => {

@@ -35,8 +35,11 @@ interface Setup {
   browser: FakeBrowser;
   accounts: GoogleAccounts;
   storage: Storage;
-  /** The key-file cipher, with holds and a re-sealing request a test can set. */
-  cipher: Cipher & { holdAvailable?: Promise<void>; holdDecrypt?: Promise<void>; reEncryptNext: boolean; available_: boolean };
+  /** The key-file cipher, with holds (and how many calls reached each) and a re-sealing request a test can set. */
+  cipher: Cipher & {
+    holdAvailable?: Promise<void>; holdDecrypt?: Promise<void>; held: { available: number; decrypt: number };
+    reEncryptNext: boolean; available_: boolean;
+  };
   clock: { now: number };
   /** Token posts wait for this while it is set. */
   hold: { token?: Promise<void>; reached: number };
@@ -65,10 +68,16 @@ async function setUp(t: { after(fn: () => Promise<void> | void): void }, options
   const cipher: Setup['cipher'] = {
     reEncryptNext: false,
     available_: true,
-    available: async () => { await cipher.holdAvailable; return cipher.available_; },
+    held: { available: 0, decrypt: 0 },
+    available: async () => {
+      if (cipher.holdAvailable) cipher.held.available++;
+      await cipher.holdAvailable;
+      return cipher.available_;
+    },
     encrypt: (text) => sealing.encrypt(text),
     words: () => sealing.words(),
     decrypt: async (sealed) => {
+      if (cipher.holdDecrypt) cipher.held.decrypt++;
       await cipher.holdDecrypt;
       const opened = await sealing.decrypt(sealed);
       const reEncrypt = cipher.reEncryptNext;
@@ -309,7 +318,7 @@ describe('access tokens', () => {
     s.cipher.holdDecrypt = held.opened;
     s.cipher.reEncryptNext = true;
     const old = s.accounts.accessToken(ID, false);
-    await new Promise((r) => setTimeout(r, 10));
+    await waitFor(() => s.cipher.held.decrypt === 1, 'the refresh held at the keychain');
     s.cipher.holdDecrypt = undefined;
     assert.equal(await s.accounts.signIn('ada@example.com'), ID);
     const file = readFileSync(join(s.dir, ACCOUNTS_FILE), 'utf8');
@@ -368,7 +377,8 @@ describe('signing in and out', () => {
       if (wait === 'the keychain') s.cipher.holdAvailable = held.opened;
       if (wait === 'the code') s.browser.follow = false;
       const first = failure(s.accounts.signIn('ann@work.example'));
-      await new Promise((r) => setTimeout(r, 20));
+      const waiting = { 'the keychain': () => s.cipher.held.available === 1, 'the server start': () => starts === 1, 'the code': () => s.browser.visits.length === 1 };
+      await waitFor(waiting[wait], `the sign-in waiting for ${wait}`);
       s.accounts.cancel();
       s.cipher.holdAvailable = undefined;
       s.browser.follow = true;

@@ -1,6 +1,7 @@
 import { describe, test, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
+import { waitFor } from '../../../test/wait.ts';
 import { SignInError } from './oauth.ts';
 import { startLoopback, type Loopback } from './loopback.ts';
 
@@ -23,7 +24,11 @@ function send(loopback: Loopback, target: string, method = 'GET'): Promise<{ sta
 
 const title = (page: string) => /<h1>(.*?)<\/h1>/.exec(page)?.[1];
 const outcome = (loopback: Loopback) => loopback.code.then((code) => ({ code }), (error: SignInError) => ({ error: [error.code, error.message] }));
-const pending = (promise: Promise<unknown>) => Promise.race([promise.then(() => false, () => false), new Promise((r) => setTimeout(() => r(true), 20))]);
+/** Whether a sign-in still waits: a good answer sent after it is the one it ends with. */
+async function stillWaits(loopback: Loopback): Promise<void> {
+  assert.equal((await send(loopback, `/?state=${STATE}&code=later`)).status, 200);
+  assert.deepEqual(await outcome(loopback), { code: 'later' });
+}
 
 describe('loopback redirect server', () => {
   // Each row on a fresh server: the browser's request, its answer, and whether the sign-in waits on.
@@ -51,10 +56,7 @@ describe('loopback redirect server', () => {
       if (ends) {
         assert.deepEqual(await outcome(loopback), ends);
       } else {
-        assert.equal(await pending(loopback.code), true);
-        // A better request afterwards still signs in.
-        assert.equal((await send(loopback, `/?state=${STATE}&code=later`)).status, 200);
-        assert.deepEqual(await outcome(loopback), { code: 'later' });
+        await stillWaits(loopback);
       }
     });
   }
@@ -62,8 +64,7 @@ describe('loopback redirect server', () => {
   test('a POST to the redirect path is not an answer', async () => {
     const loopback = await startLoopback(STATE);
     assert.equal((await send(loopback, `/?state=${STATE}&code=c`, 'POST')).status, 404);
-    assert.equal(await pending(loopback.code), true);
-    loopback.close();
+    await stillWaits(loopback);
   });
 
   test('the Google address has no path; another service\'s has its path, name and check', async () => {
@@ -89,14 +90,19 @@ describe('loopback redirect server', () => {
     await send(loopback, `/?state=${STATE}&code=c`);
     loopback.close();
     assert.deepEqual(await outcome(loopback), { code: 'c' });
-    await new Promise((r) => setTimeout(r, 10));
-    await assert.rejects(send(loopback, `/?state=${STATE}&code=d`), /ECONNREFUSED/);
+    // Gone on the turn after its answer: until then a request gets only "Not found".
+    await waitFor(() => send(loopback, `/?state=${STATE}&code=d`).then(
+      (answer) => { assert.equal(answer.status, 404); return false; },
+      (error: Error) => /ECONNREFUSED/.test(error.message),
+    ), 'the server to close');
+    assert.deepEqual(await outcome(loopback), { code: 'c' });
   });
 
   test('close gives up the sign-in as "cancelled", even when nobody waited yet', async () => {
     const loopback = await startLoopback(STATE);
     loopback.close();
-    await new Promise((r) => setTimeout(r, 10));
+    // A turn of the event loop, in which a rejection nobody handles would be reported.
+    await new Promise((r) => setImmediate(r));
     assert.deepEqual(await outcome(loopback), { error: ['cancelled', 'Sign-in was cancelled.'] });
   });
 

@@ -9,6 +9,7 @@ import type { ZohoConnectInput } from '../../shared/bridge.ts';
 import { NetworkError, NimbrelError } from '../../../kit/core/errors.ts';
 import { keyForm } from '../../shared/platformKeys.ts';
 import { platformWords } from '../../shared/platformWords.ts';
+import { waitFor } from '../../../test/wait.ts';
 import { keychain } from '../keychain.ts';
 import { folderStorage, type Storage } from '../storage.ts';
 import {
@@ -142,7 +143,7 @@ describe('connecting', () => {
     s.zoho.inject('POST accounts/token', { until: new Promise<void>((resolve) => { release = resolve; }) });
     const connection = s.make();
     const first = connection.connect(s.input());
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(() => s.zoho.callsTo('accounts', 'POST', 'token').length === 1, 'the code\'s exchange to reach Zoho');
     assert.equal(connection.state().connecting, true);
     await connection.connect(s.input());
     release();
@@ -298,7 +299,7 @@ describe('disconnecting', () => {
     }, {});
     s.clock.now += 1000;
     await s.connection.connect(s.input({ code: '1000.second-code' }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => s.zoho.revoked.length > 0, 'the replaced connection\'s revoke');
     assert.equal(savedAtRevoke, s.clock.now);
     assert.deepEqual(s.zoho.revoked, [s.zoho.credentials.refreshToken]);
   });
@@ -354,7 +355,7 @@ describe('lending tokens', () => {
     let release!: () => void;
     s.zoho.inject('POST accounts/token', { until: new Promise<void>((resolve) => { release = resolve; }) });
     const pending = s.connection.accessToken(s.first.value);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(() => s.refreshes() === 1, 'the refresh to reach Zoho');
     await s.connection.disconnect();
     release();
     await assert.rejects(pending, { message: DISCONNECTED });
@@ -370,7 +371,7 @@ describe('lending tokens', () => {
     let release!: () => void;
     s.zoho.inject('POST accounts/token', { until: new Promise<void>((resolve) => { release = resolve; }) });
     const pending = connection.accessToken(null);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitFor(() => s.refreshes() === 1, 'the refresh to reach Zoho');
     connection.setOrganization('200');
     release();
     const token = await pending;

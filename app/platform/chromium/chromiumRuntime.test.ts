@@ -158,12 +158,11 @@ describe('Chromium runtime', () => {
   });
 
   test('a key filter sees keys before the page and can take them; the look follows the source', async () => {
+    // A key sent after the filter is set waits for the page to have been told of it.
     h.win.page.setKeyFilter((input) => input.type === 'keyDown' && input.control && input.code === 'KeyW');
-    await new Promise((r) => setTimeout(r, 50));
     await h.win.page.sendKey('Control+w');
     await h.win.page.sendKey('j');
-    const keys = (await pageSeen(pw)).keys;
-    assert.ok(keys.includes('j'));
+    const keys = await waitFor(async () => { const seen = (await pageSeen(pw)).keys; return seen.includes('j') && seen; }, 'the key after Control+W');
     assert.ok(!keys.includes('w'), 'the filter took Control+W');
 
     // The application menu's keys work in the window itself, unless the page took the key.
