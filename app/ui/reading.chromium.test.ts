@@ -582,7 +582,9 @@ describe('reading in the mail window', () => {
     await main.dispatchEvent('dragstart');
     await waitFor(() => intents('attachment-drag').length === 1, 'the drag');
     await main.click();
-    await sleep(200);
+    // A preview of the click's would reach the main process before a message the page sends after it.
+    await pw.evaluate(() => (window as unknown as { velnor: { intent(name: string, payload: unknown): void } }).velnor.intent('key-echo', { key: 'after the click' }));
+    await waitFor(() => intents('key-echo').some((echo) => (echo as { key: string }).key === 'after the click'), 'the message after the click');
     assert.equal(intents('attachment-preview').length, previews);
     await pw.clock.setFixedTime(Date.UTC(2026, 2, 2, 9, 0, 1, 600));
     await main.click();
