@@ -47,6 +47,20 @@ function rowsAbovePage(picture: ScreenPicture, bounds: Bounds, column: number, c
   return bounds.height;
 }
 
+/**
+ * A picture of the screen once each page has drawn a frame, taken again until `shows` holds of it:
+ * the window manager and the compositor draw in their own time. The last one, when it never does.
+ */
+async function drawnPicture(display: string, pages: PwPage[], shows: (picture: ScreenPicture) => boolean): Promise<ScreenPicture> {
+  let last!: ScreenPicture;
+  await waitFor(async () => {
+    for (const pw of pages) await pw.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    last = await screenPicture(display);
+    return shows(last);
+  }, 'the windows drawn').catch(() => {});
+  return last;
+}
+
 /** The app on the display, each page in its colour, with a stand-in engine. */
 const startOnDisplay = (prefix: string, display: string) => startOnChromium({
   prefix,
@@ -67,6 +81,12 @@ test('with a display each window is its own app window, placed, moved, hidden an
     on = await startOnDisplay('velnor-desktop-', screen.display);
     const { runtime } = on;
     const { mainWin, panelWin, mainPw, panelPw } = await mailWindows(runtime);
+    // Each time the runtime reads the real main window back, counted.
+    let reads = 0;
+    mainWin.page.onWindow(async (frame) => {
+      const read = frame.read.bind(frame);
+      Object.assign(frame, { read: () => { reads++; return read(); } });
+    });
     // Each window's page is the one the runtime set up, with the mail windows' bridge.
     const bridged = (pw: PwPage) => pw.evaluate(() => typeof (window as unknown as { velnor?: object }).velnor);
     assert.deepEqual([await bridged(mainPw), await bridged(panelPw)], ['object', 'object']);
@@ -99,16 +119,17 @@ test('with a display each window is its own app window, placed, moved, hidden an
     assert.ok(panelWin.isVisible() && panelWin.isFocused());
 
     // Nothing of a browser is drawn: no tabs, address bar or menu above either page.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const picture = await screenPicture(screen.display);
     const mainBounds = mainWin.getBounds();
+    const mainBars = (picture: ScreenPicture) => rowsAbovePage(picture, mainBounds, mainBounds.x + 100, MAIN_COLOUR);
+    const panelBars = (picture: ScreenPicture) => rowsAbovePage(picture, panelFrame, panelFrame.x + panelFrame.width / 2, PANEL_COLOUR);
+    const picture = await drawnPicture(screen.display, [mainPw, panelPw], (shot) => mainBars(shot) <= TITLE_BAR && panelBars(shot) === 0);
     mkdirSync(join(ROOT, '.tmp'), { recursive: true });
     writeFileSync(join(ROOT, '.tmp', 'desktop.png'), picture.png());
     writeFileSync(join(ROOT, '.tmp', 'desktop-main-window.png'), picture.png(mainBounds));
     writeFileSync(join(ROOT, '.tmp', 'desktop-panel.png'), picture.png(panelFrame));
     // A column of the main window that the panel does not cover.
-    assert.ok(rowsAbovePage(picture, mainBounds, mainBounds.x + 100, MAIN_COLOUR) <= TITLE_BAR, 'at most a title bar above the main window\'s page');
-    assert.equal(rowsAbovePage(picture, panelFrame, panelFrame.x + panelFrame.width / 2, PANEL_COLOUR), 0, 'nothing above the frameless panel\'s page');
+    assert.ok(mainBars(picture) <= TITLE_BAR, 'at most a title bar above the main window\'s page');
+    assert.equal(panelBars(picture), 0, 'nothing above the frameless panel\'s page');
 
     // Hiding withdraws each window; a show brings it back where it was.
     runtime.desktop.pressShortcut('Control+Alt+M');
@@ -120,10 +141,15 @@ test('with a display each window is its own app window, placed, moved, hidden an
     await mappedAre(screen.display, [mainBounds], 'the main window back in place');
     // This desktop has no window manager to minimise to: withdrawn, and still minimised after the
     // window has been read back a few times.
+    const restores: unknown[] = [];
+    const unwatch = mainWin.on('restore', () => restores.push('restore'));
     mainWin.minimize();
     await mappedAre(screen.display, [], 'the minimised main window withdrawn');
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    assert.equal(mainWin.isMinimized(), true);
+    const from = reads;
+    // The third read begins once what the first two found was acted on.
+    await waitFor(() => reads >= from + 3, 'the minimised window read back');
+    unwatch();
+    assert.deepEqual([mainWin.isMinimized(), restores], [true, []]);
     mainWin.restore();
     await mappedAre(screen.display, [mainBounds], 'the restored main window in place');
 
@@ -156,10 +182,10 @@ test('with a display each window is its own app window, placed, moved, hidden an
     const fresh = await waitFor(() => runtime.windows.all().find((win) => win.page.url === MAIN_URL && win.isVisible()), 'a new main window');
     const freshPw = await playwrightPage(runtime, fresh as typeof mainWin);
     const freshBounds = await boundsBecome(freshPw, same({ x: 180, y: 90, width: 1240, height: 820 }), 'the new main window in place');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const again = await screenPicture(screen.display);
+    const freshBars = (picture: ScreenPicture) => rowsAbovePage(picture, freshBounds, freshBounds.x + freshBounds.width / 2, MAIN_COLOUR);
+    const again = await drawnPicture(screen.display, [freshPw], (shot) => freshBars(shot) <= TITLE_BAR);
     writeFileSync(join(ROOT, '.tmp', 'desktop-new-main-window.png'), again.png(freshBounds));
-    assert.ok(rowsAbovePage(again, freshBounds, freshBounds.x + freshBounds.width / 2, MAIN_COLOUR) <= TITLE_BAR, 'the new main window has no browser bars');
+    assert.ok(freshBars(again) <= TITLE_BAR, 'the new main window has no browser bars');
 
     const { lines } = on;
     await on.quit();

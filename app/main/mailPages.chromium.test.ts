@@ -66,6 +66,7 @@ describe('mail windows in Chromium', () => {
   const lines: string[] = [];
   const opened: string[] = [];
   const frameNavigations: [string, boolean][] = [];
+  const navigations: [string, boolean][] = [];
   const measured: number[] = [];
 
   before(async () => {
@@ -90,6 +91,7 @@ describe('mail windows in Chromium', () => {
     lockDownSessions(runtime);
     runtime.session.onPageCreated((page) => {
       page.on('will-frame-navigate', (event) => frameNavigations.push([event.url, event.defaultPrevented]));
+      page.on('will-navigate', (event) => navigations.push([event.url, event.defaultPrevented]));
     });
     runtime.schemes.handle('velnor-app', pageSchemeHandler({ uiRoot: ui, serveFile: runtime.schemes.serveFile }));
 
@@ -222,33 +224,56 @@ describe('mail windows in Chromium', () => {
   });
 
   test('pages reach no network, get no permission, cannot navigate or open windows, and frame only mail', async () => {
-    const result = await mainPw.evaluate(async (sources) => {
+    // The browser's pages as they come and go, to see the page's own window made and closed.
+    const context = mainPw.context();
+    const targets = await context.browser()!.newBrowserCDPSession();
+    const cdp = await context.newCDPSession(mainPw);
+    const mainTarget = ((await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId;
+    await cdp.detach();
+    const popups: string[] = [];
+    const gone = new Set<string>();
+    targets.on('Target.targetCreated', ({ targetInfo }) => { if (targetInfo.type === 'page' && targetInfo.openerId === mainTarget) popups.push(targetInfo.targetId); });
+    targets.on('Target.targetDestroyed', ({ targetId }) => gone.add(targetId));
+    await targets.send('Target.setDiscoverTargets', { discover: true });
+
+    const result = await mainPw.evaluate(async () => {
       const fetched = await fetch('https://example.com/data').then(() => 'reached', () => 'failed');
       const permission = await Notification.requestPermission();
       window.open('https://example.com/popup');
-      for (const src of sources) {
-        await new Promise<void>((resolve) => {
-          const element = document.createElement('iframe');
-          element.sandbox.value = '';
-          element.onload = () => resolve();
-          element.src = src;
-          document.body.append(element);
-          setTimeout(resolve, 300);
-        });
-      }
       return { fetched, permission };
-    }, ['mail/0123456789abcdef01234567', 'index.html?window=frame', 'about:blank']);
+    });
     assert.deepEqual(result, { fetched: 'failed', permission: 'denied' });
+    await waitFor(() => popups.length === 1 && gone.has(popups[0]), 'the page\'s own window made and closed');
+    await targets.detach();
+    // One at a time, each once the main process was asked about it (a blank frame asks nothing).
+    for (const src of ['mail/0123456789abcdef01234567', 'index.html?window=frame', 'about:blank']) {
+      await mainPw.evaluate((source) => {
+        const element = document.createElement('iframe');
+        element.sandbox.value = '';
+        element.src = source;
+        document.body.append(element);
+      }, src);
+      if (src !== 'about:blank') await waitFor(() => frameNavigations.some(([url]) => url.endsWith(src)), `the frame's navigation to ${src}`);
+    }
+    const mail = await waitFor(async () => {
+      const frame = mainPw.frames().find((f) => f.url().endsWith('/mail/0123456789abcdef01234567'));
+      return frame && (await frame.evaluate(() => document.readyState).catch(() => undefined)) === 'complete' && frame;
+    }, 'the mail frame loaded');
+    assert.equal(await mail.evaluate(() => document.body.innerText), 'Gone');
+
+    // The navigation is asked about, refused, and its request ends aborted: the page stays.
+    const aborted = new Promise<string | undefined>((resolve) => {
+      mainPw.on('requestfailed', (request) => { if (request.url() === 'https://example.com/away') resolve(request.failure()?.errorText); });
+    });
     await mainPw.evaluate(() => { location.href = 'https://example.com/away'; });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.equal(await aborted, 'net::ERR_ABORTED');
+    assert.deepEqual(navigations, [['https://example.com/away', true]]);
     assert.equal(main.page.url, 'velnor-app://ui/index.html?window=main');
-    assert.equal(mainPw.context().pages().length, 2, 'only the two mail windows');
+    await waitFor(() => context.pages().length === 2, 'only the two mail windows');
     assert.deepEqual(frameNavigations.filter(([url]) => url.includes('/mail/') || url.includes('window=frame')), [
       ['velnor-app://ui/mail/0123456789abcdef01234567', false],
       ['velnor-app://ui/index.html?window=frame', true],
     ]);
-    const mail = mainPw.frames().find((frame) => frame.url().endsWith('/mail/0123456789abcdef01234567'));
-    assert.equal(await mail?.evaluate(() => document.body.innerText), 'Gone');
     assert.ok(!mainPw.frames().some((frame) => frame.url().includes('window=frame')));
   });
 

@@ -1,5 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { waitFor } from '../../test/wait.ts';
 import { FakeRuntime } from './fakeRuntime.ts';
 
 const window = (fake: FakeRuntime, title = 'w') => fake.windows.create({ title, width: 400, height: 300 });
@@ -160,8 +161,7 @@ describe('FakeRuntime', () => {
     await fake.settle();
     assert.deepEqual(requests, [], 'nothing arrives before the engine starts its port');
     enginePort.start();
-    await fake.settle();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await waitFor(() => answers.length > 0, 'the answer back at the page');
     assert.deepEqual(requests, [{ kind: 'request', id: 1 }]);
     assert.deepEqual(answers, [{ kind: 'response', id: 1 }]);
 

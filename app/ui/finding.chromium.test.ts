@@ -6,7 +6,6 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page as PwPage } from 'playwright-core';
 import { FakeBrowser, GoogleFake, PERSONAL } from '../../test/fakes/google.ts';
 import { GmailFake } from '../../test/fakes/gmail.ts';
@@ -14,6 +13,7 @@ import { mailWindows, startMailOnEngine, startOnChromium, type MailOnEngine, typ
 import { ROOT, waitFor } from '../../test/platform/harness.ts';
 import { PAGES, buildPages } from '../../scripts/pages.mjs';
 import { CANT_OPEN } from './linkFollower.ts';
+import { GMAIL_DELAY_MS } from './search.ts';
 import { hostKey, hostKeys } from '../../test/ui/hostKeys.ts';
 import type { WindowProbe } from '../../test/ui/windowProbe.ts';
 
@@ -74,7 +74,9 @@ describe('finding in the window on the demo mailbox', () => {
     await r.type('from:sales OR from:billing');
     const partial = " · velnor can't read OR or groups here; Gmail's search can once an account is signed in";
     await waitFor(async () => (await r.footer()).endsWith(partial), 'the partial note');
-    await sleep(700);
+    // Gmail's search would have been timed from the local answer, shown by now: a timer of the
+    // page's as long, set after it, runs after it would have.
+    await pw.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), GMAIL_DELAY_MS);
     assert.deepEqual((await r.state()).server, { state: 'partial', added: 0 }, 'no Gmail search was started');
     await r.closeSearch();
     assert.match(await r.footer(), / in /);
@@ -212,8 +214,12 @@ describe('finding with a Gmail account signed in', () => {
     await waitFor(() => pw.evaluate(() => typeof (window as unknown as W).probe === 'object'), 'the page');
     await pw.evaluate(() => (window as unknown as W).velnor.intent('account-add', 'ada@example.com'));
     await waitFor(async () => (await r.state()).inboxes.some((id) => id.startsWith('google:')), 'the account synced', 30_000);
+    // Gmail's answer waits until the search was seen on its way.
+    let answer!: () => void;
+    gmail.inject((call) => call.query.get('q') === 'from:sam', { until: new Promise<void>((resolve) => { answer = resolve; }) });
     await r.type('from:sam');
     await waitFor(async () => (await r.footer()).endsWith(' · searching Gmail…'), 'the Gmail search asked');
+    answer();
     await waitFor(async () => / · (\d+ more from Gmail|Gmail found nothing more)$/.test(await r.footer()), "Gmail's answer");
     assert.match(await r.footer(), /^3 found · /);
     assert.ok(gmail.calls.some((call) => call.query.get('q') === 'from:sam'), "Gmail's own search was asked");

@@ -598,7 +598,8 @@ describe('reading in the mail window', () => {
       }
       for (const scheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme: scheme });
-        await sleep(150);
+        // A frame drawn in the new scheme before the picture.
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
         writeFileSync(join(ROOT, '.tmp', `${name}-${kind}-${scheme}.png`), await on.runtime.screenshot(win));
       }
       await page.emulateMedia({ colorScheme: null });

@@ -17,7 +17,7 @@
  * A message that came as MIME is also answered in the "raw" format.
  * Faults: inject('POST messages/send', { status: 503 }, { drop: true }) serves one fault to each next matching
  *   call in turn ("METHOD path", a path segment may be "*"; or a predicate). A fault answers an error
- *   (`status`, `reason`, `message`), waits (`delayMs`), serves the call and then drops the connection
+ *   (`status`, `reason`, `message`), waits (`delayMs`, or until `until` settles), serves the call and then drops the connection
  *   (`drop`), never answers (`hang`), or refuses the connection without serving (`refuse`, in process only).
  * Search (`q`) knows words, from:, to:, subject:, label:, in:, is:unread, is:starred and rfc822msgid:.
  */
@@ -41,6 +41,7 @@ export interface Fault {
   reason?: string;
   message?: string;
   delayMs?: number;
+  until?: Promise<unknown>;
   drop?: boolean;
   hang?: boolean;
   refuse?: boolean;
@@ -291,6 +292,7 @@ export class GmailFake extends LoopbackFake {
     const at = this.faults.findIndex((entry) => entry.match(call));
     const fault = at >= 0 ? this.faults.splice(at, 1)[0].fault : {};
     if (fault.delayMs) await wait(fault.delayMs, signal);
+    if (fault.until) await fault.until.catch(() => undefined);
     if (fault.hang) await wait(Infinity, signal);
     if (signal.aborted) return { kind: 'hang' };
     if (fault.refuse) return { kind: 'refuse' };

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Op } from '../../shared/opKinds.ts';
 import { CodedError } from '../../shared/errors.ts';
 import { ACCOUNT, connect, gate, mail, op, storedThreads, threadLabels } from '../../../test/fixtures/gmailAccount.ts';
+import { waitFor } from '../../../test/wait.ts';
 import { eachLimit } from './limit.ts';
 
 const threadReads = (calls: string[]) => calls.filter((c) => /^GET threads\/[^/]+$/.test(c));
@@ -258,9 +259,10 @@ describe('schedule', () => {
     const t = connect();
     mail(t.fake, ['INBOX']);
     const held = gate();
-    t.around({ match: (c) => c.path.startsWith('threads/'), after: () => held.wait });
+    let reached = false;
+    t.around({ match: (c) => c.path.startsWith('threads/'), after: () => { reached = true; return held.wait; } });
     const sync = t.account.syncNow();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await waitFor(() => reached, 'the sync held at its threads');
     const reported = t.statuses.length;
     t.account.stop();
     held.open();

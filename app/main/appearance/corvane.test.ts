@@ -150,7 +150,7 @@ describe('sign-in', () => {
       return startLoopback(state, options);
     };
     const starting = s.account.signIn();
-    await new Promise((r) => setTimeout(r, 5));
+    await waitFor(() => !first, 'the sign-in held at its server start');
     s.account.cancel();
     assert.equal(s.account.signingIn, false);
     s.browser.follow = true;
