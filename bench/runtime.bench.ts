@@ -67,7 +67,7 @@ await h.stop();
 const profile = mkdtempSync(join(tmpdir(), 'velnor-floor-'));
 const browser = await Browser.launch({
   executablePath: findChromium(),
-  args: chromiumArgs({ profile, headless: true, sandbox: process.getuid?.() !== 0, switches: [], devtoolsPort: false }),
+  args: chromiumArgs({ appName: 'velnor-bench', profile, headless: true, sandbox: process.getuid?.() !== 0, switches: [], devtoolsPort: false }),
   env: process.env,
 });
 // A target is attached before the answer that makes it.

@@ -223,11 +223,13 @@ test('under a window manager hidden windows leave nothing on screen, a new windo
     const [main] = await mapped('the main window alone', (windows) => windows.length === 1 && windows[0].width === 1240);
     assert.ok(wholly(main), 'the main window wholly on screen');
     assert.ok(!main.states.includes('_NET_WM_STATE_SKIP_TASKBAR'));
+    // Grouped by the desktop under the app, not the browser.
+    assert.equal(main.wmClass[1], runtime.app.name);
 
     runtime.desktop.pressShortcut('Control+Alt+M');
     const panel = (await mapped('the panel shown', (windows) => windows.some((w) => w.width === 940 && w.frame.length === 4 && w.states.length === 3)))!.find((w) => w.width === 940)!;
-    assert.deepEqual({ ...panel, id: 0, name: '' }, {
-      id: 0, name: '', x: 330, y: 140, width: 940, height: 590, frame: [0, 0, 0, 0],
+    assert.deepEqual({ ...panel, id: 0, name: '', wmClass: panel.wmClass.slice(1) }, {
+      id: 0, name: '', wmClass: [runtime.app.name], x: 330, y: 140, width: 940, height: 590, frame: [0, 0, 0, 0],
       states: ['_NET_WM_STATE_SKIP_TASKBAR', '_NET_WM_STATE_SKIP_PAGER', '_NET_WM_STATE_ABOVE'],
     });
 

@@ -108,9 +108,12 @@ const HEADLESS_SWITCHES = [
 ];
 
 /** Chromium's command line: the profile, its switches and the app's, and the first window it opens. */
-export function chromiumArgs(options: { profile: string; headless: boolean; sandbox: boolean; switches: string[]; devtoolsPort: boolean }): string[] {
+export function chromiumArgs(options: { appName: string; profile: string; headless: boolean; sandbox: boolean; switches: string[]; devtoolsPort: boolean }): string[] {
   return [
     `--user-data-dir=${options.profile}`, ...SWITCHES, ...(options.headless ? HEADLESS_SWITCHES : []),
+    // The windows' X class is the app's, not Chromium's, so the desktop groups them under the app's
+    // own entry and icon instead of the browser's.
+    `--class=${options.appName}`,
     // Chromium cannot sandbox itself when it runs as root.
     ...(options.sandbox ? [] : ['--no-sandbox']),
     ...(options.devtoolsPort ? ['--remote-debugging-port=0'] : []),
@@ -465,7 +468,7 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     const sandbox = process.getuid?.() !== 0;
     const launched = Browser.launch({
       executablePath,
-      args: chromiumArgs({ profile, headless, sandbox, switches, devtoolsPort: this.options.devtoolsPort === true }),
+      args: chromiumArgs({ appName: this.app.name, profile, headless, sandbox, switches, devtoolsPort: this.options.devtoolsPort === true }),
       env,
     });
     // Node loads the fetch classes every page request is answered with on their first use (some
