@@ -9,6 +9,9 @@ import { writeChanged } from './fresh.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The app's icon, also its windows' icon: the desktop shows a page's icon as its window's. */
+const APP_ICON = 'app/platform/linux/velnor.svg';
+
 /** Paths are relative to the project (or absolute); the page folder gets each file by its own name. */
 export const PAGES = [
   {
@@ -16,12 +19,14 @@ export const PAGES = [
     bundle: 'main.js',
     document: 'app/ui/index.html',
     styles: ['app/ui/styles/base.css', 'app/ui/styles/layers.css', 'app/ui/styles/theme.css'],
+    assets: [APP_ICON],
   },
   {
     script: 'app/ui/appearance/main.tsx',
     bundle: 'appearance.js',
     document: 'app/ui/appearance/appearance.html',
     styles: ['app/ui/appearance/appearance.css', 'app/ui/styles/layers.css', 'app/ui/appearance/frame.css'],
+    assets: [APP_ICON],
   },
 ];
 
@@ -47,7 +52,7 @@ export async function buildPages(out, pages = PAGES) {
     for (const file of result.outputFiles) writeChanged(file.path, file.contents);
     inputs.push(...Object.keys(result.metafile.inputs));
     outputs.push(join(out, page.bundle));
-    for (const file of [page.document, ...page.styles]) {
+    for (const file of [page.document, ...page.styles, ...(page.assets ?? [])]) {
       writeChanged(join(out, basename(file)), readFileSync(resolve(ROOT, file)));
       inputs.push(relative(ROOT, resolve(ROOT, file)));
       outputs.push(join(out, basename(file)));
