@@ -5,6 +5,7 @@ import type { Address, ComposeMode, ComposeSource, ComposeStart, Draft, SendAs }
 import { escapeHtml, textToHtml } from '../shared/links.ts';
 import { listPieces, wellFormed } from '../shared/recipients.ts';
 import { decodeHeader, parseAddress } from './gmail/parse.ts';
+import type { Recipient } from './mime.ts';
 
 export interface StartOptions {
   accountId: string;
@@ -28,7 +29,7 @@ export function quotedName(name: string): string {
  * Every entry of an address-list text, in order, duplicates kept: a well-formed one as its address,
  * any other as written (decoded, trimmed), so that what was typed is never lost on the way.
  */
-export function addressEntries(text: string): (Address | string)[] {
+export function addressEntries(text: string): Recipient[] {
   return listPieces(text)
     .filter((piece) => piece.trim() !== '')
     .map((piece) => {
@@ -37,7 +38,7 @@ export function addressEntries(text: string): (Address | string)[] {
     });
 }
 
-const isAddress = (entry: Address | string): entry is Address => typeof entry !== 'string';
+const isAddress = (entry: Recipient): entry is Address => typeof entry !== 'string';
 
 /** The well-formed addresses of an address-list text, in order, duplicates kept. */
 export function splitAddresses(text: string): Address[] {

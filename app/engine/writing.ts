@@ -117,17 +117,16 @@ export class Writing {
 
   /** Deletes the draft being written, unless another device saved it meanwhile: that one stays, and stays listed. */
   async discardDraft(draft: Draft): Promise<null> {
-    if (!draft.draftId) return null;
-    const box = await this.mailboxes.for(draft.accountId);
-    if (await box.deleteDraft(draft.draftId, true)) this.dropListing(draft.accountId, draft.draftId);
-    return null;
+    return draft.draftId ? this.deleteDraft(draft.accountId, draft.draftId, true) : null;
   }
 
-  /** Deletes the draft where its account keeps it, then its listing; a failure keeps the listing. */
-  async deleteDraft(accountId: string, draftId: string): Promise<null> {
+  /**
+   * Deletes the draft where its account keeps it, then its listing; a failure keeps the listing, and
+   * so does a draft kept because it was saved elsewhere since seen here (`onlyAsSeen`).
+   */
+  async deleteDraft(accountId: string, draftId: string, onlyAsSeen = false): Promise<null> {
     const box = await this.mailboxes.for(accountId);
-    await box.deleteDraft(draftId);
-    this.dropListing(accountId, draftId);
+    if (await box.deleteDraft(draftId, onlyAsSeen)) this.dropListing(accountId, draftId);
     return null;
   }
 

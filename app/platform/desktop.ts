@@ -257,22 +257,19 @@ export class Desktop {
     }
   }
 
-  private take(kind: DialogAnswer['kind'], options: object, parent: Win | undefined): DialogAnswer | undefined {
+  private take(kind: DialogAnswer['kind'], options: object, parent: Win | undefined): DialogAnswer {
     this.log(`dialog.${kind}`, options, parent?.id);
     const answer = this.answers.shift();
     if (!answer) {
-      if (this.options.strictDialogs) {
-        const what = 'message' in options ? `"${String(options.message)}"` : kind;
-        throw new Error(`No answer scripted for the ${kind} dialog ${what}.`);
-      }
-      return undefined;
+      const what = 'message' in options ? `"${String(options.message)}"` : kind;
+      throw new Error(`No answer scripted for the ${kind} dialog ${what}.`);
     }
     if (answer.kind !== kind) throw new Error(`A ${kind} dialog came where a ${answer.kind} dialog was scripted.`);
     return answer;
   }
 
   /** The scripted answer, or, when there is none and dialogs are not strict, the one given later. */
-  private ask(kind: DialogAnswer['kind'], options: object, parent: Win | undefined): DialogAnswer | undefined | Promise<DialogAnswer> {
+  private ask(kind: DialogAnswer['kind'], options: object, parent: Win | undefined): DialogAnswer | Promise<DialogAnswer> {
     if (this.options.strictDialogs || this.answers.length > 0) return this.take(kind, options, parent);
     this.log(`dialog.${kind}`, options, parent?.id);
     return new Promise((resolve) => {

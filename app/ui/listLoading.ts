@@ -8,6 +8,7 @@
 import type { InboxCount, ThreadRefs, ThreadRow } from '../shared/protocol.ts';
 import type { TaskLink } from '../shared/zoho.ts';
 import { PAGE } from './layout.ts';
+import { sameProps } from './memo.ts';
 import { NO_SEARCH, asList, rowKey, sameRow, withAccount, type AppState, type StoreState } from './storeState.ts';
 
 /** Rows past the last one the list draws that a reload for a change made elsewhere asks for. */
@@ -23,17 +24,12 @@ export interface LoadingHost extends Pick<StoreState, 'get' | 'set' | 'current' 
 
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
-const sameFields = (a: ThreadRow, b: ThreadRow) => {
-  const names = Object.keys(b) as (keyof ThreadRow)[];
-  return names.length === Object.keys(a).length && names.every((name) => a[name] === b[name]);
-};
-
 /** The rows answered, each unchanged one as the very object listed before: its row is not drawn again. */
 function keepUnchanged(before: readonly ThreadRow[], answered: ThreadRow[]): ThreadRow[] {
   const listed = new Map(before.map((row) => [rowKey(row), row]));
   return answered.map((row) => {
     const was = listed.get(rowKey(row));
-    return was && sameFields(was, row) ? was : row;
+    return was && sameProps(was, row) ? was : row;
   });
 }
 
@@ -69,7 +65,7 @@ export function withTail(head: readonly ThreadRow[], before: readonly ThreadRow[
     const was = listed.get(rowKey(row));
     if (!was) return row;
     last = was.at;
-    return sameFields(was.row, row) ? was.row : row;
+    return sameProps(was.row, row) ? was.row : row;
   });
   for (let at = last + 1; at < before.length; at++) if (!inHead.has(before[at])) rows.push(before[at]);
   return rows;

@@ -3,7 +3,8 @@
 // not every one drawn.
 import { Component, type ComponentChild, type FunctionComponent } from 'preact';
 
-const sameProps = (a: object, b: object) => {
+/** Whether two records hold the same fields, each the very same value. */
+export const sameProps = (a: object, b: object) => {
   const then = a as Record<string, unknown>;
   const now = b as Record<string, unknown>;
   const names = Object.keys(now);

@@ -432,12 +432,7 @@ export class GmailAccount {
       else if (op.kind === 'unspam') await this.client.modifyThread(op.threadId, [INBOX_LABEL], [SPAM_LABEL], leaving);
       else if (change.present) await this.client.modifyThread(op.threadId, [await this.labels.id(change.label)], [], leaving);
       else {
-        // Nothing is made in the user's Gmail just to take it off again.
-        let id = this.labels.knownId(change.label);
-        if (id === undefined) {
-          await this.labels.load();
-          id = this.labels.knownId(change.label);
-        }
+        const id = await this.existingLabelId(change.label);
         if (id !== undefined) await this.client.modifyThread(op.threadId, [], [id], leaving);
       }
     } finally {
@@ -451,11 +446,16 @@ export class GmailAccount {
       if (messageIds.length === 0) continue;
       if (present) await this.client.batchModify(messageIds, [await this.labels.id(label)], [], leaving);
       else {
-        if (this.labels.knownId(label) === undefined) await this.labels.load();
-        const id = this.labels.knownId(label);
+        const id = await this.existingLabelId(label);
         if (id !== undefined) await this.client.batchModify(messageIds, [], [id], leaving);
       }
     }
+  }
+
+  /** The label's id when Gmail has it: nothing is made in the user's Gmail just to take it off again. */
+  private async existingLabelId(name: string): Promise<string | undefined> {
+    if (this.labels.knownId(name) === undefined) await this.labels.load();
+    return this.labels.knownId(name);
   }
 
   /**

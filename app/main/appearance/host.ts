@@ -25,7 +25,7 @@ import { appearanceState, forcedSchemeNow, type DesignerState } from './state.ts
 import type { AccountPanelState } from '../../shared/accountPanel.ts';
 import { velnorWording, type CorvaneAccount } from './corvane.ts';
 import { NO_CORVANE_SIGN_IN, appearanceQuestionPrompt, type AppearanceSync, type AppearanceSyncOptions } from './sync.ts';
-import { ThemeLibrary } from './themes.ts';
+import { ThemeLibrary, asCame, cameAs, type CameAs } from './themes.ts';
 import { DESIGNER_KEYS, keyForm } from '../../shared/platformKeys.ts';
 
 export const PREFERENCES = 'preferences.json';
@@ -75,7 +75,7 @@ export class AppearanceHost {
   designer: Win | undefined;
   extensions = new Map<string, ThemeExtensions>();
   /** Entries stored in another form than this version writes (options it doesn't know, say), written back while unchanged. */
-  private readonly extensionsCameAs = new Map<string, { read: string; value: unknown }>();
+  private readonly extensionsCameAs = new Map<string, CameAs>();
   draftExtensions: ThemeExtensions | undefined;
   savedDraftExtensions: string | undefined;
   private readonly windows = new Set<Win>();
@@ -98,7 +98,8 @@ export class AppearanceHost {
       if (!id.startsWith(CUSTOM_PREFIX)) continue;
       const read = normalizeExtensions(value);
       this.extensions.set(id, read);
-      if (canonicalJSON(read) !== canonicalJSON(value)) this.extensionsCameAs.set(id, { read: canonicalJSON(read), value });
+      const came = cameAs(read, value);
+      if (came) this.extensionsCameAs.set(id, came);
     }
     const preferences = this.storage.read(PREFERENCES) as { appearance?: unknown } | null;
     this.mode = isAppearanceMode(preferences?.appearance) ? preferences.appearance : 'system';
@@ -254,10 +255,7 @@ export class AppearanceHost {
     if (!value || isDefaultExtensions(value)) this.extensions.delete(id);
     else this.extensions.set(id, value);
     try {
-      const stored = [...this.extensions].map(([key, options]) => {
-        const came = this.extensionsCameAs.get(key);
-        return [key, came && came.read === canonicalJSON(options) ? came.value : options];
-      });
+      const stored = [...this.extensions].map(([key, options]) => [key, asCame(this.extensionsCameAs.get(key), options)]);
       this.storage.write(EXTENSIONS, { v: 1, themes: Object.fromEntries(stored) });
     } catch (error) {
       this.options.log(`[velnor] ${EXTENSIONS} couldn't be written: ${sentenceOf(error)}`);

@@ -32,7 +32,7 @@ function themeCount({ ownCount, hiddenCount }: LibraryView): string | null {
   if (ownCount === 0) return null;
   const count = `${ownCount} of ${MAX_THEMES} themes`;
   if (hiddenCount === 0) return count;
-  return `${count}, ${hiddenCount === 1 ? '1 of them' : `${hiddenCount} of them`} from another app or version of velnor, kept but not shown here`;
+  return `${count}, ${hiddenCount} of them from another app or version of velnor, kept but not shown here`;
 }
 
 const MODE_TITLES: Record<AppearanceMode, string> = {

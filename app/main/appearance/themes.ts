@@ -58,7 +58,7 @@ export interface KeptAsCame {
   /** Entries that don't read (no own id, no palettes, an id met before, past the limit), in their place. */
   carried: readonly Carried[];
   /** Themes that read but came in another form than this version writes (fields it doesn't know, say), by id. */
-  cameAs: ReadonlyMap<string, { read: string; value: unknown }>;
+  cameAs: ReadonlyMap<string, CameAs>;
   /** The theme in use as stored, when it is none this version can show (the default shows in its place). */
   active?: string;
   /** Fields of the settings (or of the account's copy) this version doesn't know. */
@@ -71,6 +71,20 @@ export interface AsStored {
   active: string;
 }
 
+/** A stored value this version reads as `read` but would write in another form: kept to write back while unchanged. */
+export type CameAs = { read: string; value: unknown };
+
+/** The value as it came when this version's form of it differs; undefined when they are the same. */
+export function cameAs(read: unknown, value: unknown): CameAs | undefined {
+  const form = canonicalJSON(read);
+  return form === canonicalJSON(value) ? undefined : { read: form, value };
+}
+
+/** What to store for `current`: the value as it came while `current` is still what was read from it. */
+export function asCame(came: CameAs | undefined, current: unknown): unknown {
+  return came && came.read === canonicalJSON(current) ? came.value : current;
+}
+
 /** What a record of settings holds beyond `known`, as it came. */
 export const otherFields = (record: Record<string, unknown>, known: ReadonlySet<string>): Record<string, unknown> =>
   Object.fromEntries(Object.entries(record).filter(([key]) => !known.has(key)));
@@ -79,18 +93,18 @@ export const otherFields = (record: Record<string, unknown>, known: ReadonlySet<
 export function storedThemes(list: readonly unknown[]): { themes: ThemeRecord[]; kept: KeptAsCame } {
   const themes: ThemeRecord[] = [];
   const carried: Carried[] = [];
-  const cameAs = new Map<string, { read: string; value: unknown }>();
+  const differing = new Map<string, CameAs>();
   for (const value of list) {
     const theme = storedTheme(value);
     if (theme && themes.length < MAX_THEMES && !themes.some((t) => t.id === theme.id)) {
       themes.push(theme);
-      const read = canonicalJSON(themeObject(theme));
-      if (read !== canonicalJSON(value)) cameAs.set(theme.id, { read, value });
+      const came = cameAs(themeObject(theme), value);
+      if (came) differing.set(theme.id, came);
     } else {
       carried.push({ after: themes.at(-1)?.id ?? null, value });
     }
   }
-  return { themes, kept: { carried, cameAs } };
+  return { themes, kept: { carried, cameAs: differing } };
 }
 
 /** The list as it is stored: a theme as it came while it is unchanged, and every entry this version can't read in its place. */
@@ -99,11 +113,7 @@ export function storedList(themes: readonly ThemeRecord[], kept: KeptAsCame): un
   const following = (id: string | null) => kept.carried
     .filter((entry) => (entry.after !== null && ids.has(entry.after) ? entry.after : null) === id)
     .map((entry) => entry.value);
-  const stored = (theme: ThemeRecord) => {
-    const came = kept.cameAs.get(theme.id);
-    const object = themeObject(theme);
-    return came && came.read === canonicalJSON(object) ? came.value : object;
-  };
+  const stored = (theme: ThemeRecord) => asCame(kept.cameAs.get(theme.id), themeObject(theme));
   return [...following(null), ...themes.flatMap((theme) => [stored(theme), ...following(theme.id)])];
 }
 

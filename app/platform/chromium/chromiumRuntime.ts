@@ -546,8 +546,11 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
   /** A new page for a window, in its own real window when there is a display. */
   async newPage(owner: ChromiumPage, size: { width: number; height: number }, prepare: Prepare, hints?: PanelHints) {
     await this.launch();
-    this.pages.add(owner);
-    owner.on('destroyed', () => this.pages.delete(owner));
+    // A page made again after its window closed is already known.
+    if (!this.pages.has(owner)) {
+      this.pages.add(owner);
+      owner.on('destroyed', () => this.pages.delete(owner));
+    }
     return this.surfaces!.open(size, prepare, hints);
   }
 
@@ -569,7 +572,8 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     const fail = (errorReason: 'Failed' | 'Aborted' | 'BlockedByClient') => session.send('Fetch.failRequest', { requestId, errorReason }).then(() => {}, () => {});
     const frame = await owner.frameOf(paused.frameId);
     if (!frame) return fail('Failed');
-    const answer = owner.syncAnswer(frame, request, requestBody(request));
+    const body = requestBody(request);
+    const answer = owner.syncAnswer(frame, request, body);
     if (answer !== undefined) {
       const responseHeaders = [{ name: 'Content-Type', value: 'application/json' }, { name: 'Cache-Control', value: 'no-store' }];
       return session.send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders, body: Buffer.from(answer).toString('base64') }).then(() => {}, () => {});
@@ -587,10 +591,10 @@ export class ChromiumRuntime extends DesktopFacilities implements Runtime, PageH
     }
     try {
       const method = request.method;
-      const response = await handler(new Request(url, { method, headers: request.headers, body: method === 'GET' || method === 'HEAD' ? undefined : requestBody(request) }));
-      const body = Buffer.from(await response.arrayBuffer()).toString('base64');
+      const response = await handler(new Request(url, { method, headers: request.headers, body: method === 'GET' || method === 'HEAD' ? undefined : body }));
+      const responseBody = Buffer.from(await response.arrayBuffer()).toString('base64');
       const responseHeaders = [...response.headers].map(([name, value]) => ({ name, value }));
-      await session.send('Fetch.fulfillRequest', { requestId, responseCode: response.status, responseHeaders, body });
+      await session.send('Fetch.fulfillRequest', { requestId, responseCode: response.status, responseHeaders, body: responseBody });
     } catch {
       await fail('Failed');
     }

@@ -54,7 +54,6 @@ export interface Commands {
   'Page.handleJavaScriptDialog': [{ accept: boolean }, Empty];
   'Page.bringToFront': [Empty, Empty];
   'Page.captureScreenshot': [{ format: 'png' }, { data: string }];
-  'Page.close': [Empty, Empty];
   'Fetch.enable': [{ patterns: { urlPattern: string; requestStage: 'Request' }[] }, Empty];
   'Fetch.fulfillRequest': [{ requestId: string; responseCode: number; responseHeaders: { name: string; value: string }[]; body: string }, Empty];
   'Fetch.failRequest': [{ requestId: string; errorReason: 'Failed' | 'Aborted' | 'BlockedByClient' }, Empty];
@@ -160,7 +159,6 @@ export class Connection {
   /** The last message was taken before its terminator came. */
   private early = false;
   private closed = false;
-  private closeListeners: (() => void)[] = [];
 
   constructor(private output: Writable, input: Readable) {
     this.browser = new Session(this, '', undefined);
@@ -169,15 +167,6 @@ export class Connection {
     input.on('close', () => this.close());
     input.on('error', () => this.close());
     output.on('error', () => this.close());
-  }
-
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
-  onClose(listener: () => void): void {
-    if (this.closed) listener();
-    else this.closeListeners.push(listener);
   }
 
   send(method: string, params: object, sessionId: string): Promise<unknown> {
@@ -279,7 +268,6 @@ export class Connection {
     for (const session of this.sessions.values()) session.detach();
     this.sessions.clear();
     this.browser.detach();
-    for (const listener of this.closeListeners.splice(0)) listener();
   }
 }
 

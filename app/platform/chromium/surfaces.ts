@@ -188,11 +188,6 @@ export class AppWindows implements Surfaces {
     return this.options.x11?.pointer(this.scale).catch(() => undefined);
   }
 
-  /** Whether a window at these bounds can be seen on some display. */
-  onDisplay(bounds: Bounds): boolean {
-    return onSomeDisplay(this.displays, bounds);
-  }
-
   /** Where a hidden window goes: wholly to the right of every display. */
   private offScreen(): { left: number; top: number } {
     const right = Math.max(0, ...this.displays.map((d) => d.bounds.x + d.bounds.width));
@@ -362,7 +357,7 @@ export class AppWindows implements Surfaces {
       read: async () => {
         const { left = 0, top = 0, width = 0, height = 0, windowState } = await info();
         const bounds = { x: left, y: top, width, height };
-        return { bounds, minimized: windowState === 'minimized' || withdrawn, onDisplay: !withdrawn && this.onDisplay(bounds) };
+        return { bounds, minimized: windowState === 'minimized' || withdrawn, onDisplay: !withdrawn && onSomeDisplay(this.displays, bounds) };
       },
     };
   }
