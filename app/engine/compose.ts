@@ -5,7 +5,6 @@ import type { Address, ComposeMode, ComposeSource, ComposeStart, Draft, SendAs }
 import { escapeHtml, textToHtml } from '../shared/links.ts';
 import { listPieces, wellFormed } from '../shared/recipients.ts';
 import { decodeHeader, parseAddress } from './gmail/parse.ts';
-import type { Recipient } from './mime.ts';
 
 export interface StartOptions {
   accountId: string;
@@ -37,6 +36,9 @@ export function addressEntries(text: string): Recipient[] {
       return wellFormed(parsed.address) ? parsed : decodeHeader(piece).trim();
     });
 }
+
+/** A recipient: an address, or in a draft an entry kept as typed that is not one. */
+export type Recipient = Address | string;
 
 const isAddress = (entry: Recipient): entry is Address => typeof entry !== 'string';
 

@@ -9,7 +9,7 @@
 // RFC 2231 continuations).
 import { randomBytes } from 'node:crypto';
 import type { Address, KeptHeader, KeptPart } from '../shared/protocol.ts';
-import { NAME_SPECIALS, quotedName } from './compose.ts';
+import { NAME_SPECIALS, quotedName, type Recipient } from './compose.ts';
 import { decodeEntities } from './gmail/parse.ts';
 import { cidReference } from './inline.ts';
 
@@ -25,9 +25,6 @@ export interface OutgoingAttachment {
   /** A text file's charset, written when it is one token. */
   charset?: string;
 }
-
-/** A recipient: an address, or in a draft an entry kept as typed that is not one. */
-export type Recipient = Address | string;
 
 export interface OutgoingMessage {
   from: Address;
